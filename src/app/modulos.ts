@@ -1,0 +1,25 @@
+// Modules that another may lack are reached through this registry: the caller
+// checks presence before each call. The page entry fills it at start-up.
+import type { FrameParaTelemetria } from '../link/sample';
+
+export interface ModulosOpcionais {
+  /** AI tuner live capture (tuners/ai_tuner). */
+  VireloAiTuner?: { pushLiveSample(sample: FrameParaTelemetria): void };
+  /** Live ignition-advance test (tuners/tuner_avanco_vivo). */
+  VireloTunerAvanco?: { pushLiveSample(sample: FrameParaTelemetria): void };
+  /** Remote telemetry publisher (frame/remote_telemetry). */
+  VireloRemoteTelemetry?: { publicar(sample: FrameParaTelemetria): void };
+}
+
+export const modulos: ModulosOpcionais = {};
+
+export function registrarModulo<K extends keyof ModulosOpcionais>(
+  nome: K,
+  modulo: NonNullable<ModulosOpcionais[K]>,
+): void {
+  modulos[nome] = modulo;
+}
+
+export function removerModulo(nome: keyof ModulosOpcionais): void {
+  delete modulos[nome];
+}
