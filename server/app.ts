@@ -19,6 +19,7 @@ export type Route = (req: IncomingMessage, res: ServerResponse, url: URL) => boo
 export const PAGE_ROUTES: Record<string, string> = {
   '/': 'pages/index.html',
   '/index.html': 'pages/index.html',
+  '/telemetry/view.php': 'pages/telemetry_view.html',
 };
 
 export function defaultOptions(): ServerOptions {
@@ -62,9 +63,12 @@ export interface VireloServer {
   close(): Promise<void>;
 }
 
-/** Extra routes (the telemetry API) come before the static files. */
-export function createVireloServer(opts: ServerOptions, extra: Route[] = []): VireloServer {
-  const routes = [...extra, ...staticRoutes(opts)];
+/** The API's routes (the telemetry API) come before the static files. */
+export function createVireloServer(
+  opts: ServerOptions,
+  api: { routes: Route[]; close(): void } = { routes: [], close: () => {} },
+): VireloServer {
+  const routes = [...api.routes, ...staticRoutes(opts)];
   const server = createServer(async (req, res) => {
     try {
       const url = new URL(req.url ?? '/', 'http://localhost');
@@ -87,7 +91,10 @@ export function createVireloServer(opts: ServerOptions, extra: Route[] = []): Vi
     close: () =>
       new Promise<void>((done) => {
         server.closeAllConnections?.();
-        server.close(() => done());
+        server.close(() => {
+          api.close();
+          done();
+        });
       }),
   };
 }

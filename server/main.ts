@@ -1,10 +1,10 @@
 import { createVireloServer, defaultOptions } from './app';
-import { serverRoutes } from './routes';
+import { createApi } from './routes';
 
 const port = Number(process.env.PORT ?? 8080);
 const host = process.env.HOST ?? '127.0.0.1';
 const opts = defaultOptions();
-const { server } = createVireloServer(opts, serverRoutes(opts));
+const { server } = createVireloServer(opts, createApi(opts));
 server.listen(port, host, () => {
   console.log(`Virelo em http://${host}:${port}/`);
 });

@@ -6,7 +6,7 @@ import type { AddressInfo } from 'node:net';
 import type { TestProject } from 'vitest/node';
 import { build } from 'vite';
 import { createVireloServer, defaultOptions } from '../../../server/app';
-import { serverRoutes } from '../../../server/routes';
+import { createApi } from '../../../server/routes';
 
 const root = resolve(import.meta.dirname, '../../..');
 
@@ -16,7 +16,7 @@ export default async function setup(project: TestProject): Promise<() => Promise
   mkdirSync(dataDir, { recursive: true });
   await build({ configFile: resolve(root, 'vite.config.ts'), logLevel: 'warn', build: { outDir: distDir, emptyOutDir: true } });
   const opts = { ...defaultOptions(), distDir, dataDir };
-  const srv = createVireloServer(opts, serverRoutes(opts));
+  const srv = createVireloServer(opts, createApi(opts));
   await new Promise<void>((done) => srv.server.listen(0, '127.0.0.1', done));
   const { port } = srv.server.address() as AddressInfo;
   project.provide('baseUrl', `http://127.0.0.1:${port}/`);
