@@ -1,0 +1,259 @@
+// Remote telemetry publisher: one session per installation, samples posted at most
+// every SEND_THROTTLE_MS while a session is active. The session is kept in the store
+// so publishing resumes after a reload before the dialog is ever opened.
+import { platform } from '../platform';
+import type { Http } from '../platform/http';
+import type { KeyValueStore } from '../platform/store';
+import type { FrameParaTelemetria } from '../link/sample';
+
+export const SEND_THROTTLE_MS = 200;
+export const API_BASE = 'telemetry/api/';
+export const CHAVE_DEVICE_ID = 'virelo_telemetria_device_id';
+export const CHAVE_SESSAO = 'virelo_telemetria_sessao';
+
+export interface RemoteTelemetryDeps {
+  http: () => Http;
+  store: () => KeyValueStore;
+  /** Monotonic ms: a clock set back must not stop publishing. */
+  monotonic: () => number;
+  /** Random bytes from a cryptographic source (the device id is a credential). */
+  randomBytes: (n: number) => Uint8Array;
+  /** The page's address (origin and path). */
+  location: () => { origin: string; pathname: string };
+  document: () => Document | null;
+  clipboard: () => { writeText(text: string): Promise<void> } | null;
+}
+
+function defaultDeps(): RemoteTelemetryDeps {
+  return {
+    http: () => platform.http,
+    store: () => platform.store,
+    monotonic: () => platform.clock.monotonic(),
+    randomBytes: (n) => globalThis.crypto.getRandomValues(new Uint8Array(n)),
+    location: () => globalThis.location,
+    document: () => (typeof document !== 'undefined' ? document : null),
+    clipboard: () => (globalThis.navigator?.clipboard ? globalThis.navigator.clipboard : null),
+  };
+}
+
+function mensagemDe(err: unknown): string {
+  return err instanceof Error ? err.message : String(err);
+}
+
+function texto(v: unknown): string | null {
+  return typeof v === 'string' && v !== '' ? v : null;
+}
+
+/** The page's folder: the path less a final index.php, cut after its last "/". */
+export function pastaDaPagina(pathname: string): string {
+  const semIndex = pathname.replace(/index\.php$/, '');
+  return semIndex.slice(0, semIndex.lastIndexOf('/') + 1);
+}
+
+export function criarRemoteTelemetry(overrides: Partial<RemoteTelemetryDeps> = {}) {
+  const deps: RemoteTelemetryDeps = { ...defaultDeps(), ...overrides };
+  let deviceId: string | null = null;
+  let viewToken: string | null = null;
+  let publishToken: string | null = null;
+  let ultimoEnvio: number | null = null;
+
+  // Restore a cached session at load; a failure means no cached session.
+  try {
+    const raw = deps.store().getItem(CHAVE_SESSAO);
+    if (raw) {
+      const s = JSON.parse(raw) as { viewToken?: unknown; publishToken?: unknown };
+      viewToken = texto(s?.viewToken);
+      publishToken = texto(s?.publishToken);
+    }
+  } catch {
+    viewToken = null;
+    publishToken = null;
+  }
+
+  const ativa = () => viewToken !== null && publishToken !== null;
+
+  function gerarDeviceId(): string {
+    const bytes = deps.randomBytes(16);
+    return 'dev-' + Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+  }
+
+  function obterDeviceId(): string {
+    if (deviceId) return deviceId;
+    const store = deps.store();
+    let id: string | null = null;
+    try {
+      id = texto(store.getItem(CHAVE_DEVICE_ID));
+    } catch {
+      id = null;
+    }
+    if (!id) {
+      id = gerarDeviceId();
+      try {
+        store.setItem(CHAVE_DEVICE_ID, id);
+      } catch (err) {
+        // Kept for this page's life; the next load makes another.
+        console.warn('Não foi possível guardar o id do dispositivo', err);
+      }
+    }
+    deviceId = id;
+    return id;
+  }
+
+  function salvarSessaoLocal(): void {
+    const store = deps.store();
+    try {
+      if (ativa()) store.setItem(CHAVE_SESSAO, JSON.stringify({ viewToken, publishToken }));
+      else store.removeItem(CHAVE_SESSAO);
+    } catch (err) {
+      console.warn('Não foi possível guardar a sessão de telemetria', err);
+    }
+  }
+
+  function linkPublico(): string {
+    const loc = deps.location();
+    return loc.origin + pastaDaPagina(loc.pathname) + 'telemetry/view.php?token=' + encodeURIComponent(viewToken ?? '');
+  }
+
+  function el<T extends HTMLElement>(id: string): T | null {
+    return (deps.document()?.getElementById(id) as T | null) ?? null;
+  }
+
+  function mostrarStatus(msg: string): void {
+    const status = el('telemetria_remota_status');
+    if (!status) return;
+    status.textContent = msg;
+    // A status with text is always visible, also before the first session exists.
+    status.hidden = msg === '';
+    const painel = el('telemetria_remota_ativa');
+    if (painel && msg !== '') painel.hidden = false;
+  }
+
+  function atualizarUI(): void {
+    const toggle = el<HTMLInputElement>('telemetria_remota_toggle');
+    if (!toggle) return;
+    const on = ativa();
+    toggle.checked = on;
+    const painel = el('telemetria_remota_ativa');
+    if (painel) painel.hidden = !on;
+    const link = el<HTMLInputElement>('telemetria_remota_link');
+    if (link) link.value = on ? linkPublico() : '';
+    mostrarStatus(on ? 'Telemetria remota ativa.' : '');
+  }
+
+  async function carregarStatus(): Promise<void> {
+    try {
+      const r = await deps
+        .http()
+        .get(API_BASE + 'session_status.php?device_id=' + encodeURIComponent(obterDeviceId()));
+      const j = r.json as Record<string, unknown> | null;
+      if (j === null || typeof j !== 'object') throw new Error('Resposta inválida do servidor');
+      if (j.active === true) {
+        viewToken = texto(j.view_token);
+        publishToken = texto(j.publish_token);
+      } else {
+        viewToken = null;
+        publishToken = null;
+      }
+      salvarSessaoLocal();
+    } catch (err) {
+      console.warn('Status da telemetria remota indisponível', err);
+    }
+    atualizarUI();
+  }
+
+  async function ativar(): Promise<void> {
+    mostrarStatus('Gerando link...');
+    try {
+      const r = await deps.http().postJson(API_BASE + 'session_create.php', { device_id: obterDeviceId() });
+      const j = r.json as Record<string, unknown> | null;
+      if (j === null || typeof j !== 'object') throw new Error('Resposta inválida do servidor');
+      const novaView = texto(j.view_token);
+      if (!novaView) throw new Error(texto(j.error) ?? 'Falha ao ativar telemetria remota');
+      viewToken = novaView;
+      publishToken = texto(j.publish_token);
+      if (!publishToken) viewToken = null;
+      salvarSessaoLocal();
+      atualizarUI();
+    } catch (err) {
+      const toggle = el<HTMLInputElement>('telemetria_remota_toggle');
+      if (toggle) toggle.checked = ativa();
+      mostrarStatus('Erro ao ativar: ' + mensagemDe(err));
+    }
+  }
+
+  async function desativar(): Promise<void> {
+    const id = obterDeviceId();
+    const token = publishToken;
+    viewToken = null;
+    publishToken = null;
+    salvarSessaoLocal();
+    atualizarUI();
+    if (!token) return;
+    try {
+      await deps.http().postJson(API_BASE + 'session_deactivate.php', { device_id: id, publish_token: token });
+    } catch (err) {
+      console.warn('Falha ao encerrar a sessão de telemetria', err);
+    }
+  }
+
+  function alternar(ligado: boolean): Promise<void> {
+    return ligado ? ativar() : desativar();
+  }
+
+  async function copiarLink(): Promise<void> {
+    const link = el<HTMLInputElement>('telemetria_remota_link');
+    if (!link || !link.value) return;
+    const cb = deps.clipboard();
+    if (cb) {
+      try {
+        await cb.writeText(link.value);
+      } catch {
+        // no message either way
+      }
+      return;
+    }
+    link.select();
+    deps.document()?.execCommand?.('copy');
+  }
+
+  function sendFrame(frame: FrameParaTelemetria): void {
+    if (!publishToken) return;
+    const agora = deps.monotonic();
+    if (ultimoEnvio !== null && agora - ultimoEnvio < SEND_THROTTLE_MS) return;
+    ultimoEnvio = agora;
+    deps
+      .http()
+      .postJson(API_BASE + 'ingest.php', { publish_token: publishToken, frame })
+      .catch(() => {
+        // a lost sample is not shown; the next one goes out as usual
+      });
+  }
+
+  /** Binds the dialog's controls (checkbox, copy, new link). */
+  function ligarControles(): void {
+    const toggle = el<HTMLInputElement>('telemetria_remota_toggle');
+    toggle?.addEventListener('change', () => void alternar(toggle.checked));
+    el('telemetria_remota_copiar')?.addEventListener('click', () => void copiarLink());
+    el('telemetria_remota_novo_link')?.addEventListener('click', () => void gerarNovoLink());
+  }
+
+  const gerarNovoLink = (): Promise<void> => ativar();
+
+  return {
+    carregarStatus,
+    alternar,
+    ativar,
+    desativar,
+    gerarNovoLink,
+    copiarLink,
+    sendFrame,
+    /** The read loop's hand-out calls this name. */
+    publicar: sendFrame,
+    atualizarUI,
+    ligarControles,
+    obterDeviceId,
+    estaAtiva: ativa,
+  };
+}
+
+export type VireloRemoteTelemetry = ReturnType<typeof criarRemoteTelemetry>;

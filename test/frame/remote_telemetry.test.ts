@@ -1,0 +1,225 @@
+// @vitest-environment happy-dom
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { MemoryStore } from '../../src/platform/store';
+import type { Http, HttpReply } from '../../src/platform/http';
+import {
+  CHAVE_DEVICE_ID,
+  CHAVE_SESSAO,
+  criarRemoteTelemetry,
+  pastaDaPagina,
+} from '../../src/frame/remote_telemetry';
+import type { FrameParaTelemetria } from '../../src/link/sample';
+
+type Call = { method: 'GET' | 'POST'; url: string; body?: unknown };
+
+function reply(json: unknown, status = 200): HttpReply {
+  return { status, ok: status < 400, text: JSON.stringify(json), json };
+}
+
+function fakeHttp(answer: (c: Call) => HttpReply | Promise<HttpReply>) {
+  const calls: Call[] = [];
+  const http: Http = {
+    get: async (url) => {
+      const c: Call = { method: 'GET', url };
+      calls.push(c);
+      return answer(c);
+    },
+    postJson: async (url, body) => {
+      const c: Call = { method: 'POST', url, body };
+      calls.push(c);
+      return answer(c);
+    },
+    getBytes: async () => ({ status: 404, ok: false, bytes: new Uint8Array() }),
+  };
+  return { http, calls };
+}
+
+const sample = { rpm: 900, map: 40 } as FrameParaTelemetria;
+
+function dialog(): void {
+  document.body.innerHTML = `
+    <input type="checkbox" id="telemetria_remota_toggle">
+    <div id="telemetria_remota_ativa" hidden>
+      <input id="telemetria_remota_link" readonly><button id="telemetria_remota_copiar">Copiar</button>
+      <div id="telemetria_remota_status"></div>
+      <button id="telemetria_remota_novo_link">Gerar novo link</button>
+    </div>`;
+}
+
+const $ = <T extends HTMLElement>(id: string) => document.getElementById(id) as T;
+
+let store: MemoryStore;
+let now = 0;
+
+function make(answer: (c: Call) => HttpReply | Promise<HttpReply>, extra = {}) {
+  const { http, calls } = fakeHttp(answer);
+  const rt = criarRemoteTelemetry({
+    http: () => http,
+    store: () => store,
+    monotonic: () => now,
+    randomBytes: (n) => new Uint8Array(n).map((_, i) => i * 17),
+    location: () => ({ origin: 'https://ecu.example', pathname: '/painel/index.php' }),
+    document: () => document,
+    clipboard: () => null,
+    ...extra,
+  });
+  return { rt, calls };
+}
+
+beforeEach(() => {
+  store = new MemoryStore();
+  now = 10_000;
+  dialog();
+});
+
+describe('public link folder', () => {
+  it.each([
+    ['/painel/index.php', '/painel/'],
+    ['/painel/', '/painel/'],
+    ['/', '/'],
+    ['/a/b/pagina.html', '/a/b/'],
+  ])('%s → %s', (path, folder) => expect(pastaDaPagina(path)).toBe(folder));
+});
+
+describe('sendFrame', () => {
+  it('posts at most one sample every 200 ms, dropping the rest', async () => {
+    store.setItem(CHAVE_SESSAO, JSON.stringify({ viewToken: 'v1', publishToken: 'p1' }));
+    const { rt, calls } = make(() => reply({}));
+    for (let i = 0; i < 5; i++) {
+      rt.sendFrame({ ...sample, rpm: i } as FrameParaTelemetria);
+      now += 190;
+    }
+    expect(calls.map((c) => (c.body as { frame: FrameParaTelemetria }).frame.rpm)).toEqual([0, 2, 4]);
+    expect(calls[0]).toEqual({
+      method: 'POST',
+      url: 'telemetry/api/ingest.php',
+      body: { publish_token: 'p1', frame: { ...sample, rpm: 0 } },
+    });
+  });
+
+  it('does nothing without a publish token, and survives a failed post', async () => {
+    const { rt, calls } = make(() => Promise.reject(new Error('rede')));
+    rt.sendFrame(sample);
+    expect(calls).toHaveLength(0);
+    store.setItem(CHAVE_SESSAO, JSON.stringify({ viewToken: 'v', publishToken: 'p' }));
+    const second = make(() => Promise.reject(new Error('rede')));
+    second.rt.sendFrame(sample);
+    now += 200;
+    second.rt.sendFrame(sample);
+    expect(second.calls).toHaveLength(2);
+  });
+
+  it('unreadable cached session counts as none', () => {
+    store.setItem(CHAVE_SESSAO, '{broken');
+    const { rt, calls } = make(() => reply({}));
+    rt.sendFrame(sample);
+    expect(calls).toHaveLength(0);
+  });
+});
+
+describe('session status and switching', () => {
+  it('an inactive status clears a cached session and the dialog', async () => {
+    store.setItem(CHAVE_SESSAO, JSON.stringify({ viewToken: 'v', publishToken: 'p' }));
+    const { rt, calls } = make(() => reply({ active: false }));
+    await rt.carregarStatus();
+    expect(calls[0].url).toMatch(/^telemetry\/api\/session_status\.php\?device_id=dev-[0-9a-f]{32}$/);
+    expect(store.getItem(CHAVE_SESSAO)).toBeNull();
+    expect($<HTMLInputElement>('telemetria_remota_toggle').checked).toBe(false);
+    expect($('telemetria_remota_ativa').hidden).toBe(true);
+  });
+
+  it('an active status shows the public link', async () => {
+    const { rt } = make(() => reply({ active: true, view_token: 'v a', publish_token: 'p' }));
+    await rt.carregarStatus();
+    expect($<HTMLInputElement>('telemetria_remota_link').value).toBe(
+      'https://ecu.example/painel/telemetry/view.php?token=v%20a',
+    );
+    expect($('telemetria_remota_status').textContent).toBe('Telemetria remota ativa.');
+    expect(JSON.parse(store.getItem(CHAVE_SESSAO)!)).toEqual({ viewToken: 'v a', publishToken: 'p' });
+  });
+
+  it('a failing status keeps the held state', async () => {
+    store.setItem(CHAVE_SESSAO, JSON.stringify({ viewToken: 'v', publishToken: 'p' }));
+    const { rt } = make(() => ({ status: 500, ok: false, text: '<html>', json: null }));
+    await rt.carregarStatus();
+    expect($<HTMLInputElement>('telemetria_remota_toggle').checked).toBe(true);
+  });
+
+  it('makes the device id once, from random bytes, and keeps it', async () => {
+    const { rt, calls } = make(() => reply({ view_token: 'v', publish_token: 'p' }));
+    await rt.ativar();
+    const id = store.getItem(CHAVE_DEVICE_ID);
+    expect(id).toBe('dev-' + Array.from({ length: 16 }, (_, i) => ((i * 17) & 255).toString(16).padStart(2, '0')).join(''));
+    expect(calls[0]).toEqual({ method: 'POST', url: 'telemetry/api/session_create.php', body: { device_id: id } });
+    await rt.ativar();
+    expect((calls[1].body as { device_id: string }).device_id).toBe(id);
+  });
+
+  it.each([
+    ['server error text', () => reply({ error: 'Limite de sessões' }), 'Erro ao ativar: Limite de sessões'],
+    ['no error text', () => reply({}), 'Erro ao ativar: Falha ao ativar telemetria remota'],
+    ['not JSON', () => ({ status: 502, ok: false, text: 'x', json: null }), 'Erro ao ativar: Resposta inválida do servidor'],
+    ['no answer', () => Promise.reject(new Error('Failed to fetch')), 'Erro ao ativar: Failed to fetch'],
+  ])('a failed first activation (%s) is shown and leaves the box unticked', async (_n, answer, text) => {
+    const { rt } = make(answer as () => HttpReply);
+    $<HTMLInputElement>('telemetria_remota_toggle').checked = true;
+    await rt.ativar();
+    const status = $('telemetria_remota_status');
+    expect(status.textContent).toBe(text);
+    // the status line must be visible though no session exists yet
+    expect(status.hidden).toBe(false);
+    expect($('telemetria_remota_ativa').hidden).toBe(false);
+    expect($<HTMLInputElement>('telemetria_remota_toggle').checked).toBe(false);
+    expect(store.getItem(CHAVE_SESSAO)).toBeNull();
+  });
+
+  it('a failed new link keeps the old session in use', async () => {
+    store.setItem(CHAVE_SESSAO, JSON.stringify({ viewToken: 'v', publishToken: 'p' }));
+    const { rt } = make(() => reply({ error: 'x' }));
+    rt.atualizarUI();
+    await rt.gerarNovoLink();
+    expect($<HTMLInputElement>('telemetria_remota_toggle').checked).toBe(true);
+    expect($<HTMLInputElement>('telemetria_remota_link').value).toContain('token=v');
+  });
+
+  it('a creation reply without a publish token makes no session', async () => {
+    const { rt } = make(() => reply({ view_token: 'v' }));
+    await rt.ativar();
+    expect(rt.estaAtiva()).toBe(false);
+    expect(store.getItem(CHAVE_SESSAO)).toBeNull();
+  });
+
+  it('shows the server error as text, not markup', async () => {
+    const { rt } = make(() => reply({ error: '<img src=x onerror=alert(1)>' }));
+    await rt.ativar();
+    expect($('telemetria_remota_status').querySelector('img')).toBeNull();
+    expect($('telemetria_remota_status').textContent).toContain('<img');
+  });
+
+  it('switching off ends posting at once and tells the server; without a token sends nothing', async () => {
+    store.setItem(CHAVE_SESSAO, JSON.stringify({ viewToken: 'v', publishToken: 'p' }));
+    const { rt, calls } = make(() => reply({}));
+    await rt.alternar(false);
+    expect(calls.at(-1)?.url).toBe('telemetry/api/session_deactivate.php');
+    expect((calls.at(-1)?.body as { publish_token: string }).publish_token).toBe('p');
+    expect(store.getItem(CHAVE_SESSAO)).toBeNull();
+    rt.sendFrame(sample);
+    const before = calls.length;
+    await rt.desativar();
+    expect(calls.length).toBe(before);
+  });
+});
+
+describe('copiarLink', () => {
+  it('writes the link to the clipboard, and nothing when the field is empty', async () => {
+    const writeText = vi.fn(async () => {});
+    const { rt } = make(() => reply({ active: true, view_token: 'v', publish_token: 'p' }), {
+      clipboard: () => ({ writeText }),
+    });
+    await rt.copiarLink();
+    expect(writeText).not.toHaveBeenCalled();
+    await rt.carregarStatus();
+    await rt.copiarLink();
+    expect(writeText).toHaveBeenCalledWith('https://ecu.example/painel/telemetry/view.php?token=v');
+  });
+});
