@@ -1,0 +1,25 @@
+// The one fixed-decimals number formatter of the app: the nearest value with that many
+// decimals, an exact half rounded away from zero, always with a decimal point.
+// toFixed already rounds the exact binary value that way (ties go to the larger
+// magnitude), so 0.125 gives 0.13 while 1.005, stored a hair below, gives 1.00.
+
+/** Text of a missing or unreadable value in reports and screens. */
+export const SEM_VALOR = '--';
+
+/**
+ * `valor` with exactly `casas` decimals; `vazio` (default "--") when it is not a
+ * finite number. A result that rounds to zero is written without a minus sign.
+ */
+export function formatarFixo(valor: unknown, casas: number, vazio: string = SEM_VALOR): string {
+  if (typeof valor !== 'number' || !Number.isFinite(valor)) return vazio;
+  const d = Math.max(0, Math.min(100, Math.trunc(casas) || 0));
+  let texto: string;
+  if (Math.abs(valor) < 1e21) {
+    texto = valor.toFixed(d);
+  } else {
+    // Beyond 1e21 toFixed switches to exponent form; such a double is a whole number.
+    texto = BigInt(valor).toString() + (d > 0 ? '.' + '0'.repeat(d) : '');
+  }
+  if (texto.charCodeAt(0) === 45 /* - */ && /^-0(\.0*)?$/.test(texto)) texto = texto.slice(1);
+  return texto;
+}
