@@ -1,0 +1,256 @@
+// Configuration command texts, one builder per encoder. Pure: values in, the whole
+// command text out, or ValorRecusado when a value cannot go to the ECU.
+import {
+  inteiroInicial,
+  lerNumero,
+  limitar,
+  numeroDireto,
+  numeroOuZero,
+  textoDecimal,
+  valorDireto,
+  ValorRecusado,
+  vezesMil,
+  type CampoValor,
+  type ValorTela,
+} from './valores';
+
+/** The head of a value command, fixed per section letter. */
+export const CABECA: Readonly<Record<string, string>> = {
+  a: 'a ', b: 'b ', c: 'c ', d: 'd ', e: 'e ', f: 'f ',
+  g: 'g ,', j: 'j ,', m: 'm ,', n: 'n ,', p: 'p ,', q: 'q ,', z: 'z ,',
+  k: 'k,', l: 'l,', u: 'u,', o: 'o,', r: 'r,', s: 's,', t: 't,', v: 'v,', w: 'w,',
+};
+
+export const DWELL_MAX_US = 8000;
+export const TEMPERATURA_MAX_C = 150;
+export const ENRIQUECIMENTO_FRIO_MAX = 250;
+export const AVANCO_FRIO_MAX = 10;
+export const ANGULO_EVENTO_MAX = 359;
+export const ANGULOS_EVENTO = 8;
+
+/** Head, then every value followed by ",", then ";". */
+export function comandoValores(letra: string, valores: readonly string[]): string {
+  const cabeca = CABECA[letra];
+  if (cabeca === undefined) throw new Error(`Seção sem cabeçalho de comando: ${letra}`);
+  return cabeca + valores.map((v) => v + ',').join('') + ';';
+}
+
+function diretos(valores: readonly ValorTela[], rotulos: readonly string[]): string[] {
+  return rotulos.map((r, i) => valorDireto(valores[i], r));
+}
+
+/** A code choice: known texts map to their code, any other text goes out as given (checked). */
+function codigo(v: ValorTela, codigos: Readonly<Record<string, number>>, rotulo: string): string {
+  const c = typeof v === 'string' ? codigos[v.trim()] : undefined;
+  return c !== undefined ? String(c) : valorDireto(v, rotulo);
+}
+
+type Tabela = readonly (readonly number[])[];
+
+function secaoTabela(letra: string, valores: readonly number[], nome: string): string {
+  return comandoValores(
+    letra,
+    valores.map((n, i) => {
+      if (typeof n !== 'number' || !Number.isFinite(n)) {
+        throw new ValorRecusado(`Nada foi enviado: ${nome}, posição ${i + 1}, não tem um número.`);
+      }
+      return textoDecimal(n);
+    }),
+  );
+}
+
+function tabela(
+  letras: readonly [string, string, string],
+  nomeTabela: string,
+  carga: readonly number[],
+  rpm: readonly number[],
+  celulas: Tabela,
+): string {
+  if (carga.length !== 16 || rpm.length !== 16 || celulas.length !== 16 || celulas.some((l) => l.length !== 16)) {
+    throw new ValorRecusado(`Nada foi enviado: a tabela de ${nomeTabela} precisa de 16 × 16 células e dois eixos de 16.`);
+  }
+  const c = celulas.flatMap((linha, i) =>
+    linha.map((n, j) => {
+      if (typeof n !== 'number' || !Number.isFinite(n)) {
+        throw new ValorRecusado(
+          `Nada foi enviado: a célula da linha ${i + 1}, coluna ${j + 1} da tabela de ${nomeTabela} não tem um número.`,
+        );
+      }
+      return n;
+    }),
+  );
+  return (
+    secaoTabela(letras[0], carga, `o eixo de carga da tabela de ${nomeTabela}`) +
+    secaoTabela(letras[1], rpm, `o eixo de rpm da tabela de ${nomeTabela}`) +
+    secaoTabela(letras[2], c, `a tabela de ${nomeTabela}`)
+  );
+}
+
+function microssegundos(ms: ValorTela): number {
+  return vezesMil(numeroOuZero(ms));
+}
+
+/** Reads five temperatures and five corrections as numbers, non-numbers as 0. */
+function lerFrio(valores: readonly ValorTela[]): { temperaturas: number[]; correcoes: number[] } {
+  const n = valores.map(numeroOuZero);
+  return {
+    temperaturas: n.slice(0, 5).map((t) => limitar(t, 0, TEMPERATURA_MAX_C)),
+    correcoes: n.slice(5, 10),
+  };
+}
+
+type Cinco = [ValorTela, ValorTela, ValorTela, ValorTela, ValorTela];
+
+const ROTULOS_PROTECAO = [
+  'tipo de corte', 'rpm do corte suave', 'avanço no corte suave', 'tempo no corte suave',
+  'rpm do corte seco', 'contagem base de ignições', 'ignições cortadas',
+] as const;
+const ROTULOS_ACELERACAO = [
+  'E1', 'E2', 'E3', 'E4', 'E5', 'T1', 'T2', 'T3', 'T4', 'T5', 'modo',
+  'variação mínima do TPS', 'intervalo', 'duração', 'rpm inicial', 'rpm final', 'enriquecimento na desaceleração',
+] as const;
+const ROTULOS_INJETOR_SEM_TEMPO_MORTO = [
+  'limite de ciclo do injetor', '', 'ângulo de fechamento', 'extra na partida', 'extra em funcionamento',
+] as const;
+const ROTULOS_PARTIDA = [
+  'rpm máxima de partida', 'TPS para limpar afogamento', 'atraso do primeiro pulso', 'tempo de redução do enriquecimento',
+] as const;
+const ROTULOS_MARCHA_LENTA = [
+  'modo da marcha lenta', 'temperatura de desligamento', 'histerese', 'abertura a frio',
+  'abertura a quente', 'rpm alvo', 'curso do motor de passo', 'sentido do motor de passo',
+] as const;
+
+type Tupla<N extends number, T = ValorTela, A extends T[] = []> = A['length'] extends N ? A : Tupla<N, T, [...A, T]>;
+
+/** The builders, keyed by the encoder each one serves. */
+export const construtores = {
+  send_table_ignition: (carga: readonly number[], rpm: readonly number[], celulas: Tabela): string =>
+    tabela(['a', 'b', 'c'], 'ignição', carga, rpm, celulas),
+
+  send_table_injection: (carga: readonly number[], rpm: readonly number[], celulas: Tabela): string =>
+    tabela(['d', 'e', 'f'], 'VE', carga, rpm, celulas),
+
+  send_trigger_pattern: (
+    padrao: ValorTela, dentes: ValorTela, local: ValorTela,
+    faltantes: ValorTela, angulo: ValorTela, cilindros: ValorTela,
+  ): string =>
+    comandoValores('g', [
+      codigo(padrao, { 'missing-tooth': 1, 'basic-distributor': 2 }, 'padrão de gatilho'),
+      valorDireto(dentes, 'total de dentes'),
+      codigo(local, { 'crank-speed': 2, 'cam-speed': 1 }, 'local do sensor'),
+      valorDireto(faltantes, 'dentes faltantes'),
+      valorDireto(angulo, 'ângulo do gatilho'),
+      valorDireto(cilindros, 'cilindros'),
+    ]),
+
+  send_spark_settings: (
+    fonteCarga: ValorTela, modo: ValorTela, avancoPartida: ValorTela,
+    avancoFixo: ValorTela, anguloFixo: ValorTela,
+  ): string =>
+    comandoValores('j', [
+      codigo(fonteCarga, { map: 1, tps: 2 }, 'fonte de carga da ignição'),
+      codigo(modo, { 'wasted-spark': 1, 'single-channel': 2 }, 'modo de ignição'),
+      valorDireto(avancoPartida, 'avanço na partida'),
+      avancoFixo === 'on' ? '1' : '0',
+      valorDireto(anguloFixo, 'ângulo fixo'),
+    ]),
+
+  send_dwell_settings: (partidaMs: ValorTela, funcionamentoMs: ValorTela): string =>
+    comandoValores('k', [partidaMs, funcionamentoMs].map((v) => textoDecimal(limitar(microssegundos(v), 0, DWELL_MAX_US)))),
+
+  send_calibrate_temperature_sensors: (
+    sensor: CampoValor, temperatura1: CampoValor, resistencia1: CampoValor,
+    temperatura2: CampoValor, resistencia2: CampoValor,
+  ): string =>
+    comandoValores(sensor.value === 'iat' ? 'u' : 'l', [
+      valorDireto(temperatura1.value, 'temperatura 1'),
+      valorDireto(resistencia1.value, 'resistência 1'),
+      valorDireto(temperatura2.value, 'temperatura 2'),
+      valorDireto(resistencia2.value, 'resistência 2'),
+    ]),
+
+  send_injection_settings: (
+    fonteCarga: ValorTela, tempos: ValorTela, modo: ValorTela, pareamento: ValorTela,
+    cilindrada: ValorTela, cilindros: ValorTela, injetores: ValorTela, vazao: ValorTela,
+    esguichos: ValorTela, escalonamento: ValorTela, afr: ValorTela, reqFuel: ValorTela,
+    reqFuelMinimo: ValorTela, tipoSondaO2?: ValorTela,
+  ): string =>
+    comandoValores('m', [
+      codigo(fonteCarga, { map: 1, tps: 2 }, 'fonte de carga da injeção'),
+      codigo(tempos, { 'four-stroke': 4, 'two-stroke': 2 }, 'tempos do motor'),
+      codigo(
+        modo,
+        { 'disabled-injection': 0, paired: 1, 'semi-injection': 2, 'sequential-injection': 3 },
+        'modo de injeção',
+      ),
+      codigo(pareamento, { '1 2 3 4': 1, '1 e 4 | 2 e 3': 2, '1 e 3 | 2 e 4': 3 }, 'pareamento dos injetores'),
+      valorDireto(cilindrada, 'cilindrada'),
+      valorDireto(cilindros, 'cilindros'),
+      valorDireto(injetores, 'injetores'),
+      valorDireto(esguichos, 'esguichos'),
+      valorDireto(vazao, 'vazão do injetor'),
+      lerNumero(escalonamento) === 1 ? '1' : '2',
+      textoDecimal(vezesMil(numeroDireto(afr, 'AFR estequiométrico'))),
+      textoDecimal(vezesMil(numeroDireto(reqFuel, 'req_fuel'))),
+      textoDecimal(vezesMil(numeroDireto(reqFuelMinimo, 'req_fuel mínimo'))),
+      tipoSondaO2 !== undefined && lerNumero(tipoSondaO2) === 0 ? '0' : '1',
+    ]),
+
+  send_protection: (...v: Tupla<7>): string => comandoValores('n', diretos(v, ROTULOS_PROTECAO)),
+
+  send_acceleration_enrichment_settings: (...v: Tupla<17>): string =>
+    comandoValores('o', diretos(v, ROTULOS_ACELERACAO)),
+
+  send_calibrate_tps_sensor: (fechado: CampoValor, aberto: CampoValor): string =>
+    comandoValores('p', [valorDireto(fechado.value, 'TPS fechado'), valorDireto(aberto.value, 'TPS aberto')]),
+
+  send_calibrate_map_sensor: (tipo: ValorTela, kpa0: ValorTela, kpa5: ValorTela): string =>
+    comandoValores('q', [
+      valorDireto(tipo, 'tipo do sensor MAP'),
+      valorDireto(kpa0, 'kPa At 0.0 Volts (kpa)'),
+      valorDireto(kpa5, 'kPa At 5.0 Volts (kpa)'),
+    ]),
+
+  send_cold_injection: (...v: [...Cinco, ...Cinco, boolean]): string => {
+    const { temperaturas, correcoes } = lerFrio(v.slice(0, 10) as ValorTela[]);
+    for (let i = 1; i < 5; i++) temperaturas[i] = Math.max(temperaturas[i], temperaturas[i - 1]);
+    return comandoValores('r', [
+      ...temperaturas.map(textoDecimal),
+      ...correcoes.map((c) => textoDecimal(limitar(c, 0, ENRIQUECIMENTO_FRIO_MAX))),
+      v[10] === true ? '1' : '0',
+    ]);
+  },
+
+  send_cold_advance: (...v: [...Cinco, ...Cinco, boolean]): string => {
+    const { temperaturas, correcoes } = lerFrio(v.slice(0, 10) as ValorTela[]);
+    return comandoValores('s', [
+      ...temperaturas.map(textoDecimal),
+      ...correcoes.map((c) => textoDecimal(limitar(c, 0, AVANCO_FRIO_MAX))),
+      v[10] === true ? '1' : '0',
+    ]);
+  },
+
+  send_injector_parameters: (...v: Tupla<5>): string =>
+    comandoValores(
+      't',
+      v.map((x, i) => (i === 1 ? textoDecimal(microssegundos(x)) : valorDireto(x, ROTULOS_INJETOR_SEM_TEMPO_MORTO[i]))),
+    ),
+
+  send_startup_settings: (...v: Tupla<4>): string => comandoValores('v', diretos(v, ROTULOS_PARTIDA)),
+
+  send_idle_settings: (...v: Tupla<8>): string => comandoValores('w', diretos(v, ROTULOS_MARCHA_LENTA)),
+
+  send_offset_evento: (ligado: boolean, angulos: readonly ValorTela[]): string => {
+    const valores = [ligado === true ? '1' : '0'];
+    for (let i = 0; i < ANGULOS_EVENTO; i++) {
+      const n = i < angulos.length ? inteiroInicial(angulos[i]) : null;
+      valores.push(textoDecimal(n === null ? 0 : limitar(n, 0, ANGULO_EVENTO_MAX)));
+    }
+    return comandoValores('z', valores);
+  },
+
+  send_apply_table: (): string => 'z;',
+};
+
+export type Construtores = typeof construtores;
+export type NomeEncoder = keyof Construtores;

@@ -1,0 +1,125 @@
+// The configuration encoders, one per settings section and table. Screens call them
+// through the registry at the moment of the click (`encoders.send_protection(...)`),
+// never through a reference kept from earlier, so a wrapper installed later under the
+// same name (the map versioning) is the one that runs.
+import { construtores, type Construtores, type NomeEncoder } from './comandos';
+import { ValorRecusado } from './valores';
+import { escreverSerial } from '../link/escrita';
+import { link, mensagemDe } from '../link/porta';
+import { mostrarErroNaSaida, saida } from '../link/saida';
+
+export type { NomeEncoder } from './comandos';
+
+/** Every encoder takes its builder's arguments and completes with no value; it never fails. */
+export type Encoders = {
+  [K in NomeEncoder]: (...args: Parameters<Construtores[K]>) => Promise<void>;
+};
+
+/** The exact text an encoder built and encoded for sending, handed over during its call. */
+export interface ComandoEnviado {
+  nome: NomeEncoder;
+  texto: string;
+}
+
+export type ObservadorComandos = (c: ComandoEnviado) => void;
+
+export const DISPOSITIVO_PERDIDO = 'The device has been lost.';
+
+/** How the encoders reach the link; the page entry sets `conectar`. */
+export const ligacaoEncoders: {
+  /** Asks the user for a port again (the link's `connect`). */
+  conectar: (() => Promise<void> | void) | null;
+} = { conectar: null };
+
+const observadores = new Set<ObservadorComandos>();
+
+/**
+ * Called synchronously inside the encoder's call, before it waits for anything, so a
+ * wrapper can tell its own call's command from any other sender's.
+ */
+export function observarComandos(fn: ObservadorComandos): () => void {
+  observadores.add(fn);
+  return () => observadores.delete(fn);
+}
+
+type TestePorta = 'escrita' | 'leitura e escrita';
+
+/** Some encoders look at the port first and end quietly when it cannot be used. */
+const TESTE_PORTA: Partial<Record<NomeEncoder, TestePorta>> = {
+  send_dwell_settings: 'escrita',
+  send_cold_injection: 'escrita',
+  send_cold_advance: 'escrita',
+  send_apply_table: 'leitura e escrita',
+};
+
+function portaPassa(teste: TestePorta): boolean {
+  const p = link.port;
+  if (!p || !p.writable) return false;
+  return teste === 'escrita' || !!p.readable;
+}
+
+/** A refused save: the reason on the bottom line, as the system's own text. */
+function mostrarRecusa(mensagem: string): void {
+  console.warn(mensagem);
+  if (saida.outputDiv) saida.outputDiv.textContent = mensagem;
+}
+
+const utf8 = new TextEncoder();
+
+function criarEncoder<K extends NomeEncoder>(nome: K): Encoders[K] {
+  const construir = construtores[nome] as (...a: unknown[]) => string;
+  const encoder = async (...args: unknown[]): Promise<void> => {
+    const teste = TESTE_PORTA[nome];
+    if (teste && !portaPassa(teste)) {
+      console.log(`${nome}: porta serial não está aberta; nada enviado.`);
+      return;
+    }
+    let texto: string;
+    try {
+      texto = construir(...args);
+    } catch (err) {
+      if (err instanceof ValorRecusado) mostrarRecusa(err.message);
+      else mostrarErroNaSaida(err);
+      return;
+    }
+    for (const fn of observadores) {
+      try {
+        fn({ nome, texto });
+      } catch (err) {
+        console.error('observador de comandos falhou', err);
+      }
+    }
+    const bytes = utf8.encode(texto);
+    try {
+      await escreverSerial(bytes);
+    } catch (err) {
+      if (nome === 'send_apply_table' && mensagemDe(err) === DISPOSITIVO_PERDIDO) {
+        console.log(`${nome}: dispositivo perdido; pedindo a porta de novo.`, err);
+        try {
+          await ligacaoEncoders.conectar?.();
+        } catch (e) {
+          mostrarErroNaSaida(e);
+        }
+        return;
+      }
+      mostrarErroNaSaida(err);
+    }
+  };
+  return encoder as Encoders[K];
+}
+
+/** A fresh set of the real encoders. */
+export function criarEncoders(): Encoders {
+  const out = {} as Record<NomeEncoder, unknown>;
+  for (const nome of Object.keys(construtores) as NomeEncoder[]) out[nome] = criarEncoder(nome);
+  return out as Encoders;
+}
+
+/** The one registry every caller goes through. */
+export const encoders: Encoders = criarEncoders();
+
+/** Tests put the real encoders back after wrapping some. */
+export function reiniciarEncoders(): void {
+  Object.assign(encoders, criarEncoders());
+  observadores.clear();
+}

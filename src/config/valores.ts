@@ -1,0 +1,96 @@
+// Value texts of configuration commands. Every encoder takes its values through
+// here, so nothing but plain decimal numbers ever reaches the ECU: a decimal comma
+// would shift the ECU's fields and a ";" would start a second command.
+
+/** A value as a screen gives it: the text of an input or option, or a number. */
+export type ValorTela = string | number;
+
+/** A control whose current value the encoder reads (input or select). */
+export interface CampoValor {
+  readonly value: string;
+}
+
+/** The save is refused: nothing was sent. The message is for the user. */
+export class ValorRecusado extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'ValorRecusado';
+  }
+}
+
+const DECIMAL = /^-?\d+(\.\d+)?$/;
+
+/**
+ * Text of a number as a command carries it: whole numbers without a point,
+ * fractions with a point and never an exponent.
+ */
+export function textoDecimal(n: number): string {
+  if (!Number.isFinite(n)) throw new ValorRecusado(`Valor não numérico (${String(n)}) não pode ir para a ECU.`);
+  if (Object.is(n, -0)) return '0';
+  const s = String(n);
+  if (!/e/i.test(s)) return s;
+  if (Number.isInteger(n)) return BigInt(n).toString();
+  return n.toFixed(20).replace(/0+$/, '').replace(/\.$/, '');
+}
+
+function descrever(v: ValorTela): string {
+  return typeof v === 'number' ? String(v) : `"${v}"`;
+}
+
+/**
+ * A value that goes out as the screen gave it. Only digits with an optional
+ * leading "-" and decimal point pass; blanks around it are dropped.
+ */
+export function valorDireto(v: ValorTela, rotulo: string): string {
+  if (typeof v === 'number') {
+    if (!Number.isFinite(v)) throw recusa(v, rotulo);
+    return textoDecimal(v);
+  }
+  const t = String(v ?? '').trim();
+  if (t === '') throw new ValorRecusado(`Nada foi gravado: o campo "${rotulo}" está vazio.`);
+  if (!DECIMAL.test(t)) throw recusa(v, rotulo);
+  return t;
+}
+
+function recusa(v: ValorTela, rotulo: string): ValorRecusado {
+  return new ValorRecusado(
+    `Nada foi gravado: ${descrever(v)} não é um número válido em "${rotulo}". ` +
+      'Use apenas algarismos, ponto para decimais (ex.: 14.7) e "-" à frente para negativos.',
+  );
+}
+
+/** A checked value read as a number (same acceptance as valorDireto). */
+export function numeroDireto(v: ValorTela, rotulo: string): number {
+  return Number(valorDireto(v, rotulo));
+}
+
+/**
+ * Loose reading for the fields whose rule is "not a number counts as 0": an empty
+ * text and any text that is not a plain decimal number give 0.
+ */
+export function numeroOuZero(v: ValorTela): number {
+  return lerNumero(v) ?? 0;
+}
+
+/** A plain decimal number, or null for any other text (the empty text included). */
+export function lerNumero(v: ValorTela): number | null {
+  if (typeof v === 'number') return Number.isFinite(v) ? v : null;
+  const t = String(v ?? '').trim();
+  return DECIMAL.test(t) ? Number(t) : null;
+}
+
+/** Times 1000 to the nearest whole number, halves upward (ms → µs, 14.7 → 14700). */
+export function vezesMil(n: number): number {
+  // toPrecision drops the binary noise of the product (1.0005 × 1000 = 1000.4999…).
+  return Math.floor(Number((n * 1000).toPrecision(15)) + 0.5);
+}
+
+export function limitar(n: number, min: number, max: number): number {
+  return Math.min(max, Math.max(min, n));
+}
+
+/** The leading whole number of a text in base 10, or null when it has none. */
+export function inteiroInicial(v: ValorTela): number | null {
+  const n = typeof v === 'number' ? Math.trunc(v) : Number.parseInt(String(v ?? ''), 10);
+  return Number.isFinite(n) ? n : null;
+}
