@@ -1,0 +1,151 @@
+// Load on the telemetry API over loopback: 200 publishers posting 5 samples/s and
+// 400 viewers polling every 200 ms, for a bounded time. The server runs in its own
+// process so the load generator does not share its event loop.
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { Agent, request } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import type { BenchFigure } from './run';
+
+const PUBLISHERS = 200;
+const VIEWERS = 400;
+const PUBLISH_MS = 200;
+const POLL_MS = 200;
+const DURATION_MS = Number(process.env.BENCH_TELEMETRY_MS ?? 30_000);
+const PORT = 18000 + (process.pid % 1000);
+const HOST = '127.0.0.1';
+
+const agent = new Agent({ keepAlive: true, maxSockets: 1024 });
+
+function call(method: 'GET' | 'POST', path: string, body?: unknown): Promise<{ status: number; text: string }> {
+  return new Promise((done, fail) => {
+    const data = body === undefined ? undefined : JSON.stringify(body);
+    const req = request(
+      {
+        host: HOST,
+        port: PORT,
+        method,
+        path: '/telemetry/api/' + path,
+        agent,
+        headers: data ? { 'Content-Type': 'application/json', 'Content-Length': Buffer.byteLength(data) } : {},
+      },
+      (res) => {
+        let text = '';
+        res.setEncoding('utf8');
+        res.on('data', (c) => (text += c));
+        res.on('end', () => done({ status: res.statusCode ?? 0, text }));
+      },
+    );
+    req.on('error', fail);
+    req.end(data);
+  });
+}
+
+async function waitForServer(): Promise<void> {
+  for (let i = 0; i < 100; i++) {
+    try {
+      await call('GET', 'session_status.php?device_id=probe');
+      return;
+    } catch {
+      await new Promise((r) => setTimeout(r, 100));
+    }
+  }
+  throw new Error('o servidor não respondeu');
+}
+
+function percentile(sorted: number[], p: number): number {
+  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
+}
+
+const frame = {
+  rpm: 2500, map: 60, tps: 12, clt: 88, advance: 24, ve: 70, injectionTimeUs: 3200, afr: 14.1, lambda: 0.96,
+  o2Adc: 480, o2Volts: 2.34, o2TipoSonda: 1, o2LeituraValida: true, tpsAdc: 210, iat: 35, batteryAdc: 580,
+  batterySenseVolts: 13.9, dwellUs: 3000, dutyCycle: 20, iacValue: 30, idleTargetRpm: 900, loopsPerSecond: 4000,
+  syncLossCount: 0, synchronized: true, engineState: 'Running', protectionActive: false, accelEnrichmentUs: 0,
+  accelEnrichmentActive: false, idleActive: false, floodClearActive: false, startEnrichmentActive: false,
+  flexAdc: 0, flexVolts: 0, oilPressureAdc: 300, oilPressureVolts: 1.47, stateFlags: 5, cutCode: 0,
+  warmupEnrichPct: 100, startEnrichPct: 100, mapAdc: 250,
+};
+
+export default async function run(): Promise<BenchFigure[]> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'virelo-bench-'));
+  const root = resolve(import.meta.dirname, '..');
+  const child = spawn(process.execPath, [resolve(root, 'node_modules/tsx/dist/cli.mjs'), resolve(root, 'server/main.ts')], {
+    env: { ...process.env, PORT: String(PORT), HOST, VIRELO_DATA: dataDir },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  try {
+    await waitForServer();
+    const sessions: { view: string; publish: string }[] = [];
+    for (let i = 0; i < PUBLISHERS; i++) {
+      const r = await call('POST', 'session_create.php', { device_id: `bench-${i}` });
+      const j = JSON.parse(r.text) as { view_token: string; publish_token: string };
+      sessions.push({ view: j.view_token, publish: j.publish_token });
+    }
+
+    const latencies: number[] = [];
+    let errors = 0;
+    let requests = 0;
+    const end = performance.now() + DURATION_MS;
+    const inflight = new Set<Promise<void>>();
+
+    const one = (method: 'GET' | 'POST', path: string, body?: unknown) => {
+      const t0 = performance.now();
+      const p = call(method, path, body)
+        .then((r) => {
+          requests++;
+          latencies.push(performance.now() - t0);
+          if (r.status !== 200) errors++;
+        })
+        .catch(() => {
+          requests++;
+          errors++;
+        })
+        .finally(() => inflight.delete(p));
+      inflight.add(p);
+    };
+
+    const timers: NodeJS.Timeout[] = [];
+    // Spread each client's start over its period so the load is even.
+    sessions.forEach((s, i) => {
+      const start = (i / PUBLISHERS) * PUBLISH_MS;
+      timers.push(
+        setTimeout(() => {
+          const t = setInterval(() => {
+            if (performance.now() < end) one('POST', 'ingest.php', { publish_token: s.publish, frame });
+          }, PUBLISH_MS);
+          timers.push(t);
+        }, start),
+      );
+    });
+    for (let i = 0; i < VIEWERS; i++) {
+      const s = sessions[i % PUBLISHERS];
+      const start = (i / VIEWERS) * POLL_MS;
+      timers.push(
+        setTimeout(() => {
+          const t = setInterval(() => {
+            if (performance.now() < end) one('GET', 'data.php?token=' + s.view);
+          }, POLL_MS);
+          timers.push(t);
+        }, start),
+      );
+    }
+    await new Promise((r) => setTimeout(r, DURATION_MS + POLL_MS));
+    timers.forEach((t) => clearInterval(t));
+    await Promise.all([...inflight]);
+
+    latencies.sort((a, b) => a - b);
+    const p99 = percentile(latencies, 99);
+    return [
+      { name: 'pedidos por segundo', value: requests / (DURATION_MS / 1000), unit: 'req/s' },
+      { name: 'latência p50', value: percentile(latencies, 50), unit: 'ms' },
+      { name: 'latência p99', value: p99, unit: 'ms', goal: '< 50 ms', ok: p99 < 50 },
+      { name: 'erros', value: errors, unit: 'pedidos', goal: '0', ok: errors === 0 },
+    ];
+  } finally {
+    agent.destroy();
+    child.kill();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
