@@ -373,3 +373,55 @@ export class FakeSerialService extends EventTarget implements SerialService {
     this.dispatchEvent(ev);
   }
 }
+
+export interface PortTap {
+  /** Every chunk read so far, as read. */
+  readonly chunks: Uint8Array[];
+  bytes(): Uint8Array;
+  /** What was read, each byte as one character. */
+  text(): string;
+  /** Cancel the reader and release it. */
+  stop(): Promise<void>;
+}
+
+/** Reads an open port in the background, as the app's read loop would. */
+export function tapPort(port: SerialPortLike): PortTap {
+  const reader = port.readable!.getReader();
+  const chunks: Uint8Array[] = [];
+  let stopped = false;
+  void (async () => {
+    try {
+      for (;;) {
+        const r = await reader.read();
+        if (r.done) break;
+        chunks.push(r.value);
+      }
+    } catch {
+      // the device was lost: the tap just ends
+    }
+  })();
+  const bytes = () => {
+    const out = new Uint8Array(chunks.reduce((n, c) => n + c.length, 0));
+    let i = 0;
+    for (const c of chunks) {
+      out.set(c, i);
+      i += c.length;
+    }
+    return out;
+  };
+  return {
+    chunks,
+    bytes,
+    text: () => {
+      let s = '';
+      for (const b of bytes()) s += String.fromCharCode(b);
+      return s;
+    },
+    stop: async () => {
+      if (stopped) return;
+      stopped = true;
+      await reader.cancel().catch(() => undefined);
+      reader.releaseLock();
+    },
+  };
+}
