@@ -1,0 +1,476 @@
+// The AI tuner's decision engine: per-sample filters, binning on the VE axes, per-cell
+// tests and a correction bounded by the cell's engine zone. Wideband scales VE by the
+// measured/target lambda ratio; narrowband steps VE from the O2 switching of steady windows.
+import {
+  clamp,
+  cellKey,
+  roundHalfUp,
+  TABLE_SIZE,
+  type AiTunerProfile,
+  type EngineZone,
+} from './ai_tuner_profile';
+import {
+  commonRejectionReason,
+  correctionLimit,
+  engineZone,
+  findBin,
+  WIDEBAND_LAMBDA_MAX,
+  WIDEBAND_LAMBDA_MIN,
+  type AnalysisRow,
+} from './ai_tuner_samples';
+
+/** Current VE of cell (load row y, rpm column x); not a number, 0 or below is invalid. */
+export type VeProvider = (y: number, x: number) => number;
+
+export interface RejectedCounters {
+  invalid: number;
+  cold: number;
+  temperature: number;
+  battery: number;
+  transient: number;
+  duty: number;
+  sync: number;
+  cut: number;
+  outside: number;
+  /** Narrowband only. */
+  shortWindow?: number;
+}
+
+export interface WidebandCellRejections {
+  locked: number;
+  minHits: number;
+  unstable: number;
+  invalidVe: number;
+}
+
+export interface NarrowbandCellRejections {
+  locked: number;
+  minWindows: number;
+  nbInconsistent: number;
+  invalidVe: number;
+}
+
+export type WindowState = 'oscillating' | 'lean' | 'rich' | 'ambiguous';
+
+export interface CellResult {
+  accepted: boolean;
+  hits: number;
+  reason?: string;
+  meanLambda?: number;
+  stdLambda?: number;
+  meanVoltage?: number;
+  /** NaN when none of the cell's samples (or windows) had a duty. */
+  meanDuty?: number;
+  currentVe?: number;
+  appliedCorrection?: number;
+  suggestedVe?: number;
+  state?: string;
+}
+
+export interface AnalysisResult {
+  mode?: 'narrowband';
+  totalSamples: number;
+  validSamples: number;
+  rejected: RejectedCounters;
+  rejectedSamples: number;
+  acceptedCells: number;
+  cellRejections: WidebandCellRejections | NarrowbandCellRejections;
+  cells: CellResult[][];
+}
+
+export interface StableWindow {
+  baseRpm: number;
+  baseMap: number;
+  rows: AnalysisRow[];
+}
+
+export interface WindowClassification {
+  state: WindowState;
+  meanVoltage: number;
+  meanDuty: number;
+}
+
+export interface StableWindows {
+  windows: StableWindow[];
+  rejected: RejectedCounters;
+  validSamples: number;
+}
+
+export type NarrowbandDecision = { direction: 1 | 0 | -1; label: string } | { reason: string };
+
+export const SEM_AMOSTRAS = 'Sem amostras válidas';
+export const SEM_JANELAS = 'Sem janelas estáveis';
+export const CELULA_PROTEGIDA = 'Célula protegida manualmente';
+export const VE_INVALIDA = 'VE atual inválida';
+export const INCONSISTENTE_CARGA = 'Padrão de sonda inconsistente entre janelas em carga alta';
+export const INCONSISTENTE = 'Padrão de sonda inconsistente entre janelas';
+
+export const SUGGESTED_VE_MIN = 1;
+export const SUGGESTED_VE_MAX = 255;
+
+// ---- statistics ----
+
+export function average(values: number[]): number {
+  if (values.length === 0) return NaN;
+  let sum = 0;
+  for (const v of values) sum += v;
+  return sum / values.length;
+}
+
+/** Sample standard deviation (n − 1) around the given mean; 0 below two values. */
+export function standardDeviation(values: number[], mean: number): number {
+  if (values.length < 2) return 0;
+  let sq = 0;
+  for (const v of values) sq += (v - mean) * (v - mean);
+  return Math.sqrt(sq / (values.length - 1));
+}
+
+// ---- shared pieces ----
+
+function emptyRejected(narrowband: boolean): RejectedCounters {
+  const r: RejectedCounters = {
+    invalid: 0, cold: 0, temperature: 0, battery: 0, transient: 0, duty: 0, sync: 0, cut: 0, outside: 0,
+  };
+  if (narrowband) r.shortWindow = 0;
+  return r;
+}
+
+function currentVeOf(veProvider: VeProvider, y: number, x: number): number {
+  const v = Number(veProvider(y, x));
+  return Number.isFinite(v) && v > 0 ? v : NaN;
+}
+
+/** Current VE moved by the correction in %, whole (halves up) and within 1..255. */
+export function suggestVe(currentVe: number, appliedCorrection: number): number {
+  // ve × (100 + c) / 100 keeps an exact half exact where ve × (1 + c/100) may not.
+  return clamp(roundHalfUp((currentVe * (100 + appliedCorrection)) / 100), SUGGESTED_VE_MIN, SUGGESTED_VE_MAX);
+}
+
+function hasValue(n: number): boolean {
+  return !Number.isNaN(n);
+}
+
+/**
+ * One pass of sample tests over the rows in order; `usable` is the analysis's own
+ * validity test. Rejected rows are counted; `onRow` sees every row with its verdict.
+ */
+function samplePass(
+  rows: AnalysisRow[],
+  config: AiTunerProfile,
+  usable: (row: AnalysisRow) => boolean,
+  counters: RejectedCounters,
+  onRow: (row: AnalysisRow, rejected: boolean) => void,
+): void {
+  let previousSyncLoss: number | null = null;
+  for (const row of rows) {
+    const reason = usable(row) ? commonRejectionReason(row, config, previousSyncLoss) : 'invalid';
+    // Rejected rows carry the count on too: a loss is judged against the last row that had one.
+    if (hasValue(row.syncLoss)) previousSyncLoss = row.syncLoss;
+    if (reason !== '') counters[reason] = (counters[reason] ?? 0) + 1;
+    onRow(row, reason !== '');
+  }
+}
+
+function hasRpmAndMap(row: AnalysisRow): boolean {
+  return hasValue(row.rpm) && row.rpm > 0 && hasValue(row.map);
+}
+
+function cellsGrid(make: (y: number, x: number) => CellResult): CellResult[][] {
+  const cells: CellResult[][] = [];
+  for (let y = 0; y < TABLE_SIZE; y++) {
+    const row: CellResult[] = [];
+    for (let x = 0; x < TABLE_SIZE; x++) row.push(make(y, x));
+    cells.push(row);
+  }
+  return cells;
+}
+
+// ---- wideband ----
+
+export function analyzeRows(rows: AnalysisRow[], config: AiTunerProfile, veProvider: VeProvider): AnalysisResult {
+  const { axes } = config;
+  const size = TABLE_SIZE * TABLE_SIZE;
+  const lambdas: number[][] = Array.from({ length: size }, () => []);
+  const duties: number[][] = Array.from({ length: size }, () => []);
+  const rejected = emptyRejected(false);
+  let validSamples = 0;
+
+  const usable = (r: AnalysisRow): boolean =>
+    hasRpmAndMap(r) && r.lambda >= WIDEBAND_LAMBDA_MIN && r.lambda <= WIDEBAND_LAMBDA_MAX;
+  samplePass(rows, config, usable, rejected, (row, isRejected) => {
+    if (isRejected) return;
+    const cell = findBin(row.map, axes.load) * TABLE_SIZE + findBin(row.rpm, axes.rpm);
+    lambdas[cell].push(row.lambda);
+    if (hasValue(row.duty)) duties[cell].push(row.duty);
+    validSamples++;
+  });
+
+  const cellRejections: WidebandCellRejections = { locked: 0, minHits: 0, unstable: 0, invalidVe: 0 };
+  let acceptedCells = 0;
+  const locked = new Set(config.lockedCells);
+
+  const cells = cellsGrid((y, x) => {
+    const values = lambdas[y * TABLE_SIZE + x];
+    if (values.length === 0) return { accepted: false, hits: 0, reason: SEM_AMOSTRAS };
+    const hits = values.length;
+    const meanLambda = average(values);
+    const stdLambda = standardDeviation(values, meanLambda);
+    const meanDuty = average(duties[y * TABLE_SIZE + x]);
+    const base: CellResult = { accepted: false, hits, meanLambda, stdLambda, meanDuty };
+    if (locked.has(cellKey(y, x))) {
+      cellRejections.locked++;
+      return { ...base, reason: CELULA_PROTEGIDA };
+    }
+    if (hits < config.minHits) {
+      cellRejections.minHits++;
+      return { ...base, reason: `Amostras insuficientes: ${hits}/${config.minHits}` };
+    }
+    if (stdLambda > config.maxStd) {
+      cellRejections.unstable++;
+      return { ...base, reason: `Lambda instável: desvio ${formatDecimals(stdLambda, 3)}` };
+    }
+    const currentVe = currentVeOf(veProvider, y, x);
+    if (Number.isNaN(currentVe)) {
+      cellRejections.invalidVe++;
+      return { ...base, reason: VE_INVALIDA };
+    }
+    const rpm = axes.rpm[x];
+    const load = axes.load[y];
+    const limit = correctionLimit(rpm, load, config);
+    // Leaner than the target (lambda above it) asks for more fuel: a positive correction.
+    const raw = (meanLambda / config.targets[y][x] - 1) * 100;
+    const appliedCorrection = clamp(raw, -limit, limit);
+    acceptedCells++;
+    return {
+      accepted: true,
+      hits,
+      meanLambda,
+      stdLambda,
+      meanDuty,
+      currentVe,
+      appliedCorrection,
+      suggestedVe: suggestVe(currentVe, appliedCorrection),
+    };
+  });
+
+  return {
+    totalSamples: rows.length,
+    validSamples,
+    rejected,
+    rejectedSamples: rows.length - validSamples,
+    acceptedCells,
+    cellRejections,
+    cells,
+  };
+}
+
+// ---- narrowband ----
+
+export function buildStableWindows(rows: AnalysisRow[], config: AiTunerProfile): StableWindows {
+  const rejected = emptyRejected(true);
+  const windows: StableWindow[] = [];
+  let validSamples = 0;
+  let open: StableWindow | null = null;
+
+  const close = (): void => {
+    if (!open) return;
+    const first = open.rows[0];
+    const last = open.rows[open.rows.length - 1];
+    if (open.rows.length >= 2 && last.time - first.time >= config.nbWindowSeconds) {
+      windows.push(open);
+      validSamples += open.rows.length;
+    } else {
+      rejected.shortWindow = (rejected.shortWindow ?? 0) + open.rows.length;
+    }
+    open = null;
+  };
+
+  const usable = (r: AnalysisRow): boolean => hasRpmAndMap(r) && hasValue(r.o2Volts);
+  samplePass(rows, config, usable, rejected, (row, isRejected) => {
+    if (isRejected) {
+      close();
+      return;
+    }
+    // Distances are measured from the window's first row, so a window cannot drift.
+    if (
+      open &&
+      Math.abs(row.rpm - open.baseRpm) <= config.nbRpmTolerance &&
+      Math.abs(row.map - open.baseMap) <= config.nbLoadTolerance
+    ) {
+      open.rows.push(row);
+      return;
+    }
+    close();
+    open = { baseRpm: row.rpm, baseMap: row.map, rows: [row] };
+  });
+  close();
+
+  return { windows, rejected, validSamples };
+}
+
+export function classifyWindow(rowsInWindow: AnalysisRow[], config: AiTunerProfile): WindowClassification {
+  const mid = (config.nbLeanVoltage + config.nbRichVoltage) / 2;
+  let lean = 0;
+  let rich = 0;
+  let middle = 0;
+  let crossings = 0;
+  let previousHigh: boolean | null = null;
+  const volts: number[] = [];
+  const duties: number[] = [];
+  for (const row of rowsInWindow) {
+    const v = row.o2Volts;
+    volts.push(v);
+    if (hasValue(row.duty)) duties.push(row.duty);
+    if (v <= config.nbLeanVoltage) lean++;
+    else if (v >= config.nbRichVoltage) rich++;
+    else middle++;
+    const high = v >= mid;
+    if (previousHigh !== null && high !== previousHigh) crossings++;
+    previousHigh = high;
+  }
+  let state: WindowState;
+  if (crossings >= config.nbMinCrossings) state = 'oscillating';
+  else if (lean > rich && lean > middle) state = 'lean';
+  else if (rich > lean && rich > middle) state = 'rich';
+  else state = 'ambiguous';
+  return { state, meanVoltage: average(volts), meanDuty: average(duties) };
+}
+
+export function decideNarrowbandCorrection(zone: EngineZone, states: WindowState[]): NarrowbandDecision {
+  const kinds = new Set(states);
+  const only = (s: WindowState): boolean => kinds.size === 1 && kinds.has(s);
+  if (zone === 'highLoad' || zone === 'boost') {
+    if (only('rich')) return { direction: 0, label: 'Rico (seguro em carga)' };
+    // Under load a switching probe is no proof of a safe mixture: it weighs like lean.
+    if (kinds.size > 0 && [...kinds].every((s) => s === 'lean' || s === 'oscillating')) {
+      return { direction: 1, label: 'Pobre/instável em carga (risco)' };
+    }
+    return { reason: INCONSISTENTE_CARGA };
+  }
+  if (only('oscillating')) return { direction: 0, label: 'Oscilando corretamente' };
+  if (only('lean')) return { direction: 1, label: 'Presa pobre' };
+  if (only('rich')) return { direction: -1, label: 'Presa rica' };
+  return { reason: INCONSISTENTE };
+}
+
+export function analyzeRowsNarrowband(
+  rows: AnalysisRow[],
+  config: AiTunerProfile,
+  veProvider: VeProvider,
+): AnalysisResult {
+  const { axes } = config;
+  const built = buildStableWindows(rows, config);
+  const perCell: WindowClassification[][] = Array.from({ length: TABLE_SIZE * TABLE_SIZE }, () => []);
+  for (const w of built.windows) {
+    const y = findBin(average(w.rows.map((r) => r.map)), axes.load);
+    const x = findBin(average(w.rows.map((r) => r.rpm)), axes.rpm);
+    perCell[y * TABLE_SIZE + x].push(classifyWindow(w.rows, config));
+  }
+
+  const cellRejections: NarrowbandCellRejections = { locked: 0, minWindows: 0, nbInconsistent: 0, invalidVe: 0 };
+  let acceptedCells = 0;
+  const locked = new Set(config.lockedCells);
+
+  const cells = cellsGrid((y, x) => {
+    const list = perCell[y * TABLE_SIZE + x];
+    if (list.length === 0) return { accepted: false, hits: 0, reason: SEM_JANELAS };
+    const hits = list.length;
+    const meanVoltage = average(list.map((c) => c.meanVoltage));
+    const meanDuty = average(list.map((c) => c.meanDuty).filter(hasValue));
+    const base: CellResult = { accepted: false, hits, meanVoltage, meanDuty };
+    if (locked.has(cellKey(y, x))) {
+      cellRejections.locked++;
+      return { ...base, reason: CELULA_PROTEGIDA };
+    }
+    if (hits < config.nbMinWindows) {
+      cellRejections.minWindows++;
+      return { ...base, reason: `Janelas insuficientes: ${hits}/${config.nbMinWindows}` };
+    }
+    const rpm = axes.rpm[x];
+    const load = axes.load[y];
+    const decision = decideNarrowbandCorrection(
+      engineZone(rpm, load),
+      list.map((c) => c.state),
+    );
+    if ('reason' in decision) {
+      cellRejections.nbInconsistent++;
+      return { ...base, reason: decision.reason };
+    }
+    const currentVe = currentVeOf(veProvider, y, x);
+    if (Number.isNaN(currentVe)) {
+      cellRejections.invalidVe++;
+      return { ...base, reason: VE_INVALIDA };
+    }
+    const appliedCorrection = decision.direction * correctionLimit(rpm, load, config);
+    acceptedCells++;
+    return {
+      ...base,
+      accepted: true,
+      currentVe,
+      appliedCorrection,
+      suggestedVe: suggestVe(currentVe, appliedCorrection),
+      state: decision.label,
+    };
+  });
+
+  return {
+    mode: 'narrowband',
+    totalSamples: rows.length,
+    validSamples: built.validSamples,
+    rejected: built.rejected,
+    rejectedSamples: rows.length - built.validSamples,
+    acceptedCells,
+    cellRejections,
+    cells,
+  };
+}
+
+// ---- summary ----
+
+const REASON_LABELS: [string, string][] = [
+  ['invalid', 'RPM/MAP/lambda inválidos'],
+  ['cold', 'motor abaixo da CLT mínima'],
+  ['temperature', 'temperatura fora do limite'],
+  ['battery', 'bateria abaixo do limite'],
+  ['transient', 'TPS em transiente'],
+  ['duty', 'duty acima do limite'],
+  ['sync', 'perda de sincronismo'],
+  ['cut', 'corte/partida/aceleração'],
+  ['outside', 'pressão fora do perfil'],
+  ['shortWindow', 'trechos curtos demais para avaliar dither'],
+];
+
+const CELL_LABELS: [string, string][] = [
+  ['locked', 'células protegidas'],
+  ['minHits', 'células com poucas amostras'],
+  ['minWindows', 'células com poucas janelas estáveis'],
+  ['unstable', 'células com lambda instável'],
+  ['nbInconsistent', 'padrão de sonda inconsistente entre janelas'],
+  ['invalidVe', 'células sem VE válida'],
+];
+
+/** "label: count" for every counter above 0, rejected rows first, joined by "; ". */
+export function analysisReasonSummary(
+  analysis: Partial<Pick<AnalysisResult, 'rejected' | 'cellRejections'>> | null | undefined,
+): string {
+  const parts: string[] = [];
+  const add = (counters: object | undefined, labels: [string, string][]): void => {
+    const c = (counters ?? {}) as Record<string, unknown>;
+    for (const [key, label] of labels) {
+      const n = c[key];
+      if (typeof n === 'number' && n > 0) parts.push(`${label}: ${n}`);
+    }
+  };
+  add(analysis?.rejected, REASON_LABELS);
+  add(analysis?.cellRejections, CELL_LABELS);
+  return parts.join('; ');
+}
+
+/** Fixed decimals with a point; an exact half goes away from zero. */
+function formatDecimals(value: number, decimals: number): string {
+  const factor = 10 ** decimals;
+  const scaled = Math.abs(value) * factor;
+  // Nudge by a few ulps so a decimal half stored just below .5 still rounds away from zero.
+  const rounded = Math.floor(scaled + 0.5 + scaled * Number.EPSILON * 4) / factor;
+  return (value < 0 && rounded !== 0 ? '-' : '') + rounded.toFixed(decimals);
+}
