@@ -1,0 +1,54 @@
+// Inside the phone shell the web view ignores downloads: a file goes to the app's
+// cache folder "compartilhar" and from there to the system share sheet.
+import { garantirVireloApp, vireloApp } from './app_objeto';
+import { shell, type ShellNativo } from './shell';
+
+export const VERSAO_APP = '0.1.5';
+export const PASTA_COMPARTILHAR = 'compartilhar';
+export const TAMANHO_MAX_NOME = 120;
+
+/** The name a file gets in the cache: no path or reserved characters, at most 120 characters. */
+export function nomeSeguro(nome: unknown): string {
+  const texto = nome == null || nome === '' ? 'arquivo' : String(nome);
+  return texto.replace(/[\\/:*?"<>|]+/g, '_').slice(0, TAMANHO_MAX_NOME);
+}
+
+/** The block's bytes as standard base64. */
+export function lerBase64(blob: Blob): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const leitor = new FileReader();
+    leitor.onload = () => {
+      const url = String(leitor.result ?? '');
+      resolve(url.slice(url.indexOf(',') + 1));
+    };
+    leitor.onerror = () => reject(leitor.error ?? new Error('Falha ao ler o arquivo'));
+    leitor.readAsDataURL(blob);
+  });
+}
+
+export function criarSalvarArquivo(nativo: ShellNativo): (nome: string, blob: Blob) => Promise<void> {
+  return async (nome, blob) => {
+    const seguro = nomeSeguro(nome);
+    const base64 = await lerBase64(blob);
+    const uri = await nativo.writeCacheFile(`${PASTA_COMPARTILHAR}/${seguro}`, base64);
+    await nativo.share({ title: seguro, dialogTitle: 'Salvar ou enviar ' + seguro, files: [uri] });
+  };
+}
+
+/** Adds `salvarArquivo` to the app object when the page runs in the native app; else nothing. */
+export function instalarArquivos(nativo: ShellNativo = shell()): void {
+  let nativoAtivo = false;
+  try {
+    nativoAtivo = nativo.isNativePlatform();
+  } catch {
+    nativoAtivo = false;
+  }
+  if (!nativoAtivo) return;
+  garantirVireloApp().salvarArquivo = criarSalvarArquivo(nativo);
+}
+
+/** Sets the installed version on the app object; in a browser there is none and nothing happens. */
+export function definirVersao(): void {
+  const app = vireloApp();
+  if (app) app.versao = VERSAO_APP;
+}

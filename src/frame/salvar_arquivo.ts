@@ -1,0 +1,62 @@
+// The one way a generated file reaches the user: a download in a browser, the share
+// sheet inside the phone shell.
+import { vireloApp } from '../app/app_objeto';
+import { platform } from '../platform';
+
+export const ATRASO_LIBERAR_URL_MS = 1000;
+export const TIPO_PADRAO = 'application/octet-stream';
+
+export type ConteudoArquivo = string | Blob | Uint8Array;
+
+/** A Blob keeps its own type; bytes and text take `tipo`, or the generic binary type. */
+export function blocoDe(conteudo: ConteudoArquivo, tipo?: string): Blob {
+  if (conteudo instanceof Blob) return conteudo;
+  const type = tipo || TIPO_PADRAO;
+  if (conteudo instanceof Uint8Array) return new Blob([conteudo as Uint8Array<ArrayBuffer>], { type });
+  return new Blob([String(conteudo)], { type });
+}
+
+/** The message shown when the shell could not hand the file over; null when the user just closed the sheet. */
+export function mensagemFalhaSalvar(falha: unknown): string | null {
+  const msg = falha instanceof Error ? falha.message : typeof falha === 'object' && falha && 'message' in falha ? String((falha as { message: unknown }).message) : undefined;
+  if (msg !== undefined && /cancel/i.test(msg)) return null;
+  return 'Não foi possível salvar o arquivo: ' + (msg ?? String(falha));
+}
+
+function baixar(nome: string, bloco: Blob): void {
+  const url = URL.createObjectURL(bloco);
+  const link = document.createElement('a');
+  link.href = url;
+  link.download = nome;
+  link.style.display = 'none';
+  document.body.appendChild(link);
+  link.click();
+  link.remove();
+  platform.clock.setTimeout(() => URL.revokeObjectURL(url), ATRASO_LIBERAR_URL_MS);
+}
+
+export const VireloArquivo = {
+  /** Never fails: a failure inside the shell is shown to the user and the caller goes on. */
+  salvar(nome: string, conteudo: ConteudoArquivo, tipo?: string): Promise<void> {
+    const bloco = blocoDe(conteudo, tipo);
+    const app = vireloApp();
+    if (app && typeof app.salvarArquivo === 'function') {
+      let envio: Promise<void>;
+      try {
+        envio = app.salvarArquivo(nome, bloco);
+      } catch (err) {
+        envio = Promise.reject(err);
+      }
+      return envio.then(
+        () => undefined,
+        (falha: unknown) => {
+          const msg = mensagemFalhaSalvar(falha);
+          if (msg) platform.dialogs.alert(msg);
+          else console.info('Compartilhamento fechado pelo usuário.');
+        },
+      );
+    }
+    baixar(nome, bloco);
+    return Promise.resolve();
+  },
+};
