@@ -1,0 +1,165 @@
+// When the device goes away: close what is left of the port, and reopen it when the
+// serial-port service reports the device back.
+import { platform } from '../platform/index';
+import { portOfEvent, type SerialPortLike } from '../platform/serial';
+import { estado } from './state';
+import { abrirPorta, esperar, idsUsb, link, mensagemDe, portaAberta } from './porta';
+import { mensagemStatusConexao, setConnectionStatus } from './status';
+import { BOTAO_CONECTADO, BOTAO_RECONECTANDO, BOTAO_RECONECTAR, pintarBotaoConectar } from './botao_conectar';
+import { read_data_ecu } from './leitura';
+import { send_read_data_real_time } from './fluxo';
+import { pedidoDeTextoEmCurso } from './trava_pedido';
+import { acompanharInicioDaEcu, TEMPO_PLACA_INICIAR_MS } from './conexao';
+
+export const MAX_TENTATIVAS_RECONEXAO = 14;
+/** The wait after failed try n is n seconds, never more than this. */
+export const ESPERA_MAXIMA_RECONEXAO_MS = 5000;
+/** "Reconectado." stays this long. */
+export const TEMPO_AVISO_RECONECTADO_MS = 4000;
+
+export const MSG_AGUARDANDO_VOLTAR = 'Conexão perdida — aguardando o dispositivo voltar...';
+export const MSG_TENTANDO = 'Conexão perdida — tentando reconectar...';
+export const MSG_RECONECTADO = 'Reconectado.';
+export const MSG_DESISTIU = 'Não foi possível reconectar. Clique aqui para tentar de novo.';
+
+/** Wait after failed try n (from 1). */
+export function esperaAposTentativa(n: number): number {
+  return Math.min(1000 * n, ESPERA_MAXIMA_RECONEXAO_MS);
+}
+
+/** Whether a notice names the link's own device; a notice that names no port cannot be told apart. */
+function ehDaPortaDoLink(ev: Event): boolean {
+  const p = portOfEvent(ev);
+  if (!p || typeof (p as Partial<SerialPortLike>).getInfo !== 'function') return true;
+  if (p === link.port) return true;
+  const ids = idsUsb(p);
+  return !!ids && !!link.portInfo && ids.usbVendorId === link.portInfo.usbVendorId && ids.usbProductId === link.portInfo.usbProductId;
+}
+
+/** A "disconnect" notice. */
+export async function tratarDesconexao(ev?: Event): Promise<void> {
+  if (!link.wasConnected || link.handlingDisconnect) return;
+  if (ev && !ehDaPortaDoLink(ev)) return;
+  link.handlingDisconnect = true;
+  const reader = link.reader;
+  link.reader = null;
+  if (reader) {
+    try {
+      await reader.cancel();
+    } catch (err) {
+      console.warn('Falha ao cancelar a leitura', err);
+    }
+    try {
+      reader.releaseLock();
+    } catch {
+      // the read loop released it already
+    }
+  }
+  try {
+    await link.port?.close();
+  } catch (err) {
+    console.warn('Falha ao fechar a porta', err);
+  }
+  pintarBotaoConectar(BOTAO_RECONECTANDO, false, null);
+  setConnectionStatus(MSG_AGUARDANDO_VOLTAR, { type: 'error' });
+}
+
+/** The port to reopen: a fresh object for the same USB device when the service lists one. */
+export async function obterPortaAtualizada(): Promise<SerialPortLike | null> {
+  const servico = platform.serial;
+  if (!link.portInfo || !servico || typeof servico.getPorts !== 'function') return link.port;
+  try {
+    const portas = await servico.getPorts();
+    const igual = portas.find((p) => {
+      const ids = idsUsb(p);
+      return !!ids && ids.usbVendorId === link.portInfo!.usbVendorId && ids.usbProductId === link.portInfo!.usbProductId;
+    });
+    return igual ?? link.port;
+  } catch (err) {
+    console.warn('Falha ao listar as portas', err);
+    return link.port;
+  }
+}
+
+/** A "connect" notice; the open link is left alone, and so is another device while ours is not gone. */
+export async function aoConectarDispositivo(ev?: Event): Promise<void> {
+  if (portaAberta()) return;
+  if (ev && !ehDaPortaDoLink(ev)) return;
+  await tentarReconectarAutomaticamente();
+}
+
+/** The reopening: up to 14 tries with growing waits. */
+export async function tentarReconectarAutomaticamente(): Promise<void> {
+  if (!link.wasConnected || link.reconnecting || !link.port) return;
+  link.reconnecting = true;
+  link.handlingDisconnect = false;
+  pintarBotaoConectar(BOTAO_RECONECTANDO, false, null);
+  setConnectionStatus(MSG_TENTANDO, { type: 'error' });
+  for (let n = 1; n <= MAX_TENTATIVAS_RECONEXAO; n++) {
+    try {
+      const p = await obterPortaAtualizada();
+      if (!p) throw new Error('Porta serial fechada.');
+      link.port = p;
+      await abrirPorta(p);
+    } catch (err) {
+      console.warn(`Tentativa ${n} de reconexão falhou: ${mensagemDe(err)}`);
+      setConnectionStatus(`${MSG_TENTANDO} (${n}/${MAX_TENTATIVAS_RECONEXAO})`, { type: 'error' });
+      await esperar(esperaAposTentativa(n));
+      continue;
+    }
+    reaberta();
+    return;
+  }
+  pintarBotaoConectar(BOTAO_RECONECTAR, true, () => void tentarReconectarAutomaticamente());
+  setConnectionStatus(MSG_DESISTIU, {
+    type: 'error',
+    clickable: true,
+    onClick: () => void tentarReconectarAutomaticamente(),
+  });
+  link.reconnecting = false;
+}
+
+function reaberta(): void {
+  pintarBotaoConectar(BOTAO_CONECTADO, true, null);
+  setConnectionStatus(MSG_RECONECTADO, { type: 'success' });
+  platform.clock.setTimeout(() => {
+    // Only our own notice goes: a drop reported meanwhile must stay on screen.
+    if (mensagemStatusConexao() === MSG_RECONECTADO) setConnectionStatus('', {});
+  }, TEMPO_AVISO_RECONECTADO_MS);
+  void read_data_ecu();
+  if (link.inicioPendente) {
+    // The drop came during the first start-up: finish it on the new opening.
+    link.inicioPendente = false;
+    void acompanharInicioDaEcu();
+  } else if (estado.continues_read_data_real_time) {
+    const abertura = link.aberturas;
+    platform.clock.setTimeout(() => {
+      // A text request ends by switching the stream on itself; an "i;" now would put
+      // frames into its reply. A later opening sends its own.
+      if (pedidoDeTextoEmCurso() || abertura !== link.aberturas) return;
+      void send_read_data_real_time();
+    }, TEMPO_PLACA_INICIAR_MS);
+  }
+  link.reconnecting = false;
+}
+
+let ouvintes: { servico: EventTarget; conectar: (e: Event) => void; desconectar: (e: Event) => void } | null = null;
+
+/** Registers the connect and disconnect listeners on the serial-port service (once). */
+export function registrarOuvintesSerial(): void {
+  const servico = platform.serial;
+  if (!servico || ouvintes?.servico === servico) return;
+  removerOuvintesSerial();
+  const conectar = (e: Event) => void aoConectarDispositivo(e);
+  const desconectar = (e: Event) => void tratarDesconexao(e);
+  servico.addEventListener('connect', conectar);
+  servico.addEventListener('disconnect', desconectar);
+  ouvintes = { servico, conectar, desconectar };
+}
+
+export function removerOuvintesSerial(): void {
+  if (!ouvintes) return;
+  ouvintes.servico.removeEventListener('connect', ouvintes.conectar);
+  ouvintes.servico.removeEventListener('disconnect', ouvintes.desconectar);
+  ouvintes = null;
+}

@@ -1,0 +1,15 @@
+// The page's bottom line `output`: the last link error, as plain text.
+import { mensagemDe } from './porta';
+
+export const saida: { outputDiv: HTMLElement | null } = { outputDiv: null };
+
+/** Binds the bottom line once the page has loaded. */
+export function ligarSaida(doc: Document): void {
+  saida.outputDiv = doc.getElementById('output');
+}
+
+/** "Error: " + the failure's message, replacing what the line showed; the details go to the console. */
+export function mostrarErroNaSaida(err: unknown): void {
+  console.error(err);
+  if (saida.outputDiv) saida.outputDiv.textContent = 'Error: ' + mensagemDe(err);
+}
