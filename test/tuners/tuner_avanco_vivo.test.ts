@@ -235,7 +235,7 @@ describe('starting', () => {
       erro: 'Célula de carga alta (130). O teste não roda aqui: é onde a detonação mora, e esta ECU não tem sensor de detonação para avisar. Suba ponto em carga alta só de um em um grau, ouvindo o motor.',
     },
   ])('refuses: $nome', ({ amostra, erro, modo, campos }) => {
-    const m = montar('12', campos ?? {});
+    const m = montar('12', (campos ?? {}) as Record<string, string>);
     if (amostra) m.push(amostra);
     const antes = new Map(m.campos);
     const r = m.tuner.iniciar(m.callbacks);
