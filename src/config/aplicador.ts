@@ -1,0 +1,28 @@
+// The dump applier and the map selector live in their own modules; the page entry
+// hands them in here so the fetch and the map loading can reach them.
+
+/** Options of the dump applier; each absent one takes the applier's default. */
+export interface OpcoesAplicador {
+  /** Store the text as a new stored map and report in the connection status (a fetch). */
+  salvarBackup?: boolean;
+  /** Switch the real-time stream on again at the end. */
+  iniciarTempoReal?: boolean;
+  /** Apply after this many ms instead of waiting for the ECU's reply. */
+  atrasoMs?: number;
+}
+
+export interface GanchosMapa {
+  /** Applies the text in the reply buffer to every screen; true when applied. */
+  show_data_ecu: ((opcoes?: OpcoesAplicador) => Promise<boolean>) | null;
+  /** Refills the map selector, with the given key selected (none: no map selected). */
+  atualizarSeletorDeMapas: ((chaveSelecionada: string | null) => void) | null;
+}
+
+export const ganchosMapa: GanchosMapa = { show_data_ecu: null, atualizarSeletorDeMapas: null };
+
+/** The applier; a page without one is wired wrongly. */
+export function aplicadorDump(): (opcoes?: OpcoesAplicador) => Promise<boolean> {
+  const fn = ganchosMapa.show_data_ecu;
+  if (!fn) throw new Error('show_data_ecu não foi ligado pela página.');
+  return fn;
+}
