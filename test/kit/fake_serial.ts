@@ -37,6 +37,8 @@ export interface FakeDevice {
   received?(bytes: Uint8Array, port: FakeSerialPort): void;
   /** The port was closed or its device lost. */
   closed?(port: FakeSerialPort): void;
+  /** The app set DTR/RTS (a board's auto-reset circuit watches these). */
+  signals?(signals: SerialSignals, port: FakeSerialPort): void;
 }
 
 export interface WrittenBytes {
@@ -159,6 +161,7 @@ export class FakeSerialPort extends EventTarget implements SerialPortLike {
     if (!this.isOpen) throw domError('The port is closed.', 'InvalidStateError');
     if (!this.present) throw deviceLostError();
     this.signals.push({ ...signals });
+    this.device?.signals?.({ ...signals }, this);
   }
 
   // ---- the device side ----
