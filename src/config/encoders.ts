@@ -4,7 +4,9 @@
 // same name (the map versioning) is the one that runs.
 import { construtores, type Construtores, type NomeEncoder } from './comandos';
 import { ValorRecusado } from './valores';
+import { connect } from '../link/conexao';
 import { escreverSerial } from '../link/escrita';
+import { DISPOSITIVO_PERDIDO } from '../link/fluxo';
 import { link, mensagemDe } from '../link/porta';
 import { mostrarErroNaSaida, saida } from '../link/saida';
 
@@ -23,13 +25,11 @@ export interface ComandoEnviado {
 
 export type ObservadorComandos = (c: ComandoEnviado) => void;
 
-export const DISPOSITIVO_PERDIDO = 'The device has been lost.';
-
-/** How the encoders reach the link; the page entry sets `conectar`. */
+/** How the encoders reach the link beyond the write queue. */
 export const ligacaoEncoders: {
-  /** Asks the user for a port again (the link's `connect`). */
-  conectar: (() => Promise<void> | void) | null;
-} = { conectar: null };
+  /** Asks the user for a port again. */
+  conectar: () => Promise<void> | void;
+} = { conectar: connect };
 
 const observadores = new Set<ObservadorComandos>();
 
@@ -96,7 +96,7 @@ function criarEncoder<K extends NomeEncoder>(nome: K): Encoders[K] {
       if (nome === 'send_apply_table' && mensagemDe(err) === DISPOSITIVO_PERDIDO) {
         console.log(`${nome}: dispositivo perdido; pedindo a porta de novo.`, err);
         try {
-          await ligacaoEncoders.conectar?.();
+          await ligacaoEncoders.conectar();
         } catch (e) {
           mostrarErroNaSaida(e);
         }
@@ -122,4 +122,5 @@ export const encoders: Encoders = criarEncoders();
 export function reiniciarEncoders(): void {
   Object.assign(encoders, criarEncoders());
   observadores.clear();
+  ligacaoEncoders.conectar = connect;
 }

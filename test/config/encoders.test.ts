@@ -13,7 +13,6 @@ let output: HTMLElement;
 beforeEach(() => {
   reiniciarLink();
   reiniciarEncoders();
-  ligacaoEncoders.conectar = null;
   document.body.innerHTML = '<div id="output"></div>';
   output = document.getElementById('output')!;
   saida.outputDiv = output;
