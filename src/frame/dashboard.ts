@@ -1,0 +1,642 @@
+// The live dashboard: the RPM strip, thirteen dials and the data cards. Built once
+// per page; every sample is drawn through atualizarDashboard. Text from a sample
+// (the viewer draws samples from a server) only ever goes in as textContent.
+import type { FrameParaTelemetria } from '../link/sample';
+import { formatarFixo } from '../logs/numero';
+import { platform } from '../platform';
+import type { Clock } from '../platform/clock';
+import { criarMedidorCanvas, type FabricaMedidor, type Medidor, type OpcoesMedidor } from './medidor';
+
+export const IDS_MEDIDORES = [
+  'rpm', 'tps', 'odometer', 'map', 'coolant-temp', 'air-temp', 'lambda', 've', 'advance', 'pw', 'duty',
+  'battery', 'dwell',
+] as const;
+export type IdMedidor = (typeof IDS_MEDIDORES)[number];
+
+export const FAIXAS_BARRAS_DASH = {
+  rpm: { min: 0, max: 8000 },
+  map: { min: 0, max: 250 },
+  tps: { min: 0, max: 100 },
+  ve: { min: 0, max: 120 },
+  clt: { min: -20, max: 120 },
+  iat: { min: -20, max: 80 },
+} as const;
+export type NomeBarra = keyof typeof FAIXAS_BARRAS_DASH;
+
+const VERMELHO = 'rgb(255, 0, 0)';
+const AMARELO = 'rgb(255, 255, 0)';
+const VERMELHO_FRACO = 'rgba(255, 0, 0, 0.3)';
+const AMARELO_FRACO = 'rgba(255, 255, 0, 0.3)';
+
+/** The colours every dial shares; the rest of the palette is the widget's own. */
+const CORES_COMUNS: OpcoesMedidor = {
+  colorMajorTicks: '#ddd',
+  colorMinorTicks: '#ddd',
+  colorTitle: '#eee',
+  colorUnits: '#ccc',
+  colorNumbers: '#eee',
+  colorPlate: '#222',
+  animation: false,
+};
+
+function ticks(de: number, ate: number, passo: number, casas = 0): string[] {
+  const out: string[] = [];
+  for (let v = de; v <= ate + 1e-9; v += passo) out.push(casas ? v.toFixed(casas) : String(Math.round(v)));
+  return out;
+}
+
+interface DefinicaoMedidor {
+  opcoes: OpcoesMedidor;
+  inicio: number;
+  /** Side at creation as a fraction of the strip's width. */
+  fracao: number;
+}
+
+export const CONFIG_LAMBDA: OpcoesMedidor = {
+  units: 'Lambda λ',
+  minValue: 0.6,
+  maxValue: 1.3,
+  majorTicks: ticks(0.6, 1.3, 0.1, 1),
+  highlights: [
+    { from: 0.6, to: 0.8, color: VERMELHO_FRACO },
+    { from: 1.0, to: 1.3, color: AMARELO_FRACO },
+  ],
+  valueDec: 2,
+};
+
+export const CONFIG_LAMBDA_NB: OpcoesMedidor = {
+  units: 'O2 V',
+  minValue: 0,
+  maxValue: 1,
+  majorTicks: ['0.0', '0.2', '0.4', '0.6', '0.8', '1.0'],
+  highlights: [
+    { from: 0, to: 0.2, color: VERMELHO_FRACO },
+    { from: 0.8, to: 1, color: AMARELO_FRACO },
+  ],
+  valueDec: 3,
+};
+
+export const DEFINICOES: Record<IdMedidor, DefinicaoMedidor> = {
+  rpm: {
+    opcoes: {
+      units: 'RPM x100', minValue: 0, maxValue: 7000, majorTicks: ticks(0, 70, 10), minorTicks: 5,
+      highlights: [{ from: 5000, to: 7000, color: VERMELHO }, { from: 3000, to: 5000, color: AMARELO }],
+      valueInt: 4, valueDec: 0,
+    },
+    inicio: 0, fracao: 1 / 5,
+  },
+  tps: {
+    opcoes: {
+      units: '%TPS', minValue: 0, maxValue: 100, majorTicks: ticks(0, 100, 10), minorTicks: 5,
+      highlights: [{ from: 70, to: 90, color: AMARELO }, { from: 90, to: 100, color: VERMELHO }],
+      valueInt: 2, valueDec: 0,
+    },
+    inicio: 10, fracao: 1 / 5,
+  },
+  odometer: {
+    opcoes: {
+      units: 'KM/H', minValue: 0, maxValue: 240, majorTicks: ticks(0, 240, 20), minorTicks: 5,
+      highlights: [{ from: 0, to: 100, color: AMARELO_FRACO }, { from: 0, to: 240, color: VERMELHO }],
+      valueInt: 2, valueDec: 0, colorPlate: '#000000',
+    },
+    inicio: 0, fracao: 1 / 4,
+  },
+  map: {
+    opcoes: {
+      units: 'MAP - kpa', minValue: 0, maxValue: 260, majorTicks: ticks(0, 260, 20), minorTicks: 4,
+      highlights: [{ from: 100, to: 260, color: VERMELHO }], valueInt: 3, valueDec: 0,
+    },
+    inicio: 100, fracao: 1 / 5,
+  },
+  'coolant-temp': {
+    opcoes: {
+      units: 'Temp - Motor', minValue: 0, maxValue: 240, majorTicks: ticks(0, 240, 20), minorTicks: 4,
+      highlights: [
+        { from: 100, to: 160, color: VERMELHO_FRACO },
+        { from: 0, to: 25, color: 'rgb(0, 0, 255)' },
+        { from: 25, to: 50, color: 'rgb(0, 128, 255)' },
+        { from: 50, to: 75, color: 'rgb(0, 255, 0)' },
+        { from: 75, to: 100, color: AMARELO },
+        { from: 100, to: 240, color: VERMELHO },
+      ],
+      valueInt: 3, valueDec: 0,
+    },
+    inicio: 0, fracao: 1 / 5,
+  },
+  'air-temp': {
+    opcoes: {
+      units: 'Temp - Ar', minValue: -20, maxValue: 160, majorTicks: ticks(-20, 160, 20), minorTicks: 4,
+      highlights: [{ from: 100, to: 160, color: VERMELHO_FRACO }, { from: -20, to: 0, color: AMARELO_FRACO }],
+      valueInt: 3, valueDec: 0,
+    },
+    inicio: -20, fracao: 1 / 6,
+  },
+  lambda: { opcoes: { ...CONFIG_LAMBDA, minorTicks: 4, valueInt: 1 }, inicio: 0.6, fracao: 1 / 6 },
+  ve: {
+    opcoes: {
+      units: 'VE %', minValue: 0, maxValue: 100, majorTicks: ticks(0, 100, 10), minorTicks: 4,
+      highlights: [{ from: 90, to: 100, color: VERMELHO_FRACO }], valueInt: 2, valueDec: 0,
+    },
+    inicio: 0, fracao: 1 / 6,
+  },
+  advance: {
+    opcoes: {
+      units: 'Avanço °', minValue: -10, maxValue: 50, majorTicks: ticks(-10, 50, 10), minorTicks: 4,
+      highlights: [{ from: 40, to: 50, color: VERMELHO_FRACO }, { from: -10, to: 0, color: AMARELO_FRACO }],
+      valueInt: 2, valueDec: 0,
+    },
+    inicio: -10, fracao: 1 / 6,
+  },
+  pw: {
+    opcoes: {
+      units: 'PW ms', minValue: 0, maxValue: 15, majorTicks: ticks(0, 14, 2), minorTicks: 4,
+      highlights: [{ from: 12, to: 15, color: VERMELHO_FRACO }], valueInt: 2, valueDec: 1,
+    },
+    inicio: 0, fracao: 1 / 6,
+  },
+  duty: {
+    opcoes: {
+      units: 'Duty %', minValue: 0, maxValue: 100, majorTicks: ticks(0, 100, 10), minorTicks: 4,
+      highlights: [{ from: 85, to: 100, color: VERMELHO_FRACO }], valueInt: 2, valueDec: 0,
+    },
+    inicio: 0, fracao: 1 / 6,
+  },
+  battery: {
+    opcoes: {
+      units: 'Bateria V', minValue: 8, maxValue: 16, majorTicks: ticks(8, 16, 1), minorTicks: 4,
+      highlights: [{ from: 8, to: 11.5, color: VERMELHO_FRACO }, { from: 14.5, to: 16, color: AMARELO_FRACO }],
+      valueInt: 2, valueDec: 1,
+    },
+    inicio: 8, fracao: 1 / 6,
+  },
+  dwell: {
+    opcoes: {
+      units: 'Dwell ms', minValue: 0, maxValue: 10, majorTicks: ticks(0, 10, 1), minorTicks: 4,
+      highlights: [{ from: 8, to: 10, color: VERMELHO_FRACO }], valueInt: 2, valueDec: 1,
+    },
+    inicio: 0, fracao: 1 / 6,
+  },
+};
+
+/** The five dials made first; the later eight go through createTelemetryGauge. */
+const PRIMEIROS: IdMedidor[] = ['rpm', 'tps', 'odometer', 'map', 'coolant-temp'];
+
+/** Border-ring widths: side / 90 to the nearest tenth, within 0.5 and 3. */
+export function bordasMedidor(tamanho: number): {
+  borderOuterWidth: number;
+  borderMiddleWidth: number;
+  borderInnerWidth: number;
+  borderShadowWidth: number;
+} {
+  const w = Math.min(3, Math.max(0.5, Math.floor((tamanho / 90) * 10 + 0.5) / 10));
+  return { borderOuterWidth: w, borderMiddleWidth: w, borderInnerWidth: w, borderShadowWidth: w };
+}
+
+export function calcularDiametroDaRoda(
+  larguraSecaoTransversalMM: number,
+  relacaoAspecto: number,
+  tamanhoRodaPolegadas: number,
+): number {
+  return (tamanhoRodaPolegadas * 25.4 + (2 * larguraSecaoTransversalMM * relacaoAspecto) / 100) / 1000;
+}
+
+export function calcularVelocidadePorRPM(
+  diametroRodaMetros: number,
+  relacaoDiferencial: number,
+  relacaoMarcha: number,
+  rotacao: number,
+): number {
+  return (diametroRodaMetros * rotacao * 3.1416 * 0.06) / relacaoDiferencial / relacaoMarcha;
+}
+
+export const diametroRodaMetros = calcularDiametroDaRoda(205, 55, 15);
+export const relacaoDiferencial = 3.54;
+export const relacaoMarcha = 1;
+
+/** Speed text (two decimals) of an rpm with the fixed vehicle constants. */
+export function velocidadeTexto(rpm: number): string {
+  return formatarFixo(calcularVelocidadePorRPM(diametroRodaMetros, relacaoDiferencial, relacaoMarcha, rpm), 2, '0.00');
+}
+
+const finito = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
+
+/** Marker position of a card bar, in percent of its track. */
+export function posicaoBarra(nome: NomeBarra, valor: unknown, maximo?: unknown): number {
+  const faixa = FAIXAS_BARRAS_DASH[nome];
+  const max = finito(maximo) && maximo > faixa.min ? maximo : faixa.max;
+  if (!finito(valor)) return 0;
+  const p = ((valor - faixa.min) / (max - faixa.min)) * 100;
+  return Math.min(100, Math.max(0, p));
+}
+
+/** Full scale of the MAP bar: the given value when it reads as a number above 0, else 250. */
+export function fundoEscalaMap(valor: unknown): number {
+  const n = typeof valor === 'string' ? (valor.trim() === '' ? NaN : Number(valor)) : Number(valor ?? NaN);
+  return Number.isFinite(n) && n > 0 ? n : 250;
+}
+
+const virgula = (t: string) => t.replace('.', ',');
+
+export interface TextoCartao {
+  texto: string;
+  cor?: string;
+}
+
+/** Value texts of cards 2 to 20, by value element id. */
+export function textosCartoes(s: FrameParaTelemetria): Record<string, TextoCartao> {
+  const temp = (v: number | null, semExtensao: boolean): string =>
+    semExtensao && v === null ? 'Firmware sem extensão' : v === 250 ? '250 °C | Fora da faixa' : `${v} °C`;
+  const correcoes = [
+    s.accelEnrichmentActive ? 'Aceleração' : null,
+    s.floodClearActive ? 'Limpeza de afogamento' : null,
+    s.startEnrichmentActive ? 'Enriquecimento de partida' : null,
+  ].filter((x): x is string => x !== null);
+  return {
+    rpm_value: { texto: `${s.rpm} RPM` },
+    map_value: { texto: `${s.map} kPa` },
+    tps_value: { texto: `${s.tps}%` },
+    ve1_value: { texto: `${s.ve}%` },
+    clt_value: { texto: temp(s.clt, false) },
+    iat_value: { texto: temp(s.iat, true) },
+    advanced_value: { texto: `${s.advance} ° APMS/DPMS` },
+    injection_time_value: { texto: `${virgula(formatarFixo(s.injectionTimeUs / 1000, 3))} ms` },
+    accel_enrichment_value: { texto: `${s.accelEnrichmentUs} µs` },
+    dwell_value: {
+      texto:
+        s.dwellUs === null
+          ? 'Firmware sem extensão'
+          : `${formatarFixo(s.dwellUs / 1000, 3)} ms | duty ${s.dutyCycle}%`,
+    },
+    engine_state_value: {
+      texto: s.engineState === 'Cranking' ? 'Em partida' : s.engineState === 'Running' ? 'Funcionando' : 'Parado',
+    },
+    sync_state_value: s.synchronized
+      ? { texto: 'Sincronizado', cor: '#69db7c' }
+      : { texto: 'Sem sincronismo', cor: '#ffb84d' },
+    sync_loss_value: { texto: `${s.syncLossCount} ocorrências` },
+    cut_status_value: s.protectionActive ? { texto: 'Ativo', cor: '#ff5252' } : { texto: 'Inativo', cor: '#69db7c' },
+    correction_state_value: { texto: correcoes.length ? correcoes.join(' | ') : 'Nenhuma' },
+    idle_state_value: { texto: s.idleActive ? 'Ativa' : 'Inativa' },
+    iac_target_value: {
+      texto: s.iacValue === null ? 'Firmware sem extensão' : `${s.iacValue}% | alvo ${s.idleTargetRpm} RPM`,
+    },
+    battery_sense_value: {
+      texto: s.batteryAdc === null ? 'Firmware sem extensão' : `${virgula(formatarFixo(s.batterySenseVolts, 1))} V`,
+    },
+    loop_rate_value: { texto: `${s.loopsPerSecond} loops/s` },
+  };
+}
+
+/** The O2 text of card 1. */
+export function textoSondaO2(s: Pick<FrameParaTelemetria, 'o2TipoSonda' | 'lambda' | 'afr' | 'o2LeituraValida' | 'o2Volts'>): string {
+  const partes = [s.o2TipoSonda === 0 ? 'NB' : s.o2TipoSonda === 1 ? 'WB' : 'AUTO'];
+  if (finito(s.lambda)) partes.push(`${formatarFixo(s.lambda, 2)} λ`, `AFR ${formatarFixo(s.afr, 2)}`);
+  if (!s.o2LeituraValida) partes.push('Fora da faixa');
+  partes.push(`${formatarFixo(s.o2Volts, 3)} V`);
+  return partes.join(' | ');
+}
+
+/** Marker position on the lambda bar: lambda on 0.59–1.10, else volts on 0–1 V; 0 to 99. */
+export function posicaoIndicadorLambda(lambda: number | null, o2Volts: number | null): number {
+  const p = finito(lambda) ? ((lambda - 0.59) / (1.1 - 0.59)) * 100 : ((o2Volts ?? 0) - 0) / (1 - 0) * 100;
+  return Number.isFinite(p) ? Math.min(99, Math.max(0, p)) : 0;
+}
+
+interface Cartao {
+  rotulo: string;
+  id: string;
+  inicial: string;
+  barra?: { marcador: string; tipo: 'lambda' | 'carga' | 'clt' | 'iat' };
+  largo?: boolean;
+}
+
+export const CARTOES: Cartao[] = [
+  { rotulo: 'Sonda O2', id: 'lambda', inicial: 'AUTO | -- λ | AFR -- | 0,000 V', barra: { marcador: 'lambda-progress', tipo: 'lambda' }, largo: true },
+  { rotulo: 'RPM', id: 'rpm_value', inicial: '0 RPM', barra: { marcador: 'rpm-progress', tipo: 'carga' } },
+  { rotulo: 'MAP', id: 'map_value', inicial: '0 kPa', barra: { marcador: 'map-progress', tipo: 'carga' } },
+  { rotulo: 'TPS', id: 'tps_value', inicial: '0%', barra: { marcador: 'tps-progress', tipo: 'carga' } },
+  { rotulo: 'VE atual', id: 've1_value', inicial: '0%', barra: { marcador: 've-progress', tipo: 'carga' } },
+  { rotulo: 'Temperatura CLT', id: 'clt_value', inicial: '0 °C', barra: { marcador: 'clt-progress', tipo: 'clt' } },
+  { rotulo: 'Temperatura IAT', id: 'iat_value', inicial: 'Firmware sem extensão', barra: { marcador: 'iat-progress', tipo: 'iat' } },
+  { rotulo: 'Avanço de ignição', id: 'advanced_value', inicial: '0 ° APMS/DPMS' },
+  { rotulo: 'Tempo de injeção', id: 'injection_time_value', inicial: '0,000 ms' },
+  { rotulo: 'Enriquecimento de aceleração', id: 'accel_enrichment_value', inicial: '0 µs' },
+  { rotulo: 'Dwell comandado', id: 'dwell_value', inicial: 'Firmware sem extensão' },
+  { rotulo: 'Estado do motor', id: 'engine_state_value', inicial: 'Parado' },
+  { rotulo: 'Sincronismo atual', id: 'sync_state_value', inicial: 'Sem sincronismo' },
+  { rotulo: 'Perdas de sincronismo', id: 'sync_loss_value', inicial: '0 ocorrências' },
+  { rotulo: 'Proteção / pré-corte', id: 'cut_status_value', inicial: 'Inativo' },
+  { rotulo: 'Correções ativas', id: 'correction_state_value', inicial: 'Nenhuma' },
+  { rotulo: 'Marcha lenta', id: 'idle_state_value', inicial: 'Inativa' },
+  { rotulo: 'IAC / RPM alvo', id: 'iac_target_value', inicial: 'Firmware sem extensão' },
+  { rotulo: 'Bateria', id: 'battery_sense_value', inicial: 'Firmware sem extensão' },
+  { rotulo: 'Taxa do loop', id: 'loop_rate_value', inicial: '0 loops/s' },
+];
+
+/** Lays the dashboard's elements into `area` (main page and viewer page alike). */
+export function montarDashboard(area: HTMLElement): void {
+  const doc = area.ownerDocument;
+  const el = <K extends keyof HTMLElementTagNameMap>(tag: K, props: Partial<HTMLElementTagNameMap[K]> = {}) =>
+    Object.assign(doc.createElement(tag), props);
+
+  const caixa = el('div', { id: 'canvasContainer' });
+  caixa.append(el('canvas', { id: 'dashboard' }), el('div', { id: 'scale' }));
+
+  const fileira = el('div', { id: 'gauge' });
+  for (const id of IDS_MEDIDORES) {
+    const w = el('div', { className: 'gauge-wrapper' });
+    w.dataset.gaugeId = id;
+    w.append(el('canvas', { id: 'radial-gauge-' + id }));
+    fileira.append(w);
+  }
+
+  const grade = el('div', { id: 'table_dash' });
+  for (const c of CARTOES) {
+    const card = el('div', { className: 'card-dash' + (c.largo ? ' card-dash-largo' : '') });
+    card.append(el('div', { className: 'card-dash-rotulo', textContent: c.rotulo }));
+    card.append(el('div', { className: 'card-dash-valor', id: c.id, textContent: c.inicial }));
+    if (c.barra) {
+      const trilho = el('div', { className: `barra-dash barra-${c.barra.tipo}` });
+      trilho.append(el('div', { className: 'barra-dash-marcador', id: c.barra.marcador }));
+      card.append(trilho);
+    }
+    grade.append(card);
+  }
+  area.append(caixa, fileira, grade);
+}
+
+export interface DashboardDeps {
+  document: Document;
+  window: Pick<Window, 'innerHeight' | 'addEventListener'>;
+  fabrica: FabricaMedidor;
+  clock: Clock;
+  /** Applies the stored dial layout, when the layout module is present. */
+  aplicarLayout?: (gauges: Map<IdMedidor, Medidor>) => void;
+}
+
+export type Dashboard = ReturnType<typeof criarDashboard>;
+
+/** Builds the dashboard over the elements that montarDashboard laid out. */
+export function criarDashboard(deps: Partial<DashboardDeps> & { document: Document }) {
+  const doc = deps.document;
+  const win = deps.window ?? (doc.defaultView as Window);
+  const fabrica = deps.fabrica ?? criarMedidorCanvas;
+  const clock = deps.clock ?? platform.clock;
+  const $ = (id: string) => doc.getElementById(id);
+
+  const canvas = $('dashboard') as HTMLCanvasElement | null;
+  const caixa = $('canvasContainer');
+  const escala = $('scale');
+  let larguraEscala = -1;
+
+  const gauges = new Map<IdMedidor, Medidor>();
+  let medidorLambdaTipoSonda: 'nb' | 'outro' | null = null;
+  const textoAtual = new Map<string, string>();
+  const posAtual = new Map<string, number>();
+
+  function setSizes(): void {
+    if (!canvas || !caixa) return;
+    const w = Math.floor(caixa.clientWidth);
+    canvas.width = w;
+    canvas.height = Math.max(90, Math.min(0.16 * w, 0.22 * win.innerHeight));
+  }
+
+  function updateScale(_progressWidth?: number): void {
+    if (!escala || !canvas) return;
+    const W = canvas.width;
+    // The row depends only on the width: rebuild it when that changes.
+    if (W === larguraEscala) return;
+    larguraEscala = W;
+    const gap = Math.max(0, W / 8 - 15);
+    escala.replaceChildren(
+      ...Array.from({ length: 8 }, (_, i) => {
+        const s = doc.createElement('span');
+        s.textContent = String(i);
+        s.style.marginRight = `${gap}px`;
+        return s;
+      }),
+    );
+  }
+
+  function drawDashboard(value: number): void {
+    if (!canvas) return;
+    const ctx = canvas.getContext?.('2d');
+    const W = canvas.width;
+    const H = canvas.height;
+    if (ctx) {
+      ctx.clearRect(0, 0, W, H);
+      const fNum = Math.max(22, Math.min(50, 0.42 * H));
+      const fRot = Math.max(11, 0.4 * fNum);
+      const fMarca = Math.max(8, 0.22 * fNum);
+      const margem = Math.max(8, 0.03 * W);
+      const y = 0.42 * H;
+      ctx.fillStyle = '#fff';
+      ctx.textBaseline = 'middle';
+      ctx.textAlign = 'left';
+      ctx.font = `bold ${fNum}px Arial`;
+      const texto = String(value);
+      ctx.fillText(texto, margem, y);
+      const largura = ctx.measureText(texto).width;
+      ctx.font = `bold ${fRot}px Arial`;
+      ctx.fillText(' RPM', margem + largura + 4, y);
+      ctx.font = `bold ${fMarca}px Arial`;
+      ctx.textAlign = 'right';
+      ctx.fillText('DASH VIRELO', W - margem, y);
+      const grad = ctx.createLinearGradient(0, 0, W, 0);
+      grad.addColorStop(0, 'green');
+      grad.addColorStop(0.1, 'yellow');
+      grad.addColorStop(1, 'red');
+      ctx.fillStyle = grad;
+      ctx.fillRect(0, 0.62 * H, larguraBarraFaixa(value, W), 0.36 * H);
+    }
+    updateScale(larguraBarraFaixa(value, W));
+  }
+
+  function definirTexto(id: string, t: TextoCartao): void {
+    const e = $(id);
+    if (!e) return;
+    if (textoAtual.get(id) !== t.texto) {
+      e.textContent = t.texto;
+      textoAtual.set(id, t.texto);
+    }
+    if (t.cor !== undefined && e.style.color !== t.cor) e.style.color = t.cor;
+  }
+
+  function moverMarcador(id: string, pct: number): void {
+    const e = $(id);
+    if (!e || posAtual.get(id) === pct) return;
+    posAtual.set(id, pct);
+    e.style.left = `${pct}%`;
+  }
+
+  function atualizarBarraDash(nome: NomeBarra, valor: unknown, maximo?: unknown): void {
+    moverMarcador(`${nome}-progress`, posicaoBarra(nome, valor, maximo));
+  }
+
+  const setter = (id: IdMedidor) => (v: number | string) => {
+    const g = gauges.get(id);
+    if (g) g.value = Number(v);
+  };
+  const updateMedidorRpm = setter('rpm');
+  const updateMedidorTPS = setter('tps');
+  const updateMedidorOdometer = setter('odometer');
+  const updateMedidorMap = setter('map');
+  const updateMedidorCoolantTemp = setter('coolant-temp');
+  const updateMedidorAirTemp = setter('air-temp');
+  const updateMedidorVE = setter('ve');
+  const updateMedidorAdvance = setter('advance');
+  const updateMedidorPW = setter('pw');
+  const updateMedidorDuty = setter('duty');
+  const updateMedidorBattery = setter('battery');
+  const updateMedidorDwell = setter('dwell');
+
+  function updateMedidorLambda(leitura: { tipoSonda: number; o2Volts: number | null; lambda: number | null }): void {
+    const g = gauges.get('lambda');
+    if (!g) return;
+    const nb = leitura.tipoSonda === 0;
+    const tipo = nb ? 'nb' : 'outro';
+    if (tipo !== medidorLambdaTipoSonda) {
+      g.update(nb ? CONFIG_LAMBDA_NB : CONFIG_LAMBDA);
+      medidorLambdaTipoSonda = tipo;
+    }
+    const v = nb ? leitura.o2Volts : leitura.lambda;
+    if (finito(v)) g.value = v;
+  }
+
+  function atualizarDashboard(s: FrameParaTelemetria, fundoEscala?: unknown): void {
+    const fundo = fundoEscalaMap(fundoEscala);
+    if (caixa) {
+      const cor = s.cutCode !== 0 || s.protectionActive ? '#FFFF00' : '#333';
+      if (caixa.dataset.cor !== cor) {
+        caixa.style.backgroundColor = cor;
+        caixa.dataset.cor = cor;
+      }
+    }
+    atualizarBarraDash('rpm', s.rpm);
+    atualizarBarraDash('map', s.map, fundo);
+    atualizarBarraDash('tps', s.tps);
+    atualizarBarraDash('ve', s.ve);
+    atualizarBarraDash('clt', s.clt);
+    atualizarBarraDash('iat', s.iat);
+
+    drawDashboard(s.rpm);
+
+    updateMedidorOdometer(velocidadeTexto(s.rpm));
+    updateMedidorMap(s.map);
+    updateMedidorCoolantTemp(s.clt);
+    updateMedidorVE(s.ve);
+    updateMedidorAdvance(s.advance);
+    updateMedidorPW(s.injectionTimeUs / 1000);
+    if (s.o2LeituraValida) updateMedidorLambda({ tipoSonda: s.o2TipoSonda, o2Volts: s.o2Volts, lambda: s.lambda });
+    if (finito(s.iat)) updateMedidorAirTemp(s.iat);
+    if (finito(s.dutyCycle)) updateMedidorDuty(s.dutyCycle);
+    if (finito(s.dwellUs)) updateMedidorDwell(s.dwellUs / 1000);
+    if (finito(s.batterySenseVolts)) updateMedidorBattery(s.batterySenseVolts);
+
+    const textos = textosCartoes(s);
+    for (const id in textos) definirTexto(id, textos[id]);
+
+    definirTexto('lambda', { texto: textoSondaO2(s) });
+    moverMarcador('lambda-progress', posicaoIndicadorLambda(s.lambda, s.o2Volts));
+  }
+
+  function createTelemetryGauge(elementId: string, options: OpcoesMedidor): Medidor | null {
+    const c = $(elementId) as HTMLCanvasElement | null;
+    if (!c) return null;
+    const lado = (canvas?.width ?? 0) / 6;
+    const g = fabrica(c, {
+      width: lado,
+      height: lado,
+      ...bordasMedidor(lado),
+      minorTicks: 4,
+      valueDec: 0,
+      ...CORES_COMUNS,
+      ...options,
+    });
+    g.draw();
+    const min = options.minValue ?? 0;
+    g.value = min;
+    return g;
+  }
+
+  function criarMedidores(): void {
+    const W = canvas?.width ?? 0;
+    for (const id of PRIMEIROS) {
+      const c = $('radial-gauge-' + id) as HTMLCanvasElement | null;
+      if (!c) continue;
+      const def = DEFINICOES[id];
+      const lado = W * def.fracao;
+      const g = fabrica(c, { width: lado, height: lado, ...CORES_COMUNS, ...def.opcoes, value: def.inicio });
+      g.draw();
+      g.value = def.inicio;
+      gauges.set(id, g);
+    }
+    for (const id of PRIMEIROS) {
+      const g = gauges.get(id);
+      if (g) g.update(bordasMedidor(Number(g.options.width ?? 0)));
+    }
+    for (const id of IDS_MEDIDORES) {
+      if (PRIMEIROS.includes(id)) continue;
+      const g = createTelemetryGauge('radial-gauge-' + id, DEFINICOES[id].opcoes);
+      if (g) gauges.set(id, g);
+    }
+  }
+
+  function processarSimulacao(numero: number): void {
+    const rpm = Math.round(numero * 100);
+    updateMedidorRpm(rpm);
+    drawDashboard(rpm);
+    updateMedidorOdometer(velocidadeTexto(rpm));
+    updateMedidorMap(numero);
+    updateMedidorCoolantTemp(numero);
+    updateMedidorTPS(numero);
+  }
+
+  function percorrerSimulacao(): void {
+    for (let n = 1; n <= 100; n++) clock.setTimeout(() => processarSimulacao(n), n * 100);
+    for (let n = 100; n >= 0; n--) clock.setTimeout(() => processarSimulacao(n), (200 - n) * 100);
+  }
+
+  /** The build order of the page: strip, dials, layout, sweep. */
+  function iniciar(): void {
+    setSizes();
+    win.addEventListener('resize', setSizes);
+    drawDashboard(0);
+    criarMedidores();
+    deps.aplicarLayout?.(gauges);
+    percorrerSimulacao();
+  }
+
+  return {
+    iniciar,
+    setSizes,
+    drawDashboard,
+    updateScale,
+    atualizarBarraDash,
+    atualizarDashboard,
+    createTelemetryGauge,
+    updateMedidorRpm,
+    updateMedidorTPS,
+    updateMedidorOdometer,
+    updateMedidorMap,
+    updateMedidorCoolantTemp,
+    updateMedidorAirTemp,
+    updateMedidorLambda,
+    updateMedidorVE,
+    updateMedidorAdvance,
+    updateMedidorPW,
+    updateMedidorDuty,
+    updateMedidorBattery,
+    updateMedidorDwell,
+    percorrerSimulacao,
+    processarSimulacao,
+    /** The page map from dial id to dial object. */
+    vireloDashboardGauges: gauges,
+    larguraReferencia: () => canvas?.width ?? 0,
+  };
+}
+
+/** Width of the strip's bar for a value: value / 8000 of the width, full from 8000. */
+export function larguraBarraFaixa(value: number, W: number): number {
+  return Math.max(0, Math.min(1, value / 8000)) * W;
+}
