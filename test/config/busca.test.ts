@@ -93,15 +93,14 @@ describe('fetching from the simulated ECU', () => {
 
   async function buscar(): Promise<{ resultado: boolean | undefined; ms: number }> {
     const inicio = Date.now();
-    let resultado: boolean | undefined | null = null;
-    let fim = 0;
+    const fim: { resultado?: boolean; ms?: number } = {};
     void carregando_dados_ecu().then((r) => {
-      resultado = r;
-      fim = Date.now();
+      fim.resultado = r;
+      fim.ms = Date.now() - inicio;
     });
     await vi.advanceTimersByTimeAsync(12_000);
-    expect(resultado).not.toBeNull();
-    return { resultado: resultado as boolean | undefined, ms: fim - inicio };
+    expect(fim.ms).toBeTypeOf('number');
+    return { resultado: fim.resultado, ms: fim.ms! };
   }
 
   beforeEach(() => {
