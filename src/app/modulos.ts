@@ -5,8 +5,14 @@ import type { FrameParaTelemetria } from '../link/sample';
 export interface ModulosOpcionais {
   /** AI tuner live capture (tuners/ai_tuner). */
   VireloAiTuner?: { pushLiveSample(sample: FrameParaTelemetria): void };
-  /** Live ignition-advance test (tuners/tuner_avanco_vivo). */
-  VireloTunerAvanco?: { pushLiveSample(sample: FrameParaTelemetria): void };
+  /**
+   * Live ignition-advance test (tuners/tuner_avanco_vivo). The ignition screen's "Gravar"
+   * calls `pararERestaurarAntesDeGravar` before it sends "z;", so a test value is never kept.
+   */
+  VireloTunerAvanco?: {
+    pushLiveSample(sample: FrameParaTelemetria): void;
+    pararERestaurarAntesDeGravar?(): boolean;
+  };
   /** Remote telemetry publisher (frame/remote_telemetry). */
   VireloRemoteTelemetry?: { publicar(sample: FrameParaTelemetria): void };
 }

@@ -1,9 +1,12 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { FrameParaTelemetria } from '../../src/link/sample';
+import { amostra } from '../kit/amostras';
 import { realClock } from '../../src/platform/clock';
 import { resetPlatform, setPlatform } from '../../src/platform/index';
 import { criarTunerAvanco, instalarRestauroAoSair, telaIgnicaoDom, type TunerAvanco } from '../../src/tuners/tuner_avanco_vivo';
+import { modulos, removerModulo } from '../../src/app/modulos';
+import { instalarTunerAvanco } from '../../src/tuners/tuner_avanco_pagina';
 import { COR, criarTunerAvancoUI, ligarBotaoTunerAvanco, type TunerAvancoUI } from '../../src/tuners/tuner_avanco_ui';
 
 const DICA_PARADO =
@@ -35,12 +38,7 @@ function montarPagina(): void {
 const el = (id: string): HTMLElement => document.getElementById(id)!;
 const campo = (id: string): string => (document.getElementById(id) as HTMLInputElement).value;
 
-function frame(over: Partial<FrameParaTelemetria>): FrameParaTelemetria {
-  return {
-    rpm: 900, map: 40, tps: 2, clt: 85, advance: 12, synchronized: true, engineState: 'Running',
-    protectionActive: false, ...over,
-  } as FrameParaTelemetria;
-}
+const frame = (over: Partial<FrameParaTelemetria>): FrameParaTelemetria => amostra({ map: 40, tps: 2, ...over });
 
 let agora = 0;
 let tuner: TunerAvanco;
@@ -189,5 +187,39 @@ describe('Testar ponto', () => {
     expect(tuner.emAndamento()).toBe(true);
     expect(() => ui.alternar()).not.toThrow();
     expect(campo(ALVO)).toBe('12');
+  });
+});
+
+describe('on the page', () => {
+  afterEach(() => removerModulo('VireloTunerAvanco'));
+
+  it('the read loop reaches the test through the module registry; Gravar and leaving the page restore the cell', () => {
+    // a fresh page, so only this installation listens to the button
+    document.body.replaceChildren();
+    montarPagina();
+    const enviados: string[] = [];
+    const janela = new EventTarget();
+    const { VireloTunerAvanco } = instalarTunerAvanco({ test_table_ignition: () => void enviados.push(campo(ALVO)) }, janela);
+    const entregar = (over: Partial<FrameParaTelemetria> = {}): void => {
+      agora += 200;
+      modulos.VireloTunerAvanco?.pushLiveSample(frame(over));
+    };
+
+    entregar();
+    el('tuner_avanco_testar').click();
+    expect(VireloTunerAvanco.emAndamento()).toBe(true);
+    entregar();
+    expect(campo(ALVO)).toBe('6');
+
+    // what "Gravar" does before "z;"
+    expect(modulos.VireloTunerAvanco?.pararERestaurarAntesDeGravar?.()).toBe(true);
+    expect(campo(ALVO)).toBe('12');
+    expect(el('tuner_avanco_testar').textContent).toBe('Testar ponto');
+
+    el('tuner_avanco_testar').click();
+    entregar();
+    janela.dispatchEvent(new Event('pagehide'));
+    expect(VireloTunerAvanco.emAndamento()).toBe(false);
+    expect(enviados).toEqual(['6', '12', '6', '12']);
   });
 });

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FrameParaTelemetria } from '../../src/link/sample';
+import { amostra } from '../kit/amostras';
 import { realClock } from '../../src/platform/clock';
 import { resetPlatform, setPlatform } from '../../src/platform/index';
 import {
@@ -22,19 +23,8 @@ import {
 const RPM = Array.from({ length: 16 }, (_, k) => 500 * (k + 1));
 const CARGA = Array.from({ length: 16 }, (_, k) => 10 * (k + 1));
 
-function frame(over: Partial<FrameParaTelemetria> = {}): FrameParaTelemetria {
-  return {
-    rpm: 900, map: 40, tps: 2, clt: 85, advance: 12, ve: 50, injectionTimeUs: 2000,
-    afr: null, lambda: null, o2Adc: 0, o2Volts: 0, o2TipoSonda: 0, o2LeituraValida: true,
-    tpsAdc: 100, iat: null, batteryAdc: null, batterySenseVolts: null, dwellUs: null,
-    dutyCycle: null, iacValue: null, idleTargetRpm: null, loopsPerSecond: 1000, syncLossCount: 0,
-    synchronized: true, engineState: 'Running', protectionActive: false, accelEnrichmentUs: 0,
-    accelEnrichmentActive: false, idleActive: false, floodClearActive: false,
-    startEnrichmentActive: false, flexAdc: 0, flexVolts: 0, oilPressureAdc: 0,
-    oilPressureVolts: 0, stateFlags: 5, cutCode: 0, warmupEnrichPct: null, startEnrichPct: null,
-    mapAdc: null, ...over,
-  };
-}
+// the kit's idling engine, at the load and throttle these tests' cells are placed on
+const frame = (over: Partial<FrameParaTelemetria> = {}): FrameParaTelemetria => amostra({ map: 40, tps: 2, ...over });
 
 /** In-memory ignition screen; each send keeps a copy of the fields as they stood. */
 function telaFalsa(valorCelulas = '12', campos: Record<string, string> = {}) {
