@@ -199,6 +199,24 @@ describe('SimEcu', () => {
     });
   });
 
+  it('answers through a fresh port object after the device came back as one', async () => {
+    const { FakeSerialService } = await import('./fake_serial');
+    await openEcu({ bootMs: 0 });
+    const svc = new FakeSerialService();
+    svc.grant(ecu.port);
+    ecu.port.lose();
+    await tap.stop();
+    const fresh = svc.reattachAsNewPort(ecu.port);
+    await ecu.port.close();
+    await fresh.open({ baudRate: 9600 });
+    tap = tapPort(fresh);
+    const w = fresh.writable!.getWriter();
+    await w.write(enc('x;'));
+    w.releaseLock();
+    await vi.advanceTimersByTimeAsync(50);
+    expect(tap.text()).toBe(';x,' + ecu.configCrc() + ';');
+  });
+
   it('a lost device silences the board until reopened', async () => {
     await openEcu({ bootMs: 0 });
     await send('i;');

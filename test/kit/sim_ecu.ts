@@ -116,6 +116,7 @@ export const VALUE_COMMANDS: Record<string, Handler> = Object.fromEntries(
 );
 
 export class SimEcu implements FakeDevice {
+  /** The port the board was first attached to (see linked for a re-attached one). */
   readonly port: FakeSerialPort;
   readonly commands: ReceivedCommand[] = [];
   /** Bytes that reached the board while it was booting (eaten by the bootloader). */
@@ -141,6 +142,8 @@ export class SimEcu implements FakeDevice {
   private txQueue: Uint8Array[] = [];
   private txTimer: TimerId | undefined;
   private readonly clockOpt?: Clock;
+  /** The port the board talks through: the last one opened. */
+  private linked: FakeSerialPort;
 
   constructor(opts: SimEcuOptions = {}) {
     this.clockOpt = opts.clock;
@@ -156,6 +159,7 @@ export class SimEcu implements FakeDevice {
     this.engine = { ...IDLE_FIELDS, ...opts.engine };
     this.faults = { silent: false, cutDumpAfter: null, strayBytes: null, frame: null, crcReplyOffset: 0, noCrcReply: false, ...opts.faults };
     this.port = new FakeSerialPort({ ...opts.port, device: this });
+    this.linked = this.port;
   }
 
   private get clock(): Clock {
@@ -211,7 +215,9 @@ export class SimEcu implements FakeDevice {
 
   // ---- FakeDevice ----
 
-  opened(_port: FakeSerialPort, _options: SerialOpenOptions): void {
+  opened(port: FakeSerialPort, _options: SerialOpenOptions): void {
+    // After a re-attach the same board may sit behind a fresh port object.
+    this.linked = port;
     if (!this.resetOnOpen) return;
     // Opening pulls DTR: the board restarts, forgets the stream and the unkept tables.
     this.stopStream();
@@ -221,7 +227,8 @@ export class SimEcu implements FakeDevice {
     this.bootUntil = this.clock.now() + this.bootMs;
   }
 
-  received(bytes: Uint8Array): void {
+  received(bytes: Uint8Array, port: FakeSerialPort): void {
+    if (port !== this.linked) return;
     if (this.isBooting) {
       this.bootBytesIgnored += bytes.length;
       return;
@@ -235,9 +242,9 @@ export class SimEcu implements FakeDevice {
     }
   }
 
-  closed(): void {
+  closed(port: FakeSerialPort): void {
     // The board keeps running with nobody listening; what it sends is lost.
-    this.clearTx();
+    if (port === this.linked) this.clearTx();
   }
 
   // ---- commands ----
@@ -330,7 +337,7 @@ export class SimEcu implements FakeDevice {
     }
     this.txTimer = this.clock.setTimeout(() => {
       this.txQueue.shift();
-      this.port.receive(piece);
+      this.linked.receive(piece);
       this.nextPiece();
     }, piece.length * this.msPerByte);
   }

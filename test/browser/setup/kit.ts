@@ -1,0 +1,69 @@
+// The test kit inside a page: the fake serial service and the simulated ECU, bundled
+// once per run and injected before the page's own scripts.
+import { resolve } from 'node:path';
+import { build } from 'esbuild';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { KitOptions, VireloKit } from '../../kit/browser/inject';
+
+export type { KitOptions, VireloKit };
+
+let bundle: Promise<string> | null = null;
+
+/** The injected script (an IIFE), built with esbuild on first use. */
+export function kitBundle(): Promise<string> {
+  bundle ??= build({
+    entryPoints: [resolve(import.meta.dirname, '../../kit/browser/inject.ts')],
+    bundle: true,
+    format: 'iife',
+    platform: 'browser',
+    target: 'es2020',
+    write: false,
+    logLevel: 'silent',
+  }).then((r) => r.outputFiles[0].text);
+  return bundle;
+}
+
+/** Makes every page of the context start with the kit installed. */
+export async function injectKit(target: Page | BrowserContext, options: KitOptions = {}): Promise<void> {
+  const code = await kitBundle();
+  await target.addInitScript({ content: `window.__vireloKitOptions = ${JSON.stringify(options)};\n${code}` });
+}
+
+export interface OpenPageOptions extends KitOptions {
+  /** Page load state to wait for (default "load"). */
+  waitUntil?: 'load' | 'domcontentloaded' | 'networkidle';
+}
+
+/** A new page with the kit injected, at `path` under the test server. */
+export async function openPage(browser: Browser, baseUrl: string, path = '/', options: OpenPageOptions = {}): Promise<Page> {
+  const { waitUntil = 'load', ...kitOptions } = options;
+  const page = await browser.newPage();
+  await injectKit(page, kitOptions);
+  await page.goto(new URL(path, baseUrl).href, { waitUntil });
+  return page;
+}
+
+type KitMethods = {
+  [K in keyof VireloKit as VireloKit[K] extends (...a: never[]) => unknown ? K : never]: VireloKit[K];
+};
+
+/** Calls a method of the page's window.__vireloKit with JSON arguments and returns its JSON result. */
+export async function kitCall<K extends keyof KitMethods>(
+  page: Page,
+  method: K,
+  ...args: Parameters<KitMethods[K]>
+): Promise<Awaited<ReturnType<KitMethods[K]>>> {
+  return page.evaluate(
+    ([m, a]) => {
+      const k = window.__vireloKit as unknown as Record<string, (...x: unknown[]) => unknown>;
+      return k[m as string](...(a as unknown[]));
+    },
+    [method, args] as const,
+  ) as Promise<Awaited<ReturnType<KitMethods[K]>>>;
+}
+
+/** Waits until the simulated ECU has received this command text; returns every command received by then. */
+export async function waitForCommand(page: Page, text: string, timeoutMs = 10_000): Promise<string[]> {
+  await page.waitForFunction((t) => window.__vireloKit.commandTexts().includes(t), text, { timeout: timeoutMs });
+  return kitCall(page, 'commandTexts');
+}
