@@ -1,6 +1,7 @@
 // VireloAiTuner: the tuner's one current profile, its store entry and file forms, and
 // the live capture buffer that the read loop feeds. The analyses themselves are pure.
 import type { FrameParaTelemetria } from '../link/sample';
+import { VireloArquivo } from '../frame/salvar_arquivo';
 import { platform } from '../platform';
 import { readJson, type KeyValueStore } from '../platform/store';
 import {
@@ -18,7 +19,7 @@ import {
 import { analysisReasonSummary, analyzeRows, analyzeRowsNarrowband } from './ai_tuner_analysis';
 import { detectSondaMode, findBin, LiveCapture, parseMsl } from './ai_tuner_samples';
 
-/** Hands a generated file to the user; the page wires the app's one file-saving path. */
+/** Hands a generated file to the user: the app's one file-saving path unless a test injects one. */
 export type SalvarArquivo = (nome: string, conteudo: string, tipo: string) => unknown;
 
 export interface AiTunerDeps {
@@ -36,12 +37,11 @@ export interface ArquivoTexto {
 export const PERFIL_NAO_SALVO =
   'Não foi possível salvar o perfil neste navegador: o armazenamento recusou a gravação (pode estar cheio ou bloqueado).';
 export const PERFIL_NAO_LIDO = 'Não foi possível ler o arquivo do perfil.';
-export const SALVAR_INDISPONIVEL = 'Não há como salvar arquivos nesta página.';
 
 export function criarAiTuner(deps: AiTunerDeps = {}) {
   const store = deps.store ?? (() => platform.store);
   const now = deps.now ?? (() => platform.clock.now());
-  let salvar: SalvarArquivo | undefined = deps.salvar;
+  const salvar: SalvarArquivo = deps.salvar ?? ((nome, conteudo, tipo) => VireloArquivo.salvar(nome, conteudo, tipo));
   let profile: AiTunerProfile = createDefaultState();
   const liveCapture = new LiveCapture(now);
 
@@ -102,7 +102,6 @@ export function criarAiTuner(deps: AiTunerDeps = {}) {
 
     /** Hands the current profile to the user as a file; its outcome is not awaited. */
     exportProfile(): void {
-      if (!salvar) throw new Error(SALVAR_INDISPONIVEL);
       void salvar(profileFileName(profile.profileName), profileFileContent(profile), PROFILE_MEDIA_TYPE);
     },
 
@@ -122,11 +121,6 @@ export function criarAiTuner(deps: AiTunerDeps = {}) {
         throw new Error(PERFIL_NAO_LIDO, { cause: err });
       }
       return importProfileText(text);
-    },
-
-    /** The page entry wires the app's file saver here. */
-    definirSalvador(fn: SalvarArquivo): void {
-      salvar = fn;
     },
   };
 }

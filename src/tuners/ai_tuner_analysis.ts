@@ -1,6 +1,7 @@
 // The AI tuner's decision engine: per-sample filters, binning on the VE axes, per-cell
 // tests and a correction bounded by the cell's engine zone. Wideband scales VE by the
 // measured/target lambda ratio; narrowband steps VE from the O2 switching of steady windows.
+import { formatarFixo } from '../logs/numero';
 import {
   clamp,
   cellKey,
@@ -227,7 +228,7 @@ export function analyzeRows(rows: AnalysisRow[], config: AiTunerProfile, veProvi
     }
     if (stdLambda > config.maxStd) {
       cellRejections.unstable++;
-      return { ...base, reason: `Lambda instável: desvio ${formatDecimals(stdLambda, 3)}` };
+      return { ...base, reason: `Lambda instável: desvio ${formatarFixo(stdLambda, 3)}` };
     }
     const currentVe = currentVeOf(veProvider, y, x);
     if (Number.isNaN(currentVe)) {
@@ -464,13 +465,4 @@ export function analysisReasonSummary(
   add(analysis?.rejected, REASON_LABELS);
   add(analysis?.cellRejections, CELL_LABELS);
   return parts.join('; ');
-}
-
-/** Fixed decimals with a point; an exact half goes away from zero. */
-function formatDecimals(value: number, decimals: number): string {
-  const factor = 10 ** decimals;
-  const scaled = Math.abs(value) * factor;
-  // Nudge by a few ulps so a decimal half stored just below .5 still rounds away from zero.
-  const rounded = Math.floor(scaled + 0.5 + scaled * Number.EPSILON * 4) / factor;
-  return (value < 0 && rounded !== 0 ? '-' : '') + rounded.toFixed(decimals);
 }

@@ -4,7 +4,6 @@ import {
   criarAiTuner,
   PERFIL_NAO_LIDO,
   PERFIL_NAO_SALVO,
-  SALVAR_INDISPONIVEL,
 } from '../../src/tuners/ai_tuner';
 import { createDefaultState, normalizeState } from '../../src/tuners/ai_tuner_profile';
 import { amostra, RefusingStore } from './fixtures';
@@ -123,11 +122,6 @@ describe('profile files', () => {
     const { t } = tuner();
     const file = { text: () => Promise.reject(new Error('NotReadableError')) };
     await expect(t.importProfile(file)).rejects.toThrow(PERFIL_NAO_LIDO);
-  });
-
-  it('refuses to export while no saver is wired', () => {
-    const t = criarAiTuner({ store: () => new MemoryStore(), now: () => 0 });
-    expect(() => t.exportProfile()).toThrow(SALVAR_INDISPONIVEL);
   });
 });
 
