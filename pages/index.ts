@@ -1,7 +1,143 @@
 // Main page entry: the start-up list, in its fixed order.
+import { definirVersao, instalarArquivos } from '../src/app/arquivos';
+import { carregarRegistroApk, iniciarTelaAplicativo } from '../src/frame/aplicativo_mobile';
+import { iniciarMenu } from '../src/frame/menu_mobile';
+import { iniciarAjuda } from '../src/frame/modal/ajuda';
+import { iniciarModais } from '../src/frame/modal/open_modal';
+import { vireloApp } from '../src/app/app_objeto';
+import { VireloFirmwareFlasher } from '../src/flasher/firmware_flasher';
+import { criarDashboard, montarDashboard, type Dashboard } from '../src/frame/dashboard';
+import { criarDashboardLayout } from '../src/frame/dashboard_layout';
+import { criarEditorDashboard, montarEditorDashboard } from '../src/frame/dashboard_editor';
+import { criarRemoteTelemetry, montarDialogoTelemetria } from '../src/frame/remote_telemetry';
+import { registrarAcaoMenu } from '../src/frame/menu_acoes';
+import { registrarModulo } from '../src/app/modulos';
+
+const VireloDashboardLayout = criarDashboardLayout();
+let VireloRemoteTelemetry: ReturnType<typeof criarRemoteTelemetry> | null = null;
+let dashboard: Dashboard | null = null;
+
 type Step = { name: string; run: () => void | Promise<void> };
 
-const STARTUP: Step[] = [];
+const STARTUP: Step[] = [
+  // File saving and dialogs exist before any other module.
+  // salvar_arquivo: VireloArquivo needs no start-up step; its module loads with this one.
+  { name: 'modal/open_modal', run: () => (iniciarModais(), iniciarAjuda()) },
+  // widget and style libraries (dial gauge, line chart)
+  // the phone shell's plug-in bridge and its Bluetooth LE plug-in
+  // port_picker
+  // serial_shim (builds VireloApp; arquivos and versao add to it, so they follow)
+  { name: 'arquivos', run: () => instalarArquivos() },
+  { name: 'versao', run: () => definirVersao() },
+  // connect (registers its connect/disconnect listeners on the serial service)
+  { name: 'menu_mobile', run: () => iniciarMenu() },
+  // send_table_ignition
+  // conferir_tabela_avanco
+  // marcador_ponto_avanco
+  // tuner_avanco_vivo
+  // tuner_avanco_vivo_ui
+  // send_table_injection
+  // tabela_16_edicao
+  // send_apply_table
+  // send_trigger_pattern
+  // send_offset_evento
+  // send_spark_settings
+  // send_injection_settings
+  // send_dwell_settings
+  // send_read_data_ecu
+  // telemetry_msl_recorder
+  // perfil_veiculo
+  // log_armazenamento
+  // analise_log_msl (before analise_log_diagnostico, which takes its statistics)
+  // analise_log_diagnostico
+  // analise_log_ui
+  // teste_compressao
+  // teste_compressao_ui
+  // captura_bateria
+  // captura_bateria_ui
+  // ai_tuner
+  // read_data_ecu
+  // show_data_ecu
+  // send_read_data_real_time
+  // start_stop_read_data_real_time
+  // send_calibrate_temperature_sensors
+  // send_protection
+  // send_acceleration_enrichment_settings
+  // send_cold_advance
+  // send_cold_injection
+  // send_injector_parameters
+  // send_calibrate_tps_sensor
+  // send_calibrate_map_sensor
+  // send_startup_settings
+  // send_idle_settings
+  // util (chart data, before the chart)
+  // import_export_project
+  // mapa_selector
+  // comparar_mapa_ecu
+  // sincronizar_mapa_apos_gravar (after every encoder: it wraps them by name)
+  {
+    name: 'remote_telemetry',
+    run: () => {
+      // Restores a cached session at load, so publishing resumes before the dialog opens.
+      const rt = criarRemoteTelemetry();
+      VireloRemoteTelemetry = rt;
+      registrarModulo('VireloRemoteTelemetry', rt);
+      registrarAcaoMenu('VireloRemoteTelemetry.carregarStatus', () => rt.carregarStatus());
+    },
+  },
+  // intel_hex
+  // stk500v1
+  // stk500v2
+  { name: 'firmware_flasher', run: () => VireloFirmwareFlasher.bindEvents() },
+  // dashboard_layout (before the dashboard)
+  // dashboard_editor
+  // page state (link/state)
+  // --- page body: the dashboard, then each dialog's screen in page order ---
+  {
+    name: 'dashboard',
+    run: () => {
+      const area = document.getElementById('dashboard_area');
+      if (!area) return;
+      montarDashboard(area);
+      dashboard = criarDashboard({ document, aplicarLayout: (g) => VireloDashboardLayout.applyToGauges(g) });
+      dashboard.iniciar();
+    },
+  },
+  // screens of conexao … dashboard_editor, firmware
+  {
+    name: 'telemetria_remota',
+    run: () => {
+      const corpo = document.getElementById('telemetria_remota_corpo');
+      if (!corpo || !VireloRemoteTelemetry) return;
+      montarDialogoTelemetria(corpo);
+      VireloRemoteTelemetry.ligarControles();
+      VireloRemoteTelemetry.atualizarUI();
+    },
+  },
+  {
+    name: 'dashboard_editor',
+    run: () => {
+      const corpo = document.getElementById('dashboard_editor_corpo');
+      if (!corpo) return;
+      montarEditorDashboard(corpo);
+      const editor = criarEditorDashboard({
+        document,
+        layout: VireloDashboardLayout,
+        gauges: () => dashboard?.vireloDashboardGauges ?? null,
+      });
+      editor.ligar();
+      registrarAcaoMenu('abrirEditorDashboard', editor.abrirEditorDashboard);
+    },
+  },
+  {
+    name: 'aplicativo_mobile',
+    run: () => {
+      iniciarTelaAplicativo();
+      if (!vireloApp()?.isApp) void carregarRegistroApk();
+    },
+  },
+  // screen of ai_tuner
+];
 
 async function start(): Promise<void> {
   for (const step of STARTUP) {

@@ -257,3 +257,43 @@ export function criarRemoteTelemetry(overrides: Partial<RemoteTelemetryDeps> = {
 }
 
 export type VireloRemoteTelemetry = ReturnType<typeof criarRemoteTelemetry>;
+
+/** Lays the dialog's controls into its body, in the dialog's order. */
+export function montarDialogoTelemetria(corpo: HTMLElement): void {
+  const doc = corpo.ownerDocument;
+  const p = doc.createElement('p');
+  p.textContent =
+    'Ative para gerar um link público que mostra esta dashboard sendo atualizada em tempo real para quem tiver o link, enquanto este computador estiver conectado à ECU.';
+  const rotulo = doc.createElement('label');
+  const toggle = doc.createElement('input');
+  toggle.type = 'checkbox';
+  toggle.id = 'telemetria_remota_toggle';
+  rotulo.append(toggle, doc.createTextNode(' Ativar telemetria remota'));
+  const painel = doc.createElement('div');
+  painel.id = 'telemetria_remota_ativa';
+  painel.hidden = true;
+  const rotLink = doc.createElement('label');
+  rotLink.htmlFor = 'telemetria_remota_link';
+  rotLink.textContent = 'Link público';
+  const linha = doc.createElement('div');
+  linha.className = 'telemetria-remota-linha';
+  const link = doc.createElement('input');
+  link.type = 'text';
+  link.readOnly = true;
+  link.id = 'telemetria_remota_link';
+  const copiar = doc.createElement('button');
+  copiar.type = 'button';
+  copiar.id = 'telemetria_remota_copiar';
+  copiar.textContent = 'Copiar';
+  linha.append(link, copiar);
+  const status = doc.createElement('div');
+  status.id = 'telemetria_remota_status';
+  status.setAttribute('role', 'status');
+  status.hidden = true;
+  const novo = doc.createElement('button');
+  novo.type = 'button';
+  novo.id = 'telemetria_remota_novo_link';
+  novo.textContent = 'Gerar novo link';
+  painel.append(rotLink, linha, status, novo);
+  corpo.append(p, rotulo, painel);
+}
