@@ -12,7 +12,7 @@ import { esperar } from '../../src/link/porta';
 import { desmontarBancada, montarBancada, type Bancada } from '../link/bancada';
 
 const campo = (value: string) => ({ value });
-const seq = (n: number, f: (i: number) => number) => Array.from({ length: n }, (_, i) => f(i));
+const seq = <T,>(n: number, f: (i: number) => T): T[] => Array.from({ length: n }, (_, i) => f(i));
 
 let b: Bancada;
 
