@@ -70,6 +70,9 @@ export interface ParseDataReadEcu {
   identidade_ecu: IdentidadeEcu | null;
 }
 
+/** The record's name as the rest of the system calls it. */
+export type parse_data_read_ecu = ParseDataReadEcu;
+
 /** List members by section letter. */
 const LISTAS = {
   a: 'vector1',
