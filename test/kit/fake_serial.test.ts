@@ -106,7 +106,7 @@ describe('FakeSerialPort', () => {
     expect(port.writable!.locked).toBe(true);
     const r = port.readable!.getReader();
     expect(() => port.readable!.getReader()).toThrow(TypeError);
-    await expect(port.close()).rejects.toMatchObject({ name: 'InvalidStateError' });
+    await expect(port.close()).rejects.toThrow(TypeError);
     w.releaseLock();
     await r.cancel();
     r.releaseLock();

@@ -147,7 +147,8 @@ export class FakeSerialPort extends EventTarget implements SerialPortLike {
   async close(): Promise<void> {
     if (!this.isOpen) throw domError('The port is already closed.', 'InvalidStateError');
     if (this.readableStream?.locked || this.writableStream?.locked) {
-      throw domError('Cannot close a port with a locked stream.', 'InvalidStateError');
+      // The browser cancels both streams first, which fails on a locked one.
+      throw new TypeError('Cannot cancel a locked stream');
     }
     const wasLost = this.lostWhileOpen;
     if (!wasLost) this.teardown(null);

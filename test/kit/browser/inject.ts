@@ -51,6 +51,10 @@ function makeKit(opts: KitOptions) {
         service.setChooser(e);
       }
     },
+    /** The port counts as granted earlier: getPorts() lists it without the chooser. */
+    grant(): void {
+      service.grant(port);
+    },
     /** The next open() fails with this message. */
     failNextOpen(message?: string): void {
       port.failNextOpen(message);
