@@ -12,6 +12,10 @@ import { criarEditorDashboard, montarEditorDashboard } from '../src/frame/dashbo
 import { criarRemoteTelemetry, montarDialogoTelemetria } from '../src/frame/remote_telemetry';
 import { registrarAcaoMenu } from '../src/frame/menu_acoes';
 import { registrarModulo } from '../src/app/modulos';
+import { iniciarConexao, ligarLinkNaPagina } from '../src/link/pagina';
+import { abrirConexao } from '../src/link/dialogo_conexao';
+import { registrarConsumidorDeQuadro } from '../src/link/entrega';
+import { VireloMslRecorder } from '../src/logs/telemetry_msl_recorder';
 
 const VireloDashboardLayout = criarDashboardLayout();
 let VireloRemoteTelemetry: ReturnType<typeof criarRemoteTelemetry> | null = null;
@@ -29,7 +33,14 @@ const STARTUP: Step[] = [
   // serial_shim (builds VireloApp; arquivos and versao add to it, so they follow)
   { name: 'arquivos', run: () => instalarArquivos() },
   { name: 'versao', run: () => definirVersao() },
-  // connect (registers its connect/disconnect listeners on the serial service)
+  {
+    // registers its connect/disconnect listeners on the serial service
+    name: 'connect',
+    run: () => {
+      iniciarConexao();
+      registrarAcaoMenu('abrirConexao', abrirConexao);
+    },
+  },
   { name: 'menu_mobile', run: () => iniciarMenu() },
   // send_table_ignition
   // conferir_tabela_avanco
@@ -92,6 +103,7 @@ const STARTUP: Step[] = [
   // dashboard_layout (before the dashboard)
   // dashboard_editor
   // page state (link/state)
+  { name: 'link na página', run: () => ligarLinkNaPagina(document) },
   // --- page body: the dashboard, then each dialog's screen in page order ---
   {
     name: 'dashboard',
@@ -101,6 +113,19 @@ const STARTUP: Step[] = [
       montarDashboard(area);
       dashboard = criarDashboard({ document, aplicarLayout: (g) => VireloDashboardLayout.applyToGauges(g) });
       dashboard.iniciar();
+    },
+  },
+  {
+    // What each real-time frame is handed to, in the read loop's fixed order.
+    name: 'read_data_ecu: consumidores',
+    run: () => {
+      registrarConsumidorDeQuadro('VireloMslRecorder', VireloMslRecorder);
+      const d = dashboard;
+      if (!d) return;
+      registrarConsumidorDeQuadro('updateMedidorRpm', d.updateMedidorRpm);
+      registrarConsumidorDeQuadro('updateMedidorTPS', d.updateMedidorTPS);
+      registrarConsumidorDeQuadro('atualizarDashboard', d.atualizarDashboard);
+      registrarConsumidorDeQuadro('drawDashboard', d.drawDashboard);
     },
   },
   // screens of conexao … dashboard_editor, firmware
