@@ -105,6 +105,20 @@ const DECIMAL_TEXT = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
 
 /** The number a text holds when it is a decimal number (blanks around it ignored), else NaN. */
 export function decimalFromText(text: string): number {
+  // Fast path for what logs hold nearly always: digits with an optional sign and point.
+  const n = text.length;
+  let i = 0;
+  let c = n > 0 ? text.charCodeAt(0) : 0;
+  if (c === 43 || c === 45) i = 1;
+  let digits = 0;
+  let point = false;
+  for (; i < n; i++) {
+    c = text.charCodeAt(i);
+    if (c >= 48 && c <= 57) digits++;
+    else if (c === 46 && !point) point = true;
+    else break;
+  }
+  if (i === n && digits > 0) return Number(text);
   const t = text.trim();
   return DECIMAL_TEXT.test(t) ? Number(t) : NaN;
 }

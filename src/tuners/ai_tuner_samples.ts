@@ -129,11 +129,12 @@ function isHeaderLine(line: string): boolean {
 
 export function parseMsl(text: string): ParsedMsl {
   const body = text.startsWith('\uFEFF') ? text.slice(1) : text;
-  const lines = body.split('\n').map((l) => (l.endsWith('\r') ? l.slice(0, -1) : l));
-  const headerAt = lines.findIndex(isHeaderLine);
+  // A CR before the LF is dropped where a cell is taken, not by copying every line.
+  const lines = body.split('\n');
+  const headerAt = lines.findIndex((l) => isHeaderLine(stripCr(l)));
   if (headerAt < 0) throw new Error(MSL_SEM_CABECALHO);
 
-  const headers = lines[headerAt].split('\t').map((h) => h.trim());
+  const headers = stripCr(lines[headerAt]).split('\t').map((h) => h.trim());
   const normalized = headers.map(normalizeHeader);
   const numCol = {} as Record<NumericMember, number>;
   for (const key of Object.keys(NUMERIC_ALIASES) as NumericMember[]) {
@@ -147,43 +148,133 @@ export function parseMsl(text: string): ParsedMsl {
     if (numCol[key] < 0) throw new Error(`Coluna obrigatória ausente no MSL: ${label}.`);
   }
 
+  // Only the columns the tuner reads are located in each line (a log has some 48), and
+  // numbers are read in place without cutting the cell out.
+  const wanted: boolean[] = [];
+  let lastWanted = -1;
+  for (const col of [...Object.values(numCol), ...Object.values(flagCol)]) {
+    if (col < 0) continue;
+    wanted[col] = true;
+    if (col > lastWanted) lastWanted = col;
+  }
+  const cells: LineCells = { line: '', start: new Int32Array(lastWanted + 1), end: new Int32Array(lastWanted + 1) };
+
   const rows: AnalysisRow[] = [];
   // The line right below the header holds the units, whatever it says.
   for (let i = headerAt + 2; i < lines.length; i++) {
     const line = lines[i];
-    if (line.trim() === '') continue;
-    const cells = line.split('\t');
-    const cellNum = (col: number): number => (col < 0 || col >= cells.length ? NaN : decimalFromText(cells[col]));
-    const cellFlag = (col: number): string => (col < 0 || col >= cells.length ? '' : cells[col]);
-    const orElse = (n: number, fallback: number): number => (Number.isNaN(n) ? fallback : n);
-    const syncLoss = cellNum(numCol.syncLoss);
+    if (isBlank(line)) continue;
+    locateCells(line, wanted, lastWanted, cells);
+    const syncLoss = cellNumber(cells, numCol.syncLoss);
+    const time = cellNumber(cells, numCol.time);
+    const tpsDot = cellNumber(cells, numCol.tpsDot);
+    const dfco = cellNumber(cells, numCol.dfco);
     rows.push({
-      time: orElse(cellNum(numCol.time), rows.length),
-      rpm: cellNum(numCol.rpm),
-      map: cellNum(numCol.map),
-      lambda: cellNum(numCol.lambda),
-      o2Volts: cellNum(numCol.o2Volts),
-      clt: cellNum(numCol.clt),
-      iat: cellNum(numCol.iat),
-      battery: cellNum(numCol.battery),
-      tpsDot: orElse(cellNum(numCol.tpsDot), 0),
-      duty: cellNum(numCol.duty),
-      syncLoss: numCol.syncLoss < 0 ? NaN : orElse(syncLoss, 0),
-      syncStatus: cellFlag(flagCol.syncStatus),
-      dfco: orElse(cellNum(numCol.dfco), 0),
-      cutStatus: cellFlag(flagCol.cutStatus),
-      boostCut: cellFlag(flagCol.boostCut),
-      hardLaunch: cellFlag(flagCol.hardLaunch),
-      hardLimiter: cellFlag(flagCol.hardLimiter),
-      engineProtRpm: cellFlag(flagCol.engineProtRpm),
-      engineProtClt: cellFlag(flagCol.engineProtClt),
-      accelActive: cellFlag(flagCol.accelActive),
-      startEnrich: cellFlag(flagCol.startEnrich),
-      floodClear: cellFlag(flagCol.floodClear),
+      time: Number.isNaN(time) ? rows.length : time,
+      rpm: cellNumber(cells, numCol.rpm),
+      map: cellNumber(cells, numCol.map),
+      lambda: cellNumber(cells, numCol.lambda),
+      o2Volts: cellNumber(cells, numCol.o2Volts),
+      clt: cellNumber(cells, numCol.clt),
+      iat: cellNumber(cells, numCol.iat),
+      battery: cellNumber(cells, numCol.battery),
+      tpsDot: Number.isNaN(tpsDot) ? 0 : tpsDot,
+      duty: cellNumber(cells, numCol.duty),
+      syncLoss: numCol.syncLoss < 0 ? NaN : Number.isNaN(syncLoss) ? 0 : syncLoss,
+      syncStatus: cellText(cells, flagCol.syncStatus),
+      dfco: Number.isNaN(dfco) ? 0 : dfco,
+      cutStatus: cellText(cells, flagCol.cutStatus),
+      boostCut: cellText(cells, flagCol.boostCut),
+      hardLaunch: cellText(cells, flagCol.hardLaunch),
+      hardLimiter: cellText(cells, flagCol.hardLimiter),
+      engineProtRpm: cellText(cells, flagCol.engineProtRpm),
+      engineProtClt: cellText(cells, flagCol.engineProtClt),
+      accelActive: cellText(cells, flagCol.accelActive),
+      startEnrich: cellText(cells, flagCol.startEnrich),
+      floodClear: cellText(cells, flagCol.floodClear),
     });
   }
   if (rows.length === 0) throw new Error(MSL_SEM_AMOSTRAS);
   return { headers, rows };
+}
+
+function stripCr(line: string): string {
+  return line.endsWith('\r') ? line.slice(0, -1) : line;
+}
+
+function isBlank(line: string): boolean {
+  const c = line.charCodeAt(0);
+  // Nearly every data line starts with a digit: skip the trim for those.
+  if (c >= 48 && c <= 57) return false;
+  return line.trim() === '';
+}
+
+/** Where each wanted cell of the current line lies; start −1 where the line has none. */
+interface LineCells {
+  line: string;
+  start: Int32Array;
+  end: Int32Array;
+}
+
+function locateCells(line: string, wanted: boolean[], lastWanted: number, cells: LineCells): void {
+  const end = line.endsWith('\r') ? line.length - 1 : line.length;
+  cells.line = line;
+  let col = 0;
+  let start = 0;
+  for (let i = 0; i <= end; i++) {
+    if (i === end || line.charCodeAt(i) === 9) {
+      if (wanted[col]) {
+        cells.start[col] = start;
+        cells.end[col] = i;
+      }
+      if (++col > lastWanted) return;
+      start = i + 1;
+    }
+  }
+  for (; col <= lastWanted; col++) cells.start[col] = -1;
+}
+
+const POW10 = [1, 1e1, 1e2, 1e3, 1e4, 1e5, 1e6, 1e7, 1e8, 1e9, 1e10, 1e11, 1e12, 1e13, 1e14, 1e15];
+
+function cellNumber(cells: LineCells, col: number): number {
+  if (col < 0) return NaN;
+  const from = cells.start[col];
+  if (from < 0) return NaN;
+  const to = cells.end[col];
+  const line = cells.line;
+  // Plain [sign]digits[.digits] of at most 15 digits: digits / 10^k is exact to the last
+  // bit, the same double the full reader gives. Anything else takes the full reader.
+  let i = from;
+  let c = i < to ? line.charCodeAt(i) : 0;
+  const negative = c === 45;
+  if (c === 43 || c === 45) i++;
+  let mantissa = 0;
+  let digits = 0;
+  let decimals = 0;
+  let point = false;
+  for (; i < to; i++) {
+    c = line.charCodeAt(i);
+    if (c >= 48 && c <= 57) {
+      mantissa = mantissa * 10 + (c - 48);
+      digits++;
+      if (point) decimals++;
+    } else if (c === 46 && !point) {
+      point = true;
+    } else {
+      break;
+    }
+  }
+  if (i === to && digits > 0 && digits <= 15) {
+    const v = mantissa / POW10[decimals];
+    return negative ? -v : v;
+  }
+  return decimalFromText(line.slice(from, to));
+}
+
+function cellText(cells: LineCells, col: number): string {
+  if (col < 0) return '';
+  const from = cells.start[col];
+  return from < 0 ? '' : cells.line.slice(from, cells.end[col]);
 }
 
 // ---- live samples ----
