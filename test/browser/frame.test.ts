@@ -270,6 +270,11 @@ async function ajudaEm(page: Page, corpo: string, classe: string, estilo: string
   );
 }
 
+async function abrirPorMenu(page: Page, id: string): Promise<void> {
+  await page.evaluate((id) => document.querySelector<HTMLElement>(`#menu_nav [data-dialogo="${id}"]`)!.click(), id);
+  expect(await abertos(page)).toEqual([id]);
+}
+
 async function abrirFirmware(page: Page): Promise<void> {
   await page.evaluate(() => document.querySelector<HTMLElement>('#menu_nav [data-dialogo="firmware"]')!.click());
   expect(await abertos(page)).toEqual(['firmware']);
@@ -429,3 +434,81 @@ describe('Android app screen in a browser', () => {
     await page.close();
   });
 });
+
+describe('Android app screen inside the shell', () => {
+  it('shows the installed version that start-up set on the app object', async () => {
+    const page = await browser.newPage({ viewport: { width: 1200, height: 900 }, reducedMotion: 'reduce' });
+    // The shell's serial layer builds the app object before the page's modules run.
+    await page.addInitScript(() => {
+      (window as unknown as { VireloApp: object }).VireloApp = { isApp: true };
+    });
+    await page.goto(inject('baseUrl'));
+    await page.evaluate(() => document.querySelector<HTMLElement>('#menu_nav [data-dialogo="aplicativo_mobile"]')!.click());
+    await expect(page.locator('.aplicativo-no-app').isVisible()).resolves.toBe(true);
+    await expect(page.locator('.aplicativo-download').isVisible()).resolves.toBe(false);
+    expect(await page.textContent('#aplicativo_versao_instalada')).toBe('0.1.5');
+    await page.close();
+  });
+});
+
+describe('shared look of dialogs', () => {
+  it('overlay, close control, title and text scale', async () => {
+    const page = await abrirPagina(1200);
+    await page.evaluate(() => {
+      document.querySelector('#protection > .modal-content')!.insertAdjacentHTML(
+        'beforeend',
+        '<h3 data-teste="secao">Seção</h3><label data-teste="rotulo">Rótulo</label><input data-teste="campo"><button data-teste="botao">Gravar</button><p data-teste="texto">Texto</p>',
+      );
+    });
+    await abrirPorMenu(page, 'protection');
+    const estilo = await page.evaluate(() => {
+      const cs = (sel: string) => getComputedStyle(document.querySelector(sel)!);
+      const caixa = document.querySelector('#protection > .modal-content')!.getBoundingClientRect();
+      const fechar = document.getElementById('close_protection')!.getBoundingClientRect();
+      return {
+        fundo: cs('#protection').backgroundColor,
+        canto: [fechar.width, fechar.height, Math.round(caixa.right - fechar.right), Math.round(fechar.top - caixa.top)],
+        fonte: ['#protection-title', '[data-teste="secao"]', '[data-teste="rotulo"]', '[data-teste="campo"]', '[data-teste="botao"]', '[data-teste="texto"]'].map(
+          (s) => cs(s).fontSize,
+        ),
+        linhaBotao: cs('[data-teste="botao"]').lineHeight,
+        faceBotao: cs('[data-teste="botao"]').backgroundColor,
+        rolagemPagina: cs('body').overflow,
+      };
+    });
+    expect(estilo.fundo).toMatch(/rgba\(\d+, \d+, \d+, 0\.68\)/);
+    expect(estilo.canto).toEqual([40, 40, 0, 0]);
+    expect(estilo.fonte).toEqual(['18px', '15px', '11px', '12px', '12px', '13px']);
+    expect(estilo.linhaBotao).toBe('18px');
+    expect(estilo.faceBotao).not.toBe('rgba(0, 0, 0, 0)');
+    expect(estilo.rolagemPagina).toBe('hidden');
+    await page.close();
+  });
+
+  it.each([
+    ['connection_status', 'is-loading', 'no-preference', '0.8s'],
+    ['conexao_indicador', 'is-carregando', 'no-preference', '0.8s'],
+    ['connection_status', 'is-loading', 'reduce', '2.4s'],
+  ] as const)('#%s.%s (motion: %s) shows a 12 px ring turning once every %s', async (id, classe, movimento, duracao) => {
+    const page = await browser.newPage({ viewport: { width: 1200, height: 900 }, reducedMotion: movimento });
+    await page.goto(inject('baseUrl'));
+    const anel = await page.evaluate(
+      ({ id, classe }) => {
+        let el = document.getElementById(id);
+        if (!el) {
+          el = document.createElement('div');
+          el.id = id;
+          document.body.appendChild(el);
+        }
+        el.textContent = 'Conectando';
+        el.classList.add(classe);
+        const cs = getComputedStyle(el, '::before');
+        return [cs.width, cs.height, cs.animationDuration];
+      },
+      { id, classe },
+    );
+    expect(anel).toEqual(['12px', '12px', duracao]);
+    await page.close();
+  });
+});
+
