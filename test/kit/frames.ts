@@ -1,6 +1,7 @@
 // Builders for real-time frames, written from the byte layout: tests and the simulated ECU
 // put raw engine values in and get the exact bytes the ECU sends.
 import { crc8 } from '../../src/link/crc8';
+import type { FrameParaTelemetria } from '../../src/link/sample';
 
 /** The raw values a frame carries, as the ECU holds them (counts, µs, whole units). */
 export interface FrameFields {
@@ -155,6 +156,39 @@ export function concatBytes(...parts: ArrayLike<number>[]): Uint8Array {
   for (const p of parts) {
     out.set(p, i);
     i += p.length;
+  }
+  return out;
+}
+
+const STATE_BITS: [keyof FrameParaTelemetria, number][] = [
+  ['synchronized', 0x01],
+  ['protectionActive', 0x08],
+  ['accelEnrichmentActive', 0x10],
+  ['floodClearActive', 0x20],
+  ['idleActive', 0x40],
+  ['startEnrichmentActive', 0x80],
+];
+
+/**
+ * The raw frame values behind a telemetry sample, so a test can send a sample it wrote as
+ * one. Members that are null or derived (volts, AFR, lambda) are left to the defaults;
+ * without `stateFlags` the state bits are made from the sample's flags and engine state.
+ */
+export function frameFieldsFromSample(sample: Partial<FrameParaTelemetria>): Partial<FrameFields> {
+  const out: Partial<FrameFields> = {};
+  for (const [, , member] of PAYLOAD_LAYOUT) {
+    const v = (sample as Record<string, unknown>)[member];
+    if (typeof v === 'number' && Number.isFinite(v)) out[member] = Math.round(v);
+  }
+  if (typeof sample.stateFlags !== 'number') {
+    const hasState = sample.engineState !== undefined || STATE_BITS.some(([m]) => sample[m] !== undefined);
+    if (hasState) {
+      let flags = 0;
+      for (const [m, bit] of STATE_BITS) if (sample[m] === true) flags |= bit;
+      if (sample.engineState === 'Cranking') flags |= 0x02;
+      if (sample.engineState === 'Running') flags |= 0x04;
+      out.stateFlags = flags;
+    }
   }
   return out;
 }
