@@ -1,12 +1,15 @@
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { modulos, registrarModulo, removerModulo } from '../../src/app/modulos';
 import { MemoryStore } from '../../src/platform/store';
 import {
   criarAiTuner,
+  VireloAiTuner,
   PERFIL_NAO_LIDO,
   PERFIL_NAO_SALVO,
 } from '../../src/tuners/ai_tuner';
 import { createDefaultState, normalizeState } from '../../src/tuners/ai_tuner_profile';
-import { amostra, RefusingStore } from './fixtures';
+import { amostra } from '../kit/amostras';
+import { RefusingStore } from './fixtures';
 
 const KEY = 'virelo.aiTuner.v1';
 
@@ -137,5 +140,24 @@ describe('pushLiveSample', () => {
     t.pushLiveSample(null);
     expect(t.liveCapture.rows).toHaveLength(1);
     expect(t.liveCapture.rows[0].time).toBeCloseTo(0.2, 12);
+  });
+});
+
+describe('the page-wide tuner', () => {
+  afterEach(() => {
+    VireloAiTuner.liveCapture.stop();
+    removerModulo('VireloAiTuner');
+    vi.useRealTimers();
+  });
+
+  it('takes the read loop\'s samples through the module registry, timed by the platform clock', () => {
+    vi.useFakeTimers();
+    vi.setSystemTime(50_000);
+    registrarModulo('VireloAiTuner', VireloAiTuner);
+    VireloAiTuner.liveCapture.start();
+    vi.setSystemTime(51_500);
+    modulos.VireloAiTuner?.pushLiveSample(amostra({ rpm: 1800 }));
+    expect(VireloAiTuner.liveCapture.rows).toHaveLength(1);
+    expect(VireloAiTuner.liveCapture.rows[0]).toMatchObject({ time: 1.5, rpm: 1800 });
   });
 });

@@ -14,7 +14,8 @@ import {
   synchronizedFlag,
   type AnalysisRow,
 } from '../../src/tuners/ai_tuner_samples';
-import { amostra, mslLog, row } from './fixtures';
+import { amostra } from '../kit/amostras';
+import { mslLog, row } from './fixtures';
 
 /** A log from raw lines: header, units, data. */
 function raw(...lines: string[]): string {
@@ -197,7 +198,7 @@ describe('live capture', () => {
   });
 
   it.each<[string, Partial<Parameters<typeof amostra>[0]>, number, number]>([
-    ['a valid wideband reading', {}, 1, 2.2],
+    ['a valid wideband reading', {}, 1, 3.9],
     ['an invalid O2 reading', { o2LeituraValida: false }, NaN, NaN],
     ['a narrowband sample', { lambda: null, afr: null, o2Volts: 0.45 }, NaN, 0.45],
   ])('reads lambda and O2 volts of %s', (_label, over, lambda, volts) => {

@@ -1,6 +1,4 @@
-// Small builders for the AI tuner tests and benchmark: MSL texts, analysis rows and
-// telemetry samples.
-import type { FrameParaTelemetria } from '../../src/link/sample';
+// Small builders for the AI tuner tests: MSL texts and analysis rows.
 import type { AnalysisRow } from '../../src/tuners/ai_tuner_samples';
 import { MemoryStore } from '../../src/platform/store';
 
@@ -82,22 +80,6 @@ export function row(over: Partial<AnalysisRow> = {}): AnalysisRow {
     accelActive: '',
     startEnrich: '',
     floodClear: '',
-    ...over,
-  };
-}
-
-/** A running engine's telemetry sample, wideband and with the extension block. */
-export function amostra(over: Partial<FrameParaTelemetria> = {}): FrameParaTelemetria {
-  return {
-    rpm: 2500, map: 40, tps: 12, clt: 90, advance: 20, ve: 60, injectionTimeUs: 3000,
-    afr: 14.7, lambda: 1, o2Adc: 450, o2Volts: 2.2, o2TipoSonda: 1, o2LeituraValida: true,
-    tpsAdc: 200, iat: 35, batteryAdc: 580, batterySenseVolts: 13.89, dwellUs: 3000,
-    dutyCycle: 30, iacValue: 0, idleTargetRpm: 900, loopsPerSecond: 4000, syncLossCount: 0,
-    synchronized: true, engineState: 'Running', protectionActive: false, accelEnrichmentUs: 0,
-    accelEnrichmentActive: false, idleActive: false, floodClearActive: false,
-    startEnrichmentActive: false, flexAdc: 0, flexVolts: 0, oilPressureAdc: 0,
-    oilPressureVolts: 0, stateFlags: 5, cutCode: 0, warmupEnrichPct: 100, startEnrichPct: 0,
-    mapAdc: 300,
     ...over,
   };
 }
