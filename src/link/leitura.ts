@@ -26,6 +26,8 @@ export async function read_data_ecu(): Promise<void> {
         if (!reader) throw new Error('Porta serial fechada.');
         resultado = await reader.read();
       } catch (err) {
+        // A reopening may have taken a new reader while this read was ending: go on with it.
+        if (link.reader && link.reader !== reader) continue;
         console.warn('Leitura da porta serial terminou', err);
         return;
       }
@@ -35,6 +37,7 @@ export async function read_data_ecu(): Promise<void> {
         } catch {
           // already released by the drop handling
         }
+        if (link.reader && link.reader !== reader) continue;
         return;
       }
       const chunk = resultado.value;

@@ -56,6 +56,22 @@ describe('read loop', () => {
     expect(estado.leitura_serial_ativa).toBe(false);
   });
 
+  it('goes on with the new reader when a reopening took one while the old read was ending', async () => {
+    const loop = read_data_ecu();
+    await passo();
+    const velho = link.reader!;
+    const outra = new FakeSerialPort();
+    await abrirPorta(outra);
+    await velho.cancel();
+    await passo();
+    expect(estado.leitura_serial_ativa).toBe(true);
+    outra.receive(';x,7;');
+    await passo();
+    expect(estado.data_read_ecu).toBe(';x,7;');
+    await link.reader!.cancel();
+    await loop;
+  });
+
   it('ends on a lost device and counts every chunk in both modes', async () => {
     const loop = read_data_ecu();
     port.receive('xy;12');
