@@ -17,23 +17,31 @@ export interface Platform {
 
 let current: Partial<Platform> = {};
 
-function defaults(): Platform {
-  return {
-    clock: realClock,
-    store: typeof globalThis.localStorage !== 'undefined' ? browserStore() : new MemoryStore(),
-    dialogs: browserDialogs,
-    http: browserHttp,
-    serial: browserSerial(),
-  };
+function lojaPadrao(): KeyValueStore {
+  // Reading localStorage throws on pages that may not use it (opaque origins).
+  try {
+    if (typeof globalThis.localStorage !== 'undefined') return browserStore();
+  } catch {
+    // fall through to memory
+  }
+  return new MemoryStore();
 }
 
-let cachedDefaults: Platform | null = null;
+const FABRICAS: { [K in keyof Platform]: () => Platform[K] } = {
+  clock: () => realClock,
+  store: lojaPadrao,
+  dialogs: () => browserDialogs,
+  http: () => browserHttp,
+  serial: browserSerial,
+};
 
-/** The current services; fields not set explicitly fall back to the browser's. */
+let cachedDefaults: Partial<Platform> = {};
+
+/** The current services; fields not set explicitly fall back to the browser's, each made at first use. */
 export const platform: Platform = new Proxy({} as Platform, {
   get(_t, key: keyof Platform) {
     if (key in current) return current[key];
-    cachedDefaults ??= defaults();
+    if (!(key in cachedDefaults)) (cachedDefaults as Record<string, unknown>)[key] = FABRICAS[key]();
     return cachedDefaults[key];
   },
 });
@@ -44,7 +52,7 @@ export function setPlatform(p: Partial<Platform>): void {
 
 export function resetPlatform(): void {
   current = {};
-  cachedDefaults = null;
+  cachedDefaults = {};
 }
 
 export type { Clock, Dialogs, Http, KeyValueStore, SerialService };

@@ -1,0 +1,53 @@
+// Runs a bundled script in headless Chromium with the CPU throttled through the
+// DevTools protocol, for the main-thread benchmarks of the screens.
+import { build } from 'esbuild';
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser } from '../../test/browser/setup/chromium';
+
+const root = resolve(import.meta.dirname, '../..');
+
+export async function empacotar(entry: string): Promise<string> {
+  const r = await build({
+    entryPoints: [resolve(root, entry)],
+    bundle: true,
+    format: 'iife',
+    write: false,
+    target: 'es2020',
+    logLevel: 'silent',
+  });
+  return r.outputFiles[0].text;
+}
+
+export interface PaginaMedida {
+  browser: Browser;
+  page: Page;
+  fechar(): Promise<void>;
+}
+
+/** A page holding the given styles and script, with the CPU slowed `lentidao` times. */
+export async function abrirPaginaLenta(
+  script: string,
+  estilos: string[],
+  lentidao = 4,
+  viewport = { width: 1200, height: 900 },
+): Promise<PaginaMedida> {
+  const browser = await launchBrowser();
+  const page = await browser.newPage({ viewport });
+  const css = estilos.map((f) => readFileSync(resolve(root, f), 'utf8')).join('\n');
+  await page.setContent(`<!doctype html><html><head><meta charset="utf-8"><style>${css}</style></head><body></body></html>`);
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: lentidao });
+  const erros: string[] = [];
+  page.on('pageerror', (e) => erros.push(e.message));
+  await page.addScriptTag({ content: script });
+  if (erros.length) throw new Error('erro na página: ' + erros.join('; '));
+  return { browser, page, fechar: () => browser.close() };
+}
+
+export function mediana(v: number[]): number {
+  const s = [...v].sort((a, b) => a - b);
+  const m = s.length >> 1;
+  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
+}
