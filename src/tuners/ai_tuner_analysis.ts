@@ -137,8 +137,8 @@ function emptyRejected(narrowband: boolean): RejectedCounters {
 }
 
 function currentVeOf(veProvider: VeProvider, y: number, x: number): number {
-  const v = Number(veProvider(y, x));
-  return Number.isFinite(v) && v > 0 ? v : NaN;
+  const v: unknown = veProvider(y, x);
+  return typeof v === 'number' && Number.isFinite(v) && v > 0 ? v : NaN;
 }
 
 /** Current VE moved by the correction in %, whole (halves up) and within 1..255. */
@@ -240,7 +240,8 @@ export function analyzeRows(rows: AnalysisRow[], config: AiTunerProfile, veProvi
     const limit = correctionLimit(rpm, load, config);
     // Leaner than the target (lambda above it) asks for more fuel: a positive correction.
     const raw = (meanLambda / config.targets[y][x] - 1) * 100;
-    const appliedCorrection = clamp(raw, -limit, limit);
+    // + 0 turns a −0 (a rich cell in a zone of limit 0) into 0.
+    const appliedCorrection = clamp(raw, -limit, limit) + 0;
     acceptedCells++;
     return {
       accepted: true,
@@ -402,7 +403,7 @@ export function analyzeRowsNarrowband(
       cellRejections.invalidVe++;
       return { ...base, reason: VE_INVALIDA };
     }
-    const appliedCorrection = decision.direction * correctionLimit(rpm, load, config);
+    const appliedCorrection = decision.direction * correctionLimit(rpm, load, config) + 0;
     acceptedCells++;
     return {
       ...base,

@@ -183,10 +183,11 @@ describe('wideband cell tests', () => {
     expect(c).toMatchObject({ appliedCorrection: 15, suggestedVe: 58 });
   });
 
-  it('suggests the current VE in a zone whose limit is 0', () => {
+  it.each([1.2, 0.8])('suggests the current VE in a zone whose limit is 0 (mean lambda %s)', (lambda) => {
     const config = normalizeState({ limits: { cruise: 0 } });
-    const c = analyzeRows(at(30, { lambda: 1.2 }), config, () => 57).cells[6][5];
-    expect(c).toMatchObject({ accepted: true, appliedCorrection: 0, suggestedVe: 57 });
+    const c = analyzeRows(at(30, { lambda }), config, () => 57).cells[6][5];
+    expect(c).toMatchObject({ accepted: true, suggestedVe: 57 });
+    expect(Object.is(c.appliedCorrection, 0)).toBe(true);
   });
 
   it.each<[string, unknown]>([
@@ -194,6 +195,7 @@ describe('wideband cell tests', () => {
     ['negative', -4],
     ['not a number', NaN],
     ['empty text', ''],
+    ['a text of a number', '55'],
     ['absent', undefined],
   ])('refuses a cell whose current VE is %s', (_label, value) => {
     const r = analyzeRows(at(30, {}), createDefaultState(), () => value as number);
@@ -328,6 +330,12 @@ describe('narrowband analysis of a log', () => {
       'motor abaixo da CLT mínima: 18; trechos curtos demais para avaliar dither: 2; células protegidas: 1; ' +
         'células com poucas janelas estáveis: 1; padrão de sonda inconsistente entre janelas: 2',
     );
+  });
+
+  it('keeps a stuck-rich cell at its VE when its zone limit is 0', () => {
+    const r = analyzeRowsNarrowband(rows, normalizeState({ lockedCells: ['8:3'], limits: { idle: 0 } }), ve);
+    expect(r.cells[4][1]).toMatchObject({ accepted: true, state: 'Presa rica', suggestedVe: 40 });
+    expect(Object.is(r.cells[4][1].appliedCorrection, 0)).toBe(true);
   });
 
   it('refuses a decided cell without a valid VE', () => {
