@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { modulos, registrarModulo, removerModulo } from '../../src/app/modulos';
+import { VireloArquivo } from '../../src/frame/salvar_arquivo';
 import { MemoryStore } from '../../src/platform/store';
 import {
   criarAiTuner,
@@ -71,6 +72,17 @@ describe('profile files', () => {
     expect(name).toBe('Virelo_IA_Tuner_Motor_1_lcool_.json');
     expect(type).toBe('application/json');
     expect(content).toBe(JSON.stringify(t.profile, null, 2));
+  });
+
+  it("hands the file to the app's one file-saving path unless another saver is given", () => {
+    const saved = vi.spyOn(VireloArquivo, 'salvar').mockResolvedValue(undefined);
+    try {
+      const t = criarAiTuner({ store: () => new MemoryStore(), now: () => 0 });
+      t.exportProfile();
+      expect(saved).toHaveBeenCalledWith('Virelo_IA_Tuner_Meu_motor.json', JSON.stringify(t.profile, null, 2), 'application/json');
+    } finally {
+      saved.mockRestore();
+    }
   });
 
   it('imports its own export back to the same profile and stores it', () => {
