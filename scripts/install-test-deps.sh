@@ -16,3 +16,10 @@ apt_install() {
 if [ -z "${CHROMIUM_PATH:-}" ] && ! command -v chromium >/dev/null 2>&1 && ! command -v chromium-browser >/dev/null 2>&1; then
   apt_install chromium
 fi
+
+# The flasher's tests run the real Arduino bootloaders on a simulated chip (and its
+# benchmark compares with avrdude).
+FLASHER_PKGS=(arduino-core-avr simavr libsimavr-dev gcc-avr avr-libc avrdude)
+if ! dpkg -s "${FLASHER_PKGS[@]}" >/dev/null 2>&1; then
+  apt_install "${FLASHER_PKGS[@]}"
+fi

@@ -156,6 +156,41 @@ function sameSignature(read: Uint8Array, expected: number[]): boolean {
   return read.length === expected.length && expected.every((b, i) => read[i] === b);
 }
 
+/** The image padded with 0xFF to whole pages. */
+export function paddedImage(image: Uint8Array, pageSize: number): Uint8Array {
+  const out = new Uint8Array(Math.ceil(image.length / pageSize) * pageSize).fill(0xff);
+  out.set(image);
+  return out;
+}
+
+/**
+ * Writes every page from address 0 upward (the Mega bootloader erases by a cursor that
+ * only moves forward) and reads each back; the first difference fails.
+ * `onPage` gets the progress in percent after each page.
+ */
+export async function writeAndVerify(
+  client: Stk500v1 | Stk500v2,
+  image: Uint8Array,
+  pageSize: number,
+  onPage?: (percent: number) => void,
+): Promise<void> {
+  const written = paddedImage(image, pageSize);
+  for (let address = 0; address < written.length; address += pageSize) {
+    const page = written.subarray(address, address + pageSize);
+    await client.programPage(address, page);
+    const back = await client.readPage(address, pageSize);
+    for (let i = 0; i < pageSize; i++) {
+      if (back[i] !== page[i]) {
+        throw new Error(
+          'Falha na verificação no endereço 0x' + (address + i).toString(16) + ' (gravado 0x' + page[i].toString(16) +
+            ', lido 0x' + back[i].toString(16) + ').',
+        );
+      }
+    }
+    onPage?.(((address + pageSize) / written.length) * 100);
+  }
+}
+
 export const VireloFirmwareFlasher = {
   /** Key of the board that last passed "Conectar"; null when none. */
   verifiedBoardKey: null as string | null,
@@ -335,27 +370,11 @@ export const VireloFirmwareFlasher = {
       this.setStatus('Conectando e resetando a placa...');
       session = await this.connectAndHandshake(board);
 
-      const ps = board.pageSize;
-      const total = Math.ceil(hex.length / ps) * ps;
-      const image = new Uint8Array(total).fill(0xff);
-      image.set(hex.image);
       this.setStatus('Gravando ' + board.label + '...');
-      for (let address = 0; address < total; address += ps) {
-        const page = image.subarray(address, address + ps);
-        await session.client.programPage(address, page);
-        const back = await session.client.readPage(address, ps);
-        for (let i = 0; i < ps; i++) {
-          if (back[i] !== page[i]) {
-            throw new Error(
-              'Falha na verificação no endereço 0x' + (address + i).toString(16) + ' (gravado 0x' + page[i].toString(16) +
-                ', lido 0x' + (back[i] ?? 0).toString(16) + ').',
-            );
-          }
-        }
-        const progress = ((address + ps) / total) * 100;
+      await writeAndVerify(session.client, hex.image, board.pageSize, (progress) => {
         this.setProgress(progress);
         this.setStatus('Gravando ' + board.label + '... ' + Math.round(progress) + '%');
-      }
+      });
       await session.client.leaveProgMode();
       this.setStatus('Firmware gravado e verificado com sucesso!', 'success');
       this.log('Concluido com sucesso.');
