@@ -1,6 +1,7 @@
 // Turns live telemetry samples into an MSL log held in memory: a four-line header and
 // one tab-separated row per sample, CR LF after every line. Needs no page, so a Node
 // script can drive it with samples of its own.
+import { VireloArquivo } from '../frame/salvar_arquivo';
 import type { FrameParaTelemetria } from '../link/sample';
 import { platform } from '../platform';
 import { formatarFixo } from './numero';
@@ -59,7 +60,7 @@ function numero(v: unknown): number {
 
 function simples(v: unknown): string {
   const x = numero(v);
-  return Number.isNaN(x) ? '' : limpar(String(x));
+  return Number.isNaN(x) ? '' : String(x);
 }
 
 function fixo(v: unknown, casas: number): string {
@@ -195,15 +196,8 @@ export interface RelogioGravador {
 export interface DependenciasGravador {
   /** Defaults to the platform clock, read at call time. */
   clock?: RelogioGravador;
-  /** Defaults to the one set with `definirSalvarArquivo`. */
+  /** Defaults to the app's one file saver, `VireloArquivo.salvar`. */
   salvar?: SalvarArquivo;
-}
-
-let salvarPadrao: SalvarArquivo | null = null;
-
-/** The page entry hands in the app's file saver here. */
-export function definirSalvarArquivo(fn: SalvarArquivo | null): void {
-  salvarPadrao = fn;
 }
 
 export interface MslRecorder {
@@ -303,8 +297,7 @@ export function criarMslRecorder(deps: DependenciasGravador = {}): MslRecorder {
     },
 
     async download(content, filename) {
-      const salvar = deps.salvar ?? salvarPadrao;
-      if (!salvar) throw new Error('Nao ha como salvar arquivos neste ambiente.');
+      const salvar = deps.salvar ?? ((nome, conteudo, tipo) => VireloArquivo.salvar(nome, conteudo, tipo));
       const tipo = typeof content === 'string' ? MSL_MEDIA_TYPE : content.type || undefined;
       return salvar(filename, content, tipo);
     },

@@ -3,6 +3,7 @@ process.env.TZ = 'America/Sao_Paulo';
 
 import { readFileSync } from 'node:fs';
 import { describe, expect, it, vi } from 'vitest';
+import { VireloArquivo } from '../../src/frame/salvar_arquivo';
 import type { FrameParaTelemetria } from '../../src/link/sample';
 import {
   createFilename,
@@ -219,5 +220,20 @@ describe('VireloMslRecorder', () => {
     const blob = new Blob(['x'], { type: MSL_MEDIA_TYPE });
     await expect(r.download(blob, 'Virelo 2025-01-01_00.00.00.msl')).resolves.toBe('feito');
     expect(salvar).toHaveBeenCalledWith('Virelo 2025-01-01_00.00.00.msl', blob, MSL_MEDIA_TYPE);
+  });
+
+  it('hands a download to the app\'s file saver when none is injected', async () => {
+    const espiao = vi.spyOn(VireloArquivo, 'salvar').mockResolvedValue(undefined);
+    try {
+      const res = (() => {
+        const r = criarMslRecorder({ clock: relogio(new Date(2025, 2, 7, 9, 5, 2)).clock });
+        r.start();
+        return r.stop()!;
+      })();
+      await criarMslRecorder().download(res.content, res.filename);
+      expect(espiao).toHaveBeenCalledWith('Virelo 2025-03-07_09.05.02.msl', res.content, MSL_MEDIA_TYPE);
+    } finally {
+      espiao.mockRestore();
+    }
   });
 });
