@@ -1,0 +1,538 @@
+// The tolerant MSL reader and the statistics every report check uses. Reads this
+// app's own logs and those of other ECU software: other column names, no units line,
+// decimal commas, a byte-order mark, LF or CR LF, a broken time column. Pure: text in,
+// record out, so a Node script can use it on saved logs.
+import { formatarFixo, SEM_VALOR } from './numero';
+
+export const MSG_SEM_CABECALHO =
+  'Nao encontrei o cabecalho. O arquivo precisa ter uma linha com colunas separadas por tabulacao, incluindo RPM.';
+export const MSG_SEM_AMOSTRAS = 'O arquivo tem cabecalho mas nenhuma amostra.';
+
+/** Lines searched for the header. */
+export const LINHAS_BUSCA_CABECALHO = 60;
+/** Step of the assumed time when the file's time column is unusable: 5 samples/s. */
+export const PASSO_TEMPO_SINTETICO_S = 0.2;
+
+/** Column names tried for each channel key, first match wins. */
+export const APELIDOS: Readonly<Record<string, readonly string[]>> = Object.freeze({
+  tempo: ['Time', 'SecL'],
+  rpm: ['RPM'],
+  map: ['MAP', 'FuelLoad', 'IgnitionLoad'],
+  tps: ['TPS'],
+  tpsDot: ['TPS DOT', 'TPSdot'],
+  rpmDot: ['rpm/s', 'RPMdot'],
+  clt: ['CLT', 'Coolant'],
+  iat: ['IAT', 'MAT'],
+  avanco: ['Advance (Current)', 'Advance', 'Adv'],
+  ve: ['VE (Current)', 'VE1', 'VE'],
+  pw: ['PW', 'PW1'],
+  duty: ['Duty Cycle', 'DutyCycle1'],
+  dwell: ['Dwell'],
+  afr: ['AFR'],
+  lambda: ['Lambda'],
+  o2v: ['O2 V'],
+  brv: ['BRV Input V', 'Battery V', 'BRV', 'Batt'],
+  loops: ['Loops/s'],
+  loopsRev: ['Loops/rev'],
+  perdaSync: ['Sync Loss #', 'Sync Loss'],
+  sync: ['Sync status'],
+  estado: ['Engine State'],
+  corte: ['Cut Status'],
+  corteCod: ['Cut Code'],
+  accelPw: ['Accel Enrich'],
+  accelAtivo: ['Accel Active'],
+  idleAtivo: ['Idle Active'],
+  iac: ['IAC value'],
+  idleAlvo: ['Idle Target RPM'],
+  partidaEnr: ['Start Enrich'],
+  afogamento: ['Flood Clear'],
+  flexV: ['Flex V'],
+  oilV: ['Oil V'],
+  aquecPct: ['Warmup Enrich'],
+  partidaPct: ['Start Enrich %'],
+  mapAdc: ['MAP ADC'],
+  flexAdc: ['Flex ADC'],
+  oilAdc: ['Oil ADC'],
+});
+
+export interface LogLido {
+  n: number;
+  tempo: readonly number[];
+  tempoSintetico: boolean;
+  duracao: number;
+  colunas: readonly string[];
+  identificacao: string;
+  /** Numbers of a channel; NaN where empty or unreadable, all NaN when absent. Shared: do not change. */
+  num(chave: string): readonly number[];
+  /** Trimmed texts of a channel; empty texts when absent. Shared: do not change. */
+  txt(chave: string): readonly string[];
+  tem(chave: string): boolean;
+}
+
+/** A mask admits position i when it says yes there; no mask admits all. */
+export type Mascara = readonly boolean[] | null | undefined;
+
+// --- number rule ---------------------------------------------------------------------
+
+const NUMERO_INICIAL = /^[+-]?(?:\d+(?:\.\d*)?|\.\d+)(?:[eE][+-]?\d+)?/;
+
+/**
+ * A cell as a number: the first comma becomes a point, then the longest leading
+ * decimal number is read (so "12 kPa" is 12 and "1.234,5" is 1.234); NaN otherwise.
+ */
+export function lerNumeroCelula(celula: string | undefined | null): number {
+  if (celula === undefined || celula === null) return NaN;
+  let t = celula.trim();
+  if (t === '') return NaN;
+  const virgula = t.indexOf(',');
+  if (virgula >= 0) t = t.slice(0, virgula) + '.' + t.slice(virgula + 1);
+  const m = NUMERO_INICIAL.exec(t);
+  if (!m) return NaN;
+  const v = Number(m[0]);
+  return Number.isFinite(v) ? v : NaN;
+}
+
+// --- reading -------------------------------------------------------------------------
+
+function ehCabecalho(linha: string): boolean {
+  if (linha.indexOf('\t') < 0) return false;
+  return linha.split('\t').some((c) => c.trim().toLowerCase() === 'rpm');
+}
+
+/** The cell `col` of a TAB-separated row, untrimmed; undefined when the row is shorter. */
+function celulaDe(linha: string, col: number): string | undefined {
+  let ini = 0;
+  for (let k = 0; k < col; k++) {
+    const tab = linha.indexOf('\t', ini);
+    if (tab < 0) return undefined;
+    ini = tab + 1;
+  }
+  const fim = linha.indexOf('\t', ini);
+  return fim < 0 ? linha.slice(ini) : linha.slice(ini, fim);
+}
+
+const ehBranco = (c: number): boolean => c === 32 || (c >= 9 && c <= 13);
+const ehDigito = (c: number): boolean => c >= 48 && c <= 57;
+
+const POT10 = [1, 1e1, 1e2, 1e3, 1e4, 1e5, 1e6, 1e7, 1e8, 1e9, 1e10, 1e11, 1e12, 1e13, 1e14, 1e15];
+
+/**
+ * The number rule on `t[ini, fim)` without making strings for the usual cells.
+ * Up to 15 significant digits the digits are summed exactly and divided once by a
+ * power of ten, which IEEE division rounds correctly; longer numbers, exponents and
+ * non-ASCII text go through `lerNumeroCelula`.
+ */
+function numeroNoTrecho(t: string, ini: number, fim: number): number {
+  while (ini < fim && ehBranco(t.charCodeAt(ini))) ini++;
+  while (fim > ini && ehBranco(t.charCodeAt(fim - 1))) fim--;
+  if (ini >= fim) return NaN;
+  let i = ini;
+  let c = t.charCodeAt(i);
+  let negativo = false;
+  if (c === 45 || c === 43) {
+    negativo = c === 45;
+    i++;
+    c = i < fim ? t.charCodeAt(i) : -1;
+  }
+  let mantissa = 0;
+  let digitos = 0;
+  while (ehDigito(c)) {
+    mantissa = mantissa * 10 + (c - 48);
+    digitos++;
+    i++;
+    c = i < fim ? t.charCodeAt(i) : -1;
+  }
+  let decimais = 0;
+  // The cell's first comma counts as the decimal point; before it no comma can stand.
+  if (c === 46 || c === 44) {
+    i++;
+    c = i < fim ? t.charCodeAt(i) : -1;
+    while (ehDigito(c)) {
+      mantissa = mantissa * 10 + (c - 48);
+      decimais++;
+      i++;
+      c = i < fim ? t.charCodeAt(i) : -1;
+    }
+  }
+  const total = digitos + decimais;
+  if (c >= 128) return lerNumeroCelula(t.slice(ini, fim));
+  if (total === 0) return NaN; // flag words and other text
+  if (total > 15 || c === 101 || c === 69) return lerNumeroCelula(t.slice(ini, fim));
+  const v = decimais === 0 ? mantissa : mantissa / POT10[decimais];
+  return negativo ? -v : v;
+}
+
+function emBranco(t: string, ini: number, fim: number): boolean {
+  for (let i = ini; i < fim; i++) {
+    const c = t.charCodeAt(i);
+    if (c >= 128) return t.slice(ini, fim).trim() === '';
+    if (!ehBranco(c)) return false;
+  }
+  return true;
+}
+
+interface Celulas {
+  /** Cell c of row r starts at inicios[r * (m + 1) + c]; -1 when the row lacks it. */
+  inicios: Int32Array;
+  /** The number rule applied to cell c of row r, at numeros[c * n + r]: a column lies in one piece. */
+  numeros: Float64Array;
+}
+
+/**
+ * One pass over the rows finds every cell and reads it as a number. Columns are asked
+ * for one by one, but walking a long text once per column would miss the cache on
+ * every cell; reading each row once, in order, keeps the time linear in the log's
+ * length.
+ */
+function lerCelulas(t: string, iniLinha: Int32Array, fimLinha: Int32Array, m: number): Celulas {
+  const n = iniLinha.length;
+  // Every slot is written below, so no fill pass over these large tables is needed.
+  const inicios = new Int32Array(n * (m + 1));
+  const numeros = new Float64Array(n * m);
+  for (let r = 0; r < n; r++) {
+    const fim = fimLinha[r];
+    let pos = iniLinha[r];
+    const bi = r * (m + 1);
+    let c = 0;
+    for (; c < m; c++) {
+      inicios[bi + c] = pos;
+      let tab = pos;
+      while (tab < fim && t.charCodeAt(tab) !== 9) tab++;
+      numeros[c * n + r] = numeroNoTrecho(t, pos, tab);
+      if (tab >= fim) break;
+      pos = tab + 1;
+    }
+    if (c === m) inicios[bi + m] = pos; // the row runs on past the header's last column
+    else {
+      // A short row: the cells it lacks.
+      for (let k = c + 1; k < m; k++) numeros[k * n + r] = NaN;
+      for (let k = c + 1; k <= m; k++) inicios[bi + k] = -1;
+    }
+  }
+  return { inicios, numeros };
+}
+
+export function lerMsl(texto: string | null | undefined): LogLido {
+  let t = texto ?? '';
+  if (t.charCodeAt(0) === 0xfeff) t = t.slice(1);
+
+  // Lines as [start, end) in t: split at LF, a CR right before the LF dropped.
+  const inis: number[] = [];
+  const fins: number[] = [];
+  for (let pos = 0; ; ) {
+    const lf = t.indexOf('\n', pos);
+    if (lf < 0) {
+      inis.push(pos);
+      fins.push(t.length);
+      break;
+    }
+    inis.push(pos);
+    fins.push(lf > pos && t.charCodeAt(lf - 1) === 13 ? lf - 1 : lf);
+    pos = lf + 1;
+  }
+  const linha = (i: number): string => t.slice(inis[i], fins[i]);
+
+  let iCab = -1;
+  const limite = Math.min(inis.length, LINHAS_BUSCA_CABECALHO);
+  for (let i = 0; i < limite; i++) {
+    if (ehCabecalho(linha(i))) {
+      iCab = i;
+      break;
+    }
+  }
+  if (iCab < 0) throw new Error(MSG_SEM_CABECALHO);
+
+  const colunas = linha(iCab).split('\t').map((c) => c.trim());
+  const indice = new Map<string, number>();
+  colunas.forEach((nome, i) => {
+    if (!indice.has(nome)) indice.set(nome, i);
+  });
+
+  let inicio = iCab + 1;
+  const colRpm = indice.get('RPM');
+  if (inicio < inis.length && colRpm !== undefined) {
+    if (Number.isNaN(lerNumeroCelula(celulaDe(linha(inicio), colRpm)))) inicio += 1;
+  }
+
+  let n = 0;
+  for (let i = inicio; i < inis.length; i++) if (!emBranco(t, inis[i], fins[i])) n++;
+  if (n === 0) throw new Error(MSG_SEM_AMOSTRAS);
+  const iniLinha = new Int32Array(n);
+  const fimLinha = new Int32Array(n);
+  for (let i = inicio, r = 0; i < inis.length; i++) {
+    if (emBranco(t, inis[i], fins[i])) continue;
+    iniLinha[r] = inis[i];
+    fimLinha[r] = fins[i];
+    r++;
+  }
+
+  const colunaDaChave = (chave: string): number | undefined => {
+    const nomes = APELIDOS[chave] ?? [chave];
+    for (const nome of nomes) {
+      const c = indice.get(nome);
+      if (c !== undefined) return c;
+    }
+    return undefined;
+  };
+
+  const cacheNum = new Map<string, number[]>();
+  const cacheTxt = new Map<string, string[]>();
+  const cacheTem = new Map<string, boolean>();
+
+  // Cells are found and read once, with the time column, and serve every column.
+  const m = colunas.length;
+  let celulas: Celulas | null = null;
+  const lidas = (): Celulas => (celulas ??= lerCelulas(t, iniLinha, fimLinha, m));
+
+  // Lists are filled by push so they stay packed arrays of doubles / strings.
+  const num = (chave: string): number[] => {
+    let v = cacheNum.get(chave);
+    if (!v) {
+      const c = colunaDaChave(chave);
+      v = [];
+      if (c === undefined) for (let r = 0; r < n; r++) v.push(NaN);
+      else {
+        const numeros = lidas().numeros;
+        for (let k = c * n, fim = k + n; k < fim; k++) v.push(numeros[k]);
+      }
+      cacheNum.set(chave, v);
+    }
+    return v;
+  };
+
+  const txt = (chave: string): string[] => {
+    let v = cacheTxt.get(chave);
+    if (!v) {
+      const c = colunaDaChave(chave);
+      v = [];
+      if (c === undefined) for (let r = 0; r < n; r++) v.push('');
+      else {
+        const idx = lidas().inicios;
+        for (let r = 0, k = c; r < n; r++, k += m + 1) {
+          const ini = idx[k];
+          if (ini < 0) v.push('');
+          else {
+            const prox = idx[k + 1];
+            v.push(t.slice(ini, prox >= 0 ? prox - 1 : fimLinha[r]).trim());
+          }
+        }
+      }
+      cacheTxt.set(chave, v);
+    }
+    return v;
+  };
+
+  const tem = (chave: string): boolean => {
+    let v = cacheTem.get(chave);
+    if (v === undefined) {
+      v = colunaDaChave(chave) !== undefined && (num(chave).some((x) => !Number.isNaN(x)) || txt(chave).some((x) => x !== ''));
+      cacheTem.set(chave, v);
+    }
+    return v;
+  };
+
+  const tempoArquivo = num('tempo');
+  const primeiro = tempoArquivo[0];
+  const ultimo = tempoArquivo[n - 1];
+  const tempoSintetico = !Number.isFinite(primeiro) || !Number.isFinite(ultimo) || !(ultimo > primeiro);
+  const tempo = tempoSintetico ? Array.from({ length: n }, (_, k) => k * PASSO_TEMPO_SINTETICO_S) : tempoArquivo;
+
+  const acima: string[] = [];
+  for (let i = 0; i < iCab; i++) acima.push(linha(i));
+  const identificacao = acima.join(' ').replace(/"/g, '').trim();
+
+  return {
+    n,
+    tempo,
+    tempoSintetico,
+    duracao: tempo[n - 1] - tempo[0],
+    colunas,
+    identificacao,
+    num,
+    txt,
+    tem,
+  };
+}
+
+// --- statistics ----------------------------------------------------------------------
+
+const admite = (mascara: Mascara, i: number): boolean => !mascara || mascara[i] === true;
+
+export function validos(valores: readonly number[], mascara?: Mascara): number[] {
+  const out: number[] = [];
+  for (let i = 0; i < valores.length; i++) {
+    const v = valores[i];
+    if (admite(mascara, i) && Number.isFinite(v)) out.push(v);
+  }
+  return out;
+}
+
+export function media(valores: readonly number[]): number {
+  if (valores.length === 0) return NaN;
+  let s = 0;
+  for (const v of valores) s += v;
+  return s / valores.length;
+}
+
+export function desvio(valores: readonly number[]): number {
+  if (valores.length < 2) return NaN;
+  const m = media(valores);
+  let s = 0;
+  for (const v of valores) s += (v - m) * (v - m);
+  return Math.sqrt(s / (valores.length - 1));
+}
+
+export function percentil(valores: readonly number[], p: number): number {
+  const n = valores.length;
+  if (n === 0) return NaN;
+  const ordenados = Float64Array.from(valores).sort();
+  let pos = Math.round((n - 1) * p);
+  if (!(pos >= 0)) pos = 0;
+  if (pos > n - 1) pos = n - 1;
+  return ordenados[pos];
+}
+
+export function mediana(valores: readonly number[]): number {
+  return percentil(valores, 0.5);
+}
+
+function pearson(a: readonly number[], b: readonly number[]): number {
+  const n = a.length;
+  const ma = media(a);
+  const mb = media(b);
+  let sab = 0;
+  let saa = 0;
+  let sbb = 0;
+  for (let i = 0; i < n; i++) {
+    const da = a[i] - ma;
+    const db = b[i] - mb;
+    sab += da * db;
+    saa += da * da;
+    sbb += db * db;
+  }
+  if (saa === 0 || sbb === 0) return NaN;
+  return sab / Math.sqrt(saa * sbb);
+}
+
+/** Least pairs for a correlation or a slope. */
+export const MIN_PARES = 20;
+/** Least neighbour changes for a changes correlation. */
+export const MIN_VARIACOES = 100;
+
+function pares(a: readonly number[], b: readonly number[], mascara: Mascara): [number[], number[]] {
+  const xa: number[] = [];
+  const xb: number[] = [];
+  for (let i = 0; i < a.length; i++) {
+    if (!admite(mascara, i)) continue;
+    const va = a[i];
+    const vb = b[i];
+    if (Number.isFinite(va) && Number.isFinite(vb)) {
+      xa.push(va);
+      xb.push(vb);
+    }
+  }
+  return [xa, xb];
+}
+
+export function correlacao(a: readonly number[], b: readonly number[], mascara?: Mascara): number {
+  const [xa, xb] = pares(a, b, mascara);
+  if (xa.length < MIN_PARES) return NaN;
+  return pearson(xa, xb);
+}
+
+export function correlacaoVariacoes(
+  a: readonly number[],
+  b: readonly number[],
+  mascara?: Mascara,
+  tempos?: readonly number[] | null,
+): number {
+  const da: number[] = [];
+  const db: number[] = [];
+  for (let k = 1; k < a.length; k++) {
+    if (mascara && !(mascara[k] === true && mascara[k - 1] === true)) continue;
+    if (tempos) {
+      const dt = tempos[k] - tempos[k - 1];
+      if (!(dt > 0 && dt < 1)) continue;
+    }
+    const a1 = a[k], a0 = a[k - 1], b1 = b[k], b0 = b[k - 1];
+    if (Number.isFinite(a1) && Number.isFinite(a0) && Number.isFinite(b1) && Number.isFinite(b0)) {
+      da.push(a1 - a0);
+      db.push(b1 - b0);
+    }
+  }
+  if (da.length < MIN_VARIACOES) return NaN;
+  return correlacao(da, db);
+}
+
+export function inclinacao(x: readonly number[], y: readonly number[], mascara?: Mascara): number {
+  const ys: number[] = [];
+  const xs: number[] = [];
+  for (let i = 0; i < y.length; i++) {
+    if (!admite(mascara, i)) continue;
+    if (Number.isFinite(x[i]) && Number.isFinite(y[i])) {
+      xs.push(x[i]);
+      ys.push(y[i]);
+    }
+  }
+  if (xs.length < MIN_PARES) return NaN;
+  const mx = media(xs);
+  const my = media(ys);
+  let sxy = 0;
+  let sxx = 0;
+  for (let i = 0; i < xs.length; i++) {
+    sxy += (xs[i] - mx) * (ys[i] - my);
+    sxx += (xs[i] - mx) * (xs[i] - mx);
+  }
+  return sxx === 0 ? NaN : sxy / sxx;
+}
+
+export function fmt(valor: number, casas = 1): string {
+  return formatarFixo(valor, casas);
+}
+
+export function pct(parte: number, total: number): string {
+  if (!(total > 0)) return SEM_VALOR;
+  const v = (100 * parte) / total;
+  return Number.isFinite(v) ? formatarFixo(v, 1) + '%' : SEM_VALOR;
+}
+
+const PALAVRAS_ATIVO = new Set(['active', '1', 'on', 'sim', 'true']);
+
+export function ativo(celula: unknown): boolean {
+  if (typeof celula !== 'string') return false;
+  return PALAVRAS_ATIVO.has(celula.trim().toLowerCase());
+}
+
+export function duracaoTexto(segundos: number): string {
+  if (typeof segundos !== 'number' || !Number.isFinite(segundos)) return SEM_VALOR;
+  const s = Math.round(Math.max(0, segundos));
+  return `${Math.floor(s / 60)}min ${String(s % 60).padStart(2, '0')}s`;
+}
+
+// --- the shared analysis object ------------------------------------------------------
+
+export const _base = Object.freeze({
+  lerMsl,
+  validos,
+  media,
+  desvio,
+  percentil,
+  mediana,
+  correlacao,
+  correlacaoVariacoes,
+  inclinacao,
+  fmt,
+  pct,
+  ativo,
+  duracaoTexto,
+});
+
+export type BaseAnalise = typeof _base;
+
+export interface VireloAnaliseLogObjeto {
+  _base: BaseAnalise;
+  [membro: string]: unknown;
+}
+
+/** The analysis object; the report engine adds `analisar` to it. */
+export const VireloAnaliseLog: VireloAnaliseLogObjeto = { _base };
