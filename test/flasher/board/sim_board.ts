@@ -217,12 +217,20 @@ export class SimBoardPort extends EventTarget implements SerialPortLike {
   private rts = false;
   readonly opens: number[] = [];
   readonly signalLog: SerialSignals[] = [];
+  /** Traffic as the host side sees it: bytes each way and replies that followed a write. */
+  readonly traffic = { written: 0, read: 0, trips: 0 };
+  private wroteLast = false;
 
   constructor(private readonly board: SimBoard) {
     super();
     board.stdout.on('data', (chunk: Buffer) => {
       // bytes that arrive while nobody has the port open are lost on the wire
-      if (this.isOpen && this.readCtl) this.readCtl.enqueue(new Uint8Array(chunk));
+      if (this.isOpen && this.readCtl) {
+        this.traffic.read += chunk.length;
+        if (this.wroteLast) this.traffic.trips++;
+        this.wroteLast = false;
+        this.readCtl.enqueue(new Uint8Array(chunk));
+      }
     });
   }
 
@@ -263,6 +271,8 @@ export class SimBoardPort extends EventTarget implements SerialPortLike {
     this.writableStream = new WritableStream<Uint8Array>({
       write: (chunk) =>
         new Promise<void>((done, fail) => {
+          this.traffic.written += chunk.length;
+          this.wroteLast = true;
           stdin.write(Buffer.from(chunk), (err) => (err ? fail(err) : done()));
         }),
     });
