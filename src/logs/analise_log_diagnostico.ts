@@ -1,0 +1,339 @@
+// The diagnostic report: the log read once, the regime masks built once, twenty
+// independent section builders run in a fixed order, and a verdict over them. Pure
+// computation, no page: a Node script can run it on saved logs.
+import { VireloAnaliseLog, type LogLido, type Mascara } from './analise_log_msl';
+import type { Roda } from './perfil_veiculo';
+
+// The report takes the reader's toolkit from the shared object, as the page loads them.
+const base = VireloAnaliseLog._base;
+
+export type Nivel = 'grave' | 'aviso' | 'info' | 'ok' | 'sem_dados';
+
+export interface Tabela {
+  cabecalho: string[];
+  linhas: string[][];
+}
+
+export interface Secao {
+  id: string;
+  titulo: string;
+  nivel: Nivel;
+  resumo: string;
+  detalhes: string[];
+  tabela: Tabela | null;
+}
+
+export interface Mascaras {
+  rodando: boolean[];
+  partida: boolean[];
+  peFora: boolean[];
+  lenta: boolean[];
+  tetoLenta: number;
+  roda: Roda | null;
+}
+
+export interface Laudo {
+  arquivo: {
+    amostras: number;
+    duracao: number;
+    taxa: number;
+    identificacao: string;
+    colunas: number;
+  };
+  veredito: { nivel: 'grave' | 'aviso' | 'ok'; texto: string };
+  secoes: Secao[];
+}
+
+export interface OpcoesAnalise {
+  roda?: Roda | null;
+}
+
+/** A section builder: reads the log and the masks, changes neither. */
+export type Construtor = (log: LogLido, m: Mascaras) => Secao;
+
+export interface Faixa {
+  readonly min: number;
+  readonly max: number;
+  readonly nome: string;
+}
+
+const faixa = (min: number, max: number, nome: string): Faixa => Object.freeze({ min, max, nome });
+
+/** Engine-speed bands (rpm), min included, max excluded. */
+export const FAIXAS_RPM: readonly Faixa[] = Object.freeze([
+  faixa(0, 900, 'ate 900'),
+  faixa(900, 1300, '900-1300'),
+  faixa(1300, 1700, '1300-1700'),
+  faixa(1700, 2200, '1700-2200'),
+  faixa(2200, 2800, '2200-2800'),
+  faixa(2800, 3500, '2800-3500'),
+  faixa(3500, 4500, '3500-4500'),
+  faixa(4500, 99999, '4500+'),
+]);
+
+/** Manifold-pressure bands (kPa), min included, max excluded. */
+export const FAIXAS_MAP: readonly Faixa[] = Object.freeze([
+  faixa(0, 35, 'ate 35'),
+  faixa(35, 50, '35-50'),
+  faixa(50, 65, '50-65'),
+  faixa(65, 80, '65-80'),
+  faixa(80, 95, '80-95'),
+  faixa(95, 999, '95+'),
+]);
+
+/** Index of the first band holding the value, -1 when none does (NaN included). */
+export function faixaDe(faixas: readonly Faixa[], valor: number): number {
+  for (let i = 0; i < faixas.length; i++) {
+    if (faixas[i].min <= valor && valor < faixas[i].max) return i;
+  }
+  return -1;
+}
+
+export function secao(
+  id: string,
+  titulo: string,
+  nivel: Nivel,
+  resumo: string,
+  detalhes?: string[] | null,
+  tabela?: Tabela | null,
+): Secao {
+  return { id, titulo, nivel, resumo, detalhes: detalhes ?? [], tabela: tabela ?? null };
+}
+
+export function semDados(id: string, titulo: string, motivo: string): Secao {
+  return secao(id, titulo, 'sem_dados', motivo);
+}
+
+// --- masks ---------------------------------------------------------------------------
+
+export const TETO_LENTA_PADRAO = 1250;
+const TETO_LENTA_MINIMO = 1000;
+const FATOR_TETO_LENTA = 1.4;
+const ALVO_LENTA_MINIMO = 300;
+const RPM_GIRANDO = 400;
+const RPM_PARTIDA_MIN = 40;
+const TPS_PE_FORA = 3;
+
+export function mascaras(log: LogLido): Omit<Mascaras, 'roda'> {
+  let tetoLenta = TETO_LENTA_PADRAO;
+  if (log.tem('idleAlvo')) {
+    const alvos = base.validos(log.num('idleAlvo')).filter((v) => v > ALVO_LENTA_MINIMO);
+    if (alvos.length > 0) tetoLenta = Math.max(TETO_LENTA_MINIMO, FATOR_TETO_LENTA * base.mediana(alvos));
+  }
+  const rpm = log.num('rpm');
+  const estado = log.txt('estado');
+  const temTps = log.tem('tps');
+  const tps = log.num('tps');
+  const n = log.n;
+  const rodando = new Array<boolean>(n);
+  const partida = new Array<boolean>(n);
+  const peFora = new Array<boolean>(n);
+  const lenta = new Array<boolean>(n);
+  for (let i = 0; i < n; i++) {
+    const r = rpm[i];
+    const numero = Number.isFinite(r);
+    partida[i] = estado[i].toLowerCase().includes('crank') || (numero && r > RPM_PARTIDA_MIN && r < RPM_GIRANDO);
+    rodando[i] = numero && r >= RPM_GIRANDO;
+    peFora[i] = rodando[i] && (!temTps || (Number.isFinite(tps[i]) && tps[i] < TPS_PE_FORA));
+    lenta[i] = peFora[i] && r <= tetoLenta;
+  }
+  return { rodando, partida, peFora, lenta, tetoLenta };
+}
+
+/** Longest step between samples that still counts as covered time. */
+const PASSO_MAXIMO_S = 2;
+
+export function segundosDe(log: LogLido, mascara: Mascara): number {
+  const t = log.tempo;
+  let s = 0;
+  for (let k = 1; k < log.n; k++) {
+    if (!mascara || mascara[k] !== true) continue;
+    const dt = t[k] - t[k - 1];
+    if (dt > 0 && dt < PASSO_MAXIMO_S) s += dt;
+  }
+  return s;
+}
+
+// --- sections 1 and 20 -----------------------------------------------------------------
+
+const taxaDe = (log: LogLido): number => log.n / Math.max(1, log.duracao);
+
+const FRASE_TEMPO_ASSUMIDO_1 =
+  'A coluna de tempo estava ausente ou invalida - assumi 5 amostras por segundo. Tudo que depende de tempo neste laudo herda essa suposicao.';
+const FRASE_TEMPO_ASSUMIDO_20 =
+  'Neste arquivo a coluna de tempo estava invalida e foi assumida - qualquer numero por segundo neste laudo carrega essa suposicao.';
+
+/** Keys whose absence section 1 points out, in this order. */
+const CHAVES_ESPERADAS = ['map', 'tps', 'clt', 'avanco', 'pw', 'o2v', 'brv', 'dwell', 'perdaSync'];
+
+export function secaoIdentificacao(log: LogLido, m: Mascaras): Secao {
+  const S = segundosDe(log, m.rodando);
+  const R = base.validos(log.num('rpm'), m.rodando);
+  const dur = base.duracaoTexto(log.duracao);
+  const detalhes: string[] = [
+    `Amostras: ${log.n} em ${dur} (${base.fmt(taxaDe(log), 1)} por segundo).`,
+    `Motor girando em ${base.duracaoTexto(S)} do log` +
+      (log.duracao > 0 ? ` (${base.pct(S, log.duracao)} do tempo)` : '') +
+      '.',
+    R.length > 0
+      ? `Rotacao: minima ${base.fmt(base.percentil(R, 0.01), 0)}, mediana ${base.fmt(base.mediana(R), 0)}, maxima ${base.fmt(base.percentil(R, 0.999), 0)} rpm.`
+      : 'Nenhuma amostra com o motor girando.',
+  ];
+  if (log.tempoSintetico) detalhes.push(FRASE_TEMPO_ASSUMIDO_1);
+  const ausentes = CHAVES_ESPERADAS.filter((k) => !log.tem(k));
+  if (ausentes.length > 0) {
+    detalhes.push(
+      `Colunas ausentes ou vazias neste arquivo: ${ausentes.join(', ')}. As secoes que dependem delas ficam sem diagnostico.`,
+    );
+  }
+  return secao('identificacao', 'O arquivo', 'info', `${log.n} amostras, ${dur}, motor girando ${base.duracaoTexto(S)}.`, detalhes);
+}
+
+export function secaoLimites(log: LogLido, m: Mascaras): Secao {
+  const T = taxaDe(log);
+  const detalhes: string[] = [
+    `Taxa de amostragem: ${base.fmt(T, 1)} amostras por segundo. A 2000 rpm isso da cerca de ${base.fmt(2000 / 60 / T, 0)} voltas de motor ENTRE duas amostras.`,
+    `Nao aparece aqui, por natureza do formato: centelha individual, dwell de um ciclo especifico, dente perdido da roda fonica, falha de um cilindro so, e qualquer evento mais curto que ${base.fmt(1000 / T, 0)} ms. Para esses, e captura de analisador logico.`,
+    'Nao existe medida de detonacao neste sistema. Avanco alto aparece no log como um numero tranquilo ate o motor quebrar - ouvido e cautela continuam sendo o unico sensor.',
+    'Toda temperatura e tensao aqui e o que a ECU LEU, nao necessariamente o que existe. Sensor descalibrado mente com muita firmeza.',
+  ];
+  if (!log.tem('lambda') || base.validos(log.num('lambda'), m.rodando).length === 0) {
+    detalhes.push(
+      'Sonda de banda estreita: diz de que lado do estequiometrico a mistura esta, nao quanto. Nao serve para acertar carga alta.',
+    );
+  }
+  if (log.tempoSintetico) detalhes.push(FRASE_TEMPO_ASSUMIDO_20);
+  return secao('limites', 'O que este log nao pode dizer', 'info', 'Limites do formato - leia antes de decidir qualquer coisa.', detalhes);
+}
+
+// --- the twenty builders ---------------------------------------------------------------
+
+/** Reason given by a check that this version of the app does not make yet. */
+export const MOTIVO_INDISPONIVEL = 'Esta verificacao ainda nao esta disponivel nesta versao do aplicativo.';
+
+const indisponivel = (id: string, titulo: string): Construtor => {
+  const f: Construtor = () => semDados(id, titulo, MOTIVO_INDISPONIVEL);
+  return f;
+};
+
+export const secaoSincronismo = indisponivel('sincronismo', 'Sincronismo da roda fonica');
+export const secaoCorte = indisponivel('corte', 'Corte de protecao');
+export const secaoAvanco = indisponivel('avanco', 'Avanco entregue');
+export const secaoLenta = indisponivel('lenta', 'Marcha lenta');
+export const secaoAquecimento = indisponivel('aquecimento', 'Aquecimento');
+export const secaoEletrica = indisponivel('eletrica', 'Alimentacao eletrica');
+export const secaoSensores = indisponivel('sensores', 'Coerencia dos sensores');
+export const secaoRuido = indisponivel('ruido', 'Ruido eletrico');
+export const secaoParadas = indisponivel('paradas', 'Motor morrendo');
+export const secaoQuedasLeitura = indisponivel('quedas_leitura', 'Perda momentanea da leitura de rotacao');
+export const secaoPartidas = indisponivel('partidas', 'Partida');
+export const secaoDwell = indisponivel('dwell', 'Dwell x tensao');
+export const secaoAceleracao = indisponivel('aceleracao', 'Enriquecimento de aceleracao');
+export const secaoAdmissao = indisponivel('admissao', 'Admissao');
+export const secaoSonda = indisponivel('sonda', 'Sonda');
+export const secaoRetencao = indisponivel('retencao', 'Retencao');
+export const secaoCpu = indisponivel('cpu', 'Folga de processamento');
+export const secaoAspereza = indisponivel('aspereza', 'Regularidade de funcionamento');
+
+/** The one order of the sections: run order, report order and tie order on screen. */
+export const CONSTRUTORES: readonly Construtor[] = Object.freeze([
+  secaoIdentificacao,
+  secaoSincronismo,
+  secaoCorte,
+  secaoAvanco,
+  secaoLenta,
+  secaoAquecimento,
+  secaoEletrica,
+  secaoSensores,
+  secaoRuido,
+  secaoParadas,
+  secaoQuedasLeitura,
+  secaoPartidas,
+  secaoDwell,
+  secaoAceleracao,
+  secaoAdmissao,
+  secaoSonda,
+  secaoRetencao,
+  secaoCpu,
+  secaoAspereza,
+  secaoLimites,
+]);
+
+// --- verdict and report ----------------------------------------------------------------
+
+export function veredito(secoes: readonly Secao[]): Laudo['veredito'] {
+  const graves = secoes.filter((s) => s.nivel === 'grave');
+  const avisos = secoes.filter((s) => s.nivel === 'aviso');
+  const semDadosN = secoes.filter((s) => s.nivel === 'sem_dados').length;
+  const titulos = (lista: Secao[]) => lista.map((s) => s.titulo.toLowerCase()).join(', ');
+  let nivel: Laudo['veredito']['nivel'];
+  let texto: string;
+  if (graves.length > 0) {
+    nivel = 'grave';
+    texto = `${graves.length} problema(s) para tratar antes de qualquer ajuste fino: ${titulos(graves)}.`;
+  } else if (avisos.length > 0) {
+    nivel = 'aviso';
+    texto = `Nada grave. ${avisos.length} ponto(s) merecem atencao: ${titulos(avisos)}.`;
+  } else {
+    nivel = 'ok';
+    texto = 'Nada fora do lugar nas verificacoes que este log permite fazer.';
+  }
+  if (semDadosN > 0) {
+    texto += ` ${semDadosN} verificacao(oes) ficaram sem diagnostico por falta de dado - elas estao listadas com o motivo.`;
+  }
+  return { nivel, texto };
+}
+
+/** The report record of a log and its sections in builder order. */
+export function laudo(log: LogLido, secoes: Secao[]): Laudo {
+  return {
+    arquivo: {
+      amostras: log.n,
+      duracao: log.duracao,
+      taxa: taxaDe(log),
+      identificacao: log.identificacao,
+      colunas: log.colunas.length,
+    },
+    veredito: veredito(secoes),
+    secoes,
+  };
+}
+
+function textoDaFalha(err: unknown): string {
+  const msg = err !== null && typeof err === 'object' && 'message' in err ? (err as { message: unknown }).message : undefined;
+  if (typeof msg === 'string' && msg !== '') return msg;
+  try {
+    return String(err);
+  } catch {
+    return 'falha desconhecida';
+  }
+}
+
+/** A builder that throws costs only its own place in the report. */
+export function secaoComFalha(err: unknown): Secao {
+  return semDados('erro', 'Secao com falha', 'Uma secao do laudo falhou: ' + textoDaFalha(err));
+}
+
+/**
+ * The report of an MSL text. The reader's failures reach the caller unchanged; a
+ * section never makes it fail. `construtores` is the builder list (tests hand in theirs).
+ */
+export function analisar(
+  texto: string,
+  opcoes?: OpcoesAnalise | null,
+  construtores: readonly Construtor[] = CONSTRUTORES,
+): Laudo {
+  const log = base.lerMsl(texto);
+  const m: Mascaras = { ...mascaras(log), roda: opcoes?.roda ?? null };
+  const secoes = construtores.map((construir) => {
+    try {
+      return construir(log, m);
+    } catch (err) {
+      console.error('Secao do laudo falhou', err);
+      return secaoComFalha(err);
+    }
+  });
+  return laudo(log, secoes);
+}
+
+VireloAnaliseLog.analisar = analisar;
