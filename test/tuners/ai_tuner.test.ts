@@ -10,7 +10,7 @@ import {
 } from '../../src/tuners/ai_tuner';
 import { createDefaultState, normalizeState } from '../../src/tuners/ai_tuner_profile';
 import { amostra } from '../kit/amostras';
-import { RefusingStore } from './fixtures';
+import { LojaQueRecusa } from '../kit/loja';
 
 const KEY = 'virelo.aiTuner.v1';
 
@@ -50,10 +50,9 @@ describe('profile in the store', () => {
   });
 
   it('fails a refused write with a Portuguese message and keeps what was stored', () => {
-    const store = new RefusingStore();
-    store.refuse = false;
+    const store = new LojaQueRecusa();
     store.setItem(KEY, '{"profileName":"antigo"}');
-    store.refuse = true;
+    store.recusar = true;
     const { t } = tuner(store);
     t.setProfile({ profileName: 'novo' });
     expect(() => t.saveState()).toThrow(PERFIL_NAO_SALVO);
@@ -126,7 +125,9 @@ describe('profile files', () => {
   });
 
   it('keeps the current profile when the store refuses an import', () => {
-    const { t, store } = tuner(new RefusingStore());
+    const refusing = new LojaQueRecusa();
+    refusing.recusar = true;
+    const { t, store } = tuner(refusing);
     t.setProfile({ profileName: 'atual' });
     expect(() => t.importProfileText('{"profileName":"importado"}')).toThrow(PERFIL_NAO_SALVO);
     expect(t.profile.profileName).toBe('atual');

@@ -1,6 +1,5 @@
 // Small builders for the AI tuner tests: MSL texts and analysis rows.
 import type { AnalysisRow } from '../../src/tuners/ai_tuner_samples';
-import { MemoryStore } from '../../src/platform/store';
 
 /** Columns of the generated logs, in the recorder's names. */
 export const LOG_COLUMNS = [
@@ -82,13 +81,4 @@ export function row(over: Partial<AnalysisRow> = {}): AnalysisRow {
     floodClear: '',
     ...over,
   };
-}
-
-/** A store whose writes the browser refuses (full quota). */
-export class RefusingStore extends MemoryStore {
-  refuse = true;
-  override setItem(k: string, v: string): void {
-    if (this.refuse) throw new Error('QuotaExceededError');
-    super.setItem(k, v);
-  }
 }
