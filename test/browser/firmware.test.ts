@@ -1,0 +1,40 @@
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import type { Browser } from 'playwright-core';
+import { launchBrowser } from './setup/chromium';
+import { kitCall, openPage } from './setup/kit';
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+describe('firmware dialog', () => {
+  it('opens from the menu with the Uno chosen, and asks to disconnect the dashboard when the link holds the port', async () => {
+    const page = await openPage(browser, inject('baseUrl'), '/');
+    try {
+      await page.click('#connectButton');
+      await page.waitForFunction(() => document.querySelector('#connectButton')?.textContent === 'Conectado');
+
+      await page.evaluate(() => (document.querySelector('[data-dialogo="firmware"]') as HTMLElement).click());
+      await page.waitForFunction(() => document.getElementById('firmware')?.classList.contains('is-open'));
+      expect(await page.$eval('#firmware-board', (s) => (s as HTMLSelectElement).value)).toBe('uno');
+      expect(await page.textContent('#firmware-file-name')).toBe('Arquivo: Virelo_UNO_08_10_2026_injecao_v2.hex');
+      expect(await page.$eval('#firmware-flash', (b) => (b as HTMLButtonElement).disabled)).toBe(true);
+
+      await page.click('#firmware-connect');
+      await page.waitForFunction(() => document.getElementById('firmware-status')?.classList.contains('is-error'));
+      expect(await page.textContent('#firmware-status')).toBe(
+        'Falha ao conectar: Nao foi possivel abrir a porta serial (The port is already open.). ' +
+          'Se o painel ja estiver conectado a ECU, desconecte primeiro (botão Conectar/Desconectar da dashboard) e tente de novo.',
+      );
+      expect(await page.textContent('#firmware-log')).toContain('Falha ao abrir em 115200 bps: The port is already open.');
+      // the dashboard's link is untouched
+      expect(await kitCall(page, 'portState')).toMatchObject({ opened: true, baudRate: 9600, opens: 1 });
+    } finally {
+      await page.close();
+    }
+  });
+});
