@@ -1,26 +1,40 @@
 // Main-thread time of one whole per-sample dashboard update (strip, dials, cards,
-// bars) in headless Chromium with the CPU throttled 4×.
+// bars) in headless Chromium with the CPU throttled 4×: on a phone-sized screen (the
+// goal) and a desktop one, for a realistic drive and for a worst case in which
+// every field changes every sample.
 import type { BenchFigure } from './run';
-import { abrirPaginaLenta, empacotar, mediana } from './lib/navegador';
+import { abrirPaginaLenta, empacotar, mediana, TELA_CELULAR, TELA_DESKTOP, type Tela } from './lib/navegador';
 
-const AMOSTRAS = 300;
+const AMOSTRAS = 300; // one minute at five samples a second
 
-export default async function run(): Promise<BenchFigure[]> {
-  const script = await empacotar('bench/pages/dashboard_bench.ts');
-  const p = await abrirPaginaLenta(script, ['css/dashboard.css']);
+type Medir = (n: number, caso: string) => number[];
+
+async function medir(script: string, tela: Tela, caso: string): Promise<number[]> {
+  const p = await abrirPaginaLenta(script, ['css/dashboard.css'], 4, tela);
   try {
-    await p.page.evaluate(() => (window as unknown as { medirAmostras: (n: number) => number[] }).medirAmostras(20));
-    const t = await p.page.evaluate(
-      (n) => (window as unknown as { medirAmostras: (n: number) => number[] }).medirAmostras(n),
-      AMOSTRAS,
+    await p.page.evaluate((c) => (window as unknown as { medirAmostras: Medir }).medirAmostras(20, c), caso);
+    return await p.page.evaluate(
+      ([n, c]) => (window as unknown as { medirAmostras: Medir }).medirAmostras(n as number, c as string),
+      [AMOSTRAS, caso],
     );
-    const m = mediana(t);
-    const s = [...t].sort((a, b) => a - b);
-    return [
-      { name: 'atualização por amostra (mediana, CPU 4× mais lenta)', value: m, unit: 'ms', goal: '≤ 4 ms', ok: m <= 4 },
-      { name: 'atualização por amostra (p95)', value: s[Math.floor(s.length * 0.95)], unit: 'ms' },
-    ];
   } finally {
     await p.fechar();
   }
+}
+
+export default async function run(): Promise<BenchFigure[]> {
+  const script = await empacotar('bench/pages/dashboard_bench.ts');
+  const out: BenchFigure[] = [];
+  for (const tela of [TELA_CELULAR, TELA_DESKTOP]) {
+    for (const caso of ['percurso', 'pior']) {
+      const t = await medir(script, tela, caso);
+      const m = mediana(t);
+      const p95 = [...t].sort((a, b) => a - b)[Math.floor(t.length * 0.95)];
+      const rotulo = caso === 'pior' ? 'pior caso' : 'percurso realista';
+      const meta = tela === TELA_CELULAR && caso === 'percurso' ? { goal: '≤ 4 ms', ok: m <= 4 } : {};
+      out.push({ name: `${tela.nome}, ${rotulo}: mediana (CPU 4×)`, value: m, unit: 'ms', ...meta });
+      out.push({ name: `${tela.nome}, ${rotulo}: p95`, value: p95, unit: 'ms' });
+    }
+  }
+  return out;
 }

@@ -20,6 +20,17 @@ export async function empacotar(entry: string): Promise<string> {
   return r.outputFiles[0].text;
 }
 
+export interface Tela {
+  nome: string;
+  viewport: { width: number; height: number };
+  escala: number;
+  movel: boolean;
+}
+
+/** A modest phone: the screen the goals speak of. */
+export const TELA_CELULAR: Tela = { nome: 'celular 375×812 @2x', viewport: { width: 375, height: 812 }, escala: 2, movel: true };
+export const TELA_DESKTOP: Tela = { nome: 'desktop 1200×900', viewport: { width: 1200, height: 900 }, escala: 1, movel: false };
+
 export interface PaginaMedida {
   browser: Browser;
   page: Page;
@@ -31,10 +42,10 @@ export async function abrirPaginaLenta(
   script: string,
   estilos: string[],
   lentidao = 4,
-  viewport = { width: 1200, height: 900 },
+  tela: Tela = TELA_CELULAR,
 ): Promise<PaginaMedida> {
   const browser = await launchBrowser();
-  const page = await browser.newPage({ viewport });
+  const page = await browser.newPage({ viewport: tela.viewport, deviceScaleFactor: tela.escala, isMobile: tela.movel, hasTouch: tela.movel });
   const css = estilos.map((f) => readFileSync(resolve(root, f), 'utf8')).join('\n');
   await page.setContent(`<!doctype html><html><head><meta charset="utf-8"><style>${css}</style></head><body></body></html>`);
   const cdp = await page.context().newCDPSession(page);

@@ -30,6 +30,8 @@ const AMARELO_FRACO = 'rgba(255, 255, 0, 0.3)';
 
 /** The colours every dial shares; the rest of the palette is the widget's own. */
 const CORES_COMUNS: OpcoesMedidor = {
+  // The value text's blur is the costliest part of a redraw; the box itself stays.
+  valueTextShadow: false,
   colorMajorTicks: '#ddd',
   colorMinorTicks: '#ddd',
   colorTitle: '#eee',
@@ -382,7 +384,16 @@ export function criarDashboard(deps: Partial<DashboardDeps> & { document: Docume
   const win = deps.window ?? (doc.defaultView as Window);
   const fabrica = deps.fabrica ?? criarMedidorCanvas;
   const clock = deps.clock ?? platform.clock;
-  const $ = (id: string) => doc.getElementById(id);
+  // The elements never change for the page's life: look each up once.
+  const elementos = new Map<string, HTMLElement | null>();
+  const $ = (id: string): HTMLElement | null => {
+    let e = elementos.get(id);
+    if (e === undefined || (e && !e.isConnected)) {
+      e = doc.getElementById(id);
+      elementos.set(id, e);
+    }
+    return e;
+  };
 
   const canvas = $('dashboard') as HTMLCanvasElement | null;
   const caixa = $('canvasContainer');

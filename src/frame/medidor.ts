@@ -50,6 +50,7 @@ export interface OpcoesMedidor extends Partial<Paleta> {
   borderInnerWidth?: number;
   borderShadowWidth?: number;
   animation?: boolean;
+  valueTextShadow?: boolean;
   value?: number;
 }
 
@@ -71,9 +72,33 @@ interface GaugeLike {
   draw(): unknown;
 }
 
+/** Steps of the needle's sweep below which a move does not show. */
+const PASSOS_PONTEIRO = 2700;
+
+/**
+ * What a value looks like on a dial: the value box's text and the needle's position.
+ * Two values with the same look need no redraw.
+ */
+export function aparencia(v: number, o: OpcoesMedidor): string {
+  const min = o.minValue ?? 0;
+  const max = o.maxValue ?? 100;
+  const faixa = max - min || 1;
+  const passo = Math.round(((Math.min(max, Math.max(min, v)) - min) / faixa) * PASSOS_PONTEIRO);
+  return `${v.toFixed(Math.max(0, o.valueDec ?? 0))}|${passo}`;
+}
+
+/** The widget's own drawing choices that keep a redraw cheap on a phone. */
+export const DESENHO_LEVE: Record<string, unknown> = {
+  needleShadow: false,
+  valueBoxStroke: 0,
+  needleCircleOuter: false,
+};
+
 export const criarMedidorCanvas: FabricaMedidor = (canvas, options) => {
-  const g = new RadialGauge({ renderTo: canvas, ...options }) as unknown as GaugeLike;
+  const g = new RadialGauge({ renderTo: canvas, ...DESENHO_LEVE, ...options }) as unknown as GaugeLike;
   let atual = typeof options.value === 'number' ? options.value : 0;
+  let noWidget = atual;
+  let desenhado = aparencia(atual, g.options as OpcoesMedidor);
   return {
     get options() {
       return g.options as OpcoesMedidor;
@@ -82,13 +107,22 @@ export const criarMedidorCanvas: FabricaMedidor = (canvas, options) => {
       return atual;
     },
     set value(v: number) {
-      // The widget redraws its whole face per value; skip values it already shows.
-      if (v === atual) return;
       atual = v;
+      // The widget redraws its whole face per value: skip values that look the same.
+      const a = aparencia(v, g.options as OpcoesMedidor);
+      if (a === desenhado) return;
+      desenhado = a;
+      noWidget = v;
       g.value = v;
     },
     update: (o) => {
       g.update(o as Record<string, unknown>);
+      // A skipped value still belongs on the face once the dial redraws anyway.
+      if (noWidget !== atual) {
+        noWidget = atual;
+        g.value = atual;
+      }
+      desenhado = aparencia(atual, g.options as OpcoesMedidor);
     },
     draw: () => {
       g.draw();
