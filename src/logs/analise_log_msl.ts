@@ -267,7 +267,7 @@ export function lerMsl(texto: string | null | undefined): LogLido {
   }
 
   const colunaDaChave = (chave: string): number | undefined => {
-    const nomes = APELIDOS[chave] ?? [chave];
+    const nomes = Object.hasOwn(APELIDOS, chave) ? APELIDOS[chave] : [chave];
     for (const nome of nomes) {
       const c = indice.get(nome);
       if (c !== undefined) return c;
@@ -284,16 +284,16 @@ export function lerMsl(texto: string | null | undefined): LogLido {
   let celulas: Celulas | null = null;
   const lidas = (): Celulas => (celulas ??= lerCelulas(t, iniLinha, fimLinha, m));
 
-  // Lists are filled by push so they stay packed arrays of doubles / strings.
+  // Number lists are made at full length in one go: a ten-hour log has 180 000 rows.
   const num = (chave: string): number[] => {
     let v = cacheNum.get(chave);
     if (!v) {
       const c = colunaDaChave(chave);
-      v = [];
-      if (c === undefined) for (let r = 0; r < n; r++) v.push(NaN);
+      if (c === undefined) v = new Array<number>(n).fill(NaN);
       else {
         const numeros = lidas().numeros;
-        for (let k = c * n, fim = k + n; k < fim; k++) v.push(numeros[k]);
+        v = new Array<number>(n);
+        for (let r = 0, k = c * n; r < n; r++, k++) v[r] = numeros[k];
       }
       cacheNum.set(chave, v);
     }

@@ -59,6 +59,8 @@ describe('lerMsl on this app\'s own file', () => {
     expect(log.tem('aquecPct')).toBe(true);
     expect(log.tem('oilAdc')).toBe(true);
     expect(log.tem('naoExiste')).toBe(false);
+    expect(log.tem('constructor')).toBe(false);
+    expect(log.num('toString')).toEqual([NaN, NaN, NaN, NaN]);
     // A column read by its exact name when no key names it.
     expect(log.num('State Flags')).toEqual([69, 28, 0, NaN]);
   });
