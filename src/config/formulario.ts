@@ -1,0 +1,149 @@
+// Building blocks of the settings screens: labelled rows, fields and selects made as DOM
+// nodes (no markup strings), and the writes a filler makes into them.
+
+export type Opcao = readonly [valor: string, texto: string];
+
+export interface OpcoesCampo {
+  id: string;
+  tipo?: 'number' | 'text' | 'checkbox';
+  min?: number;
+  max?: number;
+  step?: number | 'any';
+  valor?: string;
+  tamanho?: number;
+  desabilitado?: boolean;
+}
+
+export function elemento<K extends keyof HTMLElementTagNameMap>(
+  doc: Document,
+  tag: K,
+  props: { id?: string; className?: string; texto?: string } = {},
+  ...filhos: (Node | string)[]
+): HTMLElementTagNameMap[K] {
+  const el = doc.createElement(tag);
+  if (props.id) el.id = props.id;
+  if (props.className) el.className = props.className;
+  if (props.texto !== undefined) el.textContent = props.texto;
+  el.append(...filhos);
+  return el;
+}
+
+export function campo(doc: Document, o: OpcoesCampo): HTMLInputElement {
+  const input = doc.createElement('input');
+  input.type = o.tipo ?? 'number';
+  input.id = o.id;
+  input.name = o.id;
+  if (o.min !== undefined) input.min = String(o.min);
+  if (o.max !== undefined) input.max = String(o.max);
+  if (o.step !== undefined) input.step = String(o.step);
+  else if (input.type === 'number' && (o.min !== undefined || o.max !== undefined)) input.step = '1';
+  if (o.tamanho !== undefined) input.size = o.tamanho;
+  if (o.valor !== undefined) {
+    input.defaultValue = o.valor;
+    input.value = o.valor;
+  }
+  if (o.desabilitado) input.disabled = true;
+  return input;
+}
+
+export function selecao(doc: Document, id: string, opcoes: readonly Opcao[], inicial: string): HTMLSelectElement {
+  const s = doc.createElement('select');
+  s.id = id;
+  s.name = id;
+  for (const [valor, texto] of opcoes) {
+    const o = doc.createElement('option');
+    o.value = valor;
+    o.textContent = texto;
+    if (valor === inicial) {
+      o.defaultSelected = true;
+      o.selected = true;
+    }
+    s.append(o);
+  }
+  s.selectedIndex = opcoes.findIndex(([v]) => v === inicial);
+  return s;
+}
+
+/** A row of a settings table: label, control, and an optional unit or note after it. */
+export function linha(
+  doc: Document,
+  rotulo: string,
+  controle: HTMLElement,
+  depois?: string | Node,
+  idLinha?: string,
+): HTMLTableRowElement {
+  const tr = doc.createElement('tr');
+  if (idLinha) tr.id = idLinha;
+  const th = doc.createElement('th');
+  th.scope = 'row';
+  const label = doc.createElement('label');
+  label.htmlFor = controle.id;
+  label.textContent = rotulo;
+  th.append(label);
+  const td = doc.createElement('td');
+  td.append(controle);
+  if (depois !== undefined) {
+    const extra = typeof depois === 'string' ? elemento(doc, 'span', { className: 'config-unidade', texto: depois }) : depois;
+    td.append(' ', extra);
+  }
+  tr.append(th, td);
+  return tr;
+}
+
+export function tabela(doc: Document, ...linhas: HTMLTableRowElement[]): HTMLTableElement {
+  const t = doc.createElement('table');
+  t.className = 'config-tabela';
+  const corpo = doc.createElement('tbody');
+  corpo.append(...linhas);
+  t.append(corpo);
+  return t;
+}
+
+export function botaoGravar(doc: Document, id: string): HTMLButtonElement {
+  const b = doc.createElement('button');
+  b.type = 'button';
+  b.id = id;
+  b.className = 'btn-primario config-gravar';
+  b.textContent = 'Gravar';
+  return b;
+}
+
+/** Text of a dump value as a field shows it: a value that is not a number leaves the field empty. */
+export function textoDoValor(n: number | undefined): string {
+  return typeof n === 'number' && Number.isFinite(n) ? String(n) : '';
+}
+
+export function escreverValor(input: HTMLInputElement, n: number | undefined): void {
+  input.value = textoDoValor(n);
+}
+
+/** Selects the option with that value, or leaves the select without a choice. */
+export function escolher(s: HTMLSelectElement, valor: string | null): void {
+  const i = valor === null ? -1 : Array.from(s.options).findIndex((o) => o.value === valor);
+  s.selectedIndex = i;
+}
+
+/** Selects the option whose value reads as that number, or none. */
+export function escolherNumero(s: HTMLSelectElement, n: number | undefined): void {
+  const i =
+    typeof n === 'number' && Number.isFinite(n)
+      ? Array.from(s.options).findIndex((o) => o.value.trim() !== '' && Number(o.value) === n)
+      : -1;
+  s.selectedIndex = i;
+}
+
+/** A dump field that is empty or not a number. */
+export function vazio(n: number | undefined): boolean {
+  return typeof n !== 'number' || !Number.isFinite(n);
+}
+
+/** Looks up a control of a screen by id inside its body; a missing one is a wiring fault. */
+export function buscar<T extends HTMLElement>(raiz: ParentNode, id: string): T {
+  const el = raiz.querySelector<T>('#' + CSS_ESCAPE(id));
+  if (!el) throw new Error(`Controle ausente na tela: ${id}`);
+  return el;
+}
+
+function CSS_ESCAPE(id: string): string {
+  return id.replace(/[^a-zA-Z0-9_-]/g, (c) => '\\' + c);
+}

@@ -1,0 +1,267 @@
+// Trigger pattern screen: section g on the left, the per-event angles (section z) on the
+// right, the trigger wheel drawing below both.
+import { encoders } from './encoders';
+import { campo, elemento, escolher, escreverValor, linha, selecao, tabela, botaoGravar, vazio, type Opcao } from './formulario';
+import type { Preenchedores, Secao } from './preenchedores';
+import { degreesToRadians, desenharRoda, geometriaRoda, type ContextoRoda } from './roda_dentada';
+
+export const MAX_EVENTOS_TELA = 8;
+/** Share of the window the wheel surface takes, once, at page load. */
+export const FRACAO_JANELA_RODA = 0.8;
+const ANGULO_INICIAL_GRAUS = -90;
+
+const PADROES: readonly Opcao[] = [
+  ['missing-tooth', 'Roda fonica / Dente Faltante'],
+  ['basic-distributor', 'Basic Distributor'],
+];
+const LOCAIS: readonly Opcao[] = [
+  ['crank-speed', 'Virabrequim / Crank'],
+  ['cam-speed', 'Comando / Cam'],
+];
+const TIPOS_DISPARO: readonly Opcao[] = [
+  ['even', 'Ignição uniforme (even-fire)'],
+  ['odd', 'Ignição desigual (odd-fire)'],
+];
+
+const INFO_COLUNA = [
+  'Ignição uniforme (even-fire) é a esmagadora maioria dos motores: os cilindros são igualmente espaçados e a ECU calcula o ângulo de cada um sozinha, a partir da roda e do número de cilindros. Não há o que preencher.',
+  'Ignição desigual (odd-fire) é o caso de alguns V2 e V4: um V2 de moto pode ter os eventos a 75° e 285°, ou seja 210° e depois 510°. Só aí os ângulos precisam ser informados.',
+  'Os valores são graus do SENSOR: numa roda de comando uma volta são 360° do sensor, que valem 720° de virabrequim.',
+];
+const INFO_ANGULOS = [
+  'Ev é um evento de disparo — a vez de um cilindro. Ev 1 sai pela saída IGN 1, Ev 2 pela IGN 2, e assim por diante, na ordem em que disparam no ciclo. É a mesma numeração da injeção (INJ 1, INJ 2...).',
+  'Os ângulos são medidos a partir do Ev 1, que por isso vale sempre zero. Onde o conjunto todo cai no motor quem decide é o Ângulo de ignição, ali ao lado nesta mesma tela.',
+  'Exemplo: um V2 com cilindros a 75° e 285° se descreve como Ângulo de ignição 75°, Ev 1 = 0 e Ev 2 = 210.',
+];
+
+/** An information mark that shows its lines on pointer hover or keyboard focus. */
+export function marcaInfo(doc: Document, linhas: readonly string[]): HTMLElement {
+  const marca = elemento(doc, 'span', { className: 'config-info', texto: 'ⓘ' });
+  marca.tabIndex = 0;
+  marca.setAttribute('aria-label', linhas.join(' '));
+  const texto = elemento(doc, 'span', { className: 'config-info-texto' });
+  texto.setAttribute('aria-hidden', 'true');
+  for (const l of linhas) texto.append(elemento(doc, 'span', { className: 'config-info-linha', texto: l }));
+  marca.append(texto);
+  return marca;
+}
+
+/** Leading digits as a whole number; empty or not a number gives null. */
+function inteiro(texto: string): number | null {
+  const n = Number.parseInt(texto, 10);
+  return Number.isFinite(n) ? n : null;
+}
+
+export interface TelaTrigger extends Pick<Preenchedores, 'set_form_data_trigger_pattern' | 'set_form_data_offset_evento'> {
+  drawArrow(angle: number): void;
+  offsetsUniformes(): number[];
+  eventosAtivos(): number;
+  pintarOffsets(): void;
+  montarCamposOffset(): void;
+}
+
+export interface JanelaRoda {
+  innerWidth: number;
+  innerHeight: number;
+}
+
+export function montarTelaTrigger(corpo: HTMLElement, janela: JanelaRoda = corpo.ownerDocument.defaultView ?? { innerWidth: 800, innerHeight: 600 }): TelaTrigger {
+  const doc = corpo.ownerDocument;
+
+  // Left column: section g.
+  const padrao = selecao(doc, 'ignition-pattern', PADROES, 'missing-tooth');
+  const dentes = campo(doc, { id: 'primary-base-teeth', min: 0, max: 255, valor: '60' });
+  const local = selecao(doc, 'trigger-speed', LOCAIS, 'crank-speed');
+  const faltantes = campo(doc, { id: 'missing-teeth', min: 1, max: 255, valor: '2' });
+  const angulo = campo(doc, { id: 'trigger-angle', min: -360, max: 360, valor: '90' });
+  const cilindros = campo(doc, { id: 'number-of-cylinders', min: 1, max: 8, valor: '6' });
+  const denteAngulo = campo(doc, { id: 'teeth-trigger-angle', min: 0, max: 360, valor: '15' });
+  const gravarG = botaoGravar(doc, 'save_trigger_pattern');
+  const esquerda = elemento(
+    doc,
+    'section',
+    { className: 'config-coluna' },
+    elemento(doc, 'h3', { texto: 'Configuração Inicial' }),
+    tabela(
+      doc,
+      linha(doc, 'Tipo de Ignição', padrao),
+      linha(doc, 'Total de Dentes:', dentes),
+      linha(doc, 'Local de leitura do sensor', local),
+      linha(doc, 'Dentes ausentes:', faltantes),
+      linha(doc, 'Angulo de ignição', angulo),
+      linha(doc, 'Quantidade de Cilindros', cilindros),
+      linha(doc, 'Dente do Angulo de ignição', denteAngulo),
+    ),
+    gravarG,
+  );
+
+  // Right column: section z.
+  const tipo = selecao(doc, 'offset-tipo', TIPOS_DISPARO, 'even');
+  const caixa = elemento(doc, 'div', { id: 'offset-campos', className: 'config-offset-campos' });
+  const gravarZ = botaoGravar(doc, 'save_offset_evento');
+  const estadoZ = elemento(doc, 'p', { id: 'offset-estado', className: 'config-nota' });
+  const tituloDireita = elemento(doc, 'h3', { texto: 'Ordem de disparo dos cilindros' });
+  tituloDireita.append(' ', marcaInfo(doc, INFO_COLUNA));
+  const tituloAngulos = elemento(doc, 'h4', { texto: 'Ângulos dos eventos' });
+  tituloAngulos.append(' ', marcaInfo(doc, INFO_ANGULOS));
+  const direita = elemento(
+    doc,
+    'section',
+    { className: 'config-coluna config-coluna-segunda' },
+    tituloDireita,
+    tabela(doc, linha(doc, 'Tipo de disparo', tipo)),
+    tituloAngulos,
+    caixa,
+    gravarZ,
+    estadoZ,
+  );
+
+  const superficie = elemento(doc, 'canvas', { id: 'roda_dentada', className: 'config-roda' });
+  corpo.append(elemento(doc, 'div', { className: 'config-colunas' }, esquerda, direita), superficie);
+
+  const camposEvento: HTMLInputElement[] = [];
+  const rotulosEvento: HTMLLabelElement[] = [];
+
+  function montarCamposOffset(): void {
+    if (camposEvento.length > 0) return;
+    for (let i = 0; i < MAX_EVENTOS_TELA; i++) {
+      const input = campo(doc, { id: 'offset-' + i, min: 0, max: 359, valor: '0' });
+      const rotulo = elemento(
+        doc,
+        'label',
+        { id: 'offset-rotulo-' + i, className: 'config-offset' },
+        elemento(doc, 'span', { className: 'config-offset-nome', texto: `Ev ${i + 1} · IGN ${i + 1}` }),
+        elemento(doc, 'span', { className: 'config-offset-ref', texto: i === 0 ? 'referência' : '' }),
+        input,
+      );
+      camposEvento.push(input);
+      rotulosEvento.push(rotulo);
+      caixa.append(rotulo);
+    }
+  }
+
+  function drawArrow(angle: number): void {
+    const ctx = superficie.getContext('2d') as ContextoRoda | null;
+    if (!ctx) return;
+    const g = geometriaRoda(superficie.width, superficie.height, Number(dentes.value), numeroOuZero(faltantes.value), angle);
+    desenharRoda(ctx, superficie.width, superficie.height, g);
+  }
+
+  function redesenharNoAngulo(): void {
+    drawArrow(degreesToRadians(Number(angulo.value === '' ? Number.NaN : angulo.value)));
+  }
+
+  function eventosAtivos(): number {
+    const n = inteiro(cilindros.value) ?? 1;
+    return Math.min(MAX_EVENTOS_TELA, Math.max(1, n));
+  }
+
+  function offsetsUniformes(): number[] {
+    const c = Math.max(1, inteiro(cilindros.value) ?? 1);
+    const passo = Math.floor((local.value === 'cam-speed' ? 360 : 720) / c + 0.5);
+    return Array.from({ length: MAX_EVENTOS_TELA }, (_, i) => (passo * i) % 360);
+  }
+
+  function pintarOffsets(): void {
+    const n = eventosAtivos();
+    const impar = tipo.value === 'odd';
+    camposEvento.forEach((input, i) => {
+      rotulosEvento[i].hidden = i >= n;
+      if (i === 0) {
+        input.value = '0';
+        input.disabled = true;
+      } else {
+        input.disabled = !(impar && i < n);
+      }
+    });
+    estadoZ.textContent = impar
+      ? `Ignição desigual: a ECU usa os ${n} angulos acima.`
+      : `Ignição uniforme: a ECU calcula sozinha e daria ${offsetsUniformes().slice(0, n).join(', ')} grau(s). Gravar aqui desliga a tabela.`;
+  }
+
+  function regraTipoRoda(): void {
+    const distribuidor = padrao.value === 'basic-distributor';
+    for (const c of [local, dentes, faltantes, angulo, cilindros]) c.disabled = distribuidor;
+  }
+
+  function set_form_data_trigger_pattern(g: Secao): void {
+    if (!g || g.length < 6) return;
+    escolher(padrao, g[0] === 1 || vazio(g[0]) ? 'missing-tooth' : 'basic-distributor');
+    escolher(local, g[2] === 2 || vazio(g[2]) ? 'crank-speed' : 'cam-speed');
+    escreverValor(dentes, g[1]);
+    escreverValor(faltantes, g[3]);
+    escreverValor(angulo, g[4]);
+    escreverValor(cilindros, g[5]);
+    escreverValor(denteAngulo, g[4] / (360 / g[1]));
+    drawArrow(degreesToRadians(g[4]));
+    regraTipoRoda();
+    pintarOffsets();
+  }
+
+  function set_form_data_offset_evento(z: Secao | null): void {
+    if (!z || z.length === 0) return;
+    escolher(tipo, z[0] === 1 ? 'odd' : 'even');
+    camposEvento.forEach((input, i) => {
+      const v = z[i + 1];
+      input.value = typeof v === 'number' && Number.isFinite(v) ? String(v) : '0';
+    });
+    pintarOffsets();
+  }
+
+  padrao.addEventListener('change', regraTipoRoda);
+  angulo.addEventListener('input', () => {
+    const d = Number(angulo.value);
+    const t = Number(dentes.value);
+    escreverValor(denteAngulo, angulo.value === '' ? Number.NaN : d / (360 / t));
+    redesenharNoAngulo();
+  });
+  denteAngulo.addEventListener('input', () => {
+    const n = Number(denteAngulo.value);
+    const t = Number(dentes.value);
+    escreverValor(angulo, denteAngulo.value === '' ? Number.NaN : n * (360 / t));
+    redesenharNoAngulo();
+  });
+  dentes.addEventListener('input', redesenharNoAngulo);
+  faltantes.addEventListener('input', redesenharNoAngulo);
+  cilindros.addEventListener('input', pintarOffsets);
+  local.addEventListener('change', pintarOffsets);
+  tipo.addEventListener('change', () => {
+    if (tipo.value === 'odd') {
+      const n = eventosAtivos();
+      const todosZero = camposEvento.slice(0, n).every((c) => (inteiro(c.value) ?? 0) === 0);
+      if (todosZero) offsetsUniformes().forEach((a, i) => (camposEvento[i].value = String(a)));
+    }
+    pintarOffsets();
+  });
+
+  gravarG.addEventListener('click', () => {
+    void encoders.send_trigger_pattern(padrao.value, dentes.value, local.value, faltantes.value, angulo.value, cilindros.value);
+  });
+  gravarZ.addEventListener('click', () => {
+    const impar = tipo.value === 'odd';
+    const angulos = camposEvento.map((c) => (impar ? (inteiro(c.value) ?? 0) : 0));
+    void encoders.send_offset_evento(impar, angulos);
+  });
+
+  // Page load: surface sized once, wheel drawn pointing down, event column built.
+  superficie.width = Math.floor(janela.innerWidth * FRACAO_JANELA_RODA);
+  superficie.height = Math.floor(janela.innerHeight * FRACAO_JANELA_RODA);
+  drawArrow(degreesToRadians(ANGULO_INICIAL_GRAUS));
+  montarCamposOffset();
+  pintarOffsets();
+
+  return {
+    set_form_data_trigger_pattern,
+    set_form_data_offset_evento,
+    drawArrow,
+    offsetsUniformes,
+    eventosAtivos,
+    pintarOffsets,
+    montarCamposOffset,
+  };
+}
+
+function numeroOuZero(texto: string): number {
+  const n = Number(texto);
+  return texto.trim() === '' || !Number.isFinite(n) ? 0 : n;
+}
