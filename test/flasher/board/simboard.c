@@ -240,6 +240,24 @@ static void control(const char *line) {
 	}
 }
 
+static void read_control(void) {
+	unsigned char buf[1024];
+	ssize_t got = read(ctl_fd, buf, sizeof buf);
+	if (got <= 0) {
+		if (pty_mode) ctl_fd = -1; else stop = 1;
+		return;
+	}
+	for (ssize_t i = 0; i < got; i++) {
+		if (buf[i] == '\n') {
+			ctl_line[ctl_len] = 0;
+			control(ctl_line);
+			ctl_len = 0;
+		} else if (ctl_len + 1 < sizeof ctl_line) {
+			ctl_line[ctl_len++] = (char)buf[i];
+		}
+	}
+}
+
 static void poll_io(void) {
 	unsigned char buf[4096];
 	struct pollfd pf[2];
@@ -249,6 +267,8 @@ static void poll_io(void) {
 	if (ctl_fd >= 0) pf[n++] = (struct pollfd){.fd = ctl_fd, .events = POLLIN};
 	if (poll(pf, n, 0) <= 0) return;
 
+	/* control first: a reset line that came before some data must act before that data */
+	if (n > 1 && (pf[1].revents & (POLLIN | POLLHUP))) read_control();
 	if (pty_mode) {
 		int open_now = !(pf[0].revents & POLLHUP);
 		if (open_now && !pty_was_open) external_reset();
@@ -260,22 +280,6 @@ static void poll_io(void) {
 		else if (got == 0 && !pty_mode) stop = 1;
 	} else if (!pty_mode && (pf[0].revents & POLLHUP)) {
 		stop = 1;
-	}
-	if (n > 1 && (pf[1].revents & (POLLIN | POLLHUP))) {
-		ssize_t got = read(ctl_fd, buf, sizeof buf);
-		if (got <= 0) {
-			if (pty_mode) ctl_fd = -1; else stop = 1;
-			return;
-		}
-		for (ssize_t i = 0; i < got; i++) {
-			if (buf[i] == '\n') {
-				ctl_line[ctl_len] = 0;
-				control(ctl_line);
-				ctl_len = 0;
-			} else if (ctl_len + 1 < sizeof ctl_line) {
-				ctl_line[ctl_len++] = (char)buf[i];
-			}
-		}
 	}
 }
 
