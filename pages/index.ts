@@ -16,6 +16,23 @@ import { iniciarConexao, ligarLinkNaPagina } from '../src/link/pagina';
 import { abrirConexao } from '../src/link/dialogo_conexao';
 import { registrarConsumidorDeQuadro } from '../src/link/entrega';
 import { VireloMslRecorder } from '../src/logs/telemetry_msl_recorder';
+import { montarTela } from '../src/config/telas';
+import { montarTelaTrigger } from '../src/config/tela_trigger';
+import {
+  montarTelaAvancoFrio,
+  montarTelaCentelha,
+  montarTelaDwell,
+  montarTelaMap,
+  montarTelaSensoresTemperatura,
+  montarTelaTps,
+} from '../src/config/telas_centelha';
+import {
+  montarTelaEnriquecimentoAceleracao,
+  montarTelaInjecao,
+  montarTelaInjecaoFrio,
+  montarTelaInjetor,
+} from '../src/config/telas_injecao';
+import { montarTelaMarchaLenta, montarTelaPartida, montarTelaProtecao } from '../src/config/telas_partida';
 
 const VireloDashboardLayout = criarDashboardLayout();
 let VireloRemoteTelemetry: ReturnType<typeof criarRemoteTelemetry> | null = null;
@@ -113,6 +130,8 @@ const STARTUP: Step[] = [
       montarDashboard(area);
       dashboard = criarDashboard({ document, aplicarLayout: (g) => VireloDashboardLayout.applyToGauges(g) });
       dashboard.iniciar();
+      // The page-wide dial map: the browser tests read the dials through it.
+      (window as unknown as { vireloDashboardGauges: unknown }).vireloDashboardGauges = dashboard.vireloDashboardGauges;
     },
   },
   {
@@ -127,6 +146,52 @@ const STARTUP: Step[] = [
       registrarConsumidorDeQuadro('atualizarDashboard', d.atualizarDashboard);
       registrarConsumidorDeQuadro('drawDashboard', d.drawDashboard);
     },
+  },
+  // settings screens, each filling its dialog body and registering its fillers by name
+  { name: 'trigger_pattern', run: () => void montarTela(document, 'trigger_pattern', (c) => montarTelaTrigger(c)) },
+  { name: 'startup_settings', run: () => void montarTela(document, 'startup_settings', montarTelaPartida) },
+  { name: 'injection_settings', run: () => void montarTela(document, 'injection_settings', montarTelaInjecao) },
+  {
+    name: 'acceleration_enrichment_settings',
+    run: () => void montarTela(document, 'acceleration_enrichment_settings', montarTelaEnriquecimentoAceleracao),
+  },
+  { name: 'injector_settings', run: () => void montarTela(document, 'injector_settings', montarTelaInjetor) },
+  {
+    name: 'cold_injection',
+    run: () => {
+      montarTela(document, 'cold_injection', montarTelaInjecaoFrio);
+      // The fields already hold the last applied values.
+      registrarAcaoMenu('load_value_cold_injection', () => {});
+    },
+  },
+  { name: 'spark_settings', run: () => void montarTela(document, 'spark_settings', montarTelaCentelha) },
+  { name: 'dwell_settings', run: () => void montarTela(document, 'dwell_settings', montarTelaDwell) },
+  {
+    name: 'cold_advance',
+    run: () => {
+      montarTela(document, 'cold_advance', montarTelaAvancoFrio);
+      registrarAcaoMenu('load_value_cold_advance', () => {});
+    },
+  },
+  { name: 'protection', run: () => void montarTela(document, 'protection', montarTelaProtecao) },
+  { name: 'idle_settings', run: () => void montarTela(document, 'idle_settings', montarTelaMarchaLenta) },
+  {
+    name: 'calibrate_tps_sensor',
+    run: () => {
+      const tela = montarTela(document, 'calibrate_tps_sensor', montarTelaTps);
+      if (tela) registrarConsumidorDeQuadro('reference_tps_real_time', tela.reference_tps_real_time);
+    },
+  },
+  {
+    name: 'calibrate_map_sensor',
+    run: () => {
+      const tela = montarTela(document, 'calibrate_map_sensor', montarTelaMap);
+      if (tela) registrarConsumidorDeQuadro('reference_map_max', tela.reference_map_max);
+    },
+  },
+  {
+    name: 'calibrate_temperature_sensors',
+    run: () => void montarTela(document, 'calibrate_temperature_sensors', montarTelaSensoresTemperatura),
   },
   // screens of conexao … dashboard_editor, firmware
   {
