@@ -4,6 +4,7 @@
 import { platform } from '../platform';
 import { sleep } from '../platform/clock';
 import type { SerialPortLike } from '../platform/serial';
+import { formatarFixo } from '../logs/numero';
 import { parseIntelHex } from './intel_hex';
 import { Stk500v1 } from './stk500v1';
 import { Stk500v2 } from './stk500v2';
@@ -233,7 +234,7 @@ export const VireloFirmwareFlasher = {
     const p = Math.max(0, Math.min(100, percent));
     if (bar) {
       bar.style.width = p + '%';
-      bar.setAttribute('aria-valuenow', String(Math.round(p)));
+      bar.setAttribute('aria-valuenow', formatarFixo(p, 0));
     }
   },
 
@@ -373,7 +374,7 @@ export const VireloFirmwareFlasher = {
       this.setStatus('Gravando ' + board.label + '...');
       await writeAndVerify(session.client, hex.image, board.pageSize, (progress) => {
         this.setProgress(progress);
-        this.setStatus('Gravando ' + board.label + '... ' + Math.round(progress) + '%');
+        this.setStatus('Gravando ' + board.label + '... ' + formatarFixo(progress, 0) + '%');
       });
       await session.client.leaveProgMode();
       this.setStatus('Firmware gravado e verificado com sucesso!', 'success');
