@@ -1,7 +1,8 @@
 // The phone shell's native side as this app needs it: whether the page runs inside
 // the native app, a file in the app's cache, and the system share sheet. The real
 // one sits on the shell's plug-in bridge; tests hand in a fake with setShell().
-import { Capacitor } from '@capacitor/core';
+import { Capacitor, registerPlugin } from '@capacitor/core';
+import { BleClient } from '@capacitor-community/bluetooth-le';
 import { Directory, Filesystem } from '@capacitor/filesystem';
 import { Share } from '@capacitor/share';
 
@@ -45,4 +46,47 @@ export function setShell(s: ShellNativo): void {
 
 export function resetShell(): void {
   atual = capacitorShell;
+}
+
+// The plug-in bridge itself: plug-ins reached by name, and the Bluetooth LE central
+// client that the shell may or may not carry.
+
+/** What the serial layer uses of the shell's Bluetooth LE central client. */
+export interface ClienteBle {
+  initialize(options?: { androidNeverForLocation?: boolean }): Promise<void>;
+  requestDevice(options?: { optionalServices?: string[] }): Promise<{ deviceId: string; name?: string }>;
+  connect(deviceId: string, onDisconnect?: (deviceId: string) => void): Promise<void>;
+  getServices(deviceId: string): Promise<ReadonlyArray<{ readonly uuid: string }>>;
+  startNotifications(deviceId: string, service: string, characteristic: string, callback: (value: DataView) => void): Promise<void>;
+  stopNotifications(deviceId: string, service: string, characteristic: string): Promise<void>;
+  writeWithoutResponse(deviceId: string, service: string, characteristic: string, value: DataView): Promise<void>;
+  disconnect(deviceId: string): Promise<void>;
+}
+
+export interface PonteShell {
+  /** The page runs inside the native app. */
+  isNativePlatform(): boolean;
+  /** The native plug-in registered under `nome`. */
+  registerPlugin<T extends object>(nome: string): T;
+  /** The shell's Bluetooth LE client, or null when the shell lacks it. */
+  clienteBle(): ClienteBle | null;
+}
+
+/** Name under which the Bluetooth LE plug-in sits on the bridge. */
+export const PLUGIN_BLE = 'BluetoothLe';
+
+export const capacitorPonte: PonteShell = {
+  isNativePlatform: () => Capacitor.isNativePlatform(),
+  registerPlugin: <T extends object>(nome: string) => registerPlugin<T>(nome),
+  clienteBle: () => (Capacitor.isPluginAvailable(PLUGIN_BLE) ? BleClient : null),
+};
+
+let ponteAtual: PonteShell = capacitorPonte;
+
+export function ponteShell(): PonteShell {
+  return ponteAtual;
+}
+
+export function setPonteShell(p: PonteShell | null): void {
+  ponteAtual = p ?? capacitorPonte;
 }
