@@ -1,0 +1,404 @@
+// Injection screens: injection settings with the required-fuel calculator, injector,
+// acceleration enrichment and cold injection.
+import { encoders } from './encoders';
+import type { ConfigTemperatura } from './dump';
+import {
+  botaoGravar,
+  campo,
+  elemento,
+  escolher,
+  escolherNumero,
+  escreverValor,
+  linha,
+  selecao,
+  tabela,
+  vazio,
+  type Opcao,
+} from './formulario';
+import type { Preenchedores, Secao } from './preenchedores';
+import { LEGENDA_MAP, LEGENDA_TPS, preencherCincoPontos, tabelaCincoPontos } from './telas_centelha';
+import { estado } from '../link/state';
+import { platform } from '../platform/index';
+
+export const ID_LEGENDA_VE = 'referencia_busca_ve';
+export const ALERTA_FORMULARIO_INCOMPLETO = '\nPlease complete the form first';
+export const ALERTA_VALORES_ERRADOS = '\nI think you made an error. \nPlease enter values again.';
+
+const NUMEROS_CILINDROS = ['1', '2', '3', '4', '5', '6', '8', '10', '12', '16'] as const;
+const NUMEROS_ESGUICHOS = ['1', '2', '3', '4', '5', '6', '8'] as const;
+const comoOpcoes = (v: readonly string[]): Opcao[] => v.map((n) => [n, n]);
+
+export const PAREAMENTOS: readonly Opcao[] = [
+  ['1 2 3 4', '1 2 3 4'],
+  ['1 e 4 | 2 e 3', '1 e 4 | 2 e 3'],
+  ['1 e 3 | 2 e 4', '1 e 3 | 2 e 4'],
+];
+const COMBUSTIVEIS: readonly Opcao[] = [
+  ['14.7', 'Gasolina'],
+  ['15.7', 'Propano'],
+  ['6.5', 'Metanol'],
+  ['9', 'Etanol'],
+  ['14.5', 'Diesel'],
+];
+
+/** The calculator's inputs, read as numbers from the form. */
+export interface EntradaReqFuel {
+  cilindrada: number;
+  cilindros: number;
+  injetores: number;
+  vazao: number;
+  esguichos: number;
+  escalonamento: number;
+  afr: number;
+}
+
+/** Required fuel in tenths of a millisecond. */
+export function reqfuel(e: EntradaReqFuel): number {
+  return (1543 * e.cilindrada) / (e.cilindros * e.afr * e.vazao);
+}
+
+/** Minimum required fuel per squirt, in tenths of a millisecond. */
+export function dreqfuel(e: EntradaReqFuel): number {
+  return (1543 * e.cilindrada) / (e.cilindros * (e.injetores / e.cilindros) * e.afr * e.vazao * e.esguichos * e.escalonamento);
+}
+
+/**
+ * A result as its field shows it, in ms: to the nearest tenth, halves upward. A division
+ * by zero or a text that is not a number gives no result at all (empty), so that
+ * "Infinity" or "NaN" never reaches the field nor the ECU.
+ */
+export function resultadoReqFuel(decimos: number): string {
+  if (!Number.isFinite(decimos)) return '';
+  return String(Math.floor(decimos + 0.5) / 10);
+}
+
+function legendaVe(doc: Document, fonte: string): void {
+  const el = doc.getElementById(ID_LEGENDA_VE);
+  if (el) el.textContent = fonte === 'map' ? LEGENDA_MAP : LEGENDA_TPS;
+}
+
+export interface TelaInjecao extends Pick<Preenchedores, 'set_form_data_injection_settings'> {
+  cmptrfform(): void;
+  chkrfform(): boolean;
+  ClrRFForm(): void;
+}
+
+export function montarTelaInjecao(corpo: HTMLElement): TelaInjecao {
+  const doc = corpo.ownerDocument;
+  const fonte = selecao(doc, 'injection-load-souce', [['map', 'MAP'], ['tps', 'TPS']], 'map');
+  const tempos = selecao(doc, 'engine-stroker', [['four-stroke', '4 Tempo'], ['two-stroke', '2 Tempo']], 'four-stroke');
+  const modo = selecao(
+    doc,
+    'mode-output-injection',
+    [
+      ['disabled-injection', 'Desligada'],
+      ['paired', 'Pareado'],
+      ['semi-injection', 'Semi-Sequencial'],
+      ['sequential-injection', 'Sequencial'],
+    ],
+    'disabled-injection',
+  );
+  const pareamento = selecao(doc, 'injector-pairing', PAREAMENTOS, '1 2 3 4');
+  pareamento.disabled = true;
+  const cilindrada = campo(doc, { id: 'enginedisplacement', tipo: 'text', tamanho: 7, valor: '121' });
+  const cilindros = selecao(doc, 'numcylinders', comoOpcoes(NUMEROS_CILINDROS), '4');
+  const injetores = selecao(doc, 'numinjectors', comoOpcoes(NUMEROS_CILINDROS), '4');
+  const esguichos = selecao(doc, 'numsquirts', comoOpcoes(NUMEROS_ESGUICHOS), '1');
+  const vazao = campo(doc, { id: 'injectorflow', tipo: 'text', tamanho: 5, valor: '32' });
+  const escalonamento = selecao(doc, 'injectorstaging', [['1', 'Simultaneo'], ['0.5', 'Alternado']], '1');
+  const afr = selecao(doc, 'afr', COMBUSTIVEIS, '14.7');
+  const sonda = selecao(doc, 'o2-sensor-type', [['1', 'Wideband'], ['0', 'Narrowband']], '1');
+  const calcular = elemento(doc, 'button', { id: 'calcular_reqfuel', texto: 'Calcular Req_Fuel' });
+  calcular.type = 'button';
+  const resetar = elemento(doc, 'button', { id: 'reset_reqfuel', texto: 'Reset' });
+  resetar.type = 'button';
+  const rf = campo(doc, { id: 'reqfuel', tipo: 'text', tamanho: 8, valor: '9.9' });
+  const drf = campo(doc, { id: 'dreqfuel', tipo: 'text', tamanho: 8, valor: '9.9' });
+  const gravar = botaoGravar(doc, 'save_injection_settings');
+
+  const nota = (t: string) => elemento(doc, 'small', { className: 'config-nota', texto: t });
+  const form = elemento(
+    doc,
+    'form',
+    { id: 'form_reqfuel' },
+    tabela(
+      doc,
+      linha(doc, 'Referencia de Injeção', fonte),
+      linha(doc, 'Tipo de motor', tempos),
+      linha(doc, 'Modo de Injeção', modo),
+      linha(doc, 'Emparelhar injetor', pareamento),
+      linha(doc, 'Deslocamento do motor (polegadas cúbicas)', cilindrada),
+      linha(doc, 'Numero de cilindros', cilindros),
+      linha(doc, 'Número de injetores', injetores),
+      linha(doc, 'Número de esguichos por ciclo', esguichos),
+      linha(doc, 'Fluxo do injetor (lbs/hora)', vazao, nota('por injetor')),
+      linha(doc, 'Acionamento', escalonamento),
+      linha(doc, 'Tipo de combustível', afr),
+      linha(doc, 'Tipo de sonda O2', sonda),
+    ),
+    elemento(doc, 'div', { className: 'config-botoes' }, calcular, ' ', resetar),
+    tabela(
+      doc,
+      linha(doc, 'Combustível requerido Req_Fuel(ms)', rf, nota('Combustivel por cilindro')),
+      linha(doc, 'Combustível requerido minimo Req_Fuel (ms)', drf, nota('Combustivel minimo em cada esguichos')),
+    ),
+  );
+  // Enter in a text field must not submit (and reload) the page.
+  form.addEventListener('submit', (e) => e.preventDefault());
+  corpo.append(form, gravar);
+
+  const controlesForm: (HTMLInputElement | HTMLSelectElement)[] = [
+    fonte, tempos, modo, pareamento, cilindrada, cilindros, injetores, esguichos, vazao, escalonamento, afr, sonda, rf, drf,
+  ];
+
+  for (const c of [cilindrada, vazao]) c.addEventListener('focus', () => (c.value = ''));
+  sonda.addEventListener('change', () => {
+    estado.tipoSondaO2 = Number(sonda.value);
+  });
+
+  function ClrRFForm(): void {
+    for (const c of [cilindrada, vazao]) c.value = '0';
+    for (const s of [cilindros, injetores]) escolher(s, '0');
+    escolher(esguichos, '1');
+    escolher(escalonamento, '1');
+    escolher(afr, '0');
+    rf.value = '0';
+    drf.value = '0';
+  }
+
+  function chkrfform(): boolean {
+    if (cilindrada.value === '' || cilindros.value === '') {
+      platform.dialogs.alert(ALERTA_FORMULARIO_INCOMPLETO);
+      return false;
+    }
+    const c = Number(cilindros.value);
+    const d = Number(cilindrada.value);
+    if (c <= 0 || c >= 17 || d <= 0 || d >= 1000) {
+      platform.dialogs.alert(ALERTA_VALORES_ERRADOS);
+      ClrRFForm();
+      return false;
+    }
+    return true;
+  }
+
+  function cmptrfform(): void {
+    if (!chkrfform()) return;
+    const num = (s: HTMLInputElement | HTMLSelectElement) => (s.value.trim() === '' ? Number.NaN : Number(s.value));
+    const e: EntradaReqFuel = {
+      cilindrada: num(cilindrada),
+      cilindros: num(cilindros),
+      injetores: num(injetores),
+      vazao: num(vazao),
+      esguichos: num(esguichos),
+      escalonamento: num(escalonamento),
+      afr: num(afr),
+    };
+    rf.value = resultadoReqFuel(reqfuel(e));
+    drf.value = resultadoReqFuel(dreqfuel(e));
+  }
+
+  function resetarForm(): void {
+    for (const c of controlesForm) {
+      if (c instanceof HTMLSelectElement) {
+        const i = Array.from(c.options).findIndex((o) => o.defaultSelected);
+        c.selectedIndex = i;
+      } else {
+        c.value = c.defaultValue;
+      }
+    }
+  }
+
+  calcular.addEventListener('click', cmptrfform);
+  resetar.addEventListener('click', resetarForm);
+  gravar.addEventListener('click', () => {
+    void encoders.send_injection_settings(
+      fonte.value, tempos.value, modo.value, pareamento.value, cilindrada.value, cilindros.value, injetores.value,
+      vazao.value, esguichos.value, escalonamento.value, afr.value, rf.value, drf.value, sonda.value,
+    );
+    estado.tipoSondaO2 = Number(sonda.value);
+    legendaVe(doc, fonte.value);
+  });
+
+  return {
+    cmptrfform,
+    chkrfform,
+    ClrRFForm,
+    set_form_data_injection_settings(m: Secao): void {
+      if (!m || m.length < 13) return;
+      escolher(fonte, m[0] === 1 || vazio(m[0]) ? 'map' : m[0] === 2 ? 'tps' : null);
+      escolher(tempos, m[1] === 4 || vazio(m[1]) ? 'four-stroke' : m[1] === 2 ? 'two-stroke' : null);
+      const modos: Record<number, string> = { 0: 'disabled-injection', 1: 'paired', 2: 'semi-injection', 3: 'sequential-injection' };
+      escolher(modo, vazio(m[2]) ? 'paired' : (modos[m[2]] ?? null));
+      escolher(pareamento, m[3] === 2 ? '1 e 4 | 2 e 3' : m[3] === 3 ? '1 e 3 | 2 e 4' : '1 2 3 4');
+      escreverValor(cilindrada, m[4]);
+      escolherNumero(cilindros, m[5]);
+      escolherNumero(injetores, m[6]);
+      escolherNumero(esguichos, m[7]);
+      escreverValor(vazao, m[8]);
+      escolher(escalonamento, m[9] === 1 ? '1' : m[9] === 2 ? '0.5' : null);
+      escolherNumero(afr, m[10] / 1000);
+      escreverValor(rf, m[11] / 1000);
+      escreverValor(drf, m[12] / 1000);
+      const tipo = m.length >= 14 && (m[13] === 0 || m[13] === 1) ? m[13] : 1;
+      escolher(sonda, String(tipo));
+      estado.tipoSondaO2 = tipo;
+      legendaVe(doc, fonte.value);
+    },
+  };
+}
+
+// ---- injector ----
+
+export function montarTelaInjetor(corpo: HTMLElement): Pick<Preenchedores, 'set_form_data_injector_settings'> {
+  const doc = corpo.ownerDocument;
+  const limite = campo(doc, { id: 'limite-injector', min: 0, max: 100, valor: '90' });
+  const abrir = campo(doc, { id: 'time-open-injector', min: 0, max: 5, step: 0.1, valor: '1' });
+  const fechar = campo(doc, { id: 'angle-close-injector', min: 0, max: 360, valor: '5' });
+  const partida = campo(doc, { id: 'cranking-injector', min: 0, max: 100, valor: '0' });
+  const funcionamento = campo(doc, { id: 'running-injector', min: 0, max: 100, valor: '0' });
+  const gravar = botaoGravar(doc, 'save_injector_settings');
+  const obs = (t: string) => elemento(doc, 'small', { className: 'config-nota', texto: t });
+  corpo.append(
+    tabela(
+      doc,
+      linha(doc, 'Limite do Injector %', limite),
+      linha(doc, 'Tempo para abrir o injetor ms', abrir, obs('Obs.: Dead time do injetor')),
+      linha(doc, 'Fechar o injetor APMS em graus', fechar, obs('Obs.: Angulo APMS para fechar o injetor')),
+      linha(doc, 'Acréscimo na partida % a +', partida),
+      linha(doc, 'Acréscimo em funcionamento % a +', funcionamento),
+    ),
+    gravar,
+  );
+  gravar.addEventListener('click', () => {
+    void encoders.send_injector_parameters(limite.value, abrir.value, fechar.value, partida.value, funcionamento.value);
+  });
+  return {
+    set_form_data_injector_settings(t: Secao): void {
+      if (!t || t.length < 5) return;
+      escreverValor(limite, t[0]);
+      escreverValor(abrir, t[1] / 1000);
+      escreverValor(fechar, t[2]);
+      escreverValor(partida, t[3]);
+      escreverValor(funcionamento, t[4]);
+    },
+  };
+}
+
+// ---- acceleration enrichment ----
+
+export function updateEnrichment(ponto: string, valor: string): void {
+  console.log(`Enriquecimento ${ponto}: ${valor}`);
+}
+
+export function updateTPSDot(ponto: string, valor: string): void {
+  console.log(`TPS dot ${ponto}: ${valor}`);
+}
+
+export function montarTelaEnriquecimentoAceleracao(corpo: HTMLElement): Pick<Preenchedores, 'set_form_data_acceleration_enrichment_settings'> {
+  const doc = corpo.ownerDocument;
+  const iniciaisE = [50, 100, 150, 200, 250];
+  const iniciaisT = [200, 400, 600, 800, 1000];
+  const es = iniciaisE.map((v, i) => campo(doc, { id: `inputE${i + 1}`, min: 0, max: i === 0 ? 1250 : 250, valor: String(v) }));
+  const ts = iniciaisT.map((v, i) => campo(doc, { id: `inputT${i + 1}`, min: 0, max: 1500, valor: String(v) }));
+  es.forEach((c, i) => c.addEventListener('input', () => updateEnrichment(`point${i + 1}`, c.value)));
+  ts.forEach((c, i) => c.addEventListener('input', () => updateTPSDot(`point${i + 1}`, c.value)));
+  for (const c of [...es, ...ts]) c.setAttribute('aria-label', c.id);
+  const modo = selecao(doc, 'mode_acceleration_enrichment', [['0', 'TPS']], '0');
+  const minimo = campo(doc, { id: 'tps_min_change', min: 0, max: 1200, valor: '5' });
+  const intervalo = campo(doc, { id: 'acceleration_time_interval', min: 10, max: 1000, valor: '100' });
+  const duracao = campo(doc, { id: 'enrichment_duration', min: 0, max: 10000, valor: '5' });
+  const rpmInicio = campo(doc, { id: 'start_rpm_enrichment', min: 0, max: 15000, valor: '1000' });
+  const rpmFim = campo(doc, { id: 'end_rpm_enrichment', min: 0, max: 15000, valor: '5000' });
+  const desaceleracao = campo(doc, { id: 'deceleration_enrichment', min: 0, max: 250, valor: '5' });
+  const gravar = botaoGravar(doc, 'save_acceleration_enrichment_settings');
+  const fileira = (campos: HTMLInputElement[], legenda: string) =>
+    elemento(doc, 'div', { className: 'config-fileira' }, elemento(doc, 'div', { className: 'config-fileira-campos' }, ...campos), elemento(doc, 'p', { className: 'config-nota', texto: legenda }));
+  corpo.append(
+    fileira(es, 'escala de enriquecimento aceleração (%) Obs.: Percentual adicional em relação a mudança do TPS'),
+    fileira(ts, 'tps dot escala de acionamento (%) Obs. Escala de mudança significativa percebida'),
+    tabela(
+      doc,
+      linha(doc, 'Modo de leitura da aceleração', modo),
+      linha(doc, 'Mudança mínima significativa no TPS (%)', minimo),
+      linha(doc, 'Intervalo de tempo em ms para calcular a taxa de mudança do TPS', intervalo),
+      linha(doc, 'Tempo em ms de duração do enriquecimento', duracao),
+      linha(doc, 'RPM de início do enriquecimento', rpmInicio),
+      linha(doc, 'RPM de final do enriquecimento', rpmFim),
+      linha(doc, 'Enriquecimento na desaceleração (%)', desaceleracao),
+    ),
+    gravar,
+  );
+  const numericos = [...es, ...ts];
+  const resto = [minimo, intervalo, duracao, rpmInicio, rpmFim, desaceleracao];
+  gravar.addEventListener('click', () => {
+    const v = [...numericos.map((c) => c.value), modo.value, ...resto.map((c) => c.value)];
+    const [a, b, c, d, e, f, g, h, i, j, k, l, m, n, o, p, q] = v;
+    void encoders.send_acceleration_enrichment_settings(a, b, c, d, e, f, g, h, i, j, k, l, m, n, o, p, q);
+  });
+  return {
+    set_form_data_acceleration_enrichment_settings(o: Secao): void {
+      if (!o || o.length < 17) return;
+      numericos.forEach((c, i) => escreverValor(c, o[i]));
+      escolherNumero(modo, o[10]);
+      resto.forEach((c, i) => escreverValor(c, o[11 + i]));
+    },
+  };
+}
+
+// ---- cold injection ----
+
+export const DICA_PONTO5 = 'Motor quente nao tem aquecimento a compensar: este ponto e sempre 100%.';
+export const ENRIQUECIMENTO_PONTO5 = 100;
+
+export function avisoPonto5(p: number, t: number): string {
+  return `A ECU esta com ${p}% no ponto 5. Com o motor acima de ${t} C isso vira ${p - 100}% de combustivel a mais o tempo todo. Grave para corrigir.`;
+}
+
+export function montarTelaInjecaoFrio(corpo: HTMLElement): Pick<Preenchedores, 'set_form_data_cold_injection'> {
+  const doc = corpo.ownerDocument;
+  const t = tabelaCincoPontos(doc, {
+    prefixo: 'cold_inj',
+    textoHabilitar: 'Habilitar injecao por temperatura',
+    cabecalhoCorrecao: 'Enriquecimento (%)',
+    temperaturas: [0, 20, 40, 60, 80],
+    correcoes: [140, 130, 120, 110, 100],
+    maxCorrecao: 250,
+  });
+  const e5 = t.correcoes[4];
+  e5.readOnly = true;
+  e5.classList.add('config-fixo');
+  e5.title = DICA_PONTO5;
+  const aviso = elemento(doc, 'p', { id: 'cold_inj_aviso', className: 'config-aviso' });
+  aviso.hidden = true;
+  const gravar = botaoGravar(doc, 'save_cold_injection');
+  const segunda = elemento(doc, 'p', { className: 'config-nota' }, 'O ', elemento(doc, 'strong', { texto: 'ponto 5 e fixo em 100%' }),
+    ': acima dele a ECU mantem o ultimo valor da tabela, e motor quente nao tem aquecimento a compensar. Deixar esse ponto acima de 100 enriquece o motor quente para sempre, sem aparecer em lugar nenhum.');
+  corpo.append(
+    t.rotuloHabilitar,
+    t.tabela,
+    elemento(doc, 'p', { className: 'config-nota', texto: 'Escala: 100 = sem correcao, acima de 100 adiciona combustivel. Limite maximo 250%.' }),
+    segunda,
+    aviso,
+    gravar,
+  );
+  gravar.addEventListener('click', () => {
+    const [t1, t2, t3, t4, t5] = t.temperaturas.map((c) => c.value);
+    const [e1, e2, e3, e4] = t.correcoes.map((c) => c.value);
+    void encoders.send_cold_injection(t1, t2, t3, t4, t5, e1, e2, e3, e4, ENRIQUECIMENTO_PONTO5, t.habilitado.checked);
+    e5.value = String(ENRIQUECIMENTO_PONTO5);
+    aviso.hidden = true;
+  });
+  return {
+    set_form_data_cold_injection(r: ConfigTemperatura | null): void {
+      if (!r) return;
+      preencherCincoPontos(t, r);
+      const p = Math.trunc(r.corrections[4]);
+      if (Number.isFinite(p) && p !== ENRIQUECIMENTO_PONTO5) {
+        aviso.textContent = avisoPonto5(p, r.temperatures[4]);
+        aviso.hidden = false;
+      } else {
+        aviso.hidden = true;
+      }
+    },
+  };
+}
