@@ -74,6 +74,7 @@ export interface BuiltSketch {
 export function buildSketch(mcu: Mcu): BuiltSketch {
   const hexPath = join(BUILD_DIR, `sketch_${mcu}.hex`);
   if (stale(hexPath, SKETCH_SOURCE)) {
+    mkdirSync(BUILD_DIR, { recursive: true });
     const elf = join(BUILD_DIR, `sketch_${mcu}.${process.pid}.${Math.random().toString(36).slice(2)}.elf`);
     execFileSync('avr-gcc', [`-mmcu=${mcu}`, '-Os', '-o', elf, SKETCH_SOURCE, '-lm'], { stdio: 'pipe' });
     buildTo(hexPath, (tmp) => execFileSync('avr-objcopy', ['-O', 'ihex', '-R', '.eeprom', elf, tmp], { stdio: 'pipe' }));
