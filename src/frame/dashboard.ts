@@ -2,6 +2,7 @@
 // per page; every sample is drawn through atualizarDashboard. Text from a sample
 // (the viewer draws samples from a server) only ever goes in as textContent.
 import type { FrameParaTelemetria } from '../link/sample';
+import { calcularPosicaoIndicadorLambda } from '../link/telemetria';
 import { formatarFixo } from '../logs/numero';
 import { platform } from '../platform';
 import type { Clock } from '../platform/clock';
@@ -298,12 +299,6 @@ export function textoSondaO2(s: Pick<FrameParaTelemetria, 'o2TipoSonda' | 'lambd
   return partes.join(' | ');
 }
 
-/** Marker position on the lambda bar: lambda on 0.59–1.10, else volts on 0–1 V; 0 to 99. */
-export function posicaoIndicadorLambda(lambda: number | null, o2Volts: number | null): number {
-  const p = finito(lambda) ? ((lambda - 0.59) / (1.1 - 0.59)) * 100 : ((o2Volts ?? 0) - 0) / (1 - 0) * 100;
-  return Number.isFinite(p) ? Math.min(99, Math.max(0, p)) : 0;
-}
-
 interface Cartao {
   rotulo: string;
   id: string;
@@ -548,7 +543,7 @@ export function criarDashboard(deps: Partial<DashboardDeps> & { document: Docume
     for (const id in textos) definirTexto(id, textos[id]);
 
     definirTexto('lambda', { texto: textoSondaO2(s) });
-    moverMarcador('lambda-progress', posicaoIndicadorLambda(s.lambda, s.o2Volts));
+    moverMarcador('lambda-progress', calcularPosicaoIndicadorLambda({ lambda: s.lambda, o2Volts: s.o2Volts }));
   }
 
   function createTelemetryGauge(elementId: string, options: OpcoesMedidor): Medidor | null {

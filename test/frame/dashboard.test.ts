@@ -8,12 +8,12 @@ import {
   fundoEscalaMap,
   montarDashboard,
   posicaoBarra,
-  posicaoIndicadorLambda,
   textoSondaO2,
   textosCartoes,
   velocidadeTexto,
   type Dashboard,
 } from '../../src/frame/dashboard';
+import { calcularPosicaoIndicadorLambda } from '../../src/link/telemetria';
 import { fabricaGravadora, type MedidorGravado } from '../kit/fake_medidor';
 import { amostra, amostraSemExtensao } from '../kit/amostras';
 
@@ -108,7 +108,7 @@ describe('card texts', () => {
     [{ o2TipoSonda: 2, lambda: null, afr: null, o2LeituraValida: true, o2Volts: 0 }, 'AUTO | 0.000 V', 0],
   ] as const)('O2 card %o', (o2, texto, pos) => {
     expect(textoSondaO2(o2)).toBe(texto);
-    expect(posicaoIndicadorLambda(o2.lambda, o2.o2Volts)).toBeCloseTo(pos, 1);
+    expect(calcularPosicaoIndicadorLambda(o2)).toBeCloseTo(pos, 1);
   });
 });
 
