@@ -28,6 +28,25 @@ export interface Preenchedores {
 
 export type NomePreenchedor = keyof Preenchedores;
 
+/** Every filler name, in the order the dump applier hands the sections out. */
+export const NOMES_PREENCHEDORES: readonly NomePreenchedor[] = [
+  'set_form_data_trigger_pattern',
+  'set_form_data_spark_settings',
+  'set_form_data_dwell_settings',
+  'set_form_data_calibrate_temperature_sensors',
+  'set_form_data_injection_settings',
+  'set_form_data_protection_limit',
+  'set_form_data_acceleration_enrichment_settings',
+  'set_form_data_cold_advance',
+  'set_form_data_cold_injection',
+  'set_form_data_injector_settings',
+  'set_form_data_calibrate_tps_sensor',
+  'set_form_data_calibrate_map_sensor',
+  'set_form_data_startup_settings',
+  'set_form_data_idle_settings',
+  'set_form_data_offset_evento',
+];
+
 const registro: Partial<Preenchedores> = {};
 
 /** The registry itself, read-only for callers: `preenchedores.set_form_data_x?.(…)`. */
@@ -37,11 +56,11 @@ export function registrarPreenchedor<K extends NomePreenchedor>(nome: K, fn: Pre
   registro[nome] = fn;
 }
 
-/** Registers every filler a screen hands over. */
+/** Registers the fillers among what a screen hands over; its other operations are left out. */
 export function registrarPreenchedores(fns: Partial<Preenchedores>): void {
-  for (const nome of Object.keys(fns) as NomePreenchedor[]) {
+  for (const nome of NOMES_PREENCHEDORES) {
     const fn = fns[nome];
-    if (fn) (registro as Record<string, unknown>)[nome] = fn;
+    if (typeof fn === 'function') (registro as Record<string, unknown>)[nome] = fn;
   }
 }
 
