@@ -20,6 +20,7 @@ export const PAGE_ROUTES: Record<string, string> = {
   '/': 'pages/index.html',
   '/index.html': 'pages/index.html',
   '/telemetry/view.php': 'pages/telemetry_view.html',
+  '/teste_conexao.html': 'pages/teste_conexao.html',
 };
 
 export function defaultOptions(): ServerOptions {

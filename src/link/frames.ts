@@ -99,8 +99,11 @@ export function findTelemetryHeader(): number {
   return headerFrom(bytesValue, 0, bytesValue.length);
 }
 
-/** Takes the whole frames out of the frame buffer; returns their payloads in arrival order. */
-export function extractTelemetryPayloads(): Uint8Array[] {
+/**
+ * Takes the whole frames out of the frame buffer; returns their payloads in arrival order.
+ * `aoRecusar` hears of each candidate refused for its version, length or CRC.
+ */
+export function extractTelemetryPayloads(aoRecusar?: () => void): Uint8Array[] {
   const buf = bytesValue;
   const len = buf.length;
   const payloads: Uint8Array[] = [];
@@ -121,6 +124,7 @@ export function extractTelemetryPayloads(): Uint8Array[] {
     const formato = Object.prototype.hasOwnProperty.call(REALTIME_FORMATOS, versao) ? REALTIME_FORMATOS[versao] : undefined;
     if (!formato) {
       setTelemetryProtocolStatus(statusVersaoIncompativel(versao), COR_ERRO);
+      aoRecusar?.();
       i += 1;
       keepFrom = i;
       continue;
@@ -128,6 +132,7 @@ export function extractTelemetryPayloads(): Uint8Array[] {
     const tamanho = buf[i + 3];
     if (tamanho !== formato.tamanho) {
       setTelemetryProtocolStatus(statusTamanhoIncompativel(versao, tamanho), COR_ERRO);
+      aoRecusar?.();
       i += 1;
       keepFrom = i;
       continue;
@@ -135,6 +140,7 @@ export function extractTelemetryPayloads(): Uint8Array[] {
     if (len - i < formato.tamanho) break;
     if (crc8(buf, i, i + formato.tamanho - 1) !== buf[i + formato.crc]) {
       setTelemetryProtocolStatus(STATUS_CRC_INVALIDO, COR_CRC);
+      aoRecusar?.();
       i += 1;
       keepFrom = i;
       continue;
