@@ -1,5 +1,6 @@
 // Main page entry: the start-up list, in its fixed order.
 import { definirVersao, instalarArquivos } from '../src/app/arquivos';
+import { instalarSerialShim } from '../src/app/serial_shim';
 import { carregarRegistroApk, iniciarTelaAplicativo } from '../src/frame/aplicativo_mobile';
 import { iniciarMenu } from '../src/frame/menu_mobile';
 import { iniciarAjuda } from '../src/frame/modal/ajuda';
@@ -45,9 +46,10 @@ const STARTUP: Step[] = [
   // salvar_arquivo: VireloArquivo needs no start-up step; its module loads with this one.
   { name: 'modal/open_modal', run: () => (iniciarModais(), iniciarAjuda()) },
   // widget and style libraries (dial gauge, line chart)
-  // the phone shell's plug-in bridge and its Bluetooth LE plug-in
-  // port_picker
-  // serial_shim (builds VireloApp; arquivos and versao add to it, so they follow)
+  // the phone shell's plug-in bridge and its Bluetooth LE plug-in come with app/shell
+  // port_picker: VireloPortPicker needs no start-up step; serial_shim imports it
+  // serial_shim builds VireloApp; arquivos and versao add to it, so they follow
+  { name: 'serial_shim', run: () => { instalarSerialShim(); } },
   { name: 'arquivos', run: () => instalarArquivos() },
   { name: 'versao', run: () => definirVersao() },
   {
