@@ -34,6 +34,8 @@ import {
   montarTelaInjetor,
 } from '../src/config/telas_injecao';
 import { montarTelaMarchaLenta, montarTelaPartida, montarTelaProtecao } from '../src/config/telas_partida';
+import { criarEditoresTabela, montarTabelaIgnicao, montarTabelaVE, operacoesTabela } from '../src/tables/operacoes';
+import { instalarTunerAvanco } from '../src/tuners/tuner_avanco_pagina';
 
 const VireloDashboardLayout = criarDashboardLayout();
 let VireloRemoteTelemetry: ReturnType<typeof criarRemoteTelemetry> | null = null;
@@ -157,6 +159,14 @@ const STARTUP: Step[] = [
     name: 'acceleration_enrichment_settings',
     run: () => void montarTela(document, 'acceleration_enrichment_settings', montarTelaEnriquecimentoAceleracao),
   },
+  {
+    // the VE table screen: the default VE table on the screen and in the page copies; nothing sent
+    name: 'injection_table',
+    run: () => {
+      const corpo = document.getElementById('injection_table_corpo');
+      if (corpo) montarTabelaVE(corpo);
+    },
+  },
   { name: 'injector_settings', run: () => void montarTela(document, 'injector_settings', montarTelaInjetor) },
   {
     name: 'cold_injection',
@@ -167,6 +177,17 @@ const STARTUP: Step[] = [
     },
   },
   { name: 'spark_settings', run: () => void montarTela(document, 'spark_settings', montarTelaCentelha) },
+  {
+    name: 'ignition_table',
+    run: () => {
+      const corpo = document.getElementById('ignition_table_corpo');
+      if (!corpo) return;
+      montarTabelaIgnicao(corpo);
+      // The live advance test binds "Testar ponto", which exists from here on, and works
+      // on this screen's fields through the table operations.
+      instalarTunerAvanco(operacoesTabela);
+    },
+  },
   { name: 'dwell_settings', run: () => void montarTela(document, 'dwell_settings', montarTelaDwell) },
   {
     name: 'cold_advance',
@@ -229,6 +250,8 @@ const STARTUP: Step[] = [
     },
   },
   // screen of ai_tuner
+  // page ready: each table screen creates its editor instance when the editor module is present
+  { name: 'tabelas: editores', run: () => criarEditoresTabela() },
 ];
 
 async function start(): Promise<void> {

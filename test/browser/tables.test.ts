@@ -1,0 +1,90 @@
+// The table screens on the main page, with the simulated ECU behind the fake port.
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser } from './setup/chromium';
+import { kitCall, openPage, waitForCommand } from './setup/kit';
+import { tabelaAvancoPadrao, tabelaVEPadrao } from '../../src/tables/modelo';
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+const secao = (letra: string, valores: readonly number[]) => letra + ' ' + valores.map((v) => v + ',').join('') + ';';
+
+/** The connect button, wherever the page lays it out. */
+async function conectar(page: Page): Promise<void> {
+  await page.evaluate(() => document.getElementById('connectButton')!.click());
+  await waitForCommand(page, 'i;', 10_000);
+}
+
+async function abrirDoMenu(page: Page, topo: string, entrada: string): Promise<void> {
+  await page.getByRole('link', { name: topo, exact: true }).hover();
+  await page.locator('#menu_nav ul ul').getByRole('link', { name: entrada, exact: true }).click();
+}
+
+describe('ignition table screen', () => {
+  it('opened from the menu, an edited cell reaches the ECU as the whole table, and "Gravar" makes the ECU keep it', async () => {
+    const page = await openPage(browser, inject('baseUrl'), '/');
+    try {
+      await conectar(page);
+
+      await abrirDoMenu(page, 'Ignição', 'Tabela de Ignição');
+      await expect(page.locator('#ignition_table').getAttribute('class')).resolves.toContain('is-open');
+      const celula = page.locator('#numero_4_6');
+      await expect(celula.isVisible()).resolves.toBe(true);
+      // no stored map: the default advance table, in its colours, and nothing sent for it
+      await expect(celula.inputValue()).resolves.toBe('28');
+      await expect(celula.evaluate((el) => getComputedStyle(el).backgroundColor)).resolves.toBe('rgb(238, 222, 45)');
+      expect(await kitCall(page, 'commandTexts')).toEqual(['i;']);
+
+      // emptying the cell sends nothing and says which cell
+      await celula.fill('');
+      await expect(page.locator('#tabela_avanco_aviso').textContent()).resolves.toContain('a célula da linha 4, coluna 6 está vazio');
+      await celula.pressSequentially('31');
+      const a = tabelaAvancoPadrao();
+      a.celulas[3][5] = 31;
+      const c31 = secao('c', a.celulas.flat());
+      const recebidos = await waitForCommand(page, c31);
+      expect(recebidos).toEqual(['i;', secao('a', a.carga), secao('b', a.rpm), expect.stringMatching(/^c /), secao('a', a.carga), secao('b', a.rpm), c31]);
+      expect(recebidos[3].split(',')[3 * 16 + 5]).toBe('3');
+      await expect(page.locator('#tabela_avanco_aviso').isVisible()).resolves.toBe(false);
+      await expect(celula.evaluate((el) => getComputedStyle(el).backgroundColor)).resolves.toBe('rgb(247, 205, 154)');
+
+      // "w" steps the cell and sends at once
+      await celula.press('w');
+      await expect(celula.inputValue()).resolves.toBe('32');
+      a.celulas[3][5] = 32;
+      await waitForCommand(page, secao('c', a.celulas.flat()));
+      expect((await kitCall(page, 'config')).c).toEqual(a.celulas.flat());
+      expect((await kitCall(page, 'keptConfig')).c).not.toEqual(a.celulas.flat());
+
+      await page.click('#save_table_ignition');
+      await waitForCommand(page, 'z;');
+      await page.waitForFunction((c) => JSON.stringify(window.__vireloKit.keptConfig().c) === JSON.stringify(c), a.celulas.flat());
+    } finally {
+      await page.close();
+    }
+  });
+
+  it('the VE screen opens from the menu with the default VE table; an axis step sends "d", "e", "f"', async () => {
+    const page = await openPage(browser, inject('baseUrl'), '/');
+    try {
+      await conectar(page);
+      await abrirDoMenu(page, 'Injeção', 'Tabela de Injeção');
+      await expect(page.locator('#injection_table').getAttribute('class')).resolves.toContain('is-open');
+      await expect(page.locator('#numero_ve_1_1').inputValue()).resolves.toBe('40');
+      await page.locator('#rpm_ve_2').press('ArrowUp');
+      await expect(page.locator('#rpm_ve_2').inputValue()).resolves.toBe('800');
+      const v = tabelaVEPadrao();
+      v.rpm[1] = 800;
+      await waitForCommand(page, secao('f', v.celulas.flat()));
+      expect(await kitCall(page, 'commandTexts')).toEqual(['i;', secao('d', v.carga), secao('e', v.rpm), secao('f', v.celulas.flat())]);
+    } finally {
+      await page.close();
+    }
+  });
+});
