@@ -36,6 +36,14 @@ import {
 import { montarTelaMarchaLenta, montarTelaPartida, montarTelaProtecao } from '../src/config/telas_partida';
 import { criarEditoresTabela, montarTabelaIgnicao, montarTabelaVE, operacoesTabela } from '../src/tables/operacoes';
 import { instalarTunerAvanco } from '../src/tuners/tuner_avanco_pagina';
+import { ganchosMapa } from '../src/config/aplicador';
+import { carregando_dados_ecu } from '../src/config/busca';
+import { show_data_ecu } from '../src/config/show_data_ecu';
+import { ecuEstaConectada } from '../src/maps/mapas';
+import { atualizarSeletorDeMapas, inicializarSeletorDeMapas, ligarSeletorDeMapas, usarMapaEComparar } from '../src/maps/mapa_selector';
+import { ligarBotoesComparacao } from '../src/maps/comparar_mapa_ecu';
+import { registrarSeletorDeMapas } from '../src/link/conexao';
+import { ligarBotaoBuscar, registrarBuscaDaEcu } from '../src/link/atualizar_dados';
 
 const VireloDashboardLayout = criarDashboardLayout();
 let VireloRemoteTelemetry: ReturnType<typeof criarRemoteTelemetry> | null = null;
@@ -89,7 +97,7 @@ const STARTUP: Step[] = [
   // captura_bateria_ui
   // ai_tuner
   // read_data_ecu
-  // show_data_ecu
+  { name: 'show_data_ecu', run: () => void (ganchosMapa.show_data_ecu = show_data_ecu) },
   // send_read_data_real_time
   // start_stop_read_data_real_time
   // send_calibrate_temperature_sensors
@@ -104,7 +112,14 @@ const STARTUP: Step[] = [
   // send_idle_settings
   // util (chart data, before the chart)
   // import_export_project
-  // mapa_selector
+  {
+    name: 'mapa_selector',
+    run: () => {
+      ganchosMapa.atualizarSeletorDeMapas = atualizarSeletorDeMapas;
+      registrarSeletorDeMapas({ usarMapaEComparar });
+      registrarBuscaDaEcu({ ecuEstaConectada, carregando_dados_ecu });
+    },
+  },
   // comparar_mapa_ecu
   // sincronizar_mapa_apos_gravar (after every encoder: it wraps them by name)
   {
@@ -216,7 +231,16 @@ const STARTUP: Step[] = [
     name: 'calibrate_temperature_sensors',
     run: () => void montarTela(document, 'calibrate_temperature_sensors', montarTelaSensoresTemperatura),
   },
-  // screens of conexao … dashboard_editor, firmware
+  {
+    // the connection dialog's rows: map selector, fetch button, comparison buttons
+    name: 'conexao',
+    run: () => {
+      ligarSeletorDeMapas(document);
+      ligarBotaoBuscar(document);
+      ligarBotoesComparacao(document);
+    },
+  },
+  // screens of import_export_project … dashboard_editor, firmware
   {
     name: 'telemetria_remota',
     run: () => {
@@ -250,8 +274,14 @@ const STARTUP: Step[] = [
     },
   },
   // screen of ai_tuner
-  // page ready: each table screen creates its editor instance when the editor module is present
+  // --- page ready ---
+  // each table screen creates its editor instance when the editor module is present
   { name: 'tabelas: editores', run: () => criarEditoresTabela() },
+  // The newest stored map goes onto every screen in a later turn, over the default tables.
+  {
+    name: 'mapa_selector: página pronta',
+    run: () => void inicializarSeletorDeMapas()?.catch((err) => console.error('Falha ao carregar o mapa mais novo', err)),
+  },
 ];
 
 async function start(): Promise<void> {

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser } from './setup/chromium';
-import { kitCall, openPage, waitForCommand } from './setup/kit';
+import { conectarPelaTela, kitCall, openPage, waitForCommand } from './setup/kit';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -21,7 +21,7 @@ describe('dashboard', () => {
   it('shows the simulated ECU\'s frames on the cards and dials', async () => {
     const page = await openPage(browser, inject('baseUrl'), '/');
     try {
-      await page.click('#connectButton');
+      await conectarPelaTela(page);
       await waitForCommand(page, 'i;', 8000);
       // let the 20 s start-up sweep end so it cannot overwrite the sample's values
       await page.waitForTimeout(Math.max(0, 20_500 - (await page.evaluate(() => performance.now()))));

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { launchBrowser } from './setup/chromium';
-import { kitCall, openPage } from './setup/kit';
+import { conectarPelaTela, kitCall, openPage } from './setup/kit';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -15,7 +15,7 @@ describe('firmware dialog', () => {
   it('opens from the menu with the Uno chosen, and asks to disconnect the dashboard when the link holds the port', async () => {
     const page = await openPage(browser, inject('baseUrl'), '/');
     try {
-      await page.click('#connectButton');
+      await conectarPelaTela(page);
       await page.waitForFunction(() => document.querySelector('#connectButton')?.textContent === 'Conectado');
 
       await page.evaluate(() => (document.querySelector('[data-dialogo="firmware"]') as HTMLElement).click());

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser } from './setup/chromium';
-import { kitCall, openPage, waitForCommand } from './setup/kit';
+import { conectarPelaTela, kitCall, openPage, waitForCommand } from './setup/kit';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -27,7 +27,7 @@ describe('main page link', () => {
   it('a cancelled chooser shows on the bottom line and the button keeps "Conectar"', async () => {
     const page = await openPage(browser, inject('baseUrl'), '/', { chooser: 'cancel' });
     try {
-      await page.click('#connectButton');
+      await conectarPelaTela(page);
       await esperarTexto(page, '#output', 'Error: No port selected by the user.');
       expect(await page.textContent('#connectButton')).toBe('Conectar');
       expect(await indicador(page)).toEqual({ texto: 'Desconectado · conectar', estado: 'off' });
@@ -40,7 +40,7 @@ describe('main page link', () => {
     const page = await openPage(browser, inject('baseUrl'), '/');
     try {
       expect(await indicador(page)).toEqual({ texto: 'Desconectado · conectar', estado: 'off' });
-      await page.click('#connectButton');
+      await conectarPelaTela(page);
       await page.waitForFunction(() => document.querySelector('#conexao_indicador')?.textContent === 'Conectado · iniciando…');
       expect(await indicador(page)).toEqual({ texto: 'Conectado · iniciando…', estado: 'carregando' });
       expect(await statusLinha(page)).toBe('Conectado — aguardando a ECU iniciar…');

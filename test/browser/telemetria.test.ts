@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { launchBrowser } from './setup/chromium';
-import { kitCall, openPage, waitForCommand } from './setup/kit';
+import { conectarPelaTela, kitCall, openPage, waitForCommand } from './setup/kit';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -16,7 +16,7 @@ describe('remote telemetry', () => {
     const page = await openPage(browser, inject('baseUrl'), '/');
     const viewer = await browser.newPage();
     try {
-      await page.click('#connectButton');
+      await conectarPelaTela(page);
       await waitForCommand(page, 'i;', 8000);
       await kitCall(page, 'setEngine', { rpm: 2750 });
       await page.waitForFunction(() => document.querySelector('#rpm_value')?.textContent === '2750 RPM');

@@ -67,3 +67,13 @@ export async function waitForCommand(page: Page, text: string, timeoutMs = 10_00
   await page.waitForFunction((t) => window.__vireloKit.commandTexts().includes(t), text, { timeout: timeoutMs });
   return kitCall(page, 'commandTexts');
 }
+
+/** Opens the connection dialog from the indicator and presses "Conectar" there. */
+export async function conectarPelaTela(page: Page): Promise<void> {
+  const aberto = await page.evaluate(() => document.getElementById('conexao')?.classList.contains('is-open') ?? false);
+  if (!aberto) {
+    await page.click('#conexao_indicador');
+    await page.waitForSelector('#conexao.is-open');
+  }
+  await page.click('#connectButton');
+}

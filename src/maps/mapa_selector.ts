@@ -1,0 +1,82 @@
+// The "Mapa" row of the connection dialog: the stored maps by display name, newest
+// first. Choosing one loads it onto every screen and compares it with the ECU; when
+// the page is ready the newest one is loaded without talking to the ECU.
+import { carregarMapaNaTela, listarChavesMapa, nomeDoMapa } from './mapas';
+import { compararMapaComEcu } from './comparar_mapa_ecu';
+
+export const SEM_MAPAS = 'Nenhum mapa salvo ainda';
+export const PREFIXO_CARREGADO_AUTO = 'Mapa carregado automaticamente: ';
+export const PREFIXO_CARREGADO = 'Mapa carregado: ';
+
+function el<T extends HTMLElement>(id: string): T | null {
+  return typeof document === 'undefined' ? null : (document.getElementById(id) as T | null);
+}
+
+function mostrarStatusMapa(texto: string): void {
+  const s = el('mapa_status');
+  if (s) s.textContent = texto;
+}
+
+/** Refills the selector; the given key is selected when it is stored, else the newest map. */
+export function atualizarSeletorDeMapas(chaveSelecionada?: string | null): void {
+  const select = el<HTMLSelectElement>('mapa_select');
+  if (!select) return;
+  const chaves = listarChavesMapa();
+  // Names are the user's own text: options are built as nodes, never as markup.
+  select.replaceChildren();
+  if (chaves.length === 0) {
+    const vazio = document.createElement('option');
+    vazio.value = '';
+    vazio.textContent = SEM_MAPAS;
+    vazio.disabled = true;
+    vazio.selected = true;
+    select.append(vazio);
+    select.disabled = true;
+    return;
+  }
+  select.disabled = false;
+  for (const chave of chaves) {
+    const op = document.createElement('option');
+    op.value = chave;
+    op.textContent = nomeDoMapa(chave);
+    select.append(op);
+  }
+  select.value = chaveSelecionada && chaves.includes(chaveSelecionada) ? chaveSelecionada : chaves[0];
+}
+
+/**
+ * Once, when the page is ready: refill, and start loading the newest map (not waited
+ * for, nothing sent, no stream), which makes it current for a later connection.
+ */
+export function inicializarSeletorDeMapas(): Promise<boolean> | null {
+  atualizarSeletorDeMapas();
+  const [maisNovo] = listarChavesMapa();
+  if (!maisNovo) return null;
+  const carga = carregarMapaNaTela(maisNovo);
+  mostrarStatusMapa(PREFIXO_CARREGADO_AUTO + nomeDoMapa(maisNovo));
+  return carga;
+}
+
+/** Loads the map onto every screen with the stream on, then compares it with the ECU. */
+export async function usarMapaEComparar(chave: string | null | undefined): Promise<void> {
+  if (!chave) return;
+  await carregarMapaNaTela(chave, { iniciarTempoReal: true });
+  mostrarStatusMapa(PREFIXO_CARREGADO + nomeDoMapa(chave));
+  await compararMapaComEcu(chave);
+}
+
+/** The selector's change. */
+export async function usarMapaSelecionado(): Promise<void> {
+  const valor = el<HTMLSelectElement>('mapa_select')?.value;
+  if (valor) await usarMapaEComparar(valor);
+}
+
+/** Binds the selector's change once. */
+export function ligarSeletorDeMapas(doc: Document): void {
+  const select = doc.getElementById('mapa_select') as HTMLSelectElement | null;
+  if (!select || select.dataset.seletorLigado) return;
+  select.dataset.seletorLigado = 'true';
+  select.addEventListener('change', () => {
+    usarMapaSelecionado().catch((err) => console.error('Falha ao usar o mapa escolhido', err));
+  });
+}
