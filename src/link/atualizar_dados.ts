@@ -9,6 +9,7 @@ import { encerrarCarregandoConexao, setConnectionStatus, tipoStatusConexao } fro
 import { BOTAO_CONECTADO, pintarBotaoConectar } from './botao_conectar';
 import { abrirConexao, fecharConexao } from './dialogo_conexao';
 import { mensagemDe, portaAberta } from './porta';
+import { pedidoDeTextoEmCurso } from './trava_pedido';
 
 export const PROGRESSO_BUSCA_MS = 200;
 
@@ -68,8 +69,11 @@ export async function updateDataVirelo(): Promise<void> {
     setConnectionStatus(MSG_AGUARDANDO_PRONTA, { type: 'loading', resumo: RESUMO_BUSCANDO });
     await aguardarPlacaPronta();
     timer = platform.clock.setInterval(() => {
-      // Once the applier has put its own report up, the progress stops writing.
-      if (tipoStatusConexao() !== 'loading') return;
+      // Once the applier has put its own report up, the progress stops writing. The
+      // connection sequence may clear the report while the dump is still coming in:
+      // the progress goes on then, as long as the request is running.
+      const tipo = tipoStatusConexao();
+      if (tipo !== 'loading' && !(tipo === '' && pedidoDeTextoEmCurso())) return;
       setConnectionStatus(textoProgressoBusca(estado.data_read_ecu.length), { type: 'loading', resumo: RESUMO_BUSCANDO });
     }, PROGRESSO_BUSCA_MS);
     resultado = await busca.carregando_dados_ecu();

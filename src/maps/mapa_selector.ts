@@ -31,6 +31,7 @@ export function atualizarSeletorDeMapas(chaveSelecionada?: string | null): void 
     vazio.disabled = true;
     vazio.selected = true;
     select.append(vazio);
+    select.selectedIndex = 0;
     select.disabled = true;
     return;
   }
