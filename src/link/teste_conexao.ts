@@ -301,16 +301,21 @@ export function iniciarTesteConexao(doc: Document, servico: () => SerialService 
     evento(EV_DESCONECTADO);
   };
 
-  const enviar = async (texto: string): Promise<void> => {
+  /** One write of the text as it goes out, logged once written. */
+  const escrever = async (saida: string): Promise<void> => {
     const p = porta;
-    if (!texto || !p || !p.writable) return;
-    const saida = textoParaEnviar(texto, el.addDelim.checked);
+    if (!saida || !p || !p.writable) return;
     try {
       await escreverSerial(saida, p);
       registrar('tx', '> ' + saida + '\n');
     } catch (err) {
       evento('[falha ao enviar: ' + mensagemDe(err) + ']');
     }
+  };
+
+  const enviar = async (texto: string): Promise<void> => {
+    if (!texto) return;
+    await escrever(textoParaEnviar(texto, el.addDelim.checked));
   };
 
   const botoesModo = (): HTMLElement[] => Array.from(el.modo.querySelectorAll<HTMLElement>('[data-modo]'));
@@ -330,21 +335,10 @@ export function iniciarTesteConexao(doc: Document, servico: () => SerialService 
   el.btnClose.addEventListener('click', () => void desconectar());
   el.btnClear.addEventListener('click', () => el.log.replaceChildren());
   // The stream commands go out exactly as written, whatever the box says.
-  el.btnRtOn.addEventListener('click', () => void enviarFixo('i;'));
-  el.btnRtOff.addEventListener('click', () => void enviarFixo('y;'));
+  el.btnRtOn.addEventListener('click', () => void escrever('i;'));
+  el.btnRtOff.addEventListener('click', () => void escrever('y;'));
   el.btnSend.addEventListener('click', () => void enviar(el.cmd.value));
   for (const b of botoesModo()) b.addEventListener('click', () => escolherModo(b.dataset.modo as Modo));
-
-  async function enviarFixo(texto: string): Promise<void> {
-    const p = porta;
-    if (!p || !p.writable) return;
-    try {
-      await escreverSerial(texto, p);
-      registrar('tx', '> ' + texto + '\n');
-    } catch (err) {
-      evento('[falha ao enviar: ' + mensagemDe(err) + ']');
-    }
-  }
 
   const s = servico();
   s?.addEventListener('disconnect', (ev) => {
