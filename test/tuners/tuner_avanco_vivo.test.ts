@@ -16,7 +16,6 @@ import {
   type Sessao,
   type StatusFim,
   type TelaIgnicao,
-  type TunerAvanco,
 } from '../../src/tuners/tuner_avanco_vivo';
 
 // Axes: rpm 500..8000 every 500, load 10..160 kPa every 10.
