@@ -60,7 +60,8 @@ export interface OpcoesEditorTabela {
   raiz: HTMLElement;
   regexCelula: RegExp;
   idCelula(i: number, j: number): string;
-  aoAlterar(): void;
+  /** A returned promise is the send while it is on the wire: the editor holds its next send behind it. */
+  aoAlterar(): void | Promise<void>;
   recolorir(id: string): void;
   antesDe?: HTMLElement;
 }
@@ -149,9 +150,20 @@ export function criarTelaTabela(cfg: ConfigTela, rotas: () => RotasTela): TelaTa
     el.value = Number.isFinite(n) ? String(n) : '';
   }
 
+  // A whole fill recolours 256 cells with a few dozen distinct values.
+  const coresCelula = new Map<number, string>();
+  function corCelula(v: number): string {
+    let c = coresCelula.get(v);
+    if (c === undefined) {
+      c = rgbCss(cfg.faixa(v));
+      if (coresCelula.size < 1024) coresCelula.set(v, c);
+    }
+    return c;
+  }
+
   function recolorirCelula(id: string): void {
     const el = campo(id);
-    if (el) el.style.backgroundColor = rgbCss(cfg.faixa(numeroOuZero(el.value)));
+    if (el) el.style.backgroundColor = corCelula(numeroOuZero(el.value));
   }
 
   function pontas(copia: CopiaEixo): [number, number] {
@@ -217,6 +229,10 @@ export function criarTelaTabela(cfg: ConfigTela, rotas: () => RotasTela): TelaTa
     return faltam;
   }
 
+  /** The encoder's write of the last table this screen sent; the editor waits on it. */
+  let envioEmCurso: Promise<void> | null = null;
+  const ultimoEnvio = (): Promise<void> | null => envioEmCurso;
+
   function enviar(): boolean {
     const t = lerTela();
     const faltam = camposSemNumero(t);
@@ -231,7 +247,7 @@ export function criarTelaTabela(cfg: ConfigTela, rotas: () => RotasTela): TelaTa
     noLugar(estado[cfg.copias.carga], t.carga);
     noLugar(estado[cfg.copias.rpm], t.rpm);
     aviso(null);
-    void encoders[cfg.encoder](estado[cfg.copias.carga], estado[cfg.copias.rpm], t.celulas);
+    envioEmCurso = encoders[cfg.encoder](estado[cfg.copias.carga], estado[cfg.copias.rpm], t.celulas);
     return true;
   }
 
@@ -492,7 +508,11 @@ export function criarTelaTabela(cfg: ConfigTela, rotas: () => RotasTela): TelaTa
       raiz,
       regexCelula,
       idCelula,
-      aoAlterar: () => rotas().enviar(),
+      aoAlterar: () => {
+        envioEmCurso = null;
+        rotas().enviar();
+        return ultimoEnvio() ?? undefined;
+      },
       recolorir: (id) => rotas().recolorir(id),
     });
   }

@@ -1,0 +1,31 @@
+// Filling a whole 16×16 table and recolouring its cells (the dump applier, an import or a
+// default table) in headless Chromium with the CPU throttled 4×.
+import type { BenchFigure } from './run';
+import { abrirPaginaLenta, empacotar, mediana } from './lib/navegador';
+
+const VEZES = 120;
+type Medida = { script: number; quadro: number };
+type Janela = { medirPreenchimentos: (n: number, ve: boolean) => Medida[] };
+
+export default async function run(): Promise<BenchFigure[]> {
+  const script = await empacotar('bench/pages/tabelas_bench.ts');
+  const p = await abrirPaginaLenta(script, ['css/controles.css', 'css/modal.css', 'css/tabelas.css']);
+  try {
+    const figuras: BenchFigure[] = [];
+    for (const [nome, ve] of [['ignição, diálogo aberto', false], ['VE, diálogo fechado', true]] as const) {
+      await p.page.evaluate((v) => (window as unknown as Janela).medirPreenchimentos(10, v), ve);
+      const m = await p.page.evaluate(([n, v]) => (window as unknown as Janela).medirPreenchimentos(n, v), [VEZES, ve] as const);
+      const quadro = m.map((x) => x.quadro);
+      const s = [...quadro].sort((a, b) => a - b);
+      const q = mediana(quadro);
+      figuras.push(
+        { name: `tabela de ${nome}: preencher e recolorir + estilo e layout (mediana, CPU 4× mais lenta)`, value: q, unit: 'ms', goal: '< 16 ms', ok: q < 16 },
+        { name: `tabela de ${nome}: preencher e recolorir + estilo e layout (p95)`, value: s[Math.floor(s.length * 0.95)], unit: 'ms' },
+        { name: `tabela de ${nome}: só o script (mediana)`, value: mediana(m.map((x) => x.script)), unit: 'ms' },
+      );
+    }
+    return figuras;
+  } finally {
+    await p.fechar();
+  }
+}
