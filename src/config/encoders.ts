@@ -32,6 +32,7 @@ export const ligacaoEncoders: {
 } = { conectar: connect };
 
 const observadores = new Set<ObservadorComandos>();
+const observadoresGravados = new Set<ObservadorComandos>();
 
 /**
  * Called synchronously inside the encoder's call, before it waits for anything, so a
@@ -40,6 +41,25 @@ const observadores = new Set<ObservadorComandos>();
 export function observarComandos(fn: ObservadorComandos): () => void {
   observadores.add(fn);
   return () => observadores.delete(fn);
+}
+
+/**
+ * Called once the command's write went out through the queue, with the same object the
+ * observers of observarComandos got; never for a write that failed.
+ */
+export function observarComandosGravados(fn: ObservadorComandos): () => void {
+  observadoresGravados.add(fn);
+  return () => observadoresGravados.delete(fn);
+}
+
+function avisar(lista: Set<ObservadorComandos>, c: ComandoEnviado): void {
+  for (const fn of lista) {
+    try {
+      fn(c);
+    } catch (err) {
+      console.error('observador de comandos falhou', err);
+    }
+  }
 }
 
 type TestePorta = 'escrita' | 'leitura e escrita';
@@ -82,16 +102,12 @@ function criarEncoder<K extends NomeEncoder>(nome: K): Encoders[K] {
       else mostrarErroNaSaida(err);
       return;
     }
-    for (const fn of observadores) {
-      try {
-        fn({ nome, texto });
-      } catch (err) {
-        console.error('observador de comandos falhou', err);
-      }
-    }
+    const comando: ComandoEnviado = { nome, texto };
+    avisar(observadores, comando);
     const bytes = utf8.encode(texto);
     try {
       await escreverSerial(bytes);
+      avisar(observadoresGravados, comando);
     } catch (err) {
       if (nome === 'send_apply_table' && mensagemDe(err) === DISPOSITIVO_PERDIDO) {
         console.log(`${nome}: dispositivo perdido; pedindo a porta de novo.`, err);
@@ -122,5 +138,6 @@ export const encoders: Encoders = criarEncoders();
 export function reiniciarEncoders(): void {
   Object.assign(encoders, criarEncoders());
   observadores.clear();
+  observadoresGravados.clear();
   ligacaoEncoders.conectar = connect;
 }

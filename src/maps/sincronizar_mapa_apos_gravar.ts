@@ -1,0 +1,281 @@
+// After a settings save or a table "Gravar" has gone out to the ECU, the current map is
+// brought up to date with what was sent and kept as a new version ("-v2", "-v3", …),
+// which is loaded onto every screen and compared with the ECU. The watched encoders are
+// wrapped in the registry, so the screens keep calling them by name.
+import {
+  encoders,
+  observarComandos,
+  observarComandosGravados,
+  type ComandoEnviado,
+  type Encoders,
+  type NomeEncoder,
+} from '../config/encoders';
+import { estado } from '../link/state';
+import { saida } from '../link/saida';
+import { mensagemDe } from '../link/porta';
+import { novaChaveMapa } from './chave_nova';
+import { atualizarSeletorDeMapas, usarMapaEComparar } from './mapa_selector';
+import { definirNomeMapa, gravarNoArmazenamento, lerMapa, listarChavesMapa, nomeDoMapa } from './mapas';
+
+/** The encoders whose saves make a version, with the section each one's command carries. */
+export const FUNCOES_QUE_GRAVAM_NA_ECU: readonly { nome: NomeEncoder; secao: string | null }[] = [
+  { nome: 'send_trigger_pattern', secao: 'g' },
+  { nome: 'send_spark_settings', secao: 'j' },
+  { nome: 'send_dwell_settings', secao: 'k' },
+  { nome: 'send_injection_settings', secao: 'm' },
+  { nome: 'send_protection', secao: 'n' },
+  { nome: 'send_acceleration_enrichment_settings', secao: 'o' },
+  { nome: 'send_cold_advance', secao: 's' },
+  { nome: 'send_cold_injection', secao: 'r' },
+  { nome: 'send_injector_parameters', secao: 't' },
+  { nome: 'send_calibrate_tps_sensor', secao: 'p' },
+  { nome: 'send_calibrate_map_sensor', secao: 'q' },
+  { nome: 'send_calibrate_temperature_sensors', secao: 'l/u' },
+  { nome: 'send_startup_settings', secao: 'v' },
+  { nome: 'send_idle_settings', secao: 'w' },
+  { nome: 'send_apply_table', secao: null },
+];
+
+/** Trailing fields a screen does not send: the spark save leaves out the coil signal type. */
+export const CAMPOS_FINAIS_PRESERVADOS: Readonly<Record<string, number>> = { j: 1 };
+
+export const PREFIXO_STATUS_MAPA = 'Mapa carregado: ';
+export const AVISO_VERSAO_NAO_SALVA =
+  'Atenção: a gravação foi enviada à ECU, mas a nova versão do mapa não foi salva neste aparelho: ';
+export const AVISO_NOME_VERSAO_NAO_SALVO =
+  'Atenção: a nova versão do mapa foi salva, mas o nome dela não, porque o armazenamento do aparelho recusou a gravação.';
+
+/** What the versioning needs from elsewhere on the page. */
+export const ligacoesVersionamento: {
+  /** Sends at once any table send still waiting in the table editor's delay. */
+  enviarPendentesTabela: (() => void) | null;
+} = { enviarPendentesTabela: null };
+
+export interface ComandoLido {
+  letra: string;
+  valores: string[];
+}
+
+/** The section letter and values of a sent command; null for a bare command or none. */
+export function interpretarComandoCapturado(comando: string | null | undefined): ComandoLido | null {
+  if (!comando) return null;
+  const corpo = comando.replace(/;\s*$/, '');
+  const virgula = corpo.indexOf(',');
+  if (virgula < 0) return null;
+  const letra = corpo.slice(0, virgula).trim();
+  if (!/^[a-z]$/.test(letra)) return null;
+  const valores = corpo
+    .slice(virgula + 1)
+    .split(',')
+    .filter((v) => v !== '');
+  return { letra, valores };
+}
+
+/** The text with one section's values replaced; null when the text has no such section. */
+export function patchearSecao(texto: string, letra: string, valores: readonly string[]): string | null {
+  const procurado = ';' + letra + ',';
+  let inicio = texto.indexOf(procurado);
+  while (inicio >= 0) {
+    const fim = texto.indexOf(';', inicio + procurado.length);
+    if (fim >= 0) {
+      const anteriores = texto
+        .slice(inicio + procurado.length, fim)
+        .split(',')
+        .filter((v) => v !== '');
+      const novos = [...valores];
+      const manter = CAMPOS_FINAIS_PRESERVADOS[letra] ?? 0;
+      if (manter > 0 && anteriores.length >= manter) novos.push(...anteriores.slice(-manter));
+      return texto.slice(0, inicio) + ';' + letra + ',' + novos.join(',') + ',;' + texto.slice(fim + 1);
+    }
+    inicio = texto.indexOf(procurado, inicio + 1);
+  }
+  return null;
+}
+
+const faixa16 = Array.from({ length: 16 }, (_, i) => i + 1);
+
+/** The six table sections, each with its screen inputs in order. */
+export const SECOES_TABELA: readonly { letra: string; ids: readonly string[] }[] = [
+  { letra: 'a', ids: faixa16.map((i) => 'map_' + i) },
+  { letra: 'b', ids: faixa16.map((i) => 'rpm_' + i) },
+  { letra: 'c', ids: faixa16.flatMap((i) => faixa16.map((j) => 'numero_' + i + '_' + j)) },
+  { letra: 'd', ids: faixa16.map((i) => 'map_tps_ve_' + i) },
+  { letra: 'e', ids: faixa16.map((i) => 'rpm_ve_' + i) },
+  { letra: 'f', ids: faixa16.flatMap((i) => faixa16.map((j) => 'numero_ve_' + i + '_' + j)) },
+];
+
+/** A whole number from the start of the text (blanks and a sign allowed), as decimal text. */
+function inteiroDoInicio(texto: string): string | null {
+  const m = /^\s*([+-]?\d+)/.exec(texto);
+  if (!m) return null;
+  return String(Number.parseInt(m[1], 10));
+}
+
+function lerSecaoDaTela(doc: Document, ids: readonly string[]): string[] | null {
+  const valores: string[] = [];
+  for (const id of ids) {
+    const campo = doc.getElementById(id) as HTMLInputElement | null;
+    if (!campo || typeof campo.value !== 'string') return null;
+    const v = inteiroDoInicio(campo.value);
+    if (v === null) return null;
+    valores.push(v);
+  }
+  return valores;
+}
+
+/** The text with the six table sections read from both table screens; null when none was patched. */
+export function patchearTabelasDaTela(texto: string, doc: Document = document): string | null {
+  let atual = texto;
+  let patcheadas = 0;
+  for (const { letra, ids } of SECOES_TABELA) {
+    const valores = lerSecaoDaTela(doc, ids);
+    if (!valores) continue;
+    const novo = patchearSecao(atual, letra, valores);
+    if (novo === null) continue;
+    atual = novo;
+    patcheadas++;
+  }
+  return patcheadas > 0 ? atual : null;
+}
+
+function partesDoNome(nome: string): { base: string; numero: number } {
+  const m = /^([\s\S]*)-v(\d+)$/.exec(nome);
+  return m ? { base: m[1], numero: Number.parseInt(m[2], 10) } : { base: nome, numero: 1 };
+}
+
+/** The base name, "-v" and one above the highest version number stored under that base. */
+export function proximoNomeVersionado(nome: string): string {
+  const { base, numero } = partesDoNome(nome);
+  let maior = numero;
+  for (const chave of listarChavesMapa()) {
+    const p = partesDoNome(nomeDoMapa(chave));
+    if (p.base === base && p.numero > maior) maior = p.numero;
+  }
+  return base + '-v' + (maior + 1);
+}
+
+function avisarNaSaida(mensagem: string): void {
+  console.warn(mensagem);
+  if (saida.outputDiv) saida.outputDiv.textContent = mensagem;
+}
+
+function mostrarStatusMapa(texto: string): void {
+  const s = typeof document === 'undefined' ? null : document.getElementById('mapa_status');
+  if (s) s.textContent = texto;
+}
+
+/** Loads the map onto every screen and compares it with the ECU; not waited for. */
+export function confirmarComAEcu(chave: string): void {
+  usarMapaEComparar(chave).catch((err) => console.error('Falha ao carregar e comparar o mapa', err));
+}
+
+/**
+ * Stores the patched text as a new version of the current map, makes it current,
+ * selects it and confirms it with the ECU. The new key, or null when the store refused
+ * the text (the current map then stays as it was, and the user is told).
+ */
+export function versionarEConfirmar(textoPatcheado: string): string | null {
+  const atual = estado.mapaAtualCarregado;
+  const nome = proximoNomeVersionado(atual ? nomeDoMapa(atual) : '');
+  const chave = novaChaveMapa();
+  try {
+    gravarNoArmazenamento(chave, textoPatcheado, 'a nova versão do mapa');
+  } catch (err) {
+    avisarNaSaida(AVISO_VERSAO_NAO_SALVA + mensagemDe(err));
+    return null;
+  }
+  try {
+    definirNomeMapa(chave, nome);
+  } catch (err) {
+    console.error(err);
+    avisarNaSaida(AVISO_NOME_VERSAO_NAO_SALVO);
+  }
+  estado.mapaAtualCarregado = chave;
+  atualizarSeletorDeMapas(chave);
+  mostrarStatusMapa(PREFIXO_STATUS_MAPA + nomeDoMapa(chave));
+  confirmarComAEcu(chave);
+  return chave;
+}
+
+/** After a watched save went out: a version from what was sent, or the current map confirmed again. */
+export function processarComandoCapturado(salvarTabela: boolean, comando: string | null, doc?: Document): void {
+  const atual = estado.mapaAtualCarregado;
+  if (!atual) return;
+  const texto = lerMapa(atual);
+  if (salvarTabela) {
+    const patcheado = texto ? patchearTabelasDaTela(texto, doc) : null;
+    if (patcheado !== null) versionarEConfirmar(patcheado);
+    else confirmarComAEcu(atual);
+    return;
+  }
+  const lido = interpretarComandoCapturado(comando);
+  if (!lido || !texto) {
+    confirmarComAEcu(atual);
+    return;
+  }
+  const patcheado = patchearSecao(texto, lido.letra, lido.valores);
+  if (patcheado === null) confirmarComAEcu(atual);
+  else versionarEConfirmar(patcheado);
+}
+
+/** The wrappers already in place, so a second installation wraps nothing twice. */
+const embrulhos = new WeakSet<object>();
+let desligarObservadores: (() => void)[] = [];
+
+/** The capture of the watched call being made right now (encoders hand their command over synchronously). */
+let capturaAberta: ComandoEnviado[] | null = null;
+/** Commands whose write went out; an entry lives only as long as its call holds it. */
+const gravados = new WeakSet<ComandoEnviado>();
+
+/**
+ * Wraps every watched encoder of the registry, once. A version follows only a command
+ * whose write reached the port: a refused value, a closed port or a failed write make none
+ * and leave the screens, with any unsaved edits, as they are.
+ */
+export function instalarVersionamento(registro: Encoders = encoders): void {
+  for (const desligar of desligarObservadores) desligar();
+  desligarObservadores = [
+    observarComandos((c) => capturaAberta?.push(c)),
+    observarComandosGravados((c) => gravados.add(c)),
+  ];
+  const tabela = registro as unknown as Record<string, (...a: unknown[]) => Promise<void>>;
+  for (const { nome } of FUNCOES_QUE_GRAVAM_NA_ECU) {
+    const original = tabela[nome];
+    if (typeof original !== 'function' || embrulhos.has(original)) continue;
+    const salvarTabela = nome === 'send_apply_table';
+    const embrulho = (...args: unknown[]): Promise<void> => {
+      // Table sends still waiting in the editor go out before "z;" keeps the tables.
+      if (salvarTabela) {
+        try {
+          ligacoesVersionamento.enviarPendentesTabela?.();
+        } catch (err) {
+          console.error('Falha ao enviar as alterações pendentes da tabela', err);
+        }
+      }
+      const minha: ComandoEnviado[] = [];
+      const anterior = capturaAberta;
+      capturaAberta = minha;
+      let resultado: Promise<void>;
+      try {
+        resultado = original(...args);
+      } finally {
+        capturaAberta = anterior;
+      }
+      Promise.resolve(resultado).then(
+        () => {
+          const ultimo = minha[minha.length - 1];
+          if (!ultimo || !gravados.has(ultimo)) return;
+          try {
+            processarComandoCapturado(salvarTabela, ultimo.texto);
+          } catch (err) {
+            console.error('Falha ao versionar o mapa', err);
+          }
+        },
+        () => undefined,
+      );
+      return resultado;
+    };
+    embrulhos.add(embrulho);
+    tabela[nome] = embrulho;
+  }
+}

@@ -1,0 +1,247 @@
+// @vitest-environment happy-dom
+// Versions of the current map after saves, against the simulated ECU.
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { encoders, reiniciarEncoders } from '../../src/config/encoders';
+import { connect } from '../../src/link/conexao';
+import { estado } from '../../src/link/state';
+import { MSG_IGUAL } from '../../src/maps/comparar_mapa_ecu';
+import { definirNomeMapa, listarChavesMapa, nomeDoMapa } from '../../src/maps/mapas';
+import {
+  instalarVersionamento,
+  ligacoesVersionamento,
+  SECOES_TABELA,
+} from '../../src/maps/sincronizar_mapa_apos_gravar';
+import { buildDump, defaultEcuConfig, type EcuConfig } from '../kit/dumps';
+import { escritas } from '../link/bancada';
+import { montarEstrada, texto, type Estrada } from './estrada';
+
+let e: Estrada;
+
+afterEach(async () => {
+  reiniciarEncoders();
+  ligacoesVersionamento.enviarPendentesTabela = null;
+  await e?.desmontar();
+  e = undefined as unknown as Estrada;
+});
+
+const CHAVE = 'dadosECU1700000000000';
+const NOME = 'Mapa 09/03/2025 08:05';
+const campo = (value: string) => ({ value });
+
+async function preparar(opts: { conectar?: boolean; mapa?: string | null } = {}): Promise<void> {
+  e = montarEstrada({ bootMs: 1000 });
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+  vi.spyOn(console, 'warn').mockImplementation(() => {});
+  reiniciarEncoders();
+  instalarVersionamento();
+  if (opts.conectar ?? true) {
+    await connect();
+    await vi.advanceTimersByTimeAsync(8000);
+  }
+  const mapa = opts.mapa === undefined ? e.ecu.dumpText() : opts.mapa;
+  if (mapa !== null) {
+    e.store.setItem(CHAVE, mapa);
+    definirNomeMapa(CHAVE, NOME);
+    estado.mapaAtualCarregado = CHAVE;
+  }
+  e.port.clearWrites();
+  e.chamadas.length = 0;
+}
+
+/** The stored maps other than the one the case started with. */
+const versoes = () => listarChavesMapa().filter((k) => k !== CHAVE);
+const secao = (t: string, l: string) => new RegExp(';' + l + ',([^;]*);').exec(t)?.[1] ?? null;
+
+async function depois(): Promise<void> {
+  await vi.advanceTimersByTimeAsync(5000);
+}
+
+describe('a settings save on the current map', () => {
+  it('makes "-v2" from the sent values: current, selected, on the screens and compared equal with the ECU', async () => {
+    await preparar();
+    const antes = e.store.getItem(CHAVE)!;
+    await encoders.send_dwell_settings('2.5', '3');
+    await depois();
+
+    const [nova] = versoes();
+    expect(versoes()).toHaveLength(1);
+    expect(e.store.getItem(nova)).toBe(antes.replace(';k,4000,3000,;', ';k,2500,3000,;'));
+    expect(nomeDoMapa(nova)).toBe(NOME + '-v2');
+    expect(estado.mapaAtualCarregado).toBe(nova);
+    expect((document.getElementById('mapa_select') as HTMLSelectElement).value).toBe(nova);
+    expect(texto('mapa_status')).toBe('Mapa carregado: ' + NOME + '-v2');
+    expect(e.chamadas.find((c) => c.nome === 'set_form_data_dwell_settings')?.args).toEqual([[2500, 3000]]);
+    expect(texto('comparacao_mapa_status')).toBe(MSG_IGUAL);
+    expect(e.store.getItem(CHAVE)).toBe(antes);
+  });
+
+  it('a save on that version gives "-v3"', async () => {
+    await preparar();
+    await encoders.send_dwell_settings('2.5', '3');
+    await depois();
+    await encoders.send_protection('3', '6000', '0', '2', '6500', '4', '2');
+    await depois();
+    const nomes = listarChavesMapa().map(nomeDoMapa);
+    expect(nomes).toEqual([NOME + '-v3', NOME + '-v2', NOME]);
+    const v3 = e.store.getItem(estado.mapaAtualCarregado!)!;
+    expect([secao(v3, 'k'), secao(v3, 'n')]).toEqual(['2500,3000,', '3,6000,0,2,6500,4,2,']);
+  });
+
+  it('a spark save keeps the earlier sixth value of section j', async () => {
+    await preparar({ mapa: buildDump({ ...defaultEcuConfig(), j: [1, 1, 10, 0, 10, 2] }) });
+    await encoders.send_spark_settings('tps', 'single-channel', '12', 'on', '15');
+    await depois();
+    expect(secao(e.store.getItem(estado.mapaAtualCarregado!)!, 'j')).toBe('2,2,12,1,15,2,');
+  });
+
+  it.each([
+    ['clt', 'l'],
+    ['iat', 'u'],
+  ])('the temperature screen for %s patches section %s, as its command says', async (sensor, letra) => {
+    await preparar();
+    const antes = e.store.getItem(CHAVE)!;
+    await encoders.send_calibrate_temperature_sensors(campo(sensor), campo('25'), campo('2000'), campo('90'), campo('200'));
+    await depois();
+    const v = e.store.getItem(estado.mapaAtualCarregado!)!;
+    expect(secao(v, letra)).toBe('25,2000,90,200,');
+    const outra = letra === 'l' ? 'u' : 'l';
+    expect(secao(v, outra)).toBe(secao(antes, outra));
+  });
+
+  it('a save of unchanged values makes a version all the same', async () => {
+    await preparar();
+    await encoders.send_dwell_settings('4', '3');
+    await depois();
+    expect(versoes()).toHaveLength(1);
+    expect(e.store.getItem(versoes()[0])).toBe(e.store.getItem(CHAVE));
+  });
+
+  it('overlapping saves each make their own version, the second on top of the first', async () => {
+    await preparar();
+    const a = encoders.send_dwell_settings('2.5', '3');
+    const b = encoders.send_idle_settings('3', '70', '5', '45', '20', '950', '200', '1');
+    await Promise.all([a, b]);
+    await depois();
+    const atual = e.store.getItem(estado.mapaAtualCarregado!)!;
+    expect(nomeDoMapa(estado.mapaAtualCarregado!)).toBe(NOME + '-v3');
+    expect([secao(atual, 'k'), secao(atual, 'w')]).toEqual(['2500,3000,', '3,70,5,45,20,950,200,1,']);
+  });
+});
+
+describe('no version', () => {
+  it('with no current map: the command goes out and nothing else happens', async () => {
+    await preparar({ mapa: null });
+    await encoders.send_dwell_settings('2.5', '3');
+    await depois();
+    expect(escritas(e.port).map((w) => w.texto)).toEqual(['k,2500,3000,;']);
+    expect(listarChavesMapa()).toEqual([]);
+    expect(e.chamadas).toEqual([]);
+  });
+
+  it('a map that lacks the saved section is loaded and compared again instead', async () => {
+    const cfg: EcuConfig = defaultEcuConfig();
+    delete cfg.q;
+    await preparar({ mapa: buildDump(cfg) });
+    await encoders.send_calibrate_map_sensor('1', '10', '105');
+    await depois();
+    expect(versoes()).toEqual([]);
+    expect(estado.mapaAtualCarregado).toBe(CHAVE);
+    expect(e.chamadas.some((c) => c.nome === 'set_form_data_dwell_settings')).toBe(true);
+    expect(escritas(e.port).map((w) => w.texto)).toContain('x;');
+  });
+
+  it('after the event-angle save: section z keeps its angles', async () => {
+    await preparar();
+    await encoders.send_offset_evento(true, ['0', '90']);
+    await depois();
+    expect(versoes()).toEqual([]);
+    expect(e.chamadas).toEqual([]);
+  });
+
+  it.each<[string, () => Promise<void>, () => void]>([
+    ['a write refused by the queue on a closed port', () => encoders.send_protection('3', '6000', '0', '2', '6500', '4', '2'), () => e.port.lose()],
+    ['the dwell encoder on a closed port', () => encoders.send_dwell_settings('2.5', '3'), () => e.port.lose()],
+    ['"Gravar" on a closed port', () => encoders.send_apply_table(), () => e.port.lose()],
+    ['a refused value', () => encoders.send_startup_settings('400', 'x', '50', '5'), () => {}],
+  ])('%s: no version, and the screens keep their unsaved edits', async (_n, salvar, antes) => {
+    await preparar();
+    antes();
+    await vi.advanceTimersByTimeAsync(0);
+    e.chamadas.length = 0;
+    await salvar();
+    await depois();
+    expect(versoes()).toEqual([]);
+    expect(e.chamadas).toEqual([]);
+    expect(estado.mapaAtualCarregado).toBe(CHAVE);
+  });
+
+  it('a write that fails while it goes out: no version, no reload', async () => {
+    await preparar();
+    e.port.holdWrites();
+    const feito = encoders.send_idle_settings('3', '70', '5', '45', '20', '950', '200', '1');
+    await vi.waitFor(() => expect(e.port.pendingWrites).toBe(1));
+    e.port.lose();
+    await feito;
+    await depois();
+    expect(versoes()).toEqual([]);
+    expect(e.chamadas).toEqual([]);
+  });
+
+  it('installing twice wraps once', async () => {
+    await preparar();
+    instalarVersionamento();
+    await encoders.send_dwell_settings('2.5', '3');
+    await depois();
+    expect(versoes()).toHaveLength(1);
+  });
+});
+
+describe('"Gravar" of a table screen', () => {
+  function telas(valor: (id: string) => string): void {
+    const caixa = document.createElement('div');
+    for (const { ids } of SECOES_TABELA) {
+      for (const id of ids) {
+        const input = document.createElement('input');
+        input.id = id;
+        input.value = valor(id);
+        caixa.append(input);
+      }
+    }
+    document.body.append(caixa);
+  }
+
+  it('makes one version with all six table sections read from both screens', async () => {
+    await preparar();
+    telas((id) => (id === 'numero_1_1' ? '33' : id === 'numero_ve_16_16' ? '77' : /_(\d+)$/.exec(id)![1]));
+    await encoders.send_apply_table();
+    await depois();
+    expect(versoes()).toHaveLength(1);
+    const v = e.store.getItem(versoes()[0])!;
+    const eixo = Array.from({ length: 16 }, (_, i) => i + 1 + ',').join('');
+    for (const l of ['a', 'b', 'd', 'e']) expect(secao(v, l)).toBe(eixo);
+    expect(secao(v, 'c')!.split(',')[0]).toBe('33');
+    expect(secao(v, 'f')!.split(',')[255]).toBe('77');
+    expect(secao(v, 'k')).toBe(secao(e.store.getItem(CHAVE)!, 'k'));
+    expect(nomeDoMapa(versoes()[0])).toBe(NOME + '-v2');
+  });
+
+  it('sends any table send still waiting in the editor before "z;"', async () => {
+    await preparar();
+    telas(() => '10');
+    const t = Array.from({ length: 16 }, () => 10);
+    ligacoesVersionamento.enviarPendentesTabela = () => void encoders.send_table_ignition(t, t, t.map(() => t));
+    await encoders.send_apply_table();
+    const w = escritas(e.port).map((x) => x.texto);
+    expect(w.map((x) => x.slice(0, 2))).toEqual(['a ', 'z;']);
+    await depois();
+    expect(versoes()).toHaveLength(1);
+  });
+
+  it('with no readable table on the screens: the current map is loaded and compared again', async () => {
+    await preparar();
+    await encoders.send_apply_table();
+    await depois();
+    expect(versoes()).toEqual([]);
+    expect(e.chamadas.some((c) => c.nome === 'set_form_data_dwell_settings')).toBe(true);
+  });
+});
