@@ -41,7 +41,10 @@ import { carregando_dados_ecu } from '../src/config/busca';
 import { show_data_ecu } from '../src/config/show_data_ecu';
 import { ecuEstaConectada } from '../src/maps/mapas';
 import { atualizarSeletorDeMapas, inicializarSeletorDeMapas, ligarSeletorDeMapas, usarMapaEComparar } from '../src/maps/mapa_selector';
-import { ligarBotoesComparacao } from '../src/maps/comparar_mapa_ecu';
+import { acoesComparacao, ligarBotoesComparacao } from '../src/maps/comparar_mapa_ecu';
+import { gravarBackupNaEcu, listar, montarImportExportProject } from '../src/maps/import_export_project';
+import { instalarVersionamento, ligacoesVersionamento } from '../src/maps/sincronizar_mapa_apos_gravar';
+import { ganchosTelaTabela as ganchosTabelas } from '../src/tables/tela_tabela';
 import { registrarSeletorDeMapas } from '../src/link/conexao';
 import { ligarBotaoBuscar, registrarBuscaDaEcu } from '../src/link/atualizar_dados';
 
@@ -111,7 +114,13 @@ const STARTUP: Step[] = [
   // send_startup_settings
   // send_idle_settings
   // util (chart data, before the chart)
-  // import_export_project
+  {
+    name: 'import_export_project',
+    run: () => {
+      registrarAcaoMenu('listar', listar);
+      acoesComparacao.gravarBackupNaEcu = gravarBackupNaEcu;
+    },
+  },
   {
     name: 'mapa_selector',
     run: () => {
@@ -121,7 +130,20 @@ const STARTUP: Step[] = [
     },
   },
   // comparar_mapa_ecu
-  // sincronizar_mapa_apos_gravar (after every encoder: it wraps them by name)
+  {
+    // after every encoder: it wraps them by name
+    name: 'sincronizar_mapa_apos_gravar',
+    run: () => {
+      instalarVersionamento();
+      // "Gravar" first sends what each table editor still holds in its send delay.
+      ligacoesVersionamento.enviarPendentesTabela = () => {
+        for (const nome of ['avanco', 've']) {
+          const editor = ganchosTabelas.VireloTabela16?.obter(nome) as { enviarPendentes?: () => void } | null | undefined;
+          editor?.enviarPendentes?.();
+        }
+      };
+    },
+  },
   {
     name: 'remote_telemetry',
     run: () => {
@@ -240,7 +262,14 @@ const STARTUP: Step[] = [
       ligarBotoesComparacao(document);
     },
   },
-  // screens of import_export_project … dashboard_editor, firmware
+  {
+    name: 'import_export_project: tela',
+    run: () => {
+      const corpo = document.getElementById('import_export_project_corpo');
+      if (corpo) montarImportExportProject(corpo);
+    },
+  },
+  // screens of real_time_monitor … dashboard_editor, firmware
   {
     name: 'telemetria_remota',
     run: () => {
