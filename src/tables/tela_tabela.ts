@@ -223,9 +223,11 @@ export function criarTelaTabela(cfg: ConfigTela, rotas: () => RotasTela): TelaTa
   /** Where the screen holds no number, in reading order, as the user would name it. */
   function camposSemNumero(t: Tabela16): string[] {
     const faltam: string[] = [];
-    t.carga.forEach((v, k) => Number.isNaN(v) && faltam.push(`o campo de carga ${k + 1}`));
-    t.rpm.forEach((v, k) => Number.isNaN(v) && faltam.push(`o campo de rpm ${k + 1}`));
-    t.celulas.forEach((l, i) => l.forEach((v, j) => Number.isNaN(v) && faltam.push(`a célula da linha ${i + 1}, coluna ${j + 1}`)));
+    t.carga.forEach((v, k) => Number.isNaN(v) && faltam.push(`o campo de carga ${k + 1} está vazio ou sem número`));
+    t.rpm.forEach((v, k) => Number.isNaN(v) && faltam.push(`o campo de rpm ${k + 1} está vazio ou sem número`));
+    t.celulas.forEach((l, i) =>
+      l.forEach((v, j) => Number.isNaN(v) && faltam.push(`a célula da linha ${i + 1}, coluna ${j + 1} está vazia ou sem número`)),
+    );
     return faltam;
   }
 
@@ -239,7 +241,7 @@ export function criarTelaTabela(cfg: ConfigTela, rotas: () => RotasTela): TelaTa
     if (faltam.length > 0) {
       // "NaN" would reach the ECU as a table value: nothing goes until every field holds a number.
       const mais = faltam.length > 1 ? ` (e mais ${faltam.length - 1} ${faltam.length === 2 ? 'campo' : 'campos'} sem número)` : '';
-      const msg = `A tabela ${cfg.nomeNaFrase} não foi enviada à ECU: ${faltam[0]} está vazio ou não tem um número${mais}. Corrija e a tabela segue na próxima alteração.`;
+      const msg = `A tabela ${cfg.nomeNaFrase} não foi enviada à ECU: ${faltam[0]}${mais}. Corrija e a tabela segue na próxima alteração.`;
       console.warn(msg);
       aviso(msg);
       return false;

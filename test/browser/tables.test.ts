@@ -43,7 +43,7 @@ describe('ignition table screen', () => {
 
       // emptying the cell sends nothing and says which cell
       await celula.fill('');
-      await expect(page.locator('#tabela_avanco_aviso').textContent()).resolves.toContain('a célula da linha 4, coluna 6 está vazio');
+      await expect(page.locator('#tabela_avanco_aviso').textContent()).resolves.toContain('a célula da linha 4, coluna 6 está vazia ou sem número');
       await celula.pressSequentially('31');
       const a = tabelaAvancoPadrao();
       a.celulas[3][5] = 31;

@@ -193,6 +193,14 @@ describe('send', () => {
     expect(cor('rpm_5')).toBe(corAntes);
   });
 
+  it('with no open port the edit stays on the screen and the bottom line shows the queue message', async () => {
+    digitar('numero_1_1', '30');
+    await new Promise((r) => setTimeout(r, 0));
+    expect(document.getElementById('output')!.textContent).toBe('Error: Porta serial fechada.');
+    expect(campo('numero_1_1').value).toBe('30');
+    expect(comandos).toHaveLength(1);
+  });
+
   it('reads each field as the whole number at the start of its text', () => {
     campo('numero_1_1').value = ' 7.9';
     campo('numero_1_2').value = '12abc';
@@ -201,10 +209,10 @@ describe('send', () => {
   });
 
   it.each([
-    ['an emptied cell', 'numero_3_5', '', 'a célula da linha 3, coluna 5 está vazio ou não tem um número'],
-    ['letters in a cell', 'numero_16_1', 'ab', 'a célula da linha 16, coluna 1 está vazio'],
-    ['an empty load field', 'map_7', '', 'o campo de carga 7 está vazio'],
-    ['an empty rpm field', 'rpm_16', '', 'o campo de rpm 16 está vazio'],
+    ['an emptied cell', 'numero_3_5', '', 'a célula da linha 3, coluna 5 está vazia ou sem número'],
+    ['letters in a cell', 'numero_16_1', 'ab', 'a célula da linha 16, coluna 1 está vazia ou sem número'],
+    ['an empty load field', 'map_7', '', 'o campo de carga 7 está vazio ou sem número'],
+    ['an empty rpm field', 'rpm_16', '', 'o campo de rpm 16 está vazio ou sem número'],
   ])('%s is named to the user and nothing is sent until it holds a number', (_nome, id, texto, trecho) => {
     const copias = JSON.stringify([estado.map, estado.rpm]);
     digitar(id, texto);
@@ -226,7 +234,7 @@ describe('send', () => {
     operacoesTabela.test_table_injection();
     expect(comandos).toEqual([]);
     expect(document.getElementById('tabela_ve_aviso')!.textContent).toBe(
-      'A tabela VE não foi enviada à ECU: o campo de rpm 3 está vazio ou não tem um número (e mais 2 campos sem número). Corrija e a tabela segue na próxima alteração.',
+      'A tabela VE não foi enviada à ECU: o campo de rpm 3 está vazio ou sem número (e mais 2 campos sem número). Corrija e a tabela segue na próxima alteração.',
     );
   });
 });
@@ -389,7 +397,7 @@ describe('import', () => {
     expect(campo('map_5').value).toBe('');
     expect(campo('numero_2_2').value).toBe('0');
     expect(comandos).toEqual([]);
-    expect(document.getElementById('tabela_avanco_aviso')!.textContent).toContain('o campo de carga 5 está vazio');
+    expect(document.getElementById('tabela_avanco_aviso')!.textContent).toContain('o campo de carga 5 está vazio ou sem número');
   });
 
   const a = tabelaAvancoPadrao();
