@@ -70,6 +70,50 @@ describe('ignition table screen', () => {
     }
   });
 
+  it('"Exportar" downloads "tableData.json"; after "Avanço padrão" the same file through "Importar" brings the edit back and sends it', async () => {
+    const page = await openPage(browser, inject('baseUrl'), '/');
+    try {
+      await conectar(page);
+      await abrirDoMenu(page, 'Ignição', 'Tabela de Ignição');
+      await page.locator('#numero_9_2').fill('5');
+      const a = tabelaAvancoPadrao();
+      a.celulas[8][1] = 5;
+      const editada = secao('c', a.celulas.flat());
+      await waitForCommand(page, editada);
+
+      const baixou = page.waitForEvent('download');
+      await page.locator('#ignition_table .tabela-acoes button', { hasText: 'Exportar' }).click();
+      const download = await baixou;
+      expect(download.suggestedFilename()).toBe('tableData.json');
+      const arquivo = await download.path();
+
+      const perguntas: string[] = [];
+      page.on('dialog', (d) => {
+        perguntas.push(d.message());
+        void d.accept();
+      });
+      await page.locator('#ignition_table .tabela-acoes button', { hasText: 'Avanço padrão' }).click();
+      expect(perguntas).toEqual(['Aplicar a tabela de avanço padrão?\n\nA tabela atual na tela será substituída e enviada para a ECU. Para manter depois de desligar, use Gravar.']);
+      await expect(page.locator('#numero_9_2').inputValue()).resolves.toBe('19');
+      await page.waitForFunction(() => window.__vireloKit.config().c[8 * 16 + 1] === 19);
+
+      await kitCall(page, 'clearRecords');
+      await page.setInputFiles('#fileInput', arquivo);
+      await page.waitForFunction(() => (document.getElementById('numero_9_2') as HTMLInputElement).value === '5');
+      expect(await waitForCommand(page, editada)).toEqual([secao('a', a.carga), secao('b', a.rpm), editada]);
+
+      // a file that is not a table changes nothing and says why
+      await kitCall(page, 'clearRecords');
+      await page.setInputFiles('#fileInput', { name: 'tableData.json', mimeType: 'application/json', buffer: Buffer.from('{"map":[1]}') });
+      await page.waitForFunction(() => !(document.getElementById('tabela_avanco_aviso') as HTMLElement).hidden);
+      await expect(page.locator('#tabela_avanco_aviso').textContent()).resolves.toContain('Arquivo de tabela de avanço recusado: falta "rpm"');
+      await expect(page.locator('#numero_9_2').inputValue()).resolves.toBe('5');
+      expect(await kitCall(page, 'commandTexts')).toEqual([]);
+    } finally {
+      await page.close();
+    }
+  });
+
   it('the VE screen opens from the menu with the default VE table; an axis step sends "d", "e", "f"', async () => {
     const page = await openPage(browser, inject('baseUrl'), '/');
     try {
