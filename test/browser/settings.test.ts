@@ -87,6 +87,19 @@ describe('settings dialogs against the simulated ECU', () => {
     await kitCall(page, 'clearRecords');
     await abrir('Configurações Basicas', 'Configurações Inicial', 'trigger_pattern');
     try {
+      // the information marks open on hover and on keyboard focus
+      const marcas = page.locator('#trigger_pattern .config-info');
+      expect(await marcas.count()).toBe(2);
+      expect(await marcas.nth(0).locator('.config-info-texto').isVisible()).toBe(false);
+      await marcas.nth(0).hover();
+      expect(await marcas.nth(0).locator('.config-info-linha').count()).toBe(3);
+      expect(await marcas.nth(0).locator('.config-info-texto').isVisible()).toBe(true);
+      await page.mouse.move(0, 700);
+      await marcas.nth(1).focus();
+      expect(await marcas.nth(1).locator('.config-info-texto').isVisible()).toBe(true);
+      expect(await marcas.nth(1).locator('.config-info-linha').last().textContent()).toBe(
+        'Exemplo: um V2 com cilindros a 75° e 285° se descreve como Ângulo de ignição 75°, Ev 1 = 0 e Ev 2 = 210.',
+      );
       await page.fill('#number-of-cylinders', '4');
       await page.selectOption('#offset-tipo', 'odd');
       expect(await page.textContent('#offset-estado')).toBe('Ignição desigual: a ECU usa os 4 angulos acima.');
@@ -100,8 +113,10 @@ describe('settings dialogs against the simulated ECU', () => {
   it('the idle stepper mode asks first: declined, nothing goes out; accepted, the command does', async () => {
     await kitCall(page, 'clearRecords');
     await abrir('Marcha Lenta', 'Controle de Marcha Lenta', 'idle_settings');
+    expect(await page.isVisible('#idle-target-rpm')).toBe(false);
     await page.selectOption('#idle-control-mode', '3');
     expect(await page.isVisible('#idle-max-steps')).toBe(true);
+    expect(await page.isVisible('#idle-hysteresis')).toBe(false);
     const perguntas: string[] = [];
     let aceitar = false;
     const responder = (d: import('playwright-core').Dialog) => {

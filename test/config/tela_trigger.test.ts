@@ -111,6 +111,16 @@ describe('wheel drawing on the page', () => {
     expect(moves).toHaveLength(10 * 2 + 2 + 3);
   });
 
+  it('at page load the arrow points straight down whatever the angle field shows', () => {
+    const moves = contexto();
+    montarTelaTrigger(novaTela(), { innerWidth: 900, innerHeight: 600 });
+    // circle centre (240, 160), radius 120: 58 teeth of 60, then the shaft from the centre to 0.8 R below it
+    const [centro, ponta] = moves.slice(58 * 2, 58 * 2 + 2);
+    expect(centro).toEqual([240, 160]);
+    expect(ponta[0]).toBeCloseTo(240);
+    expect(ponta[1]).toBeCloseTo(160 + 0.8 * 120);
+  });
+
   it('an empty angle field draws no arrow', () => {
     const moves = contexto();
     digitar('primary-base-teeth', '36');
