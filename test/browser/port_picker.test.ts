@@ -151,4 +151,34 @@ describe('device picker inside the shell', () => {
       await page.close();
     }
   });
+  it('with the shell BLE plug-in the search goes through the bridge: no location, the UART services offered; a cancel in the system chooser changes nothing', async () => {
+    const page = await openShellPage(browser, inject('baseUrl'), '/teste_conexao.html', {
+      ble: true,
+      bleDevices: [{ deviceId: 'D4:36:39:6F:AA:01', name: 'HMSoft', services: ['0000ffe0-0000-1000-8000-00805f9b34fb'] }],
+    });
+    try {
+      await abrirNoTeste(page);
+      await page.click('#app-picker [data-lista="ble"] button');
+      await page.waitForFunction(() => window.__vireloShellKit.bleRequests().length === 1);
+      expect(await shellCall(page, 'bleInitOptions')).toEqual([{ androidNeverForLocation: true }]);
+      expect(await shellCall(page, 'bleRequests')).toEqual([
+        { optionalServices: ['0000ffe0-0000-1000-8000-00805f9b34fb', '6e400001-b5a3-f393-e0a9-e50e24dcca9e'] },
+      ]);
+      expect((await folha(page)).ble).toEqual([{ botao: 'Procurar dispositivos BLE', linha: 'Abre a busca do Android' }]);
+
+      await shellCall(page, 'setBleChooser', { error: 'Bluetooth adapter not available' });
+      await page.click('#app-picker [data-lista="ble"] button');
+      await page.waitForFunction(() => !!document.querySelector('[data-lista="ble"] .app-picker-erro'));
+      expect((await folha(page)).ble).toEqual([
+        { texto: 'Bluetooth adapter not available', erro: true },
+        { botao: 'Procurar dispositivos BLE', linha: 'Abre a busca do Android' },
+      ]);
+
+      await shellCall(page, 'setBleChooser', { deviceId: 'D4:36:39:6F:AA:01' });
+      await page.click('#app-picker [data-lista="ble"] button');
+      await page.waitForSelector('#app-picker', { state: 'detached' });
+    } finally {
+      await page.close();
+    }
+  });
 });
