@@ -36,7 +36,8 @@ const INFO_ANGULOS = [
 
 /** An information mark that shows its lines on pointer hover or keyboard focus. */
 export function marcaInfo(doc: Document, linhas: readonly string[]): HTMLElement {
-  const marca = elemento(doc, 'span', { className: 'config-info', texto: 'ⓘ' });
+  // A plain "i" drawn in a circle by the styles: not every device font has the ⓘ glyph.
+  const marca = elemento(doc, 'span', { className: 'config-info', texto: 'i' });
   marca.tabIndex = 0;
   marca.setAttribute('aria-label', linhas.join(' '));
   const texto = elemento(doc, 'span', { className: 'config-info-texto' });
