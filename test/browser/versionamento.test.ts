@@ -1,0 +1,104 @@
+// Saving a settings screen on the real page while a stored map is current: the new
+// "-v2" version is stored, current, selected and compared equal with the simulated ECU,
+// and the backup dialog lists it first.
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser } from './setup/chromium';
+import { conectarPelaTela, injectKit, kitCall, waitForCommand } from './setup/kit';
+import { defaultEcuConfig } from '../kit/dumps';
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+const CHAVE = 'dadosECU1700000000000';
+const NOME = 'Mapa 09/03/2025 08:05';
+
+const texto = (page: Page, id: string) => page.$eval(`#${id}`, (el) => el.textContent ?? '');
+const esperarTexto = (page: Page, id: string, t: string, timeout = 10_000) =>
+  page.waitForFunction(([i, x]) => document.getElementById(i)?.textContent === x, [id, t] as const, { timeout });
+
+async function abrir(page: Page, topo: string, entrada: string, dialogo: string): Promise<void> {
+  await page.getByRole('link', { name: topo, exact: true }).hover();
+  await page.locator('#menu_nav ul ul').getByRole('link', { name: entrada, exact: true }).click();
+  await page.waitForFunction((id) => document.getElementById(id)?.classList.contains('is-open'), dialogo);
+}
+
+async function fechar(page: Page, dialogo: string): Promise<void> {
+  await page.click('#close_' + dialogo);
+  await page.waitForFunction((id) => !document.getElementById(id)?.classList.contains('is-open'), dialogo);
+}
+
+describe('map versions after a save', () => {
+  it('the dwell save makes "-v2": stored, current, selected and equal to the ECU; the backup list shows it first', async () => {
+    const context = await browser.newContext();
+    await injectKit(context, { ecu: { config: defaultEcuConfig(), bootMs: 1000 } });
+    const page = await context.newPage();
+    try {
+      await page.goto(new URL('/', inject('baseUrl')).href);
+      const dump = await kitCall(page, 'dumpText');
+      await page.evaluate(
+        ([k, d, n]) => {
+          localStorage.setItem(k, d);
+          localStorage.setItem('virelo.mapaNomes', JSON.stringify({ [k]: n }));
+        },
+        [CHAVE, dump, NOME] as const,
+      );
+      await page.reload();
+      await esperarTexto(page, 'mapa_status', 'Mapa carregado automaticamente: ' + NOME);
+
+      await conectarPelaTela(page);
+      await esperarTexto(page, 'comparacao_mapa_status', '✓ Igual ao que está gravado na ECU.', 12_000);
+      await fechar(page, 'conexao');
+      await kitCall(page, 'clearRecords');
+
+      await abrir(page, 'Ignição', 'Cofiguraçoes de Dwell', 'dwell_settings');
+      await page.fill('#cranking-dwell', '2.5');
+      await page.click('#dwell_settings #save_dwell_settings');
+      await waitForCommand(page, 'k,2500,3000,;');
+      await fechar(page, 'dwell_settings');
+
+      await esperarTexto(page, 'mapa_status', 'Mapa carregado: ' + NOME + '-v2');
+      await esperarTexto(page, 'comparacao_mapa_status', '✓ Igual ao que está gravado na ECU.', 12_000);
+
+      const guardado = await page.evaluate(() => {
+        const chaves = Object.keys(localStorage).filter((k) => k.startsWith('dadosECU')).sort().reverse();
+        return { chaves, textos: chaves.map((k) => localStorage.getItem(k)), nomes: JSON.parse(localStorage.getItem('virelo.mapaNomes')!) };
+      });
+      expect(guardado.chaves).toHaveLength(2);
+      const [nova] = guardado.chaves;
+      expect(guardado.chaves[1]).toBe(CHAVE);
+      expect(guardado.textos[0]).toBe(dump.replace(';k,4000,3000,;', ';k,2500,3000,;'));
+      expect(guardado.textos[0]).toBe(await kitCall(page, 'dumpText'));
+      expect(guardado.textos[1]).toBe(dump);
+      expect(guardado.nomes[nova]).toBe(NOME + '-v2');
+      expect(await page.$eval('#mapa_select', (s) => [(s as HTMLSelectElement).value, (s as HTMLSelectElement).selectedOptions[0].textContent])).toEqual([
+        nova,
+        NOME + '-v2',
+      ]);
+      // the save, then the version's load (stream on) and its CRC comparison
+      expect(await kitCall(page, 'commandTexts')).toEqual(['k,2500,3000,;', 'i;', 'y;', 'x;', 'i;']);
+      expect(await page.textContent('#output')).toBe('');
+
+      await abrir(page, 'Ferramentas', 'Backup e restauração', 'import_export_project');
+      const linhas = await page.$$eval('#lista_backup .backup-item', (ls) =>
+        ls.map((l) => [(l.querySelector('input') as HTMLInputElement).value, l.querySelector('.backup-nome')!.textContent]),
+      );
+      expect(linhas).toEqual([
+        [nova, NOME + '-v2'],
+        [CHAVE, NOME],
+      ]);
+      expect(await page.$$eval('#lista_backup button', (bs) => bs.filter((b) => b.textContent === 'Gravar na ECU').map((b) => (b as HTMLButtonElement).disabled))).toEqual([
+        false,
+        false,
+      ]);
+      expect(await texto(page, 'quantidade_backups_selecionados')).toBe('0 selecionados');
+    } finally {
+      await context.close();
+    }
+  }, 60_000);
+});
