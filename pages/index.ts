@@ -34,7 +34,11 @@ import {
   montarTelaInjetor,
 } from '../src/config/telas_injecao';
 import { montarTelaMarchaLenta, montarTelaPartida, montarTelaProtecao } from '../src/config/telas_partida';
-import { criarEditoresTabela, montarTabelaIgnicao, montarTabelaVE, operacoesTabela } from '../src/tables/operacoes';
+import { criarEditoresTabela, montarTabelaIgnicao, montarTabelaVE, operacoesTabela, ganchosTelaTabela } from '../src/tables/operacoes';
+import { VireloTabela16 } from '../src/tables/tabela_16_edicao';
+import { conferir_tabela_avanco } from '../src/tables/conferir_tabela_avanco';
+import { VireloMarcadorAvanco } from '../src/tables/marcador_ponto_avanco';
+import { montarMedidoresIgnicao, montarMedidoresVE, table_ignicao, table_injection } from '../src/tables/ponto_operacao';
 import { instalarTunerAvanco } from '../src/tuners/tuner_avanco_pagina';
 import { ganchosMapa } from '../src/config/aplicador';
 import { carregando_dados_ecu } from '../src/config/busca';
@@ -75,12 +79,12 @@ const STARTUP: Step[] = [
   },
   { name: 'menu_mobile', run: () => iniciarMenu() },
   // send_table_ignition
-  // conferir_tabela_avanco
-  // marcador_ponto_avanco
+  { name: 'conferir_tabela_avanco', run: () => void (ganchosTelaTabela.conferir_tabela_avanco = conferir_tabela_avanco) },
+  { name: 'marcador_ponto_avanco', run: () => void (ganchosTelaTabela.VireloMarcadorAvanco = VireloMarcadorAvanco) },
   // tuner_avanco_vivo
   // tuner_avanco_vivo_ui
   // send_table_injection
-  // tabela_16_edicao
+  { name: 'tabela_16_edicao', run: () => void (ganchosTelaTabela.VireloTabela16 = VireloTabela16) },
   // send_apply_table
   // send_trigger_pattern
   // send_offset_evento
@@ -223,6 +227,18 @@ const STARTUP: Step[] = [
       // The live advance test binds "Testar ponto", which exists from here on, and works
       // on this screen's fields through the table operations.
       instalarTunerAvanco(operacoesTabela);
+    },
+  },
+  {
+    // the gauges over both grids, and the per-sample hooks after the dashboard
+    name: 'tabelas: medidores e ponto de operação',
+    run: () => {
+      const ign = document.getElementById('tabela_ignicao_medidores');
+      const ve = document.getElementById('tabela_ve_medidores');
+      if (ign) montarMedidoresIgnicao(ign);
+      if (ve) montarMedidoresVE(ve);
+      registrarConsumidorDeQuadro('table_ignicao', table_ignicao);
+      registrarConsumidorDeQuadro('table_injection', table_injection);
     },
   },
   { name: 'dwell_settings', run: () => void montarTela(document, 'dwell_settings', montarTelaDwell) },
