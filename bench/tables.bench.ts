@@ -5,16 +5,24 @@ import { abrirPaginaLenta, empacotar, mediana } from './lib/navegador';
 
 const VEZES = 120;
 type Medida = { script: number; quadro: number };
-type Janela = { medirPreenchimentos: (n: number, ve: boolean) => Medida[] };
+type Janela = { medirPreenchimentos: (n: number, ve: boolean, mesma: boolean) => Medida[] };
 
 export default async function run(): Promise<BenchFigure[]> {
   const script = await empacotar('bench/pages/tabelas_bench.ts');
   const p = await abrirPaginaLenta(script, ['css/controles.css', 'css/modal.css', 'css/tabelas.css']);
   try {
     const figuras: BenchFigure[] = [];
-    for (const [nome, ve] of [['ignição, diálogo aberto', false], ['VE, diálogo fechado', true]] as const) {
-      await p.page.evaluate((v) => (window as unknown as Janela).medirPreenchimentos(10, v), ve);
-      const m = await p.page.evaluate(([n, v]) => (window as unknown as Janela).medirPreenchimentos(n, v), [VEZES, ve] as const);
+    const casos = [
+      ['ignição, diálogo aberto', false, false],
+      ['ignição, diálogo aberto, a mesma tabela de novo', false, true],
+      ['VE, diálogo fechado', true, false],
+    ] as const;
+    for (const [nome, ve, mesma] of casos) {
+      await p.page.evaluate(([v, s]) => (window as unknown as Janela).medirPreenchimentos(10, v, s), [ve, mesma] as const);
+      const m = await p.page.evaluate(
+        ([n, v, s]) => (window as unknown as Janela).medirPreenchimentos(n, v, s),
+        [VEZES, ve, mesma] as const,
+      );
       const quadro = m.map((x) => x.quadro);
       const s = [...quadro].sort((a, b) => a - b);
       const q = mediana(quadro);

@@ -25,10 +25,11 @@ function tabela(k: number) {
 
 type Medida = { script: number; quadro: number };
 
-(window as unknown as { medirPreenchimentos: (n: number, ve: boolean) => Medida[] }).medirPreenchimentos = (n, ve) => {
+(window as unknown as { medirPreenchimentos: (n: number, ve: boolean, mesma: boolean) => Medida[] }).medirPreenchimentos = (n, ve, mesma) => {
   const out: Medida[] = [];
   for (let k = 0; k < n; k++) {
-    const t = tabela(k);
+    // `mesma`: the table already on the screen comes again (a stored map loaded once more)
+    const t = tabela(mesma ? 0 : k);
     const t0 = performance.now();
     if (ve) operacoesTabela.preenche_campos_parametros_ve(t.carga, t.rpm, t.celulas);
     else operacoesTabela.preenche_campos_parametros(t.rpm, t.carga, t.celulas);

@@ -137,17 +137,27 @@ export function criarTelaTabela(cfg: ConfigTela, rotas: () => RotasTela): TelaTa
     el.hidden = texto === null;
   }
 
+  // A write that changes nothing is skipped: a stored map loaded again over the same
+  // table then costs the browser no restyle and no relayout of the fields.
+  function escrever(el: HTMLInputElement, texto: string): void {
+    if (el.value !== texto) el.value = texto;
+  }
+
+  function pintar(el: HTMLInputElement, cor: string): void {
+    if (el.style.backgroundColor !== cor) el.style.backgroundColor = cor;
+  }
+
   function escreverEixo(id: string, v: unknown): void {
     const el = campo(id);
     if (!el) return;
-    el.value = typeof v === 'number' ? (Number.isFinite(v) ? String(v) : '') : v == null ? '' : String(v);
+    escrever(el, typeof v === 'number' ? (Number.isFinite(v) ? String(v) : '') : v == null ? '' : String(v));
   }
 
   function escreverCelula(id: string, v: unknown): void {
     const el = campo(id);
     if (!el) return;
     const n = typeof v === 'string' && v.trim() === '' ? Number.NaN : Math.floor(Number(v));
-    el.value = Number.isFinite(n) ? String(n) : '';
+    escrever(el, Number.isFinite(n) ? String(n) : '');
   }
 
   // A whole fill recolours 256 cells with a few dozen distinct values.
@@ -163,7 +173,7 @@ export function criarTelaTabela(cfg: ConfigTela, rotas: () => RotasTela): TelaTa
 
   function recolorirCelula(id: string): void {
     const el = campo(id);
-    if (el) el.style.backgroundColor = corCelula(numeroOuZero(el.value));
+    if (el) pintar(el, corCelula(numeroOuZero(el.value)));
   }
 
   function pontas(copia: CopiaEixo): [number, number] {
@@ -177,7 +187,7 @@ export function criarTelaTabela(cfg: ConfigTela, rotas: () => RotasTela): TelaTa
     const el = campo(id);
     if (!el) return;
     const [primeiro, ultimo] = pontas(cfg.copias.rpm);
-    el.style.backgroundColor = rgbCss(variarCor(numeroOuZero(el.value), primeiro, ultimo));
+    pintar(el, rgbCss(variarCor(numeroOuZero(el.value), primeiro, ultimo)));
   }
 
   function recolorirCarga(id: string): void {
@@ -185,7 +195,7 @@ export function criarTelaTabela(cfg: ConfigTela, rotas: () => RotasTela): TelaTa
     if (!el) return;
     const [primeiro, ultimo] = pontas(cfg.copias.carga);
     const cor = corEixoCarga(numeroOuZero(el.value), primeiro, ultimo);
-    if (cor) el.style.backgroundColor = rgbCss(cor);
+    if (cor) pintar(el, rgbCss(cor));
   }
 
   function preencher(carga: unknown, rpm: unknown, matriz: unknown): void {
