@@ -125,7 +125,7 @@ export function montarBackup(): string {
 
 export interface ResultadoImportacao {
   mensagem: string;
-  /** Something was written to the store (the list and selector need a rebuild). */
+  /** The list and the selector are to be rebuilt (something may have been written). */
   mudou: boolean;
 }
 
@@ -159,7 +159,7 @@ export function importarTexto(texto: string): ResultadoImportacao {
       escritos++;
     }
     const mensagem = ignorados > 0 ? TXT.importado + ' ' + textoIgnorados(ignorados) : TXT.importado;
-    return { mensagem, mudou: escritos > 0 };
+    return { mensagem, mudou: true };
   }
   if (pareceBackupCru(texto)) {
     const chave = novaChaveMapa();
@@ -279,7 +279,8 @@ export function listar(): void {
 
     const gravar = botao(d, TXT.gravar, () => void gravarBackupNaEcu(chave, gravar), conectada ? TXT.dicaGravar : TXT.dicaGravarDesligado);
     gravar.classList.add('btn-primario', CLASSE_GRAVAR);
-    gravar.disabled = !conectada;
+    // A list rebuilt while a write runs keeps its write buttons off until the write ends.
+    gravar.disabled = !conectada || gravacaoEmAndamento;
     const renomear = botao(d, TXT.renomear, () => renomearMapa(chave));
     renomear.title = TXT.dicaRenomear;
     renomear.setAttribute('aria-label', TXT.dicaRenomear + ' ' + chave);

@@ -143,6 +143,16 @@ describe('writing a stored map into the ECU', () => {
     expect([botao.textContent, botao.disabled, gravacaoBackupEmAndamento()]).toEqual(['Gravar na ECU', true, false]);
   });
 
+  it('a list rebuilt while a write runs keeps its write buttons off until the write ends', async () => {
+    await conectado();
+    e.store.setItem(CHAVE, buildDump(defaultEcuConfig()));
+    const feito = gravarBackupNaEcu(CHAVE, null);
+    listar();
+    expect(botaoGravarDaLista().disabled).toBe(true);
+    await ate(feito);
+    expect(botaoGravarDaLista().disabled).toBe(false);
+  });
+
   it('a second write while one runs is refused', async () => {
     await conectado();
     e.store.setItem(CHAVE, buildDump(defaultEcuConfig()));
