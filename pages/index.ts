@@ -48,7 +48,6 @@ import { atualizarSeletorDeMapas, inicializarSeletorDeMapas, ligarSeletorDeMapas
 import { acoesComparacao, ligarBotoesComparacao } from '../src/maps/comparar_mapa_ecu';
 import { gravarBackupNaEcu, listar, montarImportExportProject } from '../src/maps/import_export_project';
 import { instalarVersionamento, ligacoesVersionamento } from '../src/maps/sincronizar_mapa_apos_gravar';
-import { ganchosTelaTabela as ganchosTabelas } from '../src/tables/tela_tabela';
 import { registrarSeletorDeMapas } from '../src/link/conexao';
 import { ligarBotaoBuscar, registrarBuscaDaEcu } from '../src/link/atualizar_dados';
 
@@ -142,8 +141,7 @@ const STARTUP: Step[] = [
       // "Gravar" first sends what each table editor still holds in its send delay.
       ligacoesVersionamento.enviarPendentesTabela = () => {
         for (const nome of ['avanco', 've']) {
-          const editor = ganchosTabelas.VireloTabela16?.obter(nome) as { enviarPendentes?: () => void } | null | undefined;
-          editor?.enviarPendentes?.();
+          VireloTabela16.obter(nome)?.enviarPendentes();
         }
       };
     },

@@ -39,6 +39,8 @@ export interface EditorTabela16 {
   interpolar(): boolean;
   limparSelecao(): void;
   alternarSelecao(): void;
+  /** Sends at once a table still waiting (quiet time, a held step, behind the one on the wire); nothing waiting, nothing sent. */
+  enviarPendentes(): void;
 }
 
 /** A marked cell with its place and its value as read. */
@@ -266,6 +268,16 @@ function criar(opcoes: OpcoesTabela16): EditorTabela16 {
     }
     if (envioNoFio) envioEsperando = true;
     else enviarAgora();
+  }
+
+  // "Gravar" must not keep the ECU's tables while an edit still waits to go out.
+  function enviarPendentes(): void {
+    const havia = envioPendente !== undefined || envioAposSoltar || envioEsperando;
+    platform.clock.clearTimeout(envioPendente);
+    envioPendente = undefined;
+    envioAposSoltar = false;
+    envioEsperando = false;
+    if (havia) enviarAgora();
   }
 
   function reiniciarEnvio(): void {
@@ -517,6 +529,7 @@ function criar(opcoes: OpcoesTabela16): EditorTabela16 {
     interpolar,
     limparSelecao,
     alternarSelecao,
+    enviarPendentes,
   };
   instancias.set(opcoes.nome, editor);
   return editor;

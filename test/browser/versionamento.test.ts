@@ -101,4 +101,47 @@ describe('map versions after a save', () => {
       await context.close();
     }
   }, 60_000);
+
+  it('"Gravar" right after a step in the table editor sends the stepped table before "z;", and the version holds it', async () => {
+    const context = await browser.newContext();
+    await injectKit(context, { ecu: { config: defaultEcuConfig(), bootMs: 1000 } });
+    const page = await context.newPage();
+    try {
+      await page.goto(new URL('/', inject('baseUrl')).href);
+      const dump = await kitCall(page, 'dumpText');
+      await page.evaluate(([k, d]) => localStorage.setItem(k, d), [CHAVE, dump] as const);
+      await page.reload();
+      await conectarPelaTela(page);
+      await esperarTexto(page, 'comparacao_mapa_status', '✓ Igual ao que está gravado na ECU.', 12_000);
+      await fechar(page, 'conexao');
+      await abrir(page, 'Ignição', 'Tabela de Ignição', 'ignition_table');
+      const antes = defaultEcuConfig().c[3 * 16 + 5] as number;
+      expect(await page.inputValue('#numero_4_6')).toBe(String(antes));
+      await kitCall(page, 'clearRecords');
+
+      // one step with "+" and "Gravar" in the same moment: the editor's 350 ms have not passed
+      await page.evaluate(() => {
+        const celula = document.getElementById('numero_4_6') as HTMLInputElement;
+        celula.focus();
+        const mais = document.querySelector('#ignition_table .t16-mais')!;
+        const ev = (tipo: string) => new PointerEvent(tipo, { bubbles: true, cancelable: true, pointerId: 1, button: 0, pointerType: 'mouse' });
+        mais.dispatchEvent(ev('pointerdown'));
+        mais.dispatchEvent(ev('pointerup'));
+        (document.getElementById('save_table_ignition') as HTMLButtonElement).click();
+      });
+      await waitForCommand(page, 'z;');
+      const comandos = await kitCall(page, 'commandTexts');
+      expect(comandos.slice(0, 4).map((c) => c.slice(0, 2))).toEqual(['a ', 'b ', 'c ', 'z;']);
+      expect(comandos[2].split(',')[3 * 16 + 5]).toBe(String(antes + 1));
+
+      await page.waitForFunction(() => document.getElementById('mapa_status')!.textContent!.endsWith('-v2'));
+      await esperarTexto(page, 'comparacao_mapa_status', '✓ Igual ao que está gravado na ECU.', 12_000);
+      expect((await kitCall(page, 'keptConfig')).c[3 * 16 + 5]).toBe(antes + 1);
+      const versao = await page.evaluate(() => localStorage.getItem((document.getElementById('mapa_select') as HTMLSelectElement).value));
+      expect(versao).toBe(await kitCall(page, 'dumpText'));
+      expect(await page.inputValue('#numero_4_6')).toBe(String(antes + 1));
+    } finally {
+      await context.close();
+    }
+  }, 60_000);
 });
