@@ -90,6 +90,15 @@ const PASSOS: readonly Passo[] = [
 /** The names of the fillers, in the order they are called. */
 export const ORDEM_PREENCHEDORES: readonly string[] = PASSOS.map((p) => p.nome);
 
+let emAndamento = 0;
+let aoTerminar: (() => void)[] = [];
+
+/** Completes once no call of the applier is running (at once when none is). */
+export function aguardarAplicacoes(): Promise<void> {
+  if (emAndamento === 0) return Promise.resolve();
+  return new Promise((r) => aoTerminar.push(r));
+}
+
 /**
  * Applies the text in the reply buffer to every screen. True when applied, false when
  * refused as unusable; never fails.
@@ -97,23 +106,42 @@ export const ORDEM_PREENCHEDORES: readonly string[] = PASSOS.map((p) => p.nome);
 export async function show_data_ecu(opcoes: OpcoesAplicador = {}): Promise<boolean> {
   const salvarBackup = opcoes.salvarBackup ?? true;
   const iniciarTempoReal = opcoes.iniciarTempoReal ?? true;
+  emAndamento++;
   try {
-    if (typeof opcoes.atrasoMs === 'number') await sleep(platform.clock, Math.max(0, opcoes.atrasoMs));
-    else await aguardarRespostaEcu();
-    return await aplicar(salvarBackup, iniciarTempoReal);
+    let texto: string;
+    if (typeof opcoes.atrasoMs === 'number') {
+      // The caller's text is in the buffer now; another load before the delay ends
+      // must not swap it (a fetched map would be stored with a stored map's text).
+      texto = estado.data_read_ecu;
+      await sleep(platform.clock, Math.max(0, opcoes.atrasoMs));
+    } else {
+      await aguardarRespostaEcu();
+      texto = estado.data_read_ecu;
+    }
+    return await aplicar(texto, salvarBackup, iniciarTempoReal);
   } catch (err) {
     // Only a broken page gets here (a store that fails to read, a throwing status line).
     console.error('show_data_ecu: falha ao aplicar os dados', err);
     estado.data_read_ecu = '';
     return false;
+  } finally {
+    if (--emAndamento === 0) {
+      const fila = aoTerminar;
+      aoTerminar = [];
+      for (const r of fila) r();
+    }
   }
 }
 
-async function aplicar(salvarBackup: boolean, iniciarTempoReal: boolean): Promise<boolean> {
-  const texto = estado.data_read_ecu;
+/** Empties the reply buffer unless another flow has put its own text there since. */
+function esvaziarBuffer(texto: string): void {
+  if (estado.data_read_ecu === texto) estado.data_read_ecu = '';
+}
+
+async function aplicar(texto: string, salvarBackup: boolean, iniciarTempoReal: boolean): Promise<boolean> {
   if (!respostaEcuValida(texto)) {
     console.warn('show_data_ecu: texto sem as seções a, b e c utilizáveis', texto.slice(0, 80));
-    estado.data_read_ecu = '';
+    esvaziarBuffer(texto);
     if (salvarBackup) {
       setConnectionStatus(MSG_ECU_NAO_RESPONDEU, {
         type: 'error',
@@ -157,7 +185,7 @@ async function aplicar(salvarBackup: boolean, iniciarTempoReal: boolean): Promis
 
   estado.vetor_map_tps_injection = [...dados.vector_map_tps_ve];
   estado.vetor_rpm_injection = [...dados.vector_rpm_ve];
-  estado.data_read_ecu = '';
+  esvaziarBuffer(texto);
   if (iniciarTempoReal) await retomarTempoRealSeConectado();
   return true;
 }

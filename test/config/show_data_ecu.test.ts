@@ -203,6 +203,20 @@ describe('applying a stored map', () => {
     }
   });
 
+  it('applies the text that was in the buffer when it was called, though another load put its own there before the delay ended', async () => {
+    e = montarEstrada();
+    const buscado = e.ecu.dumpText();
+    estado.data_read_ecu = buscado;
+    const p = show_data_ecu({ salvarBackup: true, iniciarTempoReal: false, atrasoMs: 0 });
+    estado.data_read_ecu = buscado.replace(';k,4000,', ';k,4100,');
+    expect(await ate(p)).toBe(true);
+    const [chave] = listarChavesMapa();
+    expect(e.store.getItem(chave)).toBe(buscado);
+    expect(e.chamadas.find((c) => c.nome === 'set_form_data_dwell_settings')?.args).toEqual([[4000, 3000]]);
+    // the other load's text is left for its own applier
+    expect(estado.data_read_ecu).toContain(';k,4100,');
+  });
+
   it('a filler that throws leaves the following screens filled and the result true', async () => {
     e = montarEstrada();
     vi.spyOn(console, 'error').mockImplementation(() => {});

@@ -4,7 +4,8 @@ import { MSG_MAPA_SALVO_INCOMPLETO } from '../../src/config/show_data_ecu';
 import { connect } from '../../src/link/conexao';
 import { estado } from '../../src/link/state';
 import { MSG_IGUAL } from '../../src/maps/comparar_mapa_ecu';
-import { definirNomeMapa, formatarNomeBackup } from '../../src/maps/mapas';
+import { definirNomeMapa, formatarNomeBackup, listarChavesMapa } from '../../src/maps/mapas';
+import { carregando_dados_ecu } from '../../src/config/busca';
 import { atualizarSeletorDeMapas, inicializarSeletorDeMapas, usarMapaEComparar } from '../../src/maps/mapa_selector';
 import { escritas, tela } from '../link/bancada';
 import { ate, botoesComparacao, montarEstrada, texto, type Estrada } from './estrada';
@@ -171,5 +172,25 @@ describe('connecting with a current map', () => {
     await ate(usarMapaEComparar(null));
     expect(e.chamadas).toEqual([]);
     expect(texto('mapa_status')).toBe('');
+  });
+});
+
+describe('a choice while a fetch waits for its reply', () => {
+  it('waits for the fetch: the fetched map is the ECU\'s dump, then the chosen map is loaded and compared', async () => {
+    comMapas();
+    await connect();
+    await vi.advanceTimersByTimeAsync(8000);
+    atualizarSeletorDeMapas();
+    let resultado: boolean | undefined;
+    void carregando_dados_ecu().then((r) => (resultado = r));
+    await vi.advanceTimersByTimeAsync(1000);
+    escolher(VELHO);
+    await vi.advanceTimersByTimeAsync(8000);
+    expect(resultado).toBe(true);
+    const buscado = listarChavesMapa().find((k) => k !== VELHO && k !== NOVO)!;
+    expect(e.store.getItem(buscado)).toBe(e.ecu.dumpText());
+    expect(estado.mapaAtualCarregado).toBe(VELHO);
+    expect(e.chamadas.filter((c) => c.nome === 'set_form_data_dwell_settings').map((c) => c.args)).toEqual([[[4000, 3000]], [[4100, 3000]]]);
+    expect(texto('comparacao_mapa_status')).toMatch(/^⚠ Diferente/);
   });
 });
