@@ -138,6 +138,25 @@ describe('export', () => {
   });
 });
 
+describe('export then import through the file saver and the file chooser', () => {
+  it('brings every map back into an empty store character for character', async () => {
+    const mapas = { [K1]: buildDump(defaultEcuConfig()), [K3]: ';a,1,;\n "ç" \\ ;' };
+    guardar(mapas);
+    const salvar = vi.spyOn(VireloArquivo, 'salvar').mockResolvedValue();
+    await exportar();
+    const [nome, conteudo] = salvar.mock.calls[0];
+
+    store = new MemoryStore();
+    setPlatform({ store });
+    const input = $<HTMLInputElement>('arquivo');
+    Object.defineProperty(input, 'files', { value: [new File([conteudo as string], nome)], configurable: true });
+    await importar();
+    expect(alertas).toEqual([TXT.importado]);
+    expect(Object.fromEntries(store.keys().map((k) => [k, store.getItem(k)]))).toEqual(mapas);
+    expect(linhas().map((l) => l.querySelector('input')!.value)).toEqual([K3, K1]);
+  });
+});
+
 describe('import', () => {
   it('replaces entries of the same key and keeps the names the device holds', () => {
     guardar({ [K1]: 'velho', [K2]: 'fica' });

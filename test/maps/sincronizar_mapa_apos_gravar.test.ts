@@ -5,6 +5,8 @@ import { encoders, reiniciarEncoders } from '../../src/config/encoders';
 import { connect } from '../../src/link/conexao';
 import { estado } from '../../src/link/state';
 import { MSG_IGUAL } from '../../src/maps/comparar_mapa_ecu';
+import { gravarBackupNaEcu, reiniciarBackup } from '../../src/maps/import_export_project';
+import { setPlatform } from '../../src/platform/index';
 import { definirNomeMapa, listarChavesMapa, nomeDoMapa } from '../../src/maps/mapas';
 import {
   instalarVersionamento,
@@ -18,6 +20,7 @@ import { montarEstrada, texto, type Estrada } from './estrada';
 let e: Estrada;
 
 afterEach(async () => {
+  reiniciarBackup();
   reiniciarEncoders();
   ligacoesVersionamento.enviarPendentesTabela = null;
   await e?.desmontar();
@@ -125,6 +128,24 @@ describe('a settings save on the current map', () => {
     const atual = e.store.getItem(estado.mapaAtualCarregado!)!;
     expect(nomeDoMapa(estado.mapaAtualCarregado!)).toBe(NOME + '-v3');
     expect([secao(atual, 'k'), secao(atual, 'w')]).toEqual(['2500,3000,', '3,70,5,45,20,950,200,1,']);
+  });
+});
+
+describe('after a stored map was written into the ECU', () => {
+  it('that map is current, so the next save versions it', async () => {
+    await preparar({ mapa: null });
+    const outra = 'dadosECU1700000005000';
+    e.store.setItem(outra, buildDump({ ...defaultEcuConfig(), k: [3500, 3000] }));
+    definirNomeMapa(outra, 'Gravado');
+    setPlatform({ dialogs: { alert: (m) => void e.alertas.push(m), confirm: () => true, prompt: () => null } });
+    const escrita = gravarBackupNaEcu(outra, null);
+    await vi.advanceTimersByTimeAsync(3000);
+    await escrita;
+    expect(estado.mapaAtualCarregado).toBe(outra);
+    await encoders.send_dwell_settings('2.5', '3');
+    await depois();
+    expect(nomeDoMapa(estado.mapaAtualCarregado!)).toBe('Gravado-v2');
+    expect(secao(e.store.getItem(estado.mapaAtualCarregado!)!, 'k')).toBe('2500,3000,');
   });
 });
 
