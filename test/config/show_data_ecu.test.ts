@@ -135,6 +135,23 @@ describe('applying a fetched dump', () => {
   });
 });
 
+describe('with no options', () => {
+  it('waits for the reply to go quiet, then stores and applies it', async () => {
+    e = montarEstrada();
+    const dump = e.ecu.dumpText();
+    setTimeout(() => (estado.data_read_ecu = dump.slice(0, 1000)), 150);
+    setTimeout(() => (estado.data_read_ecu = dump), 450);
+    const inicio = Date.now();
+    let fim = -1;
+    const p = show_data_ecu().then((r) => ((fim = Date.now() - inicio), r));
+    expect(await ate(p)).toBe(true);
+    // last growth seen at the poll at 500 ms, quiet for 500 ms from there
+    expect(fim).toBe(1000);
+    expect(listarChavesMapa().map((k) => e.store.getItem(k))).toEqual([dump]);
+    expect(e.chamadas).toHaveLength(18);
+  });
+});
+
 describe('applying a stored map', () => {
   it.each([
     ['an empty text', ''],
