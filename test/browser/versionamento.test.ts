@@ -102,6 +102,42 @@ describe('map versions after a save', () => {
     }
   }, 60_000);
 
+  it('"Gravar este mapa na ECU" after a difference writes the map section by section; the ECU then equals it', async () => {
+    const context = await browser.newContext();
+    await injectKit(context, { ecu: { config: defaultEcuConfig(), bootMs: 1000 } });
+    const page = await context.newPage();
+    try {
+      await page.goto(new URL('/', inject('baseUrl')).href);
+      const mapa = (await kitCall(page, 'dumpText')).replace(';k,4000,3000,;', ';k,2500,3000,;').replace(';w,2,', ';w,3,');
+      await page.evaluate(([k, d]) => localStorage.setItem(k, d), [CHAVE, mapa] as const);
+      await page.reload();
+      await conectarPelaTela(page);
+      await page.waitForFunction(() => document.getElementById('comparacao_mapa_status')!.textContent!.startsWith('⚠'), undefined, { timeout: 12_000 });
+      await kitCall(page, 'clearRecords');
+      const mensagens: string[] = [];
+      page.on('dialog', (d) => {
+        mensagens.push(d.message());
+        void d.accept();
+      });
+      await page.click('#gravarMapaNaEcuButton');
+      await page.waitForFunction(() => document.getElementById('gravarMapaNaEcuButton')!.textContent!.startsWith('Gravando '));
+      await waitForCommand(page, 'z;', 10_000);
+      await page.waitForFunction(() => document.getElementById('gravarMapaNaEcuButton')!.textContent === 'Gravar este mapa na ECU');
+      expect(mensagens).toEqual([
+        'Gravar o backup ' + CHAVE + ' na ECU?\n\nAs configurações atuais da ECU serão substituídas.',
+        'Backup gravado na ECU e carregado na tela com sucesso: ' + CHAVE,
+      ]);
+      const comandos = await kitCall(page, 'commandTexts');
+      expect(comandos.filter((c) => c !== 'i;' && c !== 'y;').map((c) => c[0]).join('')).toBe('abcdefgjklmnopqrstuvwz');
+      expect(await kitCall(page, 'dumpText')).toBe(mapa);
+      expect(Number(await page.inputValue('#cranking-dwell'))).toBe(2.5);
+      // writing a stored map makes no version
+      expect(await page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('dadosECU')))).toEqual([CHAVE]);
+    } finally {
+      await context.close();
+    }
+  }, 60_000);
+
   it('"Gravar" right after a step in the table editor sends the stepped table before "z;", and the version holds it', async () => {
     const context = await browser.newContext();
     await injectKit(context, { ecu: { config: defaultEcuConfig(), bootMs: 1000 } });
