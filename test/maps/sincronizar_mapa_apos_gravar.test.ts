@@ -15,6 +15,7 @@ import {
 } from '../../src/maps/sincronizar_mapa_apos_gravar';
 import { buildDump, defaultEcuConfig, type EcuConfig } from '../kit/dumps';
 import { escritas } from '../link/bancada';
+import { LojaQueRecusa } from '../kit/loja';
 import { montarEstrada, texto, type Estrada } from './estrada';
 
 let e: Estrada;
@@ -206,6 +207,20 @@ describe('no version', () => {
     await depois();
     expect(versoes()).toEqual([]);
     expect(e.chamadas).toEqual([]);
+  });
+
+  it('a store that refuses the version: the user is told, the current map stays and the screens are not reloaded', async () => {
+    await preparar();
+    const loja = new LojaQueRecusa();
+    loja.setItem(CHAVE, e.store.getItem(CHAVE)!);
+    setPlatform({ store: loja });
+    loja.recusar = true;
+    await encoders.send_dwell_settings('2.5', '3');
+    await depois();
+    expect(loja.keys()).toEqual([CHAVE]);
+    expect(estado.mapaAtualCarregado).toBe(CHAVE);
+    expect(e.chamadas).toEqual([]);
+    expect(texto('output')).toMatch(/^Atenção: a gravação foi enviada à ECU, mas a nova versão do mapa não foi salva neste aparelho: Não foi possível guardar/);
   });
 
   it('installing twice wraps once', async () => {
