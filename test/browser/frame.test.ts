@@ -285,12 +285,12 @@ describe('help pop-ups', () => {
     const page = await abrirPagina(1200);
     await ajudaEm(page, 'firmware', 'ajuda', '');
     await abrirFirmware(page);
-    await page.locator('.ajuda-btn').click();
-    await expect(page.locator('.ajuda-painel').isVisible()).resolves.toBe(true);
-    expect(await page.getAttribute('.ajuda-btn', 'aria-expanded')).toBe('true');
+    await page.locator('#firmware .ajuda-btn').click();
+    await expect(page.locator('#firmware .ajuda-painel').isVisible()).resolves.toBe(true);
+    expect(await page.getAttribute('#firmware .ajuda-btn', 'aria-expanded')).toBe('true');
     await page.keyboard.press('Escape');
-    await expect(page.locator('.ajuda-painel').isVisible()).resolves.toBe(false);
-    expect(await page.getAttribute('.ajuda-btn', 'aria-expanded')).toBe('false');
+    await expect(page.locator('#firmware .ajuda-painel').isVisible()).resolves.toBe(false);
+    expect(await page.getAttribute('#firmware .ajuda-btn', 'aria-expanded')).toBe('false');
     expect(await abertos(page)).toEqual(['firmware']);
     await page.keyboard.press('Escape');
     expect(await abertos(page)).toEqual([]);
@@ -302,8 +302,8 @@ describe('help pop-ups', () => {
     await ajudaEm(page, 'firmware', 'ajuda ajuda-esquerda', 'margin-right:20px');
     await ajudaEm(page, 'firmware', 'ajuda ajuda-esquerda', '');
     await abrirFirmware(page);
-    const botoes = page.locator('.ajuda-btn');
-    const paineis = page.locator('.ajuda-painel');
+    const botoes = page.locator('#firmware .ajuda-btn');
+    const paineis = page.locator('#firmware .ajuda-painel');
     await botoes.nth(0).click();
     await botoes.nth(1).click();
     expect(await paineis.evaluateAll((ps) => ps.map((p) => !(p as HTMLElement).hidden))).toEqual([false, true]);
@@ -328,9 +328,9 @@ describe('help pop-ups', () => {
       );
     });
     await abrirFirmware(page);
-    await page.locator('.ajuda-btn').click();
-    expect(await page.getAttribute('.ajuda-btn', 'aria-expanded')).toBe('false');
-    await expect(page.locator('.ajuda-painel').isVisible()).resolves.toBe(false);
+    await page.locator('#firmware .ajuda-btn').click();
+    expect(await page.getAttribute('#firmware .ajuda-btn', 'aria-expanded')).toBe('false');
+    await expect(page.locator('#firmware .ajuda-painel').isVisible()).resolves.toBe(false);
     await page.close();
   });
 
@@ -341,8 +341,8 @@ describe('help pop-ups', () => {
     const page = await abrirPagina(largura);
     await ajudaEm(page, 'firmware', 'ajuda ajuda-esquerda', 'position:absolute; right:12px; top:60px', estiloPainel);
     await abrirFirmware(page);
-    await page.locator('.ajuda-btn').click();
-    const caixa = (await page.locator('.ajuda-painel').boundingBox())!;
+    await page.locator('#firmware .ajuda-btn').click();
+    const caixa = (await page.locator('#firmware .ajuda-painel').boundingBox())!;
     const janela = await page.evaluate(() => document.documentElement.clientWidth);
     if (borda === 'right') {
       expect(Math.abs(caixa.x + caixa.width - (janela - 8))).toBeLessThanOrEqual(1);
