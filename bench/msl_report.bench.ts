@@ -1,25 +1,10 @@
 // The whole diagnostic report on a recorded drive of one hour and of ten hours.
 // It runs on the page's one thread beside live frames, so the hour must stay short.
-import v8 from 'node:v8';
-import vm from 'node:vm';
 import { analisar } from '../src/logs/analise_log_diagnostico';
 import { derivar } from '../src/logs/perfil_veiculo';
 import { gerarLogRealista } from '../test/kit/logs';
+import { melhorDe } from './lib/medicao';
 import type { BenchFigure } from './run';
-
-v8.setFlagsFromString('--expose-gc');
-const gc = vm.runInNewContext('gc') as () => void;
-
-function melhorDe(vezes: number, f: () => void): number {
-  let melhor = Infinity;
-  for (let i = 0; i < vezes; i++) {
-    gc();
-    const t0 = performance.now();
-    f();
-    melhor = Math.min(melhor, performance.now() - t0);
-  }
-  return melhor;
-}
 
 export default async function (): Promise<BenchFigure[]> {
   const hora = gerarLogRealista(3600, 11);
