@@ -32,7 +32,7 @@ function defaultDeps(): RemoteTelemetryDeps {
     randomBytes: (n) => globalThis.crypto.getRandomValues(new Uint8Array(n)),
     location: () => globalThis.location,
     document: () => (typeof document !== 'undefined' ? document : null),
-    clipboard: () => (globalThis.navigator?.clipboard ? globalThis.navigator.clipboard : null),
+    clipboard: () => platform.clipboard,
   };
 }
 

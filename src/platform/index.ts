@@ -1,5 +1,6 @@
 // The services the app runs on. Production takes the browser's; tests hand in fakes
 // with setPlatform() before the module under test acts.
+import { browserClipboard, type Clipboard } from './clipboard';
 import { realClock, type Clock } from './clock';
 import { browserDialogs, type Dialogs } from './dialogs';
 import { browserHttp, type Http } from './http';
@@ -13,6 +14,8 @@ export interface Platform {
   http: Http;
   /** null where the host offers no serial-port service. */
   serial: SerialService | null;
+  /** null where the host lets the page write no clipboard. */
+  clipboard: Clipboard | null;
 }
 
 let current: Partial<Platform> = {};
@@ -33,6 +36,7 @@ const FABRICAS: { [K in keyof Platform]: () => Platform[K] } = {
   dialogs: () => browserDialogs,
   http: () => browserHttp,
   serial: browserSerial,
+  clipboard: browserClipboard,
 };
 
 let cachedDefaults: Partial<Platform> = {};
@@ -55,4 +59,4 @@ export function resetPlatform(): void {
   cachedDefaults = {};
 }
 
-export type { Clock, Dialogs, Http, KeyValueStore, SerialService };
+export type { Clipboard, Clock, Dialogs, Http, KeyValueStore, SerialService };
