@@ -26,54 +26,50 @@ export interface BoardEntry {
   flashSize: number;
 }
 
+// The chips and their bootloaders: the boards on one chip differ only in image and words.
+const OPTIBOOT_328P = {
+  protocol: 'v1',
+  bauds: [57600, 115200],
+  signature: [0x1e, 0x95, 0x0f],
+  pageSize: 128,
+  flashSize: 32768 - 512,
+} as const satisfies Partial<BoardEntry>;
+
+const STK500V2_2560 = {
+  protocol: 'v2',
+  bauds: [115200],
+  signature: [0x1e, 0x98, 0x01],
+  pageSize: 256,
+  flashSize: 262144 - 8192,
+} as const satisfies Partial<BoardEntry>;
+
+const naPlaca = (
+  chip: typeof OPTIBOOT_328P | typeof STK500V2_2560,
+  label: string,
+  file: string,
+  note: string,
+): BoardEntry => ({ label, file, note, ...chip, bauds: [...chip.bauds], signature: [...chip.signature] });
+
 /** One row per board; the dialog's select is built from it. */
 export const BOARDS: Record<string, BoardEntry> = {
-  uno: {
-    label: 'Arduino Uno',
-    file: 'Virelo_UNO_08_10_2026_injecao_v2.hex',
-    note: 'Pinagem Virelo.',
-    protocol: 'v1',
-    bauds: [57600, 115200],
-    signature: [0x1e, 0x95, 0x0f],
-    pageSize: 128,
-    flashSize: 32768 - 512,
-  },
-  nano: {
-    label: 'Arduino Nano',
-    file: 'Virelo_NANO_08_10_2026_injecao_v2.hex',
-    note: 'Pinagem Virelo.',
-    protocol: 'v1',
-    bauds: [57600, 115200],
-    signature: [0x1e, 0x95, 0x0f],
-    pageSize: 128,
-    flashSize: 32768 - 512,
-  },
-  mega: {
-    label: 'Arduino Mega 2560 (pinagem Virelo)',
-    file: 'Virelo_MEGA_08_10_2026_injecao_v2.hex',
-    note:
-      'Para a placa Virelo. O Mega repete a pinagem do Uno na fileira de baixo, entao o mesmo shield encaixa e a fiacao nao muda. ' +
+  uno: naPlaca(OPTIBOOT_328P, 'Arduino Uno', 'Virelo_UNO_08_10_2026_injecao_v2.hex', 'Pinagem Virelo.'),
+  nano: naPlaca(OPTIBOOT_328P, 'Arduino Nano', 'Virelo_NANO_08_10_2026_injecao_v2.hex', 'Pinagem Virelo.'),
+  mega: naPlaca(
+    STK500V2_2560,
+    'Arduino Mega 2560 (pinagem Virelo)',
+    'Virelo_MEGA_08_10_2026_injecao_v2.hex',
+    'Para a placa Virelo. O Mega repete a pinagem do Uno na fileira de baixo, entao o mesmo shield encaixa e a fiacao nao muda. ' +
       'Nesta versao a marcha lenta por PWM nao esta disponivel - liga/desliga e motor de passo funcionam normalmente.',
-    protocol: 'v2',
-    bauds: [115200],
-    signature: [0x1e, 0x98, 0x01],
-    pageSize: 256,
-    flashSize: 262144 - 8192,
-  },
-  mega_speeduino: {
-    label: 'Arduino Mega 2560 (shield Speeduino)',
-    file: 'Speeduino_Virelo_08_10_2026_injecao_v2.hex',
-    note:
-      'Use esta versao SOMENTE com o shield Speeduino, que tem pinagem propria. Gravar esta versao numa placa Virelo coloca bobina e bico nos pinos errados. ' +
+  ),
+  mega_speeduino: naPlaca(
+    STK500V2_2560,
+    'Arduino Mega 2560 (shield Speeduino)',
+    'Speeduino_Virelo_08_10_2026_injecao_v2.hex',
+    'Use esta versao SOMENTE com o shield Speeduino, que tem pinagem propria. Gravar esta versao numa placa Virelo coloca bobina e bico nos pinos errados. ' +
       'E a unica versao com o teste de compressao e a captura de tensao de bateria em arranque (menu Ferramentas' +
       ' > ' +
       'Compressao) - as outras placas nao tem espaco para isso e ignoram esses comandos em silencio.',
-    protocol: 'v2',
-    bauds: [115200],
-    signature: [0x1e, 0x98, 0x01],
-    pageSize: 256,
-    flashSize: 262144 - 8192,
-  },
+  ),
 };
 
 export interface Board {
