@@ -6,6 +6,7 @@
 import type { Clock } from '../platform/clock';
 import { platform } from '../platform/index';
 import type { EngineState, FrameParaTelemetria } from '../link/sample';
+import { decimalInicial } from '../tables/leitura_campos';
 
 export const CFG = Object.freeze({
   tetoAvanco: 38,
@@ -223,11 +224,10 @@ function numero(v: unknown): number {
   return v == null ? NaN : Number(v);
 }
 
-/** The decimal number at the start of a field's text, a comma read as a point. */
+/** A field's value as the table screens read it; no number is NaN here. */
 export function lerNumero(texto: string | null): number {
-  if (texto == null) return NaN;
-  const n = parseFloat(texto.replace(',', '.'));
-  return Number.isFinite(n) ? n : NaN;
+  const v = decimalInicial(texto);
+  return v !== null && Number.isFinite(v) ? v : NaN;
 }
 
 function indiceMaisProximo(eixo: readonly number[], alvo: number): number {
