@@ -2,6 +2,7 @@
 // default table) in headless Chromium with the CPU throttled 4×.
 import type { BenchFigure } from './run';
 import { abrirPaginaLenta, empacotar, mediana } from './lib/navegador';
+import { figurasEdicaoTabela } from './lib/tabela_edicao';
 
 const VEZES = 120;
 type Medida = { script: number; quadro: number };
@@ -32,6 +33,9 @@ export default async function run(): Promise<BenchFigure[]> {
         { name: `tabela de ${nome}: só o script (mediana)`, value: mediana(m.map((x) => x.script)), unit: 'ms' },
       );
     }
+    await p.fechar();
+    // the editor's drag and the live marker, on a page of their own
+    figuras.push(...(await figurasEdicaoTabela()));
     return figuras;
   } finally {
     await p.fechar();

@@ -68,8 +68,6 @@ export function criarMarcadorAvanco(doc: () => Document | undefined = () => glob
   const rastro = new Map<string, number>();
   const niveisPintados = new Map<string, number>();
   let ultimaPintura = 0;
-  let cruz: HTMLElement[] = [];
-  let cruzEm = '';
   let anel: HTMLElement | null = null;
   const tds = new Map<string, HTMLElement>();
 
@@ -110,22 +108,58 @@ export function criarMarcadorAvanco(doc: () => Document | undefined = () => glob
     return { x: o.x + el.offsetWidth / 2, y: o.y + el.offsetHeight / 2 };
   }
 
-  function desenharCruz(d: Document, linha: number, coluna: number): void {
-    const chave = linha + '_' + coluna;
-    if (chave === cruzEm && cruz.every((c) => c.isConnected)) return;
-    for (const c of cruz) c.classList.remove('ign-cruz');
-    cruz = [];
-    for (let j = 1; j <= N; j++) {
-      const c = td(d, linha + '_' + j);
-      if (c) cruz.push(c);
-    }
-    for (let i = 1; i <= N; i++) {
-      if (i === linha) continue;
-      const c = td(d, i + '_' + coluna);
-      if (c) cruz.push(c);
-    }
-    for (const c of cruz) c.classList.add('ign-cruz');
-    cruzEm = chave;
+  /**
+   * The crosshair's three bands over the grid: the active row, and the active column above
+   * and below it, so the active cell is tinted once. Three boxes move instead of 31 cells
+   * changing style, which on a phone is what a sample would spend most of its time on.
+   */
+  function faixasCruz(d: Document, caixa: HTMLElement): HTMLElement[] {
+    const classes = ['ign-cruz-linha', 'ign-cruz-acima', 'ign-cruz-abaixo'];
+    return classes.map((classe) => {
+      let f = caixa.querySelector<HTMLElement>(':scope > .' + classe);
+      if (!f) {
+        f = d.createElement('div');
+        f.className = 'ign-cruz ' + classe;
+        f.hidden = true;
+        caixa.append(f);
+      }
+      return f;
+    });
+  }
+
+  type Caixa = { x: number; y: number; w: number; h: number };
+
+  function caixaDe(el: HTMLElement, caixa: HTMLElement): Caixa {
+    const o = deslocamento(el, caixa);
+    return { x: o.x, y: o.y, w: el.offsetWidth, h: el.offsetHeight };
+  }
+
+  /** The bands of the crosshair on row `linha` and column `coluna`, measured; null without the cells. */
+  function medirCruz(d: Document, caixa: HTMLElement, linha: number, coluna: number): Caixa[] | null {
+    const celulas = [linha + '_' + coluna, linha + '_1', linha + '_' + N, N + '_' + coluna, '1_' + coluna].map((k) => td(d, k));
+    if (celulas.some((c) => !c)) return null;
+    const [ativa, inicio, fim, topo, base] = celulas.map((c) => caixaDe(c as HTMLElement, caixa));
+    // row N is drawn on top, row 1 at the bottom
+    return [
+      { x: inicio.x, y: ativa.y, w: fim.x + fim.w - inicio.x, h: ativa.h },
+      { x: ativa.x, y: topo.y, w: ativa.w, h: Math.max(0, ativa.y - topo.y) },
+      { x: ativa.x, y: ativa.y + ativa.h, w: ativa.w, h: Math.max(0, base.y + base.h - ativa.y - ativa.h) },
+    ];
+  }
+
+  function desenharCruz(faixas: HTMLElement[], medidas: Caixa[] | null): void {
+    faixas.forEach((f, k) => {
+      const m = medidas?.[k];
+      if (!m || m.w <= 0 || m.h <= 0) {
+        f.hidden = true;
+        return;
+      }
+      const transform = `translate(${m.x}px, ${m.y}px)`;
+      if (f.style.transform !== transform) f.style.transform = transform;
+      if (f.style.width !== m.w + 'px') f.style.width = m.w + 'px';
+      if (f.style.height !== m.h + 'px') f.style.height = m.h + 'px';
+      f.hidden = false;
+    });
   }
 
   function desenharAnel(alvo: HTMLElement | null): void {
@@ -135,21 +169,28 @@ export function criarMarcadorAvanco(doc: () => Document | undefined = () => glob
     anel?.classList.add('ign-anel');
   }
 
-  function desenharPonto(d: Document, carga: PosicaoEixo, rpm: PosicaoEixo): void {
-    const ponto = d.getElementById('ign-ponto-exato');
+  /** Where the exact point goes, measured before anything is written (one layout per sample). */
+  function medirPonto(d: Document, carga: PosicaoEixo, rpm: PosicaoEixo): { x: number; y: number } | null {
     const caixa = d.getElementById('ign-tabela-wrap');
-    if (!ponto) return;
     const base = td(d, carga.a + '_' + rpm.a);
     const lado = td(d, carga.a + '_' + rpm.b);
     const acima = td(d, carga.b + '_' + rpm.a);
-    if (!caixa || !base || !lado || !acima) {
+    if (!caixa || !base || !lado || !acima) return null;
+    const c0 = centro(base, caixa);
+    return {
+      x: c0.x + (centro(lado, caixa).x - c0.x) * rpm.f,
+      y: c0.y + (centro(acima, caixa).y - c0.y) * carga.f,
+    };
+  }
+
+  function desenharPonto(d: Document, posicao: { x: number; y: number } | null): void {
+    const ponto = d.getElementById('ign-ponto-exato');
+    if (!ponto) return;
+    if (!posicao) {
       ponto.hidden = true;
       return;
     }
-    const c0 = centro(base, caixa);
-    const x = c0.x + (centro(lado, caixa).x - c0.x) * rpm.f;
-    const y = c0.y + (centro(acima, caixa).y - c0.y) * carga.f;
-    ponto.style.transform = `translate(${x}px, ${y}px)`;
+    ponto.style.transform = `translate(${posicao.x}px, ${posicao.y}px)`;
     ponto.hidden = false;
   }
 
@@ -187,9 +228,14 @@ export function criarMarcadorAvanco(doc: () => Document | undefined = () => glob
     if (!pCarga || !pRpm) return;
     const linha = indiceAtivo(pCarga);
     const coluna = indiceAtivo(pRpm);
-    desenharCruz(d, linha, coluna);
+    const caixa = d.getElementById('ign-tabela-wrap');
+    const faixas = caixa ? faixasCruz(d, caixa) : [];
+    // measures first, writes after: one layout per sample
+    const posicao = medirPonto(d, pCarga, pRpm);
+    const cruz = caixa ? medirCruz(d, caixa, linha, coluna) : null;
+    desenharCruz(faixas, cruz);
     desenharAnel(td(d, linha + '_' + coluna));
-    desenharPonto(d, pCarga, pRpm);
+    desenharPonto(d, posicao);
     const agora = platform.clock.now();
     rastro.set(linha + '_' + coluna, agora);
     pintarRastro(d, agora);

@@ -428,19 +428,59 @@ function criar(opcoes: OpcoesTabela16): EditorTabela16 {
     else if (pintando === 'remover') desmarcar(celula);
   }
 
-  function celulaNoPonto(x: number, y: number): HTMLInputElement | null {
-    const alvo = d.elementFromPoint(x, y);
-    return ehCelula(alvo) && rolagem.contains(alvo) ? alvo : null;
+  interface MapaGrade {
+    caixa: DOMRect;
+    conteudo: DOMRect | null;
+    /** Vertical extent of each row's cells, by row 1 … 16. */
+    linhas: ([number, number] | null)[];
+    /** Horizontal extent of each column's cells, by column 1 … 16. */
+    colunas: ([number, number] | null)[];
   }
 
-  function rolarNasBordas(x: number, y: number): void {
-    const caixa = rolagem.getBoundingClientRect();
-    if (x - caixa.left < BORDA_ROLAGEM_PX) rolagem.scrollLeft -= PASSO_ROLAGEM_PX;
-    else if (caixa.right - x < BORDA_ROLAGEM_PX) rolagem.scrollLeft += PASSO_ROLAGEM_PX;
-    if (!conteudo) return;
-    const c = conteudo.getBoundingClientRect();
-    if (y - c.top < BORDA_ROLAGEM_PX) conteudo.scrollTop -= PASSO_ROLAGEM_PX;
-    else if (c.bottom - y < BORDA_ROLAGEM_PX) conteudo.scrollTop += PASSO_ROLAGEM_PX;
+  function celulaPorId(i: number, j: number): HTMLInputElement | null {
+    const c = d.getElementById(idCelula(i, j));
+    return ehCelula(c) && rolagem.contains(c) ? c : null;
+  }
+
+  /**
+   * Where the grid is now, read from one column and one row of cells. A hit test of the
+   * browser costs milliseconds on a phone for a grid of inputs, and a drag samples several
+   * points per move; the cells line up in rows and columns, so 32 boxes place them all.
+   */
+  function medirGrade(): MapaGrade {
+    const linhas: ([number, number] | null)[] = [null];
+    const colunas: ([number, number] | null)[] = [null];
+    for (let k = 1; k <= N; k++) {
+      const l = celulaPorId(k, 1)?.getBoundingClientRect();
+      linhas.push(l ? [l.top, l.bottom] : null);
+      const c = celulaPorId(1, k)?.getBoundingClientRect();
+      colunas.push(c ? [c.left, c.right] : null);
+    }
+    return { caixa: rolagem.getBoundingClientRect(), conteudo: conteudo?.getBoundingClientRect() ?? null, linhas, colunas };
+  }
+
+  const dentro = (v: number, faixa: readonly [number, number] | null): boolean => !!faixa && v >= faixa[0] && v < faixa[1];
+
+  /** The cell of this editor under a point of the viewport, where the scroll box shows it. */
+  function celulaNoPonto(g: MapaGrade, x: number, y: number): HTMLInputElement | null {
+    if (!dentro(x, [g.caixa.left, g.caixa.right]) || !dentro(y, [g.caixa.top, g.caixa.bottom])) return null;
+    if (g.conteudo && !dentro(y, [g.conteudo.top, g.conteudo.bottom])) return null;
+    const i = g.linhas.findIndex((f) => dentro(y, f));
+    const j = g.colunas.findIndex((f) => dentro(x, f));
+    return i > 0 && j > 0 ? celulaPorId(i, j) : null;
+  }
+
+  /** The scroll steps of one painting move. */
+  function passosBorda(g: MapaGrade, x: number, y: number): { h: number; v: number } {
+    let h = 0;
+    if (x - g.caixa.left < BORDA_ROLAGEM_PX) h = -PASSO_ROLAGEM_PX;
+    else if (g.caixa.right - x < BORDA_ROLAGEM_PX) h = PASSO_ROLAGEM_PX;
+    let v = 0;
+    if (g.conteudo) {
+      if (y - g.conteudo.top < BORDA_ROLAGEM_PX) v = -PASSO_ROLAGEM_PX;
+      else if (g.conteudo.bottom - y < BORDA_ROLAGEM_PX) v = PASSO_ROLAGEM_PX;
+    }
+    return { h, v };
   }
 
   rolagem.addEventListener('pointerdown', (e) => {
@@ -464,14 +504,19 @@ function criar(opcoes: OpcoesTabela16): EditorTabela16 {
     const dx = e.clientX - ultimoPonto.x;
     const dy = e.clientY - ultimoPonto.y;
     const k = Math.max(1, Math.ceil(Math.hypot(dx, dy) / PASSO_CAMINHO_PX));
-    let anterior: HTMLInputElement | null = null;
+    // every measure first: a mark written between them would make the next one wait for a new style
+    const grade = medirGrade();
+    const tocadas: HTMLInputElement[] = [];
     for (let m = 1; m <= k; m++) {
-      const c = celulaNoPonto(ultimoPonto.x + (dx * m) / k, ultimoPonto.y + (dy * m) / k);
-      if (c && c !== anterior) aplicarPintura(c);
-      anterior = c;
+      const c = celulaNoPonto(grade, ultimoPonto.x + (dx * m) / k, ultimoPonto.y + (dy * m) / k);
+      if (c && c !== tocadas[tocadas.length - 1]) tocadas.push(c);
     }
+    const rolar = passosBorda(grade, e.clientX, e.clientY);
+    for (const c of tocadas) aplicarPintura(c);
     ultimoPonto = { x: e.clientX, y: e.clientY };
-    rolarNasBordas(e.clientX, e.clientY);
+    // nothing scrolls while the pointer rests
+    if (rolar.h) rolagem.scrollLeft += rolar.h;
+    if (rolar.v && conteudo) conteudo.scrollTop += rolar.v;
   });
   const fimPintura = (): void => {
     pintando = null;

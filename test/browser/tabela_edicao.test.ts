@@ -189,7 +189,22 @@ describe('live operating point', () => {
       await kitCall(page, 'setEngine', { rpm: 3200, map: 62, advance: 28, ve: 71, injectionTimeUs: 4250 });
       // load 62: 56 (row 10) to 66 (row 11), f 0.6; rpm 3200: 3000 (column 6) to 3500 (column 7), f 0.4
       await page.waitForSelector('#td_point_ignition_11_6.ign-anel', { timeout: 15_000 });
-      expect(await page.$$eval('#ignition_table .ign-cruz', (e) => e.length)).toBe(31);
+      // the crosshair bands cover the active row and column
+      const cobre = await page.evaluate(() => {
+        const r = (sel: string) => document.querySelector(sel)!.getBoundingClientRect();
+        const linha = r('.ign-cruz-linha');
+        const acima = r('.ign-cruz-acima');
+        const abaixo = r('.ign-cruz-abaixo');
+        const ativa = r('#td_point_ignition_11_6');
+        const canto = (id: string) => r('#td_point_ignition_' + id);
+        const perto = (a: number, b: number) => Math.abs(a - b) < 1.5;
+        return [
+          perto(linha.top, ativa.top) && perto(linha.bottom, ativa.bottom) && perto(linha.left, canto('11_1').left) && perto(linha.right, canto('11_16').right),
+          perto(acima.left, ativa.left) && perto(acima.right, ativa.right) && perto(acima.top, canto('16_6').top) && perto(acima.bottom, ativa.top),
+          perto(abaixo.top, ativa.bottom) && perto(abaixo.bottom, canto('1_6').bottom),
+        ];
+      });
+      expect(cobre).toEqual([true, true, true]);
       expect(await page.textContent('#rpm-valor')).toBe('3200 rpm');
       expect(await page.textContent('#avanco-valor')).toBe('28°');
       expect(await page.textContent('#ve-leitura')).toBe('71 · 4,25 ms');

@@ -109,6 +109,12 @@ function geometria(larguras: (j: number) => number = () => 40): void {
 
 const td = (i: number, j: number) => document.getElementById(`td_point_ignition_${i}_${j}`)!;
 const ponto = () => document.getElementById('ign-ponto-exato')!;
+/** The crosshair's row band and the column bands above and below the active cell, as drawn. */
+const faixas = () =>
+  ['ign-cruz-linha', 'ign-cruz-acima', 'ign-cruz-abaixo'].map((c) => {
+    const f = document.querySelector<HTMLElement>('#ign-tabela-wrap > .' + c)!;
+    return f.hidden ? null : [f.style.transform, f.style.width, f.style.height];
+  });
 const comClasse = (classe: string) =>
   [...document.querySelectorAll(`[id^="td_point_ignition_"].${classe}`)].map((e) => e.id.replace('td_point_ignition_', ''));
 
@@ -143,9 +149,12 @@ describe('on the screens', () => {
       table_ignicao(28, 1750, 20);
       // load 28: 26 (row 4) to 30 (row 5), f 0.5: row 5; rpm 1750: 1500 (col 3) to 2000 (col 4), f 0.5: col 4
       expect(comClasse('ign-anel')).toEqual(['5_4']);
-      const cruz = comClasse('ign-cruz');
-      expect(cruz).toHaveLength(31);
-      expect(new Set(cruz)).toEqual(new Set([...seq(16, (j) => `5_${j + 1}`), ...seq(16, (i) => `${i + 1}_4`)]));
+      // the crosshair: row 5 across the grid, column 4 above and below it (row 16 is on top)
+      expect(faixas()).toEqual([
+        ['translate(0px, 330px)', '640px', '30px'],
+        ['translate(120px, 0px)', '40px', '330px'],
+        ['translate(120px, 360px)', '40px', '120px'],
+      ]);
       // centres: col 3 at x 100, col 4 at 140; row 4 at y 375, row 5 at 345 — the point midway on both
       expect(ponto().style.transform).toBe('translate(120px, 360px)');
       expect(ponto().hidden).toBe(false);
@@ -188,8 +197,8 @@ describe('on the screens', () => {
       table_ignicao(28, 1750, 20);
       table_ignicao(100, 9000, 20);
       expect(comClasse('ign-anel')).toEqual(['16_16']);
-      expect(comClasse('ign-cruz')).not.toContain('5_1');
-      expect(comClasse('ign-cruz')).toHaveLength(31);
+      // on the top row nothing lies above the active cell
+      expect(faixas()).toEqual([['translate(0px, 0px)', '640px', '30px'], null, ['translate(600px, 30px)', '40px', '450px']]);
     });
 
     it('without the grid nothing happens', () => {

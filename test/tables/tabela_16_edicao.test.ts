@@ -531,14 +531,15 @@ describe('sends while the link is busy', () => {
 
 describe('selection mode painting', () => {
   // A laid-out grid for happy-dom: cell (i, j) is 40 × 30 px, column j at x = 40 j, row i drawn at y = 30 (17 − i).
+  const caixa = (left: number, top: number, width: number, height: number) =>
+    ({ left, top, width, height, right: left + width, bottom: top + height, x: left, y: top, toJSON: () => ({}) }) as DOMRect;
   function geometria(): void {
-    const rolagem = raiz('ignition_table').querySelector<HTMLElement>('.tabela-16-rolagem')!;
-    rolagem.getBoundingClientRect = () => ({ left: 0, top: 0, right: 2000, bottom: 2000, width: 2000, height: 2000, x: 0, y: 0, toJSON: () => ({}) }) as DOMRect;
-    document.elementFromPoint = (x: number, y: number) => {
-      const j = Math.floor(x / 40);
-      const i = 17 - Math.floor(y / 30);
-      return document.getElementById(`numero_${i}_${j}`);
-    };
+    const dialogo = raiz('ignition_table');
+    dialogo.querySelector<HTMLElement>('.tabela-16-rolagem')!.getBoundingClientRect = () => caixa(0, 0, 2000, 2000);
+    dialogo.querySelector<HTMLElement>('.modal-content')!.getBoundingClientRect = () => caixa(0, 0, 2000, 2000);
+    for (let i = 1; i <= 16; i++) {
+      for (let j = 1; j <= 16; j++) campo(`numero_${i}_${j}`).getBoundingClientRect = () => caixa(40 * j, 30 * (17 - i), 40, 30);
+    }
   }
   const centro = (i: number, j: number) => ({ clientX: 40 * j + 20, clientY: 30 * (17 - i) + 15 });
   const marcadas = (m: Montado) => [...m.editor.selecionadas.keys()].sort();
@@ -570,6 +571,16 @@ describe('selection mode painting', () => {
     ponteiro(document, 'pointercancel', centro(7, 4));
     ponteiro(document, 'pointermove', centro(7, 5));
     expect(marcadas(m)).toEqual(['numero_7_5']);
+  });
+
+  it('marks only where the scroll box shows the grid', () => {
+    const m = editorContando();
+    geometria();
+    raiz('ignition_table').querySelector<HTMLElement>('.tabela-16-rolagem')!.getBoundingClientRect = () => caixa(0, 0, 200, 2000);
+    m.editor.alternarSelecao();
+    ponteiro(campo('numero_5_2'), 'pointerdown', centro(5, 2));
+    ponteiro(document, 'pointermove', centro(5, 8));
+    expect(marcadas(m)).toEqual(['numero_5_2', 'numero_5_3', 'numero_5_4']);
   });
 
   it('outside selection mode a press starts no painting', () => {
