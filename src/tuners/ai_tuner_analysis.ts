@@ -111,7 +111,7 @@ export const SUGGESTED_VE_MAX = 255;
 
 // ---- statistics ----
 
-export function average(values: number[]): number {
+export function average(values: readonly number[]): number {
   if (values.length === 0) return NaN;
   let sum = 0;
   for (const v of values) sum += v;
@@ -119,7 +119,7 @@ export function average(values: number[]): number {
 }
 
 /** Sample standard deviation (n − 1) around the given mean; 0 below two values. */
-export function standardDeviation(values: number[], mean: number): number {
+export function standardDeviation(values: readonly number[], mean: number): number {
   if (values.length < 2) return 0;
   let sq = 0;
   for (const v of values) sq += (v - mean) * (v - mean);

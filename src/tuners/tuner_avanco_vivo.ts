@@ -7,6 +7,7 @@ import type { Clock } from '../platform/clock';
 import { platform } from '../platform/index';
 import type { EngineState, FrameParaTelemetria } from '../link/sample';
 import { decimalInicial } from '../tables/leitura_campos';
+import { average, standardDeviation } from './ai_tuner_analysis';
 
 export const CFG = Object.freeze({
   tetoAvanco: 38,
@@ -193,19 +194,11 @@ export const TEXTO_PARADO_GRAVAR = 'Teste interrompido para gravar a tabela. Val
 
 // ---- statistics -------------------------------------------------------------------
 
-export function media(v: readonly number[]): number {
-  if (v.length === 0) return NaN;
-  let s = 0;
-  for (const x of v) s += x;
-  return s / v.length;
-}
+export const media = average;
 
+/** Sample standard deviation; 0 below two values. */
 export function desvio(v: readonly number[]): number {
-  if (v.length < 2) return 0;
-  const m = media(v);
-  let s = 0;
-  for (const x of v) s += (x - m) * (x - m);
-  return Math.sqrt(s / (v.length - 1));
+  return standardDeviation(v, average(v));
 }
 
 export function tPareado(d: readonly number[]): number {
