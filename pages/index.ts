@@ -190,6 +190,15 @@ const STARTUP: Step[] = [
       registrarConsumidorDeQuadro('drawDashboard', d.drawDashboard);
     },
   },
+  {
+    // the connection dialog, first in the page: map selector, fetch button, comparison buttons
+    name: 'conexao',
+    run: () => {
+      ligarSeletorDeMapas(document);
+      ligarBotaoBuscar(document);
+      ligarBotoesComparacao(document);
+    },
+  },
   // settings screens, each filling its dialog body and registering its fillers by name
   { name: 'trigger_pattern', run: () => void montarTela(document, 'trigger_pattern', (c) => montarTelaTrigger(c)) },
   { name: 'startup_settings', run: () => void montarTela(document, 'startup_settings', montarTelaPartida) },
@@ -266,15 +275,6 @@ const STARTUP: Step[] = [
   {
     name: 'calibrate_temperature_sensors',
     run: () => void montarTela(document, 'calibrate_temperature_sensors', montarTelaSensoresTemperatura),
-  },
-  {
-    // the connection dialog's rows: map selector, fetch button, comparison buttons
-    name: 'conexao',
-    run: () => {
-      ligarSeletorDeMapas(document);
-      ligarBotaoBuscar(document);
-      ligarBotoesComparacao(document);
-    },
   },
   {
     name: 'import_export_project: tela',
