@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser } from './setup/chromium';
 import { conectarPelaTela, kitCall, openPage, waitForCommand } from './setup/kit';
+import { openShellPage, shellCall } from './setup/shell';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -89,6 +90,50 @@ describe('main page link', () => {
     try {
       await page.click('#conexao_indicador');
       await page.waitForFunction(() => document.getElementById('conexao')?.classList.contains('is-open'));
+    } finally {
+      await page.close();
+    }
+  });
+});
+
+describe('main page start-up', () => {
+  // A step that throws (a module set up before what it relies on) is logged and skipped.
+  it.each(['browser', 'shell'] as const)('in a %s every step of the start-up list runs', async (host) => {
+    const page = host === 'shell' ? await openShellPage(browser, inject('baseUrl'), '/') : await openPage(browser, inject('baseUrl'), '/');
+    try {
+      const falhas: string[] = [];
+      page.on('console', (m) => {
+        if (m.text().startsWith('Falha ao iniciar')) falhas.push(m.text());
+      });
+      // the kit stays injected across the reload, and the listener sees the whole start-up
+      await page.reload({ waitUntil: 'load' });
+      await page.waitForFunction(() => !!(window as { vireloDashboardGauges?: unknown }).vireloDashboardGauges);
+      await page.evaluate(() => new Promise((r) => setTimeout(r, 200)));
+      expect(falhas).toEqual([]);
+      expect(await page.evaluate(() => window.VireloApp?.isApp ?? false)).toBe(host === 'shell');
+    } finally {
+      await page.close();
+    }
+  });
+
+  it('inside the shell the link listens to the shell serial layer: a pulled USB adapter plugged back is reopened', async () => {
+    const FTDI = { name: 'FT232R USB UART', driver: 'FTDI', vendorId: 0x403, productId: 0x6001, deviceId: 1003 };
+    const page = await openShellPage(browser, inject('baseUrl'), '/', { usb: [FTDI] });
+    try {
+      await conectarPelaTela(page);
+      await page.waitForSelector('#app-picker [data-lista="usb"] button');
+      await page.click('#app-picker [data-lista="usb"] button');
+      await page.waitForFunction(() => window.__vireloShellKit.writtenText() === 'i;', undefined, { timeout: 8000 });
+
+      await shellCall(page, 'lose');
+      await esperarTexto(page, '#connection_status', 'Conexão perdida — aguardando o dispositivo voltar...');
+      await shellCall(page, 'attach', FTDI.vendorId, FTDI.productId, 1010);
+      await esperarTexto(page, '#connection_status', 'Reconectado.');
+      expect(await shellCall(page, 'usbOpens')).toEqual([
+        { deviceId: 1003, baudRate: 9600 },
+        { deviceId: 1010, baudRate: 9600 },
+      ]);
+      await page.waitForFunction(() => window.__vireloShellKit.writtenText() === 'i;i;', undefined, { timeout: 8000 });
     } finally {
       await page.close();
     }
