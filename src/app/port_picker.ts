@@ -2,6 +2,7 @@
 // the paired Bluetooth modules and a search for Bluetooth LE UART modules. It stands
 // where the desktop browser shows its serial-port chooser.
 import type { ClienteBle } from './shell';
+import { mensagemDe } from '../link/porta';
 
 export interface DispositivoUsb {
   name: string;
@@ -66,12 +67,6 @@ export function hex4(id: number): string {
   const n = Math.trunc(Number(id));
   const h = (Number.isFinite(n) && n >= 0 ? n : 0).toString(16).toUpperCase();
   return h.padStart(4, '0').slice(-4);
-}
-
-function mensagemDe(err: unknown): string {
-  if (err instanceof Error) return err.message;
-  if (err && typeof (err as { message?: unknown }).message === 'string') return (err as { message: string }).message;
-  return String(err);
 }
 
 const ESTILO = `

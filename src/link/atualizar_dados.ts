@@ -10,6 +10,7 @@ import { BOTAO_CONECTADO, pintarBotaoConectar } from './botao_conectar';
 import { abrirConexao, fecharConexao } from './dialogo_conexao';
 import { mensagemDe, portaAberta } from './porta';
 import { pedidoDeTextoEmCurso } from './trava_pedido';
+import { formatarFixo } from '../logs/numero';
 
 export const PROGRESSO_BUSCA_MS = 200;
 
@@ -43,7 +44,7 @@ function botaoBuscar(): HTMLButtonElement | null {
 /** "Buscando dados da ECU…", then the reply's size as "2,5 KB" once something has come. */
 export function textoProgressoBusca(caracteres: number): string {
   if (caracteres <= 0) return MSG_BUSCANDO;
-  return MSG_BUSCANDO + ' ' + (caracteres / 1024).toFixed(1).replace('.', ',') + ' KB';
+  return MSG_BUSCANDO + ' ' + formatarFixo(caracteres / 1024, 1).replace('.', ',') + ' KB';
 }
 
 function pintarBuscar(texto: string, habilitado: boolean): void {

@@ -57,7 +57,7 @@ export function textoEstado(flags: number): string {
 
 /** The cards of one frame, in page order. */
 export function cardsDoQuadro(payload: Uint8Array): Card[] {
-  const s = decodeTelemetryPayload(payload).frameParaTelemetria;
+  const { frameParaTelemetria: s, leituraO2 } = decodeTelemetryPayload(payload);
   const c = (nome: string, valor: number | string | null): Card => ({ nome, valor: String(valor ?? '') });
   const cards: Card[] = [
     c('RPM', s.rpm),
@@ -68,7 +68,7 @@ export function cardsDoQuadro(payload: Uint8Array): Card[] {
     c('VE', s.ve),
     c('Injeção µs', s.injectionTimeUs),
     c('Enr. acel µs', s.accelEnrichmentUs),
-    c('O2 mV', Math.round((s.o2Adc * 5000) / 1023)),
+    c('O2 mV', Math.round(leituraO2.o2Millivolts)),
     c('Perda sinc', s.syncLossCount),
     c('Corte', s.cutCode),
     c('Loops', s.loopsPerSecond),
