@@ -322,6 +322,30 @@ describe('active cell and the − and + buttons', () => {
     expect(m.editor.ativa).toBeNull();
   });
 
+  it.each([
+    ['in the middle', 100, '60px', '148px'],
+    ['at the left edge: "−" stops at 0', 0, '0px', '48px'],
+    ['at the right edge: "+" stops inside the scrollable width', 640, '600px', '668px'],
+  ])('places the buttons beside the enlarged cell %s, and again on a resize', (_n, esquerda, menosEsq, maisEsq) => {
+    editorContando();
+    const rolagem = raiz('ignition_table').querySelector<HTMLElement>('.tabela-16-rolagem')!;
+    const caixa = (left: number, top: number, width: number, height: number) =>
+      ({ left, top, width, height, right: left + width, bottom: top + height, x: left, y: top, toJSON: () => ({}) }) as DOMRect;
+    // the box at (10, 20) scrolled 30 px sideways, 700 px of content; cells 40 × 30
+    rolagem.getBoundingClientRect = () => caixa(10, 20, 300, 400);
+    Object.defineProperty(rolagem, 'scrollWidth', { configurable: true, value: 700 });
+    rolagem.scrollLeft = 30;
+    let x = esquerda - 20;
+    campo('numero_3_3').getBoundingClientRect = () => caixa(x, 50, 40, 30);
+    campo('numero_3_3').focus();
+    // in the box's content the cell's left is x − 10 + 30; top: 50 − 20 + 15 − 16 = 29;
+    // "−" at left − 6 − 32 − 2, "+" at left + 40 + 6 + 2, at most 700 − 32
+    expect([menos().style.top, menos().style.left, mais().style.top, mais().style.left]).toEqual(['29px', menosEsq, '29px', maisEsq]);
+    x -= 10;
+    window.dispatchEvent(new Event('resize'));
+    expect(mais().style.left).toBe(esquerda === 640 ? '668px' : `${parseInt(maisEsq) - 10}px`);
+  });
+
   it('a press keeps the focus on the cell', () => {
     editorContando();
     campo('numero_3_3').focus();
