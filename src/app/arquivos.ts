@@ -1,7 +1,7 @@
 // Inside the phone shell the web view ignores downloads: a file goes to the app's
 // cache folder "compartilhar" and from there to the system share sheet.
 import { garantirVireloApp, vireloApp } from './app_objeto';
-import { shell, type ShellNativo } from './shell';
+import { capacitorShell, type ShellNativo } from './shell';
 import { bytesParaBase64 } from './serial_shim';
 
 export const VERSAO_APP = '0.1.5';
@@ -29,7 +29,7 @@ export function criarSalvarArquivo(nativo: ShellNativo): (nome: string, blob: Bl
 }
 
 /** Adds `salvarArquivo` to the app object when the page runs in the native app; else nothing. */
-export function instalarArquivos(nativo: ShellNativo = shell()): void {
+export function instalarArquivos(nativo: ShellNativo = capacitorShell): void {
   let nativoAtivo = false;
   try {
     nativoAtivo = nativo.isNativePlatform();

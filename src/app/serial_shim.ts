@@ -4,7 +4,7 @@
 // shell's BLE client. The link, the test page and the flasher cannot tell it apart.
 import { setPlatform } from '../platform/index';
 import type { SerialOpenOptions, SerialPortInfoLike, SerialPortLike, SerialService, SerialSignals } from '../platform/serial';
-import { ponteShell, type ClienteBle, type PonteShell } from './shell';
+import { capacitorPonte, type ClienteBle, type PonteShell } from './shell';
 import { VireloPortPicker, erroNomeado, type DescritorPorta, type ListasNativas } from './port_picker';
 import type { VireloAppObjeto } from './app_objeto';
 
@@ -377,7 +377,7 @@ export class ServicoSerialApp extends EventTarget implements SerialService {
  * becomes the page's serial-port service and VireloApp is made afresh. In a browser
  * nothing happens and null comes back.
  */
-export function instalarSerialShim(ponte: PonteShell = ponteShell()): ServicoSerialApp | null {
+export function instalarSerialShim(ponte: PonteShell = capacitorPonte): ServicoSerialApp | null {
   let nativo = false;
   try {
     nativo = !!ponte && ponte.isNativePlatform();

@@ -1,6 +1,6 @@
 // The phone shell's native side as this app needs it: whether the page runs inside
 // the native app, a file in the app's cache, and the system share sheet. The real
-// one sits on the shell's plug-in bridge; tests hand in a fake with setShell().
+// one sits on the shell's plug-in bridge; tests hand their fake to the installers.
 import { Capacitor, registerPlugin } from '@capacitor/core';
 import { BleClient } from '@capacitor-community/bluetooth-le';
 import { Directory, Filesystem } from '@capacitor/filesystem';
@@ -34,20 +34,6 @@ export const capacitorShell: ShellNativo = {
   },
 };
 
-let atual: ShellNativo = capacitorShell;
-
-export function shell(): ShellNativo {
-  return atual;
-}
-
-export function setShell(s: ShellNativo): void {
-  atual = s;
-}
-
-export function resetShell(): void {
-  atual = capacitorShell;
-}
-
 // The plug-in bridge itself: plug-ins reached by name, and the Bluetooth LE central
 // client that the shell may or may not carry.
 
@@ -80,13 +66,3 @@ export const capacitorPonte: PonteShell = {
   registerPlugin: <T extends object>(nome: string) => registerPlugin<T>(nome),
   clienteBle: () => (Capacitor.isPluginAvailable(PLUGIN_BLE) ? BleClient : null),
 };
-
-let ponteAtual: PonteShell = capacitorPonte;
-
-export function ponteShell(): PonteShell {
-  return ponteAtual;
-}
-
-export function setPonteShell(p: PonteShell | null): void {
-  ponteAtual = p ?? capacitorPonte;
-}

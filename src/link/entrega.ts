@@ -42,14 +42,6 @@ export function registrarConsumidorDeQuadro<K extends NomeConsumidor>(nome: K, c
   consumidores[nome] = consumidor;
 }
 
-export function removerConsumidorDeQuadro(nome: NomeConsumidor): void {
-  delete consumidores[nome];
-}
-
-export function consumidorDeQuadro<K extends NomeConsumidor>(nome: K): ConsumidoresDeQuadro[K] | null {
-  return consumidores[nome] ?? null;
-}
-
 export interface EtapaEntrega {
   nome: string;
   entregar(q: QuadroDecodificado): void;
