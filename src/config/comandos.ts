@@ -5,7 +5,7 @@ import {
   lerNumero,
   limitar,
   numeroDireto,
-  numeroOuZero,
+  numeroVazioZero,
   textoDecimal,
   valorDireto,
   ValorRecusado,
@@ -86,13 +86,13 @@ function tabela(
   );
 }
 
-function microssegundos(ms: ValorTela): number {
-  return vezesMil(numeroOuZero(ms));
+function microssegundos(ms: ValorTela, rotulo: string): number {
+  return vezesMil(numeroVazioZero(ms, rotulo));
 }
 
-/** Reads five temperatures and five corrections as numbers, non-numbers as 0. */
-function lerFrio(valores: readonly ValorTela[]): { temperaturas: number[]; correcoes: number[] } {
-  const n = valores.map(numeroOuZero);
+/** Reads five temperatures and five corrections as numbers, an empty text as 0. */
+function lerFrio(valores: readonly ValorTela[], correcao: string): { temperaturas: number[]; correcoes: number[] } {
+  const n = valores.map((v, i) => numeroVazioZero(v, i < 5 ? `temperatura ${i + 1}` : `${correcao} ${i - 4}`));
   return {
     temperaturas: n.slice(0, 5).map((t) => limitar(t, 0, TEMPERATURA_MAX_C)),
     correcoes: n.slice(5, 10),
@@ -109,8 +109,8 @@ const ROTULOS_ACELERACAO = [
   'E1', 'E2', 'E3', 'E4', 'E5', 'T1', 'T2', 'T3', 'T4', 'T5', 'modo',
   'variação mínima do TPS', 'intervalo', 'duração', 'rpm inicial', 'rpm final', 'enriquecimento na desaceleração',
 ] as const;
-const ROTULOS_INJETOR_SEM_TEMPO_MORTO = [
-  'limite de ciclo do injetor', '', 'ângulo de fechamento', 'extra na partida', 'extra em funcionamento',
+const ROTULOS_INJETOR = [
+  'limite de ciclo do injetor', 'tempo para abrir o injetor', 'ângulo de fechamento', 'extra na partida', 'extra em funcionamento',
 ] as const;
 const ROTULOS_PARTIDA = [
   'rpm máxima de partida', 'TPS para limpar afogamento', 'atraso do primeiro pulso', 'tempo de redução do enriquecimento',
@@ -156,7 +156,13 @@ export const construtores = {
     ]),
 
   send_dwell_settings: (partidaMs: ValorTela, funcionamentoMs: ValorTela): string =>
-    comandoValores('k', [partidaMs, funcionamentoMs].map((v) => textoDecimal(limitar(microssegundos(v), 0, DWELL_MAX_US)))),
+    comandoValores(
+      'k',
+      [
+        microssegundos(partidaMs, 'dwell na partida'),
+        microssegundos(funcionamentoMs, 'dwell em funcionamento'),
+      ].map((us) => textoDecimal(limitar(us, 0, DWELL_MAX_US))),
+    ),
 
   send_calibrate_temperature_sensors: (
     sensor: CampoValor, temperatura1: CampoValor, resistencia1: CampoValor,
@@ -212,7 +218,7 @@ export const construtores = {
     ]),
 
   send_cold_injection: (...v: [...Cinco, ...Cinco, boolean]): string => {
-    const { temperaturas, correcoes } = lerFrio(v.slice(0, 10) as ValorTela[]);
+    const { temperaturas, correcoes } = lerFrio(v.slice(0, 10) as ValorTela[], 'enriquecimento');
     for (let i = 1; i < 5; i++) temperaturas[i] = Math.max(temperaturas[i], temperaturas[i - 1]);
     return comandoValores('r', [
       ...temperaturas.map(textoDecimal),
@@ -222,7 +228,7 @@ export const construtores = {
   },
 
   send_cold_advance: (...v: [...Cinco, ...Cinco, boolean]): string => {
-    const { temperaturas, correcoes } = lerFrio(v.slice(0, 10) as ValorTela[]);
+    const { temperaturas, correcoes } = lerFrio(v.slice(0, 10) as ValorTela[], 'avanço');
     return comandoValores('s', [
       ...temperaturas.map(textoDecimal),
       ...correcoes.map((c) => textoDecimal(limitar(c, 0, AVANCO_FRIO_MAX))),
@@ -233,7 +239,7 @@ export const construtores = {
   send_injector_parameters: (...v: Tupla<5>): string =>
     comandoValores(
       't',
-      v.map((x, i) => (i === 1 ? textoDecimal(microssegundos(x)) : valorDireto(x, ROTULOS_INJETOR_SEM_TEMPO_MORTO[i]))),
+      v.map((x, i) => (i === 1 ? textoDecimal(microssegundos(x, ROTULOS_INJETOR[i])) : valorDireto(x, ROTULOS_INJETOR[i]))),
     ),
 
   send_startup_settings: (...v: Tupla<4>): string => comandoValores('v', diretos(v, ROTULOS_PARTIDA)),

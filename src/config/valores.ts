@@ -65,11 +65,21 @@ export function numeroDireto(v: ValorTela, rotulo: string): number {
 }
 
 /**
- * Loose reading for the fields whose rule is "not a number counts as 0": an empty
- * text and any text that is not a plain decimal number give 0.
+ * Loose reading for painting and other uses that never reach the ECU: an empty text
+ * and any text that is not a plain decimal number give 0.
  */
 export function numeroOuZero(v: ValorTela): number {
   return lerNumero(v) ?? 0;
+}
+
+/**
+ * For the command fields whose empty text counts as 0 (dwell, injector dead time, the
+ * cold tables): empty gives 0, a plain decimal its value, and any other text ("2,35")
+ * refuses the save instead of sending 0.
+ */
+export function numeroVazioZero(v: ValorTela, rotulo: string): number {
+  if (typeof v === 'string' && v.trim() === '') return 0;
+  return numeroDireto(v, rotulo);
 }
 
 /** A plain decimal number, or null for any other text (the empty text included). */

@@ -14,7 +14,7 @@ describe('command text of each encoder', () => {
     ['spark, switch on, tps single', () => c.send_spark_settings('tps', 'single-channel', '8', 'on', '12.5'), 'j ,2,2,8,1,12.5,;'],
     ['dwell ms to µs', () => c.send_dwell_settings('2.35', '3'), 'k,2350,3000,;'],
     ['dwell clamps and empty', () => c.send_dwell_settings('9', ''), 'k,8000,0,;'],
-    ['dwell negative and not a number', () => c.send_dwell_settings('-1', 'abc'), 'k,0,0,;'],
+    ['dwell negative', () => c.send_dwell_settings('-1', '-0.4'), 'k,0,0,;'],
     ['dwell rounds halves up without float noise', () => c.send_dwell_settings('1.0005', '0.0004'), 'k,1001,0,;'],
     ['temperature sensor iat', () => c.send_calibrate_temperature_sensors(campo('iat'), campo('-40'), campo('100700'), campo('30'), campo('2238')), 'u,-40,100700,30,2238,;'],
     ['temperature sensor clt', () => c.send_calibrate_temperature_sensors(campo('clt'), campo('20'), campo('2500'), campo('80'), campo('320')), 'l,20,2500,80,320,;'],
@@ -49,7 +49,7 @@ describe('command text of each encoder', () => {
     ['MAP calibration', () => c.send_calibrate_map_sensor('0', '10', '250'), 'q ,0,10,250,;'],
     [
       'cold injection: clamp, never decreasing',
-      () => c.send_cold_injection('0', '40', '20', '60', '200', '180', '300', '-3', 'x', '100', true),
+      () => c.send_cold_injection('0', '40', '20', '60', '200', '180', '300', '-3', '', '100', true),
       'r,0,40,40,60,150,180,250,0,0,100,1,;',
     ],
     [
@@ -59,7 +59,7 @@ describe('command text of each encoder', () => {
     ],
     [
       'cold advance: clamp without ordering',
-      () => c.send_cold_advance('-20', '40', '20', '160', '80', '12', 'abc', '5', '-1', '2.5', false),
+      () => c.send_cold_advance('-20', '40', '20', '160', '80', '12', '', '5', '-1', '2.5', false),
       's,0,40,20,150,80,10,0,5,0,2.5,0,;',
     ],
     ['cold advance enabled', () => c.send_cold_advance('0', '20', '40', '60', '80', '3', '2', '1', '0', '0', true), 's,0,20,40,60,80,3,2,1,0,0,1,;'],
@@ -112,6 +112,15 @@ describe('values that must not reach the ECU', () => {
     ['injection req_fuel empty', () => c.send_injection_settings('map', 'four-stroke', 'paired', '1 2 3 4', '122', '4', '4', '19', '2', '1', '14.7', '', '1.2')],
     ['injection displacement with ";"', () => c.send_injection_settings('map', 'four-stroke', 'paired', '1 2 3 4', '122;', '4', '4', '19', '2', '1', '14.7', '16.1', '1.2')],
     ['injector duty with comma', () => c.send_injector_parameters('85,5', '1', '355', '30', '0')],
+    ['dwell with a decimal comma (not 0 µs)', () => c.send_dwell_settings('2,35', '3')],
+    ['dwell that is not a number', () => c.send_dwell_settings('3', 'abc')],
+    ['dwell numeric NaN', () => c.send_dwell_settings(Number.NaN, '3')],
+    ['injector dead time with a decimal comma', () => c.send_injector_parameters('85', '1,05', '355', '30', '0')],
+    ['injector dead time with ";"', () => c.send_injector_parameters('85', '1;z', '355', '30', '0')],
+    ['cold injection enrichment that is not a number', () => c.send_cold_injection('0', '20', '40', '60', '80', '140', '130', 'x', '110', '100', true)],
+    ['cold injection temperature with a comma', () => c.send_cold_injection('0', '20,5', '40', '60', '80', '140', '130', '120', '110', '100', true)],
+    ['cold advance that is not a number', () => c.send_cold_advance('0', '20', '40', '60', '80', '5', 'abc', '3', '2', '0', false)],
+    ['cold advance temperature with ";"', () => c.send_cold_advance('0', '20', '40;', '60', '80', '5', '4', '3', '2', '0', false)],
     ['table cell NaN', () => c.send_table_ignition(ok16, ok16, ok256.map((l, i) => (i === 3 ? l.map((v, j) => (j === 7 ? Number.NaN : v)) : l)))],
     ['table axis Infinity', () => c.send_table_injection([...ok16.slice(0, 15), Infinity], ok16, ok256)],
     ['table short axis', () => c.send_table_ignition(ok16.slice(1), ok16, ok256)],
@@ -129,6 +138,10 @@ describe('values that must not reach the ECU', () => {
 
   it('names the field and the cell in the message', () => {
     expect(() => c.send_protection('3', '6500', '-5', '2,5', '7000', '10', '4')).toThrow('"2,5" não é um número válido em "tempo no corte suave"');
+    expect(() => c.send_dwell_settings('3', '2,35')).toThrow('"2,35" não é um número válido em "dwell em funcionamento"');
+    expect(() => c.send_injector_parameters('85', '1,05', '355', '30', '0')).toThrow('"1,05" não é um número válido em "tempo para abrir o injetor"');
+    expect(() => c.send_cold_injection('0', '20', '40', '60', '80', '140', '130', 'x', '110', '100', true)).toThrow('"x" não é um número válido em "enriquecimento 3"');
+    expect(() => c.send_cold_advance('0', '20', '4a', '60', '80', '5', '4', '3', '2', '0', false)).toThrow('"4a" não é um número válido em "temperatura 3"');
     const celulas = ok256.map((l, i) => (i === 3 ? l.map((v, j) => (j === 7 ? Number.NaN : v)) : l));
     expect(() => c.send_table_ignition(ok16, ok16, celulas)).toThrow('linha 4, coluna 8 da tabela de ignição');
   });

@@ -157,6 +157,21 @@ describe('failures', () => {
     );
   });
 
+  it.each<[string, () => Promise<void>, string]>([
+    ['dwell "2,35"', () => encoders.send_dwell_settings('2,35', '3'), '"2,35" não é um número válido em "dwell na partida"'],
+    ['dead time "1,05"', () => encoders.send_injector_parameters('85', '1,05', '355', '30', '0'), '"1,05" não é um número válido em "tempo para abrir o injetor"'],
+    [
+      'cold injection "1o0"',
+      () => encoders.send_cold_injection('0', '20', '40', '60', '80', '140', '130', '120', '1o0', '100', true),
+      '"1o0" não é um número válido em "enriquecimento 4"',
+    ],
+  ])('%s is refused on an open port instead of going out as 0', async (_n, chamar, mensagem) => {
+    const p = await portaAberta();
+    await expect(chamar()).resolves.toBeUndefined();
+    expect(p.writes).toHaveLength(0);
+    expect(output.textContent).toContain('Nada foi gravado: ' + mensagem);
+  });
+
   it('a lost device during a settings write shows the failure', async () => {
     const p = await portaAberta();
     p.holdWrites();
