@@ -4,7 +4,7 @@
 // host and the chip) for both, and on the host side of our own port as a cross-check.
 import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
-import { BOARDS, VireloFirmwareFlasher, writeAndVerify, type Board } from '../src/flasher/firmware_flasher';
+import { boardOf, VireloFirmwareFlasher, writeAndVerify } from '../src/flasher/firmware_flasher';
 import { parseIntelHex } from '../src/flasher/intel_hex';
 import { resetPlatform, setPlatform } from '../src/platform';
 import {
@@ -34,17 +34,12 @@ const CASES: Case[] = [
   { protocol: 'v2', key: 'mega', mcu: 'atmega2560', bootloader: STK500V2_2560, avrdude: ['-c', 'wiring', '-p', 'm2560', '-b', '115200'] },
 ];
 
-function boardOf(key: string): Board {
-  const e = BOARDS[key];
-  return { key, file: `firmware/${key}/${e.file}`, label: e.label, protocol: e.protocol, bauds: e.bauds, signature: e.signature, pageSize: e.pageSize, flashSize: e.flashSize };
-}
-
 /** Our flow: handshake at the board's bauds in order, write and verify every page, leave, close. */
 async function ours(c: Case, hexText: string): Promise<{ board: BoardStats; host: { written: number; read: number; trips: number } }> {
   const sim = await SimBoard.start(c.mcu, c.bootloader);
   try {
     setPlatform({ serial: serviceFor(sim.port) });
-    const board = boardOf(c.key);
+    const board = boardOf(c.key)!;
     const session = await VireloFirmwareFlasher.connectAndHandshake(board);
     try {
       await writeAndVerify(session.client, parseIntelHex(hexText, { maxLength: board.flashSize }).image, board.pageSize);

@@ -84,6 +84,22 @@ export interface Board {
   flashSize: number;
 }
 
+/** The board of the table under `key`, with the image and name its option shows; null when none. */
+export function boardOf(key: string, file?: string, label?: string): Board | null {
+  if (!Object.prototype.hasOwnProperty.call(BOARDS, key)) return null;
+  const e = BOARDS[key];
+  return {
+    key,
+    file: 'firmware/' + key + '/' + (file ?? e.file),
+    label: label ?? e.label,
+    protocol: e.protocol,
+    bauds: e.bauds,
+    signature: e.signature,
+    pageSize: e.pageSize,
+    flashSize: e.flashSize,
+  };
+}
+
 export interface FlasherSession {
   port: SerialPortLike;
   transport: SerialTransport;
@@ -195,20 +211,10 @@ export const VireloFirmwareFlasher = {
   getSelectedBoard(): Board | null {
     const select = byId<HTMLSelectElement>('firmware-board');
     if (!select) return null;
-    const entry = Object.prototype.hasOwnProperty.call(BOARDS, select.value) ? BOARDS[select.value] : undefined;
     const option = select.options[select.selectedIndex];
     const dataFile = option?.getAttribute('data-file');
-    if (!entry || !option || !dataFile) return null;
-    return {
-      key: select.value,
-      file: 'firmware/' + select.value + '/' + dataFile,
-      label: (option.textContent ?? '').trim(),
-      protocol: entry.protocol,
-      bauds: entry.bauds,
-      signature: entry.signature,
-      pageSize: entry.pageSize,
-      flashSize: entry.flashSize,
-    };
+    if (!option || !dataFile) return null;
+    return boardOf(select.value, dataFile, (option.textContent ?? '').trim());
   },
 
   setStatus(text: string, kind?: StatusKind): void {
