@@ -4,8 +4,6 @@
 import { crc8 } from './crc8';
 import { paginaTelemetria } from './pagina_telemetria';
 
-export { crc8 } from './crc8';
-
 export const REALTIME_FRAME_HEADER_1 = 0xa5;
 export const REALTIME_FRAME_HEADER_2 = 0x5a;
 export const REALTIME_PAYLOAD_START = 4;
