@@ -2,7 +2,6 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
   calculateTelemetryCrc8,
   combineBytes,
-  crc8,
   extractTelemetryPayloads,
   appendTelemetryBytes,
   findTelemetryHeader,
@@ -13,7 +12,7 @@ import {
   telemetryBuffer,
   telemetryBytesSinceValidFrame,
 } from '../../src/link/frames';
-import { crc8Text } from '../../src/link/crc8';
+import { crc8, crc8Text } from '../../src/link/crc8';
 import { setPaginaTelemetria } from '../../src/link/pagina_telemetria';
 import { buildFrame, buildPayload, concatBytes, type FrameFields } from '../kit/frames';
 
