@@ -2,7 +2,6 @@
 // cache folder "compartilhar" and from there to the system share sheet.
 import { garantirVireloApp, vireloApp } from './app_objeto';
 import { capacitorShell, type ShellNativo } from './shell';
-import { bytesParaBase64 } from './serial_shim';
 
 export const VERSAO_APP = '0.1.5';
 export const PASTA_COMPARTILHAR = 'compartilhar';
@@ -14,9 +13,17 @@ export function nomeSeguro(nome: unknown): string {
   return texto.replace(/[\\/:*?"<>|]+/g, '_').slice(0, TAMANHO_MAX_NOME);
 }
 
-/** The block's bytes as standard base64. */
-export async function lerBase64(blob: Blob): Promise<string> {
-  return bytesParaBase64(new Uint8Array(await blob.arrayBuffer()));
+/** The block's bytes as standard base64, through FileReader (older web views lack Blob.arrayBuffer). */
+export function lerBase64(blob: Blob): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const leitor = new FileReader();
+    leitor.onload = () => {
+      const url = String(leitor.result ?? '');
+      resolve(url.slice(url.indexOf(',') + 1));
+    };
+    leitor.onerror = () => reject(leitor.error ?? new Error('Falha ao ler o arquivo'));
+    leitor.readAsDataURL(blob);
+  });
 }
 
 export function criarSalvarArquivo(nativo: ShellNativo): (nome: string, blob: Blob) => Promise<void> {
