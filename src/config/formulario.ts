@@ -108,6 +108,30 @@ export function botaoGravar(doc: Document, id: string): HTMLButtonElement {
   return b;
 }
 
+/** A short note beside a control. */
+export function nota(doc: Document, texto: string): HTMLElement {
+  return elemento(doc, 'small', { className: 'config-nota', texto });
+}
+
+export const LEGENDA_MAP = 'MAP - kpa';
+export const LEGENDA_TPS = 'TPS - %';
+
+/** The load source of a table (spark or injection): MAP or TPS. */
+export function selecaoCarga(doc: Document, id: string): HTMLSelectElement {
+  return selecao(doc, id, [['map', 'MAP'], ['tps', 'TPS']], 'map');
+}
+
+/** A dump's load-source code on its select: 1 (or nothing) MAP, 2 TPS, any other no choice. */
+export function escolherCarga(s: HTMLSelectElement, codigo: number | undefined): void {
+  escolher(s, codigo === 1 || vazio(codigo) ? 'map' : codigo === 2 ? 'tps' : null);
+}
+
+/** Writes the load-axis caption of a table screen for the chosen source, when the page has it. */
+export function legendaCarga(doc: Document, id: string, fonte: string): void {
+  const el = doc.getElementById(id);
+  if (el) el.textContent = fonte === 'map' ? LEGENDA_MAP : LEGENDA_TPS;
+}
+
 /** Text of a dump value as a field shows it: a value that is not a number leaves the field empty. */
 export function textoDoValor(n: number | undefined): string {
   return typeof n === 'number' && Number.isFinite(n) ? String(n) : '';
@@ -135,15 +159,4 @@ export function escolherNumero(s: HTMLSelectElement, n: number | undefined): voi
 /** A dump field that is empty or not a number. */
 export function vazio(n: number | undefined): boolean {
   return typeof n !== 'number' || !Number.isFinite(n);
-}
-
-/** Looks up a control of a screen by id inside its body; a missing one is a wiring fault. */
-export function buscar<T extends HTMLElement>(raiz: ParentNode, id: string): T {
-  const el = raiz.querySelector<T>('#' + CSS_ESCAPE(id));
-  if (!el) throw new Error(`Controle ausente na tela: ${id}`);
-  return el;
-}
-
-function CSS_ESCAPE(id: string): string {
-  return id.replace(/[^a-zA-Z0-9_-]/g, (c) => '\\' + c);
 }

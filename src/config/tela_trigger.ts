@@ -3,6 +3,7 @@
 import { encoders } from './encoders';
 import { campo, elemento, escolher, escreverValor, linha, selecao, tabela, botaoGravar, vazio, type Opcao } from './formulario';
 import type { Preenchedores, Secao } from './preenchedores';
+import { inteiroInicial as inteiro, numeroOuZero } from './valores';
 import { degreesToRadians, desenharRoda, geometriaRoda, type ContextoRoda } from './roda_dentada';
 
 export const MAX_EVENTOS_TELA = 8;
@@ -45,12 +46,6 @@ export function marcaInfo(doc: Document, linhas: readonly string[]): HTMLElement
   for (const l of linhas) texto.append(elemento(doc, 'span', { className: 'config-info-linha', texto: l }));
   marca.append(texto);
   return marca;
-}
-
-/** Leading digits as a whole number; empty or not a number gives null. */
-function inteiro(texto: string): number | null {
-  const n = Number.parseInt(texto, 10);
-  return Number.isFinite(n) ? n : null;
 }
 
 export interface TelaTrigger extends Pick<Preenchedores, 'set_form_data_trigger_pattern' | 'set_form_data_offset_evento'> {
@@ -260,9 +255,4 @@ export function montarTelaTrigger(corpo: HTMLElement, janela: JanelaRoda = corpo
     pintarOffsets,
     montarCamposOffset,
   };
-}
-
-function numeroOuZero(texto: string): number {
-  const n = Number(texto);
-  return texto.trim() === '' || !Number.isFinite(n) ? 0 : n;
 }

@@ -6,30 +6,27 @@ import {
   campo,
   elemento,
   escolher,
+  escolherCarga,
   escolherNumero,
   escreverValor,
+  legendaCarga,
   linha,
   selecao,
+  selecaoCarga,
   tabela,
   vazio,
   type Opcao,
 } from './formulario';
 import type { Preenchedores, Secao, SensorTemperatura } from './preenchedores';
+import { numeroOuZero } from './valores';
 
-export const LEGENDA_MAP = 'MAP - kpa';
-export const LEGENDA_TPS = 'TPS - %';
 export const ID_LEGENDA_AVANCO = 'referencia_busca_avanco';
-
-function legenda(doc: Document, id: string, fonte: string): void {
-  const el = doc.getElementById(id);
-  if (el) el.textContent = fonte === 'map' ? LEGENDA_MAP : LEGENDA_TPS;
-}
 
 // ---- spark ----
 
 export function montarTelaCentelha(corpo: HTMLElement): Pick<Preenchedores, 'set_form_data_spark_settings'> {
   const doc = corpo.ownerDocument;
-  const fonte = selecao(doc, 'ignition-load-souce', [['map', 'MAP'], ['tps', 'TPS']], 'map');
+  const fonte = selecaoCarga(doc, 'ignition-load-souce');
   const modo = selecao(doc, 'mode-output-ignition', [['wasted-spark', 'Centelha Perdida'], ['single-channel', 'Centelha Única']], 'wasted-spark');
   const partida = campo(doc, { id: 'cranking-advance-angle', min: 0, max: 30, valor: '0' });
   const fixo = selecao(doc, 'fixed-angle', [['off', 'Desligado'], ['on', 'Ligado']], 'off');
@@ -54,20 +51,20 @@ export function montarTelaCentelha(corpo: HTMLElement): Pick<Preenchedores, 'set
   regraFixo();
 
   gravar.addEventListener('click', () => {
-    legenda(doc, ID_LEGENDA_AVANCO, fonte.value);
+    legendaCarga(doc, ID_LEGENDA_AVANCO, fonte.value);
     void encoders.send_spark_settings(fonte.value, modo.value, partida.value, fixo.value, grau.value);
   });
 
   return {
     set_form_data_spark_settings(j: Secao): void {
       if (!j || j.length < 5) return;
-      escolher(fonte, j[0] === 1 || vazio(j[0]) ? 'map' : j[0] === 2 ? 'tps' : null);
+      escolherCarga(fonte, j[0]);
       escolher(modo, j[1] === 1 || vazio(j[1]) ? 'wasted-spark' : j[1] === 2 ? 'single-channel' : null);
       escolher(fixo, j[3] === 0 || vazio(j[3]) ? 'off' : 'on');
       escreverValor(partida, j[2]);
       escreverValor(grau, j[4]);
       regraFixo();
-      legenda(doc, ID_LEGENDA_AVANCO, fonte.value);
+      legendaCarga(doc, ID_LEGENDA_AVANCO, fonte.value);
     },
   };
 }
@@ -228,10 +225,7 @@ export function montarTelaSensoresTemperatura(corpo: HTMLElement): TelaSensoresT
   gravar.addEventListener('click', () => {
     const s = sensor.value;
     if (s === 'clt' || s === 'iat') {
-      temperatureSensorCalibration[s] = campos.map((c) => {
-        const n = Number(c.value);
-        return c.value.trim() === '' || !Number.isFinite(n) ? 0 : n;
-      });
+      temperatureSensorCalibration[s] = campos.map((c) => numeroOuZero(c.value));
     }
     void encoders.send_calibrate_temperature_sensors(sensor, t1, r1, t2, r2);
   });

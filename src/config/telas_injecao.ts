@@ -7,16 +7,20 @@ import {
   campo,
   elemento,
   escolher,
+  escolherCarga,
   escolherNumero,
   escreverValor,
+  legendaCarga,
   linha,
+  nota,
   selecao,
+  selecaoCarga,
   tabela,
   vazio,
   type Opcao,
 } from './formulario';
 import type { Preenchedores, Secao } from './preenchedores';
-import { LEGENDA_MAP, LEGENDA_TPS, preencherCincoPontos, tabelaCincoPontos } from './telas_centelha';
+import { preencherCincoPontos, tabelaCincoPontos } from './telas_centelha';
 import { estado } from '../link/state';
 import { platform } from '../platform/index';
 
@@ -72,11 +76,6 @@ export function resultadoReqFuel(decimos: number): string {
   return String(Math.floor(decimos + 0.5) / 10);
 }
 
-function legendaVe(doc: Document, fonte: string): void {
-  const el = doc.getElementById(ID_LEGENDA_VE);
-  if (el) el.textContent = fonte === 'map' ? LEGENDA_MAP : LEGENDA_TPS;
-}
-
 export interface TelaInjecao extends Pick<Preenchedores, 'set_form_data_injection_settings'> {
   cmptrfform(): void;
   chkrfform(): boolean;
@@ -85,7 +84,7 @@ export interface TelaInjecao extends Pick<Preenchedores, 'set_form_data_injectio
 
 export function montarTelaInjecao(corpo: HTMLElement): TelaInjecao {
   const doc = corpo.ownerDocument;
-  const fonte = selecao(doc, 'injection-load-souce', [['map', 'MAP'], ['tps', 'TPS']], 'map');
+  const fonte = selecaoCarga(doc, 'injection-load-souce');
   const tempos = selecao(doc, 'engine-stroker', [['four-stroke', '4 Tempo'], ['two-stroke', '2 Tempo']], 'four-stroke');
   const modo = selecao(
     doc,
@@ -116,7 +115,6 @@ export function montarTelaInjecao(corpo: HTMLElement): TelaInjecao {
   const drf = campo(doc, { id: 'dreqfuel', tipo: 'text', tamanho: 8, valor: '9.9' });
   const gravar = botaoGravar(doc, 'save_injection_settings');
 
-  const nota = (t: string) => elemento(doc, 'small', { className: 'config-nota', texto: t });
   const form = elemento(
     doc,
     'form',
@@ -131,7 +129,7 @@ export function montarTelaInjecao(corpo: HTMLElement): TelaInjecao {
       linha(doc, 'Numero de cilindros', cilindros),
       linha(doc, 'Número de injetores', injetores),
       linha(doc, 'Número de esguichos por ciclo', esguichos),
-      linha(doc, 'Fluxo do injetor (lbs/hora)', vazao, nota('por injetor')),
+      linha(doc, 'Fluxo do injetor (lbs/hora)', vazao, nota(doc, 'por injetor')),
       linha(doc, 'Acionamento', escalonamento),
       linha(doc, 'Tipo de combustível', afr),
       linha(doc, 'Tipo de sonda O2', sonda),
@@ -139,8 +137,8 @@ export function montarTelaInjecao(corpo: HTMLElement): TelaInjecao {
     elemento(doc, 'div', { className: 'config-botoes' }, calcular, ' ', resetar),
     tabela(
       doc,
-      linha(doc, 'Combustível requerido Req_Fuel(ms)', rf, nota('Combustivel por cilindro')),
-      linha(doc, 'Combustível requerido minimo Req_Fuel (ms)', drf, nota('Combustivel minimo em cada esguichos')),
+      linha(doc, 'Combustível requerido Req_Fuel(ms)', rf, nota(doc, 'Combustivel por cilindro')),
+      linha(doc, 'Combustível requerido minimo Req_Fuel (ms)', drf, nota(doc, 'Combustivel minimo em cada esguichos')),
     ),
   );
   // Enter in a text field must not submit (and reload) the page.
@@ -216,7 +214,7 @@ export function montarTelaInjecao(corpo: HTMLElement): TelaInjecao {
       vazao.value, esguichos.value, escalonamento.value, afr.value, rf.value, drf.value, sonda.value,
     );
     estado.tipoSondaO2 = Number(sonda.value);
-    legendaVe(doc, fonte.value);
+    legendaCarga(doc, ID_LEGENDA_VE, fonte.value);
   });
 
   return {
@@ -225,7 +223,7 @@ export function montarTelaInjecao(corpo: HTMLElement): TelaInjecao {
     ClrRFForm,
     set_form_data_injection_settings(m: Secao): void {
       if (!m || m.length < 13) return;
-      escolher(fonte, m[0] === 1 || vazio(m[0]) ? 'map' : m[0] === 2 ? 'tps' : null);
+      escolherCarga(fonte, m[0]);
       escolher(tempos, m[1] === 4 || vazio(m[1]) ? 'four-stroke' : m[1] === 2 ? 'two-stroke' : null);
       const modos: Record<number, string> = { 0: 'disabled-injection', 1: 'paired', 2: 'semi-injection', 3: 'sequential-injection' };
       escolher(modo, vazio(m[2]) ? 'paired' : (modos[m[2]] ?? null));
@@ -242,7 +240,7 @@ export function montarTelaInjecao(corpo: HTMLElement): TelaInjecao {
       const tipo = m.length >= 14 && (m[13] === 0 || m[13] === 1) ? m[13] : 1;
       escolher(sonda, String(tipo));
       estado.tipoSondaO2 = tipo;
-      legendaVe(doc, fonte.value);
+      legendaCarga(doc, ID_LEGENDA_VE, fonte.value);
     },
   };
 }
@@ -257,13 +255,12 @@ export function montarTelaInjetor(corpo: HTMLElement): Pick<Preenchedores, 'set_
   const partida = campo(doc, { id: 'cranking-injector', min: 0, max: 100, valor: '0' });
   const funcionamento = campo(doc, { id: 'running-injector', min: 0, max: 100, valor: '0' });
   const gravar = botaoGravar(doc, 'save_injector_settings');
-  const obs = (t: string) => elemento(doc, 'small', { className: 'config-nota', texto: t });
   corpo.append(
     tabela(
       doc,
       linha(doc, 'Limite do Injector %', limite),
-      linha(doc, 'Tempo para abrir o injetor ms', abrir, obs('Obs.: Dead time do injetor')),
-      linha(doc, 'Fechar o injetor APMS em graus', fechar, obs('Obs.: Angulo APMS para fechar o injetor')),
+      linha(doc, 'Tempo para abrir o injetor ms', abrir, nota(doc, 'Obs.: Dead time do injetor')),
+      linha(doc, 'Fechar o injetor APMS em graus', fechar, nota(doc, 'Obs.: Angulo APMS para fechar o injetor')),
       linha(doc, 'Acréscimo na partida % a +', partida),
       linha(doc, 'Acréscimo em funcionamento % a +', funcionamento),
     ),
