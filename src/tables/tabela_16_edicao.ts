@@ -3,6 +3,7 @@
 // table; it keeps no copy of the values.
 import { platform } from '../platform';
 import type { TimerId } from '../platform/clock';
+import { criarEnvioLimitado } from './envio_limitado';
 import { N } from './modelo';
 
 export const PASSO_REPETE_APOS_MS = 400;
@@ -169,10 +170,6 @@ function montarAjuda(d: Document): HTMLElement {
   return caixa;
 }
 
-function ehPromessa(x: unknown): x is PromiseLike<unknown> {
-  return typeof x === 'object' && x !== null && typeof (x as { then?: unknown }).then === 'function';
-}
-
 function criar(opcoes: OpcoesTabela16): EditorTabela16 {
   const { raiz, regexCelula, idCelula } = opcoes;
   const d = raiz.ownerDocument;
@@ -188,9 +185,6 @@ function criar(opcoes: OpcoesTabela16): EditorTabela16 {
   let ativa: HTMLInputElement | null = null;
   let envioPendente: TimerId | undefined;
   let ultimoPonto = { x: 0, y: 0 };
-  // Send gate: one table on the wire, at most one more waiting (it reads the screen when it goes).
-  let envioNoFio = false;
-  let envioEsperando = false;
   // Hold of a step button: no table goes while it is held.
   let passoSeguro: TimerId | undefined;
   let passoRepete: TimerId | undefined;
@@ -237,28 +231,7 @@ function criar(opcoes: OpcoesTabela16): EditorTabela16 {
   }
 
   // --- sending -------------------------------------------------------------
-  function enviarAgora(): void {
-    const aoAlterar = opcoes.aoAlterar;
-    if (!aoAlterar) return;
-    let r: unknown;
-    try {
-      r = aoAlterar();
-    } catch (err) {
-      // the table encoder reports its own failures; the editor does not retry
-      console.error(err);
-      return;
-    }
-    if (!ehPromessa(r)) return;
-    envioNoFio = true;
-    const fim = (): void => {
-      envioNoFio = false;
-      if (envioEsperando) {
-        envioEsperando = false;
-        enviarAgora();
-      }
-    };
-    r.then(fim, fim);
-  }
+  const envio = criarEnvioLimitado(() => opcoes.aoAlterar?.());
 
   function dispararEnvio(): void {
     envioPendente = undefined;
@@ -266,18 +239,16 @@ function criar(opcoes: OpcoesTabela16): EditorTabela16 {
       envioAposSoltar = true;
       return;
     }
-    if (envioNoFio) envioEsperando = true;
-    else enviarAgora();
+    envio.pedir();
   }
 
   // "Gravar" must not keep the ECU's tables while an edit still waits to go out.
   function enviarPendentes(): void {
-    const havia = envioPendente !== undefined || envioAposSoltar || envioEsperando;
+    const havia = envioPendente !== undefined || envioAposSoltar || envio.esperando();
     platform.clock.clearTimeout(envioPendente);
     envioPendente = undefined;
     envioAposSoltar = false;
-    envioEsperando = false;
-    if (havia) enviarAgora();
+    if (havia) envio.agora();
   }
 
   function reiniciarEnvio(): void {

@@ -6,6 +6,7 @@ import { VireloArquivo } from '../frame/salvar_arquivo';
 import { estado } from '../link/state';
 import { platform } from '../platform';
 import { arquivoDoSeletor, lerTextoDoArquivo } from '../platform/arquivo_texto';
+import { criarEnvioLimitado } from './envio_limitado';
 import { corEixoCarga, rgbCss, variarCor, type Rgb } from './faixas';
 import {
   ArquivoTabelaRecusado,
@@ -244,6 +245,14 @@ export function criarTelaTabela(cfg: ConfigTela, rotas: () => RotasTela): TelaTa
   /** The encoder's write of the last table this screen sent; the editor waits on it. */
   let envioEmCurso: Promise<void> | null = null;
   const ultimoEnvio = (): Promise<void> | null => envioEmCurso;
+  /** Sends through the registry and hands back this screen's write, when one was made. */
+  const enviarComEspera = (): Promise<void> | undefined => {
+    envioEmCurso = null;
+    rotas().enviar();
+    return ultimoEnvio() ?? undefined;
+  };
+  // A held W or Q repeats many times a second: one table on the wire, at most one waiting.
+  const enviarPasso = criarEnvioLimitado(enviarComEspera);
 
   function enviar(): boolean {
     const t = lerTela();
@@ -361,7 +370,7 @@ export function criarTelaTabela(cfg: ConfigTela, rotas: () => RotasTela): TelaTa
         const base = Number.isNaN(atual) ? 0 : atual;
         alvo.value = String(Math.max(0, base + (evento.key === 'w' ? 1 : -1)));
         rotas().recolorir(alvo.id);
-        rotas().enviar();
+        enviarPasso.pedir();
         return;
       }
     }
@@ -520,11 +529,7 @@ export function criarTelaTabela(cfg: ConfigTela, rotas: () => RotasTela): TelaTa
       raiz,
       regexCelula,
       idCelula,
-      aoAlterar: () => {
-        envioEmCurso = null;
-        rotas().enviar();
-        return ultimoEnvio() ?? undefined;
-      },
+      aoAlterar: enviarComEspera,
       recolorir: (id) => rotas().recolorir(id),
     });
   }

@@ -51,13 +51,14 @@ describe('table screens and the ECU', () => {
     expect(b.ecu.keptConfig.c).toEqual(a.celulas.flat());
   });
 
-  it('"w" held on a VE cell queues one whole table per step; they reach the ECU in order and the last one wins', async () => {
+  it('"w" held on a VE cell keeps one table on the wire and one waiting, which carries the latest step; the last one wins', async () => {
     tecla('numero_ve_16_16', 'w');
     tecla('numero_ve_16_16', 'w');
     tecla('numero_ve_16_16', 'w');
     await vi.advanceTimersByTimeAsync(5000);
     const v = tabelaVEPadrao();
-    const passos = [92, 93, 94].map((n) => {
+    // the second and third steps go out together, in the table that waited behind the first
+    const passos = [92, 94].map((n) => {
       v.celulas[15][15] = n;
       return comandoTabela('def', v.carga, v.rpm, v.celulas);
     });
