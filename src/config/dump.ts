@@ -1,6 +1,6 @@
 // The configuration dump: the ECU's whole configuration as its reply to "h;".
 // Parsing never fails; storing a fetched dump as a new map is the only side effect.
-import { saida } from '../link/saida';
+import { mostrarNaSaida } from '../link/saida';
 import { estado } from '../link/state';
 import { chaveDeMapa, dataHoraLocal, definirNomeMapa, gravarNoArmazenamento } from '../maps/mapas';
 import { platform } from '../platform/index';
@@ -214,7 +214,7 @@ export function guardarMapaBuscado(texto: string): ResultadoGuarda {
     // Nothing stored: no key may stand as current for a text that is not there.
     estado.mapaAtualCarregado = null;
     ganchosMapa.atualizarSeletorDeMapas?.(null);
-    avisarNaSaida(AVISO_MAPA_NAO_SALVO);
+    mostrarNaSaida(AVISO_MAPA_NAO_SALVO);
     return { chave: null, aviso: AVISO_MAPA_NAO_SALVO };
   }
   const { data, horaMinuto } = dataHoraLocal(agora);
@@ -224,13 +224,9 @@ export function guardarMapaBuscado(texto: string): ResultadoGuarda {
   } catch (err) {
     console.error(err);
     aviso = AVISO_NOME_NAO_SALVO;
-    avisarNaSaida(aviso);
+    mostrarNaSaida(aviso);
   }
   estado.mapaAtualCarregado = chave;
   ganchosMapa.atualizarSeletorDeMapas?.(chave);
   return { chave, aviso };
-}
-
-function avisarNaSaida(mensagem: string): void {
-  if (saida.outputDiv) saida.outputDiv.textContent = mensagem;
 }

@@ -8,7 +8,7 @@ import { connect } from '../link/conexao';
 import { escreverSerial } from '../link/escrita';
 import { DISPOSITIVO_PERDIDO } from '../link/fluxo';
 import { link, mensagemDe } from '../link/porta';
-import { mostrarErroNaSaida, saida } from '../link/saida';
+import { mostrarErroNaSaida, mostrarNaSaida } from '../link/saida';
 
 export type { NomeEncoder } from './comandos';
 
@@ -81,7 +81,7 @@ function portaPassa(teste: TestePorta): boolean {
 /** A refused save: the reason on the bottom line, as the system's own text. */
 function mostrarRecusa(mensagem: string): void {
   console.warn(mensagem);
-  if (saida.outputDiv) saida.outputDiv.textContent = mensagem;
+  mostrarNaSaida(mensagem);
 }
 
 const utf8 = new TextEncoder();

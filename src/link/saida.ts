@@ -8,6 +8,11 @@ export function ligarSaida(doc: Document): void {
   saida.outputDiv = doc.getElementById('output');
 }
 
+/** A message for the user, as it is, replacing what the line showed. */
+export function mostrarNaSaida(mensagem: string): void {
+  if (saida.outputDiv) saida.outputDiv.textContent = mensagem;
+}
+
 /** "Error: " + the failure's message, replacing what the line showed; the details go to the console. */
 export function mostrarErroNaSaida(err: unknown): void {
   console.error(err);

@@ -11,7 +11,7 @@ import {
   type NomeEncoder,
 } from '../config/encoders';
 import { estado } from '../link/state';
-import { saida } from '../link/saida';
+import { mostrarNaSaida } from '../link/saida';
 import { mensagemDe } from '../link/porta';
 import { novaChaveMapa } from './chave_nova';
 import { atualizarSeletorDeMapas, usarMapaEComparar } from './mapa_selector';
@@ -156,7 +156,7 @@ export function proximoNomeVersionado(nome: string): string {
 
 function avisarNaSaida(mensagem: string): void {
   console.warn(mensagem);
-  if (saida.outputDiv) saida.outputDiv.textContent = mensagem;
+  mostrarNaSaida(mensagem);
 }
 
 function mostrarStatusMapa(texto: string): void {
