@@ -98,7 +98,7 @@ describe('main page link', () => {
 
 describe('main page start-up', () => {
   // A step that throws (a module set up before what it relies on) is logged and skipped.
-  it.each(['browser', 'shell'] as const)('in a %s every step of the start-up list runs', async (host) => {
+  it.each(['browser', 'shell'] as const)('in a %s every step of the start-up list runs, and nothing connects by itself', async (host) => {
     const page = host === 'shell' ? await openShellPage(browser, inject('baseUrl'), '/') : await openPage(browser, inject('baseUrl'), '/');
     try {
       const falhas: string[] = [];
@@ -111,6 +111,9 @@ describe('main page start-up', () => {
       await page.evaluate(() => new Promise((r) => setTimeout(r, 200)));
       expect(falhas).toEqual([]);
       expect(await page.evaluate(() => window.VireloApp?.isApp ?? false)).toBe(host === 'shell');
+      if (host === 'shell') expect(await shellCall(page, 'calls')).toEqual([]);
+      else expect(await kitCall(page, 'portState')).toMatchObject({ opens: 0, chooserRequests: 0 });
+      expect(await indicador(page)).toEqual({ texto: 'Desconectado · conectar', estado: 'off' });
     } finally {
       await page.close();
     }
