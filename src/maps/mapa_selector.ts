@@ -16,7 +16,8 @@ function el<T extends HTMLElement>(id: string): T | null {
   return typeof document === 'undefined' ? null : (document.getElementById(id) as T | null);
 }
 
-function mostrarStatusMapa(texto: string): void {
+/** The map line of the connection dialog. */
+export function mostrarStatusMapa(texto: string): void {
   const s = el('mapa_status');
   if (s) s.textContent = texto;
 }

@@ -14,7 +14,7 @@ import { estado } from '../link/state';
 import { mostrarNaSaida } from '../link/saida';
 import { mensagemDe } from '../link/porta';
 import { novaChaveMapa } from './chave_nova';
-import { atualizarSeletorDeMapas, usarMapaEComparar } from './mapa_selector';
+import { PREFIXO_CARREGADO, atualizarSeletorDeMapas, mostrarStatusMapa, usarMapaEComparar } from './mapa_selector';
 import { definirNomeMapa, gravarNoArmazenamento, lerMapa, listarChavesMapa, nomeDoMapa } from './mapas';
 
 /** The encoders whose saves make a version, with the section each one's command carries. */
@@ -39,7 +39,6 @@ export const FUNCOES_QUE_GRAVAM_NA_ECU: readonly { nome: NomeEncoder; secao: str
 /** Trailing fields a screen does not send: the spark save leaves out the coil signal type. */
 export const CAMPOS_FINAIS_PRESERVADOS: Readonly<Record<string, number>> = { j: 1 };
 
-export const PREFIXO_STATUS_MAPA = 'Mapa carregado: ';
 export const AVISO_VERSAO_NAO_SALVA =
   'Atenção: a gravação foi enviada à ECU, mas a nova versão do mapa não foi salva neste aparelho: ';
 export const AVISO_NOME_VERSAO_NAO_SALVO =
@@ -159,11 +158,6 @@ function avisarNaSaida(mensagem: string): void {
   mostrarNaSaida(mensagem);
 }
 
-function mostrarStatusMapa(texto: string): void {
-  const s = typeof document === 'undefined' ? null : document.getElementById('mapa_status');
-  if (s) s.textContent = texto;
-}
-
 /** Loads the map onto every screen and compares it with the ECU; not waited for. */
 export function confirmarComAEcu(chave: string): void {
   usarMapaEComparar(chave).catch((err) => console.error('Falha ao carregar e comparar o mapa', err));
@@ -192,7 +186,7 @@ export function versionarEConfirmar(textoPatcheado: string): string | null {
   }
   estado.mapaAtualCarregado = chave;
   atualizarSeletorDeMapas(chave);
-  mostrarStatusMapa(PREFIXO_STATUS_MAPA + nomeDoMapa(chave));
+  mostrarStatusMapa(PREFIXO_CARREGADO + nomeDoMapa(chave));
   confirmarComAEcu(chave);
   return chave;
 }
