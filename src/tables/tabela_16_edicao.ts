@@ -3,7 +3,7 @@
 // table; it keeps no copy of the values.
 import { platform } from '../platform';
 import type { TimerId } from '../platform/clock';
-import { criarEnvioLimitado } from './envio_limitado';
+import { criarEnvioLimitado, type EnvioLimitado } from './envio_limitado';
 import { N } from './modelo';
 
 export const PASSO_REPETE_APOS_MS = 400;
@@ -26,6 +26,8 @@ export interface OpcoesTabela16 {
   aoAlterar?: () => unknown;
   recolorir?: (id: string) => void;
   antesDe?: HTMLElement | null;
+  /** The screen's own limited sender, when its keyboard shares it: one gate for both. */
+  envio?: EnvioLimitado;
 }
 
 export type Pintura = 'adicionar' | 'remover';
@@ -231,7 +233,7 @@ function criar(opcoes: OpcoesTabela16): EditorTabela16 {
   }
 
   // --- sending -------------------------------------------------------------
-  const envio = criarEnvioLimitado(() => opcoes.aoAlterar?.());
+  const envio = opcoes.envio ?? criarEnvioLimitado(() => opcoes.aoAlterar?.());
 
   function dispararEnvio(): void {
     envioPendente = undefined;

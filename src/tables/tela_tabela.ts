@@ -6,7 +6,7 @@ import { VireloArquivo } from '../frame/salvar_arquivo';
 import { estado } from '../link/state';
 import { platform } from '../platform';
 import { arquivoDoSeletor, lerTextoDoArquivo } from '../platform/arquivo_texto';
-import { criarEnvioLimitado } from './envio_limitado';
+import { criarEnvioLimitado, type EnvioLimitado } from './envio_limitado';
 import { corEixoCarga, rgbCss, variarCor, type Rgb } from './faixas';
 import {
   ArquivoTabelaRecusado,
@@ -63,6 +63,8 @@ export interface OpcoesEditorTabela {
   idCelula(i: number, j: number): string;
   /** A returned promise is the send while it is on the wire: the editor holds its next send behind it. */
   aoAlterar(): void | Promise<void>;
+  /** The screen's limited sender, shared with its W and Q keys. */
+  envio?: EnvioLimitado;
   recolorir(id: string): void;
   antesDe?: HTMLElement;
 }
@@ -252,6 +254,7 @@ export function criarTelaTabela(cfg: ConfigTela, rotas: () => RotasTela): TelaTa
     return ultimoEnvio() ?? undefined;
   };
   // A held W or Q repeats many times a second: one table on the wire, at most one waiting.
+  // The editor sends through the same gate, so "Gravar" finds anything still waiting there.
   const enviarPasso = criarEnvioLimitado(enviarComEspera);
 
   function enviar(): boolean {
@@ -530,6 +533,7 @@ export function criarTelaTabela(cfg: ConfigTela, rotas: () => RotasTela): TelaTa
       regexCelula,
       idCelula,
       aoAlterar: enviarComEspera,
+      envio: enviarPasso,
       recolorir: (id) => rotas().recolorir(id),
     });
   }

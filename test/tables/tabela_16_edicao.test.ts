@@ -13,7 +13,7 @@ import {
   type ItemInterpolacao,
   type OpcoesTabela16,
 } from '../../src/tables/tabela_16_edicao';
-import { campo, digitar, montarTelasTabela } from './pagina';
+import { campo, digitar, montarTelasTabela, tecla } from './pagina';
 
 const raiz = (id: string): HTMLElement => document.getElementById(id)!;
 const valor = (id: string): string => campo(id).value;
@@ -550,6 +550,39 @@ describe('sends while the link is busy', () => {
     expect(fila).toHaveLength(2);
     const celula11 = (t: string) => t.split('c ')[1].split(',')[0];
     expect(textos.map(celula11)).toEqual(['11', '13']);
+    // the screens live as long as the module: leave their sender free for the next case
+    for (const f of fila) f.resolver();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(textos).toHaveLength(2);
+  });
+});
+
+describe('the W and Q keys share the gate', () => {
+  it('a held "w" sends one table and leaves one waiting; the editor\'s enviarPendentes (before "Gravar") sends that one at once', async () => {
+    const fila: { resolver: () => void }[] = [];
+    const textos: string[] = [];
+    observarComandos((c) => textos.push(c.texto));
+    const real = encoders.send_table_ignition;
+    encoders.send_table_ignition = (...args) => {
+      void real(...args);
+      let resolver!: () => void;
+      const p = new Promise<void>((r) => (resolver = r));
+      fila.push({ resolver });
+      return p;
+    };
+    ganchosTelaTabela.VireloTabela16 = VireloTabela16;
+    criarEditoresTabela();
+    campo('numero_1_1').value = '10';
+    for (let k = 0; k < 5; k++) tecla('numero_1_1', 'w');
+    expect(valor('numero_1_1')).toBe('15');
+    const celula11 = (t: string) => t.split('c ')[1].split(',')[0];
+    expect(textos.map(celula11)).toEqual(['11']);
+    VireloTabela16.obter('avanco')!.enviarPendentes();
+    expect(textos.map(celula11)).toEqual(['11', '15']);
+    for (const f of fila) f.resolver();
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(textos).toHaveLength(2);
   });
 });
 
