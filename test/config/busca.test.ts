@@ -127,7 +127,7 @@ describe('fetching from the simulated ECU', () => {
     expect(chaves).toHaveLength(1);
     const guardado = platform.store.getItem(chaves[0]);
     expect(guardado).toBe(b.ecu.dumpText());
-        expect(estado.mapaAtualCarregado).toBe(chaves[0]);
+    expect(estado.mapaAtualCarregado).toBe(chaves[0]);
     expect(nomeDoMapa(chaves[0])).toMatch(/^Mapa 19\/12\/2025 14:4\d$/);
     expect(escritas(b.port).map((e) => e.texto)).toEqual(['y;', 'h;', 'i;']);
     expect(b.ecu.isStreaming).toBe(true);

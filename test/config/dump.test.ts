@@ -215,9 +215,15 @@ describe('cut, repeated and malformed sections', () => {
     expect(p(texto).offset_evento_settings).toEqual(esperado);
   });
 
-  it('never fails on foreign text', () => {
+  it('never fails on foreign text and still gives every member, the matrices 16 × 16', () => {
     for (const t of ['\u0000\u00ff;;;', ',,,;', 'a', ';c', ';V,', '\uFFFD'.repeat(50)]) {
-      expect(() => p(t)).not.toThrow();
+      const r = p(t);
+      expect(Object.keys(r)).toHaveLength(23);
+      for (const m of [r.matrix1, r.matrix_ve]) {
+        expect(m).toHaveLength(16);
+        expect(m.every((linha) => linha.length === 16 && linha.every((v) => v === undefined))).toBe(true);
+      }
+      expect([r.vector1, r.identidade_ecu, r.offset_evento_settings]).toEqual([[], null, null]);
     }
   });
 });
