@@ -28,6 +28,8 @@ export async function aguardarRespostaEcu(lerBuffer: () => string = () => estado
     const agora = clock.now();
     const texto = lerBuffer();
     if (texto.length !== ultimoTamanho) {
+      // The poll's own time, not the chunk's: quiet is only tested at polls, so text that
+      // came within the last 100 ms goes quiet at the same later poll either way.
       ultimoTamanho = texto.length;
       ultimaMudanca = agora;
     } else if (agora - ultimaMudanca >= SILENCIO_MS && respostaEcuValida(texto)) {
