@@ -20,6 +20,7 @@ import {
   lerMapa,
   listarChavesMapa,
   nomeDoMapa,
+  nomeEntre,
   obterNomesMapa,
 } from './mapas';
 
@@ -263,6 +264,7 @@ export function listar(): void {
     lista.append(vazio);
   }
   const conectada = ecuEstaConectada();
+  const nomes = obterNomesMapa();
   for (const chave of chaves) {
     const item = d.createElement('div');
     item.className = 'backup-item';
@@ -274,7 +276,7 @@ export function listar(): void {
     marca.addEventListener('change', () => atualizarControlesBackups());
     const nome = d.createElement('span');
     nome.className = 'backup-nome';
-    nome.textContent = nomeDoMapa(chave);
+    nome.textContent = nomeEntre(nomes, chave);
     nome.title = 'Identificador: ' + chave;
 
     const gravar = botao(d, TXT.gravar, () => void gravarBackupNaEcu(chave, gravar), conectada ? TXT.dicaGravar : TXT.dicaGravarDesligado);

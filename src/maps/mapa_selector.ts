@@ -1,7 +1,7 @@
 // The "Mapa" row of the connection dialog: the stored maps by display name, newest
 // first. Choosing one loads it onto every screen and compares it with the ECU; when
 // the page is ready the newest one is loaded without talking to the ECU.
-import { carregarMapaNaTela, listarChavesMapa, nomeDoMapa } from './mapas';
+import { carregarMapaNaTela, listarChavesMapa, nomeDoMapa, nomeEntre, obterNomesMapa } from './mapas';
 import { compararMapaComEcu } from './comparar_mapa_ecu';
 import { comTravaDePedido } from '../link/trava_pedido';
 import { aguardarAplicacoes } from '../config/show_data_ecu';
@@ -41,10 +41,11 @@ export function atualizarSeletorDeMapas(chaveSelecionada?: string | null): void 
     return;
   }
   select.disabled = false;
+  const nomes = obterNomesMapa();
   for (const chave of chaves) {
     const op = document.createElement('option');
     op.value = chave;
-    op.textContent = nomeDoMapa(chave);
+    op.textContent = nomeEntre(nomes, chave);
     select.append(op);
   }
   select.value = chaveSelecionada && chaves.includes(chaveSelecionada) ? chaveSelecionada : chaves[0];

@@ -99,7 +99,12 @@ export function formatarNomeBackup(chave: string): string {
 
 /** The name the user sees: the stored name, else the default name. */
 export function nomeDoMapa(chave: string): string {
-  return obterNomesMapa()[chave]?.trim() || formatarNomeBackup(chave);
+  return nomeEntre(obterNomesMapa(), chave);
+}
+
+/** The same, from a names object read once for a whole list of maps. */
+export function nomeEntre(nomes: Readonly<Record<string, string>>, chave: string): string {
+  return nomes[chave]?.trim() || formatarNomeBackup(chave);
 }
 
 /**

@@ -15,7 +15,7 @@ import { mostrarNaSaida } from '../link/saida';
 import { mensagemDe } from '../link/porta';
 import { novaChaveMapa } from './chave_nova';
 import { PREFIXO_CARREGADO, atualizarSeletorDeMapas, mostrarStatusMapa, usarMapaEComparar } from './mapa_selector';
-import { definirNomeMapa, gravarNoArmazenamento, lerMapa, listarChavesMapa, nomeDoMapa } from './mapas';
+import { definirNomeMapa, gravarNoArmazenamento, lerMapa, listarChavesMapa, nomeDoMapa, nomeEntre, obterNomesMapa } from './mapas';
 
 /** The encoders whose saves make a version, with the section each one's command carries. */
 export const FUNCOES_QUE_GRAVAM_NA_ECU: readonly { nome: NomeEncoder; secao: string | null }[] = [
@@ -146,8 +146,9 @@ function partesDoNome(nome: string): { base: string; numero: number } {
 export function proximoNomeVersionado(nome: string): string {
   const { base, numero } = partesDoNome(nome);
   let maior = numero;
+  const nomes = obterNomesMapa();
   for (const chave of listarChavesMapa()) {
-    const p = partesDoNome(nomeDoMapa(chave));
+    const p = partesDoNome(nomeEntre(nomes, chave));
     if (p.base === base && p.numero > maior) maior = p.numero;
   }
   return base + '-v' + (maior + 1);
