@@ -13,6 +13,7 @@ import { criarEditorDashboard, montarEditorDashboard } from '../src/frame/dashbo
 import { criarRemoteTelemetry, montarDialogoTelemetria } from '../src/frame/remote_telemetry';
 import { registrarAcaoMenu } from '../src/frame/menu_acoes';
 import { registrarModulo } from '../src/app/modulos';
+import { VireloAiTuner } from '../src/tuners/ai_tuner';
 import { iniciarConexao, ligarLinkNaPagina } from '../src/link/pagina';
 import { abrirConexao } from '../src/link/dialogo_conexao';
 import { registrarConsumidorDeQuadro } from '../src/link/entrega';
@@ -101,7 +102,11 @@ const STARTUP: Step[] = [
   // teste_compressao_ui
   // captura_bateria
   // captura_bateria_ui
-  // ai_tuner
+  {
+    // The live capture only records while the tuner screen runs it; the read loop feeds it.
+    name: 'ai_tuner',
+    run: () => registrarModulo('VireloAiTuner', VireloAiTuner),
+  },
   // read_data_ecu
   { name: 'show_data_ecu', run: () => void (ganchosMapa.show_data_ecu = show_data_ecu) },
   // send_read_data_real_time

@@ -5,6 +5,7 @@ import { platform } from '../platform';
 import type { Http } from '../platform/http';
 import type { KeyValueStore } from '../platform/store';
 import type { FrameParaTelemetria } from '../link/sample';
+import { mensagemDe } from '../link/porta';
 
 export const SEND_THROTTLE_MS = 200;
 export const API_BASE = 'telemetry/api/';
@@ -36,9 +37,6 @@ function defaultDeps(): RemoteTelemetryDeps {
   };
 }
 
-function mensagemDe(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
-}
 
 function texto(v: unknown): string | null {
   return typeof v === 'string' && v !== '' ? v : null;
