@@ -60,8 +60,21 @@ export async function tratarDesconexao(ev?: Event): Promise<void> {
   } catch (err) {
     console.warn('Falha ao fechar a porta', err);
   }
+  if (naoAnunciaVolta(link.port)) {
+    // No "connect" notice will ever come for this link: let the user reopen it.
+    const reabrir = () => void tentarReconectarAutomaticamente();
+    pintarBotaoConectar(BOTAO_RECONECTAR, true, reabrir);
+    setConnectionStatus(MSG_AGUARDANDO_VOLTAR, { type: 'error', clickable: true, onClick: reabrir });
+    return;
+  }
   pintarBotaoConectar(BOTAO_RECONECTANDO, false, null);
   setConnectionStatus(MSG_AGUARDANDO_VOLTAR, { type: 'error' });
+}
+
+/** Inside the phone shell only a USB adapter announces its return; Bluetooth links never do. */
+function naoAnunciaVolta(p: SerialPortLike | null): boolean {
+  const transporte = (p as { transport?: unknown } | null)?.transport;
+  return transporte === 'bluetooth' || transporte === 'ble';
 }
 
 /** The port to reopen: a fresh object for the same USB device when the service lists one. */

@@ -67,14 +67,21 @@ describe('the link over the shell serial layer', () => {
     expect(nativo.writtenText()).toBe('i;i;');
   });
 
-  it('a dropped Bluetooth module is not reopened: no "connect" follows', async () => {
+  it('a dropped Bluetooth module is not reopened by itself: no "connect" follows, so "Reconectar" reopens it', async () => {
     noShell(BT);
     await conectado();
     nativo.lose();
     nativo.attach(0x1a86, 0x7523, 3);
     await vi.advanceTimersByTimeAsync(20_000);
-    expect(tela()).toMatchObject({ status: 'Conexão perdida — aguardando o dispositivo voltar...', botao: 'Reconectando...', botaoAtivo: false });
+    expect(tela()).toMatchObject({ status: 'Conexão perdida — aguardando o dispositivo voltar...', botao: 'Reconectar', botaoAtivo: true });
     expect(nativo.btOpens).toHaveLength(1);
+
+    (document.getElementById('connectButton') as HTMLButtonElement).click();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(nativo.btOpens).toHaveLength(2);
+    expect(tela()).toMatchObject({ status: 'Reconectado.', botao: 'Conectado' });
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(nativo.writtenText()).toBe('i;i;');
   });
 
   it('a silent Bluetooth module gets the Bluetooth hint', async () => {
