@@ -1,26 +1,14 @@
 // The test kit inside a page: the fake serial service and the simulated ECU, bundled
 // once per run and injected before the page's own scripts.
-import { resolve } from 'node:path';
-import { build } from 'esbuild';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { chamarControle, pacoteDoKit, type Metodos } from './injecao';
 import type { KitOptions, VireloKit } from '../../kit/browser/inject';
 
 export type { KitOptions, VireloKit };
 
-let bundle: Promise<string> | null = null;
-
 /** The injected script (an IIFE), built with esbuild on first use. */
 export function kitBundle(): Promise<string> {
-  bundle ??= build({
-    entryPoints: [resolve(import.meta.dirname, '../../kit/browser/inject.ts')],
-    bundle: true,
-    format: 'iife',
-    platform: 'browser',
-    target: 'es2020',
-    write: false,
-    logLevel: 'silent',
-  }).then((r) => r.outputFiles[0].text);
-  return bundle;
+  return pacoteDoKit('inject.ts');
 }
 
 /** Makes every page of the context start with the kit installed. */
@@ -43,23 +31,15 @@ export async function openPage(browser: Browser, baseUrl: string, path = '/', op
   return page;
 }
 
-type KitMethods = {
-  [K in keyof VireloKit as VireloKit[K] extends (...a: never[]) => unknown ? K : never]: VireloKit[K];
-};
+type KitMethods = Metodos<VireloKit>;
 
 /** Calls a method of the page's window.__vireloKit with JSON arguments and returns its JSON result. */
-export async function kitCall<K extends keyof KitMethods>(
+export function kitCall<K extends keyof KitMethods>(
   page: Page,
   method: K,
   ...args: Parameters<KitMethods[K]>
 ): Promise<Awaited<ReturnType<KitMethods[K]>>> {
-  return page.evaluate(
-    ([m, a]) => {
-      const k = window.__vireloKit as unknown as Record<string, (...x: unknown[]) => unknown>;
-      return k[m as string](...(a as unknown[]));
-    },
-    [method, args] as const,
-  ) as Promise<Awaited<ReturnType<KitMethods[K]>>>;
+  return chamarControle<VireloKit, K>(page, '__vireloKit', method, args) as Promise<Awaited<ReturnType<KitMethods[K]>>>;
 }
 
 /** Waits until the simulated ECU has received this command text; returns every command received by then. */
