@@ -1,6 +1,7 @@
 // The "Aplicativo Android" screen: inside the shell it shows the installed version;
 // in a browser it offers the phone package that the web server publishes.
 import { vireloApp } from '../app/app_objeto';
+import { formatarDecimal } from '../logs/numero';
 import { platform } from '../platform';
 
 /** The server's record of the latest published phone package. */
@@ -36,7 +37,7 @@ function dataBr(iso: string): string {
 }
 
 function megabytes(bytes: number): string {
-  return (bytes / 1_000_000).toFixed(1).replace('.', ',') + ' MB';
+  return formatarDecimal(bytes / 1_000_000, 1) + ' MB';
 }
 
 /** Fills the download block from the server's record. */

@@ -3,7 +3,7 @@
 // (the viewer draws samples from a server) only ever goes in as textContent.
 import type { FrameParaTelemetria } from '../link/sample';
 import { calcularPosicaoIndicadorLambda } from '../link/telemetria';
-import { formatarFixo } from '../logs/numero';
+import { formatarDecimal, formatarFixo } from '../logs/numero';
 import { platform } from '../platform';
 import type { Clock } from '../platform/clock';
 import { criarMedidorCanvas, type FabricaMedidor, type Medidor, type OpcoesMedidor } from './medidor';
@@ -238,8 +238,6 @@ export function fundoEscalaMap(valor: unknown): number {
   return Number.isFinite(n) && n > 0 ? n : 250;
 }
 
-const virgula = (t: string) => t.replace('.', ',');
-
 export interface TextoCartao {
   texto: string;
   cor?: string;
@@ -262,7 +260,7 @@ export function textosCartoes(s: FrameParaTelemetria): Record<string, TextoCarta
     clt_value: { texto: temp(s.clt, false) },
     iat_value: { texto: temp(s.iat, true) },
     advanced_value: { texto: `${s.advance} ° APMS/DPMS` },
-    injection_time_value: { texto: `${virgula(formatarFixo(s.injectionTimeUs / 1000, 3))} ms` },
+    injection_time_value: { texto: `${formatarDecimal(s.injectionTimeUs / 1000, 3)} ms` },
     accel_enrichment_value: { texto: `${s.accelEnrichmentUs} µs` },
     dwell_value: {
       texto:
@@ -284,7 +282,7 @@ export function textosCartoes(s: FrameParaTelemetria): Record<string, TextoCarta
       texto: s.iacValue === null ? 'Firmware sem extensão' : `${s.iacValue}% | alvo ${s.idleTargetRpm} RPM`,
     },
     battery_sense_value: {
-      texto: s.batteryAdc === null ? 'Firmware sem extensão' : `${virgula(formatarFixo(s.batterySenseVolts, 1))} V`,
+      texto: s.batteryAdc === null ? 'Firmware sem extensão' : `${formatarDecimal(s.batterySenseVolts, 1)} V`,
     },
     loop_rate_value: { texto: `${s.loopsPerSecond} loops/s` },
   };

@@ -23,3 +23,8 @@ export function formatarFixo(valor: unknown, casas: number, vazio: string = SEM_
   if (texto.charCodeAt(0) === 45 /* - */ && /^-0(\.0*)?$/.test(texto)) texto = texto.slice(1);
   return texto;
 }
+
+/** `formatarFixo` with a decimal comma, as the screens write numbers. */
+export function formatarDecimal(valor: unknown, casas: number, vazio: string = SEM_VALOR): string {
+  return formatarFixo(valor, casas, vazio).replace('.', ',');
+}

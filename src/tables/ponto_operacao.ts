@@ -3,7 +3,7 @@
 // and send nothing.
 import { estado } from '../link/state';
 import { calcularPosicaoIndicadorLambda, type LeituraO2 } from '../link/telemetria';
-import { formatarFixo } from '../logs/numero';
+import { formatarDecimal } from '../logs/numero';
 import { corFaixaAvanco } from './faixas';
 import { VireloMarcadorAvanco, type MarcadorAvanco } from './marcador_ponto_avanco';
 
@@ -61,8 +61,6 @@ export function montarMedidoresVE(caixa: HTMLElement): void {
 
 // --- gauges ----------------------------------------------------------------------
 
-const decimal = (v: number, casas: number): string => formatarFixo(v, casas).replace('.', ',');
-
 /** A whole number from what the sample carries, or null. */
 function inteiro(v: unknown): number | null {
   const n = typeof v === 'number' ? Math.trunc(v) : Number.parseInt(String(v ?? ''), 10);
@@ -119,13 +117,13 @@ export function atualizarMedidoresIgnicao(rpm_atual: unknown, avanco_atual: unkn
 
 export function textoSonda(leitura: LeituraO2): string {
   if (!leitura.leituraValida) return 'fora da faixa';
-  if (typeof leitura.lambda === 'number') return `λ ${decimal(leitura.lambda, 2)} · AFR ${decimal(leitura.afr ?? Number.NaN, 1)}`;
-  return `${decimal(leitura.o2Volts, 2)} V`;
+  if (typeof leitura.lambda === 'number') return `λ ${formatarDecimal(leitura.lambda, 2)} · AFR ${formatarDecimal(leitura.afr ?? Number.NaN, 1)}`;
+  return `${formatarDecimal(leitura.o2Volts, 2)} V`;
 }
 
 export function textoVE(valor_ve: unknown, time_injection_us: unknown): string {
   const t = typeof time_injection_us === 'number' ? time_injection_us : Number.NaN;
-  return String(valor_ve) + (Number.isFinite(t) ? ` · ${decimal(t / 1000, 2)} ms` : '');
+  return String(valor_ve) + (Number.isFinite(t) ? ` · ${formatarDecimal(t / 1000, 2)} ms` : '');
 }
 
 export function atualizarMedidoresVE(rpm_atual: unknown, leituraO2: LeituraO2 | null | undefined, valor_ve: unknown, time_injection_us: unknown): void {

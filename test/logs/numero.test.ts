@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { formatarFixo } from '../../src/logs/numero';
+import { formatarDecimal, formatarFixo } from '../../src/logs/numero';
 
 describe('formatarFixo', () => {
   it.each([
@@ -25,4 +25,20 @@ describe('formatarFixo', () => {
       expect(formatarFixo(v, 2, '')).toBe('');
     },
   );
+});
+
+describe('formatarDecimal', () => {
+  it.each([
+    [0.125, 2, '0,13'],
+    [-2.5, 0, '-3'],
+    [12.6, 1, '12,6'],
+    [-0.0004, 3, '0,000'],
+  ])('writes %s with %s decimals as %s', (v, casas, texto) => {
+    expect(formatarDecimal(v, casas)).toBe(texto);
+  });
+
+  it('keeps the missing-value text', () => {
+    expect(formatarDecimal(NaN, 1)).toBe('--');
+    expect(formatarDecimal(undefined, 1, '')).toBe('');
+  });
 });
