@@ -46,14 +46,20 @@ export interface AcoesIgnicao {
   TableDefault(): void;
 }
 
-export function montarTelaIgnicao(corpo: HTMLElement, tela: TelaTabela, ops: AcoesIgnicao): void {
-  const d = corpo.ownerDocument;
+/** The gauge box over a table and the scrolling box holding its grid. */
+export function montarMedidoresEGrade(d: Document, tela: TelaTabela, idMedidores: string): [HTMLElement, HTMLElement] {
   const medidores = d.createElement('div');
-  medidores.id = 'tabela_ignicao_medidores';
+  medidores.id = idMedidores;
   medidores.className = 'tabela-medidores';
   const rolagem = d.createElement('div');
   rolagem.className = 'tabela-16-rolagem';
   tela.montarGrade(rolagem);
+  return [medidores, rolagem];
+}
+
+export function montarTelaIgnicao(corpo: HTMLElement, tela: TelaTabela, ops: AcoesIgnicao): void {
+  const d = corpo.ownerDocument;
+  const [medidores, rolagem] = montarMedidoresEGrade(d, tela, 'tabela_ignicao_medidores');
   const acoes = montarLinhaAcoes(d, [
     {
       rotulo: 'Testar ponto',

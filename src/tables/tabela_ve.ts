@@ -2,7 +2,7 @@
 import { corFaixaVE } from './faixas';
 import { LIMITES_VE, MEMBROS_VE, tabelaVEPadrao } from './modelo';
 import { montarLinhaAcoes } from './acoes';
-import { gravarTabelas, TEXTO_CONFIRMA_PADRAO } from './tabela_ignicao';
+import { gravarTabelas, montarMedidoresEGrade, TEXTO_CONFIRMA_PADRAO } from './tabela_ignicao';
 import type { ConfigTela, TelaTabela } from './tela_tabela';
 
 export const CONFIG_VE: ConfigTela = {
@@ -38,12 +38,7 @@ export interface AcoesVE {
 
 export function montarTelaVE(corpo: HTMLElement, tela: TelaTabela, ops: AcoesVE): void {
   const d = corpo.ownerDocument;
-  const medidores = d.createElement('div');
-  medidores.id = 'tabela_ve_medidores';
-  medidores.className = 'tabela-medidores';
-  const rolagem = d.createElement('div');
-  rolagem.className = 'tabela-16-rolagem';
-  tela.montarGrade(rolagem);
+  const [medidores, rolagem] = montarMedidoresEGrade(d, tela, 'tabela_ve_medidores');
   const acoes = montarLinhaAcoes(d, [
     // "z;" keeps both tables, so a running advance test is put back here too.
     { rotulo: 'Gravar', id: 'save_table_injection', classe: 'tabela-gravar', acao: gravarTabelas },
