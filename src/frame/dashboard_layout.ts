@@ -1,7 +1,7 @@
 // Which dials show, in which order, at which size and palette. The module creates
 // and removes no dial: it moves, hides and reconfigures the existing ones.
 import { platform } from '../platform';
-import type { KeyValueStore } from '../platform/store';
+import { readJson, type KeyValueStore } from '../platform/store';
 import { bordasMedidor } from './dashboard';
 import { STYLE_PROPS, type Medidor, type OpcoesMedidor, type Paleta } from './medidor';
 
@@ -106,13 +106,8 @@ export function criarDashboardLayout(deps: Partial<LayoutDeps> = {}) {
   const baseStyleByGaugeId = new Map<string, Paleta>();
 
   function getConfig(): DashboardLayout {
-    const raw = store().getItem(CHAVE_LAYOUT);
-    if (raw === null) return getDefaultConfig();
-    try {
-      return normalizeConfig(JSON.parse(raw));
-    } catch {
-      return getDefaultConfig();
-    }
+    // A missing or broken record normalises to the default layout.
+    return normalizeConfig(readJson(store(), CHAVE_LAYOUT));
   }
 
   /** Throws when the store refuses the write. */

@@ -3,7 +3,7 @@
 // so publishing resumes after a reload before the dialog is ever opened.
 import { platform } from '../platform';
 import type { Http } from '../platform/http';
-import type { KeyValueStore } from '../platform/store';
+import { readJson, type KeyValueStore } from '../platform/store';
 import type { FrameParaTelemetria } from '../link/sample';
 import { mensagemDe } from '../link/porta';
 
@@ -37,7 +37,6 @@ function defaultDeps(): RemoteTelemetryDeps {
   };
 }
 
-
 function texto(v: unknown): string | null {
   return typeof v === 'string' && v !== '' ? v : null;
 }
@@ -57,12 +56,9 @@ export function criarRemoteTelemetry(overrides: Partial<RemoteTelemetryDeps> = {
 
   // Restore a cached session at load; a failure means no cached session.
   try {
-    const raw = deps.store().getItem(CHAVE_SESSAO);
-    if (raw) {
-      const s = JSON.parse(raw) as { viewToken?: unknown; publishToken?: unknown };
-      viewToken = texto(s?.viewToken);
-      publishToken = texto(s?.publishToken);
-    }
+    const s = readJson<{ viewToken?: unknown; publishToken?: unknown }>(deps.store(), CHAVE_SESSAO);
+    viewToken = texto(s?.viewToken);
+    publishToken = texto(s?.publishToken);
   } catch {
     viewToken = null;
     publishToken = null;

@@ -94,6 +94,13 @@ describe('applying the layout', () => {
     expect(gauges.get('rpm')!.options.borderOuterWidth).toBe(0.8);
   });
 
+  it.each([['{broken'], ['null'], ['[1,2]']])('a stored record %s that is no layout reads as the default', (texto) => {
+    loja.setItem(CHAVE_LAYOUT, texto);
+    expect(layout.getConfig()).toEqual(layout.getDefaultConfig());
+    layout.applyToGauges(gauges);
+    expect(visiveis()).toEqual(ids);
+  });
+
   it('retro then padrao gives back every dial its exact 18 colours', () => {
     layout.applyToGauges(gauges);
     const antes = new Map([...gauges].map(([id, g]) => [id, STYLE_PROPS.map((k) => g.options[k])]));
