@@ -1,5 +1,5 @@
 import { createReadStream, statSync } from 'node:fs';
-import { extname, join, normalize, resolve, sep } from 'node:path';
+import { extname, normalize, resolve, sep } from 'node:path';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
 const TYPES: Record<string, string> = {
@@ -48,8 +48,4 @@ export function sendFile(req: IncomingMessage, res: ServerResponse, file: string
     return;
   }
   createReadStream(file).pipe(res);
-}
-
-export function joinSafe(root: string, ...parts: string[]): string {
-  return join(root, ...parts);
 }
