@@ -1,6 +1,8 @@
 // @vitest-environment happy-dom
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryStore } from '../../src/platform/store';
+import { realClock } from '../../src/platform/clock';
+import { resetPlatform, setPlatform } from '../../src/platform';
 import type { Http, HttpReply } from '../../src/platform/http';
 import {
   CHAVE_DEVICE_ID,
@@ -221,5 +223,34 @@ describe('copiarLink', () => {
     await rt.carregarStatus();
     await rt.copiarLink();
     expect(writeText).toHaveBeenCalledWith('https://ecu.example/painel/telemetry/view.php?token=v');
+  });
+});
+
+describe('default sources', () => {
+  afterEach(() => resetPlatform());
+
+  it('a wall clock set back keeps publishing: the throttle reads the monotonic clock', () => {
+    let parede = 1_000_000;
+    let mono = 0;
+    setPlatform({ clock: { ...realClock, now: () => parede, monotonic: () => mono } });
+    store.setItem(CHAVE_SESSAO, JSON.stringify({ viewToken: 'v', publishToken: 'p' }));
+    const { http, calls } = fakeHttp(() => reply({}));
+    const rt = criarRemoteTelemetry({ http: () => http, store: () => store, document: () => document });
+    rt.sendFrame(sample);
+    parede -= 3_600_000;
+    mono += 250;
+    rt.sendFrame(sample);
+    expect(calls).toHaveLength(2);
+  });
+
+  it('the device id comes from the cryptographic source, 128 bits in hex', async () => {
+    const ids = [];
+    for (const loja of [new MemoryStore(), new MemoryStore()]) {
+      const { http } = fakeHttp(() => reply({}));
+      const rt = criarRemoteTelemetry({ http: () => http, store: () => loja, document: () => document });
+      ids.push(rt.obterDeviceId());
+    }
+    for (const id of ids) expect(id).toMatch(/^dev-[0-9a-f]{32}$/);
+    expect(ids[0]).not.toBe(ids[1]);
   });
 });
