@@ -1,6 +1,7 @@
 // The per-sample hooks of the table screens: the gauges over each grid, the ignition
 // marker and the VE oval. They read only the sample, the screens and the page state,
 // and send nothing.
+import { inteiroInicial, type ValorTela } from '../config/valores';
 import { estado } from '../link/state';
 import { calcularPosicaoIndicadorLambda, type LeituraO2 } from '../link/telemetria';
 import { formatarDecimal } from '../logs/numero';
@@ -61,11 +62,8 @@ export function montarMedidoresVE(caixa: HTMLElement): void {
 
 // --- gauges ----------------------------------------------------------------------
 
-/** A whole number from what the sample carries, or null. */
-function inteiro(v: unknown): number | null {
-  const n = typeof v === 'number' ? Math.trunc(v) : Number.parseInt(String(v ?? ''), 10);
-  return Number.isFinite(n) ? n : null;
-}
+/** A whole number from what the sample carries, or null; any value reads as its text. */
+const inteiro = (v: unknown): number | null => inteiroInicial(v as ValorTela);
 
 export function percentualRpm(rpm: number): number {
   return Math.min(100, Math.max(0, ((rpm - minRpm) / (maxRpm - minRpm)) * 100));
