@@ -2,7 +2,7 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser } from './setup/chromium';
-import { kitCall, openPage, waitForCommand } from './setup/kit';
+import { abrirDoMenu, conectarEEsperarFluxo as conectar, kitCall, openPage, secaoTabela, waitForCommand } from './setup/kit';
 import { tabelaAvancoPadrao } from '../../src/tables/modelo';
 
 let browser: Browser;
@@ -13,18 +13,7 @@ afterAll(async () => {
   await browser?.close();
 });
 
-const secao = (letra: string, valores: readonly number[]) => letra + ' ' + valores.map((v) => v + ',').join('') + ';';
-
-/** The connect button, wherever the page lays it out; then the stream is switched on. */
-async function conectar(page: Page): Promise<void> {
-  await page.evaluate(() => document.getElementById('connectButton')!.click());
-  await waitForCommand(page, 'i;', 10_000);
-}
-
-async function abrirDoMenu(page: Page, topo: string, entrada: string): Promise<void> {
-  await page.getByRole('link', { name: topo, exact: true }).hover();
-  await page.locator('#menu_nav ul ul').getByRole('link', { name: entrada, exact: true }).click();
-}
+const secao = secaoTabela;
 
 const celulaNaEcu = (page: Page, indice: number, valor: number) =>
   page.waitForFunction(([k, v]) => window.__vireloKit.config().c[k] === v, [indice, valor] as const, { timeout: 10_000 });

@@ -57,3 +57,19 @@ export async function conectarPelaTela(page: Page): Promise<void> {
   }
   await page.click('#connectButton');
 }
+
+/** Clicks the connect button wherever the page lays it out, then waits for the stream to be switched on. */
+export async function conectarEEsperarFluxo(page: Page, timeoutMs = 10_000): Promise<void> {
+  await page.evaluate(() => document.getElementById('connectButton')!.click());
+  await waitForCommand(page, 'i;', timeoutMs);
+}
+
+/** Opens a menu entry by its top-level item and entry labels. */
+export async function abrirDoMenu(page: Page, topo: string, entrada: string): Promise<void> {
+  await page.getByRole('link', { name: topo, exact: true }).hover();
+  await page.locator('#menu_nav ul ul').getByRole('link', { name: entrada, exact: true }).click();
+}
+
+/** A table section command as the ECU receives it, written out independently of the app's builder. */
+export const secaoTabela = (letra: string, valores: readonly number[]): string =>
+  letra + ' ' + valores.map((v) => v + ',').join('') + ';';
