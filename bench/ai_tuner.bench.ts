@@ -18,16 +18,46 @@ function amostra(i: number, wideband: boolean): FrameParaTelemetria {
   const lambda = 0.9 + ((point * 7) % 20) / 100 + ((i * 31) % 7) / 1000;
   const o2Volts = i % 4 < 2 ? 0.15 : 0.8;
   return {
-    rpm, map, tps: 10 + (point % 40), clt: 88, advance: 20, ve: 60, injectionTimeUs: 3000,
-    afr: wideband ? lambda * 14.7 : null, lambda: wideband ? lambda : null,
-    o2Adc: Math.round((o2Volts * 1023) / 5), o2Volts, o2TipoSonda: wideband ? 1 : 0,
-    o2LeituraValida: true, tpsAdc: 200, iat: 35, batteryAdc: 580, batterySenseVolts: 13.9,
-    dwellUs: 3000, dutyCycle: 35, iacValue: 0, idleTargetRpm: 900, loopsPerSecond: 4000,
-    syncLossCount: 0, synchronized: true, engineState: 'Running', protectionActive: false,
-    accelEnrichmentUs: 0, accelEnrichmentActive: i % 97 === 0, idleActive: false,
-    floodClearActive: false, startEnrichmentActive: false, flexAdc: 0, flexVolts: 0,
-    oilPressureAdc: 0, oilPressureVolts: 0, stateFlags: 5, cutCode: 0, warmupEnrichPct: 100,
-    startEnrichPct: 0, mapAdc: 300,
+    rpm,
+    map,
+    tps: 10 + (point % 40),
+    clt: 88,
+    advance: 20,
+    ve: 60,
+    injectionTimeUs: 3000,
+    afr: wideband ? lambda * 14.7 : null,
+    lambda: wideband ? lambda : null,
+    o2Adc: Math.round((o2Volts * 1023) / 5),
+    o2Volts,
+    o2TipoSonda: wideband ? 1 : 0,
+    o2LeituraValida: true,
+    tpsAdc: 200,
+    iat: 35,
+    batteryAdc: 580,
+    batterySenseVolts: 13.9,
+    dwellUs: 3000,
+    dutyCycle: 35,
+    iacValue: 0,
+    idleTargetRpm: 900,
+    loopsPerSecond: 4000,
+    syncLossCount: 0,
+    synchronized: true,
+    engineState: 'Running',
+    protectionActive: false,
+    accelEnrichmentUs: 0,
+    accelEnrichmentActive: i % 97 === 0,
+    idleActive: false,
+    floodClearActive: false,
+    startEnrichmentActive: false,
+    flexAdc: 0,
+    flexVolts: 0,
+    oilPressureAdc: 0,
+    oilPressureVolts: 0,
+    stateFlags: 5,
+    cutCode: 0,
+    warmupEnrichPct: 100,
+    startEnrichPct: 0,
+    mapAdc: 300,
   };
 }
 
@@ -87,10 +117,26 @@ export default async function (): Promise<BenchFigure[]> {
 
   const pushMs = medianMs(9, () => liveRows(true));
   return [
-    figure('20 000 live rows, wideband analysis', medianMs(21, () => analyse(wbRows))),
-    figure('20 000 live rows, narrowband analysis', medianMs(21, () => analyse(nbRows))),
-    figure('one-hour log (18 000 rows), read + wideband analysis', medianMs(11, () => analyse(parseMsl(wbLog).rows))),
-    figure('one-hour log (18 000 rows), read + narrowband analysis', medianMs(11, () => analyse(parseMsl(nbLog).rows))),
-    { name: '20 000 live samples pushed into the buffer (per sample)', value: (pushMs * 1000) / LIVE_MAX_ROWS, unit: 'µs' },
+    figure(
+      '20 000 live rows, wideband analysis',
+      medianMs(21, () => analyse(wbRows)),
+    ),
+    figure(
+      '20 000 live rows, narrowband analysis',
+      medianMs(21, () => analyse(nbRows)),
+    ),
+    figure(
+      'one-hour log (18 000 rows), read + wideband analysis',
+      medianMs(11, () => analyse(parseMsl(wbLog).rows)),
+    ),
+    figure(
+      'one-hour log (18 000 rows), read + narrowband analysis',
+      medianMs(11, () => analyse(parseMsl(nbLog).rows)),
+    ),
+    {
+      name: '20 000 live samples pushed into the buffer (per sample)',
+      value: (pushMs * 1000) / LIVE_MAX_ROWS,
+      unit: 'µs',
+    },
   ];
 }

@@ -30,7 +30,11 @@ interface Rodada {
 export default async function run(): Promise<BenchFigure[]> {
   const tmp = mkdtempSync(join(tmpdir(), 'virelo-bench-fetch-'));
   const distDir = join(tmp, 'dist');
-  await build({ configFile: resolve(root, 'vite.config.ts'), logLevel: 'warn', build: { outDir: distDir, emptyOutDir: true } });
+  await build({
+    configFile: resolve(root, 'vite.config.ts'),
+    logLevel: 'warn',
+    build: { outDir: distDir, emptyOutDir: true },
+  });
   const opts = { ...defaultOptions(), distDir, dataDir: join(tmp, 'data') };
   const srv = createVireloServer(opts, createApi(opts));
   await new Promise<void>((done) => srv.server.listen(0, '127.0.0.1', done));
@@ -47,8 +51,12 @@ export default async function run(): Promise<BenchFigure[]> {
         await page.click('#conexao_indicador');
         await page.click('#connectButton');
         // the connection sequence is over: the stream runs and its report is gone
-        await page.waitForFunction(() => window.__vireloKit.commandTexts().includes('i;'), undefined, { timeout: 10_000 });
-        await page.waitForFunction(() => document.getElementById('connection_status')!.hidden, undefined, { timeout: 10_000 });
+        await page.waitForFunction(() => window.__vireloKit.commandTexts().includes('i;'), undefined, {
+          timeout: 10_000,
+        });
+        await page.waitForFunction(() => document.getElementById('connection_status')!.hidden, undefined, {
+          timeout: 10_000,
+        });
         await page.waitForTimeout(700);
         const dump = await kitCall(page, 'dumpText');
         const ms = await page.evaluate(
@@ -67,7 +75,8 @@ export default async function run(): Promise<BenchFigure[]> {
             }),
         );
         const t0 = await page.evaluate(() => (window as unknown as { __t0: number }).__t0);
-        const quando = async (t: string) => ((await kitCall(page, 'commands')).find((c) => c.time >= t0 && c.text === t)?.time ?? NaN) - t0;
+        const quando = async (t: string) =>
+          ((await kitCall(page, 'commands')).find((c) => c.time >= t0 && c.text === t)?.time ?? NaN) - t0;
         const h = await quando('h;');
         const iLigado = await quando('i;');
         const cfg = await kitCall(page, 'config');
@@ -91,7 +100,13 @@ export default async function run(): Promise<BenchFigure[]> {
   const pior = Math.max(...rodadas.map((r) => r.ms));
   return [
     { name: `dump de ${bytes} bytes: tempo no fio a 9600 baud`, value: fio, unit: 'ms' },
-    { name: `botão até as telas preenchidas: mediana de ${RODADAS}`, value: m, unit: 'ms', goal: `≤ fio + ${FOLGA_MS} ms = ${Math.round(fio + FOLGA_MS)} ms`, ok: m <= fio + FOLGA_MS },
+    {
+      name: `botão até as telas preenchidas: mediana de ${RODADAS}`,
+      value: m,
+      unit: 'ms',
+      goal: `≤ fio + ${FOLGA_MS} ms = ${Math.round(fio + FOLGA_MS)} ms`,
+      ok: m <= fio + FOLGA_MS,
+    },
     { name: 'botão até as telas preenchidas: pior rodada', value: pior, unit: 'ms' },
     { name: 'mediana menos o tempo no fio', value: m - fio, unit: 'ms' },
     { name: 'botão até "h;" (pausa do fluxo)', value: mediana(rodadas.map((r) => r.h)), unit: 'ms' },

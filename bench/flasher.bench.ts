@@ -30,19 +30,38 @@ interface Case {
 }
 
 const CASES: Case[] = [
-  { protocol: 'v1', key: 'uno', mcu: 'atmega328p', bootloader: OPTIBOOT_328, avrdude: ['-c', 'arduino', '-p', 'm328p', '-b', '115200'] },
-  { protocol: 'v2', key: 'mega', mcu: 'atmega2560', bootloader: STK500V2_2560, avrdude: ['-c', 'wiring', '-p', 'm2560', '-b', '115200'] },
+  {
+    protocol: 'v1',
+    key: 'uno',
+    mcu: 'atmega328p',
+    bootloader: OPTIBOOT_328,
+    avrdude: ['-c', 'arduino', '-p', 'm328p', '-b', '115200'],
+  },
+  {
+    protocol: 'v2',
+    key: 'mega',
+    mcu: 'atmega2560',
+    bootloader: STK500V2_2560,
+    avrdude: ['-c', 'wiring', '-p', 'm2560', '-b', '115200'],
+  },
 ];
 
 /** Our flow: handshake at the board's bauds in order, write and verify every page, leave, close. */
-async function ours(c: Case, hexText: string): Promise<{ board: BoardStats; host: { written: number; read: number; trips: number } }> {
+async function ours(
+  c: Case,
+  hexText: string,
+): Promise<{ board: BoardStats; host: { written: number; read: number; trips: number } }> {
   const sim = await SimBoard.start(c.mcu, c.bootloader);
   try {
     setPlatform({ serial: serviceFor(sim.port) });
     const board = boardOf(c.key)!;
     const session = await VireloFirmwareFlasher.connectAndHandshake(board);
     try {
-      await writeAndVerify(session.client, parseIntelHex(hexText, { maxLength: board.flashSize }).image, board.pageSize);
+      await writeAndVerify(
+        session.client,
+        parseIntelHex(hexText, { maxLength: board.flashSize }).image,
+        board.pageSize,
+      );
       await session.client.leaveProgMode();
     } finally {
       await session.transport.close();
@@ -86,7 +105,13 @@ export default async function (): Promise<BenchFigure[]> {
     const tripsAvrdude = perKb(theirs.trips);
     const p = `${c.protocol} (${c.key}, ${(kb * 1024).toFixed(0)} bytes)`;
     figures.push(
-      { name: `${p} round trips/KB, Virelo`, value: tripsOurs, unit: 'trocas/KB', goal: `≤ avrdude (${tripsAvrdude})`, ok: tripsOurs <= tripsAvrdude },
+      {
+        name: `${p} round trips/KB, Virelo`,
+        value: tripsOurs,
+        unit: 'trocas/KB',
+        goal: `≤ avrdude (${tripsAvrdude})`,
+        ok: tripsOurs <= tripsAvrdude,
+      },
       { name: `${p} round trips/KB, avrdude`, value: tripsAvrdude, unit: 'trocas/KB' },
       { name: `${p} bytes on the wire/KB, Virelo`, value: perKb(mine.board.host + mine.board.board), unit: 'bytes/KB' },
       { name: `${p} bytes on the wire/KB, avrdude`, value: perKb(theirs.host + theirs.board), unit: 'bytes/KB' },

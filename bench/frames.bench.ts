@@ -65,8 +65,20 @@ export default async function (): Promise<BenchFigure[]> {
     const b = measure(noisy);
     // ECU link at 9600 baud: under 1 kB/s; the goal leaves a wide margin on a phone.
     return [
-      { name: `quadros limpos (${a.frames} quadros, blocos de ${CHUNK} B)`, value: a.mbps, unit: 'MB/s', goal: '≥ 5 MB/s', ok: a.mbps >= 5 },
-      { name: `90 % lixo (${b.frames} quadros, blocos de ${CHUNK} B)`, value: b.mbps, unit: 'MB/s', goal: '≥ 5 MB/s', ok: b.mbps >= 5 },
+      {
+        name: `quadros limpos (${a.frames} quadros, blocos de ${CHUNK} B)`,
+        value: a.mbps,
+        unit: 'MB/s',
+        goal: '≥ 5 MB/s',
+        ok: a.mbps >= 5,
+      },
+      {
+        name: `90 % lixo (${b.frames} quadros, blocos de ${CHUNK} B)`,
+        value: b.mbps,
+        unit: 'MB/s',
+        goal: '≥ 5 MB/s',
+        ok: b.mbps >= 5,
+      },
     ];
   } finally {
     setPaginaTelemetria(null);

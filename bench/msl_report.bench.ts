@@ -16,6 +16,12 @@ export default async function (): Promise<BenchFigure[]> {
   return [
     { name: 'laudo, uma hora (18 000 amostras)', value: tHora, unit: 'ms', goal: '< 150 ms', ok: tHora < 150 },
     { name: 'laudo, dez horas (180 000 amostras)', value: tDez, unit: 'ms' },
-    { name: 'dez horas / uma hora', value: tDez / tHora, unit: '×', goal: 'linear (≈ 10, ≤ 13)', ok: tDez / tHora <= 13 },
+    {
+      name: 'dez horas / uma hora',
+      value: tDez / tHora,
+      unit: '×',
+      goal: 'linear (≈ 10, ≤ 13)',
+      ok: tDez / tHora <= 13,
+    },
   ];
 }

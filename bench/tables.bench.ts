@@ -19,17 +19,31 @@ export default async function run(): Promise<BenchFigure[]> {
       ['VE, diálogo fechado', true, false],
     ] as const;
     for (const [nome, ve, mesma] of casos) {
-      await p.page.evaluate(([v, s]) => (window as unknown as Janela).medirPreenchimentos(10, v, s), [ve, mesma] as const);
-      const m = await p.page.evaluate(
-        ([n, v, s]) => (window as unknown as Janela).medirPreenchimentos(n, v, s),
-        [VEZES, ve, mesma] as const,
-      );
+      await p.page.evaluate(([v, s]) => (window as unknown as Janela).medirPreenchimentos(10, v, s), [
+        ve,
+        mesma,
+      ] as const);
+      const m = await p.page.evaluate(([n, v, s]) => (window as unknown as Janela).medirPreenchimentos(n, v, s), [
+        VEZES,
+        ve,
+        mesma,
+      ] as const);
       const quadro = m.map((x) => x.quadro);
       const s = [...quadro].sort((a, b) => a - b);
       const q = mediana(quadro);
       figuras.push(
-        { name: `tabela de ${nome}: preencher e recolorir + estilo e layout (mediana, CPU 4× mais lenta)`, value: q, unit: 'ms', goal: '< 16 ms', ok: q < 16 },
-        { name: `tabela de ${nome}: preencher e recolorir + estilo e layout (p95)`, value: s[Math.floor(s.length * 0.95)], unit: 'ms' },
+        {
+          name: `tabela de ${nome}: preencher e recolorir + estilo e layout (mediana, CPU 4× mais lenta)`,
+          value: q,
+          unit: 'ms',
+          goal: '< 16 ms',
+          ok: q < 16,
+        },
+        {
+          name: `tabela de ${nome}: preencher e recolorir + estilo e layout (p95)`,
+          value: s[Math.floor(s.length * 0.95)],
+          unit: 'ms',
+        },
         { name: `tabela de ${nome}: só o script (mediana)`, value: mediana(m.map((x) => x.script)), unit: 'ms' },
       );
     }

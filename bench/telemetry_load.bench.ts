@@ -26,7 +26,7 @@ function call(method: 'GET' | 'POST', path: string, body?: unknown): Promise<{ s
         host: HOST,
         port: PORT,
         method,
-        path: '/telemetry/api/' + path,
+        path: `/telemetry/api/${path}`,
         agent,
         headers: data ? { 'Content-Type': 'application/json', 'Content-Length': Buffer.byteLength(data) } : {},
       },
@@ -59,22 +59,59 @@ function percentile(sorted: number[], p: number): number {
 }
 
 const frame = {
-  rpm: 2500, map: 60, tps: 12, clt: 88, advance: 24, ve: 70, injectionTimeUs: 3200, afr: 14.1, lambda: 0.96,
-  o2Adc: 480, o2Volts: 2.34, o2TipoSonda: 1, o2LeituraValida: true, tpsAdc: 210, iat: 35, batteryAdc: 580,
-  batterySenseVolts: 13.9, dwellUs: 3000, dutyCycle: 20, iacValue: 30, idleTargetRpm: 900, loopsPerSecond: 4000,
-  syncLossCount: 0, synchronized: true, engineState: 'Running', protectionActive: false, accelEnrichmentUs: 0,
-  accelEnrichmentActive: false, idleActive: false, floodClearActive: false, startEnrichmentActive: false,
-  flexAdc: 0, flexVolts: 0, oilPressureAdc: 300, oilPressureVolts: 1.47, stateFlags: 5, cutCode: 0,
-  warmupEnrichPct: 100, startEnrichPct: 100, mapAdc: 250,
+  rpm: 2500,
+  map: 60,
+  tps: 12,
+  clt: 88,
+  advance: 24,
+  ve: 70,
+  injectionTimeUs: 3200,
+  afr: 14.1,
+  lambda: 0.96,
+  o2Adc: 480,
+  o2Volts: 2.34,
+  o2TipoSonda: 1,
+  o2LeituraValida: true,
+  tpsAdc: 210,
+  iat: 35,
+  batteryAdc: 580,
+  batterySenseVolts: 13.9,
+  dwellUs: 3000,
+  dutyCycle: 20,
+  iacValue: 30,
+  idleTargetRpm: 900,
+  loopsPerSecond: 4000,
+  syncLossCount: 0,
+  synchronized: true,
+  engineState: 'Running',
+  protectionActive: false,
+  accelEnrichmentUs: 0,
+  accelEnrichmentActive: false,
+  idleActive: false,
+  floodClearActive: false,
+  startEnrichmentActive: false,
+  flexAdc: 0,
+  flexVolts: 0,
+  oilPressureAdc: 300,
+  oilPressureVolts: 1.47,
+  stateFlags: 5,
+  cutCode: 0,
+  warmupEnrichPct: 100,
+  startEnrichPct: 100,
+  mapAdc: 250,
 };
 
 export default async function run(): Promise<BenchFigure[]> {
   const dataDir = mkdtempSync(join(tmpdir(), 'virelo-bench-'));
   const root = resolve(import.meta.dirname, '..');
-  const child = spawn(process.execPath, [resolve(root, 'node_modules/tsx/dist/cli.mjs'), resolve(root, 'server/main.ts')], {
-    env: { ...process.env, PORT: String(PORT), HOST, VIRELO_DATA: dataDir },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
+  const child = spawn(
+    process.execPath,
+    [resolve(root, 'node_modules/tsx/dist/cli.mjs'), resolve(root, 'server/main.ts')],
+    {
+      env: { ...process.env, PORT: String(PORT), HOST, VIRELO_DATA: dataDir },
+      stdio: ['ignore', 'ignore', 'inherit'],
+    },
+  );
   try {
     await waitForServer();
     const sessions: { view: string; publish: string }[] = [];
@@ -125,7 +162,7 @@ export default async function run(): Promise<BenchFigure[]> {
       timers.push(
         setTimeout(() => {
           const t = setInterval(() => {
-            if (performance.now() < end) one('GET', 'data.php?token=' + s.view);
+            if (performance.now() < end) one('GET', `data.php?token=${s.view}`);
           }, POLL_MS);
           timers.push(t);
         }, start),

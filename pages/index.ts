@@ -35,17 +35,33 @@ import {
   montarTelaInjetor,
 } from '../src/config/telas_injecao';
 import { montarTelaMarchaLenta, montarTelaPartida, montarTelaProtecao } from '../src/config/telas_partida';
-import { criarEditoresTabela, montarTabelaIgnicao, montarTabelaVE, operacoesTabela, ganchosTelaTabela } from '../src/tables/operacoes';
+import {
+  criarEditoresTabela,
+  montarTabelaIgnicao,
+  montarTabelaVE,
+  operacoesTabela,
+  ganchosTelaTabela,
+} from '../src/tables/operacoes';
 import { VireloTabela16 } from '../src/tables/tabela_16_edicao';
 import { conferir_tabela_avanco } from '../src/tables/conferir_tabela_avanco';
 import { VireloMarcadorAvanco } from '../src/tables/marcador_ponto_avanco';
-import { montarMedidoresIgnicao, montarMedidoresVE, table_ignicao, table_injection } from '../src/tables/ponto_operacao';
+import {
+  montarMedidoresIgnicao,
+  montarMedidoresVE,
+  table_ignicao,
+  table_injection,
+} from '../src/tables/ponto_operacao';
 import { instalarTunerAvanco } from '../src/tuners/tuner_avanco_pagina';
 import { ganchosMapa } from '../src/config/aplicador';
 import { carregando_dados_ecu } from '../src/config/busca';
 import { show_data_ecu } from '../src/config/show_data_ecu';
 import { ecuEstaConectada } from '../src/maps/mapas';
-import { atualizarSeletorDeMapas, inicializarSeletorDeMapas, ligarSeletorDeMapas, usarMapaEComparar } from '../src/maps/mapa_selector';
+import {
+  atualizarSeletorDeMapas,
+  inicializarSeletorDeMapas,
+  ligarSeletorDeMapas,
+  usarMapaEComparar,
+} from '../src/maps/mapa_selector';
 import { acoesComparacao, ligarBotoesComparacao } from '../src/maps/comparar_mapa_ecu';
 import { gravarBackupNaEcu, listar, montarImportExportProject } from '../src/maps/import_export_project';
 import { instalarVersionamento, ligacoesVersionamento } from '../src/maps/sincronizar_mapa_apos_gravar';
@@ -66,7 +82,12 @@ const STARTUP: Step[] = [
   // the phone shell's plug-in bridge and its Bluetooth LE plug-in come with app/shell
   // port_picker: VireloPortPicker needs no start-up step; serial_shim imports it
   // serial_shim builds VireloApp; arquivos and versao add to it, so they follow
-  { name: 'serial_shim', run: () => { instalarSerialShim(); } },
+  {
+    name: 'serial_shim',
+    run: () => {
+      instalarSerialShim();
+    },
+  },
   { name: 'arquivos', run: () => instalarArquivos() },
   { name: 'versao', run: () => definirVersao() },
   {
@@ -79,7 +100,10 @@ const STARTUP: Step[] = [
   },
   { name: 'menu_mobile', run: () => iniciarMenu() },
   // send_table_ignition
-  { name: 'conferir_tabela_avanco', run: () => void (ganchosTelaTabela.conferir_tabela_avanco = conferir_tabela_avanco) },
+  {
+    name: 'conferir_tabela_avanco',
+    run: () => void (ganchosTelaTabela.conferir_tabela_avanco = conferir_tabela_avanco),
+  },
   { name: 'marcador_ponto_avanco', run: () => void (ganchosTelaTabela.VireloMarcadorAvanco = VireloMarcadorAvanco) },
   // tuner_avanco_vivo
   // tuner_avanco_vivo_ui
@@ -328,7 +352,8 @@ const STARTUP: Step[] = [
   // The newest stored map goes onto every screen in a later turn, over the default tables.
   {
     name: 'mapa_selector: página pronta',
-    run: () => void inicializarSeletorDeMapas()?.catch((err) => console.error('Falha ao carregar o mapa mais novo', err)),
+    run: () =>
+      void inicializarSeletorDeMapas()?.catch((err) => console.error('Falha ao carregar o mapa mais novo', err)),
   },
 ];
 

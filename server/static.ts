@@ -26,7 +26,7 @@ export function fileInside(root: string, urlPath: string): string | null {
   }
   if (decoded.includes('\0')) return null;
   const base = resolve(root);
-  const full = resolve(base, '.' + normalize('/' + decoded));
+  const full = resolve(base, `.${normalize(`/${decoded}`)}`);
   if (full !== base && !full.startsWith(base + sep)) return null;
   try {
     return statSync(full).isFile() ? full : null;

@@ -44,15 +44,15 @@ function sha256(text: string): Buffer {
 }
 
 function deviceHash(deviceId: string): Buffer {
-  return sha256('virelo-device:' + deviceId);
+  return sha256(`virelo-device:${deviceId}`);
 }
 
 function tokenHash(token: string): Buffer {
-  return sha256('virelo-token:' + token);
+  return sha256(`virelo-token:${token}`);
 }
 
 function deviceKey(deviceId: string): Buffer {
-  return sha256('virelo-device-key:' + deviceId);
+  return sha256(`virelo-device-key:${deviceId}`);
 }
 
 function seal(deviceId: string, tokens: { view: string; publish: string }): Buffer {
@@ -204,14 +204,18 @@ export function createTelemetry(opts: TelemetryOptions): TelemetryService {
     activeOfDevice: db.prepare<[Buffer], SessionRow>(
       'SELECT id, active, tokens, last_frame, last_frame_at FROM sessions WHERE device_hash = ? AND active = 1 ORDER BY id DESC LIMIT 1',
     ),
-    endDevice: db.prepare<[number, Buffer]>('UPDATE sessions SET active = 0, ended_at = ? WHERE device_hash = ? AND active = 1'),
+    endDevice: db.prepare<[number, Buffer]>(
+      'UPDATE sessions SET active = 0, ended_at = ? WHERE device_hash = ? AND active = 1',
+    ),
     insert: db.prepare<[Buffer, Buffer, Buffer, Buffer, number]>(
       'INSERT INTO sessions (device_hash, view_hash, publish_hash, tokens, active, created_at) VALUES (?, ?, ?, ?, 1, ?)',
     ),
     byPublish: db.prepare<[Buffer], SessionRow & { device_hash: Buffer }>(
       'SELECT id, active, tokens, last_frame, last_frame_at, device_hash FROM sessions WHERE publish_hash = ?',
     ),
-    byView: db.prepare<[Buffer], SessionRow>('SELECT id, active, tokens, last_frame, last_frame_at FROM sessions WHERE view_hash = ?'),
+    byView: db.prepare<[Buffer], SessionRow>(
+      'SELECT id, active, tokens, last_frame, last_frame_at FROM sessions WHERE view_hash = ?',
+    ),
     end: db.prepare<[number, number]>('UPDATE sessions SET active = 0, ended_at = ? WHERE id = ?'),
     frame: db.prepare<[string, number, number]>('UPDATE sessions SET last_frame = ?, last_frame_at = ? WHERE id = ?'),
   };
@@ -288,7 +292,7 @@ export function createTelemetry(opts: TelemetryOptions): TelemetryService {
     const name = url.pathname.slice(API.length);
     const handler = handlers[`${req.method === 'HEAD' ? 'GET' : req.method} ${name}`];
     if (!handler) {
-      const known = Object.keys(handlers).some((k) => k.endsWith(' ' + name));
+      const known = Object.keys(handlers).some((k) => k.endsWith(` ${name}`));
       sendJson(res, known ? 405 : 404, { error: known ? 'Método não permitido.' : 'Recurso não encontrado.' });
       return true;
     }

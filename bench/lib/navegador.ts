@@ -28,8 +28,18 @@ export interface Tela {
 }
 
 /** A modest phone: the screen the goals speak of. */
-export const TELA_CELULAR: Tela = { nome: 'celular 375×812 @2x', viewport: { width: 375, height: 812 }, escala: 2, movel: true };
-export const TELA_DESKTOP: Tela = { nome: 'desktop 1200×900', viewport: { width: 1200, height: 900 }, escala: 1, movel: false };
+export const TELA_CELULAR: Tela = {
+  nome: 'celular 375×812 @2x',
+  viewport: { width: 375, height: 812 },
+  escala: 2,
+  movel: true,
+};
+export const TELA_DESKTOP: Tela = {
+  nome: 'desktop 1200×900',
+  viewport: { width: 1200, height: 900 },
+  escala: 1,
+  movel: false,
+};
 
 export interface PaginaMedida {
   browser: Browser;
@@ -45,15 +55,22 @@ export async function abrirPaginaLenta(
   tela: Tela = TELA_CELULAR,
 ): Promise<PaginaMedida> {
   const browser = await launchBrowser();
-  const page = await browser.newPage({ viewport: tela.viewport, deviceScaleFactor: tela.escala, isMobile: tela.movel, hasTouch: tela.movel });
+  const page = await browser.newPage({
+    viewport: tela.viewport,
+    deviceScaleFactor: tela.escala,
+    isMobile: tela.movel,
+    hasTouch: tela.movel,
+  });
   const css = estilos.map((f) => readFileSync(resolve(root, f), 'utf8')).join('\n');
-  await page.setContent(`<!doctype html><html><head><meta charset="utf-8"><style>${css}</style></head><body></body></html>`);
+  await page.setContent(
+    `<!doctype html><html><head><meta charset="utf-8"><style>${css}</style></head><body></body></html>`,
+  );
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: lentidao });
   const erros: string[] = [];
   page.on('pageerror', (e) => erros.push(e.message));
   await page.addScriptTag({ content: script });
-  if (erros.length) throw new Error('erro na página: ' + erros.join('; '));
+  if (erros.length) throw new Error(`erro na página: ${erros.join('; ')}`);
   return { browser, page, fechar: () => browser.close() };
 }
 

@@ -16,7 +16,13 @@ function figuras(nome: string, m: Medida[]): BenchFigure[] {
   const q = mediana(quadro);
   const p95 = s[Math.floor(s.length * 0.95)];
   return [
-    { name: `${nome} + estilo e layout (mediana, CPU 4× mais lenta)`, value: q, unit: 'ms', goal: '< 16 ms', ok: q < 16 },
+    {
+      name: `${nome} + estilo e layout (mediana, CPU 4× mais lenta)`,
+      value: q,
+      unit: 'ms',
+      goal: '< 16 ms',
+      ok: q < 16,
+    },
     { name: `${nome} + estilo e layout (p95)`, value: p95, unit: 'ms', goal: '< 16 ms', ok: p95 < 16 },
     { name: `${nome}: só o script (mediana)`, value: mediana(m.map((x) => x.script)), unit: 'ms' },
   ];
@@ -24,9 +30,18 @@ function figuras(nome: string, m: Medida[]): BenchFigure[] {
 
 export async function figurasEdicaoTabela(): Promise<BenchFigure[]> {
   const script = await empacotar('bench/pages/tabela_edicao_bench.ts');
-  const p = await abrirPaginaLenta(script, ['css/controles.css', 'css/modal.css', 'css/tabelas.css', 'css/tabela_16_edicao.css']);
+  const p = await abrirPaginaLenta(script, [
+    'css/controles.css',
+    'css/modal.css',
+    'css/tabelas.css',
+    'css/tabela_16_edicao.css',
+  ]);
   try {
-    const w = (f: (j: Janela, n: number) => Medida[], n: number) => p.page.evaluate(([fs, k]) => new Function('j', 'n', `return (${fs})(j, n)`)(window, k) as Medida[], [f.toString(), n] as const);
+    const w = (f: (j: Janela, n: number) => Medida[], n: number) =>
+      p.page.evaluate(([fs, k]) => new Function('j', 'n', `return (${fs})(j, n)`)(window, k) as Medida[], [
+        f.toString(),
+        n,
+      ] as const);
     await w((j, n) => j.medirArrasto(n), 24);
     const arrasto = await w((j, n) => j.medirArrasto(n), VEZES);
     await w((j, n) => j.medirAmostras(n, false), 20);

@@ -37,19 +37,41 @@ function percurso(i: number): FrameParaTelemetria {
   const injectionTimeUs = Math.round(1800 + map * 40 + ruido() * 30);
   const lambda = Math.round((0.98 + ruido() * 0.03) * 100) / 100;
   return amostra({
-    rpm, map, tps, ve, advance, injectionTimeUs, lambda, afr: lambda * 14.7, o2Volts: 3.9,
-    clt: 88 + Math.floor(i / 50) % 3, iat: 35, batterySenseVolts: i % 40 < 20 ? 13.9 : 14.0,
-    dutyCycle: Math.round((injectionTimeUs * rpm) / 1_200_000), dwellUs: 3000,
-    idleActive: t < 15, accelEnrichmentActive: t >= 15 && t < 17,
+    rpm,
+    map,
+    tps,
+    ve,
+    advance,
+    injectionTimeUs,
+    lambda,
+    afr: lambda * 14.7,
+    o2Volts: 3.9,
+    clt: 88 + (Math.floor(i / 50) % 3),
+    iat: 35,
+    batterySenseVolts: i % 40 < 20 ? 13.9 : 14.0,
+    dutyCycle: Math.round((injectionTimeUs * rpm) / 1_200_000),
+    dwellUs: 3000,
+    idleActive: t < 15,
+    accelEnrichmentActive: t >= 15 && t < 17,
   });
 }
 
 function piorCaso(i: number): FrameParaTelemetria {
   return amostra({
-    rpm: 900 + ((i * 137) % 5200), map: 30 + (i % 70), tps: i % 100, clt: 80 + (i % 15), advance: 10 + (i % 25),
-    ve: 40 + (i % 50), injectionTimeUs: 1500 + ((i * 53) % 6000), o2Volts: 2 + (i % 20) / 10,
-    lambda: 0.8 + (i % 30) / 100, afr: 12 + (i % 40) / 10, iat: 30 + (i % 10), dutyCycle: i % 60,
-    dwellUs: 2500 + (i % 10) * 50, batterySenseVolts: 13 + (i % 10) / 10,
+    rpm: 900 + ((i * 137) % 5200),
+    map: 30 + (i % 70),
+    tps: i % 100,
+    clt: 80 + (i % 15),
+    advance: 10 + (i % 25),
+    ve: 40 + (i % 50),
+    injectionTimeUs: 1500 + ((i * 53) % 6000),
+    o2Volts: 2 + (i % 20) / 10,
+    lambda: 0.8 + (i % 30) / 100,
+    afr: 12 + (i % 40) / 10,
+    iat: 30 + (i % 10),
+    dutyCycle: i % 60,
+    dwellUs: 2500 + (i % 10) * 50,
+    batterySenseVolts: 13 + (i % 10) / 10,
   });
 }
 

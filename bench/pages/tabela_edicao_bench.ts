@@ -3,7 +3,12 @@
 // with the style and layout that the next frame would pay.
 import { montarTabelaIgnicao, montarTabelaVE, operacoesTabela } from '../../src/tables/operacoes';
 import { VireloTabela16 } from '../../src/tables/tabela_16_edicao';
-import { montarMedidoresIgnicao, montarMedidoresVE, table_ignicao, table_injection } from '../../src/tables/ponto_operacao';
+import {
+  montarMedidoresIgnicao,
+  montarMedidoresVE,
+  table_ignicao,
+  table_injection,
+} from '../../src/tables/ponto_operacao';
 import { estado } from '../../src/link/state';
 import { interpretarSondaO2 } from '../../src/link/telemetria';
 import { realClock } from '../../src/platform/clock';
@@ -48,7 +53,17 @@ function centro(id: string): { x: number; y: number } {
 }
 
 function ponteiro(alvo: EventTarget, tipo: string, p: { x: number; y: number }): void {
-  alvo.dispatchEvent(new PointerEvent(tipo, { bubbles: true, cancelable: true, pointerId: 1, pointerType: 'touch', clientX: p.x, clientY: p.y, isPrimary: true }));
+  alvo.dispatchEvent(
+    new PointerEvent(tipo, {
+      bubbles: true,
+      cancelable: true,
+      pointerId: 1,
+      pointerType: 'touch',
+      clientX: p.x,
+      clientY: p.y,
+      isPrimary: true,
+    }),
+  );
 }
 
 /**

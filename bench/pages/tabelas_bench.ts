@@ -12,7 +12,7 @@ document.body.insertAdjacentHTML(
 montarTabelaIgnicao(document.getElementById('ignition_table_corpo')!);
 montarTabelaVE(document.getElementById('injection_table_corpo')!);
 
-const seq = <T,>(n: number, f: (i: number) => T): T[] => Array.from({ length: n }, (_, i) => f(i));
+const seq = <T>(n: number, f: (i: number) => T): T[] => Array.from({ length: n }, (_, i) => f(i));
 
 /** A different table each time, so every cell changes value and colour. */
 function tabela(k: number) {
@@ -25,7 +25,9 @@ function tabela(k: number) {
 
 type Medida = { script: number; quadro: number };
 
-(window as unknown as { medirPreenchimentos: (n: number, ve: boolean, mesma: boolean) => Medida[] }).medirPreenchimentos = (n, ve, mesma) => {
+(
+  window as unknown as { medirPreenchimentos: (n: number, ve: boolean, mesma: boolean) => Medida[] }
+).medirPreenchimentos = (n, ve, mesma) => {
   const out: Medida[] = [];
   for (let k = 0; k < n; k++) {
     // `mesma`: the table already on the screen comes again (a stored map loaded once more)

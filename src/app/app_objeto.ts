@@ -10,7 +10,6 @@ export interface VireloAppObjeto {
 }
 
 declare global {
-  // eslint-disable-next-line no-var
   var VireloApp: VireloAppObjeto | undefined;
 }
 

@@ -31,7 +31,7 @@ export function criarSalvarArquivo(nativo: ShellNativo): (nome: string, blob: Bl
     const seguro = nomeSeguro(nome);
     const base64 = await lerBase64(blob);
     const uri = await nativo.writeCacheFile(`${PASTA_COMPARTILHAR}/${seguro}`, base64);
-    await nativo.share({ title: seguro, dialogTitle: 'Salvar ou enviar ' + seguro, files: [uri] });
+    await nativo.share({ title: seguro, dialogTitle: `Salvar ou enviar ${seguro}`, files: [uri] });
   };
 }
 

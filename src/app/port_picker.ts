@@ -48,7 +48,8 @@ export const TXT_BT = 'Bluetooth pareado (HC-05/HC-06)';
 export const TXT_BLE = 'Bluetooth BLE (HM-10/ESP32)';
 export const TXT_PROCURANDO = 'Procurando...';
 export const TXT_SEM_USB = 'Nenhum adaptador serial USB. Ligue o cabo OTG e toque em Atualizar.';
-export const TXT_SEM_BT = 'Nenhum dispositivo pareado. Pareie o HC-05/HC-06 nas configurações do Android (senha padrão 5807).';
+export const TXT_SEM_BT =
+  'Nenhum dispositivo pareado. Pareie o HC-05/HC-06 nas configurações do Android (senha padrão 5807).';
 export const TXT_BUSCAR_BLE = 'Procurar dispositivos BLE';
 export const TXT_BUSCAR_BLE_DICA = 'Abre a busca do Android';
 export const TXT_SEM_BLE = 'Plugin BLE indisponível';
@@ -56,7 +57,7 @@ export const TXT_USB_SEM_NOME = 'Dispositivo USB';
 
 /** A failure carrying a Web Serial style name ("NotFoundError", "NetworkError", …). */
 export function erroNomeado(mensagem: string, nome: string): Error {
-  if (typeof DOMException === 'function') return new DOMException(mensagem, nome) as unknown as Error;
+  if (typeof DOMException === 'function') return new DOMException(mensagem, nome);
   const e = new Error(mensagem);
   e.name = nome;
   return e;
@@ -91,7 +92,12 @@ function garantirEstilo(doc: Document): void {
   (doc.head ?? doc.documentElement).appendChild(st);
 }
 
-function el<K extends keyof HTMLElementTagNameMap>(doc: Document, tag: K, classe?: string, texto?: string): HTMLElementTagNameMap[K] {
+function el<K extends keyof HTMLElementTagNameMap>(
+  doc: Document,
+  tag: K,
+  classe?: string,
+  texto?: string,
+): HTMLElementTagNameMap[K] {
   const e = doc.createElement(tag);
   if (classe) e.className = classe;
   if (texto !== undefined) e.textContent = texto;
@@ -147,7 +153,8 @@ function choose(ctx: ContextoPicker, doc: Document = document): Promise<Descrito
       else reject(erroNomeado(NO_PORT_SELECTED, 'NotFoundError'));
     };
 
-    const aviso = (texto: string, erro = false): HTMLElement => el(doc, 'div', erro ? 'app-picker-erro' : 'app-picker-aviso', texto);
+    const aviso = (texto: string, erro = false): HTMLElement =>
+      el(doc, 'div', erro ? 'app-picker-erro' : 'app-picker-aviso', texto);
 
     const carregarUsb = async (): Promise<void> => {
       let nos: HTMLElement[];
@@ -157,9 +164,19 @@ function choose(ctx: ContextoPicker, doc: Document = document): Promise<Descrito
         nos = lista.length
           ? lista.map((d) => {
               const nome = d.name ?? '';
-              const b = botaoItem(doc, nome || TXT_USB_SEM_NOME, (d.driver ?? '') + ' · ' + hex4(d.vendorId) + ':' + hex4(d.productId));
+              const b = botaoItem(
+                doc,
+                nome || TXT_USB_SEM_NOME,
+                `${d.driver ?? ''} · ${hex4(d.vendorId)}:${hex4(d.productId)}`,
+              );
               b.addEventListener('click', () =>
-                terminar({ transport: 'usb', label: nome, deviceId: d.deviceId, vendorId: d.vendorId, productId: d.productId }),
+                terminar({
+                  transport: 'usb',
+                  label: nome,
+                  deviceId: d.deviceId,
+                  vendorId: d.vendorId,
+                  productId: d.productId,
+                }),
               );
               return b;
             })
@@ -178,7 +195,9 @@ function choose(ctx: ContextoPicker, doc: Document = document): Promise<Descrito
         nos = lista.length
           ? lista.map((d) => {
               const b = botaoItem(doc, d.name ?? '', d.address ?? '');
-              b.addEventListener('click', () => terminar({ transport: 'bluetooth', label: d.name ?? '', address: d.address }));
+              b.addEventListener('click', () =>
+                terminar({ transport: 'bluetooth', label: d.name ?? '', address: d.address }),
+              );
               return b;
             })
           : [aviso(TXT_SEM_BT)];

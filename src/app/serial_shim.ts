@@ -3,7 +3,13 @@
 // through the native plug-in VireloSerial, and Bluetooth LE UART modules through the
 // shell's BLE client. The link, the test page and the flasher cannot tell it apart.
 import { setPlatform } from '../platform/index';
-import type { SerialOpenOptions, SerialPortInfoLike, SerialPortLike, SerialService, SerialSignals } from '../platform/serial';
+import type {
+  SerialOpenOptions,
+  SerialPortInfoLike,
+  SerialPortLike,
+  SerialService,
+  SerialSignals,
+} from '../platform/serial';
 import { capacitorPonte, type ClienteBle, type PonteShell } from './shell';
 import { VireloPortPicker, erroNomeado, type DescritorPorta, type ListasNativas } from './port_picker';
 import type { VireloAppObjeto } from './app_objeto';
@@ -60,7 +66,10 @@ export interface VireloSerialPlugin extends ListasNativas {
   close(): Promise<unknown>;
   addListener(ev: 'data', cb: (e: { data: string }) => void): Promise<OuvinteNativo>;
   addListener(ev: 'disconnect', cb: (e?: unknown) => void): Promise<OuvinteNativo>;
-  addListener(ev: 'usbAttached', cb: (e: { vendorId: number; productId: number; deviceId: number }) => void): Promise<OuvinteNativo>;
+  addListener(
+    ev: 'usbAttached',
+    cb: (e: { vendorId: number; productId: number; deviceId: number }) => void,
+  ): Promise<OuvinteNativo>;
 }
 
 export const NOME_PLUGIN_SERIAL = 'VireloSerial';
@@ -192,16 +201,14 @@ export class AppSerialPort extends EventTarget implements SerialPortLike {
   }
 
   private criarStreams(): void {
-    const readable = new ReadableStream<Uint8Array>(
-      {
-        start: (c) => {
-          this.leitor = c;
-        },
-        cancel: () => {
-          if (this._readable === readable) this.leitor = null;
-        },
+    const readable = new ReadableStream<Uint8Array>({
+      start: (c) => {
+        this.leitor = c;
       },
-    );
+      cancel: () => {
+        if (this._readable === readable) this.leitor = null;
+      },
+    });
     const writable = new WritableStream<Uint8Array>({
       write: async (chunk) => {
         // A writer kept from before a close must not reach whatever device is open now.
@@ -309,7 +316,8 @@ export class ServicoSerialApp extends EventTarget implements SerialService {
   constructor(
     nativo: VireloSerialPlugin,
     ble: ClienteBle | null,
-    escolher: (ctx: { Native: ListasNativas; Ble: ClienteBle | null }) => Promise<DescritorPorta> = (ctx) => VireloPortPicker.choose(ctx),
+    escolher: (ctx: { Native: ListasNativas; Ble: ClienteBle | null }) => Promise<DescritorPorta> = (ctx) =>
+      VireloPortPicker.choose(ctx),
   ) {
     super();
     this.Native = nativo;
@@ -364,7 +372,8 @@ export class ServicoSerialApp extends EventTarget implements SerialService {
   aoAnexarUsb(e: { vendorId: number; productId: number; deviceId: number } | undefined): void {
     if (!e) return;
     const porta = this.knownPorts.find(
-      (p) => p.descritor.transport === 'usb' && p.descritor.vendorId === e.vendorId && p.descritor.productId === e.productId,
+      (p) =>
+        p.descritor.transport === 'usb' && p.descritor.vendorId === e.vendorId && p.descritor.productId === e.productId,
     );
     if (!porta || porta.descritor.transport !== 'usb') return;
     porta.descritor.deviceId = e.deviceId;

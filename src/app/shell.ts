@@ -43,7 +43,12 @@ export interface ClienteBle {
   requestDevice(options?: { optionalServices?: string[] }): Promise<{ deviceId: string; name?: string }>;
   connect(deviceId: string, onDisconnect?: (deviceId: string) => void): Promise<void>;
   getServices(deviceId: string): Promise<ReadonlyArray<{ readonly uuid: string }>>;
-  startNotifications(deviceId: string, service: string, characteristic: string, callback: (value: DataView) => void): Promise<void>;
+  startNotifications(
+    deviceId: string,
+    service: string,
+    characteristic: string,
+    callback: (value: DataView) => void,
+  ): Promise<void>;
   stopNotifications(deviceId: string, service: string, characteristic: string): Promise<void>;
   writeWithoutResponse(deviceId: string, service: string, characteristic: string, value: DataView): Promise<void>;
   disconnect(deviceId: string): Promise<void>;

@@ -16,9 +16,28 @@ import {
 
 /** The head of a value command, fixed per section letter. */
 export const CABECA: Readonly<Record<string, string>> = {
-  a: 'a ', b: 'b ', c: 'c ', d: 'd ', e: 'e ', f: 'f ',
-  g: 'g ,', j: 'j ,', m: 'm ,', n: 'n ,', p: 'p ,', q: 'q ,', z: 'z ,',
-  k: 'k,', l: 'l,', u: 'u,', o: 'o,', r: 'r,', s: 's,', t: 't,', v: 'v,', w: 'w,',
+  a: 'a ',
+  b: 'b ',
+  c: 'c ',
+  d: 'd ',
+  e: 'e ',
+  f: 'f ',
+  g: 'g ,',
+  j: 'j ,',
+  m: 'm ,',
+  n: 'n ,',
+  p: 'p ,',
+  q: 'q ,',
+  z: 'z ,',
+  k: 'k,',
+  l: 'l,',
+  u: 'u,',
+  o: 'o,',
+  r: 'r,',
+  s: 's,',
+  t: 't,',
+  v: 'v,',
+  w: 'w,',
 };
 
 export const DWELL_MAX_US = 8000;
@@ -32,7 +51,7 @@ export const ANGULOS_EVENTO = 8;
 export function comandoValores(letra: string, valores: readonly string[]): string {
   const cabeca = CABECA[letra];
   if (cabeca === undefined) throw new Error(`Seção sem cabeçalho de comando: ${letra}`);
-  return cabeca + valores.map((v) => v + ',').join('') + ';';
+  return `${cabeca + valores.map((v) => `${v},`).join('')};`;
 }
 
 function diretos(valores: readonly ValorTela[], rotulos: readonly string[]): string[] {
@@ -67,7 +86,9 @@ function tabela(
   celulas: Tabela,
 ): string {
   if (carga.length !== 16 || rpm.length !== 16 || celulas.length !== 16 || celulas.some((l) => l.length !== 16)) {
-    throw new ValorRecusado(`Nada foi enviado: a tabela de ${nomeTabela} precisa de 16 × 16 células e dois eixos de 16.`);
+    throw new ValorRecusado(
+      `Nada foi enviado: a tabela de ${nomeTabela} precisa de 16 × 16 células e dois eixos de 16.`,
+    );
   }
   const c = celulas.flatMap((linha, i) =>
     linha.map((n, j) => {
@@ -102,22 +123,55 @@ function lerFrio(valores: readonly ValorTela[], correcao: string): { temperatura
 type Cinco = [ValorTela, ValorTela, ValorTela, ValorTela, ValorTela];
 
 const ROTULOS_PROTECAO = [
-  'tipo de corte', 'rpm do corte suave', 'avanço no corte suave', 'tempo no corte suave',
-  'rpm do corte seco', 'contagem base de ignições', 'ignições cortadas',
+  'tipo de corte',
+  'rpm do corte suave',
+  'avanço no corte suave',
+  'tempo no corte suave',
+  'rpm do corte seco',
+  'contagem base de ignições',
+  'ignições cortadas',
 ] as const;
 const ROTULOS_ACELERACAO = [
-  'E1', 'E2', 'E3', 'E4', 'E5', 'T1', 'T2', 'T3', 'T4', 'T5', 'modo',
-  'variação mínima do TPS', 'intervalo', 'duração', 'rpm inicial', 'rpm final', 'enriquecimento na desaceleração',
+  'E1',
+  'E2',
+  'E3',
+  'E4',
+  'E5',
+  'T1',
+  'T2',
+  'T3',
+  'T4',
+  'T5',
+  'modo',
+  'variação mínima do TPS',
+  'intervalo',
+  'duração',
+  'rpm inicial',
+  'rpm final',
+  'enriquecimento na desaceleração',
 ] as const;
 const ROTULOS_INJETOR = [
-  'limite de ciclo do injetor', 'tempo para abrir o injetor', 'ângulo de fechamento', 'extra na partida', 'extra em funcionamento',
+  'limite de ciclo do injetor',
+  'tempo para abrir o injetor',
+  'ângulo de fechamento',
+  'extra na partida',
+  'extra em funcionamento',
 ] as const;
 const ROTULOS_PARTIDA = [
-  'rpm máxima de partida', 'TPS para limpar afogamento', 'atraso do primeiro pulso', 'tempo de redução do enriquecimento',
+  'rpm máxima de partida',
+  'TPS para limpar afogamento',
+  'atraso do primeiro pulso',
+  'tempo de redução do enriquecimento',
 ] as const;
 const ROTULOS_MARCHA_LENTA = [
-  'modo da marcha lenta', 'temperatura de desligamento', 'histerese', 'abertura a frio',
-  'abertura a quente', 'rpm alvo', 'curso do motor de passo', 'sentido do motor de passo',
+  'modo da marcha lenta',
+  'temperatura de desligamento',
+  'histerese',
+  'abertura a frio',
+  'abertura a quente',
+  'rpm alvo',
+  'curso do motor de passo',
+  'sentido do motor de passo',
 ] as const;
 
 type Tupla<N extends number, T = ValorTela, A extends T[] = []> = A['length'] extends N ? A : Tupla<N, T, [...A, T]>;
@@ -131,8 +185,12 @@ export const construtores = {
     tabela(['d', 'e', 'f'], 'VE', carga, rpm, celulas),
 
   send_trigger_pattern: (
-    padrao: ValorTela, dentes: ValorTela, local: ValorTela,
-    faltantes: ValorTela, angulo: ValorTela, cilindros: ValorTela,
+    padrao: ValorTela,
+    dentes: ValorTela,
+    local: ValorTela,
+    faltantes: ValorTela,
+    angulo: ValorTela,
+    cilindros: ValorTela,
   ): string =>
     comandoValores('g', [
       codigo(padrao, { 'missing-tooth': 1, 'basic-distributor': 2 }, 'padrão de gatilho'),
@@ -144,8 +202,11 @@ export const construtores = {
     ]),
 
   send_spark_settings: (
-    fonteCarga: ValorTela, modo: ValorTela, avancoPartida: ValorTela,
-    avancoFixo: ValorTela, anguloFixo: ValorTela,
+    fonteCarga: ValorTela,
+    modo: ValorTela,
+    avancoPartida: ValorTela,
+    avancoFixo: ValorTela,
+    anguloFixo: ValorTela,
   ): string =>
     comandoValores('j', [
       codigo(fonteCarga, { map: 1, tps: 2 }, 'fonte de carga da ignição'),
@@ -158,15 +219,17 @@ export const construtores = {
   send_dwell_settings: (partidaMs: ValorTela, funcionamentoMs: ValorTela): string =>
     comandoValores(
       'k',
-      [
-        microssegundos(partidaMs, 'dwell na partida'),
-        microssegundos(funcionamentoMs, 'dwell em funcionamento'),
-      ].map((us) => textoDecimal(limitar(us, 0, DWELL_MAX_US))),
+      [microssegundos(partidaMs, 'dwell na partida'), microssegundos(funcionamentoMs, 'dwell em funcionamento')].map(
+        (us) => textoDecimal(limitar(us, 0, DWELL_MAX_US)),
+      ),
     ),
 
   send_calibrate_temperature_sensors: (
-    sensor: CampoValor, temperatura1: CampoValor, resistencia1: CampoValor,
-    temperatura2: CampoValor, resistencia2: CampoValor,
+    sensor: CampoValor,
+    temperatura1: CampoValor,
+    resistencia1: CampoValor,
+    temperatura2: CampoValor,
+    resistencia2: CampoValor,
   ): string =>
     comandoValores(sensor.value === 'iat' ? 'u' : 'l', [
       valorDireto(temperatura1.value, 'temperatura 1'),
@@ -176,10 +239,20 @@ export const construtores = {
     ]),
 
   send_injection_settings: (
-    fonteCarga: ValorTela, tempos: ValorTela, modo: ValorTela, pareamento: ValorTela,
-    cilindrada: ValorTela, cilindros: ValorTela, injetores: ValorTela, vazao: ValorTela,
-    esguichos: ValorTela, escalonamento: ValorTela, afr: ValorTela, reqFuel: ValorTela,
-    reqFuelMinimo: ValorTela, tipoSondaO2?: ValorTela,
+    fonteCarga: ValorTela,
+    tempos: ValorTela,
+    modo: ValorTela,
+    pareamento: ValorTela,
+    cilindrada: ValorTela,
+    cilindros: ValorTela,
+    injetores: ValorTela,
+    vazao: ValorTela,
+    esguichos: ValorTela,
+    escalonamento: ValorTela,
+    afr: ValorTela,
+    reqFuel: ValorTela,
+    reqFuelMinimo: ValorTela,
+    tipoSondaO2?: ValorTela,
   ): string =>
     comandoValores('m', [
       codigo(fonteCarga, { map: 1, tps: 2 }, 'fonte de carga da injeção'),
@@ -239,7 +312,9 @@ export const construtores = {
   send_injector_parameters: (...v: Tupla<5>): string =>
     comandoValores(
       't',
-      v.map((x, i) => (i === 1 ? textoDecimal(microssegundos(x, ROTULOS_INJETOR[i])) : valorDireto(x, ROTULOS_INJETOR[i]))),
+      v.map((x, i) =>
+        i === 1 ? textoDecimal(microssegundos(x, ROTULOS_INJETOR[i])) : valorDireto(x, ROTULOS_INJETOR[i]),
+      ),
     ),
 
   send_startup_settings: (...v: Tupla<4>): string => comandoValores('v', diretos(v, ROTULOS_PARTIDA)),

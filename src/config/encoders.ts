@@ -121,7 +121,7 @@ function criarEncoder<K extends NomeEncoder>(nome: K): Encoders[K] {
       mostrarErroNaSaida(err);
     }
   };
-  return encoder as Encoders[K];
+  return encoder;
 }
 
 /** A fresh set of the real encoders. */

@@ -83,7 +83,8 @@ export function linha(
   const td = doc.createElement('td');
   td.append(controle);
   if (depois !== undefined) {
-    const extra = typeof depois === 'string' ? elemento(doc, 'span', { className: 'config-unidade', texto: depois }) : depois;
+    const extra =
+      typeof depois === 'string' ? elemento(doc, 'span', { className: 'config-unidade', texto: depois }) : depois;
     td.append(' ', extra);
   }
   tr.append(th, td);
@@ -118,7 +119,15 @@ export const LEGENDA_TPS = 'TPS - %';
 
 /** The load source of a table (spark or injection): MAP or TPS. */
 export function selecaoCarga(doc: Document, id: string): HTMLSelectElement {
-  return selecao(doc, id, [['map', 'MAP'], ['tps', 'TPS']], 'map');
+  return selecao(
+    doc,
+    id,
+    [
+      ['map', 'MAP'],
+      ['tps', 'TPS'],
+    ],
+    'map',
+  );
 }
 
 /** A dump's load-source code on its select: 1 (or nothing) MAP, 2 TPS, any other no choice. */

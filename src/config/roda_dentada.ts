@@ -36,7 +36,13 @@ function ponto(cx: number, cy: number, r: number, a: number): [number, number] {
  * the trigger angle in radians. The surface's y axis points down, so tooth angles turn
  * clockwise and the negated trigger angle turns the arrow counter-clockwise.
  */
-export function geometriaRoda(largura: number, altura: number, total: number, faltantes: number, angulo: number): GeometriaRoda {
+export function geometriaRoda(
+  largura: number,
+  altura: number,
+  total: number,
+  faltantes: number,
+  angulo: number,
+): GeometriaRoda {
   const a = -angulo;
   const cx = largura / 3;
   const cy = altura / 3;
@@ -69,7 +75,17 @@ export function geometriaRoda(largura: number, altura: number, total: number, fa
 /** The part of a 2D context the drawing uses. */
 export type ContextoRoda = Pick<
   CanvasRenderingContext2D,
-  'clearRect' | 'beginPath' | 'arc' | 'stroke' | 'moveTo' | 'lineTo' | 'closePath' | 'fill' | 'lineWidth' | 'strokeStyle' | 'fillStyle'
+  | 'clearRect'
+  | 'beginPath'
+  | 'arc'
+  | 'stroke'
+  | 'moveTo'
+  | 'lineTo'
+  | 'closePath'
+  | 'fill'
+  | 'lineWidth'
+  | 'strokeStyle'
+  | 'fillStyle'
 >;
 
 export function desenharRoda(ctx: ContextoRoda, largura: number, altura: number, g: GeometriaRoda): void {

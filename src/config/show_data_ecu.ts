@@ -25,7 +25,7 @@ export const RESUMO_MAPA_NAO_SALVO = 'Mapa não salvo · toque para ver';
 
 /** "ECU: Speeduino, firmware para placa v3" and the like. */
 export function textoIdentidadeEcu(id: IdentidadeEcu): string {
-  return 'ECU: ' + (id.perfil === 2 ? 'Speeduino' : 'Virelo') + ', firmware para placa v' + id.revisao;
+  return `ECU: ${id.perfil === 2 ? 'Speeduino' : 'Virelo'}, firmware para placa v${id.revisao}`;
 }
 
 /**
@@ -43,7 +43,10 @@ type Passo = { nome: string; aplicar: (d: ParseDataReadEcu) => void };
 /** The fillers in the order the screens expect them. */
 const PASSOS: readonly Passo[] = [
   // the ignition screen takes its rpm axis first
-  { nome: 'preenche_campos_parametros', aplicar: (d) => operacoesTabela.preenche_campos_parametros(d.vector2, d.vector1, d.matrix1) },
+  {
+    nome: 'preenche_campos_parametros',
+    aplicar: (d) => operacoesTabela.preenche_campos_parametros(d.vector2, d.vector1, d.matrix1),
+  },
   {
     nome: 'preenche_campos_parametros_ve',
     aplicar: (d) => operacoesTabela.preenche_campos_parametros_ve(d.vector_map_tps_ve, d.vector_rpm_ve, d.matrix_ve),
@@ -59,24 +62,46 @@ const PASSOS: readonly Passo[] = [
     nome: 'set_form_data_calibrate_temperature_sensors (iat)',
     aplicar: (d) => preenchedores.set_form_data_calibrate_temperature_sensors?.('iat', d.iat_temperature_settings),
   },
-  { nome: 'set_form_data_injection_settings', aplicar: (d) => preenchedores.set_form_data_injection_settings?.(d.injection_settings) },
-  { nome: 'set_form_data_protection_limit', aplicar: (d) => preenchedores.set_form_data_protection_limit?.(d.protection_limit) },
+  {
+    nome: 'set_form_data_injection_settings',
+    aplicar: (d) => preenchedores.set_form_data_injection_settings?.(d.injection_settings),
+  },
+  {
+    nome: 'set_form_data_protection_limit',
+    aplicar: (d) => preenchedores.set_form_data_protection_limit?.(d.protection_limit),
+  },
   {
     nome: 'set_form_data_acceleration_enrichment_settings',
     aplicar: (d) => preenchedores.set_form_data_acceleration_enrichment_settings?.(d.acceleration_enrichment_settings),
   },
-  { nome: 'set_form_data_cold_advance', aplicar: (d) => preenchedores.set_form_data_cold_advance?.(d.cold_advance_settings) },
-  { nome: 'set_form_data_cold_injection', aplicar: (d) => preenchedores.set_form_data_cold_injection?.(d.cold_injection_settings) },
-  { nome: 'set_form_data_injector_settings', aplicar: (d) => preenchedores.set_form_data_injector_settings?.(d.injector_parameters) },
-  { nome: 'set_form_data_calibrate_tps_sensor', aplicar: (d) => preenchedores.set_form_data_calibrate_tps_sensor?.(d.calibrate_tps_sensor) },
+  {
+    nome: 'set_form_data_cold_advance',
+    aplicar: (d) => preenchedores.set_form_data_cold_advance?.(d.cold_advance_settings),
+  },
+  {
+    nome: 'set_form_data_cold_injection',
+    aplicar: (d) => preenchedores.set_form_data_cold_injection?.(d.cold_injection_settings),
+  },
+  {
+    nome: 'set_form_data_injector_settings',
+    aplicar: (d) => preenchedores.set_form_data_injector_settings?.(d.injector_parameters),
+  },
+  {
+    nome: 'set_form_data_calibrate_tps_sensor',
+    aplicar: (d) => preenchedores.set_form_data_calibrate_tps_sensor?.(d.calibrate_tps_sensor),
+  },
   {
     // firmware without the whole q section must not blank the MAP screen
     nome: 'set_form_data_calibrate_map_sensor',
     aplicar: (d) => {
-      if (d.calibrate_map_sensor.length >= 3) preenchedores.set_form_data_calibrate_map_sensor?.(d.calibrate_map_sensor);
+      if (d.calibrate_map_sensor.length >= 3)
+        preenchedores.set_form_data_calibrate_map_sensor?.(d.calibrate_map_sensor);
     },
   },
-  { nome: 'set_form_data_startup_settings', aplicar: (d) => preenchedores.set_form_data_startup_settings?.(d.startup_settings) },
+  {
+    nome: 'set_form_data_startup_settings',
+    aplicar: (d) => preenchedores.set_form_data_startup_settings?.(d.startup_settings),
+  },
   { nome: 'set_form_data_idle_settings', aplicar: (d) => preenchedores.set_form_data_idle_settings?.(d.idle_settings) },
   {
     // older firmware sends no z: the event-angle screen keeps what it shows

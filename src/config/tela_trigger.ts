@@ -1,7 +1,18 @@
 // Trigger pattern screen: section g on the left, the per-event angles (section z) on the
 // right, the trigger wheel drawing below both.
 import { encoders } from './encoders';
-import { campo, elemento, escolher, escreverValor, linha, selecao, tabela, botaoGravar, vazio, type Opcao } from './formulario';
+import {
+  campo,
+  elemento,
+  escolher,
+  escreverValor,
+  linha,
+  selecao,
+  tabela,
+  botaoGravar,
+  vazio,
+  type Opcao,
+} from './formulario';
 import type { Preenchedores, Secao } from './preenchedores';
 import { inteiroInicial as inteiro, numeroOuZero } from './valores';
 import { degreesToRadians, desenharRoda, geometriaRoda, type ContextoRoda } from './roda_dentada';
@@ -48,7 +59,10 @@ export function marcaInfo(doc: Document, linhas: readonly string[]): HTMLElement
   return marca;
 }
 
-export interface TelaTrigger extends Pick<Preenchedores, 'set_form_data_trigger_pattern' | 'set_form_data_offset_evento'> {
+export interface TelaTrigger extends Pick<
+  Preenchedores,
+  'set_form_data_trigger_pattern' | 'set_form_data_offset_evento'
+> {
   drawArrow(angle: number): void;
   offsetsUniformes(): number[];
   eventosAtivos(): number;
@@ -61,7 +75,10 @@ export interface JanelaRoda {
   innerHeight: number;
 }
 
-export function montarTelaTrigger(corpo: HTMLElement, janela: JanelaRoda = corpo.ownerDocument.defaultView ?? { innerWidth: 800, innerHeight: 600 }): TelaTrigger {
+export function montarTelaTrigger(
+  corpo: HTMLElement,
+  janela: JanelaRoda = corpo.ownerDocument.defaultView ?? { innerWidth: 800, innerHeight: 600 },
+): TelaTrigger {
   const doc = corpo.ownerDocument;
 
   // Left column: section g.
@@ -121,11 +138,11 @@ export function montarTelaTrigger(corpo: HTMLElement, janela: JanelaRoda = corpo
   function montarCamposOffset(): void {
     if (camposEvento.length > 0) return;
     for (let i = 0; i < MAX_EVENTOS_TELA; i++) {
-      const input = campo(doc, { id: 'offset-' + i, min: 0, max: 359, valor: '0' });
+      const input = campo(doc, { id: `offset-${i}`, min: 0, max: 359, valor: '0' });
       const rotulo = elemento(
         doc,
         'label',
-        { id: 'offset-rotulo-' + i, className: 'config-offset' },
+        { id: `offset-rotulo-${i}`, className: 'config-offset' },
         elemento(doc, 'span', { className: 'config-offset-nome', texto: `Ev ${i + 1} · IGN ${i + 1}` }),
         elemento(doc, 'span', { className: 'config-offset-ref', texto: i === 0 ? 'referência' : '' }),
         input,
@@ -139,7 +156,13 @@ export function montarTelaTrigger(corpo: HTMLElement, janela: JanelaRoda = corpo
   function drawArrow(angle: number): void {
     const ctx = superficie.getContext('2d') as ContextoRoda | null;
     if (!ctx) return;
-    const g = geometriaRoda(superficie.width, superficie.height, Number(dentes.value), numeroOuZero(faltantes.value), angle);
+    const g = geometriaRoda(
+      superficie.width,
+      superficie.height,
+      Number(dentes.value),
+      numeroOuZero(faltantes.value),
+      angle,
+    );
     desenharRoda(ctx, superficie.width, superficie.height, g);
   }
 
@@ -231,7 +254,14 @@ export function montarTelaTrigger(corpo: HTMLElement, janela: JanelaRoda = corpo
   });
 
   gravarG.addEventListener('click', () => {
-    void encoders.send_trigger_pattern(padrao.value, dentes.value, local.value, faltantes.value, angulo.value, cilindros.value);
+    void encoders.send_trigger_pattern(
+      padrao.value,
+      dentes.value,
+      local.value,
+      faltantes.value,
+      angulo.value,
+      cilindros.value,
+    );
   });
   gravarZ.addEventListener('click', () => {
     const impar = tipo.value === 'odd';

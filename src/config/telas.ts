@@ -7,7 +7,7 @@ export function montarTela<T extends Partial<Preenchedores>>(
   dialogo: string,
   montar: (corpo: HTMLElement) => T,
 ): T | null {
-  const corpo = doc.getElementById(dialogo + '_corpo');
+  const corpo = doc.getElementById(`${dialogo}_corpo`);
   if (!corpo) return null;
   if (corpo.childElementCount > 0) throw new Error(`A tela ${dialogo} já foi montada.`);
   const tela = montar(corpo);

@@ -27,9 +27,25 @@ export const ID_LEGENDA_AVANCO = 'referencia_busca_avanco';
 export function montarTelaCentelha(corpo: HTMLElement): Pick<Preenchedores, 'set_form_data_spark_settings'> {
   const doc = corpo.ownerDocument;
   const fonte = selecaoCarga(doc, 'ignition-load-souce');
-  const modo = selecao(doc, 'mode-output-ignition', [['wasted-spark', 'Centelha Perdida'], ['single-channel', 'Centelha Única']], 'wasted-spark');
+  const modo = selecao(
+    doc,
+    'mode-output-ignition',
+    [
+      ['wasted-spark', 'Centelha Perdida'],
+      ['single-channel', 'Centelha Única'],
+    ],
+    'wasted-spark',
+  );
   const partida = campo(doc, { id: 'cranking-advance-angle', min: 0, max: 30, valor: '0' });
-  const fixo = selecao(doc, 'fixed-angle', [['off', 'Desligado'], ['on', 'Ligado']], 'off');
+  const fixo = selecao(
+    doc,
+    'fixed-angle',
+    [
+      ['off', 'Desligado'],
+      ['on', 'Ligado'],
+    ],
+    'off',
+  );
   const grau = campo(doc, { id: 'advance-angle', min: 0, max: 360, valor: '0' });
   const gravar = botaoGravar(doc, 'save_spark_settings');
   corpo.append(
@@ -76,7 +92,10 @@ export function montarTelaDwell(corpo: HTMLElement): Pick<Preenchedores, 'set_fo
   const partida = campo(doc, { id: 'cranking-dwell', min: 0, max: 8, step: 0.1, valor: '3' });
   const funcionamento = campo(doc, { id: 'running-dwell', min: 0, max: 8, step: 0.1, valor: '3' });
   const gravar = botaoGravar(doc, 'save_dwell_settings');
-  corpo.append(tabela(doc, linha(doc, 'Dwell na partida ms', partida), linha(doc, 'Dwell em funcionamento ms', funcionamento)), gravar);
+  corpo.append(
+    tabela(doc, linha(doc, 'Dwell na partida ms', partida), linha(doc, 'Dwell em funcionamento ms', funcionamento)),
+    gravar,
+  );
   gravar.addEventListener('click', () => void encoders.send_dwell_settings(partida.value, funcionamento.value));
   return {
     set_form_data_dwell_settings(k: Secao): void {
@@ -112,7 +131,15 @@ export function tabelaCincoPontos(
 ): TabelaCincoPontos {
   const habilitado = campo(doc, { id: `${o.prefixo}_enabled`, tipo: 'checkbox' });
   const status = elemento(doc, 'span', { id: `${o.prefixo}_status`, texto: 'Desabilitado' });
-  const rotuloHabilitar = elemento(doc, 'label', { className: 'config-habilitar' }, habilitado, `${o.textoHabilitar} (`, status, ')');
+  const rotuloHabilitar = elemento(
+    doc,
+    'label',
+    { className: 'config-habilitar' },
+    habilitado,
+    `${o.textoHabilitar} (`,
+    status,
+    ')',
+  );
   const atualizarStatus = () => {
     status.textContent = habilitado.checked ? 'Habilitado' : 'Desabilitado';
   };
@@ -130,7 +157,12 @@ export function tabelaCincoPontos(
   const letra = o.prefixo === 'cold_inj' ? 'e' : 'a';
   for (let i = 0; i < 5; i++) {
     const temp = campo(doc, { id: `${o.prefixo}_t${i + 1}`, min: 0, max: 150, valor: String(o.temperaturas[i]) });
-    const corr = campo(doc, { id: `${o.prefixo}_${letra}${i + 1}`, min: 0, max: o.maxCorrecao, valor: String(o.correcoes[i]) });
+    const corr = campo(doc, {
+      id: `${o.prefixo}_${letra}${i + 1}`,
+      min: 0,
+      max: o.maxCorrecao,
+      valor: String(o.correcoes[i]),
+    });
     temperaturas.push(temp);
     correcoes.push(corr);
     const tr = doc.createElement('tr');
@@ -163,7 +195,10 @@ export function montarTelaAvancoFrio(corpo: HTMLElement): Pick<Preenchedores, 's
   corpo.append(
     t.rotuloHabilitar,
     t.tabela,
-    elemento(doc, 'p', { className: 'config-nota', texto: 'Correcao adicionada ao avanco base de ignicao. Escala limitada de 0 a 10 graus.' }),
+    elemento(doc, 'p', {
+      className: 'config-nota',
+      texto: 'Correcao adicionada ao avanco base de ignicao. Escala limitada de 0 a 10 graus.',
+    }),
     gravar,
   );
   gravar.addEventListener('click', () => {
@@ -191,7 +226,15 @@ export interface TelaSensoresTemperatura extends Pick<Preenchedores, 'set_form_d
 
 export function montarTelaSensoresTemperatura(corpo: HTMLElement): TelaSensoresTemperatura {
   const doc = corpo.ownerDocument;
-  const sensor = selecao(doc, 'type_sensor', [['clt', 'Sensor Temperatura do Motor'], ['iat', 'Sensor Temperatura do Ar']], 'clt');
+  const sensor = selecao(
+    doc,
+    'type_sensor',
+    [
+      ['clt', 'Sensor Temperatura do Motor'],
+      ['iat', 'Sensor Temperatura do Ar'],
+    ],
+    'clt',
+  );
   const t1 = campo(doc, { id: 'reference_temperature_clt1', min: 0, max: 250, valor: '20' });
   const r1 = campo(doc, { id: 'reference_resistance_clt1', min: 0, max: 50000, valor: '2490' });
   const t2 = campo(doc, { id: 'reference_temperature_clt2', min: 0, max: 250, valor: '100' });
@@ -305,7 +348,12 @@ export function montarTelaMap(corpo: HTMLElement): TelaMap {
   const max = campo(doc, { id: 'reference_map_max', step: 'any', valor: '105' });
   const gravar = botaoGravar(doc, 'save_calibrate_map_sensor');
   corpo.append(
-    tabela(doc, linha(doc, 'MAP Sensor', tipo), linha(doc, 'kPa At 0.0 Volts (kpa)', min), linha(doc, 'kPa At 5.0 Volts (kpa)', max)),
+    tabela(
+      doc,
+      linha(doc, 'MAP Sensor', tipo),
+      linha(doc, 'kPa At 0.0 Volts (kpa)', min),
+      linha(doc, 'kPa At 5.0 Volts (kpa)', max),
+    ),
     gravar,
   );
   tipo.addEventListener('change', () => {

@@ -63,7 +63,10 @@ export function reqfuel(e: EntradaReqFuel): number {
 
 /** Minimum required fuel per squirt, in tenths of a millisecond. */
 export function dreqfuel(e: EntradaReqFuel): number {
-  return (1543 * e.cilindrada) / (e.cilindros * (e.injetores / e.cilindros) * e.afr * e.vazao * e.esguichos * e.escalonamento);
+  return (
+    (1543 * e.cilindrada) /
+    (e.cilindros * (e.injetores / e.cilindros) * e.afr * e.vazao * e.esguichos * e.escalonamento)
+  );
 }
 
 /**
@@ -85,7 +88,15 @@ export interface TelaInjecao extends Pick<Preenchedores, 'set_form_data_injectio
 export function montarTelaInjecao(corpo: HTMLElement): TelaInjecao {
   const doc = corpo.ownerDocument;
   const fonte = selecaoCarga(doc, 'injection-load-souce');
-  const tempos = selecao(doc, 'engine-stroker', [['four-stroke', '4 Tempo'], ['two-stroke', '2 Tempo']], 'four-stroke');
+  const tempos = selecao(
+    doc,
+    'engine-stroker',
+    [
+      ['four-stroke', '4 Tempo'],
+      ['two-stroke', '2 Tempo'],
+    ],
+    'four-stroke',
+  );
   const modo = selecao(
     doc,
     'mode-output-injection',
@@ -104,9 +115,25 @@ export function montarTelaInjecao(corpo: HTMLElement): TelaInjecao {
   const injetores = selecao(doc, 'numinjectors', comoOpcoes(NUMEROS_CILINDROS), '4');
   const esguichos = selecao(doc, 'numsquirts', comoOpcoes(NUMEROS_ESGUICHOS), '1');
   const vazao = campo(doc, { id: 'injectorflow', tipo: 'text', tamanho: 5, valor: '32' });
-  const escalonamento = selecao(doc, 'injectorstaging', [['1', 'Simultaneo'], ['0.5', 'Alternado']], '1');
+  const escalonamento = selecao(
+    doc,
+    'injectorstaging',
+    [
+      ['1', 'Simultaneo'],
+      ['0.5', 'Alternado'],
+    ],
+    '1',
+  );
   const afr = selecao(doc, 'afr', COMBUSTIVEIS, '14.7');
-  const sonda = selecao(doc, 'o2-sensor-type', [['1', 'Wideband'], ['0', 'Narrowband']], '1');
+  const sonda = selecao(
+    doc,
+    'o2-sensor-type',
+    [
+      ['1', 'Wideband'],
+      ['0', 'Narrowband'],
+    ],
+    '1',
+  );
   const calcular = elemento(doc, 'button', { id: 'calcular_reqfuel', texto: 'Calcular Req_Fuel' });
   calcular.type = 'button';
   const resetar = elemento(doc, 'button', { id: 'reset_reqfuel', texto: 'Reset' });
@@ -146,7 +173,20 @@ export function montarTelaInjecao(corpo: HTMLElement): TelaInjecao {
   corpo.append(form, gravar);
 
   const controlesForm: (HTMLInputElement | HTMLSelectElement)[] = [
-    fonte, tempos, modo, pareamento, cilindrada, cilindros, injetores, esguichos, vazao, escalonamento, afr, sonda, rf, drf,
+    fonte,
+    tempos,
+    modo,
+    pareamento,
+    cilindrada,
+    cilindros,
+    injetores,
+    esguichos,
+    vazao,
+    escalonamento,
+    afr,
+    sonda,
+    rf,
+    drf,
   ];
 
   for (const c of [cilindrada, vazao]) c.addEventListener('focus', () => (c.value = ''));
@@ -210,8 +250,20 @@ export function montarTelaInjecao(corpo: HTMLElement): TelaInjecao {
   resetar.addEventListener('click', resetarForm);
   gravar.addEventListener('click', () => {
     void encoders.send_injection_settings(
-      fonte.value, tempos.value, modo.value, pareamento.value, cilindrada.value, cilindros.value, injetores.value,
-      vazao.value, esguichos.value, escalonamento.value, afr.value, rf.value, drf.value, sonda.value,
+      fonte.value,
+      tempos.value,
+      modo.value,
+      pareamento.value,
+      cilindrada.value,
+      cilindros.value,
+      injetores.value,
+      vazao.value,
+      esguichos.value,
+      escalonamento.value,
+      afr.value,
+      rf.value,
+      drf.value,
+      sonda.value,
     );
     estado.tipoSondaO2 = Number(sonda.value);
     legendaCarga(doc, ID_LEGENDA_VE, fonte.value);
@@ -225,7 +277,12 @@ export function montarTelaInjecao(corpo: HTMLElement): TelaInjecao {
       if (!m || m.length < 13) return;
       escolherCarga(fonte, m[0]);
       escolher(tempos, m[1] === 4 || vazio(m[1]) ? 'four-stroke' : m[1] === 2 ? 'two-stroke' : null);
-      const modos: Record<number, string> = { 0: 'disabled-injection', 1: 'paired', 2: 'semi-injection', 3: 'sequential-injection' };
+      const modos: Record<number, string> = {
+        0: 'disabled-injection',
+        1: 'paired',
+        2: 'semi-injection',
+        3: 'sequential-injection',
+      };
       escolher(modo, vazio(m[2]) ? 'paired' : (modos[m[2]] ?? null));
       escolher(pareamento, m[3] === 2 ? '1 e 4 | 2 e 3' : m[3] === 3 ? '1 e 3 | 2 e 4' : '1 2 3 4');
       escreverValor(cilindrada, m[4]);
@@ -291,11 +348,15 @@ export function updateTPSDot(ponto: string, valor: string): void {
   console.log(`TPS dot ${ponto}: ${valor}`);
 }
 
-export function montarTelaEnriquecimentoAceleracao(corpo: HTMLElement): Pick<Preenchedores, 'set_form_data_acceleration_enrichment_settings'> {
+export function montarTelaEnriquecimentoAceleracao(
+  corpo: HTMLElement,
+): Pick<Preenchedores, 'set_form_data_acceleration_enrichment_settings'> {
   const doc = corpo.ownerDocument;
   const iniciaisE = [50, 100, 150, 200, 250];
   const iniciaisT = [200, 400, 600, 800, 1000];
-  const es = iniciaisE.map((v, i) => campo(doc, { id: `inputE${i + 1}`, min: 0, max: i === 0 ? 1250 : 250, valor: String(v) }));
+  const es = iniciaisE.map((v, i) =>
+    campo(doc, { id: `inputE${i + 1}`, min: 0, max: i === 0 ? 1250 : 250, valor: String(v) }),
+  );
   const ts = iniciaisT.map((v, i) => campo(doc, { id: `inputT${i + 1}`, min: 0, max: 1500, valor: String(v) }));
   es.forEach((c, i) => c.addEventListener('input', () => updateEnrichment(`point${i + 1}`, c.value)));
   ts.forEach((c, i) => c.addEventListener('input', () => updateTPSDot(`point${i + 1}`, c.value)));
@@ -309,7 +370,13 @@ export function montarTelaEnriquecimentoAceleracao(corpo: HTMLElement): Pick<Pre
   const desaceleracao = campo(doc, { id: 'deceleration_enrichment', min: 0, max: 250, valor: '5' });
   const gravar = botaoGravar(doc, 'save_acceleration_enrichment_settings');
   const fileira = (campos: HTMLInputElement[], legenda: string) =>
-    elemento(doc, 'div', { className: 'config-fileira' }, elemento(doc, 'div', { className: 'config-fileira-campos' }, ...campos), elemento(doc, 'p', { className: 'config-nota', texto: legenda }));
+    elemento(
+      doc,
+      'div',
+      { className: 'config-fileira' },
+      elemento(doc, 'div', { className: 'config-fileira-campos' }, ...campos),
+      elemento(doc, 'p', { className: 'config-nota', texto: legenda }),
+    );
   corpo.append(
     fileira(es, 'escala de enriquecimento aceleração (%) Obs.: Percentual adicional em relação a mudança do TPS'),
     fileira(ts, 'tps dot escala de acionamento (%) Obs. Escala de mudança significativa percebida'),
@@ -368,12 +435,21 @@ export function montarTelaInjecaoFrio(corpo: HTMLElement): Pick<Preenchedores, '
   const aviso = elemento(doc, 'p', { id: 'cold_inj_aviso', className: 'config-aviso' });
   aviso.hidden = true;
   const gravar = botaoGravar(doc, 'save_cold_injection');
-  const segunda = elemento(doc, 'p', { className: 'config-nota' }, 'O ', elemento(doc, 'strong', { texto: 'ponto 5 e fixo em 100%' }),
-    ': acima dele a ECU mantem o ultimo valor da tabela, e motor quente nao tem aquecimento a compensar. Deixar esse ponto acima de 100 enriquece o motor quente para sempre, sem aparecer em lugar nenhum.');
+  const segunda = elemento(
+    doc,
+    'p',
+    { className: 'config-nota' },
+    'O ',
+    elemento(doc, 'strong', { texto: 'ponto 5 e fixo em 100%' }),
+    ': acima dele a ECU mantem o ultimo valor da tabela, e motor quente nao tem aquecimento a compensar. Deixar esse ponto acima de 100 enriquece o motor quente para sempre, sem aparecer em lugar nenhum.',
+  );
   corpo.append(
     t.rotuloHabilitar,
     t.tabela,
-    elemento(doc, 'p', { className: 'config-nota', texto: 'Escala: 100 = sem correcao, acima de 100 adiciona combustivel. Limite maximo 250%.' }),
+    elemento(doc, 'p', {
+      className: 'config-nota',
+      texto: 'Escala: 100 = sem correcao, acima de 100 adiciona combustivel. Limite maximo 250%.',
+    }),
     segunda,
     aviso,
     gravar,

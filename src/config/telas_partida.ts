@@ -1,7 +1,18 @@
 // Start-up, idle and protection screens. Start-up and idle refuse to send a field that
 // is empty, not a whole number or outside its limits.
 import { encoders } from './encoders';
-import { botaoGravar, campo, elemento, escolherNumero, escreverValor, linha, selecao, tabela, vazio, type Opcao } from './formulario';
+import {
+  botaoGravar,
+  campo,
+  elemento,
+  escolherNumero,
+  escreverValor,
+  linha,
+  selecao,
+  tabela,
+  vazio,
+  type Opcao,
+} from './formulario';
 import type { Preenchedores, Secao } from './preenchedores';
 import { platform } from '../platform/index';
 
@@ -139,8 +150,10 @@ export const DESCRICOES_MODO: Readonly<Record<number, string>> = {
   3: 'A abertura do motor de passo é interpolada pela temperatura e corrigida para manter a RPM alvo com TPS até 5%.',
 };
 export const DESCRICAO_DESLIGADO = 'Controle de marcha lenta desligado.';
-export const AVISO_DRIVER = 'A saída deve acionar um driver de potência adequado. Não conecte a válvula diretamente ao microcontrolador.';
-export const AVISO_A4988 = 'Configure com o motor parado. O A4988 deve estar corretamente alimentado, habilitado e com o limite de corrente ajustado.';
+export const AVISO_DRIVER =
+  'A saída deve acionar um driver de potência adequado. Não conecte a válvula diretamente ao microcontrolador.';
+export const AVISO_A4988 =
+  'Configure com o motor parado. O A4988 deve estar corretamente alimentado, habilitado e com o limite de corrente ajustado.';
 export const PERGUNTA_MOTOR_PARADO = 'Confirma que o motor está parado para referenciar a posição zero do atuador?';
 
 export interface TelaMarchaLenta extends Pick<Preenchedores, 'set_form_data_idle_settings'> {
@@ -156,15 +169,35 @@ export function montarTelaMarchaLenta(corpo: HTMLElement): TelaMarchaLenta {
   const quente = campoValidado(doc, 'idle-warm-opening', { min: 0, max: 100 }, 0);
   const alvo = campoValidado(doc, 'idle-target-rpm', { min: 500, max: 2500 }, 900);
   const passos = campoValidado(doc, 'idle-max-steps', { min: 0, max: 250 }, 200);
-  const direcao = selecao(doc, 'idle-reverse-direction', [['0', 'Normal'], ['1', 'Invertida']], '0');
+  const direcao = selecao(
+    doc,
+    'idle-reverse-direction',
+    [
+      ['0', 'Normal'],
+      ['1', 'Invertida'],
+    ],
+    '0',
+  );
   const descricao = elemento(doc, 'p', { id: 'idle-mode-description', className: 'config-nota' });
   const aviso = elemento(doc, 'p', { id: 'idle-hardware-warning', className: 'config-nota config-aviso-hardware' });
   const gravar = botaoGravar(doc, 'save_idle_settings');
   const linhas = [
-    linha(doc, 'Temperatura de desligamento', desliga.input, unidade(doc, desliga, '°C'), 'idle-switch-off-temperature-row'),
+    linha(
+      doc,
+      'Temperatura de desligamento',
+      desliga.input,
+      unidade(doc, desliga, '°C'),
+      'idle-switch-off-temperature-row',
+    ),
     linha(doc, 'Histerese para religamento', histerese.input, unidade(doc, histerese, '°C'), 'idle-hysteresis-row'),
     linha(doc, 'Abertura com motor frio (0 °C)', frio.input, unidade(doc, frio, '%'), 'idle-cold-opening-row'),
-    linha(doc, 'Abertura na temperatura de desligamento', quente.input, unidade(doc, quente, '%'), 'idle-warm-opening-row'),
+    linha(
+      doc,
+      'Abertura na temperatura de desligamento',
+      quente.input,
+      unidade(doc, quente, '%'),
+      'idle-warm-opening-row',
+    ),
     linha(doc, 'RPM alvo', alvo.input, unidade(doc, alvo, 'RPM'), 'idle-target-rpm-row'),
     linha(doc, 'Curso total do motor de passo', passos.input, unidade(doc, passos, 'passos'), 'idle-max-steps-row'),
     linha(doc, 'Direção do motor de passo', direcao, undefined, 'idle-reverse-direction-row'),
@@ -225,7 +258,12 @@ export function montarTelaProtecao(corpo: HTMLElement): Pick<Preenchedores, 'set
   const tipo = selecao(
     doc,
     'type_protection_cut',
-    [['0', 'Desligado'], ['1', 'Apenas Ignição'], ['2', 'Apenas Injeção'], ['3', 'Ignição e Injeção']],
+    [
+      ['0', 'Desligado'],
+      ['1', 'Apenas Ignição'],
+      ['2', 'Apenas Injeção'],
+      ['3', 'Ignição e Injeção'],
+    ],
     '0',
   );
   const preCorte = campo(doc, { id: 'limit_cut_rev', min: 0, max: 20000, valor: '6000' });

@@ -90,7 +90,7 @@ export function boardOf(key: string, file?: string, label?: string): Board | nul
   const e = BOARDS[key];
   return {
     key,
-    file: 'firmware/' + key + '/' + (file ?? e.file),
+    file: `firmware/${key}/${file ?? e.file}`,
     label: label ?? e.label,
     protocol: e.protocol,
     bauds: e.bauds,
@@ -126,7 +126,7 @@ type StatusKind = 'error' | 'success' | undefined;
 
 function messageOf(err: unknown): string {
   if (err instanceof Error) return err.message;
-  if (err && typeof err === 'object' && 'message' in err) return String((err as { message: unknown }).message);
+  if (err && typeof err === 'object' && 'message' in err) return String(err.message);
   return String(err);
 }
 
@@ -195,8 +195,9 @@ export async function writeAndVerify(
     for (let i = 0; i < pageSize; i++) {
       if (back[i] !== page[i]) {
         throw new Error(
-          'Falha na verificação no endereço 0x' + (address + i).toString(16) + ' (gravado 0x' + page[i].toString(16) +
-            ', lido 0x' + back[i].toString(16) + ').',
+          `Falha na verificação no endereço 0x${(address + i).toString(16)} (gravado 0x${page[i].toString(
+            16,
+          )}, lido 0x${back[i].toString(16)}).`,
         );
       }
     }
@@ -221,7 +222,7 @@ export const VireloFirmwareFlasher = {
     const el = byId('firmware-status');
     if (!el) return;
     el.textContent = text;
-    el.className = 'ai-tuner-status' + (kind === 'error' ? ' is-error' : kind === 'success' ? ' is-success' : '');
+    el.className = `ai-tuner-status${kind === 'error' ? ' is-error' : kind === 'success' ? ' is-success' : ''}`;
   },
 
   setProgress(percent: number | null): void {
@@ -235,7 +236,7 @@ export const VireloFirmwareFlasher = {
     wrap.hidden = false;
     const p = Math.max(0, Math.min(100, percent));
     if (bar) {
-      bar.style.width = p + '%';
+      bar.style.width = `${p}%`;
       bar.setAttribute('aria-valuenow', formatarFixo(p, 0));
     }
   },
@@ -244,7 +245,7 @@ export const VireloFirmwareFlasher = {
     const el = byId('firmware-log');
     if (!el) return;
     const time = new Date(platform.clock.now()).toLocaleTimeString();
-    el.append(globalThis.document.createTextNode('[' + time + '] ' + message + '\n'));
+    el.append(globalThis.document.createTextNode(`[${time}] ${message}\n`));
     el.scrollTop = el.scrollHeight;
   },
 
@@ -254,7 +255,9 @@ export const VireloFirmwareFlasher = {
     const board = this.getSelectedBoard();
     const fileLine = byId('firmware-file-name');
     if (fileLine) {
-      fileLine.textContent = board ? 'Arquivo: ' + (board.file.split('/').pop() ?? '') : 'Nenhum firmware encontrado para esta placa.';
+      fileLine.textContent = board
+        ? `Arquivo: ${board.file.split('/').pop() ?? ''}`
+        : 'Nenhum firmware encontrado para esta placa.';
       fileLine.hidden = fileLine.textContent === '';
     }
     const noteLine = byId('firmware-board-note');
@@ -278,14 +281,14 @@ export const VireloFirmwareFlasher = {
         await port.open({ baudRate: baud });
       } catch (err) {
         const msg = messageOf(err);
-        lastError = new Error('Nao foi possivel abrir a porta serial (' + msg + '). ' + CONSELHO_DESCONECTAR);
-        this.log('Falha ao abrir em ' + baud + ' bps: ' + msg);
+        lastError = new Error(`Nao foi possivel abrir a porta serial (${msg}). ${CONSELHO_DESCONECTAR}`);
+        this.log(`Falha ao abrir em ${baud} bps: ${msg}`);
         continue;
       }
       let transport: SerialTransport | null = null;
       try {
         transport = createTransport(port, platform.clock);
-        this.log('Tentando ' + board.label + ' em ' + baud + ' bps...');
+        this.log(`Tentando ${board.label} em ${baud} bps...`);
         let client: Stk500v1 | Stk500v2;
         if (board.protocol === 'v1') {
           const v1 = new Stk500v1(transport);
@@ -301,7 +304,7 @@ export const VireloFirmwareFlasher = {
           client = v2;
         }
         const signature = await client.readSignature();
-        this.log('Assinatura do chip: ' + hexUpper(signature));
+        this.log(`Assinatura do chip: ${hexUpper(signature)}`);
         if (!sameSignature(signature, board.signature)) {
           try {
             await client.leaveProgMode();
@@ -309,15 +312,16 @@ export const VireloFirmwareFlasher = {
             /* the board is left as it is; the port closes below */
           }
           throw new Error(
-            'Assinatura do chip (' + hexUpper(signature) + ') nao bate com a esperada para ' + board.label +
-              ' (' + hexUpper(board.signature) + '). Confira se escolheu a placa certa.',
+            `Assinatura do chip (${hexUpper(signature)}) nao bate com a esperada para ${
+              board.label
+            } (${hexUpper(board.signature)}). Confira se escolheu a placa certa.`,
           );
         }
         return { port, transport, client, baud };
       } catch (err) {
         lastError = err;
         await closeQuietly(transport, port);
-        this.log('Falha em ' + baud + ' bps: ' + messageOf(err));
+        this.log(`Falha em ${baud} bps: ${messageOf(err)}`);
       }
     }
     throw lastError ?? new Error(TEXTO_NENHUM_BAUD);
@@ -341,12 +345,15 @@ export const VireloFirmwareFlasher = {
         await closeQuietly(session.transport, session.port);
       }
       this.verifiedBoardKey = board.key;
-      this.setStatus(board.label + ' conectada e identificada com sucesso (' + session.baud + ' bps). Já pode gravar.', 'success');
+      this.setStatus(
+        `${board.label} conectada e identificada com sucesso (${session.baud} bps). Já pode gravar.`,
+        'success',
+      );
       setDisabled('firmware-flash', false);
     } catch (err) {
       const msg = messageOf(err);
-      this.setStatus('Falha ao conectar: ' + msg, 'error');
-      this.log('Erro: ' + msg);
+      this.setStatus(`Falha ao conectar: ${msg}`, 'error');
+      this.log(`Erro: ${msg}`);
     } finally {
       setDisabled('firmware-connect', false);
     }
@@ -362,29 +369,29 @@ export const VireloFirmwareFlasher = {
     setDisabled('firmware-flash', true);
     this.setProgress(0);
     this.setStatus('Lendo arquivo de firmware...');
-    this.log('Iniciando gravação de ' + board.label + ' (' + board.file + ')');
+    this.log(`Iniciando gravação de ${board.label} (${board.file})`);
     let session: FlasherSession | null = null;
     try {
       const reply = await platform.http.get(board.file);
-      if (!reply.ok) throw new Error('Não foi possível baixar ' + board.file + ' (HTTP ' + reply.status + ')');
+      if (!reply.ok) throw new Error(`Não foi possível baixar ${board.file} (HTTP ${reply.status})`);
       const hex = parseIntelHex(reply.text, { maxLength: board.flashSize });
-      this.log('Firmware lido: ' + hex.length + ' bytes.');
+      this.log(`Firmware lido: ${hex.length} bytes.`);
 
       this.setStatus('Conectando e resetando a placa...');
       session = await this.connectAndHandshake(board);
 
-      this.setStatus('Gravando ' + board.label + '...');
+      this.setStatus(`Gravando ${board.label}...`);
       await writeAndVerify(session.client, hex.image, board.pageSize, (progress) => {
         this.setProgress(progress);
-        this.setStatus('Gravando ' + board.label + '... ' + formatarFixo(progress, 0) + '%');
+        this.setStatus(`Gravando ${board.label}... ${formatarFixo(progress, 0)}%`);
       });
       await session.client.leaveProgMode();
       this.setStatus('Firmware gravado e verificado com sucesso!', 'success');
       this.log('Concluido com sucesso.');
     } catch (err) {
       const msg = messageOf(err);
-      this.setStatus('Erro ao gravar: ' + msg, 'error');
-      this.log('Erro: ' + msg);
+      this.setStatus(`Erro ao gravar: ${msg}`, 'error');
+      this.log(`Erro: ${msg}`);
     } finally {
       if (session) await closeQuietly(session.transport, session.port);
       this.setProgress(null);

@@ -23,7 +23,7 @@ export const TEXTO_ASSINATURA_INESPERADA = 'Resposta inesperada ao ler a assinat
 export const TEXTO_PAGINA_INESPERADA = 'Resposta inesperada ao ler pagina para verificacao.';
 
 function hexByte(b: number): string {
-  return '0x' + b.toString(16).padStart(2, '0');
+  return `0x${b.toString(16).padStart(2, '0')}`;
 }
 
 export class Stk500v1 {

@@ -107,7 +107,11 @@ export class Stk500v2 {
   /** Word address, sent most significant byte first. */
   async loadAddress(wordAddress: number): Promise<void> {
     const w = wordAddress >>> 0;
-    await this.command([LOAD_ADDRESS, (w >>> 24) & 0xff, (w >>> 16) & 0xff, (w >>> 8) & 0xff, w & 0xff], DEFAULT_TIMEOUT_MS, 'LOAD_ADDRESS');
+    await this.command(
+      [LOAD_ADDRESS, (w >>> 24) & 0xff, (w >>> 16) & 0xff, (w >>> 8) & 0xff, w & 0xff],
+      DEFAULT_TIMEOUT_MS,
+      'LOAD_ADDRESS',
+    );
   }
 
   async programPage(byteAddress: number, page: Uint8Array): Promise<void> {
@@ -120,7 +124,11 @@ export class Stk500v2 {
 
   async readPage(byteAddress: number, length: number): Promise<Uint8Array> {
     await this.loadAddress(byteAddress >>> 1);
-    const body = await this.command([READ_FLASH_ISP, (length >> 8) & 0xff, length & 0xff], FLASH_TIMEOUT_MS, 'READ_FLASH_ISP');
+    const body = await this.command(
+      [READ_FLASH_ISP, (length >> 8) & 0xff, length & 0xff],
+      FLASH_TIMEOUT_MS,
+      'READ_FLASH_ISP',
+    );
     if (body.length < length + 2) throw new Error('READ_FLASH_ISP falhou (resposta curta).');
     return body.slice(2, 2 + length);
   }

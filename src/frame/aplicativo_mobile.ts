@@ -37,17 +37,17 @@ function dataBr(iso: string): string {
 }
 
 function megabytes(bytes: number): string {
-  return formatarDecimal(bytes / 1_000_000, 1) + ' MB';
+  return `${formatarDecimal(bytes / 1_000_000, 1)} MB`;
 }
 
 /** Fills the download block from the server's record. */
 export function preencherDownload(registro: RegistroApk, raiz: ParentNode = document): void {
   const texto = (id: string, valor: string): void => {
-    const el = raiz.querySelector<HTMLElement>('#' + id);
+    const el = raiz.querySelector<HTMLElement>(`#${id}`);
     if (el) el.textContent = valor;
   };
   const mostrar = (id: string, sim: boolean): void => {
-    const el = raiz.querySelector<HTMLElement>('#' + id);
+    const el = raiz.querySelector<HTMLElement>(`#${id}`);
     if (el) el.hidden = !sim;
   };
   texto('aplicativo_versao', registro.versao);
@@ -60,7 +60,7 @@ export function preencherDownload(registro: RegistroApk, raiz: ParentNode = docu
   const baixar = raiz.querySelector<HTMLAnchorElement>('#aplicativo_baixar');
   if (baixar) {
     const arquivo = `Virelo_${registro.versao}.apk`;
-    baixar.href = 'aplicativo/' + encodeURIComponent(arquivo);
+    baixar.href = `aplicativo/${encodeURIComponent(arquivo)}`;
     baixar.setAttribute('download', arquivo);
     baixar.hidden = false;
   }

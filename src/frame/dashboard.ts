@@ -9,8 +9,19 @@ import type { Clock } from '../platform/clock';
 import { criarMedidorCanvas, type FabricaMedidor, type Medidor, type OpcoesMedidor } from './medidor';
 
 export const IDS_MEDIDORES = [
-  'rpm', 'tps', 'odometer', 'map', 'coolant-temp', 'air-temp', 'lambda', 've', 'advance', 'pw', 'duty',
-  'battery', 'dwell',
+  'rpm',
+  'tps',
+  'odometer',
+  'map',
+  'coolant-temp',
+  'air-temp',
+  'lambda',
+  've',
+  'advance',
+  'pw',
+  'duty',
+  'battery',
+  'dwell',
 ] as const;
 export type IdMedidor = (typeof IDS_MEDIDORES)[number];
 
@@ -82,38 +93,77 @@ export const CONFIG_LAMBDA_NB: OpcoesMedidor = {
 export const DEFINICOES: Record<IdMedidor, DefinicaoMedidor> = {
   rpm: {
     opcoes: {
-      units: 'RPM x100', minValue: 0, maxValue: 7000, majorTicks: ticks(0, 70, 10), minorTicks: 5,
-      highlights: [{ from: 5000, to: 7000, color: VERMELHO }, { from: 3000, to: 5000, color: AMARELO }],
-      valueInt: 4, valueDec: 0,
+      units: 'RPM x100',
+      minValue: 0,
+      maxValue: 7000,
+      majorTicks: ticks(0, 70, 10),
+      minorTicks: 5,
+      highlights: [
+        { from: 5000, to: 7000, color: VERMELHO },
+        { from: 3000, to: 5000, color: AMARELO },
+      ],
+      valueInt: 4,
+      valueDec: 0,
     },
-    inicio: 0, fracao: 1 / 5,
+    inicio: 0,
+    fracao: 1 / 5,
   },
   tps: {
     opcoes: {
-      units: '%TPS', minValue: 0, maxValue: 100, majorTicks: ticks(0, 100, 10), minorTicks: 5,
-      highlights: [{ from: 70, to: 90, color: AMARELO }, { from: 90, to: 100, color: VERMELHO }],
-      valueInt: 2, valueDec: 0,
+      units: '%TPS',
+      minValue: 0,
+      maxValue: 100,
+      majorTicks: ticks(0, 100, 10),
+      minorTicks: 5,
+      highlights: [
+        { from: 70, to: 90, color: AMARELO },
+        { from: 90, to: 100, color: VERMELHO },
+      ],
+      valueInt: 2,
+      valueDec: 0,
     },
-    inicio: 10, fracao: 1 / 5,
+    inicio: 10,
+    fracao: 1 / 5,
   },
   odometer: {
     opcoes: {
-      units: 'KM/H', minValue: 0, maxValue: 240, majorTicks: ticks(0, 240, 20), minorTicks: 5,
-      highlights: [{ from: 0, to: 100, color: AMARELO_FRACO }, { from: 0, to: 240, color: VERMELHO }],
-      valueInt: 2, valueDec: 0, colorPlate: '#000000',
+      units: 'KM/H',
+      minValue: 0,
+      maxValue: 240,
+      majorTicks: ticks(0, 240, 20),
+      minorTicks: 5,
+      highlights: [
+        { from: 0, to: 100, color: AMARELO_FRACO },
+        { from: 0, to: 240, color: VERMELHO },
+      ],
+      valueInt: 2,
+      valueDec: 0,
+      colorPlate: '#000000',
     },
-    inicio: 0, fracao: 1 / 4,
+    inicio: 0,
+    fracao: 1 / 4,
   },
   map: {
     opcoes: {
-      units: 'MAP - kpa', minValue: 0, maxValue: 260, majorTicks: ticks(0, 260, 20), minorTicks: 4,
-      highlights: [{ from: 100, to: 260, color: VERMELHO }], valueInt: 3, valueDec: 0,
+      units: 'MAP - kpa',
+      minValue: 0,
+      maxValue: 260,
+      majorTicks: ticks(0, 260, 20),
+      minorTicks: 4,
+      highlights: [{ from: 100, to: 260, color: VERMELHO }],
+      valueInt: 3,
+      valueDec: 0,
     },
-    inicio: 100, fracao: 1 / 5,
+    inicio: 100,
+    fracao: 1 / 5,
   },
   'coolant-temp': {
     opcoes: {
-      units: 'Temp - Motor', minValue: 0, maxValue: 240, majorTicks: ticks(0, 240, 20), minorTicks: 4,
+      units: 'Temp - Motor',
+      minValue: 0,
+      maxValue: 240,
+      majorTicks: ticks(0, 240, 20),
+      minorTicks: 4,
       highlights: [
         { from: 100, to: 160, color: VERMELHO_FRACO },
         { from: 0, to: 25, color: 'rgb(0, 0, 255)' },
@@ -122,62 +172,119 @@ export const DEFINICOES: Record<IdMedidor, DefinicaoMedidor> = {
         { from: 75, to: 100, color: AMARELO },
         { from: 100, to: 240, color: VERMELHO },
       ],
-      valueInt: 3, valueDec: 0,
+      valueInt: 3,
+      valueDec: 0,
     },
-    inicio: 0, fracao: 1 / 5,
+    inicio: 0,
+    fracao: 1 / 5,
   },
   'air-temp': {
     opcoes: {
-      units: 'Temp - Ar', minValue: -20, maxValue: 160, majorTicks: ticks(-20, 160, 20), minorTicks: 4,
-      highlights: [{ from: 100, to: 160, color: VERMELHO_FRACO }, { from: -20, to: 0, color: AMARELO_FRACO }],
-      valueInt: 3, valueDec: 0,
+      units: 'Temp - Ar',
+      minValue: -20,
+      maxValue: 160,
+      majorTicks: ticks(-20, 160, 20),
+      minorTicks: 4,
+      highlights: [
+        { from: 100, to: 160, color: VERMELHO_FRACO },
+        { from: -20, to: 0, color: AMARELO_FRACO },
+      ],
+      valueInt: 3,
+      valueDec: 0,
     },
-    inicio: -20, fracao: 1 / 6,
+    inicio: -20,
+    fracao: 1 / 6,
   },
   lambda: { opcoes: { ...CONFIG_LAMBDA, minorTicks: 4, valueInt: 1 }, inicio: 0.6, fracao: 1 / 6 },
   ve: {
     opcoes: {
-      units: 'VE %', minValue: 0, maxValue: 100, majorTicks: ticks(0, 100, 10), minorTicks: 4,
-      highlights: [{ from: 90, to: 100, color: VERMELHO_FRACO }], valueInt: 2, valueDec: 0,
+      units: 'VE %',
+      minValue: 0,
+      maxValue: 100,
+      majorTicks: ticks(0, 100, 10),
+      minorTicks: 4,
+      highlights: [{ from: 90, to: 100, color: VERMELHO_FRACO }],
+      valueInt: 2,
+      valueDec: 0,
     },
-    inicio: 0, fracao: 1 / 6,
+    inicio: 0,
+    fracao: 1 / 6,
   },
   advance: {
     opcoes: {
-      units: 'Avanço °', minValue: -10, maxValue: 50, majorTicks: ticks(-10, 50, 10), minorTicks: 4,
-      highlights: [{ from: 40, to: 50, color: VERMELHO_FRACO }, { from: -10, to: 0, color: AMARELO_FRACO }],
-      valueInt: 2, valueDec: 0,
+      units: 'Avanço °',
+      minValue: -10,
+      maxValue: 50,
+      majorTicks: ticks(-10, 50, 10),
+      minorTicks: 4,
+      highlights: [
+        { from: 40, to: 50, color: VERMELHO_FRACO },
+        { from: -10, to: 0, color: AMARELO_FRACO },
+      ],
+      valueInt: 2,
+      valueDec: 0,
     },
-    inicio: -10, fracao: 1 / 6,
+    inicio: -10,
+    fracao: 1 / 6,
   },
   pw: {
     opcoes: {
-      units: 'PW ms', minValue: 0, maxValue: 15, majorTicks: ticks(0, 14, 2), minorTicks: 4,
-      highlights: [{ from: 12, to: 15, color: VERMELHO_FRACO }], valueInt: 2, valueDec: 1,
+      units: 'PW ms',
+      minValue: 0,
+      maxValue: 15,
+      majorTicks: ticks(0, 14, 2),
+      minorTicks: 4,
+      highlights: [{ from: 12, to: 15, color: VERMELHO_FRACO }],
+      valueInt: 2,
+      valueDec: 1,
     },
-    inicio: 0, fracao: 1 / 6,
+    inicio: 0,
+    fracao: 1 / 6,
   },
   duty: {
     opcoes: {
-      units: 'Duty %', minValue: 0, maxValue: 100, majorTicks: ticks(0, 100, 10), minorTicks: 4,
-      highlights: [{ from: 85, to: 100, color: VERMELHO_FRACO }], valueInt: 2, valueDec: 0,
+      units: 'Duty %',
+      minValue: 0,
+      maxValue: 100,
+      majorTicks: ticks(0, 100, 10),
+      minorTicks: 4,
+      highlights: [{ from: 85, to: 100, color: VERMELHO_FRACO }],
+      valueInt: 2,
+      valueDec: 0,
     },
-    inicio: 0, fracao: 1 / 6,
+    inicio: 0,
+    fracao: 1 / 6,
   },
   battery: {
     opcoes: {
-      units: 'Bateria V', minValue: 8, maxValue: 16, majorTicks: ticks(8, 16, 1), minorTicks: 4,
-      highlights: [{ from: 8, to: 11.5, color: VERMELHO_FRACO }, { from: 14.5, to: 16, color: AMARELO_FRACO }],
-      valueInt: 2, valueDec: 1,
+      units: 'Bateria V',
+      minValue: 8,
+      maxValue: 16,
+      majorTicks: ticks(8, 16, 1),
+      minorTicks: 4,
+      highlights: [
+        { from: 8, to: 11.5, color: VERMELHO_FRACO },
+        { from: 14.5, to: 16, color: AMARELO_FRACO },
+      ],
+      valueInt: 2,
+      valueDec: 1,
     },
-    inicio: 8, fracao: 1 / 6,
+    inicio: 8,
+    fracao: 1 / 6,
   },
   dwell: {
     opcoes: {
-      units: 'Dwell ms', minValue: 0, maxValue: 10, majorTicks: ticks(0, 10, 1), minorTicks: 4,
-      highlights: [{ from: 8, to: 10, color: VERMELHO_FRACO }], valueInt: 2, valueDec: 1,
+      units: 'Dwell ms',
+      minValue: 0,
+      maxValue: 10,
+      majorTicks: ticks(0, 10, 1),
+      minorTicks: 4,
+      highlights: [{ from: 8, to: 10, color: VERMELHO_FRACO }],
+      valueInt: 2,
+      valueDec: 1,
     },
-    inicio: 0, fracao: 1 / 6,
+    inicio: 0,
+    fracao: 1 / 6,
   },
 };
 
@@ -264,9 +371,7 @@ export function textosCartoes(s: FrameParaTelemetria): Record<string, TextoCarta
     accel_enrichment_value: { texto: `${s.accelEnrichmentUs} µs` },
     dwell_value: {
       texto:
-        s.dwellUs === null
-          ? 'Firmware sem extensão'
-          : `${formatarFixo(s.dwellUs / 1000, 3)} ms | duty ${s.dutyCycle}%`,
+        s.dwellUs === null ? 'Firmware sem extensão' : `${formatarFixo(s.dwellUs / 1000, 3)} ms | duty ${s.dutyCycle}%`,
     },
     engine_state_value: {
       texto: s.engineState === 'Cranking' ? 'Em partida' : s.engineState === 'Running' ? 'Funcionando' : 'Parado',
@@ -289,7 +394,9 @@ export function textosCartoes(s: FrameParaTelemetria): Record<string, TextoCarta
 }
 
 /** The O2 text of card 1. */
-export function textoSondaO2(s: Pick<FrameParaTelemetria, 'o2TipoSonda' | 'lambda' | 'afr' | 'o2LeituraValida' | 'o2Volts'>): string {
+export function textoSondaO2(
+  s: Pick<FrameParaTelemetria, 'o2TipoSonda' | 'lambda' | 'afr' | 'o2LeituraValida' | 'o2Volts'>,
+): string {
   const partes = [s.o2TipoSonda === 0 ? 'NB' : s.o2TipoSonda === 1 ? 'WB' : 'AUTO'];
   if (finito(s.lambda)) partes.push(`${formatarFixo(s.lambda, 2)} λ`, `AFR ${formatarFixo(s.afr, 2)}`);
   if (!s.o2LeituraValida) partes.push('Fora da faixa');
@@ -306,13 +413,24 @@ interface Cartao {
 }
 
 export const CARTOES: Cartao[] = [
-  { rotulo: 'Sonda O2', id: 'lambda', inicial: 'AUTO | -- λ | AFR -- | 0,000 V', barra: { marcador: 'lambda-progress', tipo: 'lambda' }, largo: true },
+  {
+    rotulo: 'Sonda O2',
+    id: 'lambda',
+    inicial: 'AUTO | -- λ | AFR -- | 0,000 V',
+    barra: { marcador: 'lambda-progress', tipo: 'lambda' },
+    largo: true,
+  },
   { rotulo: 'RPM', id: 'rpm_value', inicial: '0 RPM', barra: { marcador: 'rpm-progress', tipo: 'carga' } },
   { rotulo: 'MAP', id: 'map_value', inicial: '0 kPa', barra: { marcador: 'map-progress', tipo: 'carga' } },
   { rotulo: 'TPS', id: 'tps_value', inicial: '0%', barra: { marcador: 'tps-progress', tipo: 'carga' } },
   { rotulo: 'VE atual', id: 've1_value', inicial: '0%', barra: { marcador: 've-progress', tipo: 'carga' } },
   { rotulo: 'Temperatura CLT', id: 'clt_value', inicial: '0 °C', barra: { marcador: 'clt-progress', tipo: 'clt' } },
-  { rotulo: 'Temperatura IAT', id: 'iat_value', inicial: 'Firmware sem extensão', barra: { marcador: 'iat-progress', tipo: 'iat' } },
+  {
+    rotulo: 'Temperatura IAT',
+    id: 'iat_value',
+    inicial: 'Firmware sem extensão',
+    barra: { marcador: 'iat-progress', tipo: 'iat' },
+  },
   { rotulo: 'Avanço de ignição', id: 'advanced_value', inicial: '0 ° APMS/DPMS' },
   { rotulo: 'Tempo de injeção', id: 'injection_time_value', inicial: '0,000 ms' },
   { rotulo: 'Enriquecimento de aceleração', id: 'accel_enrichment_value', inicial: '0 µs' },
@@ -341,13 +459,13 @@ export function montarDashboard(area: HTMLElement): void {
   for (const id of IDS_MEDIDORES) {
     const w = el('div', { className: 'gauge-wrapper' });
     w.dataset.gaugeId = id;
-    w.append(el('canvas', { id: 'radial-gauge-' + id }));
+    w.append(el('canvas', { id: `radial-gauge-${id}` }));
     fileira.append(w);
   }
 
   const grade = el('div', { id: 'table_dash' });
   for (const c of CARTOES) {
-    const card = el('div', { className: 'card-dash' + (c.largo ? ' card-dash-largo' : '') });
+    const card = el('div', { className: `card-dash${c.largo ? ' card-dash-largo' : ''}` });
     card.append(el('div', { className: 'card-dash-rotulo', textContent: c.rotulo }));
     card.append(el('div', { className: 'card-dash-valor', id: c.id, textContent: c.inicial }));
     if (c.barra) {
@@ -566,7 +684,7 @@ export function criarDashboard(deps: Partial<DashboardDeps> & { document: Docume
   function criarMedidores(): void {
     const W = canvas?.width ?? 0;
     for (const id of PRIMEIROS) {
-      const c = $('radial-gauge-' + id) as HTMLCanvasElement | null;
+      const c = $(`radial-gauge-${id}`) as HTMLCanvasElement | null;
       if (!c) continue;
       const def = DEFINICOES[id];
       const lado = W * def.fracao;
@@ -581,7 +699,7 @@ export function criarDashboard(deps: Partial<DashboardDeps> & { document: Docume
     }
     for (const id of IDS_MEDIDORES) {
       if (PRIMEIROS.includes(id)) continue;
-      const g = createTelemetryGauge('radial-gauge-' + id, DEFINICOES[id].opcoes);
+      const g = createTelemetryGauge(`radial-gauge-${id}`, DEFINICOES[id].opcoes);
       if (g) gauges.set(id, g);
     }
   }

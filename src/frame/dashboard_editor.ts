@@ -1,12 +1,7 @@
 // The layout editor dialog: edits a working copy; nothing reaches the dials before
 // "Salvar".
 import { setupModal } from './modal/open_modal';
-import {
-  ROTULO_TAMANHO,
-  type DashboardLayout,
-  type Tamanho,
-  type VireloDashboardLayout,
-} from './dashboard_layout';
+import { ROTULO_TAMANHO, type DashboardLayout, type Tamanho, type VireloDashboardLayout } from './dashboard_layout';
 import type { Medidor } from './medidor';
 
 export interface EditorDeps {
@@ -82,7 +77,7 @@ export function criarEditorDashboard(deps: EditorDeps) {
       chk.type = 'checkbox';
       chk.checked = e.visible;
       chk.addEventListener('change', () => (e.visible = chk.checked));
-      rot.append(chk, doc.createTextNode(' ' + (rotulos.get(e.id) ?? e.id)));
+      rot.append(chk, doc.createTextNode(` ${rotulos.get(e.id) ?? e.id}`));
 
       const tam = doc.createElement('select');
       for (const t of ['pequeno', 'medio', 'grande'] as Tamanho[]) {

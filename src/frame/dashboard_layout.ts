@@ -135,7 +135,8 @@ export function criarDashboardLayout(deps: Partial<LayoutDeps> = {}) {
     const config = getConfig();
     const ref = larguraReferencia() || 900;
     for (const e of config.gauges) {
-      const w = [...fileira.children].find((c) => (c as HTMLElement).dataset.gaugeId === e.id) as HTMLElement | undefined;
+      const w = [...fileira.children].find((c) => (c as HTMLElement).dataset.gaugeId === e.id) as
+        HTMLElement | undefined;
       if (!w) continue;
       w.hidden = !e.visible;
       w.style.display = e.visible ? '' : 'none';

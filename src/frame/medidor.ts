@@ -98,7 +98,7 @@ export const criarMedidorCanvas: FabricaMedidor = (canvas, options) => {
   const g = new RadialGauge({ renderTo: canvas, ...DESENHO_LEVE, ...options }) as unknown as GaugeLike;
   let atual = typeof options.value === 'number' ? options.value : 0;
   let noWidget = atual;
-  let desenhado = aparencia(atual, g.options as OpcoesMedidor);
+  let desenhado = aparencia(atual, g.options);
   return {
     get options() {
       return g.options as OpcoesMedidor;
@@ -109,7 +109,7 @@ export const criarMedidorCanvas: FabricaMedidor = (canvas, options) => {
     set value(v: number) {
       atual = v;
       // The widget redraws its whole face per value: skip values that look the same.
-      const a = aparencia(v, g.options as OpcoesMedidor);
+      const a = aparencia(v, g.options);
       if (a === desenhado) return;
       desenhado = a;
       noWidget = v;
@@ -122,7 +122,7 @@ export const criarMedidorCanvas: FabricaMedidor = (canvas, options) => {
         noWidget = atual;
         g.value = atual;
       }
-      desenhado = aparencia(atual, g.options as OpcoesMedidor);
+      desenhado = aparencia(atual, g.options);
     },
     draw: () => {
       g.draw();

@@ -93,7 +93,7 @@ export function executarEntradaMenu(dialogo: string, evento?: Event): void {
     abridor();
     return;
   }
-  setupModal(dialogo, 'close_' + dialogo, evento);
+  setupModal(dialogo, `close_${dialogo}`, evento);
   const depois = entrada.depois ? acaoMenu(entrada.depois) : null;
   if (!depois) return;
   try {

@@ -68,7 +68,7 @@ export function criarRemoteTelemetry(overrides: Partial<RemoteTelemetryDeps> = {
 
   function gerarDeviceId(): string {
     const bytes = deps.randomBytes(16);
-    return 'dev-' + Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+    return `dev-${Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('')}`;
   }
 
   function obterDeviceId(): string {
@@ -105,7 +105,7 @@ export function criarRemoteTelemetry(overrides: Partial<RemoteTelemetryDeps> = {
 
   function linkPublico(): string {
     const loc = deps.location();
-    return loc.origin + pastaDaPagina(loc.pathname) + 'telemetry/view.php?token=' + encodeURIComponent(viewToken ?? '');
+    return `${loc.origin + pastaDaPagina(loc.pathname)}telemetry/view.php?token=${encodeURIComponent(viewToken ?? '')}`;
   }
 
   function el<T extends HTMLElement>(id: string): T | null {
@@ -136,9 +136,7 @@ export function criarRemoteTelemetry(overrides: Partial<RemoteTelemetryDeps> = {
 
   async function carregarStatus(): Promise<void> {
     try {
-      const r = await deps
-        .http()
-        .get(API_BASE + 'session_status.php?device_id=' + encodeURIComponent(obterDeviceId()));
+      const r = await deps.http().get(`${API_BASE}session_status.php?device_id=${encodeURIComponent(obterDeviceId())}`);
       const j = r.json as Record<string, unknown> | null;
       if (j === null || typeof j !== 'object') throw new Error('Resposta inválida do servidor');
       if (j.active === true) {
@@ -158,7 +156,7 @@ export function criarRemoteTelemetry(overrides: Partial<RemoteTelemetryDeps> = {
   async function ativar(): Promise<void> {
     mostrarStatus('Gerando link...');
     try {
-      const r = await deps.http().postJson(API_BASE + 'session_create.php', { device_id: obterDeviceId() });
+      const r = await deps.http().postJson(`${API_BASE}session_create.php`, { device_id: obterDeviceId() });
       const j = r.json as Record<string, unknown> | null;
       if (j === null || typeof j !== 'object') throw new Error('Resposta inválida do servidor');
       const novaView = texto(j.view_token);
@@ -171,7 +169,7 @@ export function criarRemoteTelemetry(overrides: Partial<RemoteTelemetryDeps> = {
     } catch (err) {
       const toggle = el<HTMLInputElement>('telemetria_remota_toggle');
       if (toggle) toggle.checked = ativa();
-      mostrarStatus('Erro ao ativar: ' + mensagemDe(err));
+      mostrarStatus(`Erro ao ativar: ${mensagemDe(err)}`);
     }
   }
 
@@ -184,7 +182,7 @@ export function criarRemoteTelemetry(overrides: Partial<RemoteTelemetryDeps> = {
     atualizarUI();
     if (!token) return;
     try {
-      await deps.http().postJson(API_BASE + 'session_deactivate.php', { device_id: id, publish_token: token });
+      await deps.http().postJson(`${API_BASE}session_deactivate.php`, { device_id: id, publish_token: token });
     } catch (err) {
       console.warn('Falha ao encerrar a sessão de telemetria', err);
     }
@@ -217,7 +215,7 @@ export function criarRemoteTelemetry(overrides: Partial<RemoteTelemetryDeps> = {
     ultimoEnvio = agora;
     deps
       .http()
-      .postJson(API_BASE + 'ingest.php', { publish_token: publishToken, frame })
+      .postJson(`${API_BASE}ingest.php`, { publish_token: publishToken, frame })
       .catch(() => {
         // a lost sample is not shown; the next one goes out as usual
       });

@@ -51,7 +51,8 @@ export function criarVisorRemoto(token: string | null | undefined, over: Partial
   const deps: ViewerDeps = {
     http: over.http ?? platform.http,
     clock: over.clock ?? platform.clock,
-    banner: over.banner ?? (typeof document !== 'undefined' ? document.getElementById('telemetry_remote_banner') : null),
+    banner:
+      over.banner ?? (typeof document !== 'undefined' ? document.getElementById('telemetry_remote_banner') : null),
     dashboard: over.dashboard ?? {},
   };
   let timer: ReturnType<Clock['setInterval']> | undefined;
@@ -74,7 +75,7 @@ export function criarVisorRemoto(token: string | null | undefined, over: Partial
 
   async function consultar(): Promise<void> {
     try {
-      const r = await deps.http.get('api/data.php?token=' + encodeURIComponent(token ?? ''));
+      const r = await deps.http.get(`api/data.php?token=${encodeURIComponent(token ?? '')}`);
       const res = classificarResposta(r.status, r.json);
       if (res.frame) aplicarFrame(res.frame);
       banner(res.estado, res.texto);

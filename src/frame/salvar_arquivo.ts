@@ -18,9 +18,14 @@ export function blocoDe(conteudo: ConteudoArquivo, tipo?: string): Blob {
 
 /** The message shown when the shell could not hand the file over; null when the user just closed the sheet. */
 export function mensagemFalhaSalvar(falha: unknown): string | null {
-  const msg = falha instanceof Error ? falha.message : typeof falha === 'object' && falha && 'message' in falha ? String((falha as { message: unknown }).message) : undefined;
+  const msg =
+    falha instanceof Error
+      ? falha.message
+      : typeof falha === 'object' && falha && 'message' in falha
+        ? String(falha.message)
+        : undefined;
   if (msg !== undefined && /cancel/i.test(msg)) return null;
-  return 'Não foi possível salvar o arquivo: ' + (msg ?? String(falha));
+  return `Não foi possível salvar o arquivo: ${msg ?? String(falha)}`;
 }
 
 function baixar(nome: string, bloco: Blob): void {

@@ -38,13 +38,15 @@ export function registrarBuscaDaEcu(busca: BuscaDaEcu | null): void {
 }
 
 function botaoBuscar(): HTMLButtonElement | null {
-  return typeof document === 'undefined' ? null : (document.getElementById('updateDataButton') as HTMLButtonElement | null);
+  return typeof document === 'undefined'
+    ? null
+    : (document.getElementById('updateDataButton') as HTMLButtonElement | null);
 }
 
 /** "Buscando dados da ECU…", then the reply's size as "2,5 KB" once something has come. */
 export function textoProgressoBusca(caracteres: number): string {
   if (caracteres <= 0) return MSG_BUSCANDO;
-  return MSG_BUSCANDO + ' ' + formatarFixo(caracteres / 1024, 1).replace('.', ',') + ' KB';
+  return `${MSG_BUSCANDO} ${formatarFixo(caracteres / 1024, 1).replace('.', ',')} KB`;
 }
 
 function pintarBuscar(texto: string, habilitado: boolean): void {
@@ -75,7 +77,10 @@ export async function updateDataVirelo(): Promise<void> {
       // the progress goes on then, as long as the request is running.
       const tipo = tipoStatusConexao();
       if (tipo !== 'loading' && !(tipo === '' && pedidoDeTextoEmCurso())) return;
-      setConnectionStatus(textoProgressoBusca(estado.data_read_ecu.length), { type: 'loading', resumo: RESUMO_BUSCANDO });
+      setConnectionStatus(textoProgressoBusca(estado.data_read_ecu.length), {
+        type: 'loading',
+        resumo: RESUMO_BUSCANDO,
+      });
     }, PROGRESSO_BUSCA_MS);
     resultado = await busca.carregando_dados_ecu();
   } catch (err) {

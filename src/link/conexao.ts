@@ -21,7 +21,8 @@ export const MAX_VERIFICACOES = 25;
 export const MSG_AGUARDANDO_INICIAR = 'Conectado — aguardando a ECU iniciar…';
 export const MSG_LENDO_DADOS = 'Lendo dados da ECU…';
 export const MSG_SEM_RESPOSTA = 'Conectado, mas a ECU não está respondendo — ';
-export const DICA_BLUETOOTH = 'confira se o módulo Bluetooth está a 9600 baud, o TX/RX cruzado com o Arduino e o GND em comum.';
+export const DICA_BLUETOOTH =
+  'confira se o módulo Bluetooth está a 9600 baud, o TX/RX cruzado com o Arduino e o GND em comum.';
 export const DICA_CABO = 'confira se a placa está ligada e o cabo.';
 
 /** The map selector's load-and-compare, present once subsystem 2 has registered it. */

@@ -4,7 +4,7 @@ import { closeModal, setupModal } from '../frame/modal/open_modal';
 export const DIALOGO_CONEXAO = 'conexao';
 
 export function abrirConexao(): void {
-  setupModal(DIALOGO_CONEXAO, 'close_' + DIALOGO_CONEXAO);
+  setupModal(DIALOGO_CONEXAO, `close_${DIALOGO_CONEXAO}`);
 }
 
 /** Closes the dialog when it is open, leaving the focus where it is. */

@@ -38,7 +38,10 @@ export type NomeConsumidor = keyof ConsumidoresDeQuadro;
 
 const consumidores: Partial<ConsumidoresDeQuadro> = {};
 
-export function registrarConsumidorDeQuadro<K extends NomeConsumidor>(nome: K, consumidor: ConsumidoresDeQuadro[K]): void {
+export function registrarConsumidorDeQuadro<K extends NomeConsumidor>(
+  nome: K,
+  consumidor: ConsumidoresDeQuadro[K],
+): void {
   consumidores[nome] = consumidor;
 }
 
@@ -52,8 +55,14 @@ const c = consumidores;
 /** The order every frame is handed on in; a step whose consumer is not plugged in is passed over. */
 export const ETAPAS_ENTREGA: readonly EtapaEntrega[] = [
   { nome: 'VireloMslRecorder.record', entregar: (q) => void c.VireloMslRecorder?.record(q.frameParaTelemetria) },
-  { nome: 'VireloAiTuner.pushLiveSample', entregar: (q) => modulos.VireloAiTuner?.pushLiveSample?.(q.frameParaTelemetria) },
-  { nome: 'VireloTunerAvanco.pushLiveSample', entregar: (q) => modulos.VireloTunerAvanco?.pushLiveSample?.(q.frameParaTelemetria) },
+  {
+    nome: 'VireloAiTuner.pushLiveSample',
+    entregar: (q) => modulos.VireloAiTuner?.pushLiveSample?.(q.frameParaTelemetria),
+  },
+  {
+    nome: 'VireloTunerAvanco.pushLiveSample',
+    entregar: (q) => modulos.VireloTunerAvanco?.pushLiveSample?.(q.frameParaTelemetria),
+  },
   { nome: 'VireloRemoteTelemetry', entregar: (q) => modulos.VireloRemoteTelemetry?.publicar?.(q.frameParaTelemetria) },
   { nome: 'reference_tps_real_time', entregar: (q) => c.reference_tps_real_time?.(q.frameParaTelemetria.tpsAdc) },
   {
@@ -64,7 +73,10 @@ export const ETAPAS_ENTREGA: readonly EtapaEntrega[] = [
     },
   },
   { nome: 'add_values_log', entregar: (q) => c.add_values_log?.(q.amostraGrafico) },
-  { nome: 'atualizarDashboard', entregar: (q) => c.atualizarDashboard?.(q.frameParaTelemetria, c.reference_map_max?.() ?? '') },
+  {
+    nome: 'atualizarDashboard',
+    entregar: (q) => c.atualizarDashboard?.(q.frameParaTelemetria, c.reference_map_max?.() ?? ''),
+  },
   {
     nome: 'tabelas',
     entregar: (q) => {

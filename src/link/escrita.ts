@@ -16,7 +16,10 @@ export type EscritorSerial = WritableStreamDefaultWriter<Uint8Array>;
 let filaEscritaSerial: Promise<unknown> = Promise.resolve();
 
 /** Runs `fn` with the port's writer, alone, after every turn requested before it. */
-export function usarEscritaSerial<T>(fn: (writer: EscritorSerial) => Promise<T>, portaAlvo?: SerialPortLike): Promise<T> {
+export function usarEscritaSerial<T>(
+  fn: (writer: EscritorSerial) => Promise<T>,
+  portaAlvo?: SerialPortLike,
+): Promise<T> {
   const turno = filaEscritaSerial.then(
     () => executarTurno(fn, portaAlvo),
     () => executarTurno(fn, portaAlvo),

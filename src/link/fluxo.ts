@@ -43,17 +43,17 @@ export async function enviarComando(comando: string, aoPerder: AoPerderDispositi
 
 /** "h;": the ECU answers with its configuration dump. */
 export async function send_read_data_ecu(): Promise<void> {
-  await enviarComando('h' + delimiter, 'conectar');
+  await enviarComando(`h${delimiter}`, 'conectar');
 }
 
 /** "i;": switches the real-time frames on (sending it while they run changes nothing). */
 export async function send_read_data_real_time(): Promise<void> {
-  await enviarComando('i' + delimiter);
+  await enviarComando(`i${delimiter}`);
 }
 
 /** "y;": the only way to stop the frames. */
 export async function send_stop_read_data_real_time(): Promise<void> {
-  await enviarComando('y' + delimiter);
+  await enviarComando(`y${delimiter}`);
 }
 
 /** The pause itself, for callers that already hold the request lock. */

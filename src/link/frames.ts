@@ -37,11 +37,11 @@ export const STATUS_SEM_QUADROS = 'Sem quadros V2 válidos — verificando comun
 export const STATUS_NAO_DETECTADO = 'Protocolo V2 não detectado — atualize o firmware';
 
 export function statusVersaoIncompativel(versao: number): string {
-  return 'Firmware incompatível: protocolo V' + versao;
+  return `Firmware incompatível: protocolo V${versao}`;
 }
 
 export function statusTamanhoIncompativel(versao: number, tamanho: number): string {
-  return 'Quadro V' + versao + ' com tamanho incompatível: ' + tamanho;
+  return `Quadro V${versao} com tamanho incompatível: ${tamanho}`;
 }
 
 export function combineBytes(lowByte: number, highByte: number): number {
@@ -119,7 +119,9 @@ export function extractTelemetryPayloads(aoRecusar?: () => void): Uint8Array[] {
     keepFrom = i;
     if (len - i < 4) break;
     const versao = buf[i + 2];
-    const formato = Object.prototype.hasOwnProperty.call(REALTIME_FORMATOS, versao) ? REALTIME_FORMATOS[versao] : undefined;
+    const formato = Object.prototype.hasOwnProperty.call(REALTIME_FORMATOS, versao)
+      ? REALTIME_FORMATOS[versao]
+      : undefined;
     if (!formato) {
       setTelemetryProtocolStatus(statusVersaoIncompativel(versao), COR_ERRO);
       aoRecusar?.();

@@ -33,7 +33,12 @@ function ehDaPortaDoLink(ev: Event): boolean {
   if (!p || typeof (p as Partial<SerialPortLike>).getInfo !== 'function') return true;
   if (p === link.port) return true;
   const ids = idsUsb(p);
-  return !!ids && !!link.portInfo && ids.usbVendorId === link.portInfo.usbVendorId && ids.usbProductId === link.portInfo.usbProductId;
+  return (
+    !!ids &&
+    !!link.portInfo &&
+    ids.usbVendorId === link.portInfo.usbVendorId &&
+    ids.usbProductId === link.portInfo.usbProductId
+  );
 }
 
 /** A "disconnect" notice. */
@@ -85,7 +90,9 @@ export async function obterPortaAtualizada(): Promise<SerialPortLike | null> {
     const portas = await servico.getPorts();
     const igual = portas.find((p) => {
       const ids = idsUsb(p);
-      return !!ids && ids.usbVendorId === link.portInfo!.usbVendorId && ids.usbProductId === link.portInfo!.usbProductId;
+      return (
+        !!ids && ids.usbVendorId === link.portInfo!.usbVendorId && ids.usbProductId === link.portInfo!.usbProductId
+      );
     });
     return igual ?? link.port;
   } catch (err) {

@@ -16,5 +16,5 @@ export function mostrarNaSaida(mensagem: string): void {
 /** "Error: " + the failure's message, replacing what the line showed; the details go to the console. */
 export function mostrarErroNaSaida(err: unknown): void {
   console.error(err);
-  mostrarNaSaida('Error: ' + mensagemDe(err));
+  mostrarNaSaida(`Error: ${mensagemDe(err)}`);
 }

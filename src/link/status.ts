@@ -69,7 +69,7 @@ export function reiniciarStatus(): void {
 
 export function setConnectionStatus(message: string, options: OpcoesStatusConexao = {}): void {
   mensagemAtual = message;
-  tipoAtual = message ? options.type ?? '' : '';
+  tipoAtual = message ? (options.type ?? '') : '';
   atualizarIndicadorConexao(message, options);
   pintarLinha(message, options);
 }
@@ -77,7 +77,7 @@ export function setConnectionStatus(message: string, options: OpcoesStatusConexa
 function pintarLinha(message: string, options: OpcoesStatusConexao): void {
   const linha = elementos.linha;
   if (!linha) {
-    elementos.acao = message ? options.onClick ?? null : null;
+    elementos.acao = message ? (options.onClick ?? null) : null;
     return;
   }
   for (const c of Object.values(CLASSES_TIPO)) linha.classList.remove(c);
@@ -96,7 +96,10 @@ function pintarLinha(message: string, options: OpcoesStatusConexao): void {
 }
 
 /** What the indicator shows for a report. */
-export function textoDoIndicador(message: string, options: OpcoesStatusConexao): { texto: string; estado: EstadoIndicador } {
+export function textoDoIndicador(
+  message: string,
+  options: OpcoesStatusConexao,
+): { texto: string; estado: EstadoIndicador } {
   if (message && options.type === 'error') return { texto: options.resumo || message, estado: 'erro' };
   if (message && options.type === 'loading') return { texto: options.resumo || message, estado: 'carregando' };
   return portaAberta()
@@ -110,8 +113,8 @@ export function atualizarIndicadorConexao(message: string, options: OpcoesStatus
   const { texto, estado } = textoDoIndicador(message, options);
   const alvoTexto = ind.querySelector<HTMLElement>('.conexao-indicador-texto') ?? ind;
   alvoTexto.textContent = texto;
-  for (const e of ESTADOS_INDICADOR) ind.classList.remove('is-' + e);
-  ind.classList.add('is-' + estado);
+  for (const e of ESTADOS_INDICADOR) ind.classList.remove(`is-${e}`);
+  ind.classList.add(`is-${estado}`);
   ind.dataset.estado = estado;
 }
 

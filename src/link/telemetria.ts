@@ -76,7 +76,8 @@ export function interpretarSondaO2(o2Adc: number): LeituraO2 {
     if (leituraValida) {
       const l =
         WIDEBAND_LAMBDA_MIN +
-        ((o2Millivolts - WIDEBAND_MV_MIN) * (WIDEBAND_LAMBDA_MAX - WIDEBAND_LAMBDA_MIN)) / (WIDEBAND_MV_MAX - WIDEBAND_MV_MIN);
+        ((o2Millivolts - WIDEBAND_MV_MIN) * (WIDEBAND_LAMBDA_MAX - WIDEBAND_LAMBDA_MIN)) /
+          (WIDEBAND_MV_MAX - WIDEBAND_MV_MIN);
       lambda = Math.min(WIDEBAND_LAMBDA_MAX, Math.max(WIDEBAND_LAMBDA_MIN, l));
       afr = lambda * obterAfrEstequiometricoSelecionado();
     }

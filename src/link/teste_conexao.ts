@@ -112,7 +112,7 @@ interface Elementos {
 function elementos(doc: Document): Elementos {
   const get = <T extends HTMLElement>(id: string): T => {
     const e = doc.getElementById(id);
-    if (!e) throw new Error('Elemento ausente: ' + id);
+    if (!e) throw new Error(`Elemento ausente: ${id}`);
     return e as T;
   };
   return {
@@ -141,7 +141,10 @@ export interface TesteConexao {
 }
 
 /** Binds the page's controls; `servico` gives the serial-port service at each use. */
-export function iniciarTesteConexao(doc: Document, servico: () => SerialService | null = () => platform.serial): TesteConexao {
+export function iniciarTesteConexao(
+  doc: Document,
+  servico: () => SerialService | null = () => platform.serial,
+): TesteConexao {
   const el = elementos(doc);
   let porta: PortaComNome | null = null;
   let leitor: ReadableStreamDefaultReader<Uint8Array> | null = null;
@@ -153,18 +156,18 @@ export function iniciarTesteConexao(doc: Document, servico: () => SerialService 
   // One decoder for the page: a character split between chunks is completed by the next.
   const decodificador = new TextDecoder();
 
-  const textoBase = (): string => (porta ? 'Conectado: ' + rotulo : TXT_DESCONECTADO);
+  const textoBase = (): string => (porta ? `Conectado: ${rotulo}` : TXT_DESCONECTADO);
 
   const registrar = (tipo: TipoEntrada, texto: string): void => {
     const e = doc.createElement('span');
-    e.className = 'log-' + tipo;
+    e.className = `log-${tipo}`;
     e.style.color = COR_ENTRADA[tipo];
     e.textContent = texto;
     el.log.appendChild(e);
     while (el.log.childElementCount > LOG_MAX) el.log.firstElementChild?.remove();
     el.log.scrollTop = el.log.scrollHeight;
   };
-  const evento = (texto: string): void => registrar('ev', texto + '\n');
+  const evento = (texto: string): void => registrar('ev', `${texto}\n`);
 
   const pintarEstado = (): void => {
     const conectado = !!porta;
@@ -192,7 +195,7 @@ export function iniciarTesteConexao(doc: Document, servico: () => SerialService 
       const t = decodificador.decode(chunk, { stream: true });
       if (t) registrar('rx', t);
     } else if (modo === 'hex') {
-      registrar('rx', bytesEmHex(chunk) + '\n');
+      registrar('rx', `${bytesEmHex(chunk)}\n`);
     }
     appendTelemetryBytes(chunk);
     const quadros = extractTelemetryPayloads(() => {
@@ -202,8 +205,7 @@ export function iniciarTesteConexao(doc: Document, servico: () => SerialService 
     ok += quadros.length;
     if (modo !== 'telemetria') return;
     mostrarCards(quadros[quadros.length - 1]);
-    el.status.textContent =
-      textoBase() + ' · quadros V' + versaoDoPayload(quadros[0]) + ': ' + ok + ' ok, ' + descartados + ' descartados';
+    el.status.textContent = `${textoBase()} · quadros V${versaoDoPayload(quadros[0])}: ${ok} ok, ${descartados} descartados`;
   };
 
   const lerAteOFim = async (r: ReadableStreamDefaultReader<Uint8Array>): Promise<void> => {
@@ -220,7 +222,7 @@ export function iniciarTesteConexao(doc: Document, servico: () => SerialService 
         }
       }
     } catch (err) {
-      registrar('ev', '\n[leitura encerrada: ' + mensagemDe(err) + ']\n');
+      registrar('ev', `\n[leitura encerrada: ${mensagemDe(err)}]\n`);
     } finally {
       try {
         r.releaseLock();
@@ -278,13 +280,13 @@ export function iniciarTesteConexao(doc: Document, servico: () => SerialService 
       descartados = 0;
       porta = p;
       leitor = r;
-      rotulo = (p.label ?? '') + ' (' + (p.transport ?? 'serial') + ')';
+      rotulo = `${p.label ?? ''} (${p.transport ?? 'serial'})`;
       pintarEstado();
       evento(EV_CONECTADO);
       leitura = lerAteOFim(r);
     } catch (err) {
       if ((err as { name?: unknown } | null)?.name === 'NotFoundError') return;
-      evento('[erro: ' + mensagemDe(err) + ']');
+      evento(`[erro: ${mensagemDe(err)}]`);
       // an opened port that could not be read must not stay held
       if (aberta && porta !== aberta) {
         try {
@@ -307,9 +309,9 @@ export function iniciarTesteConexao(doc: Document, servico: () => SerialService 
     if (!saida || !p || !p.writable) return;
     try {
       await escreverSerial(saida, p);
-      registrar('tx', '> ' + saida + '\n');
+      registrar('tx', `> ${saida}\n`);
     } catch (err) {
-      evento('[falha ao enviar: ' + mensagemDe(err) + ']');
+      evento(`[falha ao enviar: ${mensagemDe(err)}]`);
     }
   };
 

@@ -172,9 +172,9 @@ export function secaoIdentificacao(log: LogLido, m: Mascaras): Secao {
   const dur = base.duracaoTexto(log.duracao);
   const detalhes: string[] = [
     `Amostras: ${log.n} em ${dur} (${base.fmt(taxaDe(log), 1)} por segundo).`,
-    `Motor girando em ${base.duracaoTexto(S)} do log` +
-      (log.duracao > 0 ? ` (${base.pct(S, log.duracao)} do tempo)` : '') +
-      '.',
+    `Motor girando em ${base.duracaoTexto(S)} do log${
+      log.duracao > 0 ? ` (${base.pct(S, log.duracao)} do tempo)` : ''
+    }.`,
     R.length > 0
       ? `Rotacao: minima ${base.fmt(base.percentil(R, 0.01), 0)}, mediana ${base.fmt(base.mediana(R), 0)}, maxima ${base.fmt(base.percentil(R, 0.999), 0)} rpm.`
       : 'Nenhuma amostra com o motor girando.',
@@ -186,7 +186,13 @@ export function secaoIdentificacao(log: LogLido, m: Mascaras): Secao {
       `Colunas ausentes ou vazias neste arquivo: ${ausentes.join(', ')}. As secoes que dependem delas ficam sem diagnostico.`,
     );
   }
-  return secao('identificacao', 'O arquivo', 'info', `${log.n} amostras, ${dur}, motor girando ${base.duracaoTexto(S)}.`, detalhes);
+  return secao(
+    'identificacao',
+    'O arquivo',
+    'info',
+    `${log.n} amostras, ${dur}, motor girando ${base.duracaoTexto(S)}.`,
+    detalhes,
+  );
 }
 
 export function secaoLimites(log: LogLido, m: Mascaras): Secao {
@@ -203,7 +209,13 @@ export function secaoLimites(log: LogLido, m: Mascaras): Secao {
     );
   }
   if (log.tempoSintetico) detalhes.push(FRASE_TEMPO_ASSUMIDO_20);
-  return secao('limites', 'O que este log nao pode dizer', 'info', 'Limites do formato - leia antes de decidir qualquer coisa.', detalhes);
+  return secao(
+    'limites',
+    'O que este log nao pode dizer',
+    'info',
+    'Limites do formato - leia antes de decidir qualquer coisa.',
+    detalhes,
+  );
 }
 
 // --- the twenty builders ---------------------------------------------------------------
@@ -300,7 +312,7 @@ export function laudo(log: LogLido, secoes: Secao[]): Laudo {
 }
 
 function textoDaFalha(err: unknown): string {
-  const msg = err !== null && typeof err === 'object' && 'message' in err ? (err as { message: unknown }).message : undefined;
+  const msg = err !== null && typeof err === 'object' && 'message' in err ? err.message : undefined;
   if (typeof msg === 'string' && msg !== '') return msg;
   try {
     return String(err);
@@ -311,7 +323,7 @@ function textoDaFalha(err: unknown): string {
 
 /** A builder that throws costs only its own place in the report. */
 export function secaoComFalha(err: unknown): Secao {
-  return semDados('erro', 'Secao com falha', 'Uma secao do laudo falhou: ' + textoDaFalha(err));
+  return semDados('erro', 'Secao com falha', `Uma secao do laudo falhou: ${textoDaFalha(err)}`);
 }
 
 /**

@@ -85,7 +85,7 @@ export function lerNumeroCelula(celula: string | undefined | null): number {
   let t = celula.trim();
   if (t === '') return NaN;
   const virgula = t.indexOf(',');
-  if (virgula >= 0) t = t.slice(0, virgula) + '.' + t.slice(virgula + 1);
+  if (virgula >= 0) t = `${t.slice(0, virgula)}.${t.slice(virgula + 1)}`;
   const m = NUMERO_INICIAL.exec(t);
   if (!m) return NaN;
   const v = Number(m[0]);
@@ -202,7 +202,8 @@ function lerCelulas(t: string, iniLinha: Int32Array, fimLinha: Int32Array, m: nu
       if (tab >= fim) break;
       pos = tab + 1;
     }
-    if (c === m) inicios[bi + m] = pos; // the row runs on past the header's last column
+    if (c === m)
+      inicios[bi + m] = pos; // the row runs on past the header's last column
     else {
       // A short row: the cells it lacks.
       for (let k = c + 1; k < m; k++) numeros[k * n + r] = NaN;
@@ -219,7 +220,7 @@ export function lerMsl(texto: string | null | undefined): LogLido {
   // Lines as [start, end) in t: split at LF, a CR right before the LF dropped.
   const inis: number[] = [];
   const fins: number[] = [];
-  for (let pos = 0; ; ) {
+  for (let pos = 0; ;) {
     const lf = t.indexOf('\n', pos);
     if (lf < 0) {
       inis.push(pos);
@@ -242,7 +243,9 @@ export function lerMsl(texto: string | null | undefined): LogLido {
   }
   if (iCab < 0) throw new Error(MSG_SEM_CABECALHO);
 
-  const colunas = linha(iCab).split('\t').map((c) => c.trim());
+  const colunas = linha(iCab)
+    .split('\t')
+    .map((c) => c.trim());
   const indice = new Map<string, number>();
   colunas.forEach((nome, i) => {
     if (!indice.has(nome)) indice.set(nome, i);
@@ -325,7 +328,9 @@ export function lerMsl(texto: string | null | undefined): LogLido {
   const tem = (chave: string): boolean => {
     let v = cacheTem.get(chave);
     if (v === undefined) {
-      v = colunaDaChave(chave) !== undefined && (num(chave).some((x) => !Number.isNaN(x)) || txt(chave).some((x) => x !== ''));
+      v =
+        colunaDaChave(chave) !== undefined &&
+        (num(chave).some((x) => !Number.isNaN(x)) || txt(chave).some((x) => x !== ''));
       cacheTem.set(chave, v);
     }
     return v;
@@ -454,7 +459,10 @@ export function correlacaoVariacoes(
       const dt = tempos[k] - tempos[k - 1];
       if (!(dt > 0 && dt < 1)) continue;
     }
-    const a1 = a[k], a0 = a[k - 1], b1 = b[k], b0 = b[k - 1];
+    const a1 = a[k],
+      a0 = a[k - 1],
+      b1 = b[k],
+      b0 = b[k - 1];
     if (Number.isFinite(a1) && Number.isFinite(a0) && Number.isFinite(b1) && Number.isFinite(b0)) {
       da.push(a1 - a0);
       db.push(b1 - b0);
@@ -493,7 +501,7 @@ export function fmt(valor: number, casas = 1): string {
 export function pct(parte: number, total: number): string {
   if (!(total > 0)) return SEM_VALOR;
   const v = (100 * parte) / total;
-  return Number.isFinite(v) ? formatarFixo(v, 1) + '%' : SEM_VALOR;
+  return Number.isFinite(v) ? `${formatarFixo(v, 1)}%` : SEM_VALOR;
 }
 
 const PALAVRAS_ATIVO = new Set(['active', '1', 'on', 'sim', 'true']);

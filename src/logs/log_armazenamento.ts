@@ -64,7 +64,7 @@ export interface DependenciasArmazenamento {
 /** The host's error when it carries a message, else one with the fallback text. */
 function falhaDe(erro: unknown, padrao: string): Error {
   if (erro && typeof erro === 'object' && 'message' in erro) {
-    const msg = (erro as { message: unknown }).message;
+    const msg = erro.message;
     if (typeof msg === 'string' && msg !== '') return erro as Error;
   }
   return new Error(padrao, { cause: erro ?? undefined });
@@ -198,11 +198,11 @@ export function criarLogArmazenamento(deps: DependenciasArmazenamento = {}): Log
       const veiculo = dados.veiculo ? { ...dados.veiculo } : null;
       let ms = proximoMs();
       for (let tentativa = 1; ; tentativa++) {
-        const id = 'log' + String(ms);
+        const id = `log${String(ms)}`;
         const resumo: ResumoLog = {
           id,
           nome: dados.nome ? String(dados.nome) : 'Log sem nome',
-          arquivo: dados.arquivo ? String(dados.arquivo) : id + '.msl',
+          arquivo: dados.arquivo ? String(dados.arquivo) : `${id}.msl`,
           criadoEm: isoDe(dados.criadoEm, agora),
           amostras: numeroOuZero(dados.amostras),
           duracaoS: numeroOuZero(dados.duracaoS),

@@ -18,7 +18,7 @@ export function formatarFixo(valor: unknown, casas: number, vazio: string = SEM_
     texto = valor.toFixed(d);
   } else {
     // Beyond 1e21 toFixed switches to exponent form; such a double is a whole number.
-    texto = BigInt(valor).toString() + (d > 0 ? '.' + '0'.repeat(d) : '');
+    texto = BigInt(valor).toString() + (d > 0 ? `.${'0'.repeat(d)}` : '');
   }
   if (texto.charCodeAt(0) === 45 /* - */ && /^-0(\.0*)?$/.test(texto)) texto = texto.slice(1);
   return texto;

@@ -43,7 +43,10 @@ function inteiroInicial(v: unknown): number {
   return m ? parseInt(m[1], 10) : NaN;
 }
 
-export function normalizar(p: Partial<Record<keyof PerfilVeiculo, unknown>> | null | undefined, agoraMs?: number): PerfilVeiculo {
+export function normalizar(
+  p: Partial<Record<keyof PerfilVeiculo, unknown>> | null | undefined,
+  agoraMs?: number,
+): PerfilVeiculo {
   const f = p ?? {};
   let dentes = inteiroInicial(f.dentes);
   if (!Number.isFinite(dentes) || dentes === 0) dentes = 60;
@@ -58,7 +61,7 @@ export function normalizar(p: Partial<Record<keyof PerfilVeiculo, unknown>> | nu
   cilindros = Math.max(1, cilindros);
 
   const idTexto = f.id === null || f.id === undefined ? '' : String(f.id);
-  const id = idTexto !== '' ? idTexto : 'veic' + String(agoraMs ?? platform.clock.now());
+  const id = idTexto !== '' ? idTexto : `veic${String(agoraMs ?? platform.clock.now())}`;
   const nomeTexto = f.nome === null || f.nome === undefined ? '' : String(f.nome).trim();
   const nome = nomeTexto !== '' ? nomeTexto : NOME_PADRAO_VEICULO;
   const local: LocalRoda = f.local === 'comando' ? 'comando' : 'virabrequim';

@@ -155,7 +155,7 @@ function nomeDoFuso(d: Date): string {
 export function textoDataCaptura(d: Date): string {
   const deslocamento = -d.getTimezoneOffset();
   const abs = Math.abs(deslocamento);
-  const gmt = 'GMT' + (deslocamento < 0 ? '-' : '+') + dois(Math.floor(abs / 60)) + dois(abs % 60);
+  const gmt = `GMT${deslocamento < 0 ? '-' : '+'}${dois(Math.floor(abs / 60))}${dois(abs % 60)}`;
   const hora = `${dois(d.getHours())}:${dois(d.getMinutes())}:${dois(d.getSeconds())}`;
   const partes = [
     DIAS[d.getDay()],
@@ -170,12 +170,9 @@ export function textoDataCaptura(d: Date): string {
 }
 
 export function cabecalhoMsl(inicio: Date): string {
-  return (
-    `"${MSL_TITULO}"` + FIM_LINHA +
-    `"Capture Date: ${textoDataCaptura(inicio)}, File author: VireloUI"` + FIM_LINHA +
-    fields.map((f) => f.name).join('\t') + FIM_LINHA +
-    fields.map((f) => f.unit).join('\t') + FIM_LINHA
-  );
+  return `"${MSL_TITULO}"${FIM_LINHA}"Capture Date: ${textoDataCaptura(inicio)}, File author: VireloUI"${
+    FIM_LINHA
+  }${fields.map((f) => f.name).join('\t')}${FIM_LINHA}${fields.map((f) => f.unit).join('\t')}${FIM_LINHA}`;
 }
 
 export function createFilename(d: Date): string {

@@ -198,7 +198,12 @@ export async function diagnosticarDiferencaMapa(chave: string): Promise<void> {
 /** Binds the three buttons once: texts, tooltips, hidden at start, each acting on the compared map. */
 export function ligarBotoesComparacao(doc: Document): void {
   const e = elementos(doc);
-  const ligar = (b: HTMLButtonElement | null, texto: string, dica: string | null, acao: (b: HTMLButtonElement) => void) => {
+  const ligar = (
+    b: HTMLButtonElement | null,
+    texto: string,
+    dica: string | null,
+    acao: (b: HTMLButtonElement) => void,
+  ) => {
     if (!b) return;
     b.textContent = texto;
     if (dica) b.title = dica;

@@ -66,7 +66,7 @@ export const TXT = {
 const CLASSE_GRAVAR = 'backup-gravar';
 
 export function textoCarregado(chave: string): string {
-  return 'Backup carregado na tela: ' + chave + '. Nenhum dado foi gravado na ECU.';
+  return `Backup carregado na tela: ${chave}. Nenhum dado foi gravado na ECU.`;
 }
 
 export function textoContador(k: number): string {
@@ -74,22 +74,22 @@ export function textoContador(k: number): string {
 }
 
 export function confirmacaoGravar(chave: string): string {
-  return 'Gravar o backup ' + chave + ' na ECU?\n\nAs configurações atuais da ECU serão substituídas.';
+  return `Gravar o backup ${chave} na ECU?\n\nAs configurações atuais da ECU serão substituídas.`;
 }
 
 export function confirmacaoExcluirSelecionados(k: number): string {
-  return k === 1 ? 'Excluir o backup selecionado?' : 'Excluir os ' + k + ' backups selecionados?';
+  return k === 1 ? 'Excluir o backup selecionado?' : `Excluir os ${k} backups selecionados?`;
 }
 
 export function textoExcluidos(k: number): string {
-  return k === 1 ? TXT.excluidoUm : k + ' backups excluídos.';
+  return k === 1 ? TXT.excluidoUm : `${k} backups excluídos.`;
 }
 
 /** How many members of an imported file were left out, for the end of the message. */
 export function textoIgnorados(n: number): string {
   return n === 1
     ? '1 item do arquivo foi ignorado (não é um mapa salvo nem o perfil do AI Tuner).'
-    : n + ' itens do arquivo foram ignorados (não são mapas salvos nem o perfil do AI Tuner).';
+    : `${n} itens do arquivo foram ignorados (não são mapas salvos nem o perfil do AI Tuner).`;
 }
 
 // ---------------------------------------------------------------- pure parts
@@ -153,13 +153,13 @@ export function importarTexto(texto: string): ResultadoImportacao {
         continue;
       }
       try {
-        gravarNoArmazenamento(chave, valor, chave === AI_TUNER_STORE_KEY ? 'o perfil do AI Tuner' : 'o mapa ' + chave);
+        gravarNoArmazenamento(chave, valor, chave === AI_TUNER_STORE_KEY ? 'o perfil do AI Tuner' : `o mapa ${chave}`);
       } catch (err) {
         return { mensagem: TXT.erroImportar + mensagemDe(err), mudou: escritos > 0 };
       }
       escritos++;
     }
-    const mensagem = ignorados > 0 ? TXT.importado + ' ' + textoIgnorados(ignorados) : TXT.importado;
+    const mensagem = ignorados > 0 ? `${TXT.importado} ${textoIgnorados(ignorados)}` : TXT.importado;
     return { mensagem, mudou: true };
   }
   if (pareceBackupCru(texto)) {
@@ -219,7 +219,7 @@ export function montarImportExportProject(corpo: HTMLElement): void {
   todos.type = 'checkbox';
   todos.id = 'selecionar_todos_backups';
   todos.addEventListener('change', () => selecionarTodosBackups(todos.checked));
-  todosRotulo.append(todos, d.createTextNode(' ' + TXT.selecionarTudo));
+  todosRotulo.append(todos, d.createTextNode(` ${TXT.selecionarTudo}`));
   const excluir = d.createElement('button');
   excluir.type = 'button';
   excluir.id = 'excluir_backups_selecionados';
@@ -272,24 +272,29 @@ export function listar(): void {
     marca.type = 'checkbox';
     marca.value = chave;
     marca.className = 'backup-marca';
-    marca.setAttribute('aria-label', 'Selecionar backup ' + chave);
+    marca.setAttribute('aria-label', `Selecionar backup ${chave}`);
     marca.addEventListener('change', () => atualizarControlesBackups());
     const nome = d.createElement('span');
     nome.className = 'backup-nome';
     nome.textContent = nomeEntre(nomes, chave);
-    nome.title = 'Identificador: ' + chave;
+    nome.title = `Identificador: ${chave}`;
 
-    const gravar = botao(d, TXT.gravar, () => void gravarBackupNaEcu(chave, gravar), conectada ? TXT.dicaGravar : TXT.dicaGravarDesligado);
+    const gravar = botao(
+      d,
+      TXT.gravar,
+      () => void gravarBackupNaEcu(chave, gravar),
+      conectada ? TXT.dicaGravar : TXT.dicaGravarDesligado,
+    );
     gravar.classList.add('btn-primario', CLASSE_GRAVAR);
     // A list rebuilt while a write runs keeps its write buttons off until the write ends.
     gravar.disabled = !conectada || gravacaoEmAndamento;
     const renomear = botao(d, TXT.renomear, () => renomearMapa(chave));
     renomear.title = TXT.dicaRenomear;
-    renomear.setAttribute('aria-label', TXT.dicaRenomear + ' ' + chave);
+    renomear.setAttribute('aria-label', `${TXT.dicaRenomear} ${chave}`);
     const apagar = botao(d, TXT.apagar, () => apagarMapa(chave));
     apagar.classList.add('btn-perigo');
     apagar.title = TXT.dicaApagar;
-    apagar.setAttribute('aria-label', TXT.dicaApagar + ' ' + chave);
+    apagar.setAttribute('aria-label', `${TXT.dicaApagar} ${chave}`);
 
     const acoes = d.createElement('span');
     acoes.className = 'backup-acoes';
@@ -364,7 +369,7 @@ export function excluirBackupsSelecionados(): void {
 }
 
 function apagarMapa(chave: string): void {
-  if (!platform.dialogs.confirm('Excluir o backup ' + chave + '?')) return;
+  if (!platform.dialogs.confirm(`Excluir o backup ${chave}?`)) return;
   try {
     removerMapa(chave);
   } catch (err) {
@@ -372,7 +377,7 @@ function apagarMapa(chave: string): void {
     depoisDeMudarLista();
     return;
   }
-  aviso('Excluído: ' + chave);
+  aviso(`Excluído: ${chave}`);
   depoisDeMudarLista();
 }
 
@@ -402,7 +407,7 @@ function baixarMapa(chave: string): void {
     listar();
     return;
   }
-  void VireloArquivo.salvar(chave + '.txt', texto, TIPO_MAPA_UNICO);
+  void VireloArquivo.salvar(`${chave}.txt`, texto, TIPO_MAPA_UNICO);
 }
 
 /** Hands the backup file to the one file saver. */
@@ -428,7 +433,7 @@ export async function importar(): Promise<void> {
 
 function botoesGravar(): HTMLButtonElement[] {
   const lista = el('lista_backup');
-  return lista ? [...lista.querySelectorAll<HTMLButtonElement>('button.' + CLASSE_GRAVAR)] : [];
+  return lista ? [...lista.querySelectorAll<HTMLButtonElement>(`button.${CLASSE_GRAVAR}`)] : [];
 }
 
 const utf8 = new TextEncoder();
@@ -469,7 +474,7 @@ export async function gravarBackupNaEcu(chave: string, botaoAtivo?: HTMLElement 
     try {
       await usarEscritaSerial(async (writer) => {
         for (let i = 0; i < secoes.length; i++) {
-          rotular('Gravando ' + (i + 1) + '/' + secoes.length);
+          rotular(`Gravando ${i + 1}/${secoes.length}`);
           await writer.write(utf8.encode(secoes[i] + delimiter));
           await sleep(platform.clock, ESPACO_SECOES_MS);
         }

@@ -15,7 +15,15 @@ import { mostrarNaSaida } from '../link/saida';
 import { mensagemDe } from '../link/porta';
 import { novaChaveMapa } from './chave_nova';
 import { PREFIXO_CARREGADO, atualizarSeletorDeMapas, mostrarStatusMapa, usarMapaEComparar } from './mapa_selector';
-import { definirNomeMapa, gravarNoArmazenamento, lerMapa, listarChavesMapa, nomeDoMapa, nomeEntre, obterNomesMapa } from './mapas';
+import {
+  definirNomeMapa,
+  gravarNoArmazenamento,
+  lerMapa,
+  listarChavesMapa,
+  nomeDoMapa,
+  nomeEntre,
+  obterNomesMapa,
+} from './mapas';
 
 /** The encoders whose saves make a version, with the section each one's command carries. */
 export const FUNCOES_QUE_GRAVAM_NA_ECU: readonly { nome: NomeEncoder; secao: string | null }[] = [
@@ -72,7 +80,7 @@ export function interpretarComandoCapturado(comando: string | null | undefined):
 
 /** The text with one section's values replaced; null when the text has no such section. */
 export function patchearSecao(texto: string, letra: string, valores: readonly string[]): string | null {
-  const procurado = ';' + letra + ',';
+  const procurado = `;${letra},`;
   let inicio = texto.indexOf(procurado);
   while (inicio >= 0) {
     const fim = texto.indexOf(';', inicio + procurado.length);
@@ -84,7 +92,7 @@ export function patchearSecao(texto: string, letra: string, valores: readonly st
       const novos = [...valores];
       const manter = CAMPOS_FINAIS_PRESERVADOS[letra] ?? 0;
       if (manter > 0 && anteriores.length >= manter) novos.push(...anteriores.slice(-manter));
-      return texto.slice(0, inicio) + ';' + letra + ',' + novos.join(',') + ',;' + texto.slice(fim + 1);
+      return `${texto.slice(0, inicio)};${letra},${novos.join(',')},;${texto.slice(fim + 1)}`;
     }
     inicio = texto.indexOf(procurado, inicio + 1);
   }
@@ -95,12 +103,12 @@ const faixa16 = Array.from({ length: 16 }, (_, i) => i + 1);
 
 /** The six table sections, each with its screen inputs in order. */
 export const SECOES_TABELA: readonly { letra: string; ids: readonly string[] }[] = [
-  { letra: 'a', ids: faixa16.map((i) => 'map_' + i) },
-  { letra: 'b', ids: faixa16.map((i) => 'rpm_' + i) },
-  { letra: 'c', ids: faixa16.flatMap((i) => faixa16.map((j) => 'numero_' + i + '_' + j)) },
-  { letra: 'd', ids: faixa16.map((i) => 'map_tps_ve_' + i) },
-  { letra: 'e', ids: faixa16.map((i) => 'rpm_ve_' + i) },
-  { letra: 'f', ids: faixa16.flatMap((i) => faixa16.map((j) => 'numero_ve_' + i + '_' + j)) },
+  { letra: 'a', ids: faixa16.map((i) => `map_${i}`) },
+  { letra: 'b', ids: faixa16.map((i) => `rpm_${i}`) },
+  { letra: 'c', ids: faixa16.flatMap((i) => faixa16.map((j) => `numero_${i}_${j}`)) },
+  { letra: 'd', ids: faixa16.map((i) => `map_tps_ve_${i}`) },
+  { letra: 'e', ids: faixa16.map((i) => `rpm_ve_${i}`) },
+  { letra: 'f', ids: faixa16.flatMap((i) => faixa16.map((j) => `numero_ve_${i}_${j}`)) },
 ];
 
 /** A whole number from the start of the text (blanks and a sign allowed), as decimal text. */
@@ -151,7 +159,7 @@ export function proximoNomeVersionado(nome: string): string {
     const p = partesDoNome(nomeEntre(nomes, chave));
     if (p.base === base && p.numero > maior) maior = p.numero;
   }
-  return base + '-v' + (maior + 1);
+  return `${base}-v${maior + 1}`;
 }
 
 function avisarNaSaida(mensagem: string): void {

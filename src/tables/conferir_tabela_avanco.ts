@@ -58,7 +58,12 @@ export function ordemCrescente(eixo: readonly (number | null)[]): number[] {
 function conferirEixo(eixo: readonly (number | null)[], nome: string): Achado | null {
   const vazias = eixo.flatMap((v, k) => (vazio(v) ? [k + 1] : []));
   if (vazias.length > 0) {
-    return { nivel: 'erro', titulo: `Eixo de ${nome} com campo vazio`, detalhe: `Posições ${lista(vazias)} sem valor numérico.`, celulas: [] };
+    return {
+      nivel: 'erro',
+      titulo: `Eixo de ${nome} com campo vazio`,
+      detalhe: `Posições ${lista(vazias)} sem valor numérico.`,
+      celulas: [],
+    };
   }
   const v = eixo as number[];
   const sobe = v[N - 1] > v[0];
@@ -190,7 +195,8 @@ export function conferirSentidoCarga(t: TabelaLida): Achado[] {
     for (let k = 1; k < N; k++) {
       const baixo = t.m[ordem[k - 1]][j];
       const alto = t.m[ordem[k]][j];
-      if (!vazio(baixo) && !vazio(alto) && alto - baixo > LIMITES.inversaoTolerancia) celulas.push([ordem[k] + 1, j + 1]);
+      if (!vazio(baixo) && !vazio(alto) && alto - baixo > LIMITES.inversaoTolerancia)
+        celulas.push([ordem[k] + 1, j + 1]);
     }
   }
   if (celulas.length === 0) return [];
@@ -211,7 +217,8 @@ export function conferirSentidoRotacao(t: TabelaLida): Achado[] {
     for (let k = 1; k < colunas.length; k++) {
       const baixo = t.m[i][colunas[k - 1]];
       const alto = t.m[i][colunas[k]];
-      if (!vazio(baixo) && !vazio(alto) && baixo - alto > LIMITES.inversaoTolerancia) celulas.push([i + 1, colunas[k] + 1]);
+      if (!vazio(baixo) && !vazio(alto) && baixo - alto > LIMITES.inversaoTolerancia)
+        celulas.push([i + 1, colunas[k] + 1]);
     }
   }
   if (celulas.length === 0) return [];
@@ -258,8 +265,8 @@ export function lerTabela(d: Document = doc()): TabelaLida {
   const rpm: (number | null)[] = [];
   const carga: (number | null)[] = [];
   const m: (number | null)[][] = [];
-  for (let k = 1; k <= N; k++) rpm.push(decimalDoCampo(d, 'rpm_' + k));
-  for (let k = 1; k <= N; k++) carga.push(decimalDoCampo(d, 'map_' + k));
+  for (let k = 1; k <= N; k++) rpm.push(decimalDoCampo(d, `rpm_${k}`));
+  for (let k = 1; k <= N; k++) carga.push(decimalDoCampo(d, `map_${k}`));
   for (let i = 1; i <= N; i++) {
     const linha: (number | null)[] = [];
     for (let j = 1; j <= N; j++) linha.push(decimalDoCampo(d, `numero_${i}_${j}`));
@@ -336,13 +343,18 @@ export function render(achados: readonly Achado[]): void {
     const rotulo = mk(d, 'strong', 'conf-nivel', nivel.rotulo);
     rotulo.style.color = nivel.cor;
     cabeca.append(rotulo, ' · ', mk(d, 'strong', 'conf-titulo', a.titulo));
-    if (a.celulas.length > 0) cabeca.append(mk(d, 'small', 'conf-contagem', ` (${a.celulas.length} células — clique para ver)`));
+    if (a.celulas.length > 0)
+      cabeca.append(mk(d, 'small', 'conf-contagem', ` (${a.celulas.length} células — clique para ver)`));
     bloco.append(cabeca, mk(d, 'div', 'conf-detalhe', a.detalhe));
     bloco.addEventListener('click', () => contornar(d, a));
     painel.append(bloco);
   }
   const rodape = mk(d, 'small', 'conf-rodape');
-  rodape.append('Esta conferência olha só a ', mk(d, 'strong', undefined, 'forma'), ' da tabela — nenhum sensor mede o quanto o avanço está errado. Ela não altera valor nenhum nem envia nada para a ECU.');
+  rodape.append(
+    'Esta conferência olha só a ',
+    mk(d, 'strong', undefined, 'forma'),
+    ' da tabela — nenhum sensor mede o quanto o avanço está errado. Ela não altera valor nenhum nem envia nada para a ECU.',
+  );
   painel.append(rodape);
 }
 

@@ -74,7 +74,7 @@ export function criarMarcadorAvanco(doc: () => Document | undefined = () => glob
   function td(d: Document, chave: string): HTMLElement | null {
     const guardado = tds.get(chave);
     if (guardado?.isConnected) return guardado;
-    const achado = d.getElementById('td_point_ignition_' + chave);
+    const achado = d.getElementById(`td_point_ignition_${chave}`);
     if (achado) tds.set(chave, achado);
     else tds.delete(chave);
     return achado;
@@ -116,10 +116,10 @@ export function criarMarcadorAvanco(doc: () => Document | undefined = () => glob
   function faixasCruz(d: Document, caixa: HTMLElement): HTMLElement[] {
     const classes = ['ign-cruz-linha', 'ign-cruz-acima', 'ign-cruz-abaixo'];
     return classes.map((classe) => {
-      let f = caixa.querySelector<HTMLElement>(':scope > .' + classe);
+      let f = caixa.querySelector<HTMLElement>(`:scope > .${classe}`);
       if (!f) {
         f = d.createElement('div');
-        f.className = 'ign-cruz ' + classe;
+        f.className = `ign-cruz ${classe}`;
         f.hidden = true;
         caixa.append(f);
       }
@@ -136,7 +136,9 @@ export function criarMarcadorAvanco(doc: () => Document | undefined = () => glob
 
   /** The bands of the crosshair on row `linha` and column `coluna`, measured; null without the cells. */
   function medirCruz(d: Document, caixa: HTMLElement, linha: number, coluna: number): Caixa[] | null {
-    const celulas = [linha + '_' + coluna, linha + '_1', linha + '_' + N, N + '_' + coluna, '1_' + coluna].map((k) => td(d, k));
+    const celulas = [`${linha}_${coluna}`, `${linha}_1`, `${linha}_${N}`, `${N}_${coluna}`, `1_${coluna}`].map((k) =>
+      td(d, k),
+    );
     if (celulas.some((c) => !c)) return null;
     const [ativa, inicio, fim, topo, base] = celulas.map((c) => caixaDe(c as HTMLElement, caixa));
     // row N is drawn on top, row 1 at the bottom
@@ -156,8 +158,8 @@ export function criarMarcadorAvanco(doc: () => Document | undefined = () => glob
       }
       const transform = `translate(${m.x}px, ${m.y}px)`;
       if (f.style.transform !== transform) f.style.transform = transform;
-      if (f.style.width !== m.w + 'px') f.style.width = m.w + 'px';
-      if (f.style.height !== m.h + 'px') f.style.height = m.h + 'px';
+      if (f.style.width !== `${m.w}px`) f.style.width = `${m.w}px`;
+      if (f.style.height !== `${m.h}px`) f.style.height = `${m.h}px`;
       f.hidden = false;
     });
   }
@@ -172,9 +174,9 @@ export function criarMarcadorAvanco(doc: () => Document | undefined = () => glob
   /** Where the exact point goes, measured before anything is written (one layout per sample). */
   function medirPonto(d: Document, carga: PosicaoEixo, rpm: PosicaoEixo): { x: number; y: number } | null {
     const caixa = d.getElementById('ign-tabela-wrap');
-    const base = td(d, carga.a + '_' + rpm.a);
-    const lado = td(d, carga.a + '_' + rpm.b);
-    const acima = td(d, carga.b + '_' + rpm.a);
+    const base = td(d, `${carga.a}_${rpm.a}`);
+    const lado = td(d, `${carga.a}_${rpm.b}`);
+    const acima = td(d, `${carga.b}_${rpm.a}`);
     if (!caixa || !base || !lado || !acima) return null;
     const c0 = centro(base, caixa);
     return {
@@ -234,10 +236,10 @@ export function criarMarcadorAvanco(doc: () => Document | undefined = () => glob
     const posicao = medirPonto(d, pCarga, pRpm);
     const cruz = caixa ? medirCruz(d, caixa, linha, coluna) : null;
     desenharCruz(faixas, cruz);
-    desenharAnel(td(d, linha + '_' + coluna));
+    desenharAnel(td(d, `${linha}_${coluna}`));
     desenharPonto(d, posicao);
     const agora = platform.clock.now();
-    rastro.set(linha + '_' + coluna, agora);
+    rastro.set(`${linha}_${coluna}`, agora);
     pintarRastro(d, agora);
   }
 

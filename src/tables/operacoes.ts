@@ -8,9 +8,17 @@ import { criarTelaTabela, type TelaTabela } from './tela_tabela';
 
 export interface OperacoesTabela {
   /** Fills the ignition screen (rpm axis first) and recolours it; sends nothing, page copies untouched. */
-  preenche_campos_parametros(rpm: readonly unknown[], carga: readonly unknown[], matriz: readonly (readonly unknown[])[]): void;
+  preenche_campos_parametros(
+    rpm: readonly unknown[],
+    carga: readonly unknown[],
+    matriz: readonly (readonly unknown[])[],
+  ): void;
   /** Fills the VE screen (load axis first) and recolours it; sends nothing, page copies untouched. */
-  preenche_campos_parametros_ve(carga: readonly unknown[], rpm: readonly unknown[], matriz: readonly (readonly unknown[])[]): void;
+  preenche_campos_parametros_ve(
+    carga: readonly unknown[],
+    rpm: readonly unknown[],
+    matriz: readonly (readonly unknown[])[],
+  ): void;
   /** Reads the whole ignition screen, refreshes `map` and `rpm`, sends "a … b … c …;"; does not wait. */
   test_table_ignition(): void;
   /** The VE twin: refreshes `map_tps_ve` and `rpm_ve`, sends "d … e … f …;". */

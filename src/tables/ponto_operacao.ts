@@ -29,7 +29,14 @@ function el(d: Document, tag: string, classe: string, id?: string, texto?: strin
   return e;
 }
 
-function medidorBarra(d: Document, rotulo: string, trilho: string, preench: string, texto: string, corte: boolean): HTMLElement {
+function medidorBarra(
+  d: Document,
+  rotulo: string,
+  trilho: string,
+  preench: string,
+  texto: string,
+  corte: boolean,
+): HTMLElement {
   const m = el(d, 'div', 'tmed');
   const t = el(d, 'div', 'tmed-trilho', trilho);
   t.append(el(d, 'div', 'tmed-preench', preench));
@@ -53,7 +60,10 @@ export function montarMedidoresVE(caixa: HTMLElement): void {
   const d = caixa.ownerDocument;
   const sonda = el(d, 'div', 'tmed');
   const trilho = el(d, 'div', 'tmed-trilho tmed-sonda', 'sonda-bar-ve');
-  trilho.append(el(d, 'div', 'tmed-marcador', 'sonda-marcador-ve'), el(d, 'span', 'tmed-texto', 'sonda-valor-ve', SEM_LEITURA));
+  trilho.append(
+    el(d, 'div', 'tmed-marcador', 'sonda-marcador-ve'),
+    el(d, 'span', 'tmed-texto', 'sonda-valor-ve', SEM_LEITURA),
+  );
   sonda.append(el(d, 'span', 'tmed-rotulo', undefined, 'SONDA'), trilho);
   const ve = el(d, 'div', 'tmed tmed-sem-trilho');
   ve.append(el(d, 'span', 'tmed-rotulo', undefined, 'VE'), el(d, 'span', 'tmed-leitura', 've-leitura', SEM_LEITURA));
@@ -115,7 +125,8 @@ export function atualizarMedidoresIgnicao(rpm_atual: unknown, avanco_atual: unkn
 
 export function textoSonda(leitura: LeituraO2): string {
   if (!leitura.leituraValida) return 'fora da faixa';
-  if (typeof leitura.lambda === 'number') return `λ ${formatarDecimal(leitura.lambda, 2)} · AFR ${formatarDecimal(leitura.afr ?? Number.NaN, 1)}`;
+  if (typeof leitura.lambda === 'number')
+    return `λ ${formatarDecimal(leitura.lambda, 2)} · AFR ${formatarDecimal(leitura.afr ?? Number.NaN, 1)}`;
   return `${formatarDecimal(leitura.o2Volts, 2)} V`;
 }
 
@@ -124,7 +135,12 @@ export function textoVE(valor_ve: unknown, time_injection_us: unknown): string {
   return String(valor_ve) + (Number.isFinite(t) ? ` · ${formatarDecimal(t / 1000, 2)} ms` : '');
 }
 
-export function atualizarMedidoresVE(rpm_atual: unknown, leituraO2: LeituraO2 | null | undefined, valor_ve: unknown, time_injection_us: unknown): void {
+export function atualizarMedidoresVE(
+  rpm_atual: unknown,
+  leituraO2: LeituraO2 | null | undefined,
+  valor_ve: unknown,
+  time_injection_us: unknown,
+): void {
   const rpm = inteiro(rpm_atual);
   if (rpm !== null) {
     updateRpmBarVE(rpm);

@@ -107,7 +107,12 @@ export function interpolarItens(itens: readonly ItemInterpolacao[]): Map<string,
 
 const instancias = new Map<string, EditorTabela16>();
 
-function el<K extends keyof HTMLElementTagNameMap>(d: Document, tag: K, classe?: string, texto?: string): HTMLElementTagNameMap[K] {
+function el<K extends keyof HTMLElementTagNameMap>(
+  d: Document,
+  tag: K,
+  classe?: string,
+  texto?: string,
+): HTMLElementTagNameMap[K] {
   const e = d.createElement(tag);
   if (classe) e.className = classe;
   if (texto !== undefined) e.textContent = texto;
@@ -361,7 +366,8 @@ function criar(opcoes: OpcoesTabela16): EditorTabela16 {
         passoRepete = platform.clock.setInterval(() => passo(delta), PASSO_REPETE_A_CADA_MS);
       }, PASSO_REPETE_APOS_MS);
     });
-    for (const tipo of ['pointerup', 'pointercancel', 'pointerleave'] as const) botao.addEventListener(tipo, pararPasso);
+    for (const tipo of ['pointerup', 'pointercancel', 'pointerleave'] as const)
+      botao.addEventListener(tipo, pararPasso);
     // the compatibility events would move the focus or start a long-press menu
     botao.addEventListener('mousedown', (e) => e.preventDefault());
     botao.addEventListener('touchstart', (e) => e.preventDefault(), { passive: false });
@@ -429,10 +435,16 @@ function criar(opcoes: OpcoesTabela16): EditorTabela16 {
       const c = celulaPorId(1, k)?.getBoundingClientRect();
       colunas.push(c ? [c.left, c.right] : null);
     }
-    return { caixa: rolagem.getBoundingClientRect(), conteudo: conteudo?.getBoundingClientRect() ?? null, linhas, colunas };
+    return {
+      caixa: rolagem.getBoundingClientRect(),
+      conteudo: conteudo?.getBoundingClientRect() ?? null,
+      linhas,
+      colunas,
+    };
   }
 
-  const dentro = (v: number, faixa: readonly [number, number] | null): boolean => !!faixa && v >= faixa[0] && v < faixa[1];
+  const dentro = (v: number, faixa: readonly [number, number] | null): boolean =>
+    !!faixa && v >= faixa[0] && v < faixa[1];
 
   /** The cell of this editor under a point of the viewport, where the scroll box shows it. */
   function celulaNoPonto(g: MapaGrade, x: number, y: number): HTMLInputElement | null {

@@ -28,7 +28,7 @@ export const CONFIG_IGNICAO: ConfigTela = {
   membros: MEMBROS_AVANCO,
   limites: LIMITES_AVANCO,
   padrao: tabelaAvancoPadrao,
-  confirmacaoPadrao: 'Aplicar a tabela de avanço padrão?\n\n' + TEXTO_CONFIRMA_PADRAO,
+  confirmacaoPadrao: `Aplicar a tabela de avanço padrão?\n\n${TEXTO_CONFIRMA_PADRAO}`,
   substituiCopias: true,
   avisoId: 'tabela_avanco_aviso',
   nomeNaFrase: 'de avanço',
@@ -64,16 +64,14 @@ export function montarTelaIgnicao(corpo: HTMLElement, tela: TelaTabela, ops: Aco
     {
       rotulo: 'Testar ponto',
       id: 'tuner_avanco_testar',
-      dica:
-        'Mede o efeito de mexer no ponto da célula em que o motor está agora. Escolhe sozinho como medir: em marcha lenta varre o avanço e mede a rotação; em carga alterna e compara a aceleração. Escreve só na RAM da ECU e restaura o valor original ao final.',
+      dica: 'Mede o efeito de mexer no ponto da célula em que o motor está agora. Escolhe sozinho como medir: em marcha lenta varre o avanço e mede a rotação; em carga alterna e compara a aceleração. Escreve só na RAM da ECU e restaura o valor original ao final.',
       // no handler here: the live advance test binds `alternar` to this button
     },
     { rotulo: 'Gravar', id: 'save_table_ignition', classe: 'tabela-gravar', acao: gravarTabelas },
     {
       rotulo: 'Conferir tabela',
       id: 'conferir_table_ignition',
-      dica:
-        'Confere a forma da tabela: eixos em ordem, avanço subindo com a rotação e descendo com a carga, degraus e valores fora de faixa. Não altera nada nem envia nada para a ECU.',
+      dica: 'Confere a forma da tabela: eixos em ordem, avanço subindo com a rotação e descendo com a carga, degraus e valores fora de faixa. Não altera nada nem envia nada para a ECU.',
       acao: () => ganchosTelaTabela.conferir_tabela_avanco?.(),
     },
     {
@@ -83,8 +81,17 @@ export function montarTelaIgnicao(corpo: HTMLElement, tela: TelaTabela, ops: Aco
       acao: () => ganchosTelaTabela.VireloMarcadorAvanco?.limparRastro(),
     },
     { rotulo: 'Exportar', dica: 'Salva a tabela de avanço num arquivo', acao: () => ops.exportTableIgnition() },
-    { rotulo: 'Importar', id: 'fileInput', dica: 'Carrega uma tabela de avanço de um arquivo exportado', aoEscolher: () => ops.importTable() },
-    { rotulo: 'Avanço padrão', dica: 'Substitui a tabela na tela pela tabela de avanço padrão', acao: () => ops.TableDefault() },
+    {
+      rotulo: 'Importar',
+      id: 'fileInput',
+      dica: 'Carrega uma tabela de avanço de um arquivo exportado',
+      aoEscolher: () => ops.importTable(),
+    },
+    {
+      rotulo: 'Avanço padrão',
+      dica: 'Substitui a tabela na tela pela tabela de avanço padrão',
+      acao: () => ops.TableDefault(),
+    },
   ]);
   corpo.append(
     medidores,

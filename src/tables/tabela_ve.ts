@@ -24,7 +24,7 @@ export const CONFIG_VE: ConfigTela = {
   membros: MEMBROS_VE,
   limites: LIMITES_VE,
   padrao: tabelaVEPadrao,
-  confirmacaoPadrao: 'Aplicar a tabela VE padrão?\n\n' + TEXTO_CONFIRMA_PADRAO,
+  confirmacaoPadrao: `Aplicar a tabela VE padrão?\n\n${TEXTO_CONFIRMA_PADRAO}`,
   substituiCopias: false,
   avisoId: 'tabela_ve_aviso',
   nomeNaFrase: 'VE',
@@ -43,7 +43,12 @@ export function montarTelaVE(corpo: HTMLElement, tela: TelaTabela, ops: AcoesVE)
     // "z;" keeps both tables, so a running advance test is put back here too.
     { rotulo: 'Gravar', id: 'save_table_injection', classe: 'tabela-gravar', acao: gravarTabelas },
     { rotulo: 'Exportar', dica: 'Salva a tabela VE num arquivo', acao: () => ops.exportTableInjection() },
-    { rotulo: 'Importar', id: 'fileInputVE', dica: 'Carrega uma tabela VE de um arquivo exportado', aoEscolher: () => ops.importTableVE() },
+    {
+      rotulo: 'Importar',
+      id: 'fileInputVE',
+      dica: 'Carrega uma tabela VE de um arquivo exportado',
+      aoEscolher: () => ops.importTableVE(),
+    },
     { rotulo: 'VE padrão', dica: 'Substitui a tabela na tela pela VE padrão', acao: () => ops.TableDefaultVE() },
   ]);
   corpo.append(medidores, rolagem, acoes, tela.montarAviso());

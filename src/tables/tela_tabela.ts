@@ -129,7 +129,7 @@ export interface RotasTela {
 
 export function criarTelaTabela(cfg: ConfigTela, rotas: () => RotasTela): TelaTabela {
   const regexCelula = new RegExp(`^${cfg.prefixoCelula}(\\d+)_(\\d+)$`);
-  const idCelula = (i: number, j: number): string => cfg.prefixoCelula + i + '_' + j;
+  const idCelula = (i: number, j: number): string => `${cfg.prefixoCelula + i}_${j}`;
   const idCarga = (i: number): string => cfg.prefixoCarga + i;
   const idRpm = (j: number): string => cfg.prefixoRpm + j;
 
@@ -239,7 +239,10 @@ export function criarTelaTabela(cfg: ConfigTela, rotas: () => RotasTela): TelaTa
     t.carga.forEach((v, k) => Number.isNaN(v) && faltam.push(`o campo de carga ${k + 1} está vazio ou sem número`));
     t.rpm.forEach((v, k) => Number.isNaN(v) && faltam.push(`o campo de rpm ${k + 1} está vazio ou sem número`));
     t.celulas.forEach((l, i) =>
-      l.forEach((v, j) => Number.isNaN(v) && faltam.push(`a célula da linha ${i + 1}, coluna ${j + 1} está vazia ou sem número`)),
+      l.forEach(
+        (v, j) =>
+          Number.isNaN(v) && faltam.push(`a célula da linha ${i + 1}, coluna ${j + 1} está vazia ou sem número`),
+      ),
     );
     return faltam;
   }
@@ -262,7 +265,10 @@ export function criarTelaTabela(cfg: ConfigTela, rotas: () => RotasTela): TelaTa
     const faltam = camposSemNumero(t);
     if (faltam.length > 0) {
       // "NaN" would reach the ECU as a table value: nothing goes until every field holds a number.
-      const mais = faltam.length > 1 ? ` (e mais ${faltam.length - 1} ${faltam.length === 2 ? 'campo' : 'campos'} sem número)` : '';
+      const mais =
+        faltam.length > 1
+          ? ` (e mais ${faltam.length - 1} ${faltam.length === 2 ? 'campo' : 'campos'} sem número)`
+          : '';
       const msg = `A tabela ${cfg.nomeNaFrase} não foi enviada à ECU: ${faltam[0]}${mais}. Corrija e a tabela segue na próxima alteração.`;
       console.warn(msg);
       aviso(msg);
@@ -400,7 +406,11 @@ export function criarTelaTabela(cfg: ConfigTela, rotas: () => RotasTela): TelaTa
 
   function montarGrade(caixa: HTMLElement): void {
     const d = caixa.ownerDocument;
-    const mk = <K extends keyof HTMLElementTagNameMap>(tag: K, classe?: string, texto?: string): HTMLElementTagNameMap[K] => {
+    const mk = <K extends keyof HTMLElementTagNameMap>(
+      tag: K,
+      classe?: string,
+      texto?: string,
+    ): HTMLElementTagNameMap[K] => {
       const e = d.createElement(tag);
       if (classe) e.className = classe;
       if (texto !== undefined) e.textContent = texto;
@@ -442,7 +452,7 @@ export function criarTelaTabela(cfg: ConfigTela, rotas: () => RotasTela): TelaTa
       tr.append(eixo(idCarga(i), 1));
       for (let j = 1; j <= N; j++) {
         const td = mk('td', 'tabela-16-celula');
-        td.id = cfg.prefixoTd + i + '_' + j;
+        td.id = `${cfg.prefixoTd + i}_${j}`;
         const input = mk('input', cfg.classeCelula);
         input.type = 'text';
         input.id = idCelula(i, j);
@@ -505,7 +515,6 @@ export function criarTelaTabela(cfg: ConfigTela, rotas: () => RotasTela): TelaTa
         if (c) selecionar(c, e);
       });
     }
-
   }
 
   function carregarPadrao(): void {

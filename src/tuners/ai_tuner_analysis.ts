@@ -2,14 +2,7 @@
 // tests and a correction bounded by the cell's engine zone. Wideband scales VE by the
 // measured/target lambda ratio; narrowband steps VE from the O2 switching of steady windows.
 import { formatarFixo } from '../logs/numero';
-import {
-  clamp,
-  cellKey,
-  roundHalfUp,
-  TABLE_SIZE,
-  type AiTunerProfile,
-  type EngineZone,
-} from './ai_tuner_profile';
+import { clamp, cellKey, roundHalfUp, TABLE_SIZE, type AiTunerProfile, type EngineZone } from './ai_tuner_profile';
 import {
   commonRejectionReason,
   correctionLimit,
@@ -130,7 +123,15 @@ export function standardDeviation(values: readonly number[], mean: number): numb
 
 function emptyRejected(narrowband: boolean): RejectedCounters {
   const r: RejectedCounters = {
-    invalid: 0, cold: 0, temperature: 0, battery: 0, transient: 0, duty: 0, sync: 0, cut: 0, outside: 0,
+    invalid: 0,
+    cold: 0,
+    temperature: 0,
+    battery: 0,
+    transient: 0,
+    duty: 0,
+    sync: 0,
+    cut: 0,
+    outside: 0,
   };
   if (narrowband) r.shortWindow = 0;
   return r;

@@ -56,9 +56,7 @@ export const PROFILE_NAME_MAX = 60;
 export const DEFAULT_RPM: readonly number[] = [
   500, 700, 1000, 1500, 2000, 2500, 3000, 3500, 4000, 4500, 5000, 5500, 6000, 6500, 7000, 7500,
 ];
-export const DEFAULT_LOAD: readonly number[] = [
-  10, 16, 20, 26, 30, 36, 40, 46, 50, 56, 66, 74, 80, 88, 96, 100,
-];
+export const DEFAULT_LOAD: readonly number[] = [10, 16, 20, 26, 30, 36, 40, 46, 50, 56, 66, 74, 80, 88, 96, 100];
 
 export const TARGET_MIN = 0.6;
 export const TARGET_MAX = 1.3;

@@ -1,12 +1,7 @@
 // Samples of the AI tuner: its own MSL reader, the live capture buffer, the per-sample
 // filters shared by both analyses, the probe detection and the table binning.
 import type { FrameParaTelemetria } from '../link/sample';
-import {
-  decimalFromText,
-  type AiTunerProfile,
-  type EngineZone,
-  type SondaMode,
-} from './ai_tuner_profile';
+import { decimalFromText, type AiTunerProfile, type EngineZone, type SondaMode } from './ai_tuner_profile';
 
 /** A log flag holds the cell's text; a live flag is a boolean. */
 export type FlagValue = string | boolean;
@@ -42,32 +37,30 @@ export interface ParsedMsl {
   rows: AnalysisRow[];
 }
 
-export type RejectionReason =
-  | 'cold'
-  | 'temperature'
-  | 'battery'
-  | 'transient'
-  | 'duty'
-  | 'outside'
-  | 'sync'
-  | 'cut';
+export type RejectionReason = 'cold' | 'temperature' | 'battery' | 'transient' | 'duty' | 'outside' | 'sync' | 'cut';
 
 export const LIVE_MAX_ROWS = 20000;
 /** Above this MAP an aspirated engine's sample lies outside the profile. */
 export const ASPIRATED_MAX_MAP_KPA = 105;
 
-export const MSL_SEM_CABECALHO =
-  'Cabeçalho MSL não encontrado. São necessárias as colunas RPM, MAP e Lambda.';
+export const MSL_SEM_CABECALHO = 'Cabeçalho MSL não encontrado. São necessárias as colunas RPM, MAP e Lambda.';
 export const MSL_SEM_AMOSTRAS = 'O arquivo MSL não contém amostras.';
 
 // ---- MSL reader ----
 
 type NumericMember =
-  | 'time' | 'rpm' | 'map' | 'lambda' | 'o2Volts' | 'clt' | 'iat' | 'battery' | 'tpsDot'
-  | 'duty' | 'syncLoss' | 'dfco';
+  'time' | 'rpm' | 'map' | 'lambda' | 'o2Volts' | 'clt' | 'iat' | 'battery' | 'tpsDot' | 'duty' | 'syncLoss' | 'dfco';
 type FlagMember =
-  | 'syncStatus' | 'cutStatus' | 'boostCut' | 'hardLaunch' | 'hardLimiter' | 'engineProtRpm'
-  | 'engineProtClt' | 'accelActive' | 'startEnrich' | 'floodClear';
+  | 'syncStatus'
+  | 'cutStatus'
+  | 'boostCut'
+  | 'hardLaunch'
+  | 'hardLimiter'
+  | 'engineProtRpm'
+  | 'engineProtClt'
+  | 'accelActive'
+  | 'startEnrich'
+  | 'floodClear';
 
 const NUMERIC_ALIASES: Record<NumericMember, string[]> = {
   time: ['Time'],
@@ -134,7 +127,9 @@ export function parseMsl(text: string): ParsedMsl {
   const headerAt = lines.findIndex((l) => isHeaderLine(stripCr(l)));
   if (headerAt < 0) throw new Error(MSL_SEM_CABECALHO);
 
-  const headers = stripCr(lines[headerAt]).split('\t').map((h) => h.trim());
+  const headers = stripCr(lines[headerAt])
+    .split('\t')
+    .map((h) => h.trim());
   const normalized = headers.map(normalizeHeader);
   const numCol = {} as Record<NumericMember, number>;
   for (const key of Object.keys(NUMERIC_ALIASES) as NumericMember[]) {
@@ -283,11 +278,7 @@ function numberOr(value: unknown): number {
   return typeof value === 'number' && Number.isFinite(value) ? value : NaN;
 }
 
-export function mapLiveFrameToRow(
-  frame: FrameParaTelemetria,
-  elapsedSeconds: number,
-  tpsDot: number,
-): AnalysisRow {
+export function mapLiveFrameToRow(frame: FrameParaTelemetria, elapsedSeconds: number, tpsDot: number): AnalysisRow {
   const valid = frame.o2LeituraValida !== false;
   return {
     time: elapsedSeconds,
@@ -406,7 +397,12 @@ export function commonRejectionReason(
   if (config.rejectSync) {
     if (!synchronizedFlag(row.syncStatus)) return 'sync';
     // A count that goes down is the 8-bit counter wrapping, not a loss.
-    if (typeof previousSyncLoss === 'number' && has(previousSyncLoss) && has(row.syncLoss) && row.syncLoss > previousSyncLoss) {
+    if (
+      typeof previousSyncLoss === 'number' &&
+      has(previousSyncLoss) &&
+      has(row.syncLoss) &&
+      row.syncLoss > previousSyncLoss
+    ) {
       return 'sync';
     }
   }

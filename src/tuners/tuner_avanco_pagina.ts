@@ -22,7 +22,7 @@ export interface TunerAvancoNaPagina {
  */
 export function instalarTunerAvanco(
   operacoes: OperacoesTabelaIgnicao,
-  janela: EventTarget = globalThis as unknown as EventTarget,
+  janela: EventTarget = globalThis,
   doc?: Document,
 ): TunerAvancoNaPagina {
   const VireloTunerAvanco = criarTunerAvanco({ tela: telaIgnicaoDom(operacoes, doc) });

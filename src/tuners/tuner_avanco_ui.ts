@@ -65,11 +65,12 @@ export function criarTunerAvancoUI(
     const como =
       modo === 'lenta'
         ? 'varrendo o avanço e medindo a rotação. Deixe o pé fora e não mexa em nada'
-        : 'alternando ±' + tuner.CFG.ditherDelta + '° e comparando a aceleração. Segure o pé firme e a marcha fixa';
+        : `alternando ±${tuner.CFG.ditherDelta}° e comparando a aceleração. Segure o pé firme e a marcha fixa`;
     return (
-      'Detectado: ' + (modo === 'lenta' ? 'marcha lenta' : 'em carga') + '. ' +
-      'Testando a célula carga ' + cargaEixo + ' / ' + rpmEixo + ' rpm, valor atual ' + base + '°, ' +
-      como + '. O valor original é restaurado ao final ou se você parar.'
+      `Detectado: ${modo === 'lenta' ? 'marcha lenta' : 'em carga'}. ` +
+      `Testando a célula carga ${cargaEixo} / ${rpmEixo} rpm, valor atual ${base}°, ${
+        como
+      }. O valor original é restaurado ao final ou se você parar.`
     );
   }
 

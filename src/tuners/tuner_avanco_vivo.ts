@@ -61,7 +61,7 @@ export function telaIgnicaoDom(operacoes: OperacoesTabelaIgnicao = {}, doc?: Doc
     lerCampo(id) {
       const el = achar(id);
       if (!el) return null;
-      return 'value' in el ? String((el as HTMLInputElement).value) : el.textContent ?? '';
+      return 'value' in el ? String((el as HTMLInputElement).value) : (el.textContent ?? '');
     },
     escreverCampo(id, texto) {
       const el = achar(id);
@@ -169,8 +169,7 @@ export interface SessaoCarga extends SessaoComum {
 export type Sessao = SessaoLenta | SessaoCarga;
 
 export type ResultadoInicio =
-  | { ok: false; erro: string; modo?: Modo }
-  | { ok: true; celula: Celula; base: number; modo?: Modo };
+  { ok: false; erro: string; modo?: Modo } | { ok: true; celula: Celula; base: number; modo?: Modo };
 
 export type EscolhaModo = { modo: Modo } | { modo: ''; erro: string };
 
@@ -249,10 +248,7 @@ export function dentroDaCelula(a: Pick<Amostra, 'rpm' | 'map'>, c: Celula): bool
   const lin = c.i - 1;
   const meioRpm = meioVao(c.eixos.rpm, col, 250);
   const meioCarga = meioVao(c.eixos.carga, lin, 8);
-  return (
-    Math.abs(a.rpm - c.eixos.rpm[col]) <= 0.6 * meioRpm &&
-    Math.abs(a.map - c.eixos.carga[lin]) <= 0.6 * meioCarga
-  );
+  return Math.abs(a.rpm - c.eixos.rpm[col]) <= 0.6 * meioRpm && Math.abs(a.map - c.eixos.carga[lin]) <= 0.6 * meioCarga;
 }
 
 function motivoAborto(a: Amostra): string | null {
@@ -339,17 +335,19 @@ export function criarTunerAvanco(opcoes: OpcoesTunerAvanco): TunerAvanco {
       return {
         modo: '',
         erro:
-          'Motor a ' + inteiro(a.rpm) + ' rpm com o pé fora do acelerador — ' +
-          'isso é desaceleração, e aí não há torque para medir. Para testar a lenta, deixe cair abaixo de ' +
-          CFG.lentaRpmMax + ' rpm; para testar em carga, acelere e segure o pé firme.',
+          `Motor a ${inteiro(a.rpm)} rpm com o pé fora do acelerador — ` +
+          `isso é desaceleração, e aí não há torque para medir. Para testar a lenta, deixe cair abaixo de ${
+            CFG.lentaRpmMax
+          } rpm; para testar em carga, acelere e segure o pé firme.`,
       };
     }
     return {
       modo: '',
-      erro:
-        'Acelerador em ' + inteiro(a.tps) + '% mas só ' + inteiro(a.rpm) +
-        ' rpm. Para o teste em carga o motor precisa estar acima de ' + CFG.ditherRpmMin +
-        ' rpm e puxando — numa subida, marcha fixa, pé firme.',
+      erro: `Acelerador em ${inteiro(a.tps)}% mas só ${inteiro(
+        a.rpm,
+      )} rpm. Para o teste em carga o motor precisa estar acima de ${
+        CFG.ditherRpmMin
+      } rpm e puxando — numa subida, marcha fixa, pé firme.`,
     };
   }
 
@@ -357,7 +355,7 @@ export function criarTunerAvanco(opcoes: OpcoesTunerAvanco): TunerAvanco {
     const a = ultima;
     if (!a) return { erro: 'Sem telemetria. Conecte a ECU e ligue a leitura em tempo real.' };
     const motivo = motivoAborto(a);
-    if (motivo) return { erro: 'Não dá para começar: ' + motivo + '.' };
+    if (motivo) return { erro: `Não dá para começar: ${motivo}.` };
     return { a };
   }
 
@@ -367,15 +365,15 @@ export function criarTunerAvanco(opcoes: OpcoesTunerAvanco): TunerAvanco {
     if ('erro' in comum) return { ok: false, erro: comum.erro };
     const a = comum.a;
     if (a.rpm > CFG.lentaRpmMax) {
-      return { ok: false, erro: 'Rotação de ' + a.rpm + ' rpm está acima do limite de marcha lenta (' + CFG.lentaRpmMax + ').' };
+      return { ok: false, erro: `Rotação de ${a.rpm} rpm está acima do limite de marcha lenta (${CFG.lentaRpmMax}).` };
     }
-    if (a.tps > CFG.lentaTpsMax) return { ok: false, erro: 'TPS em ' + a.tps + '%. Tire o pé do acelerador.' };
+    if (a.tps > CFG.lentaTpsMax) return { ok: false, erro: `TPS em ${a.tps}%. Tire o pé do acelerador.` };
     if (Number.isFinite(a.clt) && a.clt < CFG.lentaCltMin) {
       return {
         ok: false,
-        erro:
-          'Motor a ' + a.clt + '°C. Espere aquecer (mínimo ' + CFG.lentaCltMin +
-          '°C) — motor frio muda a lenta sozinho e contamina a medida.',
+        erro: `Motor a ${a.clt}°C. Espere aquecer (mínimo ${
+          CFG.lentaCltMin
+        }°C) — motor frio muda a lenta sozinho e contamina a medida.`,
       };
     }
     const celula = celulaAtual(a);
@@ -419,7 +417,7 @@ export function criarTunerAvanco(opcoes: OpcoesTunerAvanco): TunerAvanco {
     if (a.rpm < CFG.ditherRpmMin) {
       return {
         ok: false,
-        erro: 'Rotação de ' + a.rpm + ' rpm é baixa demais. Este teste precisa do motor em carga, acima de ' + CFG.ditherRpmMin + ' rpm.',
+        erro: `Rotação de ${a.rpm} rpm é baixa demais. Este teste precisa do motor em carga, acima de ${CFG.ditherRpmMin} rpm.`,
       };
     }
     const celula = celulaAtual(a);
@@ -427,8 +425,8 @@ export function criarTunerAvanco(opcoes: OpcoesTunerAvanco): TunerAvanco {
       return {
         ok: false,
         erro:
-          'Célula de carga alta (' + celula.cargaEixo + '). O teste não roda aqui: é onde a detonação mora, ' +
-          'e esta ECU não tem sensor de detonação para avisar. Suba ponto em carga alta só de um em um grau, ouvindo o motor.',
+          `Célula de carga alta (${celula.cargaEixo}). O teste não roda aqui: é onde a detonação mora, ` +
+          `e esta ECU não tem sensor de detonação para avisar. Suba ponto em carga alta só de um em um grau, ouvindo o motor.`,
       };
     }
     const base = lerCelula(celula);
@@ -490,17 +488,17 @@ export function criarTunerAvanco(opcoes: OpcoesTunerAvanco): TunerAvanco {
   function passoLenta(s: SessaoLenta, a: Amostra): void {
     const motivo = motivoAborto(a);
     if (motivo) {
-      encerrar('abortado', 'Abortado: ' + motivo + '.');
+      encerrar('abortado', `Abortado: ${motivo}.`);
       return;
     }
     if (a.tps > CFG.lentaTpsMax) {
-      encerrar('abortado', 'Abortado: o acelerador foi tocado (TPS ' + a.tps + '%).');
+      encerrar('abortado', `Abortado: o acelerador foi tocado (TPS ${a.tps}%).`);
       return;
     }
     if (Math.abs(a.rpm - s.rpmInicial) > CFG.lentaRpmJanela) {
       encerrar(
         'abortado',
-        'Abortado: a rotação saiu de ' + s.rpmInicial + ' para ' + a.rpm + ' rpm, fora da janela de ' + CFG.lentaRpmJanela + '.',
+        `Abortado: a rotação saiu de ${s.rpmInicial} para ${a.rpm} rpm, fora da janela de ${CFG.lentaRpmJanela}.`,
       );
       return;
     }
@@ -514,9 +512,7 @@ export function criarTunerAvanco(opcoes: OpcoesTunerAvanco): TunerAvanco {
       s.fase = 'assentar';
       s.tFase = a.t;
       s.amostras = [];
-      s.callbacks.aoStatus?.(
-        'Aplicando ' + s.valorAplicado + '° (' + (s.indice + 1) + ' de ' + s.passos.length + ')…',
-      );
+      s.callbacks.aoStatus?.(`Aplicando ${s.valorAplicado}° (${s.indice + 1} de ${s.passos.length})…`);
       return;
     }
     if (s.fase === 'assentar') {
@@ -559,7 +555,7 @@ export function criarTunerAvanco(opcoes: OpcoesTunerAvanco): TunerAvanco {
   function passoCarga(s: SessaoCarga, a: Amostra): void {
     const motivo = motivoAborto(a);
     if (motivo) {
-      encerrar('abortado', 'Abortado: ' + motivo + '.');
+      encerrar('abortado', `Abortado: ${motivo}.`);
       return;
     }
     if (s.fase === 'trocar') {
@@ -591,10 +587,12 @@ export function criarTunerAvanco(opcoes: OpcoesTunerAvanco): TunerAvanco {
       if (s.descartesSeguidos >= CFG.ditherDescartesSeguidosMax) {
         encerrar(
           'abortado',
-          'Abortado: o motor saiu da célula (rotação ' + inteiro(a.rpm) + ', carga ' + inteiro(a.map) +
-            ') ou o acelerador não parou quieto por ' +
-            inteiro((CFG.ditherDescartesSeguidosMax * CFG.amostraMs) / 1000) + ' segundos seguidos. ' +
-            'O teste precisa do motor em equilíbrio dentro da mesma célula — subida longa, marcha fixa, pé firme.',
+          `Abortado: o motor saiu da célula (rotação ${inteiro(a.rpm)}, carga ${inteiro(
+            a.map,
+          )}) ou o acelerador não parou quieto por ${inteiro(
+            (CFG.ditherDescartesSeguidosMax * CFG.amostraMs) / 1000,
+          )} segundos seguidos. ` +
+            `O teste precisa do motor em equilíbrio dentro da mesma célula — subida longa, marcha fixa, pé firme.`,
         );
         return;
       }
@@ -612,8 +610,9 @@ export function criarTunerAvanco(opcoes: OpcoesTunerAvanco): TunerAvanco {
     s.medidas = [];
     s.posSeq = 0;
     s.callbacks.aoStatus?.(
-      'Blocos válidos: ' + s.diferencas.length + ' de ' + CFG.ditherBlocosMax + ' · descartadas ' +
-        s.descartadas + ' amostras (pé mexeu ou saiu da célula)',
+      `Blocos válidos: ${s.diferencas.length} de ${CFG.ditherBlocosMax} · descartadas ${
+        s.descartadas
+      } amostras (pé mexeu ou saiu da célula)`,
     );
 
     const n = s.diferencas.length;
@@ -687,7 +686,7 @@ export function criarTunerAvanco(opcoes: OpcoesTunerAvanco): TunerAvanco {
  * Restores the tested cell when the page is left. The page entry installs it on the
  * window; both events may fire, the second finds no test and does nothing.
  */
-export function instalarRestauroAoSair(tuner: Pick<TunerAvanco, 'parar'>, alvo: EventTarget = globalThis as unknown as EventTarget): () => void {
+export function instalarRestauroAoSair(tuner: Pick<TunerAvanco, 'parar'>, alvo: EventTarget = globalThis): () => void {
   const aoSair = (): void => tuner.parar();
   alvo.addEventListener('pagehide', aoSair);
   alvo.addEventListener('beforeunload', aoSair);

@@ -23,14 +23,14 @@ describe('nomeSeguro', () => {
   });
 
   it('cuts a long name to 120 characters, its extension included', () => {
-    const nome = 'x'.repeat(130) + '.json';
+    const nome = `${'x'.repeat(130)}.json`;
     const seguro = nomeSeguro(nome);
     expect(seguro).toHaveLength(120);
     expect(seguro).toBe('x'.repeat(120));
   });
 
   it('replaces before cutting, so a run of reserved characters counts as one', () => {
-    expect(nomeSeguro('a' + '/'.repeat(200) + 'b')).toBe('a_b');
+    expect(nomeSeguro(`a${'/'.repeat(200)}b`)).toBe('a_b');
   });
 });
 
@@ -42,7 +42,11 @@ describe('salvarArquivo inside the shell', () => {
     expect([...nativo.arquivos.keys()]).toEqual(['compartilhar/logs_a_b.msl']);
     expect(nativo.arquivos.get('compartilhar/logs_a_b.msl')).toBe(Buffer.from(bytes).toString('base64'));
     expect(nativo.compartilhados).toEqual([
-      { title: 'logs_a_b.msl', dialogTitle: 'Salvar ou enviar logs_a_b.msl', files: ['file:///cache/compartilhar/logs_a_b.msl'] },
+      {
+        title: 'logs_a_b.msl',
+        dialogTitle: 'Salvar ou enviar logs_a_b.msl',
+        files: ['file:///cache/compartilhar/logs_a_b.msl'],
+      },
     ]);
   });
 

@@ -14,7 +14,9 @@ const folha = () => document.getElementById('app-picker');
 const lista = (nome: string) => folha()!.querySelector<HTMLElement>(`[data-lista="${nome}"]`)!;
 const botoes = (nome: string) => Array.from(lista(nome).querySelectorAll('button'));
 const acao = (texto: string) =>
-  Array.from(folha()!.querySelectorAll<HTMLButtonElement>('.app-picker-acoes button')).find((b) => b.textContent === texto)!;
+  Array.from(folha()!.querySelectorAll<HTMLButtonElement>('.app-picker-acoes button')).find(
+    (b) => b.textContent === texto,
+  )!;
 
 function abrir(comBle = true): Promise<DescritorPorta> {
   return VireloPortPicker.choose({ Native: nativo, Ble: comBle ? ble : null });
@@ -22,7 +24,9 @@ function abrir(comBle = true): Promise<DescritorPorta> {
 
 beforeEach(() => {
   nativo = new FakeVireloSerial();
-  ble = new FakeBleClient().addDevice({ deviceId: 'AA:BB', name: 'HMSoft', services: [] }).addDevice({ deviceId: 'CC:DD', services: [] });
+  ble = new FakeBleClient()
+    .addDevice({ deviceId: 'AA:BB', name: 'HMSoft', services: [] })
+    .addDevice({ deviceId: 'CC:DD', services: [] });
 });
 
 afterEach(() => {
@@ -51,7 +55,13 @@ describe('USB and Bluetooth lists', () => {
     expect(botoes('usb').map((b) => b.textContent)).toEqual(['Dispositivo USBCH34x · 1A86:7523']);
     botoes('usb')[0].click();
     // an adapter without a name keeps an empty label
-    await expect(escolha).resolves.toEqual({ transport: 'usb', label: '', deviceId: 7, vendorId: 0x1a86, productId: 0x7523 });
+    await expect(escolha).resolves.toEqual({
+      transport: 'usb',
+      label: '',
+      deviceId: 7,
+      vendorId: 0x1a86,
+      productId: 0x7523,
+    });
     expect(folha()).toBeNull();
 
     const bt = abrir();
@@ -139,17 +149,17 @@ describe('Bluetooth LE search', () => {
     await expect(escolha).resolves.toEqual({ transport: 'ble', address: 'CC:DD', label: 'CC:DD' });
   });
 
-  it.each([
-    ['User cancelled the requestDevice() chooser.'],
-    ['requestDevice CANCELED'],
-  ])('a cancel of the system chooser (%s) changes nothing', async (msg) => {
-    ble.chooser = { error: msg };
-    void abrir().catch(() => undefined);
-    botoes('ble')[0].click();
-    await flush();
-    expect(botoes('ble').map((b) => b.firstChild?.textContent)).toEqual(['Procurar dispositivos BLE']);
-    expect(lista('ble').querySelector('.app-picker-erro')).toBeNull();
-  });
+  it.each([['User cancelled the requestDevice() chooser.'], ['requestDevice CANCELED']])(
+    'a cancel of the system chooser (%s) changes nothing',
+    async (msg) => {
+      ble.chooser = { error: msg };
+      void abrir().catch(() => undefined);
+      botoes('ble')[0].click();
+      await flush();
+      expect(botoes('ble').map((b) => b.firstChild?.textContent)).toEqual(['Procurar dispositivos BLE']);
+      expect(lista('ble').querySelector('.app-picker-erro')).toBeNull();
+    },
+  );
 
   it('another failure shows its message with the search button again, which still works', async () => {
     ble.chooser = { error: 'Bluetooth desativado' };

@@ -42,7 +42,9 @@ function novoServico(cliente: ClienteBle | null = ble): ServicoSerialApp {
     return e;
   });
   for (const tipo of ['connect', 'disconnect']) {
-    s.addEventListener(tipo, (ev) => eventos.push({ tipo, porta: (ev as Event & { port?: unknown }).port, alvo: ev.target }));
+    s.addEventListener(tipo, (ev) =>
+      eventos.push({ tipo, porta: (ev as Event & { port?: unknown }).port, alvo: ev.target }),
+    );
   }
   // what instalarSerialShim wires up
   void nativo.addListener('data', (e) => s.aoReceberDados(e));
@@ -65,9 +67,17 @@ const tick = () => new Promise((r) => setTimeout(r, 0));
 beforeEach(() => {
   nativo = new FakeVireloSerial();
   ble = new FakeBleClient()
-    .addDevice({ deviceId: HM10, name: 'HMSoft', services: ['00001800-0000-1000-8000-00805f9b34fb', '0000FFE0-0000-1000-8000-00805F9B34FB'] })
+    .addDevice({
+      deviceId: HM10,
+      name: 'HMSoft',
+      services: ['00001800-0000-1000-8000-00805f9b34fb', '0000FFE0-0000-1000-8000-00805F9B34FB'],
+    })
     .addDevice({ deviceId: NUS, name: 'ESP32', services: ['6e400001-b5a3-f393-e0a9-e50e24dcca9e'] })
-    .addDevice({ deviceId: AMBOS, name: 'duplo', services: ['6e400001-b5a3-f393-e0a9-e50e24dcca9e', '0000ffe0-0000-1000-8000-00805f9b34fb'] })
+    .addDevice({
+      deviceId: AMBOS,
+      name: 'duplo',
+      services: ['6e400001-b5a3-f393-e0a9-e50e24dcca9e', '0000ffe0-0000-1000-8000-00805f9b34fb'],
+    })
     .addDevice({ deviceId: NENHUM, name: 'relogio', services: ['0000180d-0000-1000-8000-00805f9b34fb'] });
   escolhas = [];
   eventos = [];
@@ -219,7 +229,9 @@ describe('Bluetooth LE ports', () => {
     ble.disconnectError = 'y';
     await p.close();
     expect(await pendente).toEqual({ done: true, value: undefined });
-    expect(ble.stops).toEqual([{ deviceId: NUS, service: BLE_UART_PROFILES[1].service, characteristic: BLE_UART_PROFILES[1].notify }]);
+    expect(ble.stops).toEqual([
+      { deviceId: NUS, service: BLE_UART_PROFILES[1].service, characteristic: BLE_UART_PROFILES[1].notify },
+    ]);
     expect(ble.disconnects).toEqual([NUS]);
     expect(eventos).toEqual([]);
     expect(nativo.signals).toEqual([]);
@@ -285,7 +297,10 @@ describe('open, close and port info', () => {
     const p = await portaDe(USB);
     await p.close();
     await p.open({ baudRate: 9600 });
-    await expect(p.open({ baudRate: 9600 })).rejects.toMatchObject({ name: 'InvalidStateError', message: PORT_ALREADY_OPEN });
+    await expect(p.open({ baudRate: 9600 })).rejects.toMatchObject({
+      name: 'InvalidStateError',
+      message: PORT_ALREADY_OPEN,
+    });
     await p.close();
     await p.close();
     expect(nativo.closes).toBe(1);
@@ -304,7 +319,7 @@ describe('open, close and port info', () => {
   it('the baud rate reaches USB only, 9600 when not given; the answered device id is kept', async () => {
     const p = await portaDe(USB);
     nativo.nextDeviceId = 2001;
-    await p.open(undefined as never);
+    await p.open(undefined);
     await p.close();
     await p.open({ baudRate: 57600 });
     expect(nativo.usbOpens).toEqual([
@@ -320,7 +335,7 @@ describe('open, close and port info', () => {
     const u = await portaDe(USB);
     await u.open({ baudRate: 9600 });
     await u.setSignals({ dataTerminalReady: false, requestToSend: true });
-    await u.setSignals(undefined as never);
+    await u.setSignals(undefined);
     const b = await portaDe(BT);
     await b.setSignals({ dataTerminalReady: true });
     expect(nativo.signals).toEqual([{ dataTerminalReady: false, requestToSend: true }, {}]);
@@ -399,16 +414,19 @@ describe('set-up', () => {
   it.each([
     ['with', true],
     ['without', false],
-  ])('inside the shell (%s a BLE client) the service becomes the page serial service and VireloApp is made afresh', async (_n, comBle) => {
-    nativo = new FakeVireloSerial();
-    globalThis.VireloApp = { versao: 'antiga' };
-    const cliente = comBle ? ble : null;
-    const p = ponte(true, cliente);
-    const s = instalarSerialShim(p)!;
-    expect(p.pedidos).toEqual(['VireloSerial']);
-    expect(platform.serial).toBe(s);
-    expect(globalThis.VireloApp).toEqual({ isApp: true, Native: nativo, Ble: cliente, AppSerialPort });
-    await tick();
-    expect(['data', 'disconnect', 'usbAttached'].map((e) => nativo.listenerCount(e as 'data'))).toEqual([1, 1, 1]);
-  });
+  ])(
+    'inside the shell (%s a BLE client) the service becomes the page serial service and VireloApp is made afresh',
+    async (_n, comBle) => {
+      nativo = new FakeVireloSerial();
+      globalThis.VireloApp = { versao: 'antiga' };
+      const cliente = comBle ? ble : null;
+      const p = ponte(true, cliente);
+      const s = instalarSerialShim(p)!;
+      expect(p.pedidos).toEqual(['VireloSerial']);
+      expect(platform.serial).toBe(s);
+      expect(globalThis.VireloApp).toEqual({ isApp: true, Native: nativo, Ble: cliente, AppSerialPort });
+      await tick();
+      expect(['data', 'disconnect', 'usbAttached'].map((e) => nativo.listenerCount(e as 'data'))).toEqual([1, 1, 1]);
+    },
+  );
 });

@@ -54,7 +54,10 @@ describe('the link over the shell serial layer', () => {
     await conectado();
     nativo.lose();
     await vi.advanceTimersByTimeAsync(0);
-    expect(tela()).toMatchObject({ status: 'Conexão perdida — aguardando o dispositivo voltar...', botao: 'Reconectando...' });
+    expect(tela()).toMatchObject({
+      status: 'Conexão perdida — aguardando o dispositivo voltar...',
+      botao: 'Reconectando...',
+    });
 
     nativo.attach(0x1a86, 0x7523, 2002);
     await vi.advanceTimersByTimeAsync(0);
@@ -73,7 +76,11 @@ describe('the link over the shell serial layer', () => {
     nativo.lose();
     nativo.attach(0x1a86, 0x7523, 3);
     await vi.advanceTimersByTimeAsync(20_000);
-    expect(tela()).toMatchObject({ status: 'Conexão perdida — aguardando o dispositivo voltar...', botao: 'Reconectar', botaoAtivo: true });
+    expect(tela()).toMatchObject({
+      status: 'Conexão perdida — aguardando o dispositivo voltar...',
+      botao: 'Reconectar',
+      botaoAtivo: true,
+    });
     expect(nativo.btOpens).toHaveLength(1);
 
     (document.getElementById('connectButton') as HTMLButtonElement).click();
@@ -88,6 +95,6 @@ describe('the link over the shell serial layer', () => {
     noShell(BT);
     await connect();
     await vi.advanceTimersByTimeAsync(8000);
-    expect(tela().status).toBe('Conectado, mas a ECU não está respondendo — ' + DICA_BLUETOOTH);
+    expect(tela().status).toBe(`Conectado, mas a ECU não está respondendo — ${DICA_BLUETOOTH}`);
   });
 });

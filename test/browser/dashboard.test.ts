@@ -12,13 +12,20 @@ afterAll(async () => {
 });
 
 const valorMedidor = (page: Page, id: string) =>
-  page.evaluate((i) => (window as unknown as { vireloDashboardGauges: Map<string, { value: number }> }).vireloDashboardGauges.get(i)?.value, id);
+  page.evaluate(
+    (i) =>
+      (window as unknown as { vireloDashboardGauges: Map<string, { value: number }> }).vireloDashboardGauges.get(i)
+        ?.value,
+    id,
+  );
 
 const ordemMedidores = (page: Page) =>
-  page.$$eval('#gauge .gauge-wrapper', (ws) => ws.map((w) => [(w as HTMLElement).dataset.gaugeId, !(w as HTMLElement).hidden]));
+  page.$$eval('#gauge .gauge-wrapper', (ws) =>
+    ws.map((w) => [(w as HTMLElement).dataset.gaugeId, !(w as HTMLElement).hidden]),
+  );
 
 describe('dashboard', () => {
-  it('shows the simulated ECU\'s frames on the cards and dials', async () => {
+  it("shows the simulated ECU's frames on the cards and dials", async () => {
     const page = await openPage(browser, inject('baseUrl'), '/');
     try {
       await conectarPelaTela(page);
@@ -26,7 +33,9 @@ describe('dashboard', () => {
       // let the 20 s start-up sweep end so it cannot overwrite the sample's values
       await page.waitForTimeout(Math.max(0, 20_500 - (await page.evaluate(() => performance.now()))));
       await kitCall(page, 'setEngine', { rpm: 3200, map: 62, clt: 91, advance: 28, ve: 71, injectionTimeUs: 4250 });
-      await page.waitForFunction(() => document.querySelector('#rpm_value')?.textContent === '3200 RPM', undefined, { timeout: 5000 });
+      await page.waitForFunction(() => document.querySelector('#rpm_value')?.textContent === '3200 RPM', undefined, {
+        timeout: 5000,
+      });
       expect(await page.textContent('#map_value')).toBe('62 kPa');
       expect(await page.textContent('#clt_value')).toBe('91 °C');
       expect(await page.textContent('#advanced_value')).toBe('28 ° APMS/DPMS');
@@ -65,7 +74,10 @@ describe('dashboard', () => {
       await page.waitForSelector('#gauge .gauge-wrapper');
       expect(await ordemMedidores(page)).toEqual(esperado);
       const placa = await page.evaluate(
-        () => (window as unknown as { vireloDashboardGauges: Map<string, { options: { colorPlate: string } }> }).vireloDashboardGauges.get('rpm')?.options.colorPlate,
+        () =>
+          (
+            window as unknown as { vireloDashboardGauges: Map<string, { options: { colorPlate: string } }> }
+          ).vireloDashboardGauges.get('rpm')?.options.colorPlate,
       );
       expect(placa).toBe('#111');
     } finally {

@@ -57,14 +57,25 @@ async function telas(page: Page) {
   };
 }
 
-const TELAS_DA_ECU = { avanco11: '33', rpm1: '600', ve11: '77', dwellPartida: 4.5, dwellFuncionamento: 3.2, tpsFechado: '111', tpsAberto: '888' };
+const TELAS_DA_ECU = {
+  avanco11: '33',
+  rpm1: '600',
+  ve11: '77',
+  dwellPartida: 4.5,
+  dwellFuncionamento: 3.2,
+  tpsFechado: '111',
+  tpsAberto: '888',
+};
 
 describe('main road', () => {
-  it('no stored map: default tables, an empty selector; fetching stores the ECU\'s dump and fills every screen', async () => {
+  it("no stored map: default tables, an empty selector; fetching stores the ECU's dump and fills every screen", async () => {
     const page = await openPage(browser, inject('baseUrl'), '/', { ecu: { config: configDaEcu(), bootMs: 1000 } });
     try {
       await page.waitForFunction(() => document.querySelector('#mapa_select option') !== null);
-      expect(await page.$eval('#mapa_select', (s) => [(s as HTMLSelectElement).disabled, s.textContent])).toEqual([true, 'Nenhum mapa salvo ainda']);
+      expect(await page.$eval('#mapa_select', (s) => [(s as HTMLSelectElement).disabled, s.textContent])).toEqual([
+        true,
+        'Nenhum mapa salvo ainda',
+      ]);
       expect(await texto(page, 'mapa_status')).toBe('');
       const padrao = await telas(page);
       expect(padrao.avanco11).not.toBe('33');
@@ -90,14 +101,20 @@ describe('main road', () => {
       expect(await texto(page, 'comparacao_mapa_status')).toBe('');
 
       await page.click('#updateDataButton');
-      await page.waitForFunction(() => !document.getElementById('conexao')!.classList.contains('is-open'), undefined, { timeout: 15_000 });
+      await page.waitForFunction(() => !document.getElementById('conexao')!.classList.contains('is-open'), undefined, {
+        timeout: 15_000,
+      });
       const guardados = await mapasGuardados(page);
       expect(guardados).toHaveLength(1);
       expect(guardados[0][1]).toBe(await kitCall(page, 'dumpText'));
       expect(await telas(page)).toEqual(TELAS_DA_ECU);
       expect(await texto(page, 'connection_status')).toBe('ECU: Speeduino, firmware para placa v3');
-      expect(await page.$eval('#mapa_select', (s) => [(s as HTMLSelectElement).value, (s as HTMLSelectElement).disabled])).toEqual([guardados[0][0], false]);
-      expect(await page.$eval('#mapa_select', (s) => (s as HTMLSelectElement).selectedOptions[0].textContent)).toMatch(/^Mapa \d\d\/\d\d\/\d{4} \d\d:\d\d$/);
+      expect(
+        await page.$eval('#mapa_select', (s) => [(s as HTMLSelectElement).value, (s as HTMLSelectElement).disabled]),
+      ).toEqual([guardados[0][0], false]);
+      expect(await page.$eval('#mapa_select', (s) => (s as HTMLSelectElement).selectedOptions[0].textContent)).toMatch(
+        /^Mapa \d\d\/\d\d\/\d{4} \d\d:\d\d$/,
+      );
       expect((await kitCall(page, 'commandTexts')).slice(1)).toEqual(['y;', 'h;', 'i;']);
       expect(await kitCall(page, 'isStreaming')).toBe(true);
       expect(await page.textContent('#output')).toBe('');
@@ -106,7 +123,7 @@ describe('main road', () => {
     }
   }, 60_000);
 
-  it('stored maps: the newest loads at start-up without the ECU, connecting compares equal; changed behind the app\'s back it differs, and a refresh makes it equal again', async () => {
+  it("stored maps: the newest loads at start-up without the ECU, connecting compares equal; changed behind the app's back it differs, and a refresh makes it equal again", async () => {
     const context = await browser.newContext();
     const cfg = configDaEcu();
     await injectKit(context, { ecu: { config: cfg, bootMs: 1000 } });
@@ -124,12 +141,18 @@ describe('main road', () => {
       );
       await page.reload();
       await esperarTexto(page, 'mapa_status', 'Mapa carregado automaticamente: <b>Mapa</b> do Fusca');
-      expect(await page.$$eval('#mapa_select option', (os) => os.map((o) => [(o as HTMLOptionElement).value, o.textContent])) ).toEqual([
+      expect(
+        await page.$$eval('#mapa_select option', (os) =>
+          os.map((o) => [(o as HTMLOptionElement).value, o.textContent]),
+        ),
+      ).toEqual([
         ['dadosECU1700000099000', '<b>Mapa</b> do Fusca'],
         ['dadosECU1700000000000', expect.stringMatching(/^Backup de \d\d\/\d\d\/\d{4} às \d\d:\d\d:\d\d$/)],
       ]);
       expect(await page.$$('#mapa_select b')).toHaveLength(0);
-      await page.waitForFunction(() => (document.getElementById('numero_1_1') as HTMLInputElement | null)?.value === '33');
+      await page.waitForFunction(
+        () => (document.getElementById('numero_1_1') as HTMLInputElement | null)?.value === '33',
+      );
       expect(await telas(page)).toEqual(TELAS_DA_ECU);
       expect(await kitCall(page, 'commandTexts')).toEqual([]);
       expect(await page.$eval('#connection_status', (el) => (el as HTMLElement).hidden)).toBe(true);
@@ -145,11 +168,16 @@ describe('main road', () => {
       const mudada: EcuConfig = { ...cfg, k: [5000, 3200] };
       await kitCall(page, 'setConfig', mudada);
       await page.selectOption('#mapa_select', 'dadosECU1700000000000');
-      await page.waitForFunction(() => document.getElementById('comparacao_mapa_status')!.textContent!.startsWith('⚠'), undefined, { timeout: 8000 });
+      await page.waitForFunction(
+        () => document.getElementById('comparacao_mapa_status')!.textContent.startsWith('⚠'),
+        undefined,
+        { timeout: 8000 },
+      );
       await page.selectOption('#mapa_select', 'dadosECU1700000099000');
       await page.waitForFunction(
-        () => document.getElementById('mapa_status')!.textContent === 'Mapa carregado: <b>Mapa</b> do Fusca' &&
-          document.getElementById('comparacao_mapa_status')!.textContent!.startsWith('⚠'),
+        () =>
+          document.getElementById('mapa_status')!.textContent === 'Mapa carregado: <b>Mapa</b> do Fusca' &&
+          document.getElementById('comparacao_mapa_status')!.textContent.startsWith('⚠'),
         undefined,
         { timeout: 8000 },
       );
@@ -168,7 +196,9 @@ describe('main road', () => {
       const guardados = await mapasGuardados(page);
       expect(guardados.map((g) => g[0])).toEqual(['dadosECU1700000099000', 'dadosECU1700000000000']);
       expect(guardados[0][1]).toBe(await kitCall(page, 'dumpText'));
-      expect(await page.$eval('#mapa_select', (s) => (s as HTMLSelectElement).selectedOptions[0].textContent)).toBe('<b>Mapa</b> do Fusca');
+      expect(await page.$eval('#mapa_select', (s) => (s as HTMLSelectElement).selectedOptions[0].textContent)).toBe(
+        '<b>Mapa</b> do Fusca',
+      );
       expect(Number(await valor(page, 'cranking-dwell'))).toBe(5);
       expect(await botoesVisiveis(page)).toEqual([false, false, false]);
       expect(await kitCall(page, 'isStreaming')).toBe(true);

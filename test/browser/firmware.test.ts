@@ -30,7 +30,9 @@ describe('firmware dialog', () => {
         'Falha ao conectar: Nao foi possivel abrir a porta serial (The port is already open.). ' +
           'Se o painel ja estiver conectado a ECU, desconecte primeiro (botão Conectar/Desconectar da dashboard) e tente de novo.',
       );
-      expect(await page.textContent('#firmware-log')).toContain('Falha ao abrir em 115200 bps: The port is already open.');
+      expect(await page.textContent('#firmware-log')).toContain(
+        'Falha ao abrir em 115200 bps: The port is already open.',
+      );
       // the dashboard's link is untouched
       expect(await kitCall(page, 'portState')).toMatchObject({ opened: true, baudRate: 9600, opens: 1 });
     } finally {

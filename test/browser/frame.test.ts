@@ -19,8 +19,7 @@ async function abrirPagina(largura: number, altura = 900): Promise<Page> {
   return page;
 }
 
-const abertos = (page: Page) =>
-  page.$$eval('.modal.is-open', (els) => els.map((e) => e.id));
+const abertos = (page: Page) => page.$$eval('.modal.is-open', (els) => els.map((e) => e.id));
 
 const focado = (page: Page) =>
   page.evaluate(() => {
@@ -99,30 +98,41 @@ describe('menu entries', () => {
     ]);
   });
 
-  it.each(ENTRADAS)('%s > %s opens %s, %i px wide, alone, without leaving the page', async (topo, entrada, id, largura) => {
-    await page.getByRole('link', { name: topo, exact: true }).hover();
-    await page.locator('#menu_nav ul ul').getByRole('link', { name: entrada, exact: true }).click();
-    expect(await abertos(page)).toEqual([id]);
-    const caixa = await page.locator(`#${id} > .modal-content`).boundingBox();
-    expect(caixa!.width).toBe(largura);
-    const info = await page.evaluate((id) => {
-      const d = document.getElementById(id)!;
-      return {
-        hash: location.hash,
-        classe: d.classList[0],
-        fechar: d.querySelector('.modal-content > .close')?.id,
-        sinal: d.querySelector('.close')?.textContent,
-        titulo: d.querySelector('h1,h2,h3,h4,h5,h6')?.id,
-        rotulo: d.getAttribute('aria-labelledby'),
-        corpo: d.querySelectorAll('.modal-corpo').length,
-        bodyClasse: document.body.classList.contains('modal-open'),
-      };
-    }, id);
-    expect(info).toMatchObject({ hash: '', fechar: 'close_' + id, sinal: '×', titulo: id + '-title', rotulo: id + '-title', corpo: 1, bodyClasse: true });
-    expect(info.classe).toMatch(/^modal_/);
-    await page.keyboard.press('Escape');
-    expect(await abertos(page)).toEqual([]);
-  });
+  it.each(ENTRADAS)(
+    '%s > %s opens %s, %i px wide, alone, without leaving the page',
+    async (topo, entrada, id, largura) => {
+      await page.getByRole('link', { name: topo, exact: true }).hover();
+      await page.locator('#menu_nav ul ul').getByRole('link', { name: entrada, exact: true }).click();
+      expect(await abertos(page)).toEqual([id]);
+      const caixa = await page.locator(`#${id} > .modal-content`).boundingBox();
+      expect(caixa!.width).toBe(largura);
+      const info = await page.evaluate((id) => {
+        const d = document.getElementById(id)!;
+        return {
+          hash: location.hash,
+          classe: d.classList[0],
+          fechar: d.querySelector('.modal-content > .close')?.id,
+          sinal: d.querySelector('.close')?.textContent,
+          titulo: d.querySelector('h1,h2,h3,h4,h5,h6')?.id,
+          rotulo: d.getAttribute('aria-labelledby'),
+          corpo: d.querySelectorAll('.modal-corpo').length,
+          bodyClasse: document.body.classList.contains('modal-open'),
+        };
+      }, id);
+      expect(info).toMatchObject({
+        hash: '',
+        fechar: `close_${id}`,
+        sinal: '×',
+        titulo: `${id}-title`,
+        rotulo: `${id}-title`,
+        corpo: 1,
+        bodyClasse: true,
+      });
+      expect(info.classe).toMatch(/^modal_/);
+      await page.keyboard.press('Escape');
+      expect(await abertos(page)).toEqual([]);
+    },
+  );
 
   it('"IA Tuner" opens ai_tuner, 1420 px wide', async () => {
     await page.getByRole('link', { name: 'IA Tuner', exact: true }).click();
@@ -151,8 +161,14 @@ describe('dialogs', () => {
 
   it.each([
     ['the close control', async (p: Page) => p.locator('#close_protection').click()],
-    ['Enter on the close control', async (p: Page) => (await p.locator('#close_protection').focus(), p.keyboard.press('Enter'))],
-    ['Space on the close control', async (p: Page) => (await p.locator('#close_protection').focus(), p.keyboard.press(' '))],
+    [
+      'Enter on the close control',
+      async (p: Page) => (await p.locator('#close_protection').focus(), p.keyboard.press('Enter')),
+    ],
+    [
+      'Space on the close control',
+      async (p: Page) => (await p.locator('#close_protection').focus(), p.keyboard.press(' ')),
+    ],
     ['Escape', async (p: Page) => p.keyboard.press('Escape')],
     ['a press on the overlay', async (p: Page) => p.mouse.click(5, 450)],
   ])('%s closes the dialog and the focus returns to the opener', async (_n, fechar) => {
@@ -221,7 +237,9 @@ describe('dialogs', () => {
     expect(await focado(page)).toBe('ultimo');
     for (let i = 0; i < 12; i++) {
       await page.keyboard.press(i % 3 === 2 ? 'Shift+Tab' : 'Tab');
-      expect(await page.evaluate(() => document.getElementById('idle_settings')!.contains(document.activeElement))).toBe(true);
+      expect(
+        await page.evaluate(() => document.getElementById('idle_settings')!.contains(document.activeElement)),
+      ).toBe(true);
     }
     await page.close();
   });
@@ -322,10 +340,12 @@ describe('help pop-ups', () => {
   it('a help button without a panel right after it does nothing', async () => {
     const page = await abrirPagina(1200);
     await page.evaluate(() => {
-      document.getElementById('firmware')!.insertAdjacentHTML(
-        'beforeend',
-        '<span class="ajuda"><button class="ajuda-btn" aria-expanded="false">i</button><span>x</span><div class="ajuda-painel" hidden>p</div></span>',
-      );
+      document
+        .getElementById('firmware')!
+        .insertAdjacentHTML(
+          'beforeend',
+          '<span class="ajuda"><button class="ajuda-btn" aria-expanded="false">i</button><span>x</span><div class="ajuda-painel" hidden>p</div></span>',
+        );
     });
     await abrirFirmware(page);
     await page.locator('#firmware .ajuda-btn').click();
@@ -358,7 +378,9 @@ describe('menu layout', () => {
     const page = await abrirPagina(769);
     await expect(page.locator('#menu_toggle').isVisible()).resolves.toBe(false);
     await expect(page.locator('#menu_backdrop').isVisible()).resolves.toBe(false);
-    const topos = await page.locator('#menu_nav > ul > li > a').evaluateAll((as) => as.map((a) => a.getBoundingClientRect().top));
+    const topos = await page
+      .locator('#menu_nav > ul > li > a')
+      .evaluateAll((as) => as.map((a) => a.getBoundingClientRect().top));
     expect(new Set(topos.slice(0, 3)).size).toBe(1);
     const sub = page.locator('#menu_nav > ul > li').nth(1).locator('ul');
     await expect(sub.isVisible()).resolves.toBe(false);
@@ -380,7 +402,9 @@ describe('menu layout', () => {
     await expect(page.locator('#menu_backdrop').isVisible()).resolves.toBe(true);
     const gaveta = (await page.locator('#menu_nav').boundingBox())!;
     expect(gaveta).toMatchObject({ x: 0, y: 0, width: 320, height: 900 });
-    const topos = await page.locator('#menu_nav > ul > li > a').evaluateAll((as) => as.map((a) => a.getBoundingClientRect().top));
+    const topos = await page
+      .locator('#menu_nav > ul > li > a')
+      .evaluateAll((as) => as.map((a) => a.getBoundingClientRect().top));
     expect(topos[1]).toBeGreaterThan(topos[0]);
 
     const injecao = page.locator('#menu_nav > ul > li').nth(1);
@@ -427,7 +451,9 @@ describe('Android app screen in a browser', () => {
     const page = await abrirPagina(1200);
     await abrirFirmware(page);
     await page.keyboard.press('Escape');
-    await page.evaluate(() => document.querySelector<HTMLElement>('#menu_nav [data-dialogo="aplicativo_mobile"]')!.click());
+    await page.evaluate(() =>
+      document.querySelector<HTMLElement>('#menu_nav [data-dialogo="aplicativo_mobile"]')!.click(),
+    );
     await expect(page.locator('.aplicativo-download').isVisible()).resolves.toBe(true);
     await expect(page.locator('.aplicativo-no-app').isVisible()).resolves.toBe(false);
     expect(await page.textContent('#aplicativo_mobile h2')).toBe('Aplicativo Android');
@@ -443,7 +469,9 @@ describe('Android app screen inside the shell', () => {
       (window as unknown as { VireloApp: object }).VireloApp = { isApp: true };
     });
     await page.goto(inject('baseUrl'));
-    await page.evaluate(() => document.querySelector<HTMLElement>('#menu_nav [data-dialogo="aplicativo_mobile"]')!.click());
+    await page.evaluate(() =>
+      document.querySelector<HTMLElement>('#menu_nav [data-dialogo="aplicativo_mobile"]')!.click(),
+    );
     await expect(page.locator('.aplicativo-no-app').isVisible()).resolves.toBe(true);
     await expect(page.locator('.aplicativo-download').isVisible()).resolves.toBe(false);
     expect(await page.textContent('#aplicativo_versao_instalada')).toBe('0.1.5');
@@ -455,10 +483,12 @@ describe('shared look of dialogs', () => {
   it('overlay, close control, title and text scale', async () => {
     const page = await abrirPagina(1200);
     await page.evaluate(() => {
-      document.querySelector('#protection > .modal-content')!.insertAdjacentHTML(
-        'beforeend',
-        '<h3 data-teste="secao">Seção</h3><label data-teste="rotulo">Rótulo</label><input data-teste="campo"><button data-teste="botao">Gravar</button><p data-teste="texto">Texto</p>',
-      );
+      document
+        .querySelector('#protection > .modal-content')!
+        .insertAdjacentHTML(
+          'beforeend',
+          '<h3 data-teste="secao">Seção</h3><label data-teste="rotulo">Rótulo</label><input data-teste="campo"><button data-teste="botao">Gravar</button><p data-teste="texto">Texto</p>',
+        );
     });
     await abrirPorMenu(page, 'protection');
     const estilo = await page.evaluate(() => {
@@ -467,10 +497,20 @@ describe('shared look of dialogs', () => {
       const fechar = document.getElementById('close_protection')!.getBoundingClientRect();
       return {
         fundo: cs('#protection').backgroundColor,
-        canto: [fechar.width, fechar.height, Math.round(caixa.right - fechar.right), Math.round(fechar.top - caixa.top)],
-        fonte: ['#protection-title', '[data-teste="secao"]', '[data-teste="rotulo"]', '[data-teste="campo"]', '[data-teste="botao"]', '[data-teste="texto"]'].map(
-          (s) => cs(s).fontSize,
-        ),
+        canto: [
+          fechar.width,
+          fechar.height,
+          Math.round(caixa.right - fechar.right),
+          Math.round(fechar.top - caixa.top),
+        ],
+        fonte: [
+          '#protection-title',
+          '[data-teste="secao"]',
+          '[data-teste="rotulo"]',
+          '[data-teste="campo"]',
+          '[data-teste="botao"]',
+          '[data-teste="texto"]',
+        ].map((s) => cs(s).fontSize),
         linhaBotao: cs('[data-teste="botao"]').lineHeight,
         faceBotao: cs('[data-teste="botao"]').backgroundColor,
         rolagemPagina: cs('body').overflow,
@@ -489,26 +529,28 @@ describe('shared look of dialogs', () => {
     ['connection_status', 'is-loading', 'no-preference', '0.8s'],
     ['conexao_indicador', 'is-carregando', 'no-preference', '0.8s'],
     ['connection_status', 'is-loading', 'reduce', '2.4s'],
-  ] as const)('#%s.%s (motion: %s) shows a 12 px ring turning once every %s', async (id, classe, movimento, duracao) => {
-    const page = await browser.newPage({ viewport: { width: 1200, height: 900 }, reducedMotion: movimento });
-    await page.goto(inject('baseUrl'));
-    const anel = await page.evaluate(
-      ({ id, classe }) => {
-        let el = document.getElementById(id);
-        if (!el) {
-          el = document.createElement('div');
-          el.id = id;
-          document.body.appendChild(el);
-        }
-        el.textContent = 'Conectando';
-        el.classList.add(classe);
-        const cs = getComputedStyle(el, '::before');
-        return [cs.width, cs.height, cs.animationDuration];
-      },
-      { id, classe },
-    );
-    expect(anel).toEqual(['12px', '12px', duracao]);
-    await page.close();
-  });
+  ] as const)(
+    '#%s.%s (motion: %s) shows a 12 px ring turning once every %s',
+    async (id, classe, movimento, duracao) => {
+      const page = await browser.newPage({ viewport: { width: 1200, height: 900 }, reducedMotion: movimento });
+      await page.goto(inject('baseUrl'));
+      const anel = await page.evaluate(
+        ({ id, classe }) => {
+          let el = document.getElementById(id);
+          if (!el) {
+            el = document.createElement('div');
+            el.id = id;
+            document.body.appendChild(el);
+          }
+          el.textContent = 'Conectando';
+          el.classList.add(classe);
+          const cs = getComputedStyle(el, '::before');
+          return [cs.width, cs.height, cs.animationDuration];
+        },
+        { id, classe },
+      );
+      expect(anel).toEqual(['12px', '12px', duracao]);
+      await page.close();
+    },
+  );
 });
-

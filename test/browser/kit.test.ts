@@ -16,7 +16,9 @@ afterAll(async () => {
 
 describe('test kit inside the main page', () => {
   it('navigator.serial is the fake: the chosen port opens, the ECU boots and answers "h;" with its dump', async () => {
-    const page = await openPage(browser, inject('baseUrl'), '/', { ecu: { bootMs: 300, msPerByte: 0.05, chunkBytes: 64 } });
+    const page = await openPage(browser, inject('baseUrl'), '/', {
+      ecu: { bootMs: 300, msPerByte: 0.05, chunkBytes: 64 },
+    });
     try {
       const got = await page.evaluate(async () => {
         const port = await (navigator as WithSerial).serial.requestPort();
@@ -53,16 +55,26 @@ describe('test kit inside the main page', () => {
   it('a cancelled chooser fails like the browser, and a lost device ends the read', async () => {
     const page = await openPage(browser, inject('baseUrl'), '/', { chooser: 'cancel', ecu: { bootMs: 0 } });
     try {
-      const cancelled = await page.evaluate(() => (navigator as WithSerial).serial.requestPort().then(() => 'granted', (e: Error) => `${e.name}: ${e.message}`));
+      const cancelled = await page.evaluate(() =>
+        (navigator as WithSerial).serial.requestPort().then(
+          () => 'granted',
+          (e: Error) => `${e.name}: ${e.message}`,
+        ),
+      );
       expect(cancelled).toBe('NotFoundError: No port selected by the user.');
       await kitCall(page, 'setChooser', 'port');
       const lost = await page.evaluate(async () => {
         const port = await (navigator as WithSerial).serial.requestPort();
         const events: string[] = [];
-        (navigator as WithSerial).serial.addEventListener('disconnect', (e) => events.push(e.type + ':' + (e.target === port)));
+        (navigator as WithSerial).serial.addEventListener('disconnect', (e) =>
+          events.push(`${e.type}:${e.target === port}`),
+        );
         await port.open({ baudRate: 9600 });
         const reader = port.readable!.getReader();
-        const read = reader.read().then(() => 'read', (e: Error) => e.message);
+        const read = reader.read().then(
+          () => 'read',
+          (e: Error) => e.message,
+        );
         window.__vireloKit.lose();
         return { read: await read, events };
       });

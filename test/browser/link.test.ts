@@ -13,7 +13,10 @@ afterAll(async () => {
 });
 
 async function indicador(page: Page): Promise<{ texto: string; estado: string }> {
-  return page.$eval('#conexao_indicador', (el) => ({ texto: el.textContent ?? '', estado: (el as HTMLElement).dataset.estado ?? '' }));
+  return page.$eval('#conexao_indicador', (el) => ({
+    texto: el.textContent ?? '',
+    estado: (el as HTMLElement).dataset.estado ?? '',
+  }));
 }
 
 async function statusLinha(page: Page): Promise<string | null> {
@@ -21,7 +24,9 @@ async function statusLinha(page: Page): Promise<string | null> {
 }
 
 async function esperarTexto(page: Page, seletor: string, texto: string, timeout = 10_000): Promise<void> {
-  await page.waitForFunction(([s, t]) => document.querySelector(s)?.textContent === t, [seletor, texto] as const, { timeout });
+  await page.waitForFunction(([s, t]) => document.querySelector(s)?.textContent === t, [seletor, texto] as const, {
+    timeout,
+  });
 }
 
 describe('main page link', () => {
@@ -42,7 +47,9 @@ describe('main page link', () => {
     try {
       expect(await indicador(page)).toEqual({ texto: 'Desconectado · conectar', estado: 'off' });
       await conectarPelaTela(page);
-      await page.waitForFunction(() => document.querySelector('#conexao_indicador')?.textContent === 'Conectado · iniciando…');
+      await page.waitForFunction(
+        () => document.querySelector('#conexao_indicador')?.textContent === 'Conectado · iniciando…',
+      );
       expect(await indicador(page)).toEqual({ texto: 'Conectado · iniciando…', estado: 'carregando' });
       expect(await statusLinha(page)).toBe('Conectado — aguardando a ECU iniciar…');
       expect(await page.textContent('#connectButton')).toBe('Conectado');
@@ -62,19 +69,32 @@ describe('main page link', () => {
       // the cable goes
       await kitCall(page, 'lose');
       await esperarTexto(page, '#connection_status', 'Conexão perdida — aguardando o dispositivo voltar...');
-      expect(await indicador(page)).toEqual({ texto: 'Conexão perdida — aguardando o dispositivo voltar...', estado: 'erro' });
-      expect(await page.$eval('#connectButton', (b) => [b.textContent, (b as HTMLButtonElement).disabled])).toEqual(['Reconectando...', true]);
+      expect(await indicador(page)).toEqual({
+        texto: 'Conexão perdida — aguardando o dispositivo voltar...',
+        estado: 'erro',
+      });
+      expect(await page.$eval('#connectButton', (b) => [b.textContent, (b as HTMLButtonElement).disabled])).toEqual([
+        'Reconectando...',
+        true,
+      ]);
 
       // and comes back as a fresh port object with the same USB ids
       await kitCall(page, 'clearRecords');
       await kitCall(page, 'reattach', true);
       await esperarTexto(page, '#connection_status', 'Reconectado.');
       expect(await indicador(page)).toEqual({ texto: 'Conectado', estado: 'ok' });
-      expect(await page.$eval('#connectButton', (b) => [b.textContent, (b as HTMLButtonElement).disabled])).toEqual(['Conectado', false]);
+      expect(await page.$eval('#connectButton', (b) => [b.textContent, (b as HTMLButtonElement).disabled])).toEqual([
+        'Conectado',
+        false,
+      ]);
       expect(await kitCall(page, 'portState')).toMatchObject({ opened: true, opens: 1 });
 
       // "Reconectado." goes after 4000 ms; "i;" follows 5000 ms after the opening and frames flow again
-      await page.waitForFunction(() => (document.querySelector('#connection_status') as HTMLElement).hidden, undefined, { timeout: 6000 });
+      await page.waitForFunction(
+        () => (document.querySelector('#connection_status') as HTMLElement).hidden,
+        undefined,
+        { timeout: 6000 },
+      );
       await waitForCommand(page, 'i;', 8000);
       await kitCall(page, 'setEngine', { rpm: 3100 });
       await esperarTexto(page, '#rpm_value', '3100 RPM');
@@ -98,26 +118,32 @@ describe('main page link', () => {
 
 describe('main page start-up', () => {
   // A step that throws (a module set up before what it relies on) is logged and skipped.
-  it.each(['browser', 'shell'] as const)('in a %s every step of the start-up list runs, and nothing connects by itself', async (host) => {
-    const page = host === 'shell' ? await openShellPage(browser, inject('baseUrl'), '/') : await openPage(browser, inject('baseUrl'), '/');
-    try {
-      const falhas: string[] = [];
-      page.on('console', (m) => {
-        if (m.text().startsWith('Falha ao iniciar')) falhas.push(m.text());
-      });
-      // the kit stays injected across the reload, and the listener sees the whole start-up
-      await page.reload({ waitUntil: 'load' });
-      await page.waitForFunction(() => !!(window as { vireloDashboardGauges?: unknown }).vireloDashboardGauges);
-      await page.evaluate(() => new Promise((r) => setTimeout(r, 200)));
-      expect(falhas).toEqual([]);
-      expect(await page.evaluate(() => window.VireloApp?.isApp ?? false)).toBe(host === 'shell');
-      if (host === 'shell') expect(await shellCall(page, 'calls')).toEqual([]);
-      else expect(await kitCall(page, 'portState')).toMatchObject({ opens: 0, chooserRequests: 0 });
-      expect(await indicador(page)).toEqual({ texto: 'Desconectado · conectar', estado: 'off' });
-    } finally {
-      await page.close();
-    }
-  });
+  it.each(['browser', 'shell'] as const)(
+    'in a %s every step of the start-up list runs, and nothing connects by itself',
+    async (host) => {
+      const page =
+        host === 'shell'
+          ? await openShellPage(browser, inject('baseUrl'), '/')
+          : await openPage(browser, inject('baseUrl'), '/');
+      try {
+        const falhas: string[] = [];
+        page.on('console', (m) => {
+          if (m.text().startsWith('Falha ao iniciar')) falhas.push(m.text());
+        });
+        // the kit stays injected across the reload, and the listener sees the whole start-up
+        await page.reload({ waitUntil: 'load' });
+        await page.waitForFunction(() => !!(window as { vireloDashboardGauges?: unknown }).vireloDashboardGauges);
+        await page.evaluate(() => new Promise((r) => setTimeout(r, 200)));
+        expect(falhas).toEqual([]);
+        expect(await page.evaluate(() => window.VireloApp?.isApp ?? false)).toBe(host === 'shell');
+        if (host === 'shell') expect(await shellCall(page, 'calls')).toEqual([]);
+        else expect(await kitCall(page, 'portState')).toMatchObject({ opens: 0, chooserRequests: 0 });
+        expect(await indicador(page)).toEqual({ texto: 'Desconectado · conectar', estado: 'off' });
+      } finally {
+        await page.close();
+      }
+    },
+  );
 
   it('inside the shell the link listens to the shell serial layer: a pulled USB adapter plugged back is reopened', async () => {
     const FTDI = { name: 'FT232R USB UART', driver: 'FTDI', vendorId: 0x403, productId: 0x6001, deviceId: 1003 };

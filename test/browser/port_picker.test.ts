@@ -42,7 +42,10 @@ async function abrirNoTeste(page: Page): Promise<void> {
 
 describe('device picker inside the shell', () => {
   it('lists the USB adapters and paired modules; the BLE part says when the shell has no BLE plug-in', async () => {
-    const page = await openShellPage(browser, inject('baseUrl'), '/teste_conexao.html', { usb: [CH340, FTDI], bt: [HC05] });
+    const page = await openShellPage(browser, inject('baseUrl'), '/teste_conexao.html', {
+      usb: [CH340, FTDI],
+      bt: [HC05],
+    });
     try {
       await abrirNoTeste(page);
       await page.waitForFunction(() => !document.querySelector('#app-picker')?.textContent?.includes('Procurando...'));
@@ -61,7 +64,9 @@ describe('device picker inside the shell', () => {
       const caixa = await page.$eval('#app-picker .app-picker-painel', (p) => p.getBoundingClientRect().width);
       expect(caixa).toBeLessThanOrEqual(520);
       await page.click('#app-picker [data-lista="ble"] button');
-      await page.waitForFunction(() => document.querySelector('[data-lista="ble"]')?.textContent === 'Plugin BLE indisponível');
+      await page.waitForFunction(
+        () => document.querySelector('[data-lista="ble"]')?.textContent === 'Plugin BLE indisponível',
+      );
       expect((await folha(page)).ble).toEqual([{ texto: 'Plugin BLE indisponível', erro: true }]);
     } finally {
       await page.close();
@@ -72,20 +77,36 @@ describe('device picker inside the shell', () => {
     const page = await openShellPage(browser, inject('baseUrl'), '/teste_conexao.html', {});
     try {
       await abrirNoTeste(page);
-      await page.waitForFunction(() => document.querySelectorAll('#app-picker .app-picker-aviso').length === 2 && !document.querySelector('#app-picker')?.textContent?.includes('Procurando'));
+      await page.waitForFunction(
+        () =>
+          document.querySelectorAll('#app-picker .app-picker-aviso').length === 2 &&
+          !document.querySelector('#app-picker')?.textContent?.includes('Procurando'),
+      );
       const vazia = await folha(page);
-      expect(vazia.usb).toEqual([{ texto: 'Nenhum adaptador serial USB. Ligue o cabo OTG e toque em Atualizar.', erro: false }]);
+      expect(vazia.usb).toEqual([
+        { texto: 'Nenhum adaptador serial USB. Ligue o cabo OTG e toque em Atualizar.', erro: false },
+      ]);
       expect(vazia.bluetooth).toEqual([
-        { texto: 'Nenhum dispositivo pareado. Pareie o HC-05/HC-06 nas configurações do Android (senha padrão 5807).', erro: false },
+        {
+          texto: 'Nenhum dispositivo pareado. Pareie o HC-05/HC-06 nas configurações do Android (senha padrão 5807).',
+          erro: false,
+        },
       ]);
       await shellCall(page, 'setUsb', [FTDI]);
       await shellCall(page, 'setListErrors', null, 'Bluetooth desligado');
       await page.click('#app-picker .app-picker-acoes button:first-child');
-      await page.waitForFunction(() => document.querySelector('[data-lista="bluetooth"]')?.textContent === 'Bluetooth desligado');
+      await page.waitForFunction(
+        () => document.querySelector('[data-lista="bluetooth"]')?.textContent === 'Bluetooth desligado',
+      );
       const cheia = await folha(page);
       expect(cheia.usb).toEqual([{ botao: 'FT232R USB UART', linha: 'FTDI · 0403:6001' }]);
       expect(cheia.bluetooth).toEqual([{ texto: 'Bluetooth desligado', erro: true }]);
-      expect((await shellCall(page, 'calls')).filter((c) => c.endsWith('List'))).toEqual(['usbList', 'btList', 'usbList', 'btList']);
+      expect((await shellCall(page, 'calls')).filter((c) => c.endsWith('List'))).toEqual([
+        'usbList',
+        'btList',
+        'usbList',
+        'btList',
+      ]);
     } finally {
       await page.close();
     }
@@ -93,7 +114,9 @@ describe('device picker inside the shell', () => {
 
   it('a device name arrives as text, never as markup', async () => {
     const nome = '<img src=x onerror="window.__xss=1">';
-    const page = await openShellPage(browser, inject('baseUrl'), '/teste_conexao.html', { bt: [{ name: nome, address: '<b>' }] });
+    const page = await openShellPage(browser, inject('baseUrl'), '/teste_conexao.html', {
+      bt: [{ name: nome, address: '<b>' }],
+    });
     try {
       await abrirNoTeste(page);
       await page.waitForFunction(() => !!document.querySelector('[data-lista="bluetooth"] button'));
@@ -108,14 +131,19 @@ describe('device picker inside the shell', () => {
   it('on the main page "Cancelar" and a tap on the backdrop reject with "No port selected by the user."; a tap in the panel does not', async () => {
     const page = await openShellPage(browser, inject('baseUrl'), '/', { bt: [HC05] });
     try {
-      expect(await page.evaluate(() => [window.VireloApp?.isApp, typeof window.VireloApp?.salvarArquivo])).toEqual([true, 'function']);
+      expect(await page.evaluate(() => [window.VireloApp?.isApp, typeof window.VireloApp?.salvarArquivo])).toEqual([
+        true,
+        'function',
+      ]);
       await page.click('#conexao_indicador');
       await page.click('#connectButton');
       await page.waitForSelector('#app-picker');
       await page.click('#app-picker h2');
       expect(await page.$('#app-picker')).not.toBeNull();
       await page.click('#app-picker .app-picker-acoes button:last-child');
-      await page.waitForFunction(() => document.querySelector('#output')?.textContent === 'Error: No port selected by the user.');
+      await page.waitForFunction(
+        () => document.querySelector('#output')?.textContent === 'Error: No port selected by the user.',
+      );
       expect(await page.$('#app-picker')).toBeNull();
       expect(await page.textContent('#connectButton')).toBe('Conectar');
 
@@ -124,7 +152,9 @@ describe('device picker inside the shell', () => {
       await page.waitForSelector('#app-picker');
       // the backdrop: a point above the panel, which rises from the bottom
       await page.mouse.click(5, 5);
-      await page.waitForFunction(() => document.querySelector('#output')?.textContent === 'Error: No port selected by the user.');
+      await page.waitForFunction(
+        () => document.querySelector('#output')?.textContent === 'Error: No port selected by the user.',
+      );
       expect(await page.$('#app-picker')).toBeNull();
     } finally {
       await page.close();
@@ -136,7 +166,9 @@ describe('device picker inside the shell', () => {
     try {
       await abrirNoTeste(page);
       await page.click('#app-picker [data-lista="usb"] button');
-      await page.waitForFunction(() => document.querySelector('#status')?.textContent === 'Conectado: FT232R USB UART (usb)');
+      await page.waitForFunction(
+        () => document.querySelector('#status')?.textContent === 'Conectado: FT232R USB UART (usb)',
+      );
       expect(await page.$('#app-picker')).toBeNull();
       expect(await shellCall(page, 'usbOpens')).toEqual([{ deviceId: 1003, baudRate: 9600 }]);
       await page.click('#btnRtOn');
@@ -154,7 +186,9 @@ describe('device picker inside the shell', () => {
   it('with the shell BLE plug-in the search goes through the bridge: no location, the UART services offered; a cancel in the system chooser changes nothing', async () => {
     const page = await openShellPage(browser, inject('baseUrl'), '/teste_conexao.html', {
       ble: true,
-      bleDevices: [{ deviceId: 'D4:36:39:6F:AA:01', name: 'HMSoft', services: ['0000ffe0-0000-1000-8000-00805f9b34fb'] }],
+      bleDevices: [
+        { deviceId: 'D4:36:39:6F:AA:01', name: 'HMSoft', services: ['0000ffe0-0000-1000-8000-00805f9b34fb'] },
+      ],
     });
     try {
       await abrirNoTeste(page);
@@ -164,7 +198,9 @@ describe('device picker inside the shell', () => {
       expect(await shellCall(page, 'bleRequests')).toEqual([
         { optionalServices: ['0000ffe0-0000-1000-8000-00805f9b34fb', '6e400001-b5a3-f393-e0a9-e50e24dcca9e'] },
       ]);
-      expect((await folha(page)).ble).toEqual([{ botao: 'Procurar dispositivos BLE', linha: 'Abre a busca do Android' }]);
+      expect((await folha(page)).ble).toEqual([
+        { botao: 'Procurar dispositivos BLE', linha: 'Abre a busca do Android' },
+      ]);
 
       await shellCall(page, 'setBleChooser', { error: 'Bluetooth adapter not available' });
       await page.click('#app-picker [data-lista="ble"] button');

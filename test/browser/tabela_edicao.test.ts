@@ -14,11 +14,13 @@ afterAll(async () => {
   await browser?.close();
 });
 
-const secao = (letra: string, valores: readonly number[]) => letra + ' ' + valores.map((v) => v + ',').join('') + ';';
+const secao = (letra: string, valores: readonly number[]) => `${letra} ${valores.map((v) => `${v},`).join('')};`;
 
 async function abrirPagina(opcoes: { toque?: boolean } = {}): Promise<Page> {
   const contexto = await browser.newContext(
-    opcoes.toque ? { hasTouch: true, isMobile: true, viewport: { width: 412, height: 860 } } : { viewport: { width: 1280, height: 900 } },
+    opcoes.toque
+      ? { hasTouch: true, isMobile: true, viewport: { width: 412, height: 860 } }
+      : { viewport: { width: 1280, height: 900 } },
   );
   await injectKit(contexto);
   const page = await contexto.newPage();
@@ -72,7 +74,8 @@ async function caminhoBloco(page: Page): Promise<{ x: number; y: number }[]> {
 
 const marcadas = (page: Page) =>
   page.$$eval('#ignition_table input.t16-selecionada', (els) => els.map((e) => e.id).sort());
-const valores = (page: Page, ids: string[]) => page.evaluate((l) => l.map((id) => (document.getElementById(id) as HTMLInputElement).value), ids);
+const valores = (page: Page, ids: string[]) =>
+  page.evaluate((l) => l.map((id) => (document.getElementById(id) as HTMLInputElement).value), ids);
 const tabelasEnviadas = async (page: Page) => (await kitCall(page, 'commandTexts')).filter((t) => t.startsWith('c '));
 
 describe('table editor with real pointers', () => {
@@ -131,7 +134,12 @@ describe('table editor with real pointers', () => {
       }
       expect(await marcadas(page)).toEqual(['numero_6_1', 'numero_6_2', 'numero_6_3', 'numero_6_4']);
       await page.keyboard.up('Control');
-      expect(await valores(page, ['numero_6_1', 'numero_6_2', 'numero_6_3', 'numero_6_4'])).toEqual(['10', '20', '30', '40']);
+      expect(await valores(page, ['numero_6_1', 'numero_6_2', 'numero_6_3', 'numero_6_4'])).toEqual([
+        '10',
+        '20',
+        '30',
+        '40',
+      ]);
     } finally {
       await page.close();
     }
@@ -183,7 +191,7 @@ describe('table editor with real pointers', () => {
 });
 
 describe('live operating point', () => {
-  it('the ignition marker, its trail and the gauges follow the simulated ECU\'s frames', async () => {
+  it("the ignition marker, its trail and the gauges follow the simulated ECU's frames", async () => {
     const page = await abrirPagina();
     try {
       await kitCall(page, 'setEngine', { rpm: 3200, map: 62, advance: 28, ve: 71, injectionTimeUs: 4250 });
@@ -196,11 +204,17 @@ describe('live operating point', () => {
         const acima = r('.ign-cruz-acima');
         const abaixo = r('.ign-cruz-abaixo');
         const ativa = r('#td_point_ignition_11_6');
-        const canto = (id: string) => r('#td_point_ignition_' + id);
+        const canto = (id: string) => r(`#td_point_ignition_${id}`);
         const perto = (a: number, b: number) => Math.abs(a - b) < 1.5;
         return [
-          perto(linha.top, ativa.top) && perto(linha.bottom, ativa.bottom) && perto(linha.left, canto('11_1').left) && perto(linha.right, canto('11_16').right),
-          perto(acima.left, ativa.left) && perto(acima.right, ativa.right) && perto(acima.top, canto('16_6').top) && perto(acima.bottom, ativa.top),
+          perto(linha.top, ativa.top) &&
+            perto(linha.bottom, ativa.bottom) &&
+            perto(linha.left, canto('11_1').left) &&
+            perto(linha.right, canto('11_16').right),
+          perto(acima.left, ativa.left) &&
+            perto(acima.right, ativa.right) &&
+            perto(acima.top, canto('16_6').top) &&
+            perto(acima.bottom, ativa.top),
           perto(abaixo.top, ativa.bottom) && perto(abaixo.bottom, canto('1_6').bottom),
         ];
       });
@@ -215,7 +229,12 @@ describe('live operating point', () => {
           const r = document.getElementById(id)!.getBoundingClientRect();
           return { x: r.left + r.width / 2, y: r.top + r.height / 2 };
         };
-        return { p: c('ign-ponto-exato'), a: c('td_point_ignition_10_6'), lado: c('td_point_ignition_10_7'), acima: c('td_point_ignition_11_6') };
+        return {
+          p: c('ign-ponto-exato'),
+          a: c('td_point_ignition_10_6'),
+          lado: c('td_point_ignition_10_7'),
+          acima: c('td_point_ignition_11_6'),
+        };
       });
       // offsets are whole pixels while boxes are not: within a pixel and a half
       expect(Math.abs(pos.p.x - (pos.a.x + (pos.lado.x - pos.a.x) * 0.4))).toBeLessThan(1.5);
@@ -223,17 +242,23 @@ describe('live operating point', () => {
 
       await kitCall(page, 'setEngine', { rpm: 800, map: 20 });
       await page.waitForSelector('#td_point_ignition_3_2.ign-anel', { timeout: 15_000 });
-      expect(await page.$$eval('#ignition_table .ign-anel', (e) => e.map((x) => x.id))).toEqual(['td_point_ignition_3_2']);
-      await page.waitForSelector('#td_point_ignition_3_2.ign-rastro', { timeout: 5000 });
-      expect(await page.$eval('#td_point_ignition_11_6', (e) => [e.classList.contains('ign-rastro'), (e as HTMLElement).style.getPropertyValue('--rastro')])).toEqual([
-        true,
-        '0.220',
+      expect(await page.$$eval('#ignition_table .ign-anel', (e) => e.map((x) => x.id))).toEqual([
+        'td_point_ignition_3_2',
       ]);
+      await page.waitForSelector('#td_point_ignition_3_2.ign-rastro', { timeout: 5000 });
+      expect(
+        await page.$eval('#td_point_ignition_11_6', (e) => [
+          e.classList.contains('ign-rastro'),
+          (e as HTMLElement).style.getPropertyValue('--rastro'),
+        ]),
+      ).toEqual([true, '0.220']);
 
       await page.click('#ign_limpar_rastro');
       expect(await page.$$eval('#ignition_table .ign-rastro', (e) => e.length)).toBe(0);
       await page.waitForSelector('#td_point_ignition_3_2.ign-rastro', { timeout: 5000 });
-      expect(await page.$$eval('#ignition_table .ign-rastro', (e) => e.map((x) => x.id))).toEqual(['td_point_ignition_3_2']);
+      expect(await page.$$eval('#ignition_table .ign-rastro', (e) => e.map((x) => x.id))).toEqual([
+        'td_point_ignition_3_2',
+      ]);
     } finally {
       await page.close();
     }

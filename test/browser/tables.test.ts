@@ -2,7 +2,14 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser } from './setup/chromium';
-import { abrirDoMenu, conectarEEsperarFluxo as conectar, kitCall, openPage, secaoTabela, waitForCommand } from './setup/kit';
+import {
+  abrirDoMenu,
+  conectarEEsperarFluxo as conectar,
+  kitCall,
+  openPage,
+  secaoTabela,
+  waitForCommand,
+} from './setup/kit';
 import { tabelaAvancoPadrao, tabelaVEPadrao } from '../../src/tables/modelo';
 
 let browser: Browser;
@@ -32,13 +39,23 @@ describe('ignition table screen', () => {
 
       // emptying the cell sends nothing and says which cell
       await celula.fill('');
-      await expect(page.locator('#tabela_avanco_aviso').textContent()).resolves.toContain('a célula da linha 4, coluna 6 está vazia ou sem número');
+      await expect(page.locator('#tabela_avanco_aviso').textContent()).resolves.toContain(
+        'a célula da linha 4, coluna 6 está vazia ou sem número',
+      );
       await celula.pressSequentially('31');
       const a = tabelaAvancoPadrao();
       a.celulas[3][5] = 31;
       const c31 = secao('c', a.celulas.flat());
       const recebidos = await waitForCommand(page, c31);
-      expect(recebidos).toEqual(['i;', secao('a', a.carga), secao('b', a.rpm), expect.stringMatching(/^c /), secao('a', a.carga), secao('b', a.rpm), c31]);
+      expect(recebidos).toEqual([
+        'i;',
+        secao('a', a.carga),
+        secao('b', a.rpm),
+        expect.stringMatching(/^c /),
+        secao('a', a.carga),
+        secao('b', a.rpm),
+        c31,
+      ]);
       expect(recebidos[3].split(',')[3 * 16 + 5]).toBe('3');
       await expect(page.locator('#tabela_avanco_aviso').isVisible()).resolves.toBe(false);
       await expect(celula.evaluate((el) => getComputedStyle(el).backgroundColor)).resolves.toBe('rgb(247, 205, 154)');
@@ -53,7 +70,10 @@ describe('ignition table screen', () => {
 
       await page.click('#save_table_ignition');
       await waitForCommand(page, 'z;');
-      await page.waitForFunction((c) => JSON.stringify(window.__vireloKit.keptConfig().c) === JSON.stringify(c), a.celulas.flat());
+      await page.waitForFunction(
+        (c) => JSON.stringify(window.__vireloKit.keptConfig().c) === JSON.stringify(c),
+        a.celulas.flat(),
+      );
     } finally {
       await page.close();
     }
@@ -82,7 +102,9 @@ describe('ignition table screen', () => {
         void d.accept();
       });
       await page.locator('#ignition_table .tabela-acoes button', { hasText: 'Avanço padrão' }).click();
-      expect(perguntas).toEqual(['Aplicar a tabela de avanço padrão?\n\nA tabela atual na tela será substituída e enviada para a ECU. Para manter depois de desligar, use Gravar.']);
+      expect(perguntas).toEqual([
+        'Aplicar a tabela de avanço padrão?\n\nA tabela atual na tela será substituída e enviada para a ECU. Para manter depois de desligar, use Gravar.',
+      ]);
       await expect(page.locator('#numero_9_2').inputValue()).resolves.toBe('19');
       await page.waitForFunction(() => window.__vireloKit.config().c[8 * 16 + 1] === 19);
 
@@ -93,9 +115,15 @@ describe('ignition table screen', () => {
 
       // a file that is not a table changes nothing and says why
       await kitCall(page, 'clearRecords');
-      await page.setInputFiles('#fileInput', { name: 'tableData.json', mimeType: 'application/json', buffer: Buffer.from('{"map":[1]}') });
+      await page.setInputFiles('#fileInput', {
+        name: 'tableData.json',
+        mimeType: 'application/json',
+        buffer: Buffer.from('{"map":[1]}'),
+      });
       await page.waitForFunction(() => !(document.getElementById('tabela_avanco_aviso') as HTMLElement).hidden);
-      await expect(page.locator('#tabela_avanco_aviso').textContent()).resolves.toContain('Arquivo de tabela de avanço recusado: falta "rpm"');
+      await expect(page.locator('#tabela_avanco_aviso').textContent()).resolves.toContain(
+        'Arquivo de tabela de avanço recusado: falta "rpm"',
+      );
       await expect(page.locator('#numero_9_2').inputValue()).resolves.toBe('5');
       expect(await kitCall(page, 'commandTexts')).toEqual([]);
     } finally {
@@ -115,7 +143,12 @@ describe('ignition table screen', () => {
       const v = tabelaVEPadrao();
       v.rpm[1] = 800;
       await waitForCommand(page, secao('f', v.celulas.flat()));
-      expect(await kitCall(page, 'commandTexts')).toEqual(['i;', secao('d', v.carga), secao('e', v.rpm), secao('f', v.celulas.flat())]);
+      expect(await kitCall(page, 'commandTexts')).toEqual([
+        'i;',
+        secao('d', v.carga),
+        secao('e', v.rpm),
+        secao('f', v.celulas.flat()),
+      ]);
     } finally {
       await page.close();
     }

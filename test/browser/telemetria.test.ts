@@ -25,22 +25,32 @@ describe('remote telemetry', () => {
       await page.waitForSelector('#telemetria_remota.is-open');
       expect(await page.isChecked('#telemetria_remota_toggle')).toBe(false);
       await page.click('#telemetria_remota_toggle');
-      await page.waitForFunction(() => document.querySelector('#telemetria_remota_status')?.textContent === 'Telemetria remota ativa.');
+      await page.waitForFunction(
+        () => document.querySelector('#telemetria_remota_status')?.textContent === 'Telemetria remota ativa.',
+      );
       const link = await page.inputValue('#telemetria_remota_link');
       expect(link).toMatch(/\/telemetry\/view\.php\?token=[0-9a-f]{32}$/);
 
       await viewer.goto(link);
-      await viewer.waitForFunction(() => document.querySelector('#telemetry_remote_banner')?.textContent === 'Telemetria ao vivo', undefined, {
-        timeout: 10_000,
-      });
+      await viewer.waitForFunction(
+        () => document.querySelector('#telemetry_remote_banner')?.textContent === 'Telemetria ao vivo',
+        undefined,
+        {
+          timeout: 10_000,
+        },
+      );
       await viewer.waitForFunction(() => document.querySelector('#rpm_value')?.textContent === '2750 RPM');
       await kitCall(page, 'setEngine', { rpm: 3300 });
-      await viewer.waitForFunction(() => document.querySelector('#rpm_value')?.textContent === '3300 RPM', undefined, { timeout: 10_000 });
+      await viewer.waitForFunction(() => document.querySelector('#rpm_value')?.textContent === '3300 RPM', undefined, {
+        timeout: 10_000,
+      });
 
       // switching off ends the session: the viewer says so
       await page.click('#telemetria_remota_toggle');
       await viewer.waitForFunction(
-        () => document.querySelector('#telemetry_remote_banner')?.textContent === 'Sessão de telemetria encerrada ou link inválido.',
+        () =>
+          document.querySelector('#telemetry_remote_banner')?.textContent ===
+          'Sessão de telemetria encerrada ou link inválido.',
         undefined,
         { timeout: 10_000 },
       );
@@ -56,8 +66,10 @@ describe('remote telemetry', () => {
     const pedidos: string[] = [];
     viewer.on('request', (r) => pedidos.push(r.url()));
     try {
-      await viewer.goto(inject('baseUrl') + 'telemetry/view.php');
-      await viewer.waitForFunction(() => document.querySelector('#telemetry_remote_banner')?.textContent === 'Link de telemetria inválido.');
+      await viewer.goto(`${inject('baseUrl')}telemetry/view.php`);
+      await viewer.waitForFunction(
+        () => document.querySelector('#telemetry_remote_banner')?.textContent === 'Link de telemetria inválido.',
+      );
       await viewer.waitForTimeout(500);
       expect(pedidos.some((u) => u.includes('data.php'))).toBe(false);
     } finally {

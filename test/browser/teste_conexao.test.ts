@@ -38,7 +38,10 @@ describe('connection test page against the simulated ECU', () => {
       expect(await page.textContent('h1')).toBe('Virelo — teste de conexão');
       expect(await page.textContent('#status')).toBe('Desconectado');
       expect(await page.$eval('#cmd', (c) => (c as HTMLInputElement).placeholder)).toBe('Comando (ex.: i)');
-      expect(await page.$eval('#btnRtOn', (b) => [b.textContent, (b as HTMLButtonElement).disabled])).toEqual(['Ligar tempo real (i)', true]);
+      expect(await page.$eval('#btnRtOn', (b) => [b.textContent, (b as HTMLButtonElement).disabled])).toEqual([
+        'Ligar tempo real (i)',
+        true,
+      ]);
     } finally {
       await page.close();
     }
@@ -57,12 +60,16 @@ describe('connection test page against the simulated ECU', () => {
       await page.waitForTimeout(400);
       await page.click('#btnRtOn');
       await waitForCommand(page, 'i;');
-      await page.waitForFunction(() => /· quadros V3: [3-9]\d* ok, 0 descartados$/.test(document.querySelector('#status')?.textContent ?? ''));
+      await page.waitForFunction(() =>
+        /· quadros V3: [3-9]\d* ok, 0 descartados$/.test(document.querySelector('#status')?.textContent ?? ''),
+      );
       expect(await card(page, 'RPM')).toBe('900');
       expect(await card(page, 'Estado')).toBe('sinc · funcionando');
       expect(await page.$$eval('#telemetria .card', (c) => c.length)).toBe(17);
       await kitCall(page, 'setEngine', { rpm: 4321, clt: 95 });
-      await page.waitForFunction(() => Array.from(document.querySelectorAll('#telemetria b')).some((b) => b.textContent === '4321'));
+      await page.waitForFunction(() =>
+        Array.from(document.querySelectorAll('#telemetria b')).some((b) => b.textContent === '4321'),
+      );
       expect(await card(page, 'CLT °C')).toBe('95');
       // received frames are not logged in telemetry mode
       expect((await entradas(page)).filter(([k]) => k === 'log-rx')).toEqual([]);
@@ -85,7 +92,9 @@ describe('connection test page against the simulated ECU', () => {
       expect(await page.$eval('#telemetria', (t) => (t as HTMLElement).hidden)).toBe(true);
       expect(await page.textContent('#status')).toBe(CONECTADO);
       await page.click('#btnRtOn');
-      await page.waitForFunction(() => Array.from(document.querySelectorAll('#log .log-rx')).some((e) => /^A5 5A 03 2C /.test(e.textContent ?? '')));
+      await page.waitForFunction(() =>
+        Array.from(document.querySelectorAll('#log .log-rx')).some((e) => /^A5 5A 03 2C /.test(e.textContent ?? '')),
+      );
       const hex = (await entradas(page)).filter(([k]) => k === 'log-rx').map(([, t]) => t);
       for (const t of hex) expect(t).toMatch(/^([0-9A-F]{2} )*[0-9A-F]{2}\n$/);
 
@@ -98,11 +107,19 @@ describe('connection test page against the simulated ECU', () => {
       await waitForCommand(page, 'h;');
       const dump = await kitCall(page, 'dumpText');
       await page.waitForFunction(
-        (d) => Array.from(document.querySelectorAll('#log .log-rx')).map((e) => e.textContent).join('').endsWith(d),
+        (d) =>
+          Array.from(document.querySelectorAll('#log .log-rx'))
+            .map((e) => e.textContent)
+            .join('')
+            .endsWith(d),
         dump,
         { timeout: 15_000 },
       );
-      expect((await entradas(page)).filter(([k]) => k === 'log-tx').map(([, t]) => t)).toEqual(['> i;\n', '> y;\n', '> h;\n']);
+      expect((await entradas(page)).filter(([k]) => k === 'log-tx').map(([, t]) => t)).toEqual([
+        '> i;\n',
+        '> y;\n',
+        '> h;\n',
+      ]);
     } finally {
       await page.close();
     }

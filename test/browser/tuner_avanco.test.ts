@@ -2,7 +2,14 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser } from './setup/chromium';
-import { abrirDoMenu, conectarEEsperarFluxo as conectar, kitCall, openPage, secaoTabela, waitForCommand } from './setup/kit';
+import {
+  abrirDoMenu,
+  conectarEEsperarFluxo as conectar,
+  kitCall,
+  openPage,
+  secaoTabela,
+  waitForCommand,
+} from './setup/kit';
 import { tabelaAvancoPadrao } from '../../src/tables/modelo';
 
 let browser: Browser;
@@ -16,7 +23,9 @@ afterAll(async () => {
 const secao = secaoTabela;
 
 const celulaNaEcu = (page: Page, indice: number, valor: number) =>
-  page.waitForFunction(([k, v]) => window.__vireloKit.config().c[k] === v, [indice, valor] as const, { timeout: 10_000 });
+  page.waitForFunction(([k, v]) => window.__vireloKit.config().c[k] === v, [indice, valor] as const, {
+    timeout: 10_000,
+  });
 
 describe('live advance test', () => {
   it('"Testar ponto" at idle puts the first sweep value into the cell and the ECU; "Parar teste" brings the cell and the ECU table back, without "z;"', async () => {
@@ -31,7 +40,9 @@ describe('live advance test', () => {
       await kitCall(page, 'setConfig', cfg);
 
       await conectar(page);
-      await page.waitForFunction(() => document.querySelector('#rpm_value')?.textContent === '900 RPM', undefined, { timeout: 10_000 });
+      await page.waitForFunction(() => document.querySelector('#rpm_value')?.textContent === '900 RPM', undefined, {
+        timeout: 10_000,
+      });
       await abrirDoMenu(page, 'Ignição', 'Tabela de Ignição');
       await expect(page.locator('#ignition_table').getAttribute('class')).resolves.toContain('is-open');
 
@@ -50,21 +61,31 @@ describe('live advance test', () => {
       );
 
       // the next frame writes 19 − 6 and the whole table goes to the ECU's working memory
-      await page.waitForFunction(() => (document.getElementById('numero_6_2') as HTMLInputElement).value === '13', undefined, { timeout: 10_000 });
+      await page.waitForFunction(
+        () => (document.getElementById('numero_6_2') as HTMLInputElement).value === '13',
+        undefined,
+        { timeout: 10_000 },
+      );
       await celulaNaEcu(page, indice, 13);
       await expect(page.locator('#tuner_avanco_status').textContent()).resolves.toBe('Aplicando 13° (1 de 7)…');
 
       await botao.click();
       await expect(botao.textContent()).resolves.toBe('Testar ponto');
-      await expect(page.locator('#tuner_avanco_status').textContent()).resolves.toBe('Interrompido pelo usuário. Valor original restaurado.');
+      await expect(page.locator('#tuner_avanco_status').textContent()).resolves.toBe(
+        'Interrompido pelo usuário. Valor original restaurado.',
+      );
       await expect(celula.inputValue()).resolves.toBe('19');
       await celulaNaEcu(page, indice, 19);
 
       const teste = padrao.celulas.map((l) => [...l]);
       teste[5][1] = 13;
       expect(await kitCall(page, 'commandTexts')).toEqual([
-        secao('a', padrao.carga), secao('b', padrao.rpm), secao('c', teste.flat()),
-        secao('a', padrao.carga), secao('b', padrao.rpm), secao('c', padrao.celulas.flat()),
+        secao('a', padrao.carga),
+        secao('b', padrao.rpm),
+        secao('c', teste.flat()),
+        secao('a', padrao.carga),
+        secao('b', padrao.rpm),
+        secao('c', padrao.celulas.flat()),
       ]);
       expect(await kitCall(page, 'config')).toEqual(cfg);
       expect(await kitCall(page, 'keptConfig')).toEqual(cfg);
@@ -77,12 +98,18 @@ describe('live advance test', () => {
     const page = await openPage(browser, inject('baseUrl'), '/');
     try {
       await conectar(page);
-      await page.waitForFunction(() => document.querySelector('#rpm_value')?.textContent === '900 RPM', undefined, { timeout: 10_000 });
+      await page.waitForFunction(() => document.querySelector('#rpm_value')?.textContent === '900 RPM', undefined, {
+        timeout: 10_000,
+      });
       await abrirDoMenu(page, 'Ignição', 'Tabela de Ignição');
       await kitCall(page, 'clearRecords');
 
       await page.locator('#tuner_avanco_testar').click();
-      await page.waitForFunction(() => (document.getElementById('numero_6_2') as HTMLInputElement).value === '13', undefined, { timeout: 10_000 });
+      await page.waitForFunction(
+        () => (document.getElementById('numero_6_2') as HTMLInputElement).value === '13',
+        undefined,
+        { timeout: 10_000 },
+      );
       await page.click('#save_table_ignition');
       const recebidos = await waitForCommand(page, 'z;');
 
@@ -90,8 +117,12 @@ describe('live advance test', () => {
       const teste = padrao.celulas.map((l) => [...l]);
       teste[5][1] = 13;
       expect(recebidos.slice(0, recebidos.indexOf('z;') + 1)).toEqual([
-        secao('a', padrao.carga), secao('b', padrao.rpm), secao('c', teste.flat()),
-        secao('a', padrao.carga), secao('b', padrao.rpm), secao('c', padrao.celulas.flat()),
+        secao('a', padrao.carga),
+        secao('b', padrao.rpm),
+        secao('c', teste.flat()),
+        secao('a', padrao.carga),
+        secao('b', padrao.rpm),
+        secao('c', padrao.celulas.flat()),
         'z;',
       ]);
       expect((await kitCall(page, 'keptConfig')).c).toEqual(padrao.celulas.flat());

@@ -29,7 +29,7 @@ async function abrir(page: Page, topo: string, entrada: string, dialogo: string)
 }
 
 async function fechar(page: Page, dialogo: string): Promise<void> {
-  await page.click('#close_' + dialogo);
+  await page.click(`#close_${dialogo}`);
   await page.waitForFunction((id) => !document.getElementById(id)?.classList.contains('is-open'), dialogo);
 }
 
@@ -49,7 +49,7 @@ describe('map versions after a save', () => {
         [CHAVE, dump, NOME] as const,
       );
       await page.reload();
-      await esperarTexto(page, 'mapa_status', 'Mapa carregado automaticamente: ' + NOME);
+      await esperarTexto(page, 'mapa_status', `Mapa carregado automaticamente: ${NOME}`);
 
       await conectarPelaTela(page);
       await esperarTexto(page, 'comparacao_mapa_status', '✓ Igual ao que está gravado na ECU.', 12_000);
@@ -62,12 +62,19 @@ describe('map versions after a save', () => {
       await waitForCommand(page, 'k,2500,3000,;');
       await fechar(page, 'dwell_settings');
 
-      await esperarTexto(page, 'mapa_status', 'Mapa carregado: ' + NOME + '-v2');
+      await esperarTexto(page, 'mapa_status', `Mapa carregado: ${NOME}-v2`);
       await esperarTexto(page, 'comparacao_mapa_status', '✓ Igual ao que está gravado na ECU.', 12_000);
 
       const guardado = await page.evaluate(() => {
-        const chaves = Object.keys(localStorage).filter((k) => k.startsWith('dadosECU')).sort().reverse();
-        return { chaves, textos: chaves.map((k) => localStorage.getItem(k)), nomes: JSON.parse(localStorage.getItem('virelo.mapaNomes')!) };
+        const chaves = Object.keys(localStorage)
+          .filter((k) => k.startsWith('dadosECU'))
+          .sort()
+          .reverse();
+        return {
+          chaves,
+          textos: chaves.map((k) => localStorage.getItem(k)),
+          nomes: JSON.parse(localStorage.getItem('virelo.mapaNomes')!),
+        };
       });
       expect(guardado.chaves).toHaveLength(2);
       const [nova] = guardado.chaves;
@@ -75,27 +82,33 @@ describe('map versions after a save', () => {
       expect(guardado.textos[0]).toBe(dump.replace(';k,4000,3000,;', ';k,2500,3000,;'));
       expect(guardado.textos[0]).toBe(await kitCall(page, 'dumpText'));
       expect(guardado.textos[1]).toBe(dump);
-      expect(guardado.nomes[nova]).toBe(NOME + '-v2');
-      expect(await page.$eval('#mapa_select', (s) => [(s as HTMLSelectElement).value, (s as HTMLSelectElement).selectedOptions[0].textContent])).toEqual([
-        nova,
-        NOME + '-v2',
-      ]);
+      expect(guardado.nomes[nova]).toBe(`${NOME}-v2`);
+      expect(
+        await page.$eval('#mapa_select', (s) => [
+          (s as HTMLSelectElement).value,
+          (s as HTMLSelectElement).selectedOptions[0].textContent,
+        ]),
+      ).toEqual([nova, `${NOME}-v2`]);
       // the save, then the version's load (stream on) and its CRC comparison
       expect(await kitCall(page, 'commandTexts')).toEqual(['k,2500,3000,;', 'i;', 'y;', 'x;', 'i;']);
       expect(await page.textContent('#output')).toBe('');
 
       await abrir(page, 'Ferramentas', 'Backup e restauração', 'import_export_project');
       const linhas = await page.$$eval('#lista_backup .backup-item', (ls) =>
-        ls.map((l) => [(l.querySelector('input') as HTMLInputElement).value, l.querySelector('.backup-nome')!.textContent]),
+        ls.map((l) => [
+          (l.querySelector('input') as HTMLInputElement).value,
+          l.querySelector('.backup-nome')!.textContent,
+        ]),
       );
       expect(linhas).toEqual([
-        [nova, NOME + '-v2'],
+        [nova, `${NOME}-v2`],
         [CHAVE, NOME],
       ]);
-      expect(await page.$$eval('#lista_backup button', (bs) => bs.filter((b) => b.textContent === 'Gravar na ECU').map((b) => (b as HTMLButtonElement).disabled))).toEqual([
-        false,
-        false,
-      ]);
+      expect(
+        await page.$$eval('#lista_backup button', (bs) =>
+          bs.filter((b) => b.textContent === 'Gravar na ECU').map((b) => (b as HTMLButtonElement).disabled),
+        ),
+      ).toEqual([false, false]);
       expect(await texto(page, 'quantidade_backups_selecionados')).toBe('0 selecionados');
     } finally {
       await context.close();
@@ -108,11 +121,17 @@ describe('map versions after a save', () => {
     const page = await context.newPage();
     try {
       await page.goto(new URL('/', inject('baseUrl')).href);
-      const mapa = (await kitCall(page, 'dumpText')).replace(';k,4000,3000,;', ';k,2500,3000,;').replace(';w,2,', ';w,3,');
+      const mapa = (await kitCall(page, 'dumpText'))
+        .replace(';k,4000,3000,;', ';k,2500,3000,;')
+        .replace(';w,2,', ';w,3,');
       await page.evaluate(([k, d]) => localStorage.setItem(k, d), [CHAVE, mapa] as const);
       await page.reload();
       await conectarPelaTela(page);
-      await page.waitForFunction(() => document.getElementById('comparacao_mapa_status')!.textContent!.startsWith('⚠'), undefined, { timeout: 12_000 });
+      await page.waitForFunction(
+        () => document.getElementById('comparacao_mapa_status')!.textContent.startsWith('⚠'),
+        undefined,
+        { timeout: 12_000 },
+      );
       await kitCall(page, 'clearRecords');
       const mensagens: string[] = [];
       page.on('dialog', (d) => {
@@ -120,19 +139,30 @@ describe('map versions after a save', () => {
         void d.accept();
       });
       await page.click('#gravarMapaNaEcuButton');
-      await page.waitForFunction(() => document.getElementById('gravarMapaNaEcuButton')!.textContent!.startsWith('Gravando '));
+      await page.waitForFunction(() =>
+        document.getElementById('gravarMapaNaEcuButton')!.textContent.startsWith('Gravando '),
+      );
       await waitForCommand(page, 'z;', 10_000);
-      await page.waitForFunction(() => document.getElementById('gravarMapaNaEcuButton')!.textContent === 'Gravar este mapa na ECU');
+      await page.waitForFunction(
+        () => document.getElementById('gravarMapaNaEcuButton')!.textContent === 'Gravar este mapa na ECU',
+      );
       expect(mensagens).toEqual([
-        'Gravar o backup ' + CHAVE + ' na ECU?\n\nAs configurações atuais da ECU serão substituídas.',
-        'Backup gravado na ECU e carregado na tela com sucesso: ' + CHAVE,
+        `Gravar o backup ${CHAVE} na ECU?\n\nAs configurações atuais da ECU serão substituídas.`,
+        `Backup gravado na ECU e carregado na tela com sucesso: ${CHAVE}`,
       ]);
       const comandos = await kitCall(page, 'commandTexts');
-      expect(comandos.filter((c) => c !== 'i;' && c !== 'y;').map((c) => c[0]).join('')).toBe('abcdefgjklmnopqrstuvwz');
+      expect(
+        comandos
+          .filter((c) => c !== 'i;' && c !== 'y;')
+          .map((c) => c[0])
+          .join(''),
+      ).toBe('abcdefgjklmnopqrstuvwz');
       expect(await kitCall(page, 'dumpText')).toBe(mapa);
       expect(Number(await page.inputValue('#cranking-dwell'))).toBe(2.5);
       // writing a stored map makes no version
-      expect(await page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('dadosECU')))).toEqual([CHAVE]);
+      expect(await page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('dadosECU')))).toEqual([
+        CHAVE,
+      ]);
     } finally {
       await context.close();
     }
@@ -160,7 +190,8 @@ describe('map versions after a save', () => {
         const celula = document.getElementById('numero_4_6') as HTMLInputElement;
         celula.focus();
         const mais = document.querySelector('#ignition_table .t16-mais')!;
-        const ev = (tipo: string) => new PointerEvent(tipo, { bubbles: true, cancelable: true, pointerId: 1, button: 0, pointerType: 'mouse' });
+        const ev = (tipo: string) =>
+          new PointerEvent(tipo, { bubbles: true, cancelable: true, pointerId: 1, button: 0, pointerType: 'mouse' });
         mais.dispatchEvent(ev('pointerdown'));
         mais.dispatchEvent(ev('pointerup'));
         (document.getElementById('save_table_ignition') as HTMLButtonElement).click();
@@ -170,10 +201,12 @@ describe('map versions after a save', () => {
       expect(comandos.slice(0, 4).map((c) => c.slice(0, 2))).toEqual(['a ', 'b ', 'c ', 'z;']);
       expect(comandos[2].split(',')[3 * 16 + 5]).toBe(String(antes + 1));
 
-      await page.waitForFunction(() => document.getElementById('mapa_status')!.textContent!.endsWith('-v2'));
+      await page.waitForFunction(() => document.getElementById('mapa_status')!.textContent.endsWith('-v2'));
       await esperarTexto(page, 'comparacao_mapa_status', '✓ Igual ao que está gravado na ECU.', 12_000);
       expect((await kitCall(page, 'keptConfig')).c[3 * 16 + 5]).toBe(antes + 1);
-      const versao = await page.evaluate(() => localStorage.getItem((document.getElementById('mapa_select') as HTMLSelectElement).value));
+      const versao = await page.evaluate(() =>
+        localStorage.getItem((document.getElementById('mapa_select') as HTMLSelectElement).value),
+      );
       expect(versao).toBe(await kitCall(page, 'dumpText'));
       expect(await page.inputValue('#numero_4_6')).toBe(String(antes + 1));
     } finally {

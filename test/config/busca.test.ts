@@ -36,7 +36,7 @@ describe('waiting for the reply to "h;"', () => {
   });
 
   it('a dump complete at 2.9 s: ends once it has been quiet for 500 ms', async () => {
-    const dump = ';a,1,2,;b,500,;c,' + '12,'.repeat(256) + ';';
+    const dump = `;a,1,2,;b,500,;c,${'12,'.repeat(256)};`;
     const pedaco = Math.ceil(dump.length / 29);
     // pieces at 50, 150, …, 2850 ms
     for (let i = 0; i < 29; i++) chega(50 + i * 100, dump.slice(i * pedaco, (i + 1) * pedaco));
@@ -47,7 +47,7 @@ describe('waiting for the reply to "h;"', () => {
   });
 
   it('a reply of 100 characters that never becomes usable lasts the whole 8000 ms', async () => {
-    chega(150, ';k,3000,3000,;' + 'x'.repeat(86));
+    chega(150, `;k,3000,3000,;${'x'.repeat(86)}`);
     expect(await duracao()).toBe(8000);
   });
 
@@ -179,4 +179,3 @@ describe('fetching from the simulated ECU', () => {
     expect(tela().output).toBe(AVISO_MAPA_NAO_SALVO);
   });
 });
-

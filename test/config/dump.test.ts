@@ -53,11 +53,29 @@ describe('the worked dump', () => {
   it('parses into every member, in order', () => {
     const r = analyze_data(ex.DUMP_EXEMPLO, false);
     expect(Object.keys(r)).toEqual([
-      'vector1', 'vector2', 'vector4', 'vector5', 'vector6', 'vector7', 'matrix1', 'vector_map_tps_ve',
-      'vector_rpm_ve', 'matrix_ve', 'injection_settings', 'protection_limit', 'acceleration_enrichment_settings',
-      'cold_advance_settings', 'cold_injection_settings', 'calibrate_tps_sensor', 'calibrate_map_sensor',
-      'injector_parameters', 'iat_temperature_settings', 'startup_settings', 'idle_settings',
-      'offset_evento_settings', 'identidade_ecu',
+      'vector1',
+      'vector2',
+      'vector4',
+      'vector5',
+      'vector6',
+      'vector7',
+      'matrix1',
+      'vector_map_tps_ve',
+      'vector_rpm_ve',
+      'matrix_ve',
+      'injection_settings',
+      'protection_limit',
+      'acceleration_enrichment_settings',
+      'cold_advance_settings',
+      'cold_injection_settings',
+      'calibrate_tps_sensor',
+      'calibrate_map_sensor',
+      'injector_parameters',
+      'iat_temperature_settings',
+      'startup_settings',
+      'idle_settings',
+      'offset_evento_settings',
+      'identidade_ecu',
     ]);
     expect(r).toEqual({
       vector1: ex.CARGA_IGN,
@@ -74,7 +92,11 @@ describe('the worked dump', () => {
       protection_limit: [3, 6500, -5, 2, 7000, 10, 4],
       acceleration_enrichment_settings: [10, 20, 30, 40, 50, 5, 10, 20, 40, 80, 0, 2, 50, 300, 800, 6000, 90],
       cold_advance_settings: { temperatures: [0, 20, 40, 60, 80], corrections: [6, 4, 2, 1, 0], enabled: false },
-      cold_injection_settings: { temperatures: [0, 20, 40, 60, 80], corrections: [140, 130, 120, 110, 100], enabled: true },
+      cold_injection_settings: {
+        temperatures: [0, 20, 40, 60, 80],
+        corrections: [140, 130, 120, 110, 100],
+        enabled: true,
+      },
       calibrate_tps_sensor: [92, 880],
       calibrate_map_sensor: [3, 10, 315],
       injector_parameters: [85, 1050, 355, 30, 5],
@@ -129,7 +151,7 @@ describe('cut, repeated and malformed sections', () => {
     [17, 1, 0, 16],
     [17, 1, 1, undefined],
   ])('c with %i values: [%i][%i] is %s', (n, i, j, v) => {
-    const m = p(';c,' + Array.from({ length: n }, (_, k) => `${k},`).join('') + ';').matrix1;
+    const m = p(`;c,${Array.from({ length: n }, (_, k) => `${k},`).join('')};`).matrix1;
     expect(m).toHaveLength(16);
     expect(m.every((l) => l.length === 16)).toBe(true);
     expect(m[i][j]).toBe(v);
@@ -177,11 +199,26 @@ describe('cut, repeated and malformed sections', () => {
   });
 
   it.each([
-    [';r,0,20,40,60,80,140,130,120,110,100,1,;', { temperatures: [0, 20, 40, 60, 80], corrections: [140, 130, 120, 110, 100], enabled: true }],
-    [';r,0,20,40,60,80,140,130,120,110,100,;', { temperatures: [0, 20, 40, 60, 80], corrections: [140, 130, 120, 110, 100], enabled: false }],
-    [';r,0,20,40,60,80,140,130,120,110,100,2,;', { temperatures: [0, 20, 40, 60, 80], corrections: [140, 130, 120, 110, 100], enabled: false }],
-    [';r,0,20,40,60,80,140,130,120,110,100,1;', { temperatures: [0, 20, 40, 60, 80], corrections: [140, 130, 120, 110, 100], enabled: true }],
-    [';r,0, ,20,40,60,80,140,130,120,110,100,;', { temperatures: [0, 20, 40, 60, 80], corrections: [140, 130, 120, 110, 100], enabled: false }],
+    [
+      ';r,0,20,40,60,80,140,130,120,110,100,1,;',
+      { temperatures: [0, 20, 40, 60, 80], corrections: [140, 130, 120, 110, 100], enabled: true },
+    ],
+    [
+      ';r,0,20,40,60,80,140,130,120,110,100,;',
+      { temperatures: [0, 20, 40, 60, 80], corrections: [140, 130, 120, 110, 100], enabled: false },
+    ],
+    [
+      ';r,0,20,40,60,80,140,130,120,110,100,2,;',
+      { temperatures: [0, 20, 40, 60, 80], corrections: [140, 130, 120, 110, 100], enabled: false },
+    ],
+    [
+      ';r,0,20,40,60,80,140,130,120,110,100,1;',
+      { temperatures: [0, 20, 40, 60, 80], corrections: [140, 130, 120, 110, 100], enabled: true },
+    ],
+    [
+      ';r,0, ,20,40,60,80,140,130,120,110,100,;',
+      { temperatures: [0, 20, 40, 60, 80], corrections: [140, 130, 120, 110, 100], enabled: false },
+    ],
     [';r,0,20,40,60,80,140,130,120,110,;', null],
     [';r,0,20,40,x,80,140,130,120,110,100,1,;', null],
   ])('cold injection %s', (texto, esperado) => {
@@ -236,7 +273,7 @@ describe('storing a fetched dump', () => {
     const selecionados: (string | null)[] = [];
     ganchosMapa.atualizarSeletorDeMapas = (k) => selecionados.push(k);
     const r = analyze_data(ex.DUMP_EXEMPLO);
-    const chave = 'dadosECU' + momento.getTime();
+    const chave = `dadosECU${momento.getTime()}`;
     expect(chave).toMatch(/^dadosECU\d{13}$/);
     expect(store.getItem(chave)).toBe(ex.DUMP_EXEMPLO);
     expect(nomeDoMapa(chave)).toBe('Mapa 19/12/2025 14:41');
@@ -280,7 +317,7 @@ describe('storing a fetched dump', () => {
     vi.useFakeTimers({ now: momento });
     setPlatform({ store: new StoreRecusando((k) => k === CHAVE_NOMES_MAPA) });
     analyze_data(ex.DUMP_EXEMPLO);
-    const chave = 'dadosECU' + momento.getTime();
+    const chave = `dadosECU${momento.getTime()}`;
     expect(estado.mapaAtualCarregado).toBe(chave);
     expect(nomeDoMapa(chave)).toBe('Backup de 19/12/2025 às 14:41:30');
     expect(output.textContent).toBe(AVISO_NOME_NAO_SALVO);

@@ -35,4 +35,4 @@ export const SECOES: ReadonlyArray<readonly [string, readonly number[]]> = [
   ['V', [2, 3]],
 ];
 
-export const DUMP_EXEMPLO = ';' + SECOES.map(([l, v]) => secao(l, v)).join(';') + ';';
+export const DUMP_EXEMPLO = `;${SECOES.map(([l, v]) => secao(l, v)).join(';')};`;

@@ -12,7 +12,7 @@ import { esperar } from '../../src/link/porta';
 import { desmontarBancada, montarBancada, type Bancada } from '../link/bancada';
 
 const campo = (value: string) => ({ value });
-const seq = <T,>(n: number, f: (i: number) => T): T[] => Array.from({ length: n }, (_, i) => f(i));
+const seq = <T>(n: number, f: (i: number) => T): T[] => Array.from({ length: n }, (_, i) => f(i));
 
 let b: Bancada;
 
@@ -46,7 +46,11 @@ const rpm = seq(16, (i) => 700 + i * 400);
 const celulas = seq(16, (i) => seq(16, (j) => (i * 3 + j) % 40));
 
 const casos: Caso[] = [
-  ['send_trigger_pattern', () => encoders.send_trigger_pattern('basic-distributor', '4', 'cam-speed', '0', '10', '6'), { g: [2, 4, 1, 0, 10, 6] }],
+  [
+    'send_trigger_pattern',
+    () => encoders.send_trigger_pattern('basic-distributor', '4', 'cam-speed', '0', '10', '6'),
+    { g: [2, 4, 1, 0, 10, 6] },
+  ],
   [
     'send_spark_settings (the sixth field stays)',
     () => {
@@ -56,29 +60,112 @@ const casos: Caso[] = [
     { j: [2, 2, 8, 1, 12, 2] },
   ],
   ['send_dwell_settings', () => encoders.send_dwell_settings('2.35', '9'), { k: [2350, 8000] }],
-  ['send_calibrate_temperature_sensors iat', () => encoders.send_calibrate_temperature_sensors(campo('iat'), campo('-30'), campo('50000'), campo('70'), campo('900')), { u: [-30, 50000, 70, 900] }],
-  ['send_calibrate_temperature_sensors clt', () => encoders.send_calibrate_temperature_sensors(campo('clt'), campo('10'), campo('4000'), campo('90'), campo('250')), { l: [10, 4000, 90, 250] }],
+  [
+    'send_calibrate_temperature_sensors iat',
+    () =>
+      encoders.send_calibrate_temperature_sensors(
+        campo('iat'),
+        campo('-30'),
+        campo('50000'),
+        campo('70'),
+        campo('900'),
+      ),
+    { u: [-30, 50000, 70, 900] },
+  ],
+  [
+    'send_calibrate_temperature_sensors clt',
+    () =>
+      encoders.send_calibrate_temperature_sensors(campo('clt'), campo('10'), campo('4000'), campo('90'), campo('250')),
+    { l: [10, 4000, 90, 250] },
+  ],
   [
     'send_injection_settings',
-    () => encoders.send_injection_settings('tps', 'four-stroke', 'sequential-injection', '1 e 3 | 2 e 4', '122', '4', '4', '30', '4', '0.5', '14.7', '16.1', '1.2', '0'),
+    () =>
+      encoders.send_injection_settings(
+        'tps',
+        'four-stroke',
+        'sequential-injection',
+        '1 e 3 | 2 e 4',
+        '122',
+        '4',
+        '4',
+        '30',
+        '4',
+        '0.5',
+        '14.7',
+        '16.1',
+        '1.2',
+        '0',
+      ),
     { m: [2, 4, 3, 3, 122, 4, 4, 4, 30, 2, 14700, 16100, 1200, 0] },
   ],
-  ['send_protection', () => encoders.send_protection('1', '6000', '-3', '1', '6800', '8', '3'), { n: [1, 6000, -3, 1, 6800, 8, 3] }],
+  [
+    'send_protection',
+    () => encoders.send_protection('1', '6000', '-3', '1', '6800', '8', '3'),
+    { n: [1, 6000, -3, 1, 6800, 8, 3] },
+  ],
   [
     'send_acceleration_enrichment_settings',
-    () => encoders.send_acceleration_enrichment_settings('1', '2', '3', '4', '5', '6', '7', '8', '9', '10', '0', '3', '40', '250', '900', '5500', '20'),
+    () =>
+      encoders.send_acceleration_enrichment_settings(
+        '1',
+        '2',
+        '3',
+        '4',
+        '5',
+        '6',
+        '7',
+        '8',
+        '9',
+        '10',
+        '0',
+        '3',
+        '40',
+        '250',
+        '900',
+        '5500',
+        '20',
+      ),
     { o: [1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 0, 3, 40, 250, 900, 5500, 20] },
   ],
   ['send_calibrate_tps_sensor', () => encoders.send_calibrate_tps_sensor(campo('20'), campo('900')), { p: [20, 900] }],
   ['send_calibrate_map_sensor', () => encoders.send_calibrate_map_sensor('0', '12', '255'), { q: [0, 12, 255] }],
-  ['send_cold_injection', () => encoders.send_cold_injection('0', '40', '20', '60', '200', '160', '300', '120', '110', '100', false), { r: [0, 40, 40, 60, 150, 160, 250, 120, 110, 100, 0] }],
-  ['send_cold_advance', () => encoders.send_cold_advance('0', '20', '40', '60', '80', '12', '5', '3', '1', '0', true), { s: [0, 20, 40, 60, 80, 10, 5, 3, 1, 0, 1] }],
-  ['send_injector_parameters', () => encoders.send_injector_parameters('90', '0.95', '350', '20', '3'), { t: [90, 950, 350, 20, 3] }],
+  [
+    'send_cold_injection',
+    () => encoders.send_cold_injection('0', '40', '20', '60', '200', '160', '300', '120', '110', '100', false),
+    { r: [0, 40, 40, 60, 150, 160, 250, 120, 110, 100, 0] },
+  ],
+  [
+    'send_cold_advance',
+    () => encoders.send_cold_advance('0', '20', '40', '60', '80', '12', '5', '3', '1', '0', true),
+    { s: [0, 20, 40, 60, 80, 10, 5, 3, 1, 0, 1] },
+  ],
+  [
+    'send_injector_parameters',
+    () => encoders.send_injector_parameters('90', '0.95', '350', '20', '3'),
+    { t: [90, 950, 350, 20, 3] },
+  ],
   ['send_startup_settings', () => encoders.send_startup_settings('350', '85', '20', '4'), { v: [350, 85, 20, 4] }],
-  ['send_idle_settings', () => encoders.send_idle_settings('3', '65', '4', '50', '18', '850', '180', '1'), { w: [3, 65, 4, 50, 18, 850, 180, 1] }],
-  ['send_offset_evento', () => encoders.send_offset_evento(true, ['0', '90', '180', '270']), { z: [1, 0, 90, 180, 270, 0, 0, 0, 0] }],
-  ['send_table_ignition', () => encoders.send_table_ignition(carga, rpm, celulas), { a: carga, b: rpm, c: celulas.flat() }],
-  ['send_table_injection', () => encoders.send_table_injection(carga, rpm, celulas), { d: carga, e: rpm, f: celulas.flat() }],
+  [
+    'send_idle_settings',
+    () => encoders.send_idle_settings('3', '65', '4', '50', '18', '850', '180', '1'),
+    { w: [3, 65, 4, 50, 18, 850, 180, 1] },
+  ],
+  [
+    'send_offset_evento',
+    () => encoders.send_offset_evento(true, ['0', '90', '180', '270']),
+    { z: [1, 0, 90, 180, 270, 0, 0, 0, 0] },
+  ],
+  [
+    'send_table_ignition',
+    () => encoders.send_table_ignition(carga, rpm, celulas),
+    { a: carga, b: rpm, c: celulas.flat() },
+  ],
+  [
+    'send_table_injection',
+    () => encoders.send_table_injection(carga, rpm, celulas),
+    { d: carga, e: rpm, f: celulas.flat() },
+  ],
 ];
 
 describe('the simulated ECU reflects every command', () => {

@@ -1,6 +1,13 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { encoders, ligacaoEncoders, observarComandos, reiniciarEncoders, type ComandoEnviado, type Encoders } from '../../src/config/encoders';
+import {
+  encoders,
+  ligacaoEncoders,
+  observarComandos,
+  reiniciarEncoders,
+  type ComandoEnviado,
+  type Encoders,
+} from '../../src/config/encoders';
 import { link, reiniciarLink } from '../../src/link/porta';
 import { saida } from '../../src/link/saida';
 import { FakeSerialPort } from '../kit/fake_serial';
@@ -36,47 +43,118 @@ async function portaAberta(): Promise<FakeSerialPort> {
 type Chamada = [keyof Encoders, () => Promise<void>, string];
 
 const chamadas: Chamada[] = [
-  ['send_table_ignition', () => encoders.send_table_ignition(seq(16), seq(16), seq(16).map(() => seq(16))), 'a 0,'],
-  ['send_table_injection', () => encoders.send_table_injection(seq(16), seq(16), seq(16).map(() => seq(16))), 'd 0,'],
-  ['send_trigger_pattern', () => encoders.send_trigger_pattern('missing-tooth', '36', 'crank-speed', '1', '60', '4'), 'g ,1,36,2,1,60,4,;'],
-  ['send_spark_settings', () => encoders.send_spark_settings('map', 'wasted-spark', '10', 'off', '15'), 'j ,1,1,10,0,15,;'],
+  [
+    'send_table_ignition',
+    () =>
+      encoders.send_table_ignition(
+        seq(16),
+        seq(16),
+        seq(16).map(() => seq(16)),
+      ),
+    'a 0,',
+  ],
+  [
+    'send_table_injection',
+    () =>
+      encoders.send_table_injection(
+        seq(16),
+        seq(16),
+        seq(16).map(() => seq(16)),
+      ),
+    'd 0,',
+  ],
+  [
+    'send_trigger_pattern',
+    () => encoders.send_trigger_pattern('missing-tooth', '36', 'crank-speed', '1', '60', '4'),
+    'g ,1,36,2,1,60,4,;',
+  ],
+  [
+    'send_spark_settings',
+    () => encoders.send_spark_settings('map', 'wasted-spark', '10', 'off', '15'),
+    'j ,1,1,10,0,15,;',
+  ],
   ['send_dwell_settings', () => encoders.send_dwell_settings('3', '2.5'), 'k,3000,2500,;'],
-  ['send_calibrate_temperature_sensors', () => encoders.send_calibrate_temperature_sensors(campo('iat'), campo('1'), campo('2'), campo('3'), campo('4')), 'u,1,2,3,4,;'],
+  [
+    'send_calibrate_temperature_sensors',
+    () => encoders.send_calibrate_temperature_sensors(campo('iat'), campo('1'), campo('2'), campo('3'), campo('4')),
+    'u,1,2,3,4,;',
+  ],
   [
     'send_injection_settings',
-    () => encoders.send_injection_settings('map', 'four-stroke', 'paired', '1 2 3 4', '122', '4', '4', '19', '2', '1', '14.7', '16.1', '1.2'),
+    () =>
+      encoders.send_injection_settings(
+        'map',
+        'four-stroke',
+        'paired',
+        '1 2 3 4',
+        '122',
+        '4',
+        '4',
+        '19',
+        '2',
+        '1',
+        '14.7',
+        '16.1',
+        '1.2',
+      ),
     'm ,1,4,1,1,122,4,4,2,19,1,14700,16100,1200,1,;',
   ],
-  ['send_protection', () => encoders.send_protection('3', '6500', '-5', '2', '7000', '10', '4'), 'n ,3,6500,-5,2,7000,10,4,;'],
+  [
+    'send_protection',
+    () => encoders.send_protection('3', '6500', '-5', '2', '7000', '10', '4'),
+    'n ,3,6500,-5,2,7000,10,4,;',
+  ],
   [
     'send_acceleration_enrichment_settings',
-    () => encoders.send_acceleration_enrichment_settings(...(seq(17).map(String) as Parameters<Encoders['send_acceleration_enrichment_settings']>)),
+    () =>
+      encoders.send_acceleration_enrichment_settings(
+        ...(seq(17).map(String) as Parameters<Encoders['send_acceleration_enrichment_settings']>),
+      ),
     'o,0,1,2,3,4,5,6,7,8,9,10,11,12,13,14,15,16,;',
   ],
   ['send_calibrate_tps_sensor', () => encoders.send_calibrate_tps_sensor(campo('20'), campo('900')), 'p ,20,900,;'],
   ['send_calibrate_map_sensor', () => encoders.send_calibrate_map_sensor('3', '10', '300'), 'q ,3,10,300,;'],
-  ['send_cold_injection', () => encoders.send_cold_injection('0', '20', '40', '60', '80', '140', '130', '120', '110', '100', true), 'r,0,20,40,60,80,140,130,120,110,100,1,;'],
-  ['send_cold_advance', () => encoders.send_cold_advance('0', '20', '40', '60', '80', '5', '4', '3', '2', '0', false), 's,0,20,40,60,80,5,4,3,2,0,0,;'],
-  ['send_injector_parameters', () => encoders.send_injector_parameters('85', '1', '355', '30', '0'), 't,85,1000,355,30,0,;'],
+  [
+    'send_cold_injection',
+    () => encoders.send_cold_injection('0', '20', '40', '60', '80', '140', '130', '120', '110', '100', true),
+    'r,0,20,40,60,80,140,130,120,110,100,1,;',
+  ],
+  [
+    'send_cold_advance',
+    () => encoders.send_cold_advance('0', '20', '40', '60', '80', '5', '4', '3', '2', '0', false),
+    's,0,20,40,60,80,5,4,3,2,0,0,;',
+  ],
+  [
+    'send_injector_parameters',
+    () => encoders.send_injector_parameters('85', '1', '355', '30', '0'),
+    't,85,1000,355,30,0,;',
+  ],
   ['send_startup_settings', () => encoders.send_startup_settings('400', '90', '50', '5'), 'v,400,90,50,5,;'],
-  ['send_idle_settings', () => encoders.send_idle_settings('3', '70', '5', '45', '20', '900', '200', '1'), 'w,3,70,5,45,20,900,200,1,;'],
+  [
+    'send_idle_settings',
+    () => encoders.send_idle_settings('3', '70', '5', '45', '20', '900', '200', '1'),
+    'w,3,70,5,45,20,900,200,1,;',
+  ],
   ['send_offset_evento', () => encoders.send_offset_evento(true, ['0', '180']), 'z ,1,0,180,0,0,0,0,0,0,;'],
   ['send_apply_table', () => encoders.send_apply_table(), 'z;'],
 ];
 
 describe('encoders through the registry', () => {
-  it.each(chamadas)('%s writes its whole command in one write and tells the observer', async (nome, chamar, esperado) => {
-    const p = await portaAberta();
-    const vistos: ComandoEnviado[] = [];
-    observarComandos((c) => vistos.push(c));
-    await expect(chamar()).resolves.toBeUndefined();
-    expect(p.writes).toHaveLength(1);
-    const escrito = new TextDecoder().decode(p.writes[0].bytes);
-    if (esperado.endsWith(';')) expect(escrito).toBe(esperado);
-    else expect(escrito.startsWith(esperado)).toBe(true);
-    expect(vistos).toEqual([{ nome, texto: escrito }]);
-    expect(output.textContent).toBe('');
-  });
+  it.each(chamadas)(
+    '%s writes its whole command in one write and tells the observer',
+    async (nome, chamar, esperado) => {
+      const p = await portaAberta();
+      const vistos: ComandoEnviado[] = [];
+      observarComandos((c) => vistos.push(c));
+      await expect(chamar()).resolves.toBeUndefined();
+      expect(p.writes).toHaveLength(1);
+      const escrito = new TextDecoder().decode(p.writes[0].bytes);
+      if (esperado.endsWith(';')) expect(escrito).toBe(esperado);
+      else expect(escrito.startsWith(esperado)).toBe(true);
+      expect(vistos).toEqual([{ nome, texto: escrito }]);
+      expect(output.textContent).toBe('');
+    },
+  );
 
   it('hands the command over inside the call, before any wait, so a wrapper sees only its own', async () => {
     await portaAberta();
@@ -115,7 +193,10 @@ describe('encoders through the registry', () => {
 describe('without an open port', () => {
   it.each<[string, () => Promise<void>]>([
     ['dwell', () => encoders.send_dwell_settings('3', '3')],
-    ['cold injection', () => encoders.send_cold_injection('0', '20', '40', '60', '80', '140', '130', '120', '110', '100', true)],
+    [
+      'cold injection',
+      () => encoders.send_cold_injection('0', '20', '40', '60', '80', '140', '130', '120', '110', '100', true),
+    ],
     ['cold advance', () => encoders.send_cold_advance('0', '20', '40', '60', '80', '5', '4', '3', '2', '0', false)],
     ['"Gravar" (z;)', () => encoders.send_apply_table()],
   ])('%s encodes, writes and shows nothing', async (_n, chamar) => {
@@ -158,8 +239,16 @@ describe('failures', () => {
   });
 
   it.each<[string, () => Promise<void>, string]>([
-    ['dwell "2,35"', () => encoders.send_dwell_settings('2,35', '3'), '"2,35" não é um número válido em "dwell na partida"'],
-    ['dead time "1,05"', () => encoders.send_injector_parameters('85', '1,05', '355', '30', '0'), '"1,05" não é um número válido em "tempo para abrir o injetor"'],
+    [
+      'dwell "2,35"',
+      () => encoders.send_dwell_settings('2,35', '3'),
+      '"2,35" não é um número válido em "dwell na partida"',
+    ],
+    [
+      'dead time "1,05"',
+      () => encoders.send_injector_parameters('85', '1,05', '355', '30', '0'),
+      '"1,05" não é um número válido em "tempo para abrir o injetor"',
+    ],
     [
       'cold injection "1o0"',
       () => encoders.send_cold_injection('0', '20', '40', '60', '80', '140', '130', '120', '1o0', '100', true),
@@ -169,7 +258,7 @@ describe('failures', () => {
     const p = await portaAberta();
     await expect(chamar()).resolves.toBeUndefined();
     expect(p.writes).toHaveLength(0);
-    expect(output.textContent).toContain('Nada foi gravado: ' + mensagem);
+    expect(output.textContent).toContain(`Nada foi gravado: ${mensagem}`);
   });
 
   it('a lost device during a settings write shows the failure', async () => {

@@ -18,7 +18,7 @@ describe('trigger wheel geometry', () => {
     expect(g.dentes).toHaveLength(posicoes.length);
   });
 
-  it('centres at a third of the surface, radius a quarter of the smaller side, teeth from R to R + 10 clockwise from 3 o\'clock', () => {
+  it("centres at a third of the surface, radius a quarter of the smaller side, teeth from R to R + 10 clockwise from 3 o'clock", () => {
     const g = geometriaRoda(600, 300, 4, 1, 0);
     expect([g.cx, g.cy, g.raio]).toEqual([200, 100, 75]);
     expect(g.larguraDente).toBe(90);

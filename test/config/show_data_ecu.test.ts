@@ -112,7 +112,11 @@ describe('applying a fetched dump', () => {
     await conectado();
     e.ecu.faults.silent = true;
     expect(await ate(carregando_dados_ecu())).toBe(false);
-    expect(tela()).toMatchObject({ status: MSG_ECU_NAO_RESPONDEU, indicador: 'ECU não respondeu · toque para ver', estado: 'erro' });
+    expect(tela()).toMatchObject({
+      status: MSG_ECU_NAO_RESPONDEU,
+      indicador: 'ECU não respondeu · toque para ver',
+      estado: 'erro',
+    });
     expect(listarChavesMapa()).toEqual([]);
     expect(e.chamadas).toEqual([]);
     expect(estado.data_read_ecu).toBe('');

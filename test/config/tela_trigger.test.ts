@@ -2,12 +2,22 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { montarTelaTrigger, type TelaTrigger } from '../../src/config/tela_trigger';
 import type { ContextoRoda } from '../../src/config/roda_dentada';
-import { clicar, comandoEscrito, digitar, dumpLido, el, escolherOpcao, mostrado, novaTela, portaAberta } from './telas_kit';
+import {
+  clicar,
+  comandoEscrito,
+  digitar,
+  dumpLido,
+  el,
+  escolherOpcao,
+  mostrado,
+  novaTela,
+  portaAberta,
+} from './telas_kit';
 
 let tela: TelaTrigger;
 const valor = (id: string) => el(id).value;
-const eventos = () => Array.from({ length: 8 }, (_, i) => valor('offset-' + i));
-const mostrados = () => Array.from({ length: 8 }, (_, i) => !el('offset-rotulo-' + i).hidden);
+const eventos = () => Array.from({ length: 8 }, (_, i) => valor(`offset-${i}`));
+const mostrados = () => Array.from({ length: 8 }, (_, i) => !el(`offset-rotulo-${i}`).hidden);
 
 beforeEach(() => {
   tela = montarTelaTrigger(novaTela(), { innerWidth: 1000, innerHeight: 500 });
@@ -16,7 +26,13 @@ afterEach(() => vi.restoreAllMocks());
 
 describe('trigger pattern screen at page load', () => {
   it('holds the initial values, sizes the wheel and shows six even-fire events', () => {
-    expect([valor('primary-base-teeth'), valor('missing-teeth'), valor('trigger-angle'), valor('number-of-cylinders'), valor('teeth-trigger-angle')]).toEqual(['60', '2', '90', '6', '15']);
+    expect([
+      valor('primary-base-teeth'),
+      valor('missing-teeth'),
+      valor('trigger-angle'),
+      valor('number-of-cylinders'),
+      valor('teeth-trigger-angle'),
+    ]).toEqual(['60', '2', '90', '6', '15']);
     expect([mostrado('ignition-pattern'), mostrado('trigger-speed'), mostrado('offset-tipo')]).toEqual([
       'Roda fonica / Dente Faltante',
       'Virabrequim / Crank',
@@ -48,7 +64,13 @@ describe('section g', () => {
 
   it('the kit dump fills the fields and the tooth field is the angle in tooth pitches', () => {
     tela.set_form_data_trigger_pattern(dumpLido().vector4);
-    expect([valor('primary-base-teeth'), valor('missing-teeth'), valor('trigger-angle'), valor('number-of-cylinders'), valor('teeth-trigger-angle')]).toEqual(['36', '1', '90', '4', '9']);
+    expect([
+      valor('primary-base-teeth'),
+      valor('missing-teeth'),
+      valor('trigger-angle'),
+      valor('number-of-cylinders'),
+      valor('teeth-trigger-angle'),
+    ]).toEqual(['36', '1', '90', '4', '9']);
     expect(mostrados().filter(Boolean)).toHaveLength(4);
   });
 
@@ -164,7 +186,7 @@ describe('event angles', () => {
     digitar('number-of-cylinders', '4');
     escolherOpcao('offset-tipo', 'odd');
     expect(eventos()).toEqual(['0', '180', '0', '180', '0', '180', '0', '180']);
-    expect([1, 2, 3, 4].map((i) => el('offset-' + i).disabled)).toEqual([false, false, false, true]);
+    expect([1, 2, 3, 4].map((i) => el(`offset-${i}`).disabled)).toEqual([false, false, false, true]);
     expect(el('offset-estado').textContent).toBe('Ignição desigual: a ECU usa os 4 angulos acima.');
     escolherOpcao('offset-tipo', 'even');
     expect(eventos()[1]).toBe('180');
@@ -182,8 +204,16 @@ describe('event angles', () => {
   });
 
   it.each([
-    ['even-fire sends the table off with eight zeros whatever the fields show', [0, 0, 210, 33, 0, 0, 0, 0, 9], 'z ,0,0,0,0,0,0,0,0,0,;'],
-    ['odd-fire sends every field, hidden ones as they are', [1, 0, 210, 33, 0, 0, 0, 0, 9], 'z ,1,0,210,33,0,0,0,0,9,;'],
+    [
+      'even-fire sends the table off with eight zeros whatever the fields show',
+      [0, 0, 210, 33, 0, 0, 0, 0, 9],
+      'z ,0,0,0,0,0,0,0,0,0,;',
+    ],
+    [
+      'odd-fire sends every field, hidden ones as they are',
+      [1, 0, 210, 33, 0, 0, 0, 0, 9],
+      'z ,1,0,210,33,0,0,0,0,9,;',
+    ],
   ])('%s', async (_n, z, esperado) => {
     const p = await portaAberta();
     digitar('number-of-cylinders', '2');

@@ -15,7 +15,12 @@ import {
   montarTelaSensoresTemperatura,
   montarTelaTps,
 } from '../../src/config/telas_centelha';
-import { montarTelaEnriquecimentoAceleracao, montarTelaInjecao, montarTelaInjecaoFrio, montarTelaInjetor } from '../../src/config/telas_injecao';
+import {
+  montarTelaEnriquecimentoAceleracao,
+  montarTelaInjecao,
+  montarTelaInjecaoFrio,
+  montarTelaInjetor,
+} from '../../src/config/telas_injecao';
 import { montarTelaMarchaLenta, montarTelaPartida, montarTelaProtecao } from '../../src/config/telas_partida';
 import { preenchedor, preenchedores, type NomePreenchedor } from '../../src/config/preenchedores';
 import type { Preenchedores } from '../../src/config/preenchedores';
@@ -122,13 +127,30 @@ describe('settings screens on the main page', () => {
     const escritos = await tudoEscrito(p);
 
     // every section the screens send, in the dump's own form (the spark screen leaves j's sixth field)
-    const esperado = (letra: string, n?: number) => letra + ',' + cfg[letra].slice(0, n).map((v) => `${v},`).join('') + ';';
+    const esperado = (letra: string, n?: number) =>
+      `${letra},${cfg[letra]
+        .slice(0, n)
+        .map((v) => `${v},`)
+        .join('')};`;
     const comoDump = escritos.map((t) => t.replace(/^([a-z]) ,?/, '$1,'));
     expect(comoDump.sort()).toEqual(
       [
-        esperado('g'), esperado('z'), esperado('v'), esperado('m'), esperado('o'), esperado('t'), esperado('r'),
-        esperado('j', 5), esperado('k'), esperado('s'), esperado('n'), esperado('w'), esperado('p'), esperado('q'),
-        esperado('l'), esperado('u'),
+        esperado('g'),
+        esperado('z'),
+        esperado('v'),
+        esperado('m'),
+        esperado('o'),
+        esperado('t'),
+        esperado('r'),
+        esperado('j', 5),
+        esperado('k'),
+        esperado('s'),
+        esperado('n'),
+        esperado('w'),
+        esperado('p'),
+        esperado('q'),
+        esperado('l'),
+        esperado('u'),
       ].sort(),
     );
   });

@@ -9,7 +9,17 @@ import {
   montarTelaTps,
 } from '../../src/config/telas_centelha';
 import { encoders } from '../../src/config/encoders';
-import { clicar, comandoEscrito, digitar, dumpLido, el, escolherOpcao, mostrado, novaTela, portaAberta } from './telas_kit';
+import {
+  clicar,
+  comandoEscrito,
+  digitar,
+  dumpLido,
+  el,
+  escolherOpcao,
+  mostrado,
+  novaTela,
+  portaAberta,
+} from './telas_kit';
 
 afterEach(() => vi.restoreAllMocks());
 const valor = (id: string) => el(id).value;
@@ -27,17 +37,42 @@ function comLegenda(): HTMLElement {
 describe('every screen: filled from the kit dump, "Gravar" sends the section back', () => {
   const d = dumpLido();
   it.each([
-    ['spark', () => montarTelaCentelha(novaTela()).set_form_data_spark_settings(d.vector5), 'save_spark_settings', 'j ,1,1,10,0,10,;'],
-    ['dwell', () => montarTelaDwell(novaTela()).set_form_data_dwell_settings(d.vector6), 'save_dwell_settings', 'k,4000,3000,;'],
-    ['cold advance', () => montarTelaAvancoFrio(novaTela()).set_form_data_cold_advance(d.cold_advance_settings), 'save_cold_advance', 's,0,20,40,60,80,6,4,2,1,0,1,;'],
+    [
+      'spark',
+      () => montarTelaCentelha(novaTela()).set_form_data_spark_settings(d.vector5),
+      'save_spark_settings',
+      'j ,1,1,10,0,10,;',
+    ],
+    [
+      'dwell',
+      () => montarTelaDwell(novaTela()).set_form_data_dwell_settings(d.vector6),
+      'save_dwell_settings',
+      'k,4000,3000,;',
+    ],
+    [
+      'cold advance',
+      () => montarTelaAvancoFrio(novaTela()).set_form_data_cold_advance(d.cold_advance_settings),
+      'save_cold_advance',
+      's,0,20,40,60,80,6,4,2,1,0,1,;',
+    ],
     [
       'coolant sensor',
       () => montarTelaSensoresTemperatura(novaTela()).set_form_data_calibrate_temperature_sensors('clt', d.vector7),
       'save_calibrate_temperature_sensors',
       'l,20,2500,80,320,;',
     ],
-    ['TPS', () => montarTelaTps(novaTela()).set_form_data_calibrate_tps_sensor(d.calibrate_tps_sensor), 'save_calibrate_tps_sensor', 'p ,95,900,;'],
-    ['MAP', () => montarTelaMap(novaTela()).set_form_data_calibrate_map_sensor(d.calibrate_map_sensor), 'save_calibrate_map_sensor', 'q ,2,9,208,;'],
+    [
+      'TPS',
+      () => montarTelaTps(novaTela()).set_form_data_calibrate_tps_sensor(d.calibrate_tps_sensor),
+      'save_calibrate_tps_sensor',
+      'p ,95,900,;',
+    ],
+    [
+      'MAP',
+      () => montarTelaMap(novaTela()).set_form_data_calibrate_map_sensor(d.calibrate_map_sensor),
+      'save_calibrate_map_sensor',
+      'q ,2,9,208,;',
+    ],
   ])('%s', async (_n, preparar, botao, esperado) => {
     preparar();
     const p = await portaAberta();
@@ -51,10 +86,18 @@ describe('spark screen', () => {
     [[2, 2, 5, 1, 12, 0], ['TPS', 'Centelha Única', 'Ligado'], ['5', '12'], false, 'TPS - %'],
     [[1, 1, 0, 0, 0, 0], ['MAP', 'Centelha Perdida', 'Desligado'], ['0', '0'], true, 'MAP - kpa'],
     [[3, 7, 1, Number.NaN, 4], [null, null, 'Desligado'], ['1', '4'], true, 'TPS - %'],
-    [[Number.NaN, Number.NaN, Number.NaN, 9, Number.NaN], ['MAP', 'Centelha Perdida', 'Ligado'], ['', ''], false, 'MAP - kpa'],
+    [
+      [Number.NaN, Number.NaN, Number.NaN, 9, Number.NaN],
+      ['MAP', 'Centelha Perdida', 'Ligado'],
+      ['', ''],
+      false,
+      'MAP - kpa',
+    ],
   ])('section j %j', (j, selects, campos, grauDesabilitado, legenda) => {
     montarTelaCentelha(comLegenda()).set_form_data_spark_settings(j);
-    expect([mostrado('ignition-load-souce'), mostrado('mode-output-ignition'), mostrado('fixed-angle')]).toEqual(selects);
+    expect([mostrado('ignition-load-souce'), mostrado('mode-output-ignition'), mostrado('fixed-angle')]).toEqual(
+      selects,
+    );
     expect([valor('cranking-advance-angle'), valor('advance-angle')]).toEqual(campos);
     expect(el('advance-angle').disabled).toBe(grauDesabilitado);
     expect(el('referencia_busca_avanco').textContent).toBe(legenda);
@@ -84,9 +127,18 @@ describe('spark screen', () => {
 
 describe('dwell screen', () => {
   it.each([
-    [[3000, 2500], ['3', '2.5']],
-    [[2345, 8000], ['2.345', '8']],
-    [[Number.NaN, 100], ['', '0.1']],
+    [
+      [3000, 2500],
+      ['3', '2.5'],
+    ],
+    [
+      [2345, 8000],
+      ['2.345', '8'],
+    ],
+    [
+      [Number.NaN, 100],
+      ['', '0.1'],
+    ],
   ])('section k %j shows %j ms', (k, esperado) => {
     montarTelaDwell(novaTela()).set_form_data_dwell_settings(k);
     expect([valor('cranking-dwell'), valor('running-dwell')]).toEqual(esperado);
@@ -107,8 +159,8 @@ describe('cold-advance screen', () => {
     const tela = montarTelaAvancoFrio(novaTela());
     expect(el('cold_adv_status').textContent).toBe('Desabilitado');
     tela.set_form_data_cold_advance({ temperatures: [5, 15, 25, 35, 45], corrections: [9, 7, 5, 3, 1], enabled: true });
-    expect([1, 2, 3, 4, 5].map((i) => valor('cold_adv_t' + i))).toEqual(['5', '15', '25', '35', '45']);
-    expect([1, 2, 3, 4, 5].map((i) => valor('cold_adv_a' + i))).toEqual(['9', '7', '5', '3', '1']);
+    expect([1, 2, 3, 4, 5].map((i) => valor(`cold_adv_t${i}`))).toEqual(['5', '15', '25', '35', '45']);
+    expect([1, 2, 3, 4, 5].map((i) => valor(`cold_adv_a${i}`))).toEqual(['9', '7', '5', '3', '1']);
     expect([el('cold_adv_enabled').checked, el('cold_adv_status').textContent]).toEqual([true, 'Habilitado']);
     el('cold_adv_enabled').click();
     expect(el('cold_adv_status').textContent).toBe('Desabilitado');
@@ -129,7 +181,13 @@ describe('temperature-sensor screen', () => {
     const tela = montarTelaSensoresTemperatura(novaTela());
     tela.set_form_data_calibrate_temperature_sensors('clt', [20, 2490, 100, 200]);
     tela.set_form_data_calibrate_temperature_sensors('iat', [25, 3000, 90, 250]);
-    const campos = () => ['reference_temperature_clt1', 'reference_resistance_clt1', 'reference_temperature_clt2', 'reference_resistance_clt2'].map(valor);
+    const campos = () =>
+      [
+        'reference_temperature_clt1',
+        'reference_resistance_clt1',
+        'reference_temperature_clt2',
+        'reference_resistance_clt2',
+      ].map(valor);
     expect(campos()).toEqual(['20', '2490', '100', '200']);
     escolherOpcao('type_sensor', 'iat');
     expect(campos()).toEqual(['25', '3000', '90', '250']);
@@ -187,7 +245,11 @@ describe('MAP screen', () => {
   it('the filler writes the values as they are, without a preset; two values change nothing; an unknown type leaves no choice', () => {
     const tela = montarTelaMap(novaTela());
     tela.set_form_data_calibrate_map_sensor([3, 1, 315]);
-    expect([mostrado('type_map_sensor'), valor('reference_map_min'), valor('reference_map_max')]).toEqual(['GM 3-BAR', '1', '315']);
+    expect([mostrado('type_map_sensor'), valor('reference_map_min'), valor('reference_map_max')]).toEqual([
+      'GM 3-BAR',
+      '1',
+      '315',
+    ]);
     tela.set_form_data_calibrate_map_sensor([1, 50]);
     expect(mostrado('type_map_sensor')).toBe('GM 3-BAR');
     tela.set_form_data_calibrate_map_sensor([0, 20, 250]);

@@ -14,7 +14,18 @@ import {
 } from '../../src/config/telas_injecao';
 import { estado } from '../../src/link/state';
 import { setPlatform } from '../../src/platform/index';
-import { clicar, comandoEscrito, digitar, dumpLido, el, escolherOpcao, mostrado, novaTela, portaAberta, tudoEscrito } from './telas_kit';
+import {
+  clicar,
+  comandoEscrito,
+  digitar,
+  dumpLido,
+  el,
+  escolherOpcao,
+  mostrado,
+  novaTela,
+  portaAberta,
+  tudoEscrito,
+} from './telas_kit';
 
 afterEach(() => vi.restoreAllMocks());
 const valor = (id: string) => el(id).value;
@@ -37,15 +48,33 @@ function telaInjecao() {
 describe('every screen: filled from the kit dump, "Gravar" sends the section back', () => {
   const d = dumpLido();
   it.each([
-    ['injection', () => telaInjecao().set_form_data_injection_settings(d.injection_settings), 'save_injection_settings', 'm ,1,4,1,1,98,4,4,2,19,1,14700,8500,1000,1,;'],
-    ['injector', () => montarTelaInjetor(novaTela()).set_form_data_injector_settings(d.injector_parameters), 'save_injector_settings', 't,85,1000,355,10,0,;'],
+    [
+      'injection',
+      () => telaInjecao().set_form_data_injection_settings(d.injection_settings),
+      'save_injection_settings',
+      'm ,1,4,1,1,98,4,4,2,19,1,14700,8500,1000,1,;',
+    ],
+    [
+      'injector',
+      () => montarTelaInjetor(novaTela()).set_form_data_injector_settings(d.injector_parameters),
+      'save_injector_settings',
+      't,85,1000,355,10,0,;',
+    ],
     [
       'acceleration enrichment',
-      () => montarTelaEnriquecimentoAceleracao(novaTela()).set_form_data_acceleration_enrichment_settings(d.acceleration_enrichment_settings),
+      () =>
+        montarTelaEnriquecimentoAceleracao(novaTela()).set_form_data_acceleration_enrichment_settings(
+          d.acceleration_enrichment_settings,
+        ),
       'save_acceleration_enrichment_settings',
       'o,100,150,200,250,300,5,10,20,40,80,0,2,50,300,1000,6000,0,;',
     ],
-    ['cold injection', () => montarTelaInjecaoFrio(novaTela()).set_form_data_cold_injection(d.cold_injection_settings), 'save_cold_injection', 'r,0,20,40,60,80,140,130,120,110,100,1,;'],
+    [
+      'cold injection',
+      () => montarTelaInjecaoFrio(novaTela()).set_form_data_cold_injection(d.cold_injection_settings),
+      'save_cold_injection',
+      'r,0,20,40,60,80,140,130,120,110,100,1,;',
+    ],
   ])('%s', async (_n, preparar, botao, esperado) => {
     preparar();
     const p = await portaAberta();
@@ -55,7 +84,15 @@ describe('every screen: filled from the kit dump, "Gravar" sends the section bac
 });
 
 describe('required-fuel formulas', () => {
-  const base: EntradaReqFuel = { cilindrada: 121, cilindros: 4, injetores: 4, vazao: 32, esguichos: 1, escalonamento: 1, afr: 14.7 };
+  const base: EntradaReqFuel = {
+    cilindrada: 121,
+    cilindros: 4,
+    injetores: 4,
+    vazao: 32,
+    esguichos: 1,
+    escalonamento: 1,
+    afr: 14.7,
+  };
   it.each([
     ['the initial values', {}, '9.9', '9.9'],
     ['alternating staging', { escalonamento: 0.5 }, '9.9', '19.8'],
@@ -75,7 +112,15 @@ describe('required-fuel calculator on the screen', () => {
     ['initial values', [], '9.9', '9.9'],
     ['"Alternado"', [['injectorstaging', '0.5']], '9.9', '19.8'],
     ['2 squirts', [['numsquirts', '2']], '9.9', '5'],
-    ['"Etanol" and 16 cylinders', [['afr', '9'], ['numcylinders', '16']], '4.1', '16.2'],
+    [
+      '"Etanol" and 16 cylinders',
+      [
+        ['afr', '9'],
+        ['numcylinders', '16'],
+      ],
+      '4.1',
+      '16.2',
+    ],
   ] as const)('"Calcular Req_Fuel" with %s', (_n, escolhas, rf, drf) => {
     telaInjecao();
     const vistos = alertas();
@@ -97,22 +142,34 @@ describe('required-fuel calculator on the screen', () => {
     expect([valor('reqfuel'), mostrado('numcylinders')]).toEqual(['7', '4']);
   });
 
-  it.each(['1000', '0', '-5'])('a displacement of %s warns and clears the calculator; the cylinders, injectors and fuel show no choice', (d) => {
-    telaInjecao();
-    const vistos = alertas();
-    escolherOpcao('mode-output-injection', 'paired');
-    digitar('enginedisplacement', d);
-    clicar('calcular_reqfuel');
-    expect(vistos).toEqual([ALERTA_VALORES_ERRADOS]);
-    expect(ALERTA_VALORES_ERRADOS).toBe('\nI think you made an error. \nPlease enter values again.');
-    expect([valor('enginedisplacement'), valor('injectorflow'), valor('reqfuel'), valor('dreqfuel')]).toEqual(['0', '0', '0', '0']);
-    expect([mostrado('numcylinders'), mostrado('numinjectors'), mostrado('afr')]).toEqual([null, null, null]);
-    expect([mostrado('numsquirts'), mostrado('injectorstaging'), mostrado('mode-output-injection')]).toEqual(['1', 'Simultaneo', 'Pareado']);
-    // after the clearing the cylinders are empty: the next press asks to complete the form
-    digitar('enginedisplacement', '121');
-    clicar('calcular_reqfuel');
-    expect(vistos[1]).toBe(ALERTA_FORMULARIO_INCOMPLETO);
-  });
+  it.each(['1000', '0', '-5'])(
+    'a displacement of %s warns and clears the calculator; the cylinders, injectors and fuel show no choice',
+    (d) => {
+      telaInjecao();
+      const vistos = alertas();
+      escolherOpcao('mode-output-injection', 'paired');
+      digitar('enginedisplacement', d);
+      clicar('calcular_reqfuel');
+      expect(vistos).toEqual([ALERTA_VALORES_ERRADOS]);
+      expect(ALERTA_VALORES_ERRADOS).toBe('\nI think you made an error. \nPlease enter values again.');
+      expect([valor('enginedisplacement'), valor('injectorflow'), valor('reqfuel'), valor('dreqfuel')]).toEqual([
+        '0',
+        '0',
+        '0',
+        '0',
+      ]);
+      expect([mostrado('numcylinders'), mostrado('numinjectors'), mostrado('afr')]).toEqual([null, null, null]);
+      expect([mostrado('numsquirts'), mostrado('injectorstaging'), mostrado('mode-output-injection')]).toEqual([
+        '1',
+        'Simultaneo',
+        'Pareado',
+      ]);
+      // after the clearing the cylinders are empty: the next press asks to complete the form
+      digitar('enginedisplacement', '121');
+      clicar('calcular_reqfuel');
+      expect(vistos[1]).toBe(ALERTA_FORMULARIO_INCOMPLETO);
+    },
+  );
 
   it('a zero or empty flow leaves both results empty, never "Infinity", and "Gravar" then sends nothing', async () => {
     telaInjecao();
@@ -141,9 +198,25 @@ describe('required-fuel calculator on the screen', () => {
     tela.ClrRFForm();
     clicar('reset_reqfuel');
     expect(
-      ['injection-load-souce', 'engine-stroker', 'mode-output-injection', 'injector-pairing', 'numcylinders', 'numinjectors', 'numsquirts', 'injectorstaging', 'afr', 'o2-sensor-type'].map(mostrado),
+      [
+        'injection-load-souce',
+        'engine-stroker',
+        'mode-output-injection',
+        'injector-pairing',
+        'numcylinders',
+        'numinjectors',
+        'numsquirts',
+        'injectorstaging',
+        'afr',
+        'o2-sensor-type',
+      ].map(mostrado),
     ).toEqual(['MAP', '4 Tempo', 'Desligada', '1 2 3 4', '4', '4', '1', 'Simultaneo', 'Gasolina', 'Wideband']);
-    expect(['enginedisplacement', 'injectorflow', 'reqfuel', 'dreqfuel'].map(valor)).toEqual(['121', '32', '9.9', '9.9']);
+    expect(['enginedisplacement', 'injectorflow', 'reqfuel', 'dreqfuel'].map(valor)).toEqual([
+      '121',
+      '32',
+      '9.9',
+      '9.9',
+    ]);
     expect(estado.tipoSondaO2).toBe(0);
     expect(el('referencia_busca_ve').textContent).toBe('TPS - %');
   });
@@ -154,7 +227,18 @@ describe('injection screen filler and save', () => {
     const tela = telaInjecao();
     tela.set_form_data_injection_settings([1, 4, 3, 3, 121, 4, 4, 1, 32, 2, 9000, 10000, 5000, 0]);
     expect(
-      ['injection-load-souce', 'engine-stroker', 'mode-output-injection', 'injector-pairing', 'numcylinders', 'numinjectors', 'numsquirts', 'injectorstaging', 'afr', 'o2-sensor-type'].map(mostrado),
+      [
+        'injection-load-souce',
+        'engine-stroker',
+        'mode-output-injection',
+        'injector-pairing',
+        'numcylinders',
+        'numinjectors',
+        'numsquirts',
+        'injectorstaging',
+        'afr',
+        'o2-sensor-type',
+      ].map(mostrado),
     ).toEqual(['MAP', '4 Tempo', 'Sequencial', '1 e 3 | 2 e 4', '4', '4', '1', 'Alternado', 'Etanol', 'Narrowband']);
     expect(['enginedisplacement', 'injectorflow', 'reqfuel', 'dreqfuel'].map(valor)).toEqual(['121', '32', '10', '5']);
     expect(estado.tipoSondaO2).toBe(0);
@@ -173,12 +257,12 @@ describe('injection screen filler and save', () => {
     tela.set_form_data_injection_settings(m);
     expect(mostrado('o2-sensor-type')).toBe(sonda);
     expect(estado.tipoSondaO2).toBe(tipo);
-    expect([mostrado('injection-load-souce'), mostrado('engine-stroker'), mostrado('mode-output-injection'), mostrado('injector-pairing')]).toEqual([
-      'TPS',
-      '2 Tempo',
-      'Desligada',
-      '1 e 4 | 2 e 3',
-    ]);
+    expect([
+      mostrado('injection-load-souce'),
+      mostrado('engine-stroker'),
+      mostrado('mode-output-injection'),
+      mostrado('injector-pairing'),
+    ]).toEqual(['TPS', '2 Tempo', 'Desligada', '1 e 4 | 2 e 3']);
     expect(el('referencia_busca_ve').textContent).toBe('TPS - %');
   });
 
@@ -187,9 +271,18 @@ describe('injection screen filler and save', () => {
     tela.set_form_data_injection_settings([2, 2, 0, 2, 98, 3, 3, 4, 19, 1, 14700, 8500]);
     expect([mostrado('injection-load-souce'), estado.tipoSondaO2]).toEqual(['MAP', null]);
     tela.set_form_data_injection_settings([9, 3, 7, 1, Number.NaN, 7, 9, 7, 19, 3, 10000, 8500, 1000, 1]);
-    expect(['injection-load-souce', 'engine-stroker', 'mode-output-injection', 'numcylinders', 'numinjectors', 'numsquirts', 'injectorstaging', 'afr'].map(mostrado)).toEqual(
-      [null, null, null, null, null, null, null, null],
-    );
+    expect(
+      [
+        'injection-load-souce',
+        'engine-stroker',
+        'mode-output-injection',
+        'numcylinders',
+        'numinjectors',
+        'numsquirts',
+        'injectorstaging',
+        'afr',
+      ].map(mostrado),
+    ).toEqual([null, null, null, null, null, null, null, null]);
     expect([mostrado('injector-pairing'), valor('enginedisplacement')]).toEqual(['1 2 3 4', '']);
   });
 
@@ -214,7 +307,11 @@ describe('injector screen', () => {
     tela.set_form_data_injector_settings([80, 1200, 350, 20]);
     expect(valor('limite-injector')).toBe('90');
     tela.set_form_data_injector_settings([80, 1200, 350, 20, 3]);
-    expect(['limite-injector', 'time-open-injector', 'angle-close-injector', 'cranking-injector', 'running-injector'].map(valor)).toEqual(['80', '1.2', '350', '20', '3']);
+    expect(
+      ['limite-injector', 'time-open-injector', 'angle-close-injector', 'cranking-injector', 'running-injector'].map(
+        valor,
+      ),
+    ).toEqual(['80', '1.2', '350', '20', '3']);
   });
 });
 
@@ -226,7 +323,12 @@ describe('acceleration-enrichment screen', () => {
     expect(valor('inputE1')).toBe('50');
     tela.set_form_data_acceleration_enrichment_settings(seq.map((v, i) => (i === 10 ? 1 : v)));
     expect(mostrado('mode_acceleration_enrichment')).toBeNull();
-    expect([valor('inputE1'), valor('inputT5'), valor('tps_min_change'), valor('deceleration_enrichment')]).toEqual(['1', '10', '12', '17']);
+    expect([valor('inputE1'), valor('inputT5'), valor('tps_min_change'), valor('deceleration_enrichment')]).toEqual([
+      '1',
+      '10',
+      '12',
+      '17',
+    ]);
     const log = vi.mocked(console.log);
     log.mockClear();
     digitar('inputE3', '77');
@@ -237,12 +339,24 @@ describe('acceleration-enrichment screen', () => {
 
 describe('cold-injection screen', () => {
   it.each([
-    [120, 80, 'A ECU esta com 120% no ponto 5. Com o motor acima de 80 C isso vira 20% de combustivel a mais o tempo todo. Grave para corrigir.'],
-    [90, 70, 'A ECU esta com 90% no ponto 5. Com o motor acima de 70 C isso vira -10% de combustivel a mais o tempo todo. Grave para corrigir.'],
+    [
+      120,
+      80,
+      'A ECU esta com 120% no ponto 5. Com o motor acima de 80 C isso vira 20% de combustivel a mais o tempo todo. Grave para corrigir.',
+    ],
+    [
+      90,
+      70,
+      'A ECU esta com 90% no ponto 5. Com o motor acima de 70 C isso vira -10% de combustivel a mais o tempo todo. Grave para corrigir.',
+    ],
     [100, 80, null],
   ])('a fifth enrichment of %s at %s °C', async (p5, t5, aviso) => {
     const tela = montarTelaInjecaoFrio(novaTela());
-    tela.set_form_data_cold_injection({ temperatures: [0, 20, 40, 60, t5], corrections: [140, 130, 120, 110, p5], enabled: false });
+    tela.set_form_data_cold_injection({
+      temperatures: [0, 20, 40, 60, t5],
+      corrections: [140, 130, 120, 110, p5],
+      enabled: false,
+    });
     expect(valor('cold_inj_e5')).toBe(String(p5));
     expect(el('cold_inj_aviso').hidden).toBe(aviso === null);
     if (aviso) expect(el('cold_inj_aviso').textContent).toBe(aviso);
@@ -255,7 +369,10 @@ describe('cold-injection screen', () => {
 
   it('the fifth field is read-only with its hint; the checkbox updates its state text', () => {
     const tela = montarTelaInjecaoFrio(novaTela());
-    expect([el('cold_inj_e5').readOnly, el('cold_inj_e5').title]).toEqual([true, 'Motor quente nao tem aquecimento a compensar: este ponto e sempre 100%.']);
+    expect([el('cold_inj_e5').readOnly, el('cold_inj_e5').title]).toEqual([
+      true,
+      'Motor quente nao tem aquecimento a compensar: este ponto e sempre 100%.',
+    ]);
     expect([el('cold_inj_e1').readOnly, el('cold_inj_aviso').hidden]).toEqual([false, true]);
     el('cold_inj_enabled').click();
     expect(el('cold_inj_status').textContent).toBe('Habilitado');

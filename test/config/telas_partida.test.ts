@@ -12,7 +12,18 @@ import {
   PERGUNTA_MOTOR_PARADO,
 } from '../../src/config/telas_partida';
 import { setPlatform } from '../../src/platform/index';
-import { clicar, comandoEscrito, digitar, dumpLido, el, escolherOpcao, mostrado, novaTela, portaAberta, tudoEscrito } from './telas_kit';
+import {
+  clicar,
+  comandoEscrito,
+  digitar,
+  dumpLido,
+  el,
+  escolherOpcao,
+  mostrado,
+  novaTela,
+  portaAberta,
+  tudoEscrito,
+} from './telas_kit';
 
 afterEach(() => vi.restoreAllMocks());
 const valor = (id: string) => el(id).value;
@@ -37,9 +48,24 @@ const linhasMostradas = () => LINHAS.filter((id) => !el(id).hidden);
 describe('every screen: filled from the kit dump, "Gravar" sends the section back', () => {
   const d = dumpLido();
   it.each([
-    ['start-up', () => montarTelaPartida(novaTela()).set_form_data_startup_settings(d.startup_settings), 'save_startup_settings', 'v,400,90,0,3,;'],
-    ['idle', () => montarTelaMarchaLenta(novaTela()).set_form_data_idle_settings(d.idle_settings), 'save_idle_settings', 'w,2,70,5,40,15,900,200,0,;'],
-    ['protection', () => montarTelaProtecao(novaTela()).set_form_data_protection_limit(d.protection_limit), 'save_protection', 'n ,3,6200,0,2,6500,4,2,;'],
+    [
+      'start-up',
+      () => montarTelaPartida(novaTela()).set_form_data_startup_settings(d.startup_settings),
+      'save_startup_settings',
+      'v,400,90,0,3,;',
+    ],
+    [
+      'idle',
+      () => montarTelaMarchaLenta(novaTela()).set_form_data_idle_settings(d.idle_settings),
+      'save_idle_settings',
+      'w,2,70,5,40,15,900,200,0,;',
+    ],
+    [
+      'protection',
+      () => montarTelaProtecao(novaTela()).set_form_data_protection_limit(d.protection_limit),
+      'save_protection',
+      'n ,3,6200,0,2,6500,4,2,;',
+    ],
   ])('%s', async (_n, preparar, botao, esperado) => {
     preparar();
     const p = await portaAberta();
@@ -75,11 +101,11 @@ describe('start-up screen', () => {
     digitar(id, v);
     clicar('save_startup_settings');
     expect(document.activeElement?.id).toBe(id);
-    expect([el(id + '-erro').hidden, el(id + '-erro').textContent]).toEqual([false, motivo]);
+    expect([el(`${id}-erro`).hidden, el(`${id}-erro`).textContent]).toEqual([false, motivo]);
     expect(await tudoEscrito(p)).toEqual([]);
     // mended, the same button sends and the reason goes away
     digitar(id, id === 'max-cranking-rpm' ? '400' : id === 'flood-clear-tps' ? '70' : '5');
-    expect(el(id + '-erro').hidden).toBe(true);
+    expect(el(`${id}-erro`).hidden).toBe(true);
     clicar('save_startup_settings');
     expect(await comandoEscrito(p)).toBe('v,400,70,0,5,;');
   });
@@ -97,9 +123,13 @@ describe('start-up screen', () => {
     const tela = montarTelaPartida(novaTela());
     tela.set_form_data_startup_settings([500, 80, 10]);
     tela.set_form_data_startup_settings([500, Number.NaN, 10, 4]);
-    expect(['max-cranking-rpm', 'flood-clear-tps', 'initial-injection-delay', 'startup-enrichment-reduction'].map(valor)).toEqual(['400', '70', '0', '5']);
+    expect(
+      ['max-cranking-rpm', 'flood-clear-tps', 'initial-injection-delay', 'startup-enrichment-reduction'].map(valor),
+    ).toEqual(['400', '70', '0', '5']);
     tela.set_form_data_startup_settings([500, 80, 10, 4]);
-    expect(['max-cranking-rpm', 'flood-clear-tps', 'initial-injection-delay', 'startup-enrichment-reduction'].map(valor)).toEqual(['500', '80', '10', '4']);
+    expect(
+      ['max-cranking-rpm', 'flood-clear-tps', 'initial-injection-delay', 'startup-enrichment-reduction'].map(valor),
+    ).toEqual(['500', '80', '10', '4']);
   });
 });
 
@@ -115,7 +145,14 @@ describe('idle screen', () => {
     ],
     [
       '3',
-      ['idle-switch-off-temperature-row', 'idle-cold-opening-row', 'idle-warm-opening-row', 'idle-target-rpm-row', 'idle-max-steps-row', 'idle-reverse-direction-row'],
+      [
+        'idle-switch-off-temperature-row',
+        'idle-cold-opening-row',
+        'idle-warm-opening-row',
+        'idle-target-rpm-row',
+        'idle-max-steps-row',
+        'idle-reverse-direction-row',
+      ],
       'A abertura do motor de passo é interpolada pela temperatura e corrigida para manter a RPM alvo com TPS até 5%.',
       'Configure com o motor parado. O A4988 deve estar corretamente alimentado, habilitado e com o limite de corrente ajustado.',
     ],
@@ -130,12 +167,12 @@ describe('idle screen', () => {
 
   it('at page load shows mode 0: the mode row only, the "off" description and no warning', () => {
     montarTelaMarchaLenta(novaTela());
-    expect([mostrado('idle-control-mode'), linhasMostradas(), el('idle-mode-description').textContent, el('idle-hardware-warning').textContent]).toEqual([
-      'Desligado',
-      [],
-      'Controle de marcha lenta desligado.',
-      '',
-    ]);
+    expect([
+      mostrado('idle-control-mode'),
+      linhasMostradas(),
+      el('idle-mode-description').textContent,
+      el('idle-hardware-warning').textContent,
+    ]).toEqual(['Desligado', [], 'Controle de marcha lenta desligado.', '']);
     expect(AVISO_A4988).toContain('A4988');
   });
 
@@ -169,9 +206,16 @@ describe('idle screen', () => {
     tela.set_form_data_idle_settings([3, 60, 4, 50, 10, 1100, 150, 1]);
     tela.set_form_data_idle_settings([2, 70, 5, 70, 0]);
     expect(mostrado('idle-control-mode')).toBe('PWM por temperatura');
-    expect(['idle-switch-off-temperature', 'idle-hysteresis', 'idle-cold-opening', 'idle-warm-opening', 'idle-target-rpm', 'idle-max-steps'].map(valor)).toEqual([
-      '70', '5', '70', '0', '1100', '150',
-    ]);
+    expect(
+      [
+        'idle-switch-off-temperature',
+        'idle-hysteresis',
+        'idle-cold-opening',
+        'idle-warm-opening',
+        'idle-target-rpm',
+        'idle-max-steps',
+      ].map(valor),
+    ).toEqual(['70', '5', '70', '0', '1100', '150']);
     expect(mostrado('idle-reverse-direction')).toBe('Invertida');
     expect(linhasMostradas()).toHaveLength(4);
   });
@@ -182,13 +226,21 @@ describe('idle screen', () => {
   ])('%s changes nothing, the display included', (_n, w) => {
     const tela = montarTelaMarchaLenta(novaTela());
     tela.set_form_data_idle_settings(w);
-    expect([mostrado('idle-control-mode'), valor('idle-switch-off-temperature'), linhasMostradas()]).toEqual(['Desligado', '70', []]);
+    expect([mostrado('idle-control-mode'), valor('idle-switch-off-temperature'), linhasMostradas()]).toEqual([
+      'Desligado',
+      '70',
+      [],
+    ]);
   });
 
   it('target rpm, travel and direction stay when one of them is not a number; unknown codes leave the selects blank', () => {
     const tela = montarTelaMarchaLenta(novaTela());
     tela.set_form_data_idle_settings([9, 70, 5, 70, 0, 1200, Number.NaN, 1]);
-    expect([mostrado('idle-control-mode'), valor('idle-target-rpm'), mostrado('idle-reverse-direction')]).toEqual([null, '900', 'Normal']);
+    expect([mostrado('idle-control-mode'), valor('idle-target-rpm'), mostrado('idle-reverse-direction')]).toEqual([
+      null,
+      '900',
+      'Normal',
+    ]);
     expect(el('idle-mode-description').textContent).toBe(DESCRICAO_DESLIGADO);
     tela.set_form_data_idle_settings([1, 70, 5, 70, 0, 1200, 100, 4]);
     expect(mostrado('idle-reverse-direction')).toBeNull();
@@ -219,9 +271,16 @@ describe('protection screen', () => {
     expect(mostrado('type_protection_cut')).toBe('Desligado');
     tela.set_form_data_protection_limit([3, 6100, 22, 3, 6600, 12, 4]);
     expect(mostrado('type_protection_cut')).toBe('Ignição e Injeção');
-    expect(['limit_cut_rev', 'limit_deg', 'limit_max_time', 'limit_cut_hard', 'number_base_ignition_cut', 'number_ignition_cut'].map(valor)).toEqual([
-      '6100', '22', '3', '6600', '12', '4',
-    ]);
+    expect(
+      [
+        'limit_cut_rev',
+        'limit_deg',
+        'limit_max_time',
+        'limit_cut_hard',
+        'number_base_ignition_cut',
+        'number_ignition_cut',
+      ].map(valor),
+    ).toEqual(['6100', '22', '3', '6600', '12', '4']);
     tela.set_form_data_protection_limit([5, Number.NaN, 22, 3, 6600, 12, 4]);
     expect([mostrado('type_protection_cut'), valor('limit_cut_rev')]).toEqual([null, '']);
   });

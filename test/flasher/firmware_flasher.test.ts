@@ -20,9 +20,14 @@ function toHex(data: Uint8Array): string {
     const chunk = Array.from(data.subarray(a, a + 16));
     const fields = [chunk.length, a >> 8, a & 0xff, 0, ...chunk];
     const sum = fields.reduce((x, b) => x + b, 0);
-    lines.push(':' + [...fields, (256 - (sum % 256)) % 256].map((b) => b.toString(16).padStart(2, '0')).join('').toUpperCase());
+    lines.push(
+      `:${[...fields, (256 - (sum % 256)) % 256]
+        .map((b) => b.toString(16).padStart(2, '0'))
+        .join('')
+        .toUpperCase()}`,
+    );
   }
-  return lines.join('\n') + '\n:00000001FF\n';
+  return `${lines.join('\n')}\n:00000001FF\n`;
 }
 
 function sketch(n: number): Uint8Array {
@@ -115,7 +120,11 @@ describe('the dialog at page load and on board changes', () => {
   it.each([
     ['nano', 'Arquivo: Virelo_NANO_08_10_2026_injecao_v2.hex', /^Pinagem Virelo\.$/],
     ['mega', 'Arquivo: Virelo_MEGA_08_10_2026_injecao_v2.hex', /^Para a placa Virelo\. .* normalmente\.$/],
-    ['mega_speeduino', 'Arquivo: Speeduino_Virelo_08_10_2026_injecao_v2.hex', /menu Ferramentas > Compressao\) - as outras/],
+    [
+      'mega_speeduino',
+      'Arquivo: Speeduino_Virelo_08_10_2026_injecao_v2.hex',
+      /menu Ferramentas > Compressao\) - as outras/,
+    ],
   ])('choosing %s shows its file and note', (key, file, note) => {
     selectBoard(key);
     expect($('firmware-file-name').textContent).toBe(file);
@@ -151,7 +160,9 @@ describe('Conectar', () => {
       { dataTerminalReady: true, requestToSend: true },
     ]);
     expect(device.commands.map((c) => c.command)).toEqual([0x30, 0x50, 0x75, 0x51]);
-    expect(logText()).toMatch(/^\[[^\]]+\] Tentando Arduino Uno em 57600 bps\.\.\.\n\[[^\]]+\] Assinatura do chip: 1E 95 0F\n$/);
+    expect(logText()).toMatch(
+      /^\[[^\]]+\] Tentando Arduino Uno em 57600 bps\.\.\.\n\[[^\]]+\] Assinatura do chip: 1E 95 0F\n$/,
+    );
   });
 
   it('disables both buttons while it runs', async () => {
@@ -167,7 +178,9 @@ describe('Conectar', () => {
     const { port, device } = board({ protocol: 'v2' });
     selectBoard('mega');
     await run(F.testConnection());
-    expect(status()).toBe('Arduino Mega 2560 (pinagem Virelo) conectada e identificada com sucesso (115200 bps). Já pode gravar.');
+    expect(status()).toBe(
+      'Arduino Mega 2560 (pinagem Virelo) conectada e identificada com sucesso (115200 bps). Já pode gravar.',
+    );
     expect(port.opens.map((o) => o.baudRate)).toEqual([115200]);
     expect(device.resets).toBe(1);
     expect(device.commands.map((c) => c.command)).toEqual([0x01, 0x10, 0x1b, 0x1b, 0x1b, 0x11]);
@@ -176,7 +189,7 @@ describe('Conectar', () => {
   it('an Uno that answers only at 115200: fails at 57600 with the sync text, then succeeds', async () => {
     const { port } = board({ protocol: 'v1', bauds: [115200] });
     await run(F.testConnection());
-    expect(logText()).toContain('Falha em 57600 bps: ' + TEXTO_SEM_SYNC);
+    expect(logText()).toContain(`Falha em 57600 bps: ${TEXTO_SEM_SYNC}`);
     expect(status()).toBe('Arduino Uno conectada e identificada com sucesso (115200 bps). Já pode gravar.');
     expect(port.opens.map((o) => o.baudRate)).toEqual([57600, 115200]);
     expect(port.closes).toHaveLength(2);
@@ -197,10 +210,10 @@ describe('Conectar', () => {
     await run(F.testConnection());
     const text =
       'Assinatura do chip (1E 94 06) nao bate com a esperada para Arduino Nano (1E 95 0F). Confira se escolheu a placa certa.';
-    expect(status()).toBe('Falha ao conectar: ' + text);
-    expect(logText()).toContain('Falha em 57600 bps: ' + text);
-    expect(logText()).toContain('Falha em 115200 bps: ' + text);
-    expect(logText()).toContain('Erro: ' + text);
+    expect(status()).toBe(`Falha ao conectar: ${text}`);
+    expect(logText()).toContain(`Falha em 57600 bps: ${text}`);
+    expect(logText()).toContain(`Falha em 115200 bps: ${text}`);
+    expect(logText()).toContain(`Erro: ${text}`);
     expect(device.commands.filter((c) => c.command === 0x51)).toHaveLength(2);
     expect(port.closes).toHaveLength(2);
     expect($<HTMLButtonElement>('firmware-flash').disabled).toBe(true);
@@ -211,7 +224,7 @@ describe('Conectar', () => {
   it('the "uno" entry on a Mega board: no sync at either baud, the last error is the sync text', async () => {
     board({ protocol: 'v2' });
     await run(F.testConnection());
-    expect(status()).toBe('Falha ao conectar: ' + TEXTO_SEM_SYNC);
+    expect(status()).toBe(`Falha ao conectar: ${TEXTO_SEM_SYNC}`);
   });
 
   it('a silent Mega fails with the transport time-out after SIGN_ON', async () => {
@@ -323,7 +336,7 @@ describe('Gravar firmware', () => {
     ]);
     expect(device.commands.filter((c) => c.command === 0x74).map((c) => c.address)).toEqual([0, 128, 256]);
     expect(device.commands.at(-1)?.command).toBe(0x51);
-    expect(logText()).toContain('Iniciando gravação de Arduino Uno (' + UNO_FILE + ')');
+    expect(logText()).toContain(`Iniciando gravação de Arduino Uno (${UNO_FILE})`);
     expect(logText()).toContain('Firmware lido: 300 bytes.');
     expect(logText()).toMatch(/Concluido com sucesso\.\n$/);
     // two port choices, each port closed; the dialog ends not verified
@@ -364,9 +377,9 @@ describe('Gravar firmware', () => {
     files.set(UNO_FILE, toHex(image));
     await run(F.flashFirmware());
     const text = 'Falha na verificação no endereço 0x1a3 (gravado 0xc, lido 0xff).';
-    expect(status()).toBe('Erro ao gravar: ' + text);
+    expect(status()).toBe(`Erro ao gravar: ${text}`);
     expect(statusClass()).toBe('ai-tuner-status is-error');
-    expect(logText()).toContain('Erro: ' + text);
+    expect(logText()).toContain(`Erro: ${text}`);
     expect(device.programmed).toEqual([0, 128, 256, 384]);
     expect(device.commands.some((c) => c.command === 0x51)).toBe(false);
     expect(port.opened).toBe(false);
@@ -376,14 +389,14 @@ describe('Gravar firmware', () => {
   it('a missing image (HTTP 404) fails before any port is asked for', async () => {
     await verified({ protocol: 'v1' });
     await run(F.flashFirmware());
-    expect(status()).toBe('Erro ao gravar: Não foi possível baixar ' + UNO_FILE + ' (HTTP 404)');
+    expect(status()).toBe(`Erro ao gravar: Não foi possível baixar ${UNO_FILE} (HTTP 404)`);
     expect(service.requests).toHaveLength(1);
     expect($<HTMLButtonElement>('firmware-flash').disabled).toBe(true);
     expect($('firmware-progress-wrap').hidden).toBe(true);
   });
 
   it.each([
-    ['a broken HEX file', ':10000000ZZ\n', "Erro ao gravar: Linha malformada no arquivo HEX: :10000000ZZ"],
+    ['a broken HEX file', ':10000000ZZ\n', 'Erro ao gravar: Linha malformada no arquivo HEX: :10000000ZZ'],
     [
       'an image beyond the Uno application flash',
       ':020000040001F9\n:0100000001FE\n:00000001FF\n',
@@ -403,7 +416,9 @@ describe('Gravar firmware', () => {
     port.failNextOpen('Failed to open serial port.');
     port.failNextOpen('Failed to open serial port.');
     await run(F.flashFirmware());
-    expect(status()).toMatch(/^Erro ao gravar: Nao foi possivel abrir a porta serial \(Failed to open serial port\.\)\. Se o painel/);
+    expect(status()).toMatch(
+      /^Erro ao gravar: Nao foi possivel abrir a porta serial \(Failed to open serial port\.\)\. Se o painel/,
+    );
     expect(port.opened).toBe(false);
   });
 });

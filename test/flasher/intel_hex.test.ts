@@ -5,7 +5,7 @@ import { parseIntelHex } from '../../src/flasher/intel_hex';
 function rec(type: number, address: number, data: number[] = []): string {
   const fields = [data.length, address >> 8, address & 0xff, type, ...data];
   const sum = fields.reduce((a, b) => a + b, 0);
-  return ':' + [...fields, (256 - (sum % 256)) % 256].map((b) => b.toString(16).toUpperCase().padStart(2, '0')).join('');
+  return `:${[...fields, (256 - (sum % 256)) % 256].map((b) => b.toString(16).toUpperCase().padStart(2, '0')).join('')}`;
 }
 const EOF_REC = ':00000001FF';
 const range = (n: number, from = 0) => Array.from({ length: n }, (_, i) => (from + i) & 0xff);
@@ -20,7 +20,9 @@ describe('parseIntelHex accepts', () => {
   });
 
   it('data at 0x0000-0x000F and 0x0100-0x010F: 272 bytes, the gap 0xFF', () => {
-    const { image, length } = parseIntelHex([rec(0, 0, range(16, 1)), rec(0, 0x100, range(16, 0x80)), EOF_REC].join('\n'));
+    const { image, length } = parseIntelHex(
+      [rec(0, 0, range(16, 1)), rec(0, 0x100, range(16, 0x80)), EOF_REC].join('\n'),
+    );
     expect(length).toBe(272);
     expect(image.subarray(16, 256).every((b) => b === 0xff)).toBe(true);
     expect(image[0]).toBe(1);
@@ -60,7 +62,9 @@ describe('parseIntelHex accepts', () => {
   });
 
   it('blank lines, surrounding spaces, a trailing comment and a start-address record', () => {
-    const text = ['', '   ' + rec(0, 0, [7, 8]) + '  ; boot vector', '\t', rec(5, 0, [0, 0, 0, 0]), '  ' + EOF_REC + '  '].join('\n');
+    const text = ['', `   ${rec(0, 0, [7, 8])}  ; boot vector`, '\t', rec(5, 0, [0, 0, 0, 0]), `  ${EOF_REC}  `].join(
+      '\n',
+    );
     expect(Array.from(parseIntelHex(text).image)).toEqual([7, 8]);
   });
 
@@ -93,7 +97,11 @@ describe('parseIntelHex refuses', () => {
     ['a wrong checksum', [':03000000010203F8'], 'Checksum invalido na linha do HEX: :03000000010203F8'],
     ['record type 03', [rec(3, 0, [0, 0, 0, 0])], 'Tipo de registro Intel HEX nao suportado: 0x3'],
     ['record type 0x1A', [rec(0x1a, 0, [])], 'Tipo de registro Intel HEX nao suportado: 0x1a'],
-    ['an extended address without its two bytes', [rec(4, 0, [1])], `Linha malformada no arquivo HEX: ${rec(4, 0, [1])}`],
+    [
+      'an extended address without its two bytes',
+      [rec(4, 0, [1])],
+      `Linha malformada no arquivo HEX: ${rec(4, 0, [1])}`,
+    ],
     ['a file with only an end-of-file record', [EOF_REC], 'Arquivo HEX vazio ou sem registros de dados.'],
     ['an empty file', [''], 'Arquivo HEX vazio ou sem registros de dados.'],
     ['data records of no bytes', [rec(0, 0x10, []), EOF_REC], 'Arquivo HEX vazio ou sem registros de dados.'],
@@ -110,7 +118,12 @@ describe('parseIntelHex refuses', () => {
 
   it.each([
     ['past the board flash by one byte', [rec(0, 0x7dff, [1, 2])], 0x7e00, 'endereço 0x7e00'],
-    ['an extended address that jumps to 4 GiB', [rec(4, 0, [0xff, 0xff]), rec(0, 0xfff0, [1])], 0x7e00, 'endereço 0xfffffff0'],
+    [
+      'an extended address that jumps to 4 GiB',
+      [rec(4, 0, [0xff, 0xff]), rec(0, 0xfff0, [1])],
+      0x7e00,
+      'endereço 0xfffffff0',
+    ],
   ])('an image %s, without allocating it', (_n, lines, maxLength, where) => {
     expect(() => parseIntelHex(lines.join('\n'), { maxLength })).toThrow(
       `Firmware grande demais para a placa: o arquivo HEX escreve até o ${where}, mas a memória de programa tem ${maxLength} bytes.`,

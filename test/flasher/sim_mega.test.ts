@@ -48,7 +48,9 @@ describe.skipIf(MISSING.length > 0)('the stk500v2 bootloader on a simulated ATme
     useBoard(board, { [SPEEDUINO_FILE]: sketch.hexText });
     selectBoard('mega_speeduino');
     await F.testConnection();
-    expect(statusText()).toBe('Arduino Mega 2560 (shield Speeduino) conectada e identificada com sucesso (115200 bps). Já pode gravar.');
+    expect(statusText()).toBe(
+      'Arduino Mega 2560 (shield Speeduino) conectada e identificada com sucesso (115200 bps). Já pode gravar.',
+    );
     expect(logText()).toContain('Assinatura do chip: 1E 98 01');
     await F.flashFirmware();
     expect(statusText()).toBe('Firmware gravado e verificado com sucesso!');
@@ -65,8 +67,8 @@ describe.skipIf(MISSING.length > 0)('the stk500v2 bootloader on a simulated ATme
     useBoard(board, {});
     selectBoard('uno');
     await F.testConnection();
-    expect(logText()).toContain('Falha em 57600 bps: ' + TEXTO_SEM_SYNC);
-    expect(statusText()).toBe('Falha ao conectar: ' + TEXTO_SEM_SYNC);
+    expect(logText()).toContain(`Falha em 57600 bps: ${TEXTO_SEM_SYNC}`);
+    expect(statusText()).toBe(`Falha ao conectar: ${TEXTO_SEM_SYNC}`);
     expect(board.port.opened).toBe(false);
   });
 });

@@ -21,9 +21,9 @@ describe.skipIf(MISSING.length > 0)('a simulated ATmega328P without a bootloader
     mountDialog();
     useBoard(board, {});
     await F.testConnection();
-    expect(logText()).toContain('Falha em 57600 bps: ' + TEXTO_SEM_SYNC);
-    expect(logText()).toContain('Falha em 115200 bps: ' + TEXTO_SEM_SYNC);
-    expect(statusText()).toBe('Falha ao conectar: ' + TEXTO_SEM_SYNC);
+    expect(logText()).toContain(`Falha em 57600 bps: ${TEXTO_SEM_SYNC}`);
+    expect(logText()).toContain(`Falha em 115200 bps: ${TEXTO_SEM_SYNC}`);
+    expect(statusText()).toBe(`Falha ao conectar: ${TEXTO_SEM_SYNC}`);
     expect(board.resets).toBeGreaterThanOrEqual(24);
   });
 });

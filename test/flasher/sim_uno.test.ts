@@ -38,7 +38,10 @@ describe.skipIf(MISSING.length > 0)('optiboot on a simulated ATmega328P', { time
       await c.enterProgMode();
       expect(Array.from(await c.readSignature())).toEqual([0x1e, 0x95, 0x0f]);
       // the bootloader's file ends with a start-segment record (type 03), which the reader refuses by design
-      const text = readFileSync(OPTIBOOT_328, 'utf8').split('\n').filter((l) => !/^:0400000[3]/.test(l)).join('\n');
+      const text = readFileSync(OPTIBOOT_328, 'utf8')
+        .split('\n')
+        .filter((l) => !/^:0400000[3]/.test(l))
+        .join('\n');
       const own = parseIntelHex(text).image;
       expect(await c.readPage(0x7e00, 128)).toEqual(own.subarray(0x7e00, 0x7e80));
       await c.leaveProgMode();
@@ -52,7 +55,7 @@ describe.skipIf(MISSING.length > 0)('optiboot on a simulated ATmega328P', { time
     mountDialog();
     useBoard(board, {});
     await F.testConnection();
-    expect(logText()).toContain('Falha em 57600 bps: ' + TEXTO_SEM_SYNC);
+    expect(logText()).toContain(`Falha em 57600 bps: ${TEXTO_SEM_SYNC}`);
     expect(logText()).toContain('Assinatura do chip: 1E 95 0F');
     expect(statusText()).toBe('Arduino Uno conectada e identificada com sucesso (115200 bps). Já pode gravar.');
     expect(board.port.opened).toBe(false);

@@ -56,14 +56,22 @@ describe('Android app screen', () => {
     const link = $('#aplicativo_baixar') as HTMLAnchorElement;
     expect(link.getAttribute('href')).toBe('aplicativo/Virelo_0.1.5.apk');
     expect(link.hidden).toBe(false);
-    expect([$('#aplicativo_data_linha').hidden, $('#aplicativo_tamanho_linha').hidden, $('#aplicativo_sha256_linha').hidden]).toEqual([false, false, false]);
+    expect([
+      $('#aplicativo_data_linha').hidden,
+      $('#aplicativo_tamanho_linha').hidden,
+      $('#aplicativo_sha256_linha').hidden,
+    ]).toEqual([false, false, false]);
   });
 
   it('leaves out what the server does not know', async () => {
     setPlatform({ http: httpQueResponde({ versao: '0.2.0', sha256: 'curto' }) });
     await carregarRegistroApk();
     expect($('#aplicativo_versao').textContent).toBe('0.2.0');
-    expect([$('#aplicativo_data_linha').hidden, $('#aplicativo_tamanho_linha').hidden, $('#aplicativo_sha256_linha').hidden]).toEqual([true, true, true]);
+    expect([
+      $('#aplicativo_data_linha').hidden,
+      $('#aplicativo_tamanho_linha').hidden,
+      $('#aplicativo_sha256_linha').hidden,
+    ]).toEqual([true, true, true]);
   });
 
   it.each([

@@ -80,13 +80,17 @@ describe('card texts', () => {
     [{ iat: 31 }, 'iat_value', '31 °C'],
     [{ engineState: 'Cranking' }, 'engine_state_value', 'Em partida'],
     [{ engineState: 'Stopped' }, 'engine_state_value', 'Parado'],
-    [{ accelEnrichmentActive: true, startEnrichmentActive: true }, 'correction_state_value', 'Aceleração | Enriquecimento de partida'],
+    [
+      { accelEnrichmentActive: true, startEnrichmentActive: true },
+      'correction_state_value',
+      'Aceleração | Enriquecimento de partida',
+    ],
     [{}, 'correction_state_value', 'Nenhuma'],
     [{ iacValue: 22, idleTargetRpm: 950 }, 'iac_target_value', '22% | alvo 950 RPM'],
     [{ advance: -4 }, 'advanced_value', '-4 ° APMS/DPMS'],
     [{ syncLossCount: 3 }, 'sync_loss_value', '3 ocorrências'],
   ] as const)('%o → %s = %s', (over, id, texto) => {
-    expect(textosCartoes(amostra(over as object))[id].texto).toBe(texto);
+    expect(textosCartoes(amostra(over))[id].texto).toBe(texto);
   });
 
   it('firmware without the extension reads "Firmware sem extensão" on four cards', () => {
@@ -97,14 +101,28 @@ describe('card texts', () => {
   });
 
   it('coloured states', () => {
-    expect(textosCartoes(amostra({ synchronized: false })).sync_state_value).toEqual({ texto: 'Sem sincronismo', cor: '#ffb84d' });
-    expect(textosCartoes(amostra({ protectionActive: true })).cut_status_value).toEqual({ texto: 'Ativo', cor: '#ff5252' });
+    expect(textosCartoes(amostra({ synchronized: false })).sync_state_value).toEqual({
+      texto: 'Sem sincronismo',
+      cor: '#ffb84d',
+    });
+    expect(textosCartoes(amostra({ protectionActive: true })).cut_status_value).toEqual({
+      texto: 'Ativo',
+      cor: '#ff5252',
+    });
   });
 
   it.each([
     [{ o2TipoSonda: 0, lambda: null, afr: null, o2LeituraValida: true, o2Volts: 0.45 }, 'NB | 0.450 V', 45],
-    [{ o2TipoSonda: 1, lambda: 1.0, afr: 14.7, o2LeituraValida: true, o2Volts: 3.9 }, 'WB | 1.00 λ | AFR 14.70 | 3.900 V', 80.39],
-    [{ o2TipoSonda: 1, lambda: null, afr: null, o2LeituraValida: false, o2Volts: 5.376 }, 'WB | Fora da faixa | 5.376 V', 99],
+    [
+      { o2TipoSonda: 1, lambda: 1.0, afr: 14.7, o2LeituraValida: true, o2Volts: 3.9 },
+      'WB | 1.00 λ | AFR 14.70 | 3.900 V',
+      80.39,
+    ],
+    [
+      { o2TipoSonda: 1, lambda: null, afr: null, o2LeituraValida: false, o2Volts: 5.376 },
+      'WB | Fora da faixa | 5.376 V',
+      99,
+    ],
     [{ o2TipoSonda: 2, lambda: null, afr: null, o2LeituraValida: true, o2Volts: 0 }, 'AUTO | 0.000 V', 0],
   ] as const)('O2 card %o', (o2, texto, pos) => {
     expect(textoSondaO2(o2)).toBe(texto);
@@ -115,13 +133,16 @@ describe('card texts', () => {
 describe('the dashboard on a page', () => {
   let dash: Dashboard;
   let criados: MedidorGravado[];
-  const porId = (id: string) => criados.find((m) => m.canvas.id === 'radial-gauge-' + id)!;
+  const porId = (id: string) => criados.find((m) => m.canvas.id === `radial-gauge-${id}`)!;
 
   beforeEach(() => {
     vi.useFakeTimers();
     document.body.innerHTML = '<main id="area"></main>';
     montarDashboard(document.getElementById('area')!);
-    Object.defineProperty(document.getElementById('canvasContainer')!, 'clientWidth', { value: 1200, configurable: true });
+    Object.defineProperty(document.getElementById('canvasContainer')!, 'clientWidth', {
+      value: 1200,
+      configurable: true,
+    });
     Object.defineProperty(window, 'innerHeight', { value: 800, configurable: true });
     const f = fabricaGravadora();
     criados = f.criados;
@@ -134,11 +155,29 @@ describe('the dashboard on a page', () => {
     const canvas = document.getElementById('dashboard') as HTMLCanvasElement;
     expect([canvas.width, canvas.height]).toEqual([1200, 176]);
     expect(criados.map((m) => m.canvas.id.replace('radial-gauge-', ''))).toEqual([
-      'rpm', 'tps', 'odometer', 'map', 'coolant-temp', 'air-temp', 'lambda', 've', 'advance', 'pw', 'duty', 'battery', 'dwell',
+      'rpm',
+      'tps',
+      'odometer',
+      'map',
+      'coolant-temp',
+      'air-temp',
+      'lambda',
+      've',
+      'advance',
+      'pw',
+      'duty',
+      'battery',
+      'dwell',
     ]);
     expect(porId('odometer').options.width).toBe(300);
     expect(porId('rpm').options.borderOuterWidth).toBe(2.7);
-    expect(porId('pw').options).toMatchObject({ width: 200, borderOuterWidth: 2.2, minorTicks: 4, units: 'PW ms', valueDec: 1 });
+    expect(porId('pw').options).toMatchObject({
+      width: 200,
+      borderOuterWidth: 2.2,
+      minorTicks: 4,
+      units: 'PW ms',
+      valueDec: 1,
+    });
     expect(porId('tps').value).toBe(10);
     expect(porId('air-temp').value).toBe(-20);
     expect(document.querySelectorAll('#table_dash .card-dash')).toHaveLength(20);
@@ -146,7 +185,10 @@ describe('the dashboard on a page', () => {
   });
 
   it('strip height follows the width and the window', () => {
-    Object.defineProperty(document.getElementById('canvasContainer')!, 'clientWidth', { value: 375, configurable: true });
+    Object.defineProperty(document.getElementById('canvasContainer')!, 'clientWidth', {
+      value: 375,
+      configurable: true,
+    });
     dash.setSizes();
     expect((document.getElementById('dashboard') as HTMLCanvasElement).height).toBe(90);
   });
@@ -164,7 +206,10 @@ describe('the dashboard on a page', () => {
   });
 
   it('one sample updates bars, dials and texts; protection turns the box yellow and back', () => {
-    dash.atualizarDashboard(amostra({ rpm: 4000, map: 52, cutCode: 3, protectionActive: true, injectionTimeUs: 2345 }), '105');
+    dash.atualizarDashboard(
+      amostra({ rpm: 4000, map: 52, cutCode: 3, protectionActive: true, injectionTimeUs: 2345 }),
+      '105',
+    );
     const caixa = document.getElementById('canvasContainer')!;
     expect(caixa.style.backgroundColor.replace(/\s/g, '').toLowerCase()).toMatch(/#ffff00|rgb\(255,255,0\)/);
     expect(document.getElementById('rpm-progress')!.style.left).toBe('50%');
@@ -197,7 +242,9 @@ describe('the dashboard on a page', () => {
     expect(lambda.options).toMatchObject({ units: 'Lambda λ', minValue: 0.6, maxValue: 1.3, valueDec: 2 });
     expect(lambda.value).toBe(1);
     const before = lambda.valores.length;
-    dash.atualizarDashboard(amostra({ o2TipoSonda: 1, o2Volts: 5.376, lambda: null, afr: null, o2LeituraValida: false }));
+    dash.atualizarDashboard(
+      amostra({ o2TipoSonda: 1, o2Volts: 5.376, lambda: null, afr: null, o2LeituraValida: false }),
+    );
     expect(lambda.valores.length).toBe(before);
     expect(document.getElementById('lambda-progress')!.style.left).toBe('99%');
   });

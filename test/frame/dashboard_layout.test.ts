@@ -20,7 +20,11 @@ describe('normalizeConfig', () => {
   it.each([
     ['not an object', 'texto', { model: 'padrao', first: 'rpm', mapVisible: true }],
     ['null', null, { model: 'padrao', first: 'rpm', mapVisible: true }],
-    ['only map hidden, retro', { model: 'retro', gauges: [{ id: 'map', visible: false }] }, { model: 'retro', first: 'map', mapVisible: false }],
+    [
+      'only map hidden, retro',
+      { model: 'retro', gauges: [{ id: 'map', visible: false }] },
+      { model: 'retro', first: 'map', mapVisible: false },
+    ],
     ['unknown model', { model: 'RETRO', gauges: [] }, { model: 'padrao', first: 'rpm', mapVisible: true }],
   ])('%s', (_n, input, want) => {
     const c = normalizeConfig(input);
@@ -63,14 +67,20 @@ describe('applying the layout', () => {
     gauges = new Map(
       IDS_MEDIDORES.map((id) => [
         id,
-        fabrica(document.getElementById('radial-gauge-' + id) as HTMLCanvasElement, { width: 60, height: 60, colorPlate: id === 'odometer' ? '#000000' : '#222' }),
+        fabrica(document.getElementById(`radial-gauge-${id}`) as HTMLCanvasElement, {
+          width: 60,
+          height: 60,
+          colorPlate: id === 'odometer' ? '#000000' : '#222',
+        }),
       ]),
     );
   });
 
   const ordem = () => [...document.getElementById('gauge')!.children].map((w) => (w as HTMLElement).dataset.gaugeId);
   const visiveis = () =>
-    [...document.getElementById('gauge')!.children].filter((w) => !(w as HTMLElement).hidden).map((w) => (w as HTMLElement).dataset.gaugeId);
+    [...document.getElementById('gauge')!.children]
+      .filter((w) => !(w as HTMLElement).hidden)
+      .map((w) => (w as HTMLElement).dataset.gaugeId);
 
   it.each([
     [375, 'medio', 75],
@@ -106,7 +116,9 @@ describe('applying the layout', () => {
     const antes = new Map([...gauges].map(([id, g]) => [id, STYLE_PROPS.map((k) => g.options[k])]));
     layout.saveConfig({ model: 'retro' });
     layout.applyToGauges(gauges);
-    expect(STYLE_PROPS.map((k) => gauges.get('map')!.options[k])).toEqual(STYLE_PROPS.map((k) => RETRO_DEFAULT_STYLE[k]));
+    expect(STYLE_PROPS.map((k) => gauges.get('map')!.options[k])).toEqual(
+      STYLE_PROPS.map((k) => RETRO_DEFAULT_STYLE[k]),
+    );
     layout.saveConfig({ model: 'padrao' });
     layout.applyToGauges(gauges);
     for (const [id, g] of gauges) expect(STYLE_PROPS.map((k) => g.options[k])).toEqual(antes.get(id));
@@ -121,9 +133,9 @@ describe('applying the layout', () => {
   });
 
   describe('the editor', () => {
-    const editor = () =>
-      criarEditorDashboard({ document, layout, gauges: () => gauges, abrirDialogo: () => {} });
-    const linhas = () => [...document.querySelectorAll('#dashboard_editor_list .dashboard-editor-linha')] as HTMLElement[];
+    const editor = () => criarEditorDashboard({ document, layout, gauges: () => gauges, abrirDialogo: () => {} });
+    const linhas = () =>
+      [...document.querySelectorAll('#dashboard_editor_list .dashboard-editor-linha')] as HTMLElement[];
     const status = () => document.getElementById('dashboard_editor_status')!.textContent;
 
     it('moves a row, saves and applies; first ▲ and last ▼ are disabled', () => {

@@ -1,6 +1,12 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ENTRADAS_MENU, executarEntradaMenu, registrarAcaoMenu, removerAcaoMenu, type NomeAcaoMenu } from '../../src/frame/menu_acoes';
+import {
+  ENTRADAS_MENU,
+  executarEntradaMenu,
+  registrarAcaoMenu,
+  removerAcaoMenu,
+  type NomeAcaoMenu,
+} from '../../src/frame/menu_acoes';
 import { reiniciarModais } from '../../src/frame/modal/open_modal';
 
 function dialogo(id: string): string {

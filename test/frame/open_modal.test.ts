@@ -20,15 +20,19 @@ describe('setupModal', () => {
   it('prepares a dialog once: role, label from its first heading, named close control', () => {
     setupModal('a', 'close_a');
     const a = el('a');
-    expect([a.getAttribute('role'), a.getAttribute('aria-modal'), a.getAttribute('aria-labelledby'), a.dataset.modalReady]).toEqual([
-      'dialog',
-      'true',
-      'a-title',
-      'true',
-    ]);
+    expect([
+      a.getAttribute('role'),
+      a.getAttribute('aria-modal'),
+      a.getAttribute('aria-labelledby'),
+      a.dataset.modalReady,
+    ]).toEqual(['dialog', 'true', 'a-title', 'true']);
     const titulo = a.querySelector('h2')!;
     expect([titulo.id, titulo.classList.contains('modal-title'), titulo.tabIndex]).toEqual(['a-title', true, -1]);
-    expect([el('close_a').getAttribute('aria-label'), el('close_a').getAttribute('role'), el('close_a').tabIndex]).toEqual(['Fechar janela', 'button', 0]);
+    expect([
+      el('close_a').getAttribute('aria-label'),
+      el('close_a').getAttribute('role'),
+      el('close_a').tabIndex,
+    ]).toEqual(['Fechar janela', 'button', 0]);
     setupModal('b', 'close_b');
     expect(el('b').getAttribute('aria-labelledby')).toBe('meu_titulo');
   });

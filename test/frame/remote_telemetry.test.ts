@@ -4,12 +4,7 @@ import { MemoryStore } from '../../src/platform/store';
 import { realClock } from '../../src/platform/clock';
 import { resetPlatform, setPlatform } from '../../src/platform';
 import type { Http, HttpReply } from '../../src/platform/http';
-import {
-  CHAVE_DEVICE_ID,
-  CHAVE_SESSAO,
-  criarRemoteTelemetry,
-  pastaDaPagina,
-} from '../../src/frame/remote_telemetry';
+import { CHAVE_DEVICE_ID, CHAVE_SESSAO, criarRemoteTelemetry, pastaDaPagina } from '../../src/frame/remote_telemetry';
 import type { FrameParaTelemetria } from '../../src/link/sample';
 
 type Call = { method: 'GET' | 'POST'; url: string; body?: unknown };
@@ -88,7 +83,7 @@ describe('sendFrame', () => {
     store.setItem(CHAVE_SESSAO, JSON.stringify({ viewToken: 'v1', publishToken: 'p1' }));
     const { rt, calls } = make(() => reply({}));
     for (let i = 0; i < 5; i++) {
-      rt.sendFrame({ ...sample, rpm: i } as FrameParaTelemetria);
+      rt.sendFrame({ ...sample, rpm: i });
       now += 190;
     }
     expect(calls.map((c) => (c.body as { frame: FrameParaTelemetria }).frame.rpm)).toEqual([0, 2, 4]);
@@ -151,7 +146,9 @@ describe('session status and switching', () => {
     const { rt, calls } = make(() => reply({ view_token: 'v', publish_token: 'p' }));
     await rt.ativar();
     const id = store.getItem(CHAVE_DEVICE_ID);
-    expect(id).toBe('dev-' + Array.from({ length: 16 }, (_, i) => ((i * 17) & 255).toString(16).padStart(2, '0')).join(''));
+    expect(id).toBe(
+      `dev-${Array.from({ length: 16 }, (_, i) => ((i * 17) & 255).toString(16).padStart(2, '0')).join('')}`,
+    );
     expect(calls[0]).toEqual({ method: 'POST', url: 'telemetry/api/session_create.php', body: { device_id: id } });
     await rt.ativar();
     expect((calls[1].body as { device_id: string }).device_id).toBe(id);
@@ -160,10 +157,14 @@ describe('session status and switching', () => {
   it.each([
     ['server error text', () => reply({ error: 'Limite de sessões' }), 'Erro ao ativar: Limite de sessões'],
     ['no error text', () => reply({}), 'Erro ao ativar: Falha ao ativar telemetria remota'],
-    ['not JSON', () => ({ status: 502, ok: false, text: 'x', json: null }), 'Erro ao ativar: Resposta inválida do servidor'],
+    [
+      'not JSON',
+      () => ({ status: 502, ok: false, text: 'x', json: null }),
+      'Erro ao ativar: Resposta inválida do servidor',
+    ],
     ['no answer', () => Promise.reject(new Error('Failed to fetch')), 'Erro ao ativar: Failed to fetch'],
   ])('a failed first activation (%s) is shown and leaves the box unticked', async (_n, answer, text) => {
-    const { rt } = make(answer as () => HttpReply);
+    const { rt } = make(answer);
     $<HTMLInputElement>('telemetria_remota_toggle').checked = true;
     await rt.ativar();
     const status = $('telemetria_remota_status');

@@ -39,7 +39,9 @@ describe('the viewer on its page', () => {
     postJson: async () => ({ status: 405, ok: false, text: '', json: null }),
     getBytes: async () => ({ status: 404, ok: false, bytes: new Uint8Array() }),
   };
-  const ok = (json: unknown, status = 200) => () => ({ status, ok: status < 400, text: JSON.stringify(json), json });
+  const ok =
+    (json: unknown, status = 200) =>
+    () => ({ status, ok: status < 400, text: JSON.stringify(json), json });
   const banner = () => document.getElementById('telemetry_remote_banner')!;
 
   beforeEach(() => {

@@ -6,12 +6,57 @@ export type Section = (number | string)[];
 export type EcuConfig = Record<string, Section>;
 
 /** The order the firmware writes its sections in. */
-export const DUMP_ORDER = ['a', 'b', 'c', 'd', 'e', 'f', 'g', 'j', 'k', 'l', 'm', 'n', 'o', 'p', 'q', 'r', 's', 't', 'u', 'v', 'w', 'z', 'V'] as const;
+export const DUMP_ORDER = [
+  'a',
+  'b',
+  'c',
+  'd',
+  'e',
+  'f',
+  'g',
+  'j',
+  'k',
+  'l',
+  'm',
+  'n',
+  'o',
+  'p',
+  'q',
+  'r',
+  's',
+  't',
+  'u',
+  'v',
+  'w',
+  'z',
+  'V',
+] as const;
 
 /** Field count of every section of a current firmware. */
 export const SECTION_FIELDS: Record<string, number> = {
-  a: 16, b: 16, c: 256, d: 16, e: 16, f: 256, g: 6, j: 6, k: 2, l: 4, m: 14, n: 7, o: 17,
-  p: 2, q: 3, r: 11, s: 11, t: 5, u: 4, v: 4, w: 8, z: 9, V: 2,
+  a: 16,
+  b: 16,
+  c: 256,
+  d: 16,
+  e: 16,
+  f: 256,
+  g: 6,
+  j: 6,
+  k: 2,
+  l: 4,
+  m: 14,
+  n: 7,
+  o: 17,
+  p: 2,
+  q: 3,
+  r: 11,
+  s: 11,
+  t: 5,
+  u: 4,
+  v: 4,
+  w: 8,
+  z: 9,
+  V: 2,
 };
 
 /** The table sections kept only on "z;". */
@@ -78,6 +123,6 @@ export function cloneConfig(cfg: EcuConfig): EcuConfig {
 export function buildDump(cfg: EcuConfig, order: readonly string[] = DUMP_ORDER): string {
   const letters = [...order.filter((l) => l in cfg), ...Object.keys(cfg).filter((l) => !order.includes(l))];
   let text = ';';
-  for (const l of letters) text += l + ',' + cfg[l].map((v) => String(v) + ',').join('') + ';';
+  for (const l of letters) text += `${l},${cfg[l].map((v) => `${String(v)},`).join('')};`;
   return text;
 }

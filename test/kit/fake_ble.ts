@@ -46,7 +46,10 @@ export class FakeBleClient implements ClienteBle {
 
   private onDisconnect = new Map<string, (id: string) => void>();
   private subs: Assinatura[] = [];
-  private heldChooser: { resolve: (d: { deviceId: string; name?: string }) => void; reject: (e: unknown) => void } | null = null;
+  private heldChooser: {
+    resolve: (d: { deviceId: string; name?: string }) => void;
+    reject: (e: unknown) => void;
+  } | null = null;
 
   addDevice(d: FakeBleDevice): this {
     this.devices.set(d.deviceId, d);
@@ -96,18 +99,30 @@ export class FakeBleClient implements ClienteBle {
     return (this.devices.get(deviceId)?.services ?? []).map((uuid) => ({ uuid }));
   }
 
-  async startNotifications(deviceId: string, service: string, characteristic: string, callback: (v: DataView) => void): Promise<void> {
+  async startNotifications(
+    deviceId: string,
+    service: string,
+    characteristic: string,
+    callback: (v: DataView) => void,
+  ): Promise<void> {
     if (this.notifyError) throw new Error(this.notifyError);
     this.subs.push({ deviceId, service, characteristic, callback });
   }
 
   async stopNotifications(deviceId: string, service: string, characteristic: string): Promise<void> {
     this.stops.push({ deviceId, service, characteristic });
-    this.subs = this.subs.filter((s) => !(s.deviceId === deviceId && s.service === service && s.characteristic === characteristic));
+    this.subs = this.subs.filter(
+      (s) => !(s.deviceId === deviceId && s.service === service && s.characteristic === characteristic),
+    );
     if (this.stopError) throw new Error(this.stopError);
   }
 
-  async writeWithoutResponse(deviceId: string, service: string, characteristic: string, value: DataView): Promise<void> {
+  async writeWithoutResponse(
+    deviceId: string,
+    service: string,
+    characteristic: string,
+    value: DataView,
+  ): Promise<void> {
     if (this.writeError) throw new Error(this.writeError);
     const bytes = Array.from(new Uint8Array(value.buffer, value.byteOffset, value.byteLength));
     this.writes.push({ deviceId, service, characteristic, bytes });

@@ -38,7 +38,8 @@ describe('FakeSerialService', () => {
     const svc = new FakeSerialService();
     const port = svc.grant(new FakeSerialPort());
     const seen: [string, unknown, unknown][] = [];
-    for (const t of ['connect', 'disconnect']) svc.addEventListener(t, (ev) => seen.push([ev.type, portOfEvent(ev), ev.target]));
+    for (const t of ['connect', 'disconnect'])
+      svc.addEventListener(t, (ev) => seen.push([ev.type, portOfEvent(ev), ev.target]));
     port.lose();
     port.lose(); // already gone: no second notice
     port.reattach();

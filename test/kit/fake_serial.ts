@@ -15,7 +15,7 @@ export const DEVICE_LOST_MESSAGE = 'The device has been lost.';
 export const NO_PORT_SELECTED_MESSAGE = 'No port selected by the user.';
 
 function domError(message: string, name: string): Error {
-  if (typeof DOMException === 'function') return new DOMException(message, name) as unknown as Error;
+  if (typeof DOMException === 'function') return new DOMException(message, name);
   const e = new Error(message);
   e.name = name;
   return e;
@@ -171,7 +171,8 @@ export class FakeSerialPort extends EventTarget implements SerialPortLike {
   receive(bytes: Uint8Array | ArrayLike<number> | string): boolean {
     if (!this.readCtl) void this.readable;
     if (!this.readCtl || !this.present) return false;
-    const chunk = typeof bytes === 'string' ? new TextEncoder().encode(bytes) : Uint8Array.from(bytes as ArrayLike<number>);
+    const chunk =
+      typeof bytes === 'string' ? new TextEncoder().encode(bytes) : Uint8Array.from(bytes as ArrayLike<number>);
     if (chunk.length === 0) return true;
     this.readCtl.enqueue(chunk);
     return true;
@@ -361,7 +362,12 @@ export class FakeSerialService extends EventTarget implements SerialService {
    * same USB ids and device; the old object stays open-but-dead until closed.
    */
   reattachAsNewPort(old: FakeSerialPort): FakeSerialPort {
-    const fresh = new FakeSerialPort({ info: old.getInfo(), transport: old.transport, device: old.device ?? undefined, label: old.label });
+    const fresh = new FakeSerialPort({
+      info: old.getInfo(),
+      transport: old.transport,
+      device: old.device ?? undefined,
+      label: old.label,
+    });
     const i = this.granted.indexOf(old);
     if (i >= 0) this.granted.splice(i, 1);
     this.grant(fresh);

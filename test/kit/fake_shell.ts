@@ -20,7 +20,7 @@ export class FakeShell implements ShellNativo {
   async writeCacheFile(caminho: string, base64: string): Promise<string> {
     if (this.falhaEscrita) throw this.falhaEscrita;
     this.arquivos.set(caminho, base64);
-    return 'file:///cache/' + caminho;
+    return `file:///cache/${caminho}`;
   }
 
   async share(opcoes: OpcoesCompartilhar): Promise<void> {

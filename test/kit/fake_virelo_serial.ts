@@ -5,7 +5,8 @@ import type { DispositivoBluetooth, DispositivoUsb } from '../../src/app/port_pi
 import type { OuvinteNativo, VireloSerialPlugin } from '../../src/app/serial_shim';
 import type { SerialSignals } from '../../src/platform/serial';
 
-export type ConexaoNativa = { kind: 'usb'; deviceId: number; baudRate: number } | { kind: 'bluetooth'; address: string };
+export type ConexaoNativa =
+  { kind: 'usb'; deviceId: number; baudRate: number } | { kind: 'bluetooth'; address: string };
 
 type Evento = 'data' | 'disconnect' | 'usbAttached';
 
@@ -144,7 +145,10 @@ export class FakeVireloSerial implements VireloSerialPlugin {
 
   addListener(ev: 'data', cb: (e: { data: string }) => void): Promise<OuvinteNativo>;
   addListener(ev: 'disconnect', cb: (e?: unknown) => void): Promise<OuvinteNativo>;
-  addListener(ev: 'usbAttached', cb: (e: { vendorId: number; productId: number; deviceId: number }) => void): Promise<OuvinteNativo>;
+  addListener(
+    ev: 'usbAttached',
+    cb: (e: { vendorId: number; productId: number; deviceId: number }) => void,
+  ): Promise<OuvinteNativo>;
   async addListener(ev: Evento, cb: (e: never) => void): Promise<OuvinteNativo> {
     const lista = this.listeners.get(ev) ?? [];
     const f = cb as (e: unknown) => void;

@@ -7,7 +7,25 @@ describe('frameFieldsFromSample', () => {
   it('a sample sent as a frame decodes back to its raw members', () => {
     const s = amostra({ rpm: 3456, map: 97, tps: 33, cutCode: 0, stateFlags: 0x15 });
     const { frameParaTelemetria: d } = decodeTelemetryPayload(buildPayload(frameFieldsFromSample(s), { version: 3 }));
-    for (const m of ['rpm', 'map', 'tps', 'clt', 'advance', 've', 'injectionTimeUs', 'o2Adc', 'tpsAdc', 'iat', 'batteryAdc', 'dwellUs', 'dutyCycle', 'iacValue', 'idleTargetRpm', 'stateFlags', 'mapAdc'] as const) {
+    for (const m of [
+      'rpm',
+      'map',
+      'tps',
+      'clt',
+      'advance',
+      've',
+      'injectionTimeUs',
+      'o2Adc',
+      'tpsAdc',
+      'iat',
+      'batteryAdc',
+      'dwellUs',
+      'dutyCycle',
+      'iacValue',
+      'idleTargetRpm',
+      'stateFlags',
+      'mapAdc',
+    ] as const) {
       expect([m, d[m]]).toEqual([m, s[m]]);
     }
   });

@@ -63,7 +63,14 @@ export const PAYLOAD_LAYOUT: readonly [number, 1 | 2, keyof FrameFields][] = [
   [38, 1, 'startEnrichPct'],
 ];
 
-const EXTENSION_MEMBERS = new Set<keyof FrameFields>(['iat', 'batteryAdc', 'dwellUs', 'iacValue', 'idleTargetRpm', 'dutyCycle']);
+const EXTENSION_MEMBERS = new Set<keyof FrameFields>([
+  'iat',
+  'batteryAdc',
+  'dwellUs',
+  'iacValue',
+  'idleTargetRpm',
+  'dutyCycle',
+]);
 export const EXTENSION_MARKER = 0xa2;
 export const EXTENSION_MARKER_OFFSET = 34;
 
@@ -134,7 +141,11 @@ export function buildPayload(fields: Partial<FrameFields>, shape: FrameShape = {
 }
 
 /** A whole frame: header, version, length, payload, CRC-8. */
-export function buildFrame(fields: Partial<FrameFields> = {}, shape: FrameShape = {}, faults: FrameFaults = {}): Uint8Array {
+export function buildFrame(
+  fields: Partial<FrameFields> = {},
+  shape: FrameShape = {},
+  faults: FrameFaults = {},
+): Uint8Array {
   const version = shape.version ?? 2;
   return frameFromPayload(buildPayload(fields, shape), version, faults);
 }

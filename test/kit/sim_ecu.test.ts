@@ -89,7 +89,7 @@ describe('SimEcu', () => {
     await openEcu({ bootMs: 0 });
     await send('x;');
     await vi.advanceTimersByTimeAsync(50);
-    expect(tap.text()).toBe(';x,' + crc8Text(ecu.dumpText()) + ';');
+    expect(tap.text()).toBe(`;x,${crc8Text(ecu.dumpText())};`);
   });
 
   it.each([
@@ -108,7 +108,7 @@ describe('SimEcu', () => {
     await send('h;');
     await vi.advanceTimersByTimeAsync(5000);
     expect(tap.text()).toBe(ecu.dumpText());
-    expect(tap.text()).toContain(';' + letter + ',' + start.join(',') + ',');
+    expect(tap.text()).toContain(`;${letter},${start.join(',')},`);
   });
 
   it('keeps fields a command does not send (the coil signal type of j)', async () => {
@@ -173,7 +173,11 @@ describe('SimEcu', () => {
     });
 
     it('puts stray bytes before every frame and damages frames as told', async () => {
-      await openEcu({ bootMs: 0, frameFormat: 'v2', faults: { strayBytes: Uint8Array.of(1, 0xa5, 2), frame: { crcXor: 0xff } } });
+      await openEcu({
+        bootMs: 0,
+        frameFormat: 'v2',
+        faults: { strayBytes: Uint8Array.of(1, 0xa5, 2), frame: { crcXor: 0xff } },
+      });
       await send('i;');
       await vi.advanceTimersByTimeAsync(260);
       const good = buildFrame(ecu.engine, { version: 2, extension: false });
@@ -191,11 +195,11 @@ describe('SimEcu', () => {
       await openEcu({ bootMs: 0, faults: { crcReplyOffset: 300 } });
       await send('x;');
       await vi.advanceTimersByTimeAsync(50);
-      expect(tap.text()).toBe(';x,' + (ecu.configCrc() + 300) + ';');
+      expect(tap.text()).toBe(`;x,${ecu.configCrc() + 300};`);
       ecu.faults.noCrcReply = true;
       await send('x;');
       await vi.advanceTimersByTimeAsync(50);
-      expect(tap.text()).toBe(';x,' + (ecu.configCrc() + 300) + ';');
+      expect(tap.text()).toBe(`;x,${ecu.configCrc() + 300};`);
     });
   });
 
@@ -214,7 +218,7 @@ describe('SimEcu', () => {
     await w.write(enc('x;'));
     w.releaseLock();
     await vi.advanceTimersByTimeAsync(50);
-    expect(tap.text()).toBe(';x,' + ecu.configCrc() + ';');
+    expect(tap.text()).toBe(`;x,${ecu.configCrc()};`);
   });
 
   it('a lost device silences the board until reopened', async () => {

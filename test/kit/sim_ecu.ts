@@ -91,7 +91,7 @@ export const BARE_COMMANDS: Record<string, Handler> = {
   },
   x: ({ ecu }) => {
     if (ecu.faults.noCrcReply) return 'ignored';
-    ecu.transmitText(';x,' + (ecu.configCrc() + ecu.faults.crcReplyOffset) + ';');
+    ecu.transmitText(`;x,${ecu.configCrc() + ecu.faults.crcReplyOffset};`);
     return 'answered';
   },
   i: ({ ecu }) => {
@@ -157,7 +157,15 @@ export class SimEcu implements FakeDevice {
     this.working = cloneConfig(opts.config ?? defaultEcuConfig());
     this.kept = cloneConfig(this.working);
     this.engine = { ...IDLE_FIELDS, ...opts.engine };
-    this.faults = { silent: false, cutDumpAfter: null, strayBytes: null, frame: null, crcReplyOffset: 0, noCrcReply: false, ...opts.faults };
+    this.faults = {
+      silent: false,
+      cutDumpAfter: null,
+      strayBytes: null,
+      frame: null,
+      crcReplyOffset: 0,
+      noCrcReply: false,
+      ...opts.faults,
+    };
     this.port = new FakeSerialPort({ ...opts.port, device: this });
     this.linked = this.port;
   }

@@ -127,7 +127,8 @@ describe('"Buscar da ECU (novo mapa)"', () => {
     vi.spyOn(console, 'error').mockImplementation(() => {});
     registrarBuscaDaEcu({
       ecuEstaConectada,
-      carregando_dados_ecu: () => new Promise((_, rejeitar) => setTimeout(() => rejeitar(new Error('armazenamento indisponível')), 700)),
+      carregando_dados_ecu: () =>
+        new Promise((_, rejeitar) => setTimeout(() => rejeitar(new Error('armazenamento indisponível')), 700)),
     });
     const { fim } = buscar();
     await vi.advanceTimersByTimeAsync(1000);

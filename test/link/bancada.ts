@@ -66,7 +66,14 @@ export async function desmontarBancada(b: Bancada): Promise<void> {
 }
 
 /** What the page shows: the indicator, its state, the status line and the bottom line. */
-export function tela(): { indicador: string; estado: string; status: string | null; output: string; botao: string; botaoAtivo: boolean } {
+export function tela(): {
+  indicador: string;
+  estado: string;
+  status: string | null;
+  output: string;
+  botao: string;
+  botaoAtivo: boolean;
+} {
   const ind = document.getElementById('conexao_indicador')!;
   const linha = document.getElementById('connection_status')!;
   const botao = document.getElementById('connectButton') as HTMLButtonElement;

@@ -11,14 +11,22 @@ afterEach(async () => {
   await desmontarBancada(b);
 });
 
-const CARREGANDO_INICIO = { indicador: 'Conectado · iniciando…', estado: 'carregando', status: 'Conectado — aguardando a ECU iniciar…' };
+const CARREGANDO_INICIO = {
+  indicador: 'Conectado · iniciando…',
+  estado: 'carregando',
+  status: 'Conectado — aguardando a ECU iniciar…',
+};
 
 describe('connect', () => {
   it('shows the cancelled chooser on the bottom line and keeps "Conectar"', async () => {
     b = montarBancada();
     b.servico.setChooser(null);
     await connect();
-    expect(tela()).toMatchObject({ output: 'Error: No port selected by the user.', botao: 'Conectar', botaoAtivo: true });
+    expect(tela()).toMatchObject({
+      output: 'Error: No port selected by the user.',
+      botao: 'Conectar',
+      botaoAtivo: true,
+    });
     expect(tela().indicador).toBe('Desconectado · conectar');
     expect(link.wasConnected).toBe(false);
   });
@@ -74,28 +82,39 @@ describe('connect', () => {
   it.each([
     ['a browser port', undefined, 'confira se a placa está ligada e o cabo.'],
     ['a shell USB port', 'usb' as const, 'confira se a placa está ligada e o cabo.'],
-    ['a classic Bluetooth module', 'bluetooth' as const, 'confira se o módulo Bluetooth está a 9600 baud, o TX/RX cruzado com o Arduino e o GND em comum.'],
-    ['a BLE module', 'ble' as const, 'confira se o módulo Bluetooth está a 9600 baud, o TX/RX cruzado com o Arduino e o GND em comum.'],
-  ])('a silent ECU on %s: 2.5 s after "Lendo dados da ECU…" the clickable error with the right hint', async (_n, transport, dica) => {
-    b = montarBancada({ faults: { silent: true }, port: { transport } });
-    await connect();
-    await vi.advanceTimersByTimeAsync(5000);
-    await vi.advanceTimersByTimeAsync(2499);
-    expect(tela().status).toBe('Lendo dados da ECU…');
-    await vi.advanceTimersByTimeAsync(1);
-    expect(tela()).toMatchObject({
-      status: 'Conectado, mas a ECU não está respondendo — ' + dica,
-      indicador: 'ECU sem resposta · toque para ver',
-      estado: 'erro',
-    });
-    const linha = document.getElementById('connection_status')!;
-    expect(linha.classList.contains('is-clickable')).toBe(true);
-    linha.click();
-    expect(document.getElementById('conexao')!.classList.contains('is-open')).toBe(true);
-    // the error report outlives the end of the start-up sequence
-    await vi.advanceTimersByTimeAsync(5000);
-    expect(tela().estado).toBe('erro');
-  });
+    [
+      'a classic Bluetooth module',
+      'bluetooth' as const,
+      'confira se o módulo Bluetooth está a 9600 baud, o TX/RX cruzado com o Arduino e o GND em comum.',
+    ],
+    [
+      'a BLE module',
+      'ble' as const,
+      'confira se o módulo Bluetooth está a 9600 baud, o TX/RX cruzado com o Arduino e o GND em comum.',
+    ],
+  ])(
+    'a silent ECU on %s: 2.5 s after "Lendo dados da ECU…" the clickable error with the right hint',
+    async (_n, transport, dica) => {
+      b = montarBancada({ faults: { silent: true }, port: { transport } });
+      await connect();
+      await vi.advanceTimersByTimeAsync(5000);
+      await vi.advanceTimersByTimeAsync(2499);
+      expect(tela().status).toBe('Lendo dados da ECU…');
+      await vi.advanceTimersByTimeAsync(1);
+      expect(tela()).toMatchObject({
+        status: `Conectado, mas a ECU não está respondendo — ${dica}`,
+        indicador: 'ECU sem resposta · toque para ver',
+        estado: 'erro',
+      });
+      const linha = document.getElementById('connection_status')!;
+      expect(linha.classList.contains('is-clickable')).toBe(true);
+      linha.click();
+      expect(document.getElementById('conexao')!.classList.contains('is-open')).toBe(true);
+      // the error report outlives the end of the start-up sequence
+      await vi.advanceTimersByTimeAsync(5000);
+      expect(tela().estado).toBe('erro');
+    },
+  );
 
   it('with a current map and the map selector present, loads and compares it instead of just starting the stream', async () => {
     b = montarBancada();
@@ -152,7 +171,7 @@ describe('board-ready wait', () => {
 });
 
 describe('a host without a serial-port service', () => {
-  it('fails connect with the host\'s own message on the bottom line', async () => {
+  it("fails connect with the host's own message on the bottom line", async () => {
     b = montarBancada();
     const { setPlatform } = await import('../../src/platform/index');
     setPlatform({ serial: null });

@@ -64,15 +64,38 @@ describe('frame layout', () => {
 
   it('the kit builder writes the layout little-endian byte for byte', () => {
     const p = buildPayload(
-      { rpm: 0x1234, map: 0x0065, clt: 250, advance: 200, loopsPerSecond: 0x0fa0, syncLossCount: 3, ve: 77,
-        injectionTimeUs: 0x0a8c, tps: 42, cutCode: 5, accelEnrichmentUs: 0x01f4, o2Adc: 0x0200, tpsAdc: 0x0384,
-        stateFlags: 0x85, flexAdc: 0x0102, oilPressureAdc: 0x0304, iat: 31, batteryAdc: 0x0240, dwellUs: 0x0bb8,
-        iacValue: 25, idleTargetRpm: 0x0384, dutyCycle: 12, warmupEnrichPct: 110, mapAdc: 0x00a0, startEnrichPct: 130 },
+      {
+        rpm: 0x1234,
+        map: 0x0065,
+        clt: 250,
+        advance: 200,
+        loopsPerSecond: 0x0fa0,
+        syncLossCount: 3,
+        ve: 77,
+        injectionTimeUs: 0x0a8c,
+        tps: 42,
+        cutCode: 5,
+        accelEnrichmentUs: 0x01f4,
+        o2Adc: 0x0200,
+        tpsAdc: 0x0384,
+        stateFlags: 0x85,
+        flexAdc: 0x0102,
+        oilPressureAdc: 0x0304,
+        iat: 31,
+        batteryAdc: 0x0240,
+        dwellUs: 0x0bb8,
+        iacValue: 25,
+        idleTargetRpm: 0x0384,
+        dutyCycle: 12,
+        warmupEnrichPct: 110,
+        mapAdc: 0x00a0,
+        startEnrichPct: 130,
+      },
       { version: 3, extension: true },
     );
     expect([...p]).toEqual([
-      0x34, 0x12, 0x65, 0x00, 250, 200, 0xa0, 0x0f, 3, 77, 0x8c, 0x0a, 42, 5, 0xf4, 0x01, 0x00, 0x02, 0x84, 0x03,
-      0x85, 0x02, 0x01, 0x04, 0x03, 31, 0x40, 0x02, 0xb8, 0x0b, 25, 0x84, 0x03, 12, 0xa2, 110, 0xa0, 0x00, 130,
+      0x34, 0x12, 0x65, 0x00, 250, 200, 0xa0, 0x0f, 3, 77, 0x8c, 0x0a, 42, 5, 0xf4, 0x01, 0x00, 0x02, 0x84, 0x03, 0x85,
+      0x02, 0x01, 0x04, 0x03, 31, 0x40, 0x02, 0xb8, 0x0b, 25, 0x84, 0x03, 12, 0xa2, 110, 0xa0, 0x00, 130,
     ]);
   });
 });
@@ -121,15 +144,36 @@ describe('extractTelemetryPayloads', () => {
   });
 
   it.each([
-    ['an unknown version drops only the 0xA5 and scanning goes on behind it', concatBytes([0xa5, 0x5a, 0x07], v2()), 1,
-      [['Firmware incompatível: protocolo V7', '#ff5252']]],
-    ['a version-2 header with length 44 is rejected at once', [0xa5, 0x5a, 0x02, 44], 0,
-      [['Quadro V2 com tamanho incompatível: 44', '#ff5252']]],
-    ['a version-3 header with length 40 is rejected', concatBytes(v2().slice(0, 2), [3, 40], v2().slice(4)), 0,
-      [['Quadro V3 com tamanho incompatível: 40', '#ff5252']]],
-    ['a bad CRC', buildFrame({}, { version: 2 }, { crcXor: 1 }), 0, [['CRC inválido — recuperando sincronismo...', '#ffb84d']]],
-    ['a damaged frame hiding a good one', concatBytes(buildFrame({}, { version: 2 }).slice(0, 12), v3({ rpm: 777 })), 1,
-      [['CRC inválido — recuperando sincronismo...', '#ffb84d']]],
+    [
+      'an unknown version drops only the 0xA5 and scanning goes on behind it',
+      concatBytes([0xa5, 0x5a, 0x07], v2()),
+      1,
+      [['Firmware incompatível: protocolo V7', '#ff5252']],
+    ],
+    [
+      'a version-2 header with length 44 is rejected at once',
+      [0xa5, 0x5a, 0x02, 44],
+      0,
+      [['Quadro V2 com tamanho incompatível: 44', '#ff5252']],
+    ],
+    [
+      'a version-3 header with length 40 is rejected',
+      concatBytes(v2().slice(0, 2), [3, 40], v2().slice(4)),
+      0,
+      [['Quadro V3 com tamanho incompatível: 40', '#ff5252']],
+    ],
+    [
+      'a bad CRC',
+      buildFrame({}, { version: 2 }, { crcXor: 1 }),
+      0,
+      [['CRC inválido — recuperando sincronismo...', '#ffb84d']],
+    ],
+    [
+      'a damaged frame hiding a good one',
+      concatBytes(buildFrame({}, { version: 2 }).slice(0, 12), v3({ rpm: 777 })),
+      1,
+      [['CRC inválido — recuperando sincronismo...', '#ffb84d']],
+    ],
   ])('%s', (_n, stream, payloads, wantStatus) => {
     appendTelemetryBytes(stream);
     const out = extractTelemetryPayloads();

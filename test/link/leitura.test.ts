@@ -4,11 +4,7 @@ import { buildFrame, concatBytes } from '../kit/frames';
 import { abrirPorta, link, reiniciarLink } from '../../src/link/porta';
 import { estado, reiniciarEstado } from '../../src/link/state';
 import { read_data_ecu } from '../../src/link/leitura';
-import {
-  ETAPAS_ENTREGA,
-  registrarConsumidorDeQuadro,
-  removerTodosConsumidores,
-} from '../../src/link/entrega';
+import { ETAPAS_ENTREGA, registrarConsumidorDeQuadro, removerTodosConsumidores } from '../../src/link/entrega';
 import { modulos, registrarModulo, removerModulo } from '../../src/app/modulos';
 import { resetTelemetryProtocolState } from '../../src/link/frames';
 
@@ -88,7 +84,12 @@ describe('read loop', () => {
 
 describe('text mode', () => {
   it.each([
-    ['two stray bytes, a ";" and text into an empty buffer', '', [0xa5, 0x5a, ...new TextEncoder().encode(';k,3000,')], ';k,3000,'],
+    [
+      'two stray bytes, a ";" and text into an empty buffer',
+      '',
+      [0xa5, 0x5a, ...new TextEncoder().encode(';k,3000,')],
+      ';k,3000,',
+    ],
     ['a chunk without ";" into an empty buffer', '', new TextEncoder().encode('k,3000'), ''],
     ['a chunk without ";" into a buffer that holds a reply', ';a,1,', new TextEncoder().encode('2,3,'), ';a,1,2,3,'],
     ['a chunk with stray text before ";" into a non-empty buffer', ';a,', new TextEncoder().encode('x;b,'), ';a,x;b,'],
@@ -123,18 +124,20 @@ describe('text mode', () => {
 });
 
 function todosOsConsumidores(log: string[]): void {
-  registrarConsumidorDeQuadro('VireloMslRecorder', { record: (s) => (log.push('record:' + s.rpm), true) });
+  registrarConsumidorDeQuadro('VireloMslRecorder', { record: (s) => (log.push(`record:${s.rpm}`), true) });
   registrarModulo('VireloAiTuner', { pushLiveSample: () => log.push('ai') });
   registrarModulo('VireloTunerAvanco', { pushLiveSample: () => log.push('avanco') });
   registrarModulo('VireloRemoteTelemetry', { publicar: () => log.push('remoto') });
-  registrarConsumidorDeQuadro('reference_tps_real_time', (adc) => log.push('tpsAdc:' + adc));
-  registrarConsumidorDeQuadro('updateMedidorRpm', (rpm) => log.push('rpm:' + rpm));
-  registrarConsumidorDeQuadro('updateMedidorTPS', (tps) => log.push('tps:' + tps));
-  registrarConsumidorDeQuadro('add_values_log', (g) => log.push('grafico:' + g.pw));
+  registrarConsumidorDeQuadro('reference_tps_real_time', (adc) => log.push(`tpsAdc:${adc}`));
+  registrarConsumidorDeQuadro('updateMedidorRpm', (rpm) => log.push(`rpm:${rpm}`));
+  registrarConsumidorDeQuadro('updateMedidorTPS', (tps) => log.push(`tps:${tps}`));
+  registrarConsumidorDeQuadro('add_values_log', (g) => log.push(`grafico:${g.pw}`));
   registrarConsumidorDeQuadro('reference_map_max', () => '300');
-  registrarConsumidorDeQuadro('atualizarDashboard', (_s, fundo) => log.push('dashboard:' + fundo));
+  registrarConsumidorDeQuadro('atualizarDashboard', (_s, fundo) => log.push(`dashboard:${fundo}`));
   registrarConsumidorDeQuadro('table_ignicao', (map, rpm, adv) => log.push(`ignicao:${map},${rpm},${adv}`));
-  registrarConsumidorDeQuadro('table_injection', (map, rpm, ve, us, o2) => log.push(`injecao:${map},${rpm},${ve},${us},${o2.o2Adc}`));
+  registrarConsumidorDeQuadro('table_injection', (map, rpm, ve, us, o2) =>
+    log.push(`injecao:${map},${rpm},${ve},${us},${o2.o2Adc}`),
+  );
 }
 
 describe('frame mode hand-out', () => {
@@ -143,7 +146,9 @@ describe('frame mode hand-out', () => {
     todosOsConsumidores(log);
     estado.continues_read_data_real_time = true;
     void read_data_ecu();
-    port.receive(buildFrame({ rpm: 3100, tpsAdc: 400, tps: 35, map: 80, advance: 28, ve: 77, injectionTimeUs: 5200, o2Adc: 512 }));
+    port.receive(
+      buildFrame({ rpm: 3100, tpsAdc: 400, tps: 35, map: 80, advance: 28, ve: 77, injectionTimeUs: 5200, o2Adc: 512 }),
+    );
     await passo();
     expect(log).toEqual([
       'record:3100',
@@ -173,7 +178,7 @@ describe('frame mode hand-out', () => {
 
   it('calls the optional modules only when present, and a module without the operation is passed over', async () => {
     const log: string[] = [];
-    registrarConsumidorDeQuadro('updateMedidorRpm', (rpm) => log.push('rpm:' + rpm));
+    registrarConsumidorDeQuadro('updateMedidorRpm', (rpm) => log.push(`rpm:${rpm}`));
     (modulos as Record<string, unknown>).VireloAiTuner = {};
     estado.continues_read_data_real_time = true;
     void read_data_ecu();

@@ -63,7 +63,7 @@ describe('drop handling', () => {
     expect(tela()).toMatchObject({ estado: 'ok', botao: 'Conectado' });
   });
 
-  it('takes a notice that names no port as one for the link\'s port', async () => {
+  it("takes a notice that names no port as one for the link's port", async () => {
     await conectado();
     await tratarDesconexao(new Event('disconnect'));
     expect(b.port.opened).toBe(false);
@@ -91,7 +91,13 @@ describe('reopening', () => {
     await vi.advanceTimersByTimeAsync(1);
     const aberta = Date.now();
     expect(b.port.opens).toHaveLength(2);
-    expect(tela()).toMatchObject({ status: 'Reconectado.', indicador: 'Conectado', estado: 'ok', botao: 'Conectado', botaoAtivo: true });
+    expect(tela()).toMatchObject({
+      status: 'Reconectado.',
+      indicador: 'Conectado',
+      estado: 'ok',
+      botao: 'Conectado',
+      botaoAtivo: true,
+    });
     expect(estado.leitura_serial_ativa).toBe(true);
     await vi.advanceTimersByTimeAsync(3999);
     expect(tela().status).toBe('Reconectado.');
@@ -174,7 +180,7 @@ describe('reopening', () => {
     expect(tela().status).toBe('Reconectado.');
   });
 
-  it('a connect notice while the link\'s port is open does not reopen it', async () => {
+  it("a connect notice while the link's port is open does not reopen it", async () => {
     await conectado();
     b.servico.announce('connect', b.port);
     const outra = b.servico.grant(new FakeSerialPort());
@@ -189,7 +195,10 @@ describe('reopening', () => {
     await conectado();
     b.port.lose();
     await vi.advanceTimersByTimeAsync(0);
-    b.servico.announce('connect', b.servico.grant(new FakeSerialPort({ info: { usbVendorId: 0x10c4, usbProductId: 0xea60 } })));
+    b.servico.announce(
+      'connect',
+      b.servico.grant(new FakeSerialPort({ info: { usbVendorId: 0x10c4, usbProductId: 0xea60 } })),
+    );
     await vi.advanceTimersByTimeAsync(1000);
     expect(tela().status).toBe('Conexão perdida — aguardando o dispositivo voltar...');
   });

@@ -32,8 +32,22 @@ describe('setConnectionStatus', () => {
 
   it.each<[string, OpcoesStatusConexao, boolean, string, string, string]>([
     ['Conexão perdida', { type: 'error' }, false, 'Conexão perdida', 'erro', 'is-error'],
-    ['ECU muda', { type: 'error', resumo: 'ECU sem resposta · toque para ver' }, true, 'ECU sem resposta · toque para ver', 'erro', 'is-error'],
-    ['Lendo dados da ECU…', { type: 'loading', resumo: 'Lendo a ECU…' }, true, 'Lendo a ECU…', 'carregando', 'is-loading'],
+    [
+      'ECU muda',
+      { type: 'error', resumo: 'ECU sem resposta · toque para ver' },
+      true,
+      'ECU sem resposta · toque para ver',
+      'erro',
+      'is-error',
+    ],
+    [
+      'Lendo dados da ECU…',
+      { type: 'loading', resumo: 'Lendo a ECU…' },
+      true,
+      'Lendo a ECU…',
+      'carregando',
+      'is-loading',
+    ],
     ['Lendo', { type: 'loading' }, false, 'Lendo', 'carregando', 'is-loading'],
     ['Reconectado.', { type: 'success' }, true, 'Conectado', 'ok', 'is-success'],
     ['Reconectado.', { type: 'success' }, false, 'Desconectado · conectar', 'off', 'is-success'],
@@ -47,7 +61,7 @@ describe('setConnectionStatus', () => {
     setConnectionStatus(msg, opts);
     expect(ind().textContent).toBe(texto);
     expect(ind().dataset.estado).toBe(estado);
-    expect(ind().classList.contains('is-' + estado)).toBe(true);
+    expect(ind().classList.contains(`is-${estado}`)).toBe(true);
     expect(linha().hidden).toBe(false);
     expect(linha().textContent).toBe(msg);
     expect(linha().className).toBe(classe);

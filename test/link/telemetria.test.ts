@@ -18,7 +18,10 @@ beforeEach(() => {
   reiniciarEstado();
   selects = {};
   statuses = [];
-  setPaginaTelemetria({ valorSelect: (id) => (id in selects ? selects[id] : null), escreverStatus: (t, c) => statuses.push([t, c]) });
+  setPaginaTelemetria({
+    valorSelect: (id) => (id in selects ? selects[id] : null),
+    escreverStatus: (t, c) => statuses.push([t, c]),
+  });
 });
 afterEach(() => {
   setPaginaTelemetria(null);
@@ -35,13 +38,45 @@ describe('decodeTelemetryPayload', () => {
     const { frameParaTelemetria: s } = decode(IDLE_FIELDS, { version: 3, extension: true });
     expect(Object.keys(s)).toEqual([...SAMPLE_MEMBERS]);
     expect(s).toEqual({
-      rpm: 900, map: 38, tps: 1, clt: 88, advance: 14, ve: 45, injectionTimeUs: 2450, afr: null, lambda: null,
-      o2Adc: 480, o2Volts: (480 * 5) / 1023, o2TipoSonda: 0, o2LeituraValida: true, tpsAdc: 102, iat: 34,
-      batteryAdc: 578, batterySenseVolts: (578 * 24.5) / 1023, dwellUs: 3000, dutyCycle: 3, iacValue: 22,
-      idleTargetRpm: 900, loopsPerSecond: 4200, syncLossCount: 0, synchronized: true, engineState: 'Running',
-      protectionActive: false, accelEnrichmentUs: 0, accelEnrichmentActive: false, idleActive: true,
-      floodClearActive: false, startEnrichmentActive: false, flexAdc: 0, flexVolts: 0, oilPressureAdc: 410,
-      oilPressureVolts: (410 * 5) / 1023, stateFlags: 0x45, cutCode: 0, warmupEnrichPct: 100, startEnrichPct: 100,
+      rpm: 900,
+      map: 38,
+      tps: 1,
+      clt: 88,
+      advance: 14,
+      ve: 45,
+      injectionTimeUs: 2450,
+      afr: null,
+      lambda: null,
+      o2Adc: 480,
+      o2Volts: (480 * 5) / 1023,
+      o2TipoSonda: 0,
+      o2LeituraValida: true,
+      tpsAdc: 102,
+      iat: 34,
+      batteryAdc: 578,
+      batterySenseVolts: (578 * 24.5) / 1023,
+      dwellUs: 3000,
+      dutyCycle: 3,
+      iacValue: 22,
+      idleTargetRpm: 900,
+      loopsPerSecond: 4200,
+      syncLossCount: 0,
+      synchronized: true,
+      engineState: 'Running',
+      protectionActive: false,
+      accelEnrichmentUs: 0,
+      accelEnrichmentActive: false,
+      idleActive: true,
+      floodClearActive: false,
+      startEnrichmentActive: false,
+      flexAdc: 0,
+      flexVolts: 0,
+      oilPressureAdc: 410,
+      oilPressureVolts: (410 * 5) / 1023,
+      stateFlags: 0x45,
+      cutCode: 0,
+      warmupEnrichPct: 100,
+      startEnrichPct: 100,
       mapAdc: 160,
     });
   });
@@ -52,11 +87,31 @@ describe('decodeTelemetryPayload', () => {
     ['version 3 with the extension', { version: 3, extension: true }, true, true],
     ['version 3 without the extension marker', { version: 3, extension: false }, false, true],
   ] as const)('%s: extension and version-3 members present only where carried', (_n, shape, ext, v3) => {
-    const { frameParaTelemetria: s, amostraGrafico: g } = decode({ iat: 40, batteryAdc: 512, dwellUs: 2500, dutyCycle: 9, iacValue: 30, idleTargetRpm: 950, warmupEnrichPct: 120, mapAdc: 300, startEnrichPct: 140 }, shape);
+    const { frameParaTelemetria: s, amostraGrafico: g } = decode(
+      {
+        iat: 40,
+        batteryAdc: 512,
+        dwellUs: 2500,
+        dutyCycle: 9,
+        iacValue: 30,
+        idleTargetRpm: 950,
+        warmupEnrichPct: 120,
+        mapAdc: 300,
+        startEnrichPct: 140,
+      },
+      shape,
+    );
     for (const m of EXT) expect([m, s[m] === null]).toEqual([m, !ext]);
     for (const m of V3) expect([m, s[m] === null]).toEqual([m, !v3]);
     if (ext) {
-      expect(s).toMatchObject({ iat: 40, batteryAdc: 512, dwellUs: 2500, dutyCycle: 9, iacValue: 30, idleTargetRpm: 950 });
+      expect(s).toMatchObject({
+        iat: 40,
+        batteryAdc: 512,
+        dwellUs: 2500,
+        dutyCycle: 9,
+        iacValue: 30,
+        idleTargetRpm: 950,
+      });
       expect(s.batterySenseVolts).toBeCloseTo(12.262, 3);
       expect(g).toMatchObject({ duty: 9, dwell: 2.5, iac: 30, iat: 40 });
       expect(g.battery).toBeCloseTo(12.262, 3);
@@ -94,18 +149,43 @@ describe('decodeTelemetryPayload', () => {
     [0x80, 'startEnrichmentActive'],
   ] as const)('state bit 0x%s sets only %s', (bit, member) => {
     const { frameParaTelemetria: s } = decode({ stateFlags: bit }, { version: 2 });
-    const flags = ['synchronized', 'accelEnrichmentActive', 'floodClearActive', 'idleActive', 'startEnrichmentActive'] as const;
+    const flags = [
+      'synchronized',
+      'accelEnrichmentActive',
+      'floodClearActive',
+      'idleActive',
+      'startEnrichmentActive',
+    ] as const;
     for (const m of flags) expect([m, s[m]]).toEqual([m, m === member]);
   });
 
   it('passes out-of-range readings through as received', () => {
-    const { frameParaTelemetria: s } = decode({ clt: 250, iat: 250, o2Adc: 1100, advance: 250, rpm: 65535 }, { version: 2, extension: true });
+    const { frameParaTelemetria: s } = decode(
+      { clt: 250, iat: 250, o2Adc: 1100, advance: 250, rpm: 65535 },
+      { version: 2, extension: true },
+    );
     expect(s).toMatchObject({ clt: 250, iat: 250, o2Adc: 1100, advance: 250, rpm: 65535, o2LeituraValida: false });
   });
 
   it('the chart sample has its 15 members, pw in ms', () => {
     const { amostraGrafico: g } = decode({ injectionTimeUs: 3125 }, { version: 3 });
-    expect(Object.keys(g)).toEqual(['rpm', 'map', 'tps', 'afr', 'lambda', 'o2Volts', 'clt', 'iat', 'advance', 've', 'pw', 'duty', 'dwell', 'battery', 'iac']);
+    expect(Object.keys(g)).toEqual([
+      'rpm',
+      'map',
+      'tps',
+      'afr',
+      'lambda',
+      'o2Volts',
+      'clt',
+      'iat',
+      'advance',
+      've',
+      'pw',
+      'duty',
+      'dwell',
+      'battery',
+      'iac',
+    ]);
     expect(g.pw).toBe(3.125);
   });
 

@@ -23,9 +23,15 @@ const flush = async () => {
 };
 const entradas = () => Array.from($('log').children).map((e) => [e.className, e.textContent]);
 const textoLog = () => $('log').textContent;
-const cards = () => Array.from($('telemetria').children).map((c) => [c.querySelector('small')?.textContent, c.querySelector('b')?.textContent]);
+const cards = () =>
+  Array.from($('telemetria').children).map((c) => [
+    c.querySelector('small')?.textContent,
+    c.querySelector('b')?.textContent,
+  ]);
 const habilitados = () =>
-  Object.fromEntries(['btnConnect', 'btnClose', 'btnRtOn', 'btnRtOff', 'btnSend'].map((id) => [id, !$<HTMLButtonElement>(id).disabled]));
+  Object.fromEntries(
+    ['btnConnect', 'btnClose', 'btnRtOn', 'btnRtOff', 'btnSend'].map((id) => [id, !$<HTMLButtonElement>(id).disabled]),
+  );
 
 function montar(s: SerialService | null = servico): void {
   document.body.innerHTML = corpo;
@@ -52,13 +58,21 @@ afterEach(() => {
 describe('connecting', () => {
   it('starts disconnected; a connection opens at 9600, enables the controls and logs the board-reset notice', async () => {
     expect($('status').textContent).toBe('Desconectado');
-    expect(habilitados()).toEqual({ btnConnect: true, btnClose: false, btnRtOn: false, btnRtOff: false, btnSend: false });
+    expect(habilitados()).toEqual({
+      btnConnect: true,
+      btnClose: false,
+      btnRtOn: false,
+      btnRtOff: false,
+      btnSend: false,
+    });
     await conectar();
     expect(port.baudRate).toBe(9600);
     // a desktop browser's port names neither label nor transport
     expect($('status').textContent).toBe('Conectado: Arduino Nano (serial)');
     expect(habilitados()).toEqual({ btnConnect: false, btnClose: true, btnRtOn: true, btnRtOff: true, btnSend: true });
-    expect(entradas()).toEqual([['log-ev', '[conectado — a placa reinicia ao abrir a porta; aguarde ~5 s antes de mandar comandos]\n']]);
+    expect(entradas()).toEqual([
+      ['log-ev', '[conectado — a placa reinicia ao abrir a porta; aguarde ~5 s antes de mandar comandos]\n'],
+    ]);
     expect(port.writes).toEqual([]);
   });
 
@@ -124,7 +138,7 @@ describe('sending', () => {
     $('btnSend').click();
     await flush();
     expect(port.writtenText()).toBe(enviado);
-    expect(entradas().at(-1)).toEqual(['log-tx', '> ' + enviado + '\n']);
+    expect(entradas().at(-1)).toEqual(['log-tx', `> ${enviado}\n`]);
     expect($<HTMLInputElement>('cmd').value).toBe(texto);
   });
 
@@ -149,7 +163,11 @@ describe('sending', () => {
 describe('through the phone shell serial layer', () => {
   it('shows the port label and transport; a failed write is logged as a send failure', async () => {
     const nativo = new FakeVireloSerial();
-    const app = new ServicoSerialApp(nativo, null, async () => ({ transport: 'bluetooth', label: 'HC-05', address: '00:11' }));
+    const app = new ServicoSerialApp(nativo, null, async () => ({
+      transport: 'bluetooth',
+      label: 'HC-05',
+      address: '00:11',
+    }));
     void nativo.addListener('data', (e) => app.aoReceberDados(e));
     montar(app);
     await conectar();
@@ -168,7 +186,7 @@ describe('through the phone shell serial layer', () => {
 });
 
 describe('receiving', () => {
-  it('a chunk with two good frames counts 2, shows the second one and the first one\'s version', async () => {
+  it("a chunk with two good frames counts 2, shows the second one and the first one's version", async () => {
     await conectar();
     port.receive(concatBytes(buildFrame({ rpm: 1000 }), buildFrame({ rpm: 2000 }, { version: 3 })));
     await flush();
@@ -227,7 +245,14 @@ describe('receiving', () => {
       ['Corte', '1'],
       ['Loops', '4100'],
     ];
-    expect(cards()).toEqual([...doze, ['IAT °C', '29'], ['Bateria V', '13.8'], ['Dwell µs', '2900'], ['Duty %', '41'], ['Estado', 'sinc · funcionando']]);
+    expect(cards()).toEqual([
+      ...doze,
+      ['IAT °C', '29'],
+      ['Bateria V', '13.8'],
+      ['Dwell µs', '2900'],
+      ['Duty %', '41'],
+      ['Estado', 'sinc · funcionando'],
+    ]);
     port.receive(buildFrame({ ...campos, stateFlags: 0 }, { extension: false }));
     await flush();
     expect(cards()).toEqual([...doze, ['Estado', 'sem sinc']]);

@@ -22,7 +22,7 @@ import { derivar } from '../../src/logs/perfil_veiculo';
 import { gerarLogRealista } from '../kit/logs';
 
 const msl = (linhas: (string | (string | number)[])[]): string =>
-  linhas.map((l) => (Array.isArray(l) ? l.join('\t') : l) + '\r\n').join('');
+  linhas.map((l) => `${Array.isArray(l) ? l.join('\t') : l}\r\n`).join('');
 
 /** A log of rows {Time, RPM, TPS?, Engine State?, Idle Target RPM?} written as other software would. */
 function logDe(colunas: string[], linhas: (string | number)[][]) {
@@ -30,12 +30,34 @@ function logDe(colunas: string[], linhas: (string | number)[][]) {
 }
 
 const IDS = [
-  'identificacao', 'sincronismo', 'corte', 'avanco', 'lenta', 'aquecimento', 'eletrica',
-  'sensores', 'ruido', 'paradas', 'quedas_leitura', 'partidas', 'dwell', 'aceleracao',
-  'admissao', 'sonda', 'retencao', 'cpu', 'aspereza', 'limites',
+  'identificacao',
+  'sincronismo',
+  'corte',
+  'avanco',
+  'lenta',
+  'aquecimento',
+  'eletrica',
+  'sensores',
+  'ruido',
+  'paradas',
+  'quedas_leitura',
+  'partidas',
+  'dwell',
+  'aceleracao',
+  'admissao',
+  'sonda',
+  'retencao',
+  'cpu',
+  'aspereza',
+  'limites',
 ];
 
-const TEXTO_MINIMO = msl([['Time', 'RPM', 'TPS'], ['s', 'rpm', '%'], ['0', '800', '0'], ['0.2', '820', '0']]);
+const TEXTO_MINIMO = msl([
+  ['Time', 'RPM', 'TPS'],
+  ['s', 'rpm', '%'],
+  ['0', '800', '0'],
+  ['0.2', '820', '0'],
+]);
 
 /** The real builders with some replaced by ones that give a fixed level. */
 function comNiveis(niveis: Partial<Record<number, Nivel>>): Construtor[] {
@@ -65,15 +87,16 @@ describe('analisar', () => {
     }
     expect(l.veredito).toEqual({
       nivel: 'ok',
-      texto: 'Nada fora do lugar nas verificacoes que este log permite fazer. 18 verificacao(oes) ficaram sem diagnostico por falta de dado - elas estao listadas com o motivo.',
+      texto:
+        'Nada fora do lugar nas verificacoes que este log permite fazer. 18 verificacao(oes) ficaram sem diagnostico por falta de dado - elas estao listadas com o motivo.',
     });
   });
 
-  it('lets the reader\'s failure through and makes no report', () => {
+  it("lets the reader's failure through and makes no report", () => {
     expect(() => analisar('nada aqui')).toThrow(MSG_SEM_CABECALHO);
   });
 
-  it('is the analysis object\'s member and gives equal reports for the same text', () => {
+  it("is the analysis object's member and gives equal reports for the same text", () => {
     expect(VireloAnaliseLog.analisar).toBe(analisar);
     const texto = gerarLogRealista(60, 3);
     expect(analisar(texto)).toEqual(analisar(texto));
@@ -104,7 +127,14 @@ describe('analisar', () => {
     };
     const l = analisar(TEXTO_MINIMO, null, construtores);
     expect(l.secoes).toHaveLength(20);
-    expect(l.secoes[4]).toEqual({ id: 'erro', titulo: 'Secao com falha', nivel: 'sem_dados', resumo, detalhes: [], tabela: null });
+    expect(l.secoes[4]).toEqual({
+      id: 'erro',
+      titulo: 'Secao com falha',
+      nivel: 'sem_dados',
+      resumo,
+      detalhes: [],
+      tabela: null,
+    });
     expect(l.secoes[5].id).toBe('aquecimento');
     expect(l.secoes[19].id).toBe('limites');
     expect(l.veredito.texto).toContain(' 18 verificacao(oes) ficaram sem diagnostico');
@@ -146,10 +176,31 @@ describe('veredito', () => {
 
 describe('secao and semDados', () => {
   it('builds section records with empty details and no table by default', () => {
-    expect(secao('a', 'A', 'ok', 'r')).toEqual({ id: 'a', titulo: 'A', nivel: 'ok', resumo: 'r', detalhes: [], tabela: null });
+    expect(secao('a', 'A', 'ok', 'r')).toEqual({
+      id: 'a',
+      titulo: 'A',
+      nivel: 'ok',
+      resumo: 'r',
+      detalhes: [],
+      tabela: null,
+    });
     const tabela = { cabecalho: ['c'], linhas: [['1']] };
-    expect(Object.keys(secao('a', 'A', 'aviso', 'r', ['d'], tabela))).toEqual(['id', 'titulo', 'nivel', 'resumo', 'detalhes', 'tabela']);
-    expect(semDados('a', 'A', 'falta RPM')).toEqual({ id: 'a', titulo: 'A', nivel: 'sem_dados', resumo: 'falta RPM', detalhes: [], tabela: null });
+    expect(Object.keys(secao('a', 'A', 'aviso', 'r', ['d'], tabela))).toEqual([
+      'id',
+      'titulo',
+      'nivel',
+      'resumo',
+      'detalhes',
+      'tabela',
+    ]);
+    expect(semDados('a', 'A', 'falta RPM')).toEqual({
+      id: 'a',
+      titulo: 'A',
+      nivel: 'sem_dados',
+      resumo: 'falta RPM',
+      detalhes: [],
+      tabela: null,
+    });
   });
 });
 
@@ -168,13 +219,27 @@ describe('mascaras', () => {
     [1251, '0', '', true, false, true, false],
     ['', '0', 'CRANK', false, true, false, false],
   ])('rpm %s, TPS %j, state %j', (rpm, tps, estado, rodando, partida, peFora, lenta) => {
-    const log = logDe(['Time', 'RPM', 'TPS', 'Engine State'], [['0', '900', '0', ''], ['0.2', rpm, tps, estado]]);
+    const log = logDe(
+      ['Time', 'RPM', 'TPS', 'Engine State'],
+      [
+        ['0', '900', '0', ''],
+        ['0.2', rpm, tps, estado],
+      ],
+    );
     const m = mascaras(log);
     expect([m.rodando[1], m.partida[1], m.peFora[1], m.lenta[1]]).toEqual([rodando, partida, peFora, lenta]);
   });
 
   it('counts every running sample as foot off when the log has no TPS column', () => {
-    const m = mascaras(logDe(['Time', 'RPM'], [['0', '900'], ['0.2', '3000']]));
+    const m = mascaras(
+      logDe(
+        ['Time', 'RPM'],
+        [
+          ['0', '900'],
+          ['0.2', '3000'],
+        ],
+      ),
+    );
     expect(m.peFora).toEqual([true, true]);
     expect(m.lenta).toEqual([true, false]);
   });
@@ -186,7 +251,10 @@ describe('mascaras', () => {
     ['targets all at 300 or below', ['300', '0', '250'], 1250],
     ['an empty target column', ['', '', ''], 1250],
   ])('sets the idle ceiling from %s', (_q, alvos, teto) => {
-    const log = logDe(['Time', 'RPM', 'Idle Target RPM'], alvos.map((a, i) => [String(i * 0.2), '900', a]));
+    const log = logDe(
+      ['Time', 'RPM', 'Idle Target RPM'],
+      alvos.map((a, i) => [String(i * 0.2), '900', a]),
+    );
     expect(mascaras(log).tetoLenta).toBeCloseTo(teto, 9);
   });
 
@@ -197,23 +265,54 @@ describe('mascaras', () => {
 
 describe('faixaDe', () => {
   it.each([
-    [FAIXAS_RPM, 0, 0], [FAIXAS_RPM, 899.9, 0], [FAIXAS_RPM, 900, 1], [FAIXAS_RPM, 4499, 6],
-    [FAIXAS_RPM, 4500, 7], [FAIXAS_RPM, 99998, 7], [FAIXAS_RPM, 99999, -1], [FAIXAS_RPM, -1, -1],
-    [FAIXAS_RPM, NaN, -1], [FAIXAS_MAP, 34.9, 0], [FAIXAS_MAP, 35, 1], [FAIXAS_MAP, 95, 5],
-    [FAIXAS_MAP, 998, 5], [FAIXAS_MAP, 999, -1], [FAIXAS_MAP, -0.1, -1],
+    [FAIXAS_RPM, 0, 0],
+    [FAIXAS_RPM, 899.9, 0],
+    [FAIXAS_RPM, 900, 1],
+    [FAIXAS_RPM, 4499, 6],
+    [FAIXAS_RPM, 4500, 7],
+    [FAIXAS_RPM, 99998, 7],
+    [FAIXAS_RPM, 99999, -1],
+    [FAIXAS_RPM, -1, -1],
+    [FAIXAS_RPM, NaN, -1],
+    [FAIXAS_MAP, 34.9, 0],
+    [FAIXAS_MAP, 35, 1],
+    [FAIXAS_MAP, 95, 5],
+    [FAIXAS_MAP, 998, 5],
+    [FAIXAS_MAP, 999, -1],
+    [FAIXAS_MAP, -0.1, -1],
   ])('places %#: value %s in band %s', (faixas, valor, indice) => {
     expect(faixaDe(faixas, valor)).toBe(indice);
   });
 
   it('names the bands', () => {
-    expect(FAIXAS_RPM.map((f) => f.nome)).toEqual(['ate 900', '900-1300', '1300-1700', '1700-2200', '2200-2800', '2800-3500', '3500-4500', '4500+']);
+    expect(FAIXAS_RPM.map((f) => f.nome)).toEqual([
+      'ate 900',
+      '900-1300',
+      '1300-1700',
+      '1700-2200',
+      '2200-2800',
+      '2800-3500',
+      '3500-4500',
+      '4500+',
+    ]);
     expect(FAIXAS_MAP.map((f) => f.nome)).toEqual(['ate 35', '35-50', '50-65', '65-80', '80-95', '95+']);
   });
 });
 
 describe('segundosDe', () => {
   it('adds the step before each flagged sample when it is above 0 and below 2 s', () => {
-    const log = logDe(['Time', 'RPM'], [['0', '1'], ['0.5', '1'], ['2.5', '1'], ['2.5', '1'], ['4.4', '1'], ['4.0', '1'], ['5', '1']]);
+    const log = logDe(
+      ['Time', 'RPM'],
+      [
+        ['0', '1'],
+        ['0.5', '1'],
+        ['2.5', '1'],
+        ['2.5', '1'],
+        ['4.4', '1'],
+        ['4.0', '1'],
+        ['5', '1'],
+      ],
+    );
     //                steps:            0.5          2.0 (no)      0 (no)       1.9          -0.4 (no)    1.0
     expect(segundosDe(log, [true, true, true, true, true, true, true])).toBeCloseTo(3.4, 9);
     // Only the sample's own flag counts, not that of the one before.
@@ -223,7 +322,20 @@ describe('segundosDe', () => {
 });
 
 describe('section 1 and section 20', () => {
-  const completo = ['Time', 'RPM', 'MAP', 'TPS', 'CLT', 'Advance', 'PW', 'O2 V', 'BRV', 'Lambda', 'Dwell', 'Sync Loss #'];
+  const completo = [
+    'Time',
+    'RPM',
+    'MAP',
+    'TPS',
+    'CLT',
+    'Advance',
+    'PW',
+    'O2 V',
+    'BRV',
+    'Lambda',
+    'Dwell',
+    'Sync Loss #',
+  ];
   const linha = (t: string, rpm: number, lambda = '1.0') => [t, rpm, 40, 0, 85, 12, 2.1, 0.5, 13.9, lambda, 3.1, 0];
 
   it('describes a log of 11 samples over 2 s with the engine running from the third', () => {
@@ -231,7 +343,9 @@ describe('section 1 and section 20', () => {
     const log = logDe(completo, linhas);
     const m = { ...mascaras(log), roda: null };
     expect(secaoIdentificacao(log, m)).toEqual({
-      id: 'identificacao', titulo: 'O arquivo', nivel: 'info',
+      id: 'identificacao',
+      titulo: 'O arquivo',
+      nivel: 'info',
       resumo: '11 amostras, 0min 02s, motor girando 0min 02s.',
       detalhes: [
         'Amostras: 11 em 0min 02s (5.5 por segundo).',
@@ -241,7 +355,9 @@ describe('section 1 and section 20', () => {
       tabela: null,
     });
     expect(secaoLimites(log, m)).toEqual({
-      id: 'limites', titulo: 'O que este log nao pode dizer', nivel: 'info',
+      id: 'limites',
+      titulo: 'O que este log nao pode dizer',
+      nivel: 'info',
       resumo: 'Limites do formato - leia antes de decidir qualquer coisa.',
       detalhes: [
         'Taxa de amostragem: 5.5 amostras por segundo. A 2000 rpm isso da cerca de 6 voltas de motor ENTRE duas amostras.',
@@ -269,7 +385,13 @@ describe('section 1 and section 20', () => {
   });
 
   it('lists the absent or empty columns by key, in their fixed order', () => {
-    const log = logDe(['Time', 'RPM', 'TPS', 'PW', 'CLT', 'MAP', 'Dwell'], [['0', '900', '0', '2', '', '30', ''], ['0.2', '900', '0', '2', '', '30', '']]);
+    const log = logDe(
+      ['Time', 'RPM', 'TPS', 'PW', 'CLT', 'MAP', 'Dwell'],
+      [
+        ['0', '900', '0', '2', '', '30', ''],
+        ['0.2', '900', '0', '2', '', '30', ''],
+      ],
+    );
     const d = secaoIdentificacao(log, { ...mascaras(log), roda: null }).detalhes;
     expect(d[d.length - 1]).toBe(
       'Colunas ausentes ou vazias neste arquivo: clt, avanco, o2v, brv, dwell, perdaSync. As secoes que dependem delas ficam sem diagnostico.',
@@ -281,18 +403,29 @@ describe('section 1 and section 20', () => {
     expect(l.arquivo).toMatchObject({ amostras: 1, duracao: 0, taxa: 1, colunas: 12 });
     const [s1] = l.secoes;
     const s20 = l.secoes[19];
-    expect(s1.detalhes.slice(0, 2)).toEqual(['Amostras: 1 em 0min 00s (1.0 por segundo).', 'Motor girando em 0min 00s do log.']);
+    expect(s1.detalhes.slice(0, 2)).toEqual([
+      'Amostras: 1 em 0min 00s (1.0 por segundo).',
+      'Motor girando em 0min 00s do log.',
+    ]);
     expect(s1.detalhes).toContain(
       'A coluna de tempo estava ausente ou invalida - assumi 5 amostras por segundo. Tudo que depende de tempo neste laudo herda essa suposicao.',
     );
-    expect(s20.detalhes[0]).toBe('Taxa de amostragem: 1.0 amostras por segundo. A 2000 rpm isso da cerca de 33 voltas de motor ENTRE duas amostras.');
+    expect(s20.detalhes[0]).toBe(
+      'Taxa de amostragem: 1.0 amostras por segundo. A 2000 rpm isso da cerca de 33 voltas de motor ENTRE duas amostras.',
+    );
     expect(s20.detalhes[s20.detalhes.length - 1]).toBe(
       'Neste arquivo a coluna de tempo estava invalida e foi assumida - qualquer numero por segundo neste laudo carrega essa suposicao.',
     );
   });
 
   it('says so when no sample has the engine running', () => {
-    const log = logDe(['Time', 'RPM'], [['0', '0'], ['0.2', '200']]);
+    const log = logDe(
+      ['Time', 'RPM'],
+      [
+        ['0', '0'],
+        ['0.2', '200'],
+      ],
+    );
     const s = secaoIdentificacao(log, { ...mascaras(log), roda: null });
     expect(s.detalhes[2]).toBe('Nenhuma amostra com o motor girando.');
     expect(s.resumo).toBe('2 amostras, 0min 00s, motor girando 0min 00s.');

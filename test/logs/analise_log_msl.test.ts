@@ -27,7 +27,7 @@ const proprio = readFileSync(new URL('./fixtures/gravacao_curta.msl', import.met
 const msl = (linhas: (string | string[])[], fim = '\r\n'): string =>
   linhas.map((l) => (Array.isArray(l) ? l.join('\t') : l) + fim).join('');
 
-describe('lerMsl on this app\'s own file', () => {
+describe("lerMsl on this app's own file", () => {
   const log = lerMsl(proprio);
 
   it('finds the header on line 3, skips the units line and reads every sample row', () => {
@@ -73,7 +73,20 @@ describe('lerMsl on this app\'s own file', () => {
 });
 
 describe('lerMsl on files of other software', () => {
-  const cabecalho = ['Time', 'RPM', 'FuelLoad', 'TPSdot', 'Coolant', 'MAT', 'Adv', 'VE', 'PW1', 'DutyCycle1', 'Battery V', 'Sync Loss'];
+  const cabecalho = [
+    'Time',
+    'RPM',
+    'FuelLoad',
+    'TPSdot',
+    'Coolant',
+    'MAT',
+    'Adv',
+    'VE',
+    'PW1',
+    'DutyCycle1',
+    'Battery V',
+    'Sync Loss',
+  ];
   const unidades = ['s', 'rpm', 'kPa', '%/s', 'C', 'C', 'deg', '%', 'ms', '%', 'V', ''];
   const linha1 = ['10.0', '900', '38', '0', '85', '30', '14', '50', '2.1', '5', '13.9', '0'];
   const linha2 = ['10.2', '950', '40', '5', '85', '31', '15', '52', '2.2', '6', '13.8', '1'];
@@ -81,10 +94,22 @@ describe('lerMsl on files of other software', () => {
   it.each([
     ['LF, with units', msl(['"Other ECU log"', cabecalho, unidades, linha1, linha2], '\n')],
     ['CR LF, with units', msl(['"Other ECU log"', cabecalho, unidades, linha1, linha2])],
-    ['a byte-order mark', '\uFEFF' + msl(['"Other ECU log"', cabecalho, unidades, linha1, linha2])],
+    ['a byte-order mark', `\uFEFF${msl(['"Other ECU log"', cabecalho, unidades, linha1, linha2])}`],
     ['no units line', msl(['"Other ECU log"', cabecalho, linha1, linha2], '\n')],
-    ['decimal commas', msl(['"Other ECU log"', cabecalho, unidades, linha1.map((c) => c.replace('.', ',')), linha2.map((c) => c.replace('.', ','))])],
-    ['blanks around the names and blank lines', msl(['"Other ECU log"', '', cabecalho.map((c) => ` ${c} `), unidades, '', linha1, '   ', linha2, ''], '\n')],
+    [
+      'decimal commas',
+      msl([
+        '"Other ECU log"',
+        cabecalho,
+        unidades,
+        linha1.map((c) => c.replace('.', ',')),
+        linha2.map((c) => c.replace('.', ',')),
+      ]),
+    ],
+    [
+      'blanks around the names and blank lines',
+      msl(['"Other ECU log"', '', cabecalho.map((c) => ` ${c} `), unidades, '', linha1, '   ', linha2, ''], '\n'),
+    ],
   ])('reads alias column names with %s', (_q, texto) => {
     const log = lerMsl(texto);
     expect(log.n).toBe(2);
@@ -99,19 +124,37 @@ describe('lerMsl on files of other software', () => {
   });
 
   it('takes the first of the names tried, and the first column of a repeated name', () => {
-    const log = lerMsl(msl([['RPM', 'IgnitionLoad', 'FuelLoad', 'VE', 'VE1', 'VE1'], ['1000', '30', '40', '70', '80', '90']]));
+    const log = lerMsl(
+      msl([
+        ['RPM', 'IgnitionLoad', 'FuelLoad', 'VE', 'VE1', 'VE1'],
+        ['1000', '30', '40', '70', '80', '90'],
+      ]),
+    );
     expect(log.num('map')).toEqual([40]);
     expect(log.num('ve')).toEqual([80]);
   });
 
   it('loses a first data row with an empty RPM cell when there is no units line', () => {
-    const log = lerMsl(msl([['Time', 'RPM'], ['0', ''], ['1', '800'], ['2', '820']]));
+    const log = lerMsl(
+      msl([
+        ['Time', 'RPM'],
+        ['0', ''],
+        ['1', '800'],
+        ['2', '820'],
+      ]),
+    );
     expect(log.n).toBe(2);
     expect(log.num('rpm')).toEqual([800, 820]);
   });
 
   it('finds a header spelt "rpm" but reads the next line as data and no rpm channel', () => {
-    const log = lerMsl(msl([['time', 'rpm'], ['s', 'rpm'], ['1', '800']]));
+    const log = lerMsl(
+      msl([
+        ['time', 'rpm'],
+        ['s', 'rpm'],
+        ['1', '800'],
+      ]),
+    );
     expect(log.n).toBe(2);
     expect(log.tem('rpm')).toBe(false);
     expect(log.txt('rpm')).toEqual(['', '']);
@@ -131,30 +174,81 @@ describe('lerMsl on files of other software', () => {
   });
 
   it.each([
-    ['an empty time column', [['Time', 'RPM'], ['', '800'], ['', '810'], ['', '820']]],
-    ['a last time not above the first', [['Time', 'RPM'], ['5', '800'], ['9', '810'], ['5', '820']]],
-    ['a first time that is not a number', [['Time', 'RPM'], ['x', '800'], ['1', '810'], ['2', '820']]],
-    ['no time column', [['RPM', 'MAP'], ['800', '30'], ['810', '30'], ['820', '30']]],
+    [
+      'an empty time column',
+      [
+        ['Time', 'RPM'],
+        ['', '800'],
+        ['', '810'],
+        ['', '820'],
+      ],
+    ],
+    [
+      'a last time not above the first',
+      [
+        ['Time', 'RPM'],
+        ['5', '800'],
+        ['9', '810'],
+        ['5', '820'],
+      ],
+    ],
+    [
+      'a first time that is not a number',
+      [
+        ['Time', 'RPM'],
+        ['x', '800'],
+        ['1', '810'],
+        ['2', '820'],
+      ],
+    ],
+    [
+      'no time column',
+      [
+        ['RPM', 'MAP'],
+        ['800', '30'],
+        ['810', '30'],
+        ['820', '30'],
+      ],
+    ],
   ])('assumes 5 samples a second with %s', (_q, linhas) => {
-    const log = lerMsl(msl(linhas as string[][]));
+    const log = lerMsl(msl(linhas));
     expect(log.tempoSintetico).toBe(true);
     expect(log.tempo).toEqual([0, 0.2, 0.4]);
     expect(log.duracao).toBe(0.4);
   });
 
   it('falls back to SecL and does not look at times between the first and last', () => {
-    const log = lerMsl(msl([['SecL', 'RPM'], ['0', '800'], ['zz', '810'], ['2', '820']]));
+    const log = lerMsl(
+      msl([
+        ['SecL', 'RPM'],
+        ['0', '800'],
+        ['zz', '810'],
+        ['2', '820'],
+      ]),
+    );
     expect(log.tempoSintetico).toBe(false);
     expect(log.tempo).toEqual([0, NaN, 2]);
   });
 
   it('gives a one-row file synthetic time 0 and no duration', () => {
-    const log = lerMsl(msl([['Time', 'RPM'], ['s', 'rpm'], ['3.5', '800']]));
+    const log = lerMsl(
+      msl([
+        ['Time', 'RPM'],
+        ['s', 'rpm'],
+        ['3.5', '800'],
+      ]),
+    );
     expect(log).toMatchObject({ n: 1, tempo: [0], tempoSintetico: true, duracao: 0 });
   });
 
   it('says a column of empty cells is not carried', () => {
-    const log = lerMsl(msl([['RPM', 'Dwell', 'Engine State'], ['800', '', ' '], ['900', ' ', '']]));
+    const log = lerMsl(
+      msl([
+        ['RPM', 'Dwell', 'Engine State'],
+        ['800', '', ' '],
+        ['900', ' ', ''],
+      ]),
+    );
     expect(log.tem('dwell')).toBe(false);
     expect(log.tem('estado')).toBe(false);
   });
@@ -176,7 +270,13 @@ describe('lerMsl failures', () => {
   });
 
   it.each([
-    ['header and units only', msl([['Time', 'RPM'], ['s', 'rpm']])],
+    [
+      'header and units only',
+      msl([
+        ['Time', 'RPM'],
+        ['s', 'rpm'],
+      ]),
+    ],
     ['header and blank lines', msl([['Time', 'RPM'], '', '  \t '])],
   ])('fails without samples: %s', (_q, texto) => {
     expect(() => lerMsl(texto)).toThrow(MSG_SEM_AMOSTRAS);
@@ -231,7 +331,15 @@ describe('statistics', () => {
     ['mediana unsorted', () => mediana([9, 1, 5]), 5],
     ['percentil 0', () => percentil([5, 1, 3], 0), 1],
     ['percentil 1', () => percentil([5, 1, 3], 1), 5],
-    ['percentil 0.25 of 1..10', () => percentil(seq(10, (i) => i + 1), 0.25), 3],
+    [
+      'percentil 0.25 of 1..10',
+      () =>
+        percentil(
+          seq(10, (i) => i + 1),
+          0.25,
+        ),
+      3,
+    ],
     ['percentil above 1', () => percentil([5, 1, 3], 1.5), 5],
     ['percentil below 0', () => percentil([5, 1, 3], -1), 1],
     ['percentil of one value', () => percentil([7], 0.999), 7],
@@ -250,21 +358,57 @@ describe('statistics', () => {
 
   it('correlates with at least 20 pairs and varying sides only', () => {
     const x = seq(20, (i) => i);
-    expect(correlacao(x, x.map((v) => 2 * v + 1))).toBeCloseTo(1, 12);
-    expect(correlacao(x, x.map((v) => -v))).toBeCloseTo(-1, 12);
+    expect(
+      correlacao(
+        x,
+        x.map((v) => 2 * v + 1),
+      ),
+    ).toBeCloseTo(1, 12);
+    expect(
+      correlacao(
+        x,
+        x.map((v) => -v),
+      ),
+    ).toBeCloseTo(-1, 12);
     expect(correlacao(x.slice(1), x.slice(1))).toBeNaN();
-    expect(correlacao(x, x.map(() => 4))).toBeNaN();
+    expect(
+      correlacao(
+        x,
+        x.map(() => 4),
+      ),
+    ).toBeNaN();
     // A NaN or a masked-out position drops a pair.
     expect(correlacao([...x.slice(0, 19), NaN], x)).toBeNaN();
-    expect(correlacao(x, x, x.map((_, i) => i !== 3))).toBeNaN();
+    expect(
+      correlacao(
+        x,
+        x,
+        x.map((_, i) => i !== 3),
+      ),
+    ).toBeNaN();
     const quadrado = seq(21, (i) => i - 10);
-    expect(correlacao(quadrado, quadrado.map((v) => v * v))).toBeCloseTo(0, 12);
+    expect(
+      correlacao(
+        quadrado,
+        quadrado.map((v) => v * v),
+      ),
+    ).toBeCloseTo(0, 12);
   });
 
   it('fits a slope with at least 20 pairs and a varying x', () => {
     const x = seq(20, (i) => i);
-    expect(inclinacao(x, x.map((v) => 3 * v + 2))).toBeCloseTo(3, 12);
-    expect(inclinacao(x.map(() => 1), x)).toBeNaN();
+    expect(
+      inclinacao(
+        x,
+        x.map((v) => 3 * v + 2),
+      ),
+    ).toBeCloseTo(3, 12);
+    expect(
+      inclinacao(
+        x.map(() => 1),
+        x,
+      ),
+    ).toBeNaN();
     expect(inclinacao(x.slice(1), x.slice(1))).toBeNaN();
     expect(inclinacao([...x, 100], [...x.map((v) => 3 * v), 0], [...x.map(() => true), false])).toBeCloseTo(3, 12);
   });
@@ -282,7 +426,13 @@ describe('statistics', () => {
     const mascara = a.map((_, i) => i !== 50);
     expect(correlacaoVariacoes(a, b, mascara)).toBeNaN(); // two changes lost
     const a2 = seq(103, (i) => (i % 2 ? 10 : 0));
-    expect(correlacaoVariacoes(a2, a2.map((v) => v * 2), a2.map((_, i) => i !== 50))).toBeCloseTo(1, 12);
+    expect(
+      correlacaoVariacoes(
+        a2,
+        a2.map((v) => v * 2),
+        a2.map((_, i) => i !== 50),
+      ),
+    ).toBeCloseTo(1, 12);
   });
 
   it.each([
@@ -309,8 +459,16 @@ describe('statistics', () => {
   });
 
   it.each([
-    ['Active', true], [' ACTIVE ', true], ['1', true], ['on', true], ['sim', true], ['true', true],
-    ['Inactive', false], ['yes', false], ['', false], ['0', false],
+    ['Active', true],
+    [' ACTIVE ', true],
+    ['1', true],
+    ['on', true],
+    ['sim', true],
+    ['true', true],
+    ['Inactive', false],
+    ['yes', false],
+    ['', false],
+    ['0', false],
   ])('takes the flag cell %j as %s', (celula, esperado) => {
     expect(ativo(celula)).toBe(esperado);
   });
@@ -318,8 +476,19 @@ describe('statistics', () => {
   it('publishes the reader and the toolkit on the shared analysis object', () => {
     expect(VireloAnaliseLog._base).toBe(_base);
     expect(Object.keys(_base).sort()).toEqual([
-      'ativo', 'correlacao', 'correlacaoVariacoes', 'desvio', 'duracaoTexto', 'fmt', 'inclinacao',
-      'lerMsl', 'media', 'mediana', 'pct', 'percentil', 'validos',
+      'ativo',
+      'correlacao',
+      'correlacaoVariacoes',
+      'desvio',
+      'duracaoTexto',
+      'fmt',
+      'inclinacao',
+      'lerMsl',
+      'media',
+      'mediana',
+      'pct',
+      'percentil',
+      'validos',
     ]);
   });
 });

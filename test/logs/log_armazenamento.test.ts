@@ -69,16 +69,37 @@ describe('VireloLogArmazenamento', () => {
   it('stores the summary and the text under one id', async () => {
     const lib = biblioteca();
     const resumo = await lib.salvar({
-      nome: 'Virelo 2025-03-07_09.00.00', arquivo: 'Virelo 2025-03-07_09.00.00.msl',
-      criadoEm: new Date(T0 - 60_000), amostras: 300, duracaoS: 60.2, texto: 'RPM\r\n800\r\n',
-      veiculoId: gol.id, veiculo: gol,
+      nome: 'Virelo 2025-03-07_09.00.00',
+      arquivo: 'Virelo 2025-03-07_09.00.00.msl',
+      criadoEm: new Date(T0 - 60_000),
+      amostras: 300,
+      duracaoS: 60.2,
+      texto: 'RPM\r\n800\r\n',
+      veiculoId: gol.id,
+      veiculo: gol,
     });
     expect(resumo).toEqual({
-      id: `log${T0}`, nome: 'Virelo 2025-03-07_09.00.00', arquivo: 'Virelo 2025-03-07_09.00.00.msl',
-      criadoEm: '2025-03-07T11:59:00.000Z', amostras: 300, duracaoS: 60.2, tamanho: 10,
-      veiculoId: 'veic1', veiculo: gol,
+      id: `log${T0}`,
+      nome: 'Virelo 2025-03-07_09.00.00',
+      arquivo: 'Virelo 2025-03-07_09.00.00.msl',
+      criadoEm: '2025-03-07T11:59:00.000Z',
+      amostras: 300,
+      duracaoS: 60.2,
+      tamanho: 10,
+      veiculoId: 'veic1',
+      veiculo: gol,
     });
-    expect(Object.keys(resumo)).toEqual(['id', 'nome', 'arquivo', 'criadoEm', 'amostras', 'duracaoS', 'tamanho', 'veiculoId', 'veiculo']);
+    expect(Object.keys(resumo)).toEqual([
+      'id',
+      'nome',
+      'arquivo',
+      'criadoEm',
+      'amostras',
+      'duracaoS',
+      'tamanho',
+      'veiculoId',
+      'veiculo',
+    ]);
     expect(await lib.texto(resumo.id)).toBe('RPM\r\n800\r\n');
     expect(await lib.listar()).toEqual([resumo]);
     expect(await conteudo(STORE_TEXTOS)).toEqual([{ id: resumo.id, texto: 'RPM\r\n800\r\n' }]);
@@ -88,9 +109,15 @@ describe('VireloLogArmazenamento', () => {
     relogio.ms = T0 + 123;
     const resumo = await biblioteca().salvar();
     expect(resumo).toEqual({
-      id: `log${T0 + 123}`, nome: 'Log sem nome', arquivo: `log${T0 + 123}.msl`,
-      criadoEm: new Date(T0 + 123).toISOString(), amostras: 0, duracaoS: 0, tamanho: 0,
-      veiculoId: null, veiculo: null,
+      id: `log${T0 + 123}`,
+      nome: 'Log sem nome',
+      arquivo: `log${T0 + 123}.msl`,
+      criadoEm: new Date(T0 + 123).toISOString(),
+      amostras: 0,
+      duracaoS: 0,
+      tamanho: 0,
+      veiculoId: null,
+      veiculo: null,
     });
   });
 
@@ -133,7 +160,10 @@ describe('VireloLogArmazenamento', () => {
     // Texts without a summary at the next ids: each add of the text fails after the summary's.
     const orfaos = Array.from({ length: 8 }, (_, i) => ({ id: `log${T0 + i}`, texto: `orfao ${i}` }));
     await gravarDireto(STORE_TEXTOS, orfaos);
-    const falha = await lib.salvar({ nome: 'novo', texto: 'novo' }).then(() => null, (e: Error) => e);
+    const falha = await lib.salvar({ nome: 'novo', texto: 'novo' }).then(
+      () => null,
+      (e: Error) => e,
+    );
     expect(falha).toBeInstanceOf(Error);
     expect([falha!.name, (falha!.cause as Error | undefined)?.name]).toContain('ConstraintError');
     expect(await conteudo(STORE_RESUMOS)).toEqual([]);
@@ -180,8 +210,12 @@ describe('VireloLogArmazenamento', () => {
   it('fails every operation but espaco with the message for a browser without the database', async () => {
     const lib = biblioteca({ indexedDB: null, estimarEspaco: async () => null });
     const operacoes = [
-      () => lib.salvar({ texto: 'x' }), () => lib.listar(), () => lib.texto('log1'),
-      () => lib.remover('log1'), () => lib.renomear('log1', 'a'), () => lib.definirVeiculo('log1', null),
+      () => lib.salvar({ texto: 'x' }),
+      () => lib.listar(),
+      () => lib.texto('log1'),
+      () => lib.remover('log1'),
+      () => lib.renomear('log1', 'a'),
+      () => lib.definirVeiculo('log1', null),
     ];
     for (const op of operacoes) await expect(op()).rejects.toThrow(MSG_SEM_BANCO);
     await expect(lib.espaco()).resolves.toBeNull();

@@ -18,13 +18,10 @@ describe('formatarFixo', () => {
     expect(formatarFixo(v, casas)).toBe(texto);
   });
 
-  it.each([[NaN], [Infinity], [-Infinity], [null], [undefined], ['12']])(
-    'writes %s as the missing-value text',
-    (v) => {
-      expect(formatarFixo(v, 2)).toBe('--');
-      expect(formatarFixo(v, 2, '')).toBe('');
-    },
-  );
+  it.each([[NaN], [Infinity], [-Infinity], [null], [undefined], ['12']])('writes %s as the missing-value text', (v) => {
+    expect(formatarFixo(v, 2)).toBe('--');
+    expect(formatarFixo(v, 2, '')).toBe('');
+  });
 });
 
 describe('formatarDecimal', () => {

@@ -91,13 +91,19 @@ describe('normalizar', () => {
   it.each([
     [{ dentes: '0' }, { dentes: 60 }],
     [{ dentes: '1' }, { dentes: 2 }],
-    [{ dentes: '60.9', faltantes: '2x' }, { dentes: 60, faltantes: 2 }],
+    [
+      { dentes: '60.9', faltantes: '2x' },
+      { dentes: 60, faltantes: 2 },
+    ],
     [{ dentes: 'abc' }, { dentes: 60 }],
     [{ dentes: 60, faltantes: '70' }, { faltantes: 59 }],
     [{ faltantes: '-3' }, { faltantes: 0 }],
     [{ cilindros: '-2' }, { cilindros: 1 }],
     [{ cilindros: '' }, { cilindros: 4 }],
-    [{ cilindros: 16, dentes: 500 }, { cilindros: 16, dentes: 500 }],
+    [
+      { cilindros: 16, dentes: 500 },
+      { cilindros: 16, dentes: 500 },
+    ],
     [{ nome: '   ' }, { nome: 'Veiculo sem nome' }],
     [{ nome: '  Opala ' }, { nome: 'Opala' }],
     [{ local: 'Comando' }, { local: 'virabrequim' }],
@@ -109,8 +115,12 @@ describe('normalizar', () => {
   it('keeps the id, or makes one from the time of day', () => {
     expect(normalizar({ id: 'veic7' }).id).toBe('veic7');
     expect(normalizar({}, 1735700000000)).toEqual({
-      id: 'veic1735700000000', nome: 'Veiculo sem nome', dentes: 60, faltantes: 0,
-      local: 'virabrequim', cilindros: 4,
+      id: 'veic1735700000000',
+      nome: 'Veiculo sem nome',
+      dentes: 60,
+      faltantes: 0,
+      local: 'virabrequim',
+      cilindros: 4,
     });
   });
 });
@@ -121,15 +131,18 @@ describe('derivar', () => {
     [60, 2, 'virabrequim', 4, 58, 360, 6.207, 2, 29, 3866.7],
     [12, 1, 'comando', 4, 11, 720, 65.45, 4, 2.75, 366.7],
     [36, 1, 'virabrequim', 3, 35, 360, 10.29, 1.5, 23.33, 2333.3],
-  ])('derives %i-%i on the %s with %i cylinders', (dentes, faltantes, local, cilindros, porVolta, graus, porDente, centelhas, porCentelha, porSegundo) => {
-    const r = derivar({ id: 'v', nome: 'x', dentes, faltantes, local, cilindros })!;
-    expect(r.dentesPorVolta).toBe(porVolta);
-    expect(r.grausPorVoltaSensor).toBe(graus);
-    expect(r.grausPorDente).toBeCloseTo(porDente, 2);
-    expect(r.centelhasPorVoltaSensor).toBe(centelhas);
-    expect(r.dentesPorCentelha).toBeCloseTo(porCentelha, 2);
-    expect(r.dentesPorSegundo(4000)).toBeCloseTo(porSegundo, 1);
-  });
+  ])(
+    'derives %i-%i on the %s with %i cylinders',
+    (dentes, faltantes, local, cilindros, porVolta, graus, porDente, centelhas, porCentelha, porSegundo) => {
+      const r = derivar({ id: 'v', nome: 'x', dentes, faltantes, local, cilindros })!;
+      expect(r.dentesPorVolta).toBe(porVolta);
+      expect(r.grausPorVoltaSensor).toBe(graus);
+      expect(r.grausPorDente).toBeCloseTo(porDente, 2);
+      expect(r.centelhasPorVoltaSensor).toBe(centelhas);
+      expect(r.dentesPorCentelha).toBeCloseTo(porCentelha, 2);
+      expect(r.dentesPorSegundo(4000)).toBeCloseTo(porSegundo, 1);
+    },
+  );
 
   it('describes the wheel and normalises what it is given', () => {
     const r = derivar({ dentes: '60', faltantes: '2', cilindros: '4' })!;

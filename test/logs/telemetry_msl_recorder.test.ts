@@ -12,8 +12,7 @@ import {
   type AmostraMsl,
 } from '../../src/logs/telemetry_msl_recorder';
 
-const fixture = (nome: string): string =>
-  readFileSync(new URL(`./fixtures/${nome}`, import.meta.url), 'utf8');
+const fixture = (nome: string): string => readFileSync(new URL(`./fixtures/${nome}`, import.meta.url), 'utf8');
 
 /** A clock the test moves by hand. */
 function relogio(inicioLocal: Date, monotonico = 1000) {
@@ -25,29 +24,90 @@ function relogio(inicioLocal: Date, monotonico = 1000) {
 }
 
 const completa: FrameParaTelemetria = {
-  rpm: 850, map: 35, tps: 0, clt: 88, advance: 12, ve: 45, injectionTimeUs: 2345,
-  afr: 14.7, lambda: 1, o2Adc: 512, o2Volts: (512 * 5) / 1023, o2TipoSonda: 1,
-  o2LeituraValida: true, tpsAdc: 102, iat: 31, batteryAdc: 580,
-  batterySenseVolts: (580 * 24.5) / 1023, dwellUs: 2562.5, dutyCycle: 7, iacValue: 30,
-  idleTargetRpm: 900, loopsPerSecond: 4000, syncLossCount: 0, synchronized: true,
-  engineState: 'Running', protectionActive: false, accelEnrichmentUs: 0,
-  accelEnrichmentActive: false, idleActive: true, floodClearActive: false,
-  startEnrichmentActive: false, flexAdc: 0, flexVolts: 0, oilPressureAdc: 205,
-  oilPressureVolts: (205 * 5) / 1023, stateFlags: 69, cutCode: 0, warmupEnrichPct: 100,
-  startEnrichPct: 0, mapAdc: 190,
+  rpm: 850,
+  map: 35,
+  tps: 0,
+  clt: 88,
+  advance: 12,
+  ve: 45,
+  injectionTimeUs: 2345,
+  afr: 14.7,
+  lambda: 1,
+  o2Adc: 512,
+  o2Volts: (512 * 5) / 1023,
+  o2TipoSonda: 1,
+  o2LeituraValida: true,
+  tpsAdc: 102,
+  iat: 31,
+  batteryAdc: 580,
+  batterySenseVolts: (580 * 24.5) / 1023,
+  dwellUs: 2562.5,
+  dutyCycle: 7,
+  iacValue: 30,
+  idleTargetRpm: 900,
+  loopsPerSecond: 4000,
+  syncLossCount: 0,
+  synchronized: true,
+  engineState: 'Running',
+  protectionActive: false,
+  accelEnrichmentUs: 0,
+  accelEnrichmentActive: false,
+  idleActive: true,
+  floodClearActive: false,
+  startEnrichmentActive: false,
+  flexAdc: 0,
+  flexVolts: 0,
+  oilPressureAdc: 205,
+  oilPressureVolts: (205 * 5) / 1023,
+  stateFlags: 69,
+  cutCode: 0,
+  warmupEnrichPct: 100,
+  startEnrichPct: 0,
+  mapAdc: 190,
 };
 
 // Version-2 frame without the extension block, narrowband sensor.
 const semExtensao: FrameParaTelemetria = {
-  rpm: 1234, map: 70, tps: 25, clt: 250, advance: 20, ve: 60, injectionTimeUs: 5000,
-  afr: null, lambda: null, o2Adc: 300, o2Volts: (300 * 5) / 1023, o2TipoSonda: 0,
-  o2LeituraValida: true, tpsAdc: 300, iat: null, batteryAdc: null, batterySenseVolts: null,
-  dwellUs: null, dutyCycle: null, iacValue: null, idleTargetRpm: null, loopsPerSecond: 3000,
-  syncLossCount: 3, synchronized: false, engineState: 'Running', protectionActive: true,
-  accelEnrichmentUs: 1500, accelEnrichmentActive: true, idleActive: false,
-  floodClearActive: false, startEnrichmentActive: false, flexAdc: 0, flexVolts: 0,
-  oilPressureAdc: 0, oilPressureVolts: 0, stateFlags: 28, cutCode: 2, warmupEnrichPct: null,
-  startEnrichPct: null, mapAdc: null,
+  rpm: 1234,
+  map: 70,
+  tps: 25,
+  clt: 250,
+  advance: 20,
+  ve: 60,
+  injectionTimeUs: 5000,
+  afr: null,
+  lambda: null,
+  o2Adc: 300,
+  o2Volts: (300 * 5) / 1023,
+  o2TipoSonda: 0,
+  o2LeituraValida: true,
+  tpsAdc: 300,
+  iat: null,
+  batteryAdc: null,
+  batterySenseVolts: null,
+  dwellUs: null,
+  dutyCycle: null,
+  iacValue: null,
+  idleTargetRpm: null,
+  loopsPerSecond: 3000,
+  syncLossCount: 3,
+  synchronized: false,
+  engineState: 'Running',
+  protectionActive: true,
+  accelEnrichmentUs: 1500,
+  accelEnrichmentActive: true,
+  idleActive: false,
+  floodClearActive: false,
+  startEnrichmentActive: false,
+  flexAdc: 0,
+  flexVolts: 0,
+  oilPressureAdc: 0,
+  oilPressureVolts: 0,
+  stateFlags: 28,
+  cutCode: 2,
+  warmupEnrichPct: null,
+  startEnrichPct: null,
+  mapAdc: null,
 };
 
 const linhas = (texto: string): string[] => texto.split('\r\n').slice(0, -1);
@@ -63,8 +123,16 @@ describe('VireloMslRecorder', () => {
     c.mono = 1500;
     r.record(semExtensao);
     // Same instant as the previous row, rpm 0, a text with a tab and a line break.
-    r.record({ rpm: 0, map: 101, tps: 1, engineState: 'Stop\tped\r\n', loopsPerSecond: 900,
-      o2Volts: NaN, stateFlags: 0, cutCode: 0 } as AmostraMsl);
+    r.record({
+      rpm: 0,
+      map: 101,
+      tps: 1,
+      engineState: 'Stop\tped\r\n',
+      loopsPerSecond: 900,
+      o2Volts: NaN,
+      stateFlags: 0,
+      cutCode: 0,
+    });
     c.mono = 9500;
     r.record({ rpm: 4, tps: 0 });
     c.mono = 10000;
@@ -96,7 +164,7 @@ describe('VireloMslRecorder', () => {
     r.start();
     for (let i = 0; i < 5; i++) {
       c.mono += 200;
-      r.record(i % 2 ? semExtensao : { ...completa, engineState: 'a\tb\nc' as never });
+      r.record(i % 2 ? semExtensao : { ...completa, engineState: 'a\tb\nc' });
     }
     const res = r.stop()!;
     for (const l of linhas(res.text).slice(2)) expect(l.split('\t')).toHaveLength(48);
@@ -114,9 +182,21 @@ describe('VireloMslRecorder', () => {
     const linha = celulas(res.text, 4);
     const vazias = nomes.filter((_, i) => linha[i] === '');
     expect(vazias).toEqual([
-      'TPS DOT', 'rpm/s', 'IAT', 'Duty Cycle', 'Dwell', 'AFR', 'Lambda', 'Battery ADC',
-      'BRV Input V', 'IAC value', 'Idle Target RPM', 'Idle RPM Delta', 'Warmup Enrich',
-      'Start Enrich %', 'MAP ADC',
+      'TPS DOT',
+      'rpm/s',
+      'IAT',
+      'Duty Cycle',
+      'Dwell',
+      'AFR',
+      'Lambda',
+      'Battery ADC',
+      'BRV Input V',
+      'IAC value',
+      'Idle Target RPM',
+      'Idle RPM Delta',
+      'Warmup Enrich',
+      'Start Enrich %',
+      'MAP ADC',
     ]);
     expect(linha[nomes.indexOf('O2 V')]).toBe('1.466');
     expect(linhas(res.text)[0]).toBe('"Virelo ECU: Telemetry Protocol V2"');
@@ -131,8 +211,14 @@ describe('VireloMslRecorder', () => {
     const linha = celulas(r.stop()!.text, 4);
     const cheias = linha.map((v, i) => [i + 1, v]).filter(([, v]) => v !== '');
     expect(cheias).toEqual([
-      [1, '1.500'], [2, '1'], [27, 'Inactive'], [29, 'Inactive'], [31, 'Inactive'],
-      [32, 'Inactive'], [36, 'Inactive'], [37, 'Inactive'],
+      [1, '1.500'],
+      [2, '1'],
+      [27, 'Inactive'],
+      [29, 'Inactive'],
+      [31, 'Inactive'],
+      [32, 'Inactive'],
+      [36, 'Inactive'],
+      [37, 'Inactive'],
     ]);
   });
 
@@ -152,7 +238,13 @@ describe('VireloMslRecorder', () => {
 
   it.each([
     ['before any start', (r: ReturnType<typeof criarMslRecorder>) => void r],
-    ['after a stop', (r: ReturnType<typeof criarMslRecorder>) => { r.start(); r.stop(); }],
+    [
+      'after a stop',
+      (r: ReturnType<typeof criarMslRecorder>) => {
+        r.start();
+        r.stop();
+      },
+    ],
   ])('returns false from record %s and adds nothing', (_q, preparar) => {
     const { clock } = relogio(new Date(2025, 0, 1));
     const r = criarMslRecorder({ clock });
@@ -172,7 +264,7 @@ describe('VireloMslRecorder', () => {
     r.start();
     const res = r.stop()!;
     expect(res.sampleCount).toBe(0);
-    expect(res.text).toBe(fixture('gravacao_curta.msl').split('\r\n').slice(0, 4).join('\r\n') + '\r\n');
+    expect(res.text).toBe(`${fixture('gravacao_curta.msl').split('\r\n').slice(0, 4).join('\r\n')}\r\n`);
     expect(r.stop()).toBeNull();
   });
 
@@ -222,7 +314,7 @@ describe('VireloMslRecorder', () => {
     expect(salvar).toHaveBeenCalledWith('Virelo 2025-01-01_00.00.00.msl', blob, MSL_MEDIA_TYPE);
   });
 
-  it('hands a download to the app\'s file saver when none is injected', async () => {
+  it("hands a download to the app's file saver when none is injected", async () => {
     const espiao = vi.spyOn(VireloArquivo, 'salvar').mockResolvedValue(undefined);
     try {
       const res = (() => {

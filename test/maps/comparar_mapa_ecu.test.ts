@@ -54,7 +54,7 @@ describe('the CRC of a map', () => {
     expect(calcularCrc8Config(t)).toBe(crc);
   });
 
-  it('is the frames\' CRC-8 over the low eight bits of each character', () => {
+  it("is the frames' CRC-8 over the low eight bits of each character", () => {
     const t = ';a,1,;Ā√';
     const bytes = [...t].map((c) => c.charCodeAt(0) & 0xff);
     expect(calcularCrc8Config(t)).toBe(crc8(bytes));
@@ -98,7 +98,7 @@ describe('asking the ECU for its CRC', () => {
 });
 
 describe('comparing a stored map with the ECU', () => {
-  it('a map equal to the ECU\'s dump compares equal; the buttons stay hidden', async () => {
+  it("a map equal to the ECU's dump compares equal; the buttons stay hidden", async () => {
     await conectado();
     e.store.setItem(CHAVE, e.ecu.dumpText());
     const p = compararMapaComEcu(CHAVE);
@@ -181,7 +181,7 @@ describe('comparing a stored map with the ECU', () => {
 });
 
 describe('refreshing a stored map from the ECU', () => {
-  it('keeps key and name, holds the ECU\'s whole dump, is loaded and current, and compares equal', async () => {
+  it("keeps key and name, holds the ECU's whole dump, is loaded and current, and compares equal", async () => {
     await conectado();
     e.store.setItem(CHAVE, e.ecu.dumpText());
     definirNomeMapa(CHAVE, 'Meu mapa');
@@ -259,7 +259,7 @@ describe('diagnosing a difference', () => {
     const dump = e.ecu.dumpText();
     await e.desmontar();
     const pos = dump.indexOf(';k,') + 4;
-    const local = dump.slice(0, pos) + '9' + dump.slice(pos + 1);
+    const local = `${dump.slice(0, pos)}9${dump.slice(pos + 1)}`;
     const linhas = await diagnostico(local);
     expect(linhas).toEqual([
       `[diagnostico] buscando o dump completo da ECU de novo pra comparar com '${CHAVE}'...`,
@@ -281,7 +281,7 @@ describe('diagnosing a difference', () => {
     e = montarEstrada();
     const dump = e.ecu.dumpText();
     await e.desmontar();
-    const local = dump + 'q,1,;';
+    const local = `${dump}q,1,;`;
     const linhas = await diagnostico(local);
     expect(linhas.slice(2)).toEqual([
       '[diagnostico] um texto é prefixo do outro - a diferença é só sobra/falta no final.',

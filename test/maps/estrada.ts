@@ -67,7 +67,10 @@ export function montarEstrada(opts: SimEcuOptions = {}): Estrada {
   const alertas: string[] = [];
   setPlatform({ store, dialogs: { alert: (m) => void alertas.push(m), confirm: () => false, prompt: () => null } });
   // The connect button and the status line move into the dialog, as on the page.
-  document.body.innerHTML = PAGINA_LINK.replace('<div id="connection_status" hidden></div>', LINHAS_CONEXAO + '<div id="connection_status" hidden></div>');
+  document.body.innerHTML = PAGINA_LINK.replace(
+    '<div id="connection_status" hidden></div>',
+    `${LINHAS_CONEXAO}<div id="connection_status" hidden></div>`,
+  );
   ligarLinkNaPagina(document);
 
   const chamadas: Chamada[] = [];
@@ -78,8 +81,10 @@ export function montarEstrada(opts: SimEcuOptions = {}): Estrada {
   }
   registrarPreenchedores(fillers);
   reiniciarOperacoesTabela();
-  operacoesTabela.preenche_campos_parametros = (...args) => void chamadas.push({ nome: 'preenche_campos_parametros', args });
-  operacoesTabela.preenche_campos_parametros_ve = (...args) => void chamadas.push({ nome: 'preenche_campos_parametros_ve', args });
+  operacoesTabela.preenche_campos_parametros = (...args) =>
+    void chamadas.push({ nome: 'preenche_campos_parametros', args });
+  operacoesTabela.preenche_campos_parametros_ve = (...args) =>
+    void chamadas.push({ nome: 'preenche_campos_parametros_ve', args });
 
   reiniciarComparacao();
   ganchosMapa.show_data_ecu = show_data_ecu;

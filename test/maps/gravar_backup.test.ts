@@ -71,7 +71,9 @@ function mapaDiferente(): EcuConfig {
 }
 
 const botaoGravarDaLista = () =>
-  [...document.querySelectorAll<HTMLButtonElement>('#lista_backup button')].find((b) => b.textContent === 'Gravar na ECU')!;
+  [...document.querySelectorAll<HTMLButtonElement>('#lista_backup button')].find(
+    (b) => b.textContent === 'Gravar na ECU',
+  )!;
 
 describe('writing a stored map into the ECU', () => {
   it('sends every section in its order, 80 ms apart, then "z;", in one turn; the ECU then holds the map', async () => {
@@ -85,7 +87,9 @@ describe('writing a stored map into the ECU', () => {
 
     const feito = gravarBackupNaEcu(CHAVE, botao);
     expect(confirmacoes).toEqual([confirmacaoGravar(CHAVE)]);
-    expect(confirmacoes[0]).toBe('Gravar o backup ' + CHAVE + ' na ECU?\n\nAs configurações atuais da ECU serão substituídas.');
+    expect(confirmacoes[0]).toBe(
+      `Gravar o backup ${CHAVE} na ECU?\n\nAs configurações atuais da ECU serão substituídas.`,
+    );
     expect(gravacaoBackupEmAndamento()).toBe(true);
     // Another sender during the write waits for the turn to end.
     const outro = escreverSerial('i;');
@@ -99,7 +103,8 @@ describe('writing a stored map into the ECU', () => {
     const secoes = w.slice(0, 21);
     expect(secoes.map((x) => x.texto[0]).join('')).toBe('abcdefgjklmnopqrstuvw');
     expect(secoes[8].texto).toBe('k,2500,3000,;');
-    for (let i = 1; i < secoes.length; i++) expect(secoes[i].t - secoes[i - 1].t).toBeGreaterThanOrEqual(ESPACO_SECOES_MS);
+    for (let i = 1; i < secoes.length; i++)
+      expect(secoes[i].t - secoes[i - 1].t).toBeGreaterThanOrEqual(ESPACO_SECOES_MS);
     expect(w.slice(21).map((x) => x.texto)).toEqual(['z;', 'i;']);
 
     expect(e.ecu.dumpText()).toBe(mapa);
@@ -117,7 +122,7 @@ describe('writing a stored map into the ECU', () => {
     expect(escritas(e.port).map((x) => x.texto)).toEqual(['k,1000,2000,;', 'w,1,;', 'k,2500,3000,;', 'z;']);
   });
 
-  it('a map without usable a, b and c is written but ends with the applier\'s message, not a success', async () => {
+  it("a map without usable a, b and c is written but ends with the applier's message, not a success", async () => {
     await conectado();
     e.store.setItem(CHAVE, ';k,2500,3000,;');
     await ate(gravarBackupNaEcu(CHAVE, null));
@@ -136,7 +141,7 @@ describe('writing a stored map into the ECU', () => {
     await vi.advanceTimersByTimeAsync(ESPACO_SECOES_MS * 2 + 10);
     e.port.lose();
     await ate(feito);
-    expect(e.alertas).toEqual([TXT.falhaGravar + 'The device has been lost.']);
+    expect(e.alertas).toEqual([`${TXT.falhaGravar}The device has been lost.`]);
     expect(e.port.writtenText()).not.toContain('z;');
     expect(e.chamadas).toEqual([]);
     expect(estado.mapaAtualCarregado).toBeNull();

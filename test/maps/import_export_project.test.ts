@@ -179,26 +179,35 @@ describe('import', () => {
       ['__proto__']: 'x',
     };
     const r = importarTexto(JSON.stringify(arquivo));
-    expect(r.mensagem).toBe(TXT.importado + ' 8 itens do arquivo foram ignorados (não são mapas salvos nem o perfil do AI Tuner).');
+    expect(r.mensagem).toBe(
+      `${TXT.importado} 8 itens do arquivo foram ignorados (não são mapas salvos nem o perfil do AI Tuner).`,
+    );
     expect(store.keys()).toEqual([K1]);
   });
 
   it.each([
-    ['1 skipped member', { [K1]: 'a', outro: 'b' }, ' 1 item do arquivo foi ignorado (não é um mapa salvo nem o perfil do AI Tuner).'],
+    [
+      '1 skipped member',
+      { [K1]: 'a', outro: 'b' },
+      ' 1 item do arquivo foi ignorado (não é um mapa salvo nem o perfil do AI Tuner).',
+    ],
     ['none skipped', { [K1]: 'a' }, ''],
   ])('the message with %s', (_n, obj, fim) => {
     expect(importarTexto(JSON.stringify(obj)).mensagem).toBe(TXT.importado + fim);
   });
 
-  it.each(['[]', '["dadosECU1"]', '42', '"texto"', 'null', 'true'])('refuses the JSON %s, which is not an object', (t) => {
-    expect(importarTexto(t)).toEqual({ mensagem: TXT.erroImportar + TXT.naoObjeto, mudou: false });
-    expect(store.keys()).toEqual([]);
-  });
+  it.each(['[]', '["dadosECU1"]', '42', '"texto"', 'null', 'true'])(
+    'refuses the JSON %s, which is not an object',
+    (t) => {
+      expect(importarTexto(t)).toEqual({ mensagem: TXT.erroImportar + TXT.naoObjeto, mudou: false });
+      expect(store.keys()).toEqual([]);
+    },
+  );
 
   it('stores raw map text whole under a new key of the current time, with no name', () => {
     vi.spyOn(Date, 'now').mockReturnValue(1741507507123);
     const cru = '  ;k,2500,3000,;j,1,;\n';
-    expect(importarTexto(cru)).toEqual({ mensagem: TXT.importadoCru + 'dadosECU1741507507123', mudou: true });
+    expect(importarTexto(cru)).toEqual({ mensagem: `${TXT.importadoCru}dadosECU1741507507123`, mudou: true });
     expect(store.getItem('dadosECU1741507507123')).toBe(cru);
     expect(store.getItem(CHAVE_NOMES_MAPA)).toBeNull();
   });
@@ -206,11 +215,11 @@ describe('import', () => {
   it('never lets a raw import replace a map made in the same millisecond', () => {
     vi.spyOn(Date, 'now').mockReturnValue(1741507507123);
     store.setItem('dadosECU1741507507123', 'antes');
-    expect(importarTexto('k,1,;').mensagem).toBe(TXT.importadoCru + 'dadosECU1741507507124');
+    expect(importarTexto('k,1,;').mensagem).toBe(`${TXT.importadoCru}dadosECU1741507507124`);
     expect(store.getItem('dadosECU1741507507123')).toBe('antes');
   });
 
-  it('reports the JSON reader\'s error for text that is neither JSON nor a map', () => {
+  it("reports the JSON reader's error for text that is neither JSON nor a map", () => {
     let erro = '';
     try {
       JSON.parse('isto não é backup');
@@ -227,7 +236,9 @@ describe('import', () => {
     setPlatform({ store: loja });
     loja.recusar = true;
     const r = importarTexto(JSON.stringify({ [K1]: 'novo', [K2]: 'x' }));
-    expect(r.mensagem).toMatch(/^Erro ao importar: Não foi possível guardar o mapa dadosECU1741507507000: o armazenamento do aparelho recusou/);
+    expect(r.mensagem).toMatch(
+      /^Erro ao importar: Não foi possível guardar o mapa dadosECU1741507507000: o armazenamento do aparelho recusou/,
+    );
     expect(loja.getItem(K1)).toBe('antigo');
     expect(importarTexto(';k,1,;').mensagem).toMatch(/^Erro ao importar: Não foi possível guardar o mapa importado/);
   });
@@ -270,8 +281,8 @@ describe('the list', () => {
     ]);
     expect(document.querySelector('#lista_backup img, #lista_backup b')).toBeNull();
     const nome = linhas()[0].querySelector('.backup-nome')!;
-    expect(nome.getAttribute('title')).toBe('Identificador: ' + perigosa);
-    expect(marca(K1).getAttribute('aria-label')).toBe('Selecionar backup ' + K1);
+    expect(nome.getAttribute('title')).toBe(`Identificador: ${perigosa}`);
+    expect(marca(K1).getAttribute('aria-label')).toBe(`Selecionar backup ${K1}`);
   });
 
   it('with the ECU not connected, the write buttons are off and say why', () => {
@@ -328,7 +339,9 @@ describe('deleting', () => {
     expect(confirmacoes).toEqual([pergunta]);
     expect(alertas).toEqual([mensagem]);
     for (const k of chaves) expect(store.getItem(k)).toBeNull();
-    expect(Object.keys(JSON.parse(store.getItem(CHAVE_NOMES_MAPA)!))).toEqual([K1, K2].filter((k) => !chaves.includes(k)));
+    expect(Object.keys(JSON.parse(store.getItem(CHAVE_NOMES_MAPA)!))).toEqual(
+      [K1, K2].filter((k) => !chaves.includes(k)),
+    );
     const restantes = [K3, K2, K1].filter((k) => !chaves.includes(k));
     expect(linhas().map((l) => l.querySelector('input')!.value)).toEqual(restantes);
     expect([...$<HTMLSelectElement>('mapa_select').options].map((o) => o.value)).toEqual(restantes);
@@ -349,10 +362,10 @@ describe('deleting', () => {
 
   it('"Apagar" on one row asks for that key and reports it', () => {
     botaoDe(K3, 'Apagar').click();
-    expect(confirmacoes).toEqual(['Excluir o backup ' + K3 + '?']);
-    expect(alertas).toEqual(['Excluído: ' + K3]);
+    expect(confirmacoes).toEqual([`Excluir o backup ${K3}?`]);
+    expect(alertas).toEqual([`Excluído: ${K3}`]);
     expect(store.getItem(K3)).toBeNull();
-    expect(botaoDe(K1, 'Apagar').getAttribute('aria-label')).toBe('Excluir backup ' + K1);
+    expect(botaoDe(K1, 'Apagar').getAttribute('aria-label')).toBe(`Excluir backup ${K1}`);
   });
 });
 
@@ -378,7 +391,7 @@ describe('row actions', () => {
   it('"Baixar" hands the map\'s text to the file saver as key.txt', () => {
     const salvar = vi.spyOn(VireloArquivo, 'salvar').mockResolvedValue();
     botaoDe(K1, 'Baixar').click();
-    expect(salvar).toHaveBeenCalledWith(K1 + '.txt', store.getItem(K1), 'text/plain');
+    expect(salvar).toHaveBeenCalledWith(`${K1}.txt`, store.getItem(K1), 'text/plain');
   });
 
   it('"Carregar na tela" makes the key current at once and fills the screens after the message', async () => {
@@ -389,7 +402,7 @@ describe('row actions', () => {
     };
     botaoDe(K1, 'Carregar na tela').click();
     expect(estado.mapaAtualCarregado).toBe(K1);
-    expect(alertas).toEqual(['Backup carregado na tela: ' + K1 + '. Nenhum dado foi gravado na ECU.']);
+    expect(alertas).toEqual([`Backup carregado na tela: ${K1}. Nenhum dado foi gravado na ECU.`]);
     await vi.waitFor(() => expect(aplicados).toEqual([store.getItem(K1)]));
   });
 });

@@ -91,7 +91,7 @@ describe('when the page is ready', () => {
     expect(texto('mapa_status')).toBe('');
   });
 
-  it('a newest map that cannot be applied: the applier\'s message, no screen touched, current all the same', async () => {
+  it("a newest map that cannot be applied: the applier's message, no screen touched, current all the same", async () => {
     comMapas();
     vi.spyOn(console, 'warn').mockImplementation(() => {});
     e.store.setItem(NOVO, ';a,1,;');
@@ -127,7 +127,9 @@ describe('choosing a map', () => {
     expect(texto('mapa_status')).toMatch(/^Mapa carregado: /);
     expect(texto('comparacao_mapa_status')).toBe('Comparando com a ECU...');
     await vi.advanceTimersByTimeAsync(2000);
-    expect(texto('comparacao_mapa_status')).toMatch(/^⚠ Diferente do que está gravado na ECU \(local=\d+, ECU=\d+\)\.$/);
+    expect(texto('comparacao_mapa_status')).toMatch(
+      /^⚠ Diferente do que está gravado na ECU \(local=\d+, ECU=\d+\)\.$/,
+    );
     expect(botoesComparacao()).toEqual([true, true, true]);
     expect(escritas(e.port).map((w) => w.texto)).toEqual(['i;', 'y;', 'x;', 'i;']);
 
@@ -161,7 +163,7 @@ describe('connecting with a current map', () => {
     definirNomeMapa(NOVO, null);
     await connect();
     await vi.advanceTimersByTimeAsync(9000);
-    expect(texto('mapa_status')).toBe('Mapa carregado: ' + formatarNomeBackup(NOVO));
+    expect(texto('mapa_status')).toBe(`Mapa carregado: ${formatarNomeBackup(NOVO)}`);
     expect(e.port.writes).toEqual([]);
     expect(texto('comparacao_mapa_status')).toBe('');
     expect(tela().status).toMatch(/^Conectado, mas a ECU não está respondendo/);
@@ -176,7 +178,7 @@ describe('connecting with a current map', () => {
 });
 
 describe('a choice while a fetch waits for its reply', () => {
-  it('waits for the fetch: the fetched map is the ECU\'s dump, then the chosen map is loaded and compared', async () => {
+  it("waits for the fetch: the fetched map is the ECU's dump, then the chosen map is loaded and compared", async () => {
     comMapas();
     await connect();
     await vi.advanceTimersByTimeAsync(8000);
@@ -190,7 +192,10 @@ describe('a choice while a fetch waits for its reply', () => {
     const buscado = listarChavesMapa().find((k) => k !== VELHO && k !== NOVO)!;
     expect(e.store.getItem(buscado)).toBe(e.ecu.dumpText());
     expect(estado.mapaAtualCarregado).toBe(VELHO);
-    expect(e.chamadas.filter((c) => c.nome === 'set_form_data_dwell_settings').map((c) => c.args)).toEqual([[[4000, 3000]], [[4100, 3000]]]);
+    expect(e.chamadas.filter((c) => c.nome === 'set_form_data_dwell_settings').map((c) => c.args)).toEqual([
+      [[4000, 3000]],
+      [[4100, 3000]],
+    ]);
     expect(texto('comparacao_mapa_status')).toMatch(/^⚠ Diferente/);
   });
 });

@@ -33,7 +33,7 @@ afterEach(() => {
 });
 
 describe('default names', () => {
-  const k = (d: Date) => 'dadosECU' + d.getTime();
+  const k = (d: Date) => `dadosECU${d.getTime()}`;
   it.each([
     [k(new Date(2025, 2, 9, 8, 5, 7)), 'Backup de 09/03/2025 às 08:05:07'],
     [k(new Date(2026, 11, 31, 23, 59, 59)), 'Backup de 31/12/2026 às 23:59:59'],
@@ -104,10 +104,22 @@ describe('listing stored maps', () => {
   });
 
   it('takes only "dadosECU" keys, newest first as text', () => {
-    for (const k of ['dadosECU1700000000000', 'virelo_veiculos', 'dadosECU1741507507000', 'dadosECU_imp', 'xdadosECU9', 'dadosECU1600000000000']) {
+    for (const k of [
+      'dadosECU1700000000000',
+      'virelo_veiculos',
+      'dadosECU1741507507000',
+      'dadosECU_imp',
+      'xdadosECU9',
+      'dadosECU1600000000000',
+    ]) {
       store.setItem(k, ';');
     }
-    expect(listarChavesMapa()).toEqual(['dadosECU_imp', 'dadosECU1741507507000', 'dadosECU1700000000000', 'dadosECU1600000000000']);
+    expect(listarChavesMapa()).toEqual([
+      'dadosECU_imp',
+      'dadosECU1741507507000',
+      'dadosECU1700000000000',
+      'dadosECU1600000000000',
+    ]);
   });
 });
 
@@ -145,7 +157,11 @@ describe('carregarMapaNaTela', () => {
     store.setItem(chave, ';a,1,;b,2,;c,3,;');
     await expect(carregarMapaNaTela(chave)).resolves.toBe(true);
     expect(chamadas).toEqual([
-      { opcoes: { salvarBackup: false, iniciarTempoReal: false, atrasoMs: 0 }, buffer: ';a,1,;b,2,;c,3,;', atual: chave },
+      {
+        opcoes: { salvarBackup: false, iniciarTempoReal: false, atrasoMs: 0 },
+        buffer: ';a,1,;b,2,;c,3,;',
+        atual: chave,
+      },
     ]);
   });
 
@@ -161,7 +177,10 @@ describe('carregarMapaNaTela', () => {
     expect(estado.mapaAtualCarregado).toBe(chave);
   });
 
-  it.each([['missing', null], ['empty', '']])('a %s text returns false and changes nothing', async (_n, texto) => {
+  it.each([
+    ['missing', null],
+    ['empty', ''],
+  ])('a %s text returns false and changes nothing', async (_n, texto) => {
     if (texto !== null) store.setItem(chave, texto);
     estado.mapaAtualCarregado = 'dadosECU1';
     estado.data_read_ecu = ';resto';

@@ -54,7 +54,7 @@ async function preparar(opts: { conectar?: boolean; mapa?: string | null } = {})
 
 /** The stored maps other than the one the case started with. */
 const versoes = () => listarChavesMapa().filter((k) => k !== CHAVE);
-const secao = (t: string, l: string) => new RegExp(';' + l + ',([^;]*);').exec(t)?.[1] ?? null;
+const secao = (t: string, l: string) => new RegExp(`;${l},([^;]*);`).exec(t)?.[1] ?? null;
 
 async function depois(): Promise<void> {
   await vi.advanceTimersByTimeAsync(5000);
@@ -70,10 +70,10 @@ describe('a settings save on the current map', () => {
     const [nova] = versoes();
     expect(versoes()).toHaveLength(1);
     expect(e.store.getItem(nova)).toBe(antes.replace(';k,4000,3000,;', ';k,2500,3000,;'));
-    expect(nomeDoMapa(nova)).toBe(NOME + '-v2');
+    expect(nomeDoMapa(nova)).toBe(`${NOME}-v2`);
     expect(estado.mapaAtualCarregado).toBe(nova);
     expect((document.getElementById('mapa_select') as HTMLSelectElement).value).toBe(nova);
-    expect(texto('mapa_status')).toBe('Mapa carregado: ' + NOME + '-v2');
+    expect(texto('mapa_status')).toBe(`Mapa carregado: ${NOME}-v2`);
     expect(e.chamadas.find((c) => c.nome === 'set_form_data_dwell_settings')?.args).toEqual([[2500, 3000]]);
     expect(texto('comparacao_mapa_status')).toBe(MSG_IGUAL);
     expect(e.store.getItem(CHAVE)).toBe(antes);
@@ -86,7 +86,7 @@ describe('a settings save on the current map', () => {
     await encoders.send_protection('3', '6000', '0', '2', '6500', '4', '2');
     await depois();
     const nomes = listarChavesMapa().map(nomeDoMapa);
-    expect(nomes).toEqual([NOME + '-v3', NOME + '-v2', NOME]);
+    expect(nomes).toEqual([`${NOME}-v3`, `${NOME}-v2`, NOME]);
     const v3 = e.store.getItem(estado.mapaAtualCarregado!)!;
     expect([secao(v3, 'k'), secao(v3, 'n')]).toEqual(['2500,3000,', '3,6000,0,2,6500,4,2,']);
   });
@@ -104,7 +104,13 @@ describe('a settings save on the current map', () => {
   ])('the temperature screen for %s patches section %s, as its command says', async (sensor, letra) => {
     await preparar();
     const antes = e.store.getItem(CHAVE)!;
-    await encoders.send_calibrate_temperature_sensors(campo(sensor), campo('25'), campo('2000'), campo('90'), campo('200'));
+    await encoders.send_calibrate_temperature_sensors(
+      campo(sensor),
+      campo('25'),
+      campo('2000'),
+      campo('90'),
+      campo('200'),
+    );
     await depois();
     const v = e.store.getItem(estado.mapaAtualCarregado!)!;
     expect(secao(v, letra)).toBe('25,2000,90,200,');
@@ -127,7 +133,7 @@ describe('a settings save on the current map', () => {
     await Promise.all([a, b]);
     await depois();
     const atual = e.store.getItem(estado.mapaAtualCarregado!)!;
-    expect(nomeDoMapa(estado.mapaAtualCarregado!)).toBe(NOME + '-v3');
+    expect(nomeDoMapa(estado.mapaAtualCarregado!)).toBe(`${NOME}-v3`);
     expect([secao(atual, 'k'), secao(atual, 'w')]).toEqual(['2500,3000,', '3,70,5,45,20,950,200,1,']);
   });
 });
@@ -181,7 +187,11 @@ describe('no version', () => {
   });
 
   it.each<[string, () => Promise<void>, () => void]>([
-    ['a write refused by the queue on a closed port', () => encoders.send_protection('3', '6000', '0', '2', '6500', '4', '2'), () => e.port.lose()],
+    [
+      'a write refused by the queue on a closed port',
+      () => encoders.send_protection('3', '6000', '0', '2', '6500', '4', '2'),
+      () => e.port.lose(),
+    ],
     ['the dwell encoder on a closed port', () => encoders.send_dwell_settings('2.5', '3'), () => e.port.lose()],
     ['"Gravar" on a closed port', () => encoders.send_apply_table(), () => e.port.lose()],
     ['a refused value', () => encoders.send_startup_settings('400', 'x', '50', '5'), () => {}],
@@ -220,7 +230,9 @@ describe('no version', () => {
     expect(loja.keys()).toEqual([CHAVE]);
     expect(estado.mapaAtualCarregado).toBe(CHAVE);
     expect(e.chamadas).toEqual([]);
-    expect(texto('output')).toMatch(/^Atenção: a gravação foi enviada à ECU, mas a nova versão do mapa não foi salva neste aparelho: Não foi possível guardar/);
+    expect(texto('output')).toMatch(
+      /^Atenção: a gravação foi enviada à ECU, mas a nova versão do mapa não foi salva neste aparelho: Não foi possível guardar/,
+    );
   });
 
   it('installing twice wraps once', async () => {
@@ -253,19 +265,24 @@ describe('"Gravar" of a table screen', () => {
     await depois();
     expect(versoes()).toHaveLength(1);
     const v = e.store.getItem(versoes()[0])!;
-    const eixo = Array.from({ length: 16 }, (_, i) => i + 1 + ',').join('');
+    const eixo = Array.from({ length: 16 }, (_, i) => `${i + 1},`).join('');
     for (const l of ['a', 'b', 'd', 'e']) expect(secao(v, l)).toBe(eixo);
     expect(secao(v, 'c')!.split(',')[0]).toBe('33');
     expect(secao(v, 'f')!.split(',')[255]).toBe('77');
     expect(secao(v, 'k')).toBe(secao(e.store.getItem(CHAVE)!, 'k'));
-    expect(nomeDoMapa(versoes()[0])).toBe(NOME + '-v2');
+    expect(nomeDoMapa(versoes()[0])).toBe(`${NOME}-v2`);
   });
 
   it('sends any table send still waiting in the editor before "z;"', async () => {
     await preparar();
     telas(() => '10');
     const t = Array.from({ length: 16 }, () => 10);
-    ligacoesVersionamento.enviarPendentesTabela = () => void encoders.send_table_ignition(t, t, t.map(() => t));
+    ligacoesVersionamento.enviarPendentesTabela = () =>
+      void encoders.send_table_ignition(
+        t,
+        t,
+        t.map(() => t),
+      );
     await encoders.send_apply_table();
     const w = escritas(e.port).map((x) => x.texto);
     expect(w.map((x) => x.slice(0, 2))).toEqual(['a ', 'z;']);

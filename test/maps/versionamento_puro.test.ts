@@ -66,7 +66,7 @@ describe('the next version name', () => {
 
   function mapas(nomes: string[]): void {
     nomes.forEach((nome, i) => {
-      const chave = 'dadosECU' + (1700000000000 + i);
+      const chave = `dadosECU${1700000000000 + i}`;
       store.setItem(chave, ';a,1,;');
       definirNomeMapa(chave, nome);
     });
@@ -105,7 +105,7 @@ describe('patching the tables from the screens', () => {
   }
 
   const mapa = buildDump(defaultEcuConfig());
-  const secao = (t: string, l: string) => new RegExp(';' + l + ',([^;]*);').exec(t)![1].split(',').filter(Boolean);
+  const secao = (t: string, l: string) => new RegExp(`;${l},([^;]*);`).exec(t)![1].split(',').filter(Boolean);
 
   it('reads all six sections in their order, cells row by row', () => {
     telas((id) => {

@@ -31,7 +31,8 @@ describe('browserClipboard', () => {
 
 describe('the remote telemetry link copy', () => {
   it('goes through platform.clipboard', async () => {
-    document.body.innerHTML = '<input id="telemetria_remota_link" value="https://ecu.example/telemetry/view.php?token=v">';
+    document.body.innerHTML =
+      '<input id="telemetria_remota_link" value="https://ecu.example/telemetry/view.php?token=v">';
     const escritos: string[] = [];
     setPlatform({ clipboard: { writeText: async (t) => void escritos.push(t) } });
     const rt = criarRemoteTelemetry({

@@ -139,7 +139,8 @@ describe('telemetry refusals', () => {
     const s = (await post('session_create.php', { device_id: 'dev-r' })).json;
     const other = (await post('session_create.php', { device_id: 'dev-o' })).json;
     const statuses: number[] = [];
-    for (let i = 0; i < 12; i++) statuses.push((await post('ingest.php', { publish_token: s.publish_token, frame })).status);
+    for (let i = 0; i < 12; i++)
+      statuses.push((await post('ingest.php', { publish_token: s.publish_token, frame })).status);
     expect(statuses.slice(0, 10).every((x) => x === 200)).toBe(true);
     expect(statuses.slice(10)).toEqual([429, 429]);
     // another session is not held back

@@ -22,7 +22,7 @@ import { ganchosTelaTabela, reiniciarOperacoesTabela } from '../../src/tables/op
 import { campo, montarTelasTabela } from './pagina';
 
 const N = 16;
-const seq = <T,>(f: (k: number) => T): T[] => Array.from({ length: N }, (_, k) => f(k));
+const seq = <T>(f: (k: number) => T): T[] => Array.from({ length: N }, (_, k) => f(k));
 
 function padrao(): TabelaLida {
   const t = tabelaAvancoPadrao();
@@ -40,7 +40,8 @@ const resumo = (a: readonly Achado[]) => a.map((x) => [x.nivel, x.titulo, x.celu
 
 /** The same table with the rows (load) or columns (rpm) laid out in the opposite order. */
 function espelhar(t: TabelaLida, eixo: 'carga' | 'rpm'): TabelaLida {
-  if (eixo === 'carga') return { rpm: [...t.rpm], carga: [...t.carga].reverse(), m: [...t.m].reverse().map((l) => [...l]) };
+  if (eixo === 'carga')
+    return { rpm: [...t.rpm], carga: [...t.carga].reverse(), m: [...t.m].reverse().map((l) => [...l]) };
   return { rpm: [...t.rpm].reverse(), carga: [...t.carga], m: t.m.map((l) => [...l].reverse()) };
 }
 
@@ -52,9 +53,15 @@ describe('the rules', () => {
       ['atencao', 'Avanço alto na faixa de marcha lenta', 8],
       ['atencao', 'Avanço cresce com a carga', 33],
     ]);
-    expect(a[0].detalhe).toMatch(/^34 células no quarto superior do eixo de carga passam de 32° \(maior: 36°\)\. É onde a detonação mora/);
-    expect(a[1].detalhe).toMatch(/^8 células abaixo de 1200 rpm passam de 20° \(maior: 26°\)\. Em marcha lenta o normal fica entre 8 e 15°\./);
-    expect(a[2].detalhe).toMatch(/^33 células têm mais avanço que a célula de carga imediatamente menor, na mesma rotação\./);
+    expect(a[0].detalhe).toMatch(
+      /^34 células no quarto superior do eixo de carga passam de 32° \(maior: 36°\)\. É onde a detonação mora/,
+    );
+    expect(a[1].detalhe).toMatch(
+      /^8 células abaixo de 1200 rpm passam de 20° \(maior: 26°\)\. Em marcha lenta o normal fica entre 8 e 15°\./,
+    );
+    expect(a[2].detalhe).toMatch(
+      /^33 células têm mais avanço que a célula de carga imediatamente menor, na mesma rotação\./,
+    );
     // high load: rows in load order, columns in index order
     expect(a[0].celulas.slice(0, 7)).toEqual([
       [13, 11],
@@ -116,55 +123,77 @@ describe('the rules', () => {
       (t: TabelaLida) => {
         t.rpm = seq(() => 3000);
       },
-      ['erro', 'Eixo de rotação fora de ordem', `As posições ${seq((k) => k + 1).slice(1).join(', ')} não seguem a sequência do eixo. A ECU percorre o eixo assumindo ordem crescente e interpola entre colunas vizinhas — fora de ordem ela lê a célula errada, e nenhum valor da matriz corrige isso.`],
+      [
+        'erro',
+        'Eixo de rotação fora de ordem',
+        `As posições ${seq((k) => k + 1)
+          .slice(1)
+          .join(
+            ', ',
+          )} não seguem a sequência do eixo. A ECU percorre o eixo assumindo ordem crescente e interpola entre colunas vizinhas — fora de ordem ela lê a célula errada, e nenhum valor da matriz corrige isso.`,
+      ],
     ],
-  ])('%s: the axis finding, rules 2 to 4, then the shape rules are not run', (_n, quebrar, [nivel, titulo, detalhe]) => {
-    const t = limpa();
-    // flat rows and a fall with load that rules 5 and 6 would report
-    for (const i of [0, 1, 2]) t.m[i] = seq(() => 10);
-    t.m[5][5] = 30;
-    quebrar(t);
-    const a = analisarTabela(t);
-    expect(a[0]).toEqual({ nivel, titulo, detalhe, celulas: [] });
-    expect(a.map((x) => x.titulo).slice(1)).toEqual(['Degrau brusco entre células vizinhas', 'Conferências de forma não executadas']);
-    expect(a.at(-1)).toEqual({
-      nivel: 'sugestao',
-      titulo: 'Conferências de forma não executadas',
-      detalhe:
-        'Com o eixo fora de ordem, comparar células vizinhas não diz nada — as inversões encontradas seriam só o reflexo do erro do eixo. Corrija o eixo e confira de novo.',
-      celulas: [],
-    });
-  });
+  ])(
+    '%s: the axis finding, rules 2 to 4, then the shape rules are not run',
+    (_n, quebrar, [nivel, titulo, detalhe]) => {
+      const t = limpa();
+      // flat rows and a fall with load that rules 5 and 6 would report
+      for (const i of [0, 1, 2]) t.m[i] = seq(() => 10);
+      t.m[5][5] = 30;
+      quebrar(t);
+      const a = analisarTabela(t);
+      expect(a[0]).toEqual({ nivel, titulo, detalhe, celulas: [] });
+      expect(a.map((x) => x.titulo).slice(1)).toEqual([
+        'Degrau brusco entre células vizinhas',
+        'Conferências de forma não executadas',
+      ]);
+      expect(a.at(-1)).toEqual({
+        nivel: 'sugestao',
+        titulo: 'Conferências de forma não executadas',
+        detalhe:
+          'Com o eixo fora de ordem, comparar células vizinhas não diz nada — as inversões encontradas seriam só o reflexo do erro do eixo. Corrija o eixo e confira de novo.',
+        celulas: [],
+      });
+    },
+  );
 
   it('both axes empty give both axis findings, rpm first', () => {
     const t = limpa();
     t.rpm[0] = null;
     t.carga[15] = null;
-    expect(analisarTabela(t).map((a) => a.titulo).slice(0, 2)).toEqual(['Eixo de rotação com campo vazio', 'Eixo de carga com campo vazio']);
+    expect(
+      analisarTabela(t)
+        .map((a) => a.titulo)
+        .slice(0, 2),
+    ).toEqual(['Eixo de rotação com campo vazio', 'Eixo de carga com campo vazio']);
   });
 
-  it.each(['carga', 'rpm'] as const)('a strictly falling %s axis passes and mirrors the cells of every finding', (eixo) => {
-    const t = padrao();
-    for (const i of [13, 14, 15]) t.m[i] = seq(() => 30);
-    t.m[6][3] = 14;
-    // rules 3 to 7; the step rule names the lower index of a pair, which mirroring moves
-    const semDegraus = (a: Achado[]) => a.filter((x) => x.titulo !== 'Degrau brusco entre células vizinhas');
-    const direto = semDegraus(analisarTabela(t));
-    const espelho = semDegraus(analisarTabela(espelhar(t, eixo)));
-    expect(resumo(espelho)).toEqual(resumo(direto));
-    expect(direto.map((a) => a.titulo)).toContain('Tabela sem curva de rotação');
-    expect(direto.map((a) => a.titulo)).toContain('Avanço cai com a rotação');
-    const troca = ([i, j]: [number, number]): string => (eixo === 'carga' ? `${17 - i}_${j}` : `${i}_${17 - j}`);
-    for (let k = 0; k < direto.length; k++) {
-      expect(new Set(espelho[k].celulas.map(troca))).toEqual(new Set(direto[k].celulas.map(([i, j]) => `${i}_${j}`)));
-    }
-  });
+  it.each(['carga', 'rpm'] as const)(
+    'a strictly falling %s axis passes and mirrors the cells of every finding',
+    (eixo) => {
+      const t = padrao();
+      for (const i of [13, 14, 15]) t.m[i] = seq(() => 30);
+      t.m[6][3] = 14;
+      // rules 3 to 7; the step rule names the lower index of a pair, which mirroring moves
+      const semDegraus = (a: Achado[]) => a.filter((x) => x.titulo !== 'Degrau brusco entre células vizinhas');
+      const direto = semDegraus(analisarTabela(t));
+      const espelho = semDegraus(analisarTabela(espelhar(t, eixo)));
+      expect(resumo(espelho)).toEqual(resumo(direto));
+      expect(direto.map((a) => a.titulo)).toContain('Tabela sem curva de rotação');
+      expect(direto.map((a) => a.titulo)).toContain('Avanço cai com a rotação');
+      const troca = ([i, j]: [number, number]): string => (eixo === 'carga' ? `${17 - i}_${j}` : `${i}_${17 - j}`);
+      for (let k = 0; k < direto.length; k++) {
+        expect(new Set(espelho[k].celulas.map(troca))).toEqual(new Set(direto[k].celulas.map(([i, j]) => `${i}_${j}`)));
+      }
+    },
+  );
 });
 
 describe('each limit itself passes', () => {
   type Caso = [string, (t: TabelaLida) => void, (t: TabelaLida) => Achado[], [number, number][]];
   const faixa = (t: TabelaLida) => conferirValores(t).filter((a) => a.titulo === 'Valor fora de faixa');
-  const degrau = (t: TabelaLida) => conferirValores(t).filter((a) => a.titulo === 'Degrau brusco entre células vizinhas');
+  const degrau = (t: TabelaLida) =>
+    conferirValores(t).filter((a) => a.titulo === 'Degrau brusco entre células vizinhas');
   const casos: Caso[] = [
     ['45 is in range', (t) => void (t.m[8][15] = 45), faixa, []],
     ['46 is out of range', (t) => void (t.m[8][15] = 46), faixa, [[9, 16]]],
@@ -172,7 +201,16 @@ describe('each limit itself passes', () => {
     ['an empty cell is out of range', (t) => void (t.m[3][4] = null), faixa, [[4, 5]]],
     ['a step of 12 is accepted', (t) => void (t.m[0][1] = 24), degrau, []],
     ['a step of 13 lists the lower cell of the pair', (t) => void (t.m[0][1] = 25), degrau, [[1, 1]]],
-    ['steps on all sides list the lower cell of each pair, each once', (t) => void (t.m[4][6] = 31), degrau, [[4, 7], [5, 6], [5, 7]]],
+    [
+      'steps on all sides list the lower cell of each pair, each once',
+      (t) => void (t.m[4][6] = 31),
+      degrau,
+      [
+        [4, 7],
+        [5, 6],
+        [5, 7],
+      ],
+    ],
     ['an empty neighbour is no step', (t) => void (t.m[0][1] = null), degrau, []],
     ['32 at high load is accepted', (t) => void (t.m[12][15] = 32), conferirCargaAlta, []],
     ['33 at high load is listed', (t) => void (t.m[12][15] = 33), conferirCargaAlta, [[13, 16]]],
@@ -201,8 +239,18 @@ describe('each limit itself passes', () => {
     ['a rise of 2 with load is listed', (t) => void (t.m[1][3] = 17), conferirSentidoCarga, [[2, 4]]],
     ['a fall of 1 with rpm is tolerated', (t) => void (t.m[0][5] = 15), conferirSentidoRotacao, []],
     ['a fall of 2 with rpm is listed', (t) => void (t.m[0][5] = 14), conferirSentidoRotacao, [[1, 6]]],
-    ['a fall into the 12th lowest rpm column is listed', (t) => void (t.m[0][11] = 5), conferirSentidoRotacao, [[1, 12]]],
-    ['a fall into the 13th lowest rpm column is never listed', (t) => void (t.m[0][12] = 5), conferirSentidoRotacao, []],
+    [
+      'a fall into the 12th lowest rpm column is listed',
+      (t) => void (t.m[0][11] = 5),
+      conferirSentidoRotacao,
+      [[1, 12]],
+    ],
+    [
+      'a fall into the 13th lowest rpm column is never listed',
+      (t) => void (t.m[0][12] = 5),
+      conferirSentidoRotacao,
+      [],
+    ],
     ['a fall higher up the rpm axis is never listed', (t) => void (t.m[0][15] = 2), conferirSentidoRotacao, []],
   ];
   it.each(casos)('%s', (_n, mudar, regra, celulas) => {
@@ -231,7 +279,9 @@ describe('each limit itself passes', () => {
     expect(a).toHaveLength(1);
     expect(a[0].nivel).toBe('atencao');
     expect(a[0].titulo).toBe('Tabela sem curva de rotação');
-    expect(a[0].detalhe).toMatch(/^3 linhas de carga variam menos de 4° entre a menor e a maior rotação \(cargas 10, 16, 20\)\. Motor nenhum quer isso/);
+    expect(a[0].detalhe).toMatch(
+      /^3 linhas de carga variam menos de 4° entre a menor e a maior rotação \(cargas 10, 16, 20\)\. Motor nenhum quer isso/,
+    );
     expect(a[0].celulas).toHaveLength(48);
     expect(a[0].celulas.slice(0, 2)).toEqual([
       [1, 16],
@@ -264,9 +314,13 @@ describe('on the screen', () => {
   const painel = (): HTMLElement => document.getElementById('conferencia_avanco_resultado')!;
   const blocos = (): HTMLElement[] => [...painel().querySelectorAll<HTMLElement>('.conf-achado')];
   const partes = (o: string): string[] => o.split(' ').sort();
-  const contorno = (i: number, j: number): string => document.getElementById(`td_point_ignition_${i}_${j}`)!.style.outline;
+  const contorno = (i: number, j: number): string =>
+    document.getElementById(`td_point_ignition_${i}_${j}`)!.style.outline;
   const contornados = (): string[] =>
-    seq((i) => seq((j) => [i + 1, j + 1])).flat().filter(([i, j]) => contorno(i, j) !== '').map(([i, j]) => `${i}_${j}`);
+    seq((i) => seq((j) => [i + 1, j + 1]))
+      .flat()
+      .filter(([i, j]) => contorno(i, j) !== '')
+      .map(([i, j]) => `${i}_${j}`);
 
   it('reads decimals with a comma, and an empty or missing field as empty', () => {
     campo('numero_2_3').value = '12,5';

@@ -39,7 +39,11 @@ describe('table screens and the ECU', () => {
     const a = tabelaAvancoPadrao();
     a.celulas[1][2] = 31;
     expect(escritas()).toEqual([comandoTabela('abc', a.carga, a.rpm, a.celulas)]);
-    expect(b.ecu.commands.map((c) => [c.letter, c.head, c.effect])).toEqual([['a', ' ', 'applied'], ['b', ' ', 'applied'], ['c', ' ', 'applied']]);
+    expect(b.ecu.commands.map((c) => [c.letter, c.head, c.effect])).toEqual([
+      ['a', ' ', 'applied'],
+      ['b', ' ', 'applied'],
+      ['c', ' ', 'applied'],
+    ]);
     expect(b.ecu.config.a).toEqual(a.carga);
     expect(b.ecu.config.b).toEqual(a.rpm);
     expect(b.ecu.config.c).toEqual(a.celulas.flat());

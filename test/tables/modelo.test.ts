@@ -12,13 +12,15 @@ import {
   valorDoCampo,
 } from '../../src/tables/modelo';
 
-const seq = <T,>(n: number, f: (i: number) => T): T[] => Array.from({ length: n }, (_, i) => f(i));
+const seq = <T>(n: number, f: (i: number) => T): T[] => Array.from({ length: n }, (_, i) => f(i));
 
 describe('default tables', () => {
   it('advance: axes, corners and a few inner cells as the table gives them', () => {
     const t = tabelaAvancoPadrao();
     expect(t.carga).toEqual([10, 16, 20, 26, 30, 36, 40, 46, 50, 56, 66, 74, 80, 88, 96, 100]);
-    expect(t.rpm).toEqual([500, 1000, 1500, 2000, 2500, 3000, 3500, 4000, 4500, 5000, 5500, 6000, 6500, 7000, 8000, 9000]);
+    expect(t.rpm).toEqual([
+      500, 1000, 1500, 2000, 2500, 3000, 3500, 4000, 4500, 5000, 5500, 6000, 6500, 7000, 8000, 9000,
+    ]);
     expect(t.celulas).toHaveLength(16);
     expect(t.celulas.every((l) => l.length === 16 && l.every(Number.isInteger))).toBe(true);
     expect([t.celulas[0][0], t.celulas[0][15], t.celulas[15][0], t.celulas[15][15]]).toEqual([17, 34, 22, 35]);
@@ -30,7 +32,9 @@ describe('default tables', () => {
   it('VE: axes, corners and a few inner cells as the table gives them', () => {
     const t = tabelaVEPadrao();
     expect(t.carga).toEqual([10, 16, 20, 26, 30, 36, 40, 46, 50, 56, 66, 74, 80, 88, 96, 100]);
-    expect(t.rpm).toEqual([500, 700, 1000, 1500, 2000, 2500, 3000, 3500, 4000, 4500, 5000, 5500, 6000, 6500, 7000, 7500]);
+    expect(t.rpm).toEqual([
+      500, 700, 1000, 1500, 2000, 2500, 3000, 3500, 4000, 4500, 5000, 5500, 6000, 6500, 7000, 7500,
+    ]);
     expect([t.celulas[0][0], t.celulas[0][15], t.celulas[15][0], t.celulas[15][15]]).toEqual([40, 34, 71, 91]);
     expect(t.celulas[7][6]).toBe(67);
     expect(t.celulas.flat().reduce((a, b) => a + b, 0)).toBe(16740);
@@ -72,7 +76,11 @@ describe('table files', () => {
     expect(texto).toContain('],"matriz_js":[[1,');
     expect(texto).not.toMatch(/\s/);
     expect(JSON.parse(texto).matriz_js[2][5]).toBeNull();
-    expect(Object.keys(JSON.parse(textoArquivoTabela(MEMBROS_VE, t)))).toEqual(['map_tps_ve', 'rpm_ve', 'matriz_ve_js']);
+    expect(Object.keys(JSON.parse(textoArquivoTabela(MEMBROS_VE, t)))).toEqual([
+      'map_tps_ve',
+      'rpm_ve',
+      'matriz_ve_js',
+    ]);
   });
 
   it('round trip: what is written reads back the same, nulls included; other members are ignored', () => {
@@ -82,7 +90,11 @@ describe('table files', () => {
     const comExtra = JSON.stringify({ nota: 'x', ...JSON.parse(texto), map: 'outro' });
     expect(lerArquivoTabela(comExtra, MEMBROS_VE, LIMITES_VE)).toEqual(t);
     const a = tabelaAvancoPadrao();
-    const comNulo = { map: [...a.carga], rpm: a.rpm, matriz_js: a.celulas } as { map: (number | null)[]; rpm: number[]; matriz_js: number[][] };
+    const comNulo = { map: [...a.carga], rpm: a.rpm, matriz_js: a.celulas } as {
+      map: (number | null)[];
+      rpm: number[];
+      matriz_js: number[][];
+    };
     comNulo.map[0] = null;
     expect(lerArquivoTabela(JSON.stringify(comNulo), MEMBROS_AVANCO, LIMITES_AVANCO).carga[0]).toBeNull();
   });
@@ -104,12 +116,20 @@ describe('table files', () => {
     ['a short axis', com((r) => r.rpm.pop()), '"rpm" precisa ser uma lista de 16 valores'],
     ['15 rows', com((r) => r.matriz_js.pop()), '"matriz_js" precisa ser 16 listas de 16 células'],
     ['a short row', com((r) => r.matriz_js[4].pop()), '"matriz_js" precisa ser 16 listas de 16 células'],
-    ['a fraction in a cell', com((r) => (r.matriz_js[2][3] = 12.5)), 'a célula da linha 3, coluna 4, tem 12.5, e só vale um número inteiro de 0 a 255'],
+    [
+      'a fraction in a cell',
+      com((r) => (r.matriz_js[2][3] = 12.5)),
+      'a célula da linha 3, coluna 4, tem 12.5, e só vale um número inteiro de 0 a 255',
+    ],
     ['a negative cell', com((r) => (r.matriz_js[0][0] = -1)), 'a célula da linha 1, coluna 1, tem -1'],
     ['a cell above one byte', com((r) => (r.matriz_js[15][15] = 256)), 'a célula da linha 16, coluna 16, tem 256'],
     ['a number as text', com((r) => (r.matriz_js[0][1] = '12')), 'a célula da linha 1, coluna 2, tem "12"'],
     ['a load value as text', com((r) => (r.map[5] = 'abc')), 'o eixo de carga, posição 6, tem "abc"'],
-    ['an rpm value above 16 bits', com((r) => (r.rpm[15] = 70000)), 'o eixo de rpm, posição 16, tem 70000, e só vale um número inteiro de 0 a 65535'],
+    [
+      'an rpm value above 16 bits',
+      com((r) => (r.rpm[15] = 70000)),
+      'o eixo de rpm, posição 16, tem 70000, e só vale um número inteiro de 0 a 65535',
+    ],
     ['a nested list as a cell', com((r) => (r.matriz_js[0][0] = [1])), 'tem uma lista'],
   ])('%s is refused with a message that says why', (_nome, texto, motivo) => {
     let erro: unknown;

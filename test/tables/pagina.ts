@@ -19,7 +19,7 @@ export function montarTelasTabela(doc: Document = document): void {
 
 export const campo = (id: string): HTMLInputElement => {
   const el = document.getElementById(id);
-  if (!(el instanceof HTMLInputElement)) throw new Error('sem campo ' + id);
+  if (!(el instanceof HTMLInputElement)) throw new Error(`sem campo ${id}`);
   return el;
 };
 
@@ -39,7 +39,12 @@ export function tecla(id: string, key: string, extra: KeyboardEventInit = {}): K
 }
 
 /** The expected command text of a whole table. */
-export function comandoTabela(letras: string, carga: readonly number[], rpm: readonly number[], celulas: readonly (readonly number[])[]): string {
-  const secao = (l: string, v: readonly number[]) => l + ' ' + v.map((x) => x + ',').join('') + ';';
+export function comandoTabela(
+  letras: string,
+  carga: readonly number[],
+  rpm: readonly number[],
+  celulas: readonly (readonly number[])[],
+): string {
+  const secao = (l: string, v: readonly number[]) => `${l} ${v.map((x) => `${x},`).join('')};`;
   return secao(letras[0], carga) + secao(letras[1], rpm) + secao(letras[2], celulas.flat());
 }

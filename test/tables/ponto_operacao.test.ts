@@ -26,7 +26,7 @@ import {
 import { VireloMarcadorAvanco } from '../../src/tables/marcador_ponto_avanco';
 import { campo, montarTelasTabela } from './pagina';
 
-const seq = <T,>(n: number, f: (k: number) => T): T[] => Array.from({ length: n }, (_, k) => f(k));
+const seq = <T>(n: number, f: (k: number) => T): T[] => Array.from({ length: n }, (_, k) => f(k));
 
 describe('a value on an axis', () => {
   const crescente = [10, 20, 30, 40];
@@ -112,14 +112,26 @@ const ponto = () => document.getElementById('ign-ponto-exato')!;
 /** The crosshair's row band and the column bands above and below the active cell, as drawn. */
 const faixas = () =>
   ['ign-cruz-linha', 'ign-cruz-acima', 'ign-cruz-abaixo'].map((c) => {
-    const f = document.querySelector<HTMLElement>('#ign-tabela-wrap > .' + c)!;
+    const f = document.querySelector<HTMLElement>(`#ign-tabela-wrap > .${c}`)!;
     return f.hidden ? null : [f.style.transform, f.style.width, f.style.height];
   });
 const comClasse = (classe: string) =>
-  [...document.querySelectorAll(`[id^="td_point_ignition_"].${classe}`)].map((e) => e.id.replace('td_point_ignition_', ''));
+  [...document.querySelectorAll(`[id^="td_point_ignition_"].${classe}`)].map((e) =>
+    e.id.replace('td_point_ignition_', ''),
+  );
 
 function leitura(extra: Partial<LeituraO2> = {}): LeituraO2 {
-  return { tipoSonda: 1, tipoSondaLabel: 'WB', o2Adc: 512, o2Millivolts: 2502, o2Volts: 2.502, leituraValida: true, lambda: 1, afr: 14.7, ...extra };
+  return {
+    tipoSonda: 1,
+    tipoSondaLabel: 'WB',
+    o2Adc: 512,
+    o2Millivolts: 2502,
+    o2Volts: 2.502,
+    leituraValida: true,
+    lambda: 1,
+    afr: 14.7,
+    ...extra,
+  };
 }
 
 describe('on the screens', () => {
@@ -198,7 +210,11 @@ describe('on the screens', () => {
       table_ignicao(100, 9000, 20);
       expect(comClasse('ign-anel')).toEqual(['16_16']);
       // on the top row nothing lies above the active cell
-      expect(faixas()).toEqual([['translate(0px, 0px)', '640px', '30px'], null, ['translate(600px, 30px)', '40px', '450px']]);
+      expect(faixas()).toEqual([
+        ['translate(0px, 0px)', '640px', '30px'],
+        null,
+        ['translate(600px, 30px)', '40px', '450px'],
+      ]);
     });
 
     it('without the grid nothing happens', () => {
@@ -209,7 +225,10 @@ describe('on the screens', () => {
     });
 
     it('a visited cell fades one level each 18 s by the wall clock and is gone after 90 s', () => {
-      const rastro = (i: number, j: number) => [td(i, j).classList.contains('ign-rastro'), td(i, j).style.getPropertyValue('--rastro')];
+      const rastro = (i: number, j: number) => [
+        td(i, j).classList.contains('ign-rastro'),
+        td(i, j).style.getPropertyValue('--rastro'),
+      ];
       table_ignicao(10, 500, 10);
       expect(rastro(1, 1)).toEqual([true, '0.220']);
       const nivelEm: [number, unknown][] = [];
@@ -262,7 +281,7 @@ describe('on the screens', () => {
       expect(comClasse('ign-rastro')).toEqual(['5_4']);
     });
 
-    it('the screen\'s button clears the page\'s marker', () => {
+    it("the screen's button clears the page's marker", () => {
       ligacaoPontoOperacao.marcador = VireloMarcadorAvanco;
       VireloMarcadorAvanco.limparRastro();
       table_ignicao(10, 500, 10);
@@ -278,7 +297,13 @@ describe('on the screens', () => {
     const estilo = (id: string) => document.getElementById(id)!.style;
 
     it('show "—" until the first sample', () => {
-      expect(['rpm-valor', 'avanco-valor', 'rpm-valor-ve', 'sonda-valor-ve', 've-leitura'].map(texto)).toEqual(['—', '—', '—', '—', '—']);
+      expect(['rpm-valor', 'avanco-valor', 'rpm-valor-ve', 'sonda-valor-ve', 've-leitura'].map(texto)).toEqual([
+        '—',
+        '—',
+        '—',
+        '—',
+        '—',
+      ]);
     });
 
     it.each([
@@ -323,8 +348,16 @@ describe('on the screens', () => {
 
     it.each([
       ['a wideband lambda', leitura({ lambda: 1, afr: 14.7 }), 'λ 1,00 · AFR 14,7'],
-      ['a narrowband voltage', leitura({ tipoSonda: 0, tipoSondaLabel: 'NB', lambda: null, afr: null, o2Volts: 0.452 }), '0,45 V'],
-      ['a reading that is not valid', leitura({ leituraValida: false, lambda: null, afr: null, o2Volts: 0.7 }), 'fora da faixa'],
+      [
+        'a narrowband voltage',
+        leitura({ tipoSonda: 0, tipoSondaLabel: 'NB', lambda: null, afr: null, o2Volts: 0.452 }),
+        '0,45 V',
+      ],
+      [
+        'a reading that is not valid',
+        leitura({ leituraValida: false, lambda: null, afr: null, o2Volts: 0.7 }),
+        'fora da faixa',
+      ],
     ])('SONDA shows %s and moves its marker', (_n, o2, esperado) => {
       table_injection(50, 3000, 80, 2000, o2);
       expect(texto('sonda-valor-ve')).toBe(esperado);
@@ -347,10 +380,13 @@ describe('on the screens', () => {
   });
 
   describe('the VE oval', () => {
-    const oval = () => [...document.querySelectorAll('.ve-oval')].map((o) => o.parentElement!.id.replace('td_point_injection_', ''));
+    const oval = () =>
+      [...document.querySelectorAll('.ve-oval')].map((o) => o.parentElement!.id.replace('td_point_injection_', ''));
     beforeEach(() => {
       estado.vetor_map_tps_injection = [10, 16, 20, 26, 30, 36, 40, 46, 50, 56, 66, 74, 80, 88, 96, 100];
-      estado.vetor_rpm_injection = [500, 700, 1000, 1500, 2000, 2500, 3000, 3500, 4000, 4500, 5000, 5500, 6000, 6500, 7000, 7500];
+      estado.vetor_rpm_injection = [
+        500, 700, 1000, 1500, 2000, 2500, 3000, 3500, 4000, 4500, 5000, 5500, 6000, 6500, 7000, 7500,
+      ];
     });
 
     it('the first sample puts it in cell 1_1 wherever the engine runs; the next moves it to the nearest cell', () => {

@@ -19,7 +19,14 @@ const raiz = (id: string): HTMLElement => document.getElementById(id)!;
 const valor = (id: string): string => campo(id).value;
 
 function ponteiro(alvo: EventTarget, tipo: string, init: PointerEventInit = {}): PointerEvent {
-  const e = new PointerEvent(tipo, { bubbles: true, cancelable: true, pointerId: 1, button: 0, pointerType: 'touch', ...init });
+  const e = new PointerEvent(tipo, {
+    bubbles: true,
+    cancelable: true,
+    pointerId: 1,
+    button: 0,
+    pointerType: 'touch',
+    ...init,
+  });
   alvo.dispatchEvent(e);
   return e;
 }
@@ -173,7 +180,8 @@ describe('interpolating on the screen', () => {
 });
 
 describe('marks and the toolbar', () => {
-  const botao = (classe: string): HTMLButtonElement => raiz('ignition_table').querySelector<HTMLButtonElement>('.' + classe)!;
+  const botao = (classe: string): HTMLButtonElement =>
+    raiz('ignition_table').querySelector<HTMLButtonElement>(`.${classe}`)!;
 
   it('builds the toolbar before the grid with its help pop-up', () => {
     editorContando();
@@ -189,26 +197,30 @@ describe('marks and the toolbar', () => {
     expect(ajuda.getAttribute('aria-label')).toBe('Ajuda da tabela');
     const painel = ajuda.nextElementSibling as HTMLElement;
     expect(painel.hidden).toBe(true);
-    expect([...painel.querySelectorAll('h4')].map((h) => h.textContent)).toEqual(['No celular', 'No computador', 'Interpolar']);
+    expect([...painel.querySelectorAll('h4')].map((h) => h.textContent)).toEqual([
+      'No celular',
+      'No computador',
+      'Interpolar',
+    ]);
     expect(painel.textContent).toContain('Ctrl + passar o mouse marca as células; soltar o Ctrl interpola.');
   });
 
   it('follows the number of marks; a cell is marked once and only cells of this editor count', () => {
     const m = editorContando();
-    expect([botao('t16-btn-interpolar').textContent, botao('t16-btn-interpolar').disabled, botao('t16-btn-limpar').disabled]).toEqual([
-      'Interpolar',
-      true,
-      true,
-    ]);
+    expect([
+      botao('t16-btn-interpolar').textContent,
+      botao('t16-btn-interpolar').disabled,
+      botao('t16-btn-limpar').disabled,
+    ]).toEqual(['Interpolar', true, true]);
     m.editor.marcarComCtrl(campo('numero_1_1'));
     m.editor.marcarComCtrl(campo('numero_1_1'));
     m.editor.marcarComCtrl(campo('numero_ve_1_1'));
     m.editor.marcarComCtrl(campo('map_1'));
-    expect([botao('t16-btn-interpolar').textContent, botao('t16-btn-interpolar').disabled, botao('t16-btn-limpar').disabled]).toEqual([
-      'Interpolar (1)',
-      true,
-      false,
-    ]);
+    expect([
+      botao('t16-btn-interpolar').textContent,
+      botao('t16-btn-interpolar').disabled,
+      botao('t16-btn-limpar').disabled,
+    ]).toEqual(['Interpolar (1)', true, false]);
     m.editor.marcarComCtrl(campo('numero_4_4'));
     expect(botao('t16-btn-interpolar').textContent).toBe('Interpolar (2)');
     expect(botao('t16-btn-interpolar').disabled).toBe(false);
@@ -253,7 +265,10 @@ describe('releasing Ctrl', () => {
     criarEditoresTabela();
     const a = VireloTabela16.obter('avanco')!;
     const v = VireloTabela16.obter('ve')!;
-    for (const [p, ed] of [['numero_', a], ['numero_ve_', v]] as const) {
+    for (const [p, ed] of [
+      ['numero_', a],
+      ['numero_ve_', v],
+    ] as const) {
       campo(`${p}1_1`).value = '10';
       campo(`${p}1_2`).value = '0';
       campo(`${p}1_3`).value = '30';
@@ -291,7 +306,6 @@ const mais = (): HTMLElement => raiz('ignition_table').querySelector('.t16-mais'
 const menos = (): HTMLElement => raiz('ignition_table').querySelector('.t16-menos')!;
 
 describe('active cell and the − and + buttons', () => {
-
   it('a focused cell becomes active and shows the buttons; losing the focus hides them', () => {
     const m = editorContando();
     expect(mais().getAttribute('aria-label')).toBe('Aumentar 1');
@@ -330,7 +344,17 @@ describe('active cell and the − and + buttons', () => {
     editorContando();
     const rolagem = raiz('ignition_table').querySelector<HTMLElement>('.tabela-16-rolagem')!;
     const caixa = (left: number, top: number, width: number, height: number) =>
-      ({ left, top, width, height, right: left + width, bottom: top + height, x: left, y: top, toJSON: () => ({}) }) as DOMRect;
+      ({
+        left,
+        top,
+        width,
+        height,
+        right: left + width,
+        bottom: top + height,
+        x: left,
+        y: top,
+        toJSON: () => ({}),
+      }) as DOMRect;
     // the box at (10, 20) scrolled 30 px sideways, 700 px of content; cells 40 × 30
     rolagem.getBoundingClientRect = () => caixa(10, 20, 300, 400);
     Object.defineProperty(rolagem, 'scrollWidth', { configurable: true, value: 700 });
@@ -340,7 +364,12 @@ describe('active cell and the − and + buttons', () => {
     campo('numero_3_3').focus();
     // in the box's content the cell's left is x − 10 + 30; top: 50 − 20 + 15 − 16 = 29;
     // "−" at left − 6 − 32 − 2, "+" at left + 40 + 6 + 2, at most 700 − 32
-    expect([menos().style.top, menos().style.left, mais().style.top, mais().style.left]).toEqual(['29px', menosEsq, '29px', maisEsq]);
+    expect([menos().style.top, menos().style.left, mais().style.top, mais().style.left]).toEqual([
+      '29px',
+      menosEsq,
+      '29px',
+      maisEsq,
+    ]);
     x -= 10;
     window.dispatchEvent(new Event('resize'));
     expect(mais().style.left).toBe(esquerda === 640 ? '668px' : `${parseInt(maisEsq) - 10}px`);
@@ -522,7 +551,7 @@ describe('sends while the link is busy', () => {
     expect(m.editor.selecionadas.size).toBe(0);
   });
 
-  it('the ignition screen hands the editor the encoder\'s write, so edits during a slow write go as one latest table', async () => {
+  it("the ignition screen hands the editor the encoder's write, so edits during a slow write go as one latest table", async () => {
     vi.useFakeTimers();
     const fila: { resolver: () => void }[] = [];
     const textos: string[] = [];
@@ -589,13 +618,24 @@ describe('the W and Q keys share the gate', () => {
 describe('selection mode painting', () => {
   // A laid-out grid for happy-dom: cell (i, j) is 40 × 30 px, column j at x = 40 j, row i drawn at y = 30 (17 − i).
   const caixa = (left: number, top: number, width: number, height: number) =>
-    ({ left, top, width, height, right: left + width, bottom: top + height, x: left, y: top, toJSON: () => ({}) }) as DOMRect;
+    ({
+      left,
+      top,
+      width,
+      height,
+      right: left + width,
+      bottom: top + height,
+      x: left,
+      y: top,
+      toJSON: () => ({}),
+    }) as DOMRect;
   function geometria(): void {
     const dialogo = raiz('ignition_table');
     dialogo.querySelector<HTMLElement>('.tabela-16-rolagem')!.getBoundingClientRect = () => caixa(0, 0, 2000, 2000);
     dialogo.querySelector<HTMLElement>('.modal-content')!.getBoundingClientRect = () => caixa(0, 0, 2000, 2000);
     for (let i = 1; i <= 16; i++) {
-      for (let j = 1; j <= 16; j++) campo(`numero_${i}_${j}`).getBoundingClientRect = () => caixa(40 * j, 30 * (17 - i), 40, 30);
+      for (let j = 1; j <= 16; j++)
+        campo(`numero_${i}_${j}`).getBoundingClientRect = () => caixa(40 * j, 30 * (17 - i), 40, 30);
     }
   }
   const centro = (i: number, j: number) => ({ clientX: 40 * j + 20, clientY: 30 * (17 - i) + 15 });
@@ -633,7 +673,8 @@ describe('selection mode painting', () => {
   it('marks only where the scroll box shows the grid', () => {
     const m = editorContando();
     geometria();
-    raiz('ignition_table').querySelector<HTMLElement>('.tabela-16-rolagem')!.getBoundingClientRect = () => caixa(0, 0, 200, 2000);
+    raiz('ignition_table').querySelector<HTMLElement>('.tabela-16-rolagem')!.getBoundingClientRect = () =>
+      caixa(0, 0, 200, 2000);
     m.editor.alternarSelecao();
     ponteiro(campo('numero_5_2'), 'pointerdown', centro(5, 2));
     ponteiro(document, 'pointermove', centro(5, 8));
@@ -653,7 +694,17 @@ describe('selection mode painting', () => {
     const m = editorContando();
     geometria();
     const rolagem = raiz('ignition_table').querySelector<HTMLElement>('.tabela-16-rolagem')!;
-    rolagem.getBoundingClientRect = () => ({ left: 100, top: 0, right: 400, bottom: 600, width: 300, height: 600, x: 100, y: 0, toJSON: () => ({}) }) as DOMRect;
+    rolagem.getBoundingClientRect = () => ({
+      left: 100,
+      top: 0,
+      right: 400,
+      bottom: 600,
+      width: 300,
+      height: 600,
+      x: 100,
+      y: 0,
+      toJSON: () => ({}),
+    });
     const passos: number[] = [];
     let rolado = 0;
     Object.defineProperty(rolagem, 'scrollLeft', {

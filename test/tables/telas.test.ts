@@ -7,7 +7,13 @@ import { ligarSaida, saida } from '../../src/link/saida';
 import { resetPlatform, setPlatform } from '../../src/platform';
 import { modulos, removerModulo } from '../../src/app/modulos';
 import { corFaixaAvanco, corFaixaVE, rgbCss } from '../../src/tables/faixas';
-import { tabelaAvancoPadrao, tabelaVEPadrao, textoArquivoTabela, MEMBROS_AVANCO, MEMBROS_VE } from '../../src/tables/modelo';
+import {
+  tabelaAvancoPadrao,
+  tabelaVEPadrao,
+  textoArquivoTabela,
+  MEMBROS_AVANCO,
+  MEMBROS_VE,
+} from '../../src/tables/modelo';
 import {
   criarEditoresTabela,
   ganchosTelaTabela,
@@ -17,7 +23,7 @@ import {
 } from '../../src/tables/operacoes';
 import { campo, comandoTabela, cor, digitar, montarTelasTabela, tecla } from './pagina';
 
-const seq = <T,>(n: number, f: (i: number) => T): T[] => Array.from({ length: n }, (_, i) => f(i));
+const seq = <T>(n: number, f: (i: number) => T): T[] => Array.from({ length: n }, (_, i) => f(i));
 const css = (rgb: [number, number, number]) => rgbCss(rgb).replace(/\s/g, '');
 
 let comandos: string[];
@@ -32,7 +38,9 @@ beforeEach(() => {
   reiniciarEncoders();
   reiniciarOperacoesTabela();
   confirmar = vi.fn(() => true);
-  setPlatform({ dialogs: { alert: vi.fn(), confirm: confirmar as unknown as (m: string) => boolean, prompt: vi.fn(() => null) } });
+  setPlatform({
+    dialogs: { alert: vi.fn(), confirm: confirmar as unknown as (m: string) => boolean, prompt: vi.fn(() => null) },
+  });
   montarTelasTabela();
   ligarSaida(document);
   comandos = [];
@@ -90,18 +98,40 @@ describe('page load', () => {
     expect(campo('numero_ve_1_1').maxLength).toBe(3);
     expect(campo('numero_5_5').pattern).toBe('[0-9]');
     expect(campo('numero_5_5').title).toBe('Por favor, insira apenas numeros');
-    expect([campo('map_3').type, campo('map_3').min, campo('map_3').step, campo('rpm_ve_3').step]).toEqual(['number', '0', '1', '100']);
+    expect([campo('map_3').type, campo('map_3').min, campo('map_3').step, campo('rpm_ve_3').step]).toEqual([
+      'number',
+      '0',
+      '1',
+      '100',
+    ]);
     // row 16 on top, row 1 at the bottom, then the rpm row
-    const linhas = [...document.querySelectorAll('#ignition_table tbody tr')].map((tr) => tr.querySelector('input')!.id);
+    const linhas = [...document.querySelectorAll('#ignition_table tbody tr')].map(
+      (tr) => tr.querySelector('input')!.id,
+    );
     expect(linhas).toEqual([...seq(16, (k) => `map_${16 - k}`), 'rpm_1']);
     expect(document.getElementById('referencia_busca_avanco')!.textContent).toBe('MAP - kpa');
     expect(document.getElementById('referencia_busca_ve')!.textContent).toBe('MAP - kpa');
     expect(document.querySelector('#ign-tabela-wrap #ign-ponto-exato')).not.toBeNull();
     expect(document.querySelector('#ign-tabela-wrap')!.parentElement!.className).toBe('tabela-16-rolagem');
-    const rotulos = (id: string) => [...document.querySelectorAll(`#${id} .tabela-acoes > *`)].map((b) => b.textContent);
-    expect(rotulos('ignition_table')).toEqual(['Testar ponto', 'Gravar', 'Conferir tabela', 'Limpar rastro', 'Exportar', 'Importar', 'Avanço padrão']);
+    const rotulos = (id: string) =>
+      [...document.querySelectorAll(`#${id} .tabela-acoes > *`)].map((b) => b.textContent);
+    expect(rotulos('ignition_table')).toEqual([
+      'Testar ponto',
+      'Gravar',
+      'Conferir tabela',
+      'Limpar rastro',
+      'Exportar',
+      'Importar',
+      'Avanço padrão',
+    ]);
     expect(rotulos('injection_table')).toEqual(['Gravar', 'Exportar', 'Importar', 'VE padrão']);
-    for (const id of ['tuner_avanco_testar', 'save_table_ignition', 'conferir_table_ignition', 'ign_limpar_rastro', 'save_table_injection']) {
+    for (const id of [
+      'tuner_avanco_testar',
+      'save_table_ignition',
+      'conferir_table_ignition',
+      'ign_limpar_rastro',
+      'save_table_injection',
+    ]) {
       expect(document.getElementById(id)?.tagName).toBe('BUTTON');
     }
     for (const id of ['tuner_avanco_status', 'tuner_avanco_resultado', 'conferencia_avanco_resultado']) {
@@ -117,7 +147,7 @@ describe('fill', () => {
     const copias = [estado.map, estado.rpm, estado.matriz_js].map((x) => JSON.stringify(x));
     const rpm = seq(16, (j) => 800 + 400 * j);
     const carga = seq(17, (i) => 20 + 10 * i); // the 17th has no field
-    const m = seq(16, (i) => seq(16, (j) => (i + j) % 45 + 0.9));
+    const m = seq(16, (i) => seq(16, (j) => ((i + j) % 45) + 0.9));
     operacoesTabela.preenche_campos_parametros(rpm, carga, m);
     expect(campo('rpm_1').value).toBe('800');
     expect(campo('map_16').value).toBe('170');
@@ -133,8 +163,12 @@ describe('fill', () => {
     const m: unknown[][] = seq(16, () => seq(16, () => 50));
     m[0][0] = 'x';
     m[0][1] = null;
-    (m[3] as unknown[]).length = 10;
-    operacoesTabela.preenche_campos_parametros_ve(seq(16, (i) => 30 + i), seq(16, (j) => 600 + 100 * j), m as number[][]);
+    m[3].length = 10;
+    operacoesTabela.preenche_campos_parametros_ve(
+      seq(16, (i) => 30 + i),
+      seq(16, (j) => 600 + 100 * j),
+      m,
+    );
     expect(campo('map_tps_ve_1').value).toBe('30');
     expect(campo('rpm_ve_1').value).toBe('600');
     expect(campo('numero_ve_1_1').value).toBe('');
@@ -219,7 +253,7 @@ describe('send', () => {
     expect(comandos).toEqual([]);
     const aviso = document.getElementById('tabela_avanco_aviso')!;
     expect(aviso.hidden).toBe(false);
-    expect(aviso.textContent).toContain('A tabela de avanço não foi enviada à ECU: ' + trecho);
+    expect(aviso.textContent).toContain(`A tabela de avanço não foi enviada à ECU: ${trecho}`);
     expect(JSON.stringify([estado.map, estado.rpm])).toBe(copias);
     digitar(id, '9');
     expect(comandos).toHaveLength(1);
@@ -316,7 +350,9 @@ describe('export', () => {
     expect([nome, tipo]).toEqual(['tableData.json', 'application/json']);
     const a = tabelaAvancoPadrao();
     a.celulas[0][0] = 33;
-    expect(texto).toBe(textoArquivoTabela(MEMBROS_AVANCO, { ...a, carga: a.carga.map((v, k) => (k === 1 ? Number.NaN : v)) }));
+    expect(texto).toBe(
+      textoArquivoTabela(MEMBROS_AVANCO, { ...a, carga: a.carga.map((v, k) => (k === 1 ? Number.NaN : v)) }),
+    );
     expect(JSON.parse(texto as string).map[1]).toBeNull();
     expect(estado.map).toBe(mapa);
     expect(estado.matriz_js).toBe(matriz);
@@ -326,7 +362,11 @@ describe('export', () => {
 
   it('after a VE import, the export writes the screen matrix although the page copy kept its earlier content until then', async () => {
     const salvar = vi.spyOn(VireloArquivo, 'salvar').mockResolvedValue();
-    const t = { carga: seq(16, (i) => 20 + i), rpm: seq(16, (j) => 1000 + 100 * j), celulas: seq(16, () => seq(16, () => 60)) };
+    const t = {
+      carga: seq(16, (i) => 20 + i),
+      rpm: seq(16, (j) => 1000 + 100 * j),
+      celulas: seq(16, () => seq(16, () => 60)),
+    };
     await importar('fileInputVE', textoArquivoTabela(MEMBROS_VE, t));
     expect(estado.matriz_ve_js[0][0]).toBe(40);
     operacoesTabela.exportTableInjection();
@@ -351,7 +391,11 @@ describe('import', () => {
     operacoesTabela.exportTableIgnition();
     const arquivo = salvar.mock.calls[0][1] as string;
     const envio = comandos[1];
-    operacoesTabela.preenche_campos_parametros(seq(16, () => 1), seq(16, () => 1), seq(16, () => seq(16, () => 1)));
+    operacoesTabela.preenche_campos_parametros(
+      seq(16, () => 1),
+      seq(16, () => 1),
+      seq(16, () => seq(16, () => 1)),
+    );
     comandos = [];
     const input = campo('fileInput');
     Object.defineProperty(input, 'files', { configurable: true, value: [new File([arquivo], 'tableData.json')] });
@@ -363,7 +407,11 @@ describe('import', () => {
   });
 
   it('the ignition import replaces the page copies, so the axis colours span the file axes', async () => {
-    const t = { carga: seq(16, (i) => 100 + 10 * i), rpm: seq(16, (j) => 1000 + 200 * j), celulas: seq(16, () => seq(16, () => 30)) };
+    const t = {
+      carga: seq(16, (i) => 100 + 10 * i),
+      rpm: seq(16, (j) => 1000 + 200 * j),
+      celulas: seq(16, () => seq(16, () => 30)),
+    };
     const antes = estado.map;
     await importar('fileInput', textoArquivoTabela(MEMBROS_AVANCO, t));
     expect(estado.map).not.toBe(antes);
@@ -374,7 +422,11 @@ describe('import', () => {
   });
 
   it('the VE import keeps the page copies: axis colours follow the earlier ends, the send then refreshes the axis copies', async () => {
-    const t = { carga: seq(16, (i) => 10 + 6 * i), rpm: seq(16, (j) => 500 + 200 * j), celulas: seq(16, () => seq(16, () => 30)) };
+    const t = {
+      carga: seq(16, (i) => 10 + 6 * i),
+      rpm: seq(16, (j) => 500 + 200 * j),
+      celulas: seq(16, () => seq(16, () => 30)),
+    };
     await importar('fileInputVE', textoArquivoTabela(MEMBROS_VE, t));
     // 3500 on the earlier axis 500 … 7500 is at 42 %
     expect(cor('rpm_ve_16')).toBe('rgb(210,255,84)');
@@ -397,27 +449,56 @@ describe('import', () => {
     expect(campo('map_5').value).toBe('');
     expect(campo('numero_2_2').value).toBe('0');
     expect(comandos).toEqual([]);
-    expect(document.getElementById('tabela_avanco_aviso')!.textContent).toContain('o campo de carga 5 está vazio ou sem número');
+    expect(document.getElementById('tabela_avanco_aviso')!.textContent).toContain(
+      'o campo de carga 5 está vazio ou sem número',
+    );
   });
 
   const a = tabelaAvancoPadrao();
-  const valido = () => ({ map: [...a.carga] as unknown[], rpm: [...a.rpm] as unknown[], matriz_js: a.celulas.map((l) => [...l]) as unknown[][] });
+  const valido = () => ({
+    map: [...a.carga] as unknown[],
+    rpm: [...a.rpm] as unknown[],
+    matriz_js: a.celulas.map((l) => [...l]) as unknown[][],
+  });
   it.each([
     ['not JSON', '{map: 1', 'o conteúdo não é JSON legível'],
     ['no "matriz_js"', JSON.stringify({ map: a.carga, rpm: a.rpm }), 'falta "matriz_js"'],
-    ['a fraction', JSON.stringify({ ...valido(), matriz_js: valido().matriz_js.map((l, i) => (i === 6 ? l.map((x, j) => (j === 2 ? 10.5 : x)) : l)) }), 'a célula da linha 7, coluna 3, tem 10.5'],
-    ['a negative load value', JSON.stringify({ ...valido(), map: [-10, ...a.carga.slice(1)] }), 'o eixo de carga, posição 1, tem -10'],
-    ['a huge rpm value', JSON.stringify({ ...valido(), rpm: [...a.rpm.slice(0, 15), 1e9] }), 'o eixo de rpm, posição 16, tem 1000000000'],
+    [
+      'a fraction',
+      JSON.stringify({
+        ...valido(),
+        matriz_js: valido().matriz_js.map((l, i) => (i === 6 ? l.map((x, j) => (j === 2 ? 10.5 : x)) : l)),
+      }),
+      'a célula da linha 7, coluna 3, tem 10.5',
+    ],
+    [
+      'a negative load value',
+      JSON.stringify({ ...valido(), map: [-10, ...a.carga.slice(1)] }),
+      'o eixo de carga, posição 1, tem -10',
+    ],
+    [
+      'a huge rpm value',
+      JSON.stringify({ ...valido(), rpm: [...a.rpm.slice(0, 15), 1e9] }),
+      'o eixo de rpm, posição 16, tem 1000000000',
+    ],
   ])('%s is refused with its message; screen, page copies and ECU stay as they were', async (_n, texto, motivo) => {
     digitar('numero_1_1', '5');
     comandos = [];
-    const antes = { tela: telaIgnicao(), cores: cor('numero_1_1'), copias: JSON.stringify([estado.map, estado.rpm, estado.matriz_js]) };
+    const antes = {
+      tela: telaIgnicao(),
+      cores: cor('numero_1_1'),
+      copias: JSON.stringify([estado.map, estado.rpm, estado.matriz_js]),
+    };
     await importar('fileInput', texto);
-    expect({ tela: telaIgnicao(), cores: cor('numero_1_1'), copias: JSON.stringify([estado.map, estado.rpm, estado.matriz_js]) }).toEqual(antes);
+    expect({
+      tela: telaIgnicao(),
+      cores: cor('numero_1_1'),
+      copias: JSON.stringify([estado.map, estado.rpm, estado.matriz_js]),
+    }).toEqual(antes);
     expect(comandos).toEqual([]);
     const aviso = document.getElementById('tabela_avanco_aviso')!;
     expect(aviso.hidden).toBe(false);
-    expect(aviso.textContent).toContain('Arquivo de tabela de avanço recusado: ' + motivo);
+    expect(aviso.textContent).toContain(`Arquivo de tabela de avanço recusado: ${motivo}`);
   });
 
   it('the VE import refuses a cell above one byte the same way', async () => {
@@ -426,7 +507,9 @@ describe('import', () => {
     await importar('fileInputVE', textoArquivoTabela(MEMBROS_VE, v));
     expect(campo('numero_ve_1_1').value).toBe('40');
     expect(comandos).toEqual([]);
-    expect(document.getElementById('tabela_ve_aviso')!.textContent).toContain('Arquivo de tabela de VE recusado: a célula da linha 1, coluna 1, tem 300');
+    expect(document.getElementById('tabela_ve_aviso')!.textContent).toContain(
+      'Arquivo de tabela de VE recusado: a célula da linha 1, coluna 1, tem 300',
+    );
   });
 
   it('no file chosen does nothing; a click on the chooser clears its last choice', async () => {
@@ -445,7 +528,9 @@ describe('import', () => {
     Object.defineProperty(input, 'files', { configurable: true, value: [ruim] });
     await operacoesTabela.importTable();
     expect(comandos).toEqual([]);
-    expect(document.getElementById('tabela_avanco_aviso')!.textContent).toBe('Não foi possível ler o arquivo de tabela de avanço. Nada foi alterado.');
+    expect(document.getElementById('tabela_avanco_aviso')!.textContent).toBe(
+      'Não foi possível ler o arquivo de tabela de avanço. Nada foi alterado.',
+    );
   });
 
   it('a choice in the chooser runs the import through the registry', async () => {
@@ -470,7 +555,14 @@ describe('default tables', () => {
   });
 
   it('accepting shows the default advance table, replaces the page copies and sends it once', async () => {
-    await importar('fileInput', textoArquivoTabela(MEMBROS_AVANCO, { carga: seq(16, (i) => i + 1), rpm: seq(16, (j) => 100 * (j + 1)), celulas: seq(16, () => seq(16, () => 9)) }));
+    await importar(
+      'fileInput',
+      textoArquivoTabela(MEMBROS_AVANCO, {
+        carga: seq(16, (i) => i + 1),
+        rpm: seq(16, (j) => 100 * (j + 1)),
+        celulas: seq(16, () => seq(16, () => 9)),
+      }),
+    );
     comandos = [];
     operacoesTabela.TableDefault();
     const a = tabelaAvancoPadrao();
@@ -495,17 +587,20 @@ describe('default tables', () => {
 });
 
 describe('action row', () => {
-  it.each(['save_table_ignition', 'save_table_injection'])('%s sends "z;" through the registry, after a running advance test put its cell back', (id) => {
-    const ordem: string[] = [];
-    const parar = vi.fn(() => {
-      ordem.push('restaurar');
-      return true;
-    });
-    modulos.VireloTunerAvanco = { pushLiveSample: () => {}, pararERestaurarAntesDeGravar: parar };
-    encoders.send_apply_table = vi.fn(async () => void ordem.push('z;'));
-    (document.getElementById(id) as HTMLButtonElement).click();
-    expect(ordem).toEqual(['restaurar', 'z;']);
-  });
+  it.each(['save_table_ignition', 'save_table_injection'])(
+    '%s sends "z;" through the registry, after a running advance test put its cell back',
+    (id) => {
+      const ordem: string[] = [];
+      const parar = vi.fn(() => {
+        ordem.push('restaurar');
+        return true;
+      });
+      modulos.VireloTunerAvanco = { pushLiveSample: () => {}, pararERestaurarAntesDeGravar: parar };
+      encoders.send_apply_table = vi.fn(async () => void ordem.push('z;'));
+      (document.getElementById(id) as HTMLButtonElement).click();
+      expect(ordem).toEqual(['restaurar', 'z;']);
+    },
+  );
 
   it('"Gravar" with no open port sends nothing and shows nothing', async () => {
     (document.getElementById('save_table_ignition') as HTMLButtonElement).click();
@@ -542,7 +637,10 @@ describe('table editor hooks', () => {
     const criadas: OpcoesEditorTabela[] = [];
     ganchosTelaTabela.VireloTabela16 = { criar: (o) => criadas.push(o), obter: () => null };
     criarEditoresTabela();
-    expect(criadas.map((o) => [o.nome, o.raiz.id])).toEqual([['avanco', 'ignition_table'], ['ve', 'injection_table']]);
+    expect(criadas.map((o) => [o.nome, o.raiz.id])).toEqual([
+      ['avanco', 'ignition_table'],
+      ['ve', 'injection_table'],
+    ]);
     const [ign, ve] = criadas;
     expect(ign.regexCelula.exec('numero_12_3')?.slice(1)).toEqual(['12', '3']);
     expect(ign.regexCelula.test('numero_ve_1_1')).toBe(false);
@@ -561,7 +659,10 @@ describe('table editor hooks', () => {
   it('without the editor module nothing is created; Ctrl over a cell marks it in the editor instance', () => {
     criarEditoresTabela();
     const marcar = vi.fn();
-    ganchosTelaTabela.VireloTabela16 = { criar: () => {}, obter: (n) => (n === 've' ? { marcarComCtrl: marcar } : null) };
+    ganchosTelaTabela.VireloTabela16 = {
+      criar: () => {},
+      obter: (n) => (n === 've' ? { marcarComCtrl: marcar } : null),
+    };
     const cel = campo('numero_ve_2_3');
     cel.dispatchEvent(new MouseEvent('mouseover', { bubbles: true }));
     expect(marcar).not.toHaveBeenCalled();

@@ -2,12 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { modulos, registrarModulo, removerModulo } from '../../src/app/modulos';
 import { VireloArquivo } from '../../src/frame/salvar_arquivo';
 import { MemoryStore } from '../../src/platform/store';
-import {
-  criarAiTuner,
-  VireloAiTuner,
-  PERFIL_NAO_LIDO,
-  PERFIL_NAO_SALVO,
-} from '../../src/tuners/ai_tuner';
+import { criarAiTuner, VireloAiTuner, PERFIL_NAO_LIDO, PERFIL_NAO_SALVO } from '../../src/tuners/ai_tuner';
 import { createDefaultState, normalizeState } from '../../src/tuners/ai_tuner_profile';
 import { amostra } from '../kit/amostras';
 import { LojaQueRecusa } from '../kit/loja';
@@ -78,7 +73,11 @@ describe('profile files', () => {
     try {
       const t = criarAiTuner({ store: () => new MemoryStore(), now: () => 0 });
       t.exportProfile();
-      expect(saved).toHaveBeenCalledWith('Virelo_IA_Tuner_Meu_motor.json', JSON.stringify(t.profile, null, 2), 'application/json');
+      expect(saved).toHaveBeenCalledWith(
+        'Virelo_IA_Tuner_Meu_motor.json',
+        JSON.stringify(t.profile, null, 2),
+        'application/json',
+      );
     } finally {
       saved.mockRestore();
     }
@@ -163,7 +162,7 @@ describe('the page-wide tuner', () => {
     vi.useRealTimers();
   });
 
-  it('takes the read loop\'s samples through the module registry, timed by the platform clock', () => {
+  it("takes the read loop's samples through the module registry, timed by the platform clock", () => {
     vi.useFakeTimers();
     vi.setSystemTime(50_000);
     registrarModulo('VireloAiTuner', VireloAiTuner);

@@ -27,7 +27,9 @@ function cellsWhere(result: AnalysisResult, test: (c: AnalysisResult['cells'][0]
 }
 
 /** Alternating a and b, `n` of them. */
-const alternate = (n: number, a: number, b: number) => (i: number): LogPoint => ({ Lambda: i % 2 === 0 ? a : b });
+const alternate =
+  (n: number, a: number, b: number) =>
+  (i: number): LogPoint => ({ Lambda: i % 2 === 0 ? a : b });
 
 describe('wideband analysis of a log', () => {
   // Default axes. Cells (load row y : rpm column x) and what the log puts there.
@@ -68,13 +70,28 @@ describe('wideband analysis of a log', () => {
     expect(result.validSamples).toBe(247);
     expect(result.rejectedSamples).toBe(24);
     expect(result.rejected).toEqual({
-      invalid: 5, cold: 10, temperature: 0, battery: 0, transient: 5, duty: 0, sync: 0, cut: 4, outside: 0,
+      invalid: 5,
+      cold: 10,
+      temperature: 0,
+      battery: 0,
+      transient: 5,
+      duty: 0,
+      sync: 0,
+      cut: 4,
+      outside: 0,
     });
   });
 
   it('corrects a lean cruise cell by the ratio, up to the zone limit', () => {
     const c = result.cells[6][5];
-    expect(c).toMatchObject({ accepted: true, hits: 40, currentVe: 60, appliedCorrection: 5, suggestedVe: 63, meanDuty: 30 });
+    expect(c).toMatchObject({
+      accepted: true,
+      hits: 40,
+      currentVe: 60,
+      appliedCorrection: 5,
+      suggestedVe: 63,
+      meanDuty: 30,
+    });
     expect(c.meanLambda).toBeCloseTo(1.05, 12);
     expect(c.stdLambda).toBeCloseTo(Math.sqrt((40 * 0.02 ** 2) / 39), 12);
     expect(c.reason).toBeUndefined();
@@ -247,7 +264,7 @@ describe('narrowband analysis of a log', () => {
   let t = 0;
   // Six rows 0.5 s apart (2.5 s, just long enough), then a cold row that closes the window.
   function window(at: LogPoint, state: keyof typeof O2): void {
-    for (const v of O2[state]) points.push({ ...at, Time: t, Lambda: '', 'O2 V': v }), (t += 0.5);
+    for (const v of O2[state]) (points.push({ ...at, Time: t, Lambda: '', 'O2 V': v }), (t += 0.5));
     points.push({ ...at, Time: t, Lambda: '', 'O2 V': 0.5, CLT: 60 });
     t += 0.5;
   }
@@ -280,7 +297,10 @@ describe('narrowband analysis of a log', () => {
   window(at.locked, 'lean');
   window(at.locked, 'lean');
   // A stretch too short to judge: two rows 0.5 s apart.
-  points.push({ RPM: 4500, MAP: 56, Time: t, Lambda: '', 'O2 V': 0.2 }, { RPM: 4500, MAP: 56, Time: t + 0.5, Lambda: '', 'O2 V': 0.2 });
+  points.push(
+    { RPM: 4500, MAP: 56, Time: t, Lambda: '', 'O2 V': 0.2 },
+    { RPM: 4500, MAP: 56, Time: t + 0.5, Lambda: '', 'O2 V': 0.2 },
+  );
   points.push({ RPM: 4500, MAP: 56, Time: t + 1, Lambda: '', 'O2 V': 0.2, CLT: 60 });
 
   const rows = parseMsl(mslLog(points)).rows;
@@ -294,16 +314,41 @@ describe('narrowband analysis of a log', () => {
     expect(result.validSamples).toBe(102);
     expect(result.rejectedSamples).toBe(20);
     expect(result.rejected).toEqual({
-      invalid: 0, cold: 18, temperature: 0, battery: 0, transient: 0, duty: 0, sync: 0, cut: 0, outside: 0, shortWindow: 2,
+      invalid: 0,
+      cold: 18,
+      temperature: 0,
+      battery: 0,
+      transient: 0,
+      duty: 0,
+      sync: 0,
+      cut: 0,
+      outside: 0,
+      shortWindow: 2,
     });
   });
 
   it.each<[string, string, object]>([
-    ['an oscillating cruise cell keeps its VE', '6:5', { state: 'Oscilando corretamente', appliedCorrection: 0, suggestedVe: 55, meanVoltage: 0.45 }],
-    ['a cruise cell stuck lean gets the cruise step', '8:6', { state: 'Presa pobre', appliedCorrection: 5, suggestedVe: 53, meanVoltage: 0.15 }],
-    ['an idle cell stuck rich loses the idle step', '4:1', { state: 'Presa rica', appliedCorrection: -3, suggestedVe: 39 }],
+    [
+      'an oscillating cruise cell keeps its VE',
+      '6:5',
+      { state: 'Oscilando corretamente', appliedCorrection: 0, suggestedVe: 55, meanVoltage: 0.45 },
+    ],
+    [
+      'a cruise cell stuck lean gets the cruise step',
+      '8:6',
+      { state: 'Presa pobre', appliedCorrection: 5, suggestedVe: 53, meanVoltage: 0.15 },
+    ],
+    [
+      'an idle cell stuck rich loses the idle step',
+      '4:1',
+      { state: 'Presa rica', appliedCorrection: -3, suggestedVe: 39 },
+    ],
     ['a rich high-load cell stays', '14:6', { state: 'Rico (seguro em carga)', appliedCorrection: 0, suggestedVe: 70 }],
-    ['lean and oscillating under load means more fuel', '13:10', { state: 'Pobre/instável em carga (risco)', appliedCorrection: 3, suggestedVe: 82 }],
+    [
+      'lean and oscillating under load means more fuel',
+      '13:10',
+      { state: 'Pobre/instável em carga (risco)', appliedCorrection: 3, suggestedVe: 82 },
+    ],
   ])('%s', (_label, key, want) => {
     const [y, x] = key.split(':').map(Number);
     const c = result.cells[y][x];
@@ -366,7 +411,10 @@ describe('stable windows', () => {
   it('splits a stretch at one point in two around a single rejected row', () => {
     const rows = [0, 1, 2, 3].map((t) => nb({ time: t }));
     rows.splice(2, 0, nb({ time: 1.5, tpsDot: 30 }));
-    const r = buildStableWindows(rows.map((x, i) => ({ ...x, time: i * 3 })), config);
+    const r = buildStableWindows(
+      rows.map((x, i) => ({ ...x, time: i * 3 })),
+      config,
+    );
     expect(r.windows.map((w) => w.rows.length)).toEqual([2, 2]);
     expect(r.rejected.transient).toBe(1);
     expect(r.validSamples).toBe(4);
@@ -485,15 +533,41 @@ describe('statistics and summary', () => {
   it('joins the non-zero counters, rejected rows first, with their labels', () => {
     expect(
       analysisReasonSummary({
-        rejected: { invalid: 0, cold: 30, temperature: 0, battery: 0, transient: 120, duty: 0, sync: 0, cut: 0, outside: 0 },
+        rejected: {
+          invalid: 0,
+          cold: 30,
+          temperature: 0,
+          battery: 0,
+          transient: 120,
+          duty: 0,
+          sync: 0,
+          cut: 0,
+          outside: 0,
+        },
         cellRejections: { locked: 0, minHits: 14, unstable: 0, invalidVe: 0 },
       }),
     ).toBe('motor abaixo da CLT mínima: 30; TPS em transiente: 120; células com poucas amostras: 14');
   });
 
   it('puts outside after cut and labels every counter', () => {
-    const all = { invalid: 1, cold: 2, temperature: 3, battery: 4, transient: 5, duty: 6, sync: 7, cut: 8, outside: 9, shortWindow: 10 };
-    expect(analysisReasonSummary({ rejected: all, cellRejections: { locked: 1, minWindows: 2, nbInconsistent: 3, invalidVe: 4 } })).toBe(
+    const all = {
+      invalid: 1,
+      cold: 2,
+      temperature: 3,
+      battery: 4,
+      transient: 5,
+      duty: 6,
+      sync: 7,
+      cut: 8,
+      outside: 9,
+      shortWindow: 10,
+    };
+    expect(
+      analysisReasonSummary({
+        rejected: all,
+        cellRejections: { locked: 1, minWindows: 2, nbInconsistent: 3, invalidVe: 4 },
+      }),
+    ).toBe(
       'RPM/MAP/lambda inválidos: 1; motor abaixo da CLT mínima: 2; temperatura fora do limite: 3; ' +
         'bateria abaixo do limite: 4; TPS em transiente: 5; duty acima do limite: 6; perda de sincronismo: 7; ' +
         'corte/partida/aceleração: 8; pressão fora do perfil: 9; trechos curtos demais para avaliar dither: 10; ' +
@@ -503,6 +577,6 @@ describe('statistics and summary', () => {
   });
 
   it.each([[null], [undefined], [{}]])('is empty for %j', (analysis) => {
-    expect(analysisReasonSummary(analysis as never)).toBe('');
+    expect(analysisReasonSummary(analysis)).toBe('');
   });
 });

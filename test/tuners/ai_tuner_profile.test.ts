@@ -10,10 +10,32 @@ import {
 } from '../../src/tuners/ai_tuner_profile';
 
 const MEMBER_ORDER = [
-  'version', 'profileName', 'aspiration', 'stoich', 'minClt', 'maxClt', 'maxIat', 'minBattery',
-  'maxDuty', 'minHits', 'maxStd', 'maxTpsDot', 'limits', 'rejectSync', 'rejectCuts', 'sondaMode',
-  'nbLeanVoltage', 'nbRichVoltage', 'nbWindowSeconds', 'nbRpmTolerance', 'nbLoadTolerance',
-  'nbMinCrossings', 'nbMinWindows', 'axes', 'targets', 'lockedCells',
+  'version',
+  'profileName',
+  'aspiration',
+  'stoich',
+  'minClt',
+  'maxClt',
+  'maxIat',
+  'minBattery',
+  'maxDuty',
+  'minHits',
+  'maxStd',
+  'maxTpsDot',
+  'limits',
+  'rejectSync',
+  'rejectCuts',
+  'sondaMode',
+  'nbLeanVoltage',
+  'nbRichVoltage',
+  'nbWindowSeconds',
+  'nbRpmTolerance',
+  'nbLoadTolerance',
+  'nbMinCrossings',
+  'nbMinWindows',
+  'axes',
+  'targets',
+  'lockedCells',
 ];
 
 describe('default profile', () => {
@@ -21,12 +43,31 @@ describe('default profile', () => {
     const p = createDefaultState();
     expect(Object.keys(p)).toEqual(MEMBER_ORDER);
     expect(p).toMatchObject({
-      version: 1, profileName: 'Meu motor', aspiration: 'aspirated', stoich: 14.7, minClt: 80,
-      maxClt: 105, maxIat: 90, minBattery: 11.5, maxDuty: 85, minHits: 30, maxStd: 0.05,
-      maxTpsDot: 5, limits: { idle: 3, cruise: 5, highLoad: 3, boost: 2 }, rejectSync: true,
-      rejectCuts: true, sondaMode: 'auto', nbLeanVoltage: 0.3, nbRichVoltage: 0.7,
-      nbWindowSeconds: 2.5, nbRpmTolerance: 150, nbLoadTolerance: 6, nbMinCrossings: 2,
-      nbMinWindows: 2, axes: { rpm: [...DEFAULT_RPM], load: [...DEFAULT_LOAD] }, lockedCells: [],
+      version: 1,
+      profileName: 'Meu motor',
+      aspiration: 'aspirated',
+      stoich: 14.7,
+      minClt: 80,
+      maxClt: 105,
+      maxIat: 90,
+      minBattery: 11.5,
+      maxDuty: 85,
+      minHits: 30,
+      maxStd: 0.05,
+      maxTpsDot: 5,
+      limits: { idle: 3, cruise: 5, highLoad: 3, boost: 2 },
+      rejectSync: true,
+      rejectCuts: true,
+      sondaMode: 'auto',
+      nbLeanVoltage: 0.3,
+      nbRichVoltage: 0.7,
+      nbWindowSeconds: 2.5,
+      nbRpmTolerance: 150,
+      nbLoadTolerance: 6,
+      nbMinCrossings: 2,
+      nbMinWindows: 2,
+      axes: { rpm: [...DEFAULT_RPM], load: [...DEFAULT_LOAD] },
+      lockedCells: [],
     });
   });
 
@@ -132,7 +173,10 @@ describe('normalizeState', () => {
   });
 
   it.each<[unknown, object]>([
-    [{ idle: 20, cruise: -1, highLoad: '7', boost: 12 }, { idle: 15, cruise: 0, highLoad: 7, boost: 10 }],
+    [
+      { idle: 20, cruise: -1, highLoad: '7', boost: 12 },
+      { idle: 15, cruise: 0, highLoad: 7, boost: 10 },
+    ],
     [{ cruise: 4 }, { idle: 3, cruise: 4, highLoad: 3, boost: 2 }],
     ['5', { idle: 3, cruise: 5, highLoad: 3, boost: 2 }],
     [null, { idle: 3, cruise: 5, highLoad: 3, boost: 2 }],
@@ -185,8 +229,8 @@ describe('normalizeState', () => {
   });
 
   it('cuts a long name by characters, never inside one', () => {
-    const name = 'a'.repeat(59) + '🔥🔥';
-    expect(normalizeState({ profileName: name }).profileName).toBe('a'.repeat(59) + '🔥');
+    const name = `${'a'.repeat(59)}🔥🔥`;
+    expect(normalizeState({ profileName: name }).profileName).toBe(`${'a'.repeat(59)}🔥`);
   });
 
   describe('axes', () => {

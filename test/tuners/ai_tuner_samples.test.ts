@@ -24,12 +24,10 @@ function raw(...lines: string[]): string {
 
 describe('parseMsl', () => {
   it('reads a recorder log: BOM, CR LF, title lines, units line, blank lines', () => {
-    const text =
-      '\uFEFF' +
-      mslLog([
-        { Time: 0.2, RPM: 2500, MAP: 40, Lambda: 1.02, CLT: 88 },
-        { Time: 0.4, RPM: 2510, MAP: 41, Lambda: 0.98, CLT: 88 },
-      ]).replace('\r\n0.4', '\r\n   \r\n\r\n0.4');
+    const text = `\uFEFF${mslLog([
+      { Time: 0.2, RPM: 2500, MAP: 40, Lambda: 1.02, CLT: 88 },
+      { Time: 0.4, RPM: 2510, MAP: 41, Lambda: 0.98, CLT: 88 },
+    ]).replace('\r\n0.4', '\r\n   \r\n\r\n0.4')}`;
     const { headers, rows } = parseMsl(text);
     expect(headers[0]).toBe('Time');
     expect(headers).toContain('Sync Loss #');
@@ -127,14 +125,34 @@ describe('parseMsl', () => {
   });
 
   it.each([
-    ['no line with rpm, map and lambda', raw('RPM\tFuelLoad\tLambda\tCLT', 'u', '1\t1\t1\t1'), 'Cabeçalho MSL não encontrado. São necessárias as colunas RPM, MAP e Lambda.'],
-    ['names without a TAB', raw('RPM MAP Lambda CLT', 'u', '1 1 1 1'), 'Cabeçalho MSL não encontrado. São necessárias as colunas RPM, MAP e Lambda.'],
-    ['no RPM column', raw('Engine rpm\tMAP\tLambda\tCLT', 'u', '1\t1\t1\t1'), 'Coluna obrigatória ausente no MSL: RPM.'],
+    [
+      'no line with rpm, map and lambda',
+      raw('RPM\tFuelLoad\tLambda\tCLT', 'u', '1\t1\t1\t1'),
+      'Cabeçalho MSL não encontrado. São necessárias as colunas RPM, MAP e Lambda.',
+    ],
+    [
+      'names without a TAB',
+      raw('RPM MAP Lambda CLT', 'u', '1 1 1 1'),
+      'Cabeçalho MSL não encontrado. São necessárias as colunas RPM, MAP e Lambda.',
+    ],
+    [
+      'no RPM column',
+      raw('Engine rpm\tMAP\tLambda\tCLT', 'u', '1\t1\t1\t1'),
+      'Coluna obrigatória ausente no MSL: RPM.',
+    ],
     ['no MAP column', raw('RPM\tMAPx\tLambda\tCLT', 'u', '1\t1\t1\t1'), 'Coluna obrigatória ausente no MSL: MAP.'],
-    ['no Lambda column', raw('RPM\tMAP\tLambda 2\tCLT', 'u', '1\t1\t1\t1'), 'Coluna obrigatória ausente no MSL: LAMBDA.'],
+    [
+      'no Lambda column',
+      raw('RPM\tMAP\tLambda 2\tCLT', 'u', '1\t1\t1\t1'),
+      'Coluna obrigatória ausente no MSL: LAMBDA.',
+    ],
     ['no CLT column', raw('RPM\tMAP\tLambda\tIAT', 'u', '1\t1\t1\t1'), 'Coluna obrigatória ausente no MSL: CLT.'],
     ['RPM checked before CLT', raw('Rpm x\tMAP\tLambda', 'u', '1\t1\t1'), 'Coluna obrigatória ausente no MSL: RPM.'],
-    ['only header and units', raw('RPM\tMAP\tLambda\tCLT', 'rpm\tkPa\t\tC', '', '  '), 'O arquivo MSL não contém amostras.'],
+    [
+      'only header and units',
+      raw('RPM\tMAP\tLambda\tCLT', 'rpm\tkPa\t\tC', '', '  '),
+      'O arquivo MSL não contém amostras.',
+    ],
   ])('fails for %s', (_label, text, message) => {
     expect(() => parseMsl(text)).toThrow(message);
   });
@@ -184,16 +202,45 @@ describe('live capture', () => {
     c.start();
     c.push(
       amostra({
-        rpm: 3100, map: 62, lambda: 0.93, o2Volts: 2.1, clt: 91, iat: 40, batterySenseVolts: 13.2,
-        dutyCycle: 44, syncLossCount: 3, synchronized: false, protectionActive: true,
-        accelEnrichmentActive: true, startEnrichmentActive: false, floodClearActive: true,
+        rpm: 3100,
+        map: 62,
+        lambda: 0.93,
+        o2Volts: 2.1,
+        clt: 91,
+        iat: 40,
+        batterySenseVolts: 13.2,
+        dutyCycle: 44,
+        syncLossCount: 3,
+        synchronized: false,
+        protectionActive: true,
+        accelEnrichmentActive: true,
+        startEnrichmentActive: false,
+        floodClearActive: true,
       }),
     );
     expect(c.rows[0]).toEqual({
-      time: 0, rpm: 3100, map: 62, lambda: 0.93, o2Volts: 2.1, clt: 91, iat: 40, battery: 13.2,
-      tpsDot: 0, duty: 44, syncLoss: 3, syncStatus: false, dfco: 0, cutStatus: true, boostCut: false,
-      hardLaunch: false, hardLimiter: false, engineProtRpm: false, engineProtClt: false,
-      accelActive: true, startEnrich: false, floodClear: true,
+      time: 0,
+      rpm: 3100,
+      map: 62,
+      lambda: 0.93,
+      o2Volts: 2.1,
+      clt: 91,
+      iat: 40,
+      battery: 13.2,
+      tpsDot: 0,
+      duty: 44,
+      syncLoss: 3,
+      syncStatus: false,
+      dfco: 0,
+      cutStatus: true,
+      boostCut: false,
+      hardLaunch: false,
+      hardLimiter: false,
+      engineProtRpm: false,
+      engineProtClt: false,
+      accelActive: true,
+      startEnrich: false,
+      floodClear: true,
     });
   });
 
@@ -277,17 +324,41 @@ describe('live capture', () => {
 
 describe('flag tests', () => {
   it.each<[unknown, boolean]>([
-    [true, true], [1, true], ['Active', true], [' ATIVO ', true], ['1', true], ['true', true],
-    [false, false], [0, false], [2, false], ['', false], ['Inactive', false], ['2', false],
-    [undefined, false], [null, false], ['yes', false],
+    [true, true],
+    [1, true],
+    ['Active', true],
+    [' ATIVO ', true],
+    ['1', true],
+    ['true', true],
+    [false, false],
+    [0, false],
+    [2, false],
+    ['', false],
+    ['Inactive', false],
+    ['2', false],
+    [undefined, false],
+    [null, false],
+    ['yes', false],
   ])('activeFlag(%j) is %s', (value, want) => {
     expect(activeFlag(value)).toBe(want);
   });
 
   it.each<[unknown, boolean]>([
-    [undefined, true], [null, true], ['', true], ['   ', true], [true, true], ['Active', true],
-    ['1', true], ['whatever', true], [1, true],
-    [false, false], [0, false], ['inactive', false], [' Inativo ', false], ['0', false], ['FALSE', false],
+    [undefined, true],
+    [null, true],
+    ['', true],
+    ['   ', true],
+    [true, true],
+    ['Active', true],
+    ['1', true],
+    ['whatever', true],
+    [1, true],
+    [false, false],
+    [0, false],
+    ['inactive', false],
+    [' Inativo ', false],
+    ['0', false],
+    ['FALSE', false],
   ])('synchronizedFlag(%j) is %s', (value, want) => {
     expect(synchronizedFlag(value)).toBe(want);
   });

@@ -3,8 +3,22 @@ import type { AnalysisRow } from '../../src/tuners/ai_tuner_samples';
 
 /** Columns of the generated logs, in the recorder's names. */
 export const LOG_COLUMNS = [
-  'Time', 'RPM', 'MAP', 'TPS DOT', 'IAT', 'CLT', 'Duty Cycle', 'Lambda', 'O2 V', 'BRV Input V',
-  'Sync Loss #', 'Sync status', 'Cut Status', 'Accel Active', 'Flood Clear', 'Start Enrich',
+  'Time',
+  'RPM',
+  'MAP',
+  'TPS DOT',
+  'IAT',
+  'CLT',
+  'Duty Cycle',
+  'Lambda',
+  'O2 V',
+  'BRV Input V',
+  'Sync Loss #',
+  'Sync status',
+  'Cut Status',
+  'Accel Active',
+  'Flood Clear',
+  'Start Enrich',
 ] as const;
 
 export type LogPoint = Partial<Record<(typeof LOG_COLUMNS)[number], number | string>>;
@@ -40,7 +54,7 @@ export function mslLog(points: LogPoint[], columns: readonly string[] = LOG_COLU
     const full = { ...BASE_POINT, ...p } as Record<string, number | string>;
     lines.push(columns.map((c) => String(full[c] ?? '')).join('\t'));
   }
-  return lines.join('\r\n') + '\r\n';
+  return `${lines.join('\r\n')}\r\n`;
 }
 
 /** `count` points at one operating point, `step` s apart from `start`, each shaped by `each`. */

@@ -4,7 +4,12 @@ import type { FrameParaTelemetria } from '../../src/link/sample';
 import { amostra } from '../kit/amostras';
 import { realClock } from '../../src/platform/clock';
 import { resetPlatform, setPlatform } from '../../src/platform/index';
-import { criarTunerAvanco, instalarRestauroAoSair, telaIgnicaoDom, type TunerAvanco } from '../../src/tuners/tuner_avanco_vivo';
+import {
+  criarTunerAvanco,
+  instalarRestauroAoSair,
+  telaIgnicaoDom,
+  type TunerAvanco,
+} from '../../src/tuners/tuner_avanco_vivo';
 import { modulos, removerModulo } from '../../src/app/modulos';
 import { instalarTunerAvanco } from '../../src/tuners/tuner_avanco_pagina';
 import { COR, criarTunerAvancoUI, ligarBotaoTunerAvanco, type TunerAvancoUI } from '../../src/tuners/tuner_avanco_ui';
@@ -96,13 +101,15 @@ describe('Testar ponto', () => {
 
   it.each([
     {
-      modo: 'idle', amostra: { rpm: 900, map: 40, tps: 2 },
+      modo: 'idle',
+      amostra: { rpm: 900, map: 40, tps: 2 },
       texto:
         'Detectado: marcha lenta. Testando a célula carga 40 / 1000 rpm, valor atual 12°, varrendo o avanço e medindo a rotação. ' +
         'Deixe o pé fora e não mexa em nada. O valor original é restaurado ao final ou se você parar.',
     },
     {
-      modo: 'load', amostra: { rpm: 3000, map: 60, tps: 30 },
+      modo: 'load',
+      amostra: { rpm: 3000, map: 60, tps: 30 },
       texto:
         'Detectado: em carga. Testando a célula carga 60 / 3000 rpm, valor atual 12°, alternando ±2° e comparando a aceleração. ' +
         'Segure o pé firme e a marcha fixa. O valor original é restaurado ao final ou se você parar.',
@@ -141,12 +148,16 @@ describe('Testar ponto', () => {
 
   it.each([
     {
-      fim: 'an abort', acao: () => push({ tps: 20 }),
-      texto: 'Abortado: o acelerador foi tocado (TPS 20%).', cor: COR.ambar,
+      fim: 'an abort',
+      acao: () => push({ tps: 20 }),
+      texto: 'Abortado: o acelerador foi tocado (TPS 20%).',
+      cor: COR.ambar,
     },
     {
-      fim: 'Gravar', acao: () => expect(tuner.pararERestaurarAntesDeGravar()).toBe(true),
-      texto: 'Teste interrompido para gravar a tabela. Valor original restaurado.', cor: COR.ambar,
+      fim: 'Gravar',
+      acao: () => expect(tuner.pararERestaurarAntesDeGravar()).toBe(true),
+      texto: 'Teste interrompido para gravar a tabela. Valor original restaurado.',
+      cor: COR.ambar,
     },
     {
       fim: 'the page being left',
@@ -154,7 +165,8 @@ describe('Testar ponto', () => {
         remover = instalarRestauroAoSair(tuner, window);
         window.dispatchEvent(new Event('pagehide'));
       },
-      texto: 'Interrompido pelo usuário. Valor original restaurado.', cor: COR.ambar,
+      texto: 'Interrompido pelo usuário. Valor original restaurado.',
+      cor: COR.ambar,
     },
   ])('an end by $fim restores the cell and resets the button', ({ acao, texto, cor }) => {
     push();
@@ -199,7 +211,10 @@ describe('on the page', () => {
     montarPagina();
     const enviados: string[] = [];
     const janela = new EventTarget();
-    const { VireloTunerAvanco } = instalarTunerAvanco({ test_table_ignition: () => void enviados.push(campo(ALVO)) }, janela);
+    const { VireloTunerAvanco } = instalarTunerAvanco(
+      { test_table_ignition: () => void enviados.push(campo(ALVO)) },
+      janela,
+    );
     const entregar = (over: Partial<FrameParaTelemetria> = {}): void => {
       agora += 200;
       modulos.VireloTunerAvanco?.pushLiveSample(frame(over));

@@ -85,7 +85,12 @@ function montar(valor = '12', campos: Record<string, string> = {}) {
 type Montagem = ReturnType<typeof montar>;
 
 /** Feeds samples every 200 ms until the test ends (or the limit); the generator sees the cell. */
-function rodar(m: Montagem, id: string, gerar: (valorCelula: number, k: number) => Partial<FrameParaTelemetria>, limite = 2000): number {
+function rodar(
+  m: Montagem,
+  id: string,
+  gerar: (valorCelula: number, k: number) => Partial<FrameParaTelemetria>,
+  limite = 2000,
+): number {
   let k = 0;
   while (m.tuner.emAndamento() && k < limite) {
     m.push(gerar(lerNumero(m.campos.get(id) ?? null), k));
@@ -119,7 +124,13 @@ describe('the last sample', () => {
     const m = montar();
     expect(m.tuner.amostra()).toBeNull();
     m.tuner.pushLiveSample({ ...frame({ rpm: 777 }), synchronized: undefined as unknown as boolean });
-    expect(m.tuner.amostra()).toMatchObject({ t: agora, rpm: 777, sincronizado: true, protecao: false, estado: 'Running' });
+    expect(m.tuner.amostra()).toMatchObject({
+      t: agora,
+      rpm: 777,
+      sincronizado: true,
+      protecao: false,
+      estado: 'Running',
+    });
     m.tuner.pushLiveSample(undefined);
     m.tuner.pushLiveSample(null);
     expect(m.tuner.amostra()!.rpm).toBe(777);
@@ -132,12 +143,22 @@ describe('nearest cell', () => {
   it.each([
     { nome: 'exact axis values', campos: {}, rpm: 3000, map: 60, i: 6, j: 6 },
     { nome: 'equal distances take the lower index', campos: {}, rpm: 750, map: 15, i: 1, j: 1 },
-    { nome: 'a field without a number is passed over', campos: { rpm_2: 'abc', map_4: '' }, rpm: 1100, map: 41, i: 5, j: 3 },
+    {
+      nome: 'a field without a number is passed over',
+      campos: { rpm_2: 'abc', map_4: '' },
+      rpm: 1100,
+      map: 41,
+      i: 5,
+      j: 3,
+    },
     { nome: 'a comma reads as a decimal point', campos: { map_4: '40,5' }, rpm: 900, map: 40.4, i: 4, j: 2 },
     {
       nome: 'no usable axis value gives index 1',
       campos: Object.fromEntries(Array.from({ length: 16 }, (_, k) => [`rpm_${k + 1}`, '<ausente>'])),
-      rpm: 3000, map: 60, i: 6, j: 1,
+      rpm: 3000,
+      map: 60,
+      i: 6,
+      j: 1,
     },
   ])('$nome', ({ campos, rpm, map, i, j }) => {
     const m = montar('12', campos);
@@ -159,7 +180,11 @@ describe('nearest cell', () => {
 
 describe('in-cell test', () => {
   const celula = (j: number, i: number, rpm = RPM, carga = CARGA): Celula => ({
-    i, j, rpmEixo: rpm[j - 1], cargaEixo: carga[i - 1], eixos: { rpm, carga },
+    i,
+    j,
+    rpmEixo: rpm[j - 1],
+    cargaEixo: carga[i - 1],
+    eixos: { rpm, carga },
   });
   const planoRpm = RPM.map((v, k) => (k >= 4 && k <= 6 ? 3000 : v));
   const planoCarga = CARGA.map((v, k) => (k >= 4 && k <= 6 ? 60 : v));
@@ -201,26 +226,61 @@ describe('starting', () => {
   const sem = 'Sem telemetria. Conecte a ECU e ligue a leitura em tempo real.';
   it.each([
     { nome: 'no sample', amostra: null, erro: sem, modo: undefined },
-    { nome: 'sync lost', amostra: { synchronized: false }, erro: 'Não dá para começar: a ECU perdeu sincronismo.', modo: undefined },
-    { nome: 'engine stopped', amostra: { engineState: 'Stopped' as const }, erro: 'Não dá para começar: o motor parou.', modo: undefined },
-    { nome: 'protection cut', amostra: { protectionActive: true }, erro: 'Não dá para começar: a proteção (corte) entrou.', modo: undefined },
+    {
+      nome: 'sync lost',
+      amostra: { synchronized: false },
+      erro: 'Não dá para começar: a ECU perdeu sincronismo.',
+      modo: undefined,
+    },
+    {
+      nome: 'engine stopped',
+      amostra: { engineState: 'Stopped' as const },
+      erro: 'Não dá para começar: o motor parou.',
+      modo: undefined,
+    },
+    {
+      nome: 'protection cut',
+      amostra: { protectionActive: true },
+      erro: 'Não dá para começar: a proteção (corte) entrou.',
+      modo: undefined,
+    },
     { nome: 'no rpm', amostra: { rpm: 0 }, erro: 'Não dá para começar: leitura de rotação inválida.', modo: undefined },
     {
-      nome: 'overrun', amostra: { rpm: 1600.5, tps: 3 }, modo: undefined,
+      nome: 'overrun',
+      amostra: { rpm: 1600.5, tps: 3 },
+      modo: undefined,
       erro: 'Motor a 1601 rpm com o pé fora do acelerador — isso é desaceleração, e aí não há torque para medir. Para testar a lenta, deixe cair abaixo de 1400 rpm; para testar em carga, acelere e segure o pé firme.',
     },
     {
-      nome: 'throttle open at low rpm', amostra: { rpm: 1000, tps: 20.4 }, modo: undefined,
+      nome: 'throttle open at low rpm',
+      amostra: { rpm: 1000, tps: 20.4 },
+      modo: undefined,
       erro: 'Acelerador em 20% mas só 1000 rpm. Para o teste em carga o motor precisa estar acima de 1200 rpm e puxando — numa subida, marcha fixa, pé firme.',
     },
     {
-      nome: 'cold engine', amostra: { clt: 45 }, modo: 'lenta',
+      nome: 'cold engine',
+      amostra: { clt: 45 },
+      modo: 'lenta',
       erro: 'Motor a 45°C. Espere aquecer (mínimo 60°C) — motor frio muda a lenta sozinho e contamina a medida.',
     },
-    { nome: 'empty idle cell', amostra: {}, campos: { numero_4_2: '' }, erro: 'A célula alvo está vazia.', modo: 'lenta' },
-    { nome: 'missing load cell', amostra: { rpm: 3000, map: 60, tps: 30 }, campos: { numero_6_6: '<ausente>' }, erro: 'A célula alvo está vazia.', modo: 'carga' },
     {
-      nome: 'high load row (rank 12)', amostra: { rpm: 3000, map: 130, tps: 40 }, modo: 'carga',
+      nome: 'empty idle cell',
+      amostra: {},
+      campos: { numero_4_2: '' },
+      erro: 'A célula alvo está vazia.',
+      modo: 'lenta',
+    },
+    {
+      nome: 'missing load cell',
+      amostra: { rpm: 3000, map: 60, tps: 30 },
+      campos: { numero_6_6: '<ausente>' },
+      erro: 'A célula alvo está vazia.',
+      modo: 'carga',
+    },
+    {
+      nome: 'high load row (rank 12)',
+      amostra: { rpm: 3000, map: 130, tps: 40 },
+      modo: 'carga',
       erro: 'Célula de carga alta (130). O teste não roda aqui: é onde a detonação mora, e esta ECU não tem sensor de detonação para avisar. Suba ponto em carga alta só de um em um grau, ouvindo o motor.',
     },
   ])('refuses: $nome', ({ amostra, erro, modo, campos }) => {
@@ -264,15 +324,29 @@ describe('starting', () => {
 
   it.each([
     {
-      nome: 'idle start above the idle rpm', iniciar: 'iniciarLenta' as const, amostra: { rpm: 1500 },
+      nome: 'idle start above the idle rpm',
+      iniciar: 'iniciarLenta' as const,
+      amostra: { rpm: 1500 },
       erro: 'Rotação de 1500 rpm está acima do limite de marcha lenta (1400).',
     },
-    { nome: 'idle start with the throttle open', iniciar: 'iniciarLenta' as const, amostra: { tps: 10 }, erro: 'TPS em 10%. Tire o pé do acelerador.' },
     {
-      nome: 'load start below the load rpm', iniciar: 'iniciarCarga' as const, amostra: { rpm: 1000, tps: 30 },
+      nome: 'idle start with the throttle open',
+      iniciar: 'iniciarLenta' as const,
+      amostra: { tps: 10 },
+      erro: 'TPS em 10%. Tire o pé do acelerador.',
+    },
+    {
+      nome: 'load start below the load rpm',
+      iniciar: 'iniciarCarga' as const,
+      amostra: { rpm: 1000, tps: 30 },
       erro: 'Rotação de 1000 rpm é baixa demais. Este teste precisa do motor em carga, acima de 1200 rpm.',
     },
-    { nome: 'load start without a sample', iniciar: 'iniciarCarga' as const, amostra: null, erro: 'Sem telemetria. Conecte a ECU e ligue a leitura em tempo real.' },
+    {
+      nome: 'load start without a sample',
+      iniciar: 'iniciarCarga' as const,
+      amostra: null,
+      erro: 'Sem telemetria. Conecte a ECU e ligue a leitura em tempo real.',
+    },
   ])('direct mode start refuses: $nome', ({ iniciar, amostra, erro }) => {
     const m = montar();
     if (amostra) m.push(amostra);
@@ -317,16 +391,34 @@ describe('idle sweep', () => {
 
   it.each([
     {
-      nome: 'earlier value 36, rising engine', original: '36', rpm: (v: number) => 700 + 5 * v,
-      escritos: [30, 32, 34, 36, 38, 38, 38], pico: 38, recomendado: 38, naPonta: true, sentido: 'acima',
+      nome: 'earlier value 36, rising engine',
+      original: '36',
+      rpm: (v: number) => 700 + 5 * v,
+      escritos: [30, 32, 34, 36, 38, 38, 38],
+      pico: 38,
+      recomendado: 38,
+      naPonta: true,
+      sentido: 'acima',
     },
     {
-      nome: 'earlier value 12, falling engine', original: '12', rpm: (v: number) => 1000 - 5 * v,
-      escritos: [6, 8, 10, 12, 14, 16, 18], pico: 6, recomendado: 6, naPonta: true, sentido: 'abaixo',
+      nome: 'earlier value 12, falling engine',
+      original: '12',
+      rpm: (v: number) => 1000 - 5 * v,
+      escritos: [6, 8, 10, 12, 14, 16, 18],
+      pico: 6,
+      recomendado: 6,
+      naPonta: true,
+      sentido: 'abaixo',
     },
     {
-      nome: 'flat engine: noise 5, ties go to the lowest advance', original: '12', rpm: (v: number) => (v === 14 ? 904 : 900),
-      escritos: [6, 8, 10, 12, 14, 16, 18], pico: 14, recomendado: 6, naPonta: false, sentido: 'acima',
+      nome: 'flat engine: noise 5, ties go to the lowest advance',
+      original: '12',
+      rpm: (v: number) => (v === 14 ? 904 : 900),
+      escritos: [6, 8, 10, 12, 14, 16, 18],
+      pico: 14,
+      recomendado: 6,
+      naPonta: false,
+      sentido: 'acima',
     },
   ])('$nome', ({ original, rpm, escritos, pico, recomendado, naPonta, sentido }) => {
     const m = montar(original);
@@ -344,9 +436,21 @@ describe('idle sweep', () => {
 
   it.each([
     { nome: 'throttle touched', amostra: { tps: 9 }, texto: 'Abortado: o acelerador foi tocado (TPS 9%).' },
-    { nome: 'rpm left the window', amostra: { rpm: 1301 }, texto: 'Abortado: a rotação saiu de 900 para 1301 rpm, fora da janela de 400.' },
-    { nome: 'rpm left the window downward', amostra: { rpm: 499 }, texto: 'Abortado: a rotação saiu de 900 para 499 rpm, fora da janela de 400.' },
-    { nome: 'sync lost', amostra: { synchronized: false, engineState: 'Stopped' as const }, texto: 'Abortado: a ECU perdeu sincronismo.' },
+    {
+      nome: 'rpm left the window',
+      amostra: { rpm: 1301 },
+      texto: 'Abortado: a rotação saiu de 900 para 1301 rpm, fora da janela de 400.',
+    },
+    {
+      nome: 'rpm left the window downward',
+      amostra: { rpm: 499 },
+      texto: 'Abortado: a rotação saiu de 900 para 499 rpm, fora da janela de 400.',
+    },
+    {
+      nome: 'sync lost',
+      amostra: { synchronized: false, engineState: 'Stopped' as const },
+      texto: 'Abortado: a ECU perdeu sincronismo.',
+    },
     { nome: 'engine stopped', amostra: { engineState: 'Stopped' as const, rpm: 0 }, texto: 'Abortado: o motor parou.' },
     { nome: 'protection cut', amostra: { protectionActive: true }, texto: 'Abortado: a proteção (corte) entrou.' },
     { nome: 'no rpm reading', amostra: { rpm: Number.NaN }, texto: 'Abortado: leitura de rotação inválida.' },
@@ -382,7 +486,12 @@ describe('load test', () => {
    * sends count the periods; the + side gains d/2 rpm/s and the − side loses d/2, with d
    * the block's difference.
    */
-  function motor(m: Montagem, original: number, diferencas: number[], extra: (periodo: number) => Partial<FrameParaTelemetria> = () => ({})) {
+  function motor(
+    m: Montagem,
+    original: number,
+    diferencas: number[],
+    extra: (periodo: number) => Partial<FrameParaTelemetria> = () => ({}),
+  ) {
     let rpm = 3000;
     return (v: number): Partial<FrameParaTelemetria> => {
       const periodo = m.envios.length - 1;
@@ -396,18 +505,79 @@ describe('load test', () => {
   function comecar(original = '20') {
     const m = montar(original);
     m.push({ rpm: 3000, map: 60, tps: 30 });
-    expect(m.tuner.iniciar(m.callbacks)).toMatchObject({ ok: true, modo: 'carga', base: Number(original), celula: { i: 6, j: 6 } });
+    expect(m.tuner.iniciar(m.callbacks)).toMatchObject({
+      ok: true,
+      modo: 'carga',
+      base: Number(original),
+      celula: { i: 6, j: 6 },
+    });
     return m;
   }
 
   it.each([
-    { nome: 'conclusive, + side better', d: [6, 7, 8, 6, 7, 8], veredito: 'conclusivo', blocos: 6, media: 7, t: 19.1703, sugestao: 2 },
-    { nome: 'conclusive, − side better', d: [-6, -7, -8, -6, -7, -8], veredito: 'conclusivo', blocos: 6, media: -7, t: -19.1703, sugestao: -2 },
-    { nome: 'no difference', d: [1, -1, 2, 0, 1, -1], veredito: 'sem_diferenca', blocos: 6, media: 1 / 3, t: 0.6742, sugestao: 0 },
-    { nome: 'equal differences of 5: infinite t', d: [5], veredito: 'conclusivo', blocos: 6, media: 5, t: Infinity, sugestao: 2 },
-    { nome: 'equal differences of 2.5: infinite t, too small', d: [2.5], veredito: 'sem_diferenca', blocos: 6, media: 2.5, t: Infinity, sugestao: 0 },
-    { nome: 'noisy, settles as no difference at 18', d: [6, -4, 9, -3, 8, -2], veredito: 'sem_diferenca', blocos: 18, media: 14 / 6, t: 1.7696, sugestao: 0 },
-    { nome: 'noisy, inconclusive at 18', d: [10, -6, 12, -5, 9, -4], veredito: 'inconclusivo', blocos: 18, media: 8 / 3, t: 1.4208, sugestao: 0 },
+    {
+      nome: 'conclusive, + side better',
+      d: [6, 7, 8, 6, 7, 8],
+      veredito: 'conclusivo',
+      blocos: 6,
+      media: 7,
+      t: 19.1703,
+      sugestao: 2,
+    },
+    {
+      nome: 'conclusive, − side better',
+      d: [-6, -7, -8, -6, -7, -8],
+      veredito: 'conclusivo',
+      blocos: 6,
+      media: -7,
+      t: -19.1703,
+      sugestao: -2,
+    },
+    {
+      nome: 'no difference',
+      d: [1, -1, 2, 0, 1, -1],
+      veredito: 'sem_diferenca',
+      blocos: 6,
+      media: 1 / 3,
+      t: 0.6742,
+      sugestao: 0,
+    },
+    {
+      nome: 'equal differences of 5: infinite t',
+      d: [5],
+      veredito: 'conclusivo',
+      blocos: 6,
+      media: 5,
+      t: Infinity,
+      sugestao: 2,
+    },
+    {
+      nome: 'equal differences of 2.5: infinite t, too small',
+      d: [2.5],
+      veredito: 'sem_diferenca',
+      blocos: 6,
+      media: 2.5,
+      t: Infinity,
+      sugestao: 0,
+    },
+    {
+      nome: 'noisy, settles as no difference at 18',
+      d: [6, -4, 9, -3, 8, -2],
+      veredito: 'sem_diferenca',
+      blocos: 18,
+      media: 14 / 6,
+      t: 1.7696,
+      sugestao: 0,
+    },
+    {
+      nome: 'noisy, inconclusive at 18',
+      d: [10, -6, 12, -5, 9, -4],
+      veredito: 'inconclusivo',
+      blocos: 18,
+      media: 8 / 3,
+      t: 1.4208,
+      sugestao: 0,
+    },
   ])('$nome', ({ d, veredito, blocos, media, t, sugestao }) => {
     const m = comecar();
     const amostras = rodar(m, ID, motor(m, 20, d));
@@ -415,7 +585,15 @@ describe('load test', () => {
     expect(m.fins.map((f) => [f.status, f.texto])).toEqual([['pronto', 'Teste concluído.']]);
     expect(m.cargas).toHaveLength(1);
     const r = m.cargas[0];
-    expect(r).toMatchObject({ original: 20, delta: 2, blocos, veredito, efeitoMinimo: 5, sugestao, celula: { i: 6, j: 6, rpmEixo: 3000, cargaEixo: 60 } });
+    expect(r).toMatchObject({
+      original: 20,
+      delta: 2,
+      blocos,
+      veredito,
+      efeitoMinimo: 5,
+      sugestao,
+      celula: { i: 6, j: 6, rpmEixo: 3000, cargaEixo: 60 },
+    });
     expect(r.mediaDiferenca).toBeCloseTo(media, 6);
     if (Number.isFinite(t)) expect(r.t).toBeCloseTo(t, 2);
     else expect(r.t).toBe(Infinity);
@@ -495,11 +673,28 @@ describe('restoring the cell', () => {
   }
 
   it.each([
-    { caminho: 'finished', status: 'pronto', texto: 'Varredura concluída.', fim: (m: Montagem) => void rodar(m, ID, () => ({ rpm: 900 })) },
-    { caminho: 'stopped', status: 'parado', texto: 'Interrompido pelo usuário. Valor original restaurado.', fim: (m: Montagem) => m.tuner.parar() },
-    { caminho: 'aborted', status: 'abortado', texto: 'Abortado: o acelerador foi tocado (TPS 30%).', fim: (m: Montagem) => m.push({ tps: 30 }) },
     {
-      caminho: 'page closed (pagehide then beforeunload)', status: 'parado', texto: 'Interrompido pelo usuário. Valor original restaurado.',
+      caminho: 'finished',
+      status: 'pronto',
+      texto: 'Varredura concluída.',
+      fim: (m: Montagem) => void rodar(m, ID, () => ({ rpm: 900 })),
+    },
+    {
+      caminho: 'stopped',
+      status: 'parado',
+      texto: 'Interrompido pelo usuário. Valor original restaurado.',
+      fim: (m: Montagem) => m.tuner.parar(),
+    },
+    {
+      caminho: 'aborted',
+      status: 'abortado',
+      texto: 'Abortado: o acelerador foi tocado (TPS 30%).',
+      fim: (m: Montagem) => m.push({ tps: 30 }),
+    },
+    {
+      caminho: 'page closed (pagehide then beforeunload)',
+      status: 'parado',
+      texto: 'Interrompido pelo usuário. Valor original restaurado.',
       fim: (m: Montagem) => {
         const janela = new EventTarget();
         instalarRestauroAoSair(m.tuner, janela);
@@ -508,14 +703,21 @@ describe('restoring the cell', () => {
       },
     },
     {
-      caminho: 'page closed (beforeunload)', status: 'parado', texto: 'Interrompido pelo usuário. Valor original restaurado.',
+      caminho: 'page closed (beforeunload)',
+      status: 'parado',
+      texto: 'Interrompido pelo usuário. Valor original restaurado.',
       fim: (m: Montagem) => {
         const janela = new EventTarget();
         instalarRestauroAoSair(m.tuner, janela);
         janela.dispatchEvent(new Event('beforeunload'));
       },
     },
-    { caminho: 'before Gravar', status: 'parado', texto: 'Teste interrompido para gravar a tabela. Valor original restaurado.', fim: gravar },
+    {
+      caminho: 'before Gravar',
+      status: 'parado',
+      texto: 'Teste interrompido para gravar a tabela. Valor original restaurado.',
+      fim: gravar,
+    },
   ])('$caminho: the earlier value goes back exactly, in one send', ({ status, texto, fim }) => {
     // 40 is above what the test itself may write
     const m = montar('40');

@@ -37,7 +37,12 @@ export function fecharPaineisAjuda(exceto?: HTMLElement): boolean {
  * The sideways shift that keeps a box [esquerda, direita] at least `margem` px inside
  * a window `largura` wide; the left edge wins when the box cannot fit.
  */
-export function deslocamentoPainel(esquerda: number, direita: number, largura: number, margem = MARGEM_PAINEL_PX): number {
+export function deslocamentoPainel(
+  esquerda: number,
+  direita: number,
+  largura: number,
+  margem = MARGEM_PAINEL_PX,
+): number {
   let desloc = 0;
   if (direita > largura - margem) desloc = largura - margem - direita;
   if (esquerda + desloc < margem) desloc = margem - esquerda;

@@ -75,7 +75,7 @@ function preparar(modal: HTMLElement, fechar: HTMLElement): void {
   modal.setAttribute('aria-hidden', 'true');
   const titulo = modal.querySelector<HTMLElement>('h1, h2, h3, h4, h5, h6');
   if (titulo) {
-    if (!titulo.id) titulo.id = modal.id + '-title';
+    if (!titulo.id) titulo.id = `${modal.id}-title`;
     titulo.classList.add('modal-title');
     titulo.tabIndex = -1;
     modal.setAttribute('aria-labelledby', titulo.id);

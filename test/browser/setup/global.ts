@@ -12,9 +12,13 @@ const root = resolve(import.meta.dirname, '../../..');
 
 export default async function setup(project: TestProject): Promise<() => Promise<void>> {
   const distDir = resolve(root, 'test/.build/dist');
-  const dataDir = resolve(root, 'test/.build/data-' + process.pid);
+  const dataDir = resolve(root, `test/.build/data-${process.pid}`);
   mkdirSync(dataDir, { recursive: true });
-  await build({ configFile: resolve(root, 'vite.config.ts'), logLevel: 'warn', build: { outDir: distDir, emptyOutDir: true } });
+  await build({
+    configFile: resolve(root, 'vite.config.ts'),
+    logLevel: 'warn',
+    build: { outDir: distDir, emptyOutDir: true },
+  });
   const opts = { ...defaultOptions(), distDir, dataDir };
   const srv = createVireloServer(opts, createApi(opts));
   await new Promise<void>((done) => srv.server.listen(0, '127.0.0.1', done));

@@ -36,8 +36,8 @@ export function chamarControle<T, K extends keyof Metodos<T>>(
 ): Promise<Awaited<ReturnType<Extract<Metodos<T>[K], (...a: never[]) => unknown>>>> {
   return page.evaluate(
     ([g, m, a]) => {
-      const k = (window as unknown as Record<string, Record<string, (...x: unknown[]) => unknown>>)[g as string];
-      return k[m as string](...(a as unknown[]));
+      const k = (window as unknown as Record<string, Record<string, (...x: unknown[]) => unknown>>)[g];
+      return k[m as string](...a);
     },
     [global, metodo, args] as const,
   ) as Promise<Awaited<ReturnType<Extract<Metodos<T>[K], (...a: never[]) => unknown>>>>;

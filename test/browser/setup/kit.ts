@@ -23,7 +23,12 @@ export interface OpenPageOptions extends KitOptions {
 }
 
 /** A new page with the kit injected, at `path` under the test server. */
-export async function openPage(browser: Browser, baseUrl: string, path = '/', options: OpenPageOptions = {}): Promise<Page> {
+export async function openPage(
+  browser: Browser,
+  baseUrl: string,
+  path = '/',
+  options: OpenPageOptions = {},
+): Promise<Page> {
   const { waitUntil = 'load', ...kitOptions } = options;
   const page = await browser.newPage();
   await injectKit(page, kitOptions);
@@ -39,7 +44,7 @@ export function kitCall<K extends keyof KitMethods>(
   method: K,
   ...args: Parameters<KitMethods[K]>
 ): Promise<Awaited<ReturnType<KitMethods[K]>>> {
-  return chamarControle<VireloKit, K>(page, '__vireloKit', method, args) as Promise<Awaited<ReturnType<KitMethods[K]>>>;
+  return chamarControle<VireloKit, K>(page, '__vireloKit', method, args);
 }
 
 /** Waits until the simulated ECU has received this command text; returns every command received by then. */
@@ -72,4 +77,4 @@ export async function abrirDoMenu(page: Page, topo: string, entrada: string): Pr
 
 /** A table section command as the ECU receives it, written out independently of the app's builder. */
 export const secaoTabela = (letra: string, valores: readonly number[]): string =>
-  letra + ' ' + valores.map((v) => v + ',').join('') + ';';
+  `${letra} ${valores.map((v) => `${v},`).join('')};`;

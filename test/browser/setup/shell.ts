@@ -11,7 +11,12 @@ function shellBundle(): Promise<string> {
 }
 
 /** A new page at `path` that runs as inside the shell. */
-export async function openShellPage(browser: Browser, baseUrl: string, path: string, options: ShellKitOptions = {}): Promise<Page> {
+export async function openShellPage(
+  browser: Browser,
+  baseUrl: string,
+  path: string,
+  options: ShellKitOptions = {},
+): Promise<Page> {
   const page = await browser.newPage();
   const code = await shellBundle();
   await page.addInitScript({ content: `window.__vireloShellOptions = ${JSON.stringify(options)};\n${code}` });
@@ -27,5 +32,5 @@ export function shellCall<K extends keyof KitMethods>(
   method: K,
   ...args: Parameters<KitMethods[K]>
 ): Promise<Awaited<ReturnType<KitMethods[K]>>> {
-  return chamarControle<VireloShellKit, K>(page, '__vireloShellKit', method, args) as Promise<Awaited<ReturnType<KitMethods[K]>>>;
+  return chamarControle<VireloShellKit, K>(page, '__vireloShellKit', method, args);
 }

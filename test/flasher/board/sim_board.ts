@@ -125,8 +125,8 @@ export class SimBoard {
     const early: string[] = [];
     const ready = new Promise<void>((resolveReady, reject) => {
       let buf = '';
-      child.stderr!.setEncoding('utf8');
-      child.stderr!.on('data', (chunk: string) => {
+      child.stderr.setEncoding('utf8');
+      child.stderr.on('data', (chunk: string) => {
         buf += chunk;
         let nl: number;
         while ((nl = buf.indexOf('\n')) >= 0) {
@@ -168,7 +168,7 @@ export class SimBoard {
   }
 
   control(line: string): void {
-    (this.child.stdio[3] as Writable).write(line + '\n');
+    (this.child.stdio[3] as Writable).write(`${line  }\n`);
   }
 
   get stdin(): Writable {

@@ -26,7 +26,10 @@ export interface WrittenRecord {
 
 function makeKit(opts: KitOptions) {
   const { faults, ...ecuOpts } = opts.ecu ?? {};
-  const simFaults: Partial<SimFaults> = { ...faults, strayBytes: faults?.strayBytes ? Uint8Array.from(faults.strayBytes) : null };
+  const simFaults: Partial<SimFaults> = {
+    ...faults,
+    strayBytes: faults?.strayBytes ? Uint8Array.from(faults.strayBytes) : null,
+  };
   const service = new FakeSerialService();
   const ecu = new SimEcu({ ...ecuOpts, faults: simFaults });
   let port = ecu.port;

@@ -63,9 +63,16 @@ function makeShellKit(opts: ShellKitOptions) {
       if (typeof f !== 'function') throw new Error(`${plugin}.${metodo} is not implemented`);
       return f.call(alvo, options);
     },
-    nativeCallback(plugin: string, metodo: string, options: { eventName?: string } | undefined, callback?: (data: unknown) => void): string {
+    nativeCallback(
+      plugin: string,
+      metodo: string,
+      options: { eventName?: string } | undefined,
+      callback?: (data: unknown) => void,
+    ): string {
       const id = String(proximoId++);
-      const alvo = alvos[plugin] as unknown as { addListener?: (ev: string, cb: (d: unknown) => void) => Promise<{ remove(): Promise<void> }> };
+      const alvo = alvos[plugin] as unknown as {
+        addListener?: (ev: string, cb: (d: unknown) => void) => Promise<{ remove(): Promise<void> }>;
+      };
       if (metodo === 'addListener' && options?.eventName && callback && alvo?.addListener) {
         void alvo.addListener(options.eventName, (d) => callback(d)).then((h) => ouvintes.set(id, h));
       }
