@@ -401,7 +401,17 @@ export function mediana(valores: readonly number[]): number {
   return percentil(valores, 0.5);
 }
 
+/**
+ * Whether a list holds two different values. Judged on the values themselves: a steady
+ * decimal such as 13.8 leaves rounding dust in a sum of squares around its mean.
+ */
+function varia(valores: readonly number[]): boolean {
+  for (let i = 1; i < valores.length; i++) if (valores[i] !== valores[0]) return true;
+  return false;
+}
+
 function pearson(a: readonly number[], b: readonly number[]): number {
+  if (!varia(a) || !varia(b)) return NaN;
   const n = a.length;
   const ma = media(a);
   const mb = media(b);
@@ -415,7 +425,6 @@ function pearson(a: readonly number[], b: readonly number[]): number {
     saa += da * da;
     sbb += db * db;
   }
-  if (saa === 0 || sbb === 0) return NaN;
   return sab / Math.sqrt(saa * sbb);
 }
 
@@ -482,7 +491,7 @@ export function inclinacao(x: readonly number[], y: readonly number[], mascara?:
       ys.push(y[i]);
     }
   }
-  if (xs.length < MIN_PARES) return NaN;
+  if (xs.length < MIN_PARES || !varia(xs)) return NaN;
   const mx = media(xs);
   const my = media(ys);
   let sxy = 0;
@@ -491,7 +500,7 @@ export function inclinacao(x: readonly number[], y: readonly number[], mascara?:
     sxy += (xs[i] - mx) * (ys[i] - my);
     sxx += (xs[i] - mx) * (xs[i] - mx);
   }
-  return sxx === 0 ? NaN : sxy / sxx;
+  return sxy / sxx;
 }
 
 export function fmt(valor: number, casas = 1): string {

@@ -413,6 +413,21 @@ describe('statistics', () => {
     expect(inclinacao([...x, 100], [...x.map((v) => 3 * v), 0], [...x.map(() => true), false])).toBeCloseTo(3, 12);
   });
 
+  it.each([
+    ['13.8', 13.8],
+    ['0.1', 0.1],
+    ['-7.3', -7.3],
+  ])('judges a steady decimal column of %s as not varying, however its mean rounds', (_q, v) => {
+    const constante = seq(25, () => v);
+    const x = seq(25, (i) => i * 0.25);
+    expect(correlacao(constante, constante)).toBeNaN();
+    expect(correlacao(x, constante)).toBeNaN();
+    expect(correlacao(constante, x)).toBeNaN();
+    expect(inclinacao(constante, x)).toBeNaN();
+    // Steady y over a varying x is a flat line, not a missing slope.
+    expect(inclinacao(x, constante)).toBe(0);
+  });
+
   it('correlates changes between neighbours, within 1 s and the mask, from 100 changes on', () => {
     // Changes of b are -3 times those of a.
     const a = seq(101, (i) => (i % 2 ? 10 : 0) + i * 0.01);
