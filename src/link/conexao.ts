@@ -9,7 +9,7 @@ import { BOTAO_CONECTADO, pintarBotaoConectar } from './botao_conectar';
 import { garantirTempoRealLigado } from './fluxo';
 import { read_data_ecu } from './leitura';
 import { abrirConexao } from './dialogo_conexao';
-import type { SerialPortLike, SerialService } from '../platform/serial';
+import type { SerialPortLike } from '../platform/serial';
 
 /** Time the board needs after the port opens: opening resets it through DTR. */
 export const TEMPO_PLACA_INICIAR_MS = 5000;
@@ -24,6 +24,9 @@ export const MSG_SEM_RESPOSTA = 'Conectado, mas a ECU não está respondendo —
 export const DICA_BLUETOOTH =
   'confira se o módulo Bluetooth está a 9600 baud, o TX/RX cruzado com o Arduino e o GND em comum.';
 export const DICA_CABO = 'confira se a placa está ligada e o cabo.';
+/** A browser without Web Serial (Firefox, Safari, any phone browser). */
+export const MSG_SEM_SERIAL =
+  'Este navegador não tem acesso a portas seriais. Use o Google Chrome, o Microsoft Edge ou o Opera num computador, ou o aplicativo Android.';
 
 /** The map selector's load-and-compare, present once subsystem 2 has registered it. */
 export interface SeletorDeMapas {
@@ -40,8 +43,8 @@ export function registrarSeletorDeMapas(seletor: SeletorDeMapas | null): void {
 /** Asks the user for a port and opens the link. Failures go to the bottom line. */
 export async function connect(): Promise<void> {
   try {
-    // A host without a serial-port service fails here with its own message.
-    const servico = platform.serial as SerialService;
+    const servico = platform.serial;
+    if (!servico) throw new Error(MSG_SEM_SERIAL);
     const escolhida = await servico.requestPort();
     link.port = escolhida;
     await abrirPorta(escolhida);

@@ -5,11 +5,13 @@ import { ligarStatus } from './status';
 import { ligarBotaoConectar } from './botao_conectar';
 import { connect } from './conexao';
 import { abrirConexao } from './dialogo_conexao';
-import { registrarOuvintesSerial } from './reconexao';
+import { registrarOuvintesSerial, tratarLeituraPerdida } from './reconexao';
+import { registrarPerdaDeLeitura } from './leitura';
 
 /** Registers the connect and disconnect listeners; the phone shell's serial layer must be in place. */
 export function iniciarConexao(): void {
   registrarOuvintesSerial();
+  registrarPerdaDeLeitura(() => void tratarLeituraPerdida());
 }
 
 /** Binds the link's controls on the page. */

@@ -65,8 +65,9 @@ export async function tratarDesconexao(ev?: Event): Promise<void> {
   } catch (err) {
     console.warn('Falha ao fechar a porta', err);
   }
-  if (naoAnunciaVolta(link.port)) {
-    // No "connect" notice will ever come for this link: let the user reopen it.
+  if (naoAnunciaVolta(link.port) || !link.portInfo) {
+    // No "connect" notice will ever come for this link, or none that can be told to be
+    // ours (a port without USB ids returns as a new object): let the user reopen it.
     const reabrir = () => void tentarReconectarAutomaticamente();
     pintarBotaoConectar(BOTAO_RECONECTAR, true, reabrir);
     setConnectionStatus(MSG_AGUARDANDO_VOLTAR, { type: 'error', clickable: true, onClick: reabrir });
@@ -85,7 +86,8 @@ function naoAnunciaVolta(p: SerialPortLike | null): boolean {
 /** The port to reopen: a fresh object for the same USB device when the service lists one. */
 export async function obterPortaAtualizada(): Promise<SerialPortLike | null> {
   const servico = platform.serial;
-  if (!link.portInfo || !servico || typeof servico.getPorts !== 'function') return link.port;
+  if (!servico || typeof servico.getPorts !== 'function') return link.port;
+  if (!link.portInfo) return portaSemIds(servico.getPorts());
   try {
     const portas = await servico.getPorts();
     const igual = portas.find((p) => {
@@ -95,6 +97,32 @@ export async function obterPortaAtualizada(): Promise<SerialPortLike | null> {
       );
     });
     return igual ?? link.port;
+  } catch (err) {
+    console.warn('Falha ao listar as portas', err);
+    return link.port;
+  }
+}
+
+/**
+ * The port keeps failing its reads while its device is still there: handled as a drop, and
+ * since no "connect" notice will follow, the reopening starts at once.
+ */
+export async function tratarLeituraPerdida(): Promise<void> {
+  if (!link.wasConnected || link.handlingDisconnect || link.reconnecting) return;
+  await tratarDesconexao();
+  await tentarReconectarAutomaticamente();
+}
+
+/**
+ * Without USB ids nothing can be compared: the old object while the service still lists it,
+ * else the one granted port without ids that took its place.
+ */
+async function portaSemIds(listagem: Promise<SerialPortLike[]>): Promise<SerialPortLike | null> {
+  try {
+    const portas = await listagem;
+    if (link.port && portas.includes(link.port)) return link.port;
+    const semIds = portas.filter((p) => !idsUsb(p));
+    return semIds.length === 1 ? semIds[0] : link.port;
   } catch (err) {
     console.warn('Falha ao listar as portas', err);
     return link.port;

@@ -178,6 +178,18 @@ export class FakeSerialPort extends EventTarget implements SerialPortLike {
     return true;
   }
 
+  /**
+   * A line error (noise on the wire): the pending read fails with a DOMException of this
+   * name and, as in the browser, the next look at `readable` gives a fresh stream.
+   */
+  readError(name: 'FramingError' | 'ParityError' | 'BreakError' | 'BufferOverrunError' = 'FramingError'): void {
+    if (!this.readCtl) void this.readable;
+    if (!this.readCtl) return;
+    this.readCtl.error(domError(`A ${name} occurred on the serial line.`, name));
+    this.readCtl = null;
+    this.readableStream = null;
+  }
+
   /** Several chunks, each its own read() result. */
   receiveChunks(chunks: (Uint8Array | ArrayLike<number> | string)[]): void {
     for (const c of chunks) this.receive(c);

@@ -5,6 +5,7 @@ import { aguardarPlacaPronta, connect, registrarSeletorDeMapas } from '../../src
 import { link } from '../../src/link/porta';
 import { estado } from '../../src/link/state';
 import { registrarConsumidorDeQuadro } from '../../src/link/entrega';
+import { setPlatform } from '../../src/platform/index';
 
 let b: Bancada;
 afterEach(async () => {
@@ -28,6 +29,21 @@ describe('connect', () => {
       botaoAtivo: true,
     });
     expect(tela().indicador).toBe('Desconectado · conectar');
+    expect(link.wasConnected).toBe(false);
+  });
+
+  it('in a browser without a serial-port service "Conectar" says so in Portuguese and names the browsers that can', async () => {
+    b = montarBancada();
+    setPlatform({ serial: null });
+    (document.getElementById('connectButton') as HTMLButtonElement).click();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(tela()).toMatchObject({
+      output:
+        'Error: Este navegador não tem acesso a portas seriais. Use o Google Chrome, o Microsoft Edge ou o Opera num computador, ou o aplicativo Android.',
+      botao: 'Conectar',
+      botaoAtivo: true,
+      indicador: 'Desconectado · conectar',
+    });
     expect(link.wasConnected).toBe(false);
   });
 

@@ -297,3 +297,110 @@ describe('drops at awkward moments', () => {
     expect(textos(b.port)).toEqual(['y;', 'x;', 'i;']);
   });
 });
+
+describe('read errors on the line (ignition noise)', () => {
+  it.each(['FramingError', 'ParityError', 'BreakError', 'BufferOverrunError'] as const)(
+    'a %s: the loop takes the new reader, frames and replies go on, the port is not reopened',
+    async (nome) => {
+      await conectado();
+      for (let i = 0; i < 5; i++) {
+        b.port.readError(nome);
+        await vi.advanceTimersByTimeAsync(0);
+      }
+      const antes = link.bytesRecebidosDaEcu;
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(link.bytesRecebidosDaEcu).toBeGreaterThan(antes);
+      expect(estado.leitura_serial_ativa).toBe(true);
+      // a text request still gets its answer
+      const resposta = pedirTexto({ comandos: ['x;'], esperar: () => new Promise<void>((r) => setTimeout(r, 600)) });
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(await resposta).toMatch(/^;x,\d+;$/);
+      // noise now and then never adds up: a good chunk starts the count again
+      for (let i = 0; i < 12; i++) {
+        b.port.readError(nome);
+        await vi.advanceTimersByTimeAsync(300);
+      }
+      expect(b.port.opens).toHaveLength(1);
+      expect(tela()).toMatchObject({ estado: 'ok', indicador: 'Conectado', botao: 'Conectado' });
+    },
+  );
+
+  it('errors with nothing read between them: past the bound the link is lost, reported and reopened', async () => {
+    await conectado();
+    b.port.clearWrites();
+    for (let i = 0; i < 6; i++) {
+      b.port.readError('FramingError');
+      await vi.advanceTimersByTimeAsync(0);
+    }
+    const reaberta = Date.now();
+    expect(b.port.closes).toHaveLength(1);
+    expect(b.port.opens).toHaveLength(2);
+    expect(tela()).toMatchObject({ status: 'Reconectado.', estado: 'ok', botao: 'Conectado', botaoAtivo: true });
+    expect(estado.leitura_serial_ativa).toBe(true);
+    // the restarted board is asked for the stream again, and it flows
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(escritas(b.port)).toEqual([{ t: reaberta + 5000, texto: 'i;' }]);
+    const antes = link.bytesRecebidosDaEcu;
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(link.bytesRecebidosDaEcu).toBeGreaterThan(antes);
+  });
+
+  it('errors past the bound on a port that will not reopen: the drop report and "Reconectar" stay', async () => {
+    await conectado();
+    for (let i = 0; i < 14; i++) b.port.failNextOpen('Failed to open serial port.');
+    for (let i = 0; i < 6; i++) {
+      b.port.readError('BreakError');
+      await vi.advanceTimersByTimeAsync(0);
+    }
+    expect(tela()).toMatchObject({ status: 'Conexão perdida — tentando reconectar... (1/14)', estado: 'erro' });
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(tela()).toMatchObject({
+      status: 'Não foi possível reconectar. Clique aqui para tentar de novo.',
+      botao: 'Reconectar',
+      botaoAtivo: true,
+    });
+  });
+});
+
+describe('a port without USB ids (Bluetooth serial, built-in port) on a desktop', () => {
+  const semIds = { port: { info: { usbVendorId: undefined, usbProductId: undefined } } };
+
+  it('a drop offers a clickable "Reconectar"; its device back as a new object, the click opens that one', async () => {
+    await conectado(semIds);
+    const velha = b.port;
+    velha.lose();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(tela()).toMatchObject({
+      status: 'Conexão perdida — aguardando o dispositivo voltar...',
+      estado: 'erro',
+      botao: 'Reconectar',
+      botaoAtivo: true,
+    });
+    const nova = b.servico.reattachAsNewPort(velha);
+    await vi.advanceTimersByTimeAsync(1000);
+    // its notice cannot be told to be ours: nothing opens by itself
+    expect(nova.opens).toEqual([]);
+    expect(tela().botao).toBe('Reconectar');
+    (document.getElementById('connectButton') as HTMLButtonElement).click();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(link.port).toBe(nova);
+    expect(nova.opens).toEqual([{ baudRate: 9600 }]);
+    expect(tela()).toMatchObject({ status: 'Reconectado.', estado: 'ok', botao: 'Conectado' });
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(textos(nova)).toEqual(['i;']);
+  });
+
+  it('the clickable status line does the same; the same object back is reopened', async () => {
+    await conectado(semIds);
+    b.port.lose();
+    await vi.advanceTimersByTimeAsync(0);
+    b.port.reattach();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(tela()).toMatchObject({ status: 'Reconectado.', botao: 'Conectado' });
+    b.port.lose();
+    await vi.advanceTimersByTimeAsync(0);
+    document.getElementById('connection_status')!.click();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(tela().status).toBe('Conexão perdida — tentando reconectar... (1/14)');
+  });
+});
