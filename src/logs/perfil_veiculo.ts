@@ -132,6 +132,16 @@ export function criarPerfilVeiculo(loja: () => KeyValueStore = () => platform.st
 
   const semId = (id: string | null | undefined): boolean => id === null || id === undefined || id === '';
 
+  // A new profile takes the next free ms: two saved in the same ms (or a clock set back)
+  // must not share an id, or the second would replace the first.
+  let ultimoMs = 0;
+  function idLivre(lista: PerfilVeiculo[]): string {
+    const agora = platform.clock.now();
+    ultimoMs = agora > ultimoMs ? agora : ultimoMs + 1;
+    while (lista.some((x) => x.id === `veic${String(ultimoMs)}`)) ultimoMs++;
+    return `veic${String(ultimoMs)}`;
+  }
+
   return {
     normalizar: (p) => normalizar(p),
     derivar,
@@ -144,8 +154,8 @@ export function criarPerfilVeiculo(loja: () => KeyValueStore = () => platform.st
     },
 
     salvar(p) {
-      const perfil = normalizar(p);
       const r = ler();
+      const perfil = normalizar(semId(p.id as string | null | undefined) ? { ...p, id: idLivre(r.lista) } : p);
       const i = r.lista.findIndex((x) => x.id === perfil.id);
       if (i >= 0) r.lista[i] = perfil;
       else r.lista.push(perfil);

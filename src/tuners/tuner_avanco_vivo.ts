@@ -684,14 +684,13 @@ export function criarTunerAvanco(opcoes: OpcoesTunerAvanco): TunerAvanco {
 
 /**
  * Restores the tested cell when the page is left. The page entry installs it on the
- * window; both events may fire, the second finds no test and does nothing.
+ * window. Only `pagehide`: `beforeunload` comes before a leave confirmation, and a user
+ * who chooses to stay must find the test still running.
  */
 export function instalarRestauroAoSair(tuner: Pick<TunerAvanco, 'parar'>, alvo: EventTarget = globalThis): () => void {
   const aoSair = (): void => tuner.parar();
   alvo.addEventListener('pagehide', aoSair);
-  alvo.addEventListener('beforeunload', aoSair);
   return () => {
     alvo.removeEventListener('pagehide', aoSair);
-    alvo.removeEventListener('beforeunload', aoSair);
   };
 }

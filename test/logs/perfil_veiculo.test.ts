@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   CHAVE_VEICULOS,
   criarPerfilVeiculo,
@@ -38,6 +38,31 @@ describe('VireloPerfilVeiculo', () => {
     expect(perfis.obter('veic1')?.nome).toBe('Gol G3');
     expect(perfis.obter('')).toBeNull();
     expect(perfis.obter('veic9')).toBeNull();
+  });
+
+  it.each([
+    ['two new profiles saved in the same ms', [], ['veic1735700000000', 'veic1735700000001']],
+    [
+      'a new profile whose ms is taken by one already stored (another page)',
+      [{ ...gol, id: 'veic1735700000000' }],
+      ['veic1735700000000', 'veic1735700000001', 'veic1735700000002'],
+    ],
+  ])('%s: each keeps its own id and none replaces another', (_n, antes, ids) => {
+    vi.useFakeTimers({ now: 1735700000000 });
+    try {
+      for (const p of antes) perfis.salvar(p);
+      perfis.salvar({ nome: 'Uno', dentes: 60, faltantes: 2 });
+      perfis.salvar({ nome: 'Palio', dentes: 36, faltantes: 1 });
+      expect(perfis.listar().map((p) => p.id)).toEqual(ids);
+      expect(
+        perfis
+          .listar()
+          .slice(-2)
+          .map((p) => p.nome),
+      ).toEqual(['Uno', 'Palio']);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('moves the current choice to the first remaining profile, and to none after the last', () => {

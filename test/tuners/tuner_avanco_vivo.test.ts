@@ -692,24 +692,24 @@ describe('restoring the cell', () => {
       fim: (m: Montagem) => m.push({ tps: 30 }),
     },
     {
-      caminho: 'page closed (pagehide then beforeunload)',
+      caminho: 'page closed (beforeunload, the user leaves, pagehide)',
+      status: 'parado',
+      texto: 'Interrompido pelo usuário. Valor original restaurado.',
+      fim: (m: Montagem) => {
+        const janela = new EventTarget();
+        instalarRestauroAoSair(m.tuner, janela);
+        janela.dispatchEvent(new Event('beforeunload'));
+        janela.dispatchEvent(new Event('pagehide'));
+      },
+    },
+    {
+      caminho: 'page closed (pagehide alone)',
       status: 'parado',
       texto: 'Interrompido pelo usuário. Valor original restaurado.',
       fim: (m: Montagem) => {
         const janela = new EventTarget();
         instalarRestauroAoSair(m.tuner, janela);
         janela.dispatchEvent(new Event('pagehide'));
-        janela.dispatchEvent(new Event('beforeunload'));
-      },
-    },
-    {
-      caminho: 'page closed (beforeunload)',
-      status: 'parado',
-      texto: 'Interrompido pelo usuário. Valor original restaurado.',
-      fim: (m: Montagem) => {
-        const janela = new EventTarget();
-        instalarRestauroAoSair(m.tuner, janela);
-        janela.dispatchEvent(new Event('beforeunload'));
       },
     },
     {
@@ -741,6 +741,21 @@ describe('restoring the cell', () => {
     for (let k = 0; k < 30; k++) m.push({ rpm: 900 });
     expect(m.envios).toHaveLength(depois);
     expect(m.campos.get(ID)).toBe('40');
+  });
+
+  it('a leave confirmation the user answers by staying (beforeunload without pagehide) leaves the test running', () => {
+    const m = montar('40');
+    m.push({ rpm: 900 });
+    m.tuner.iniciar(m.callbacks);
+    for (let k = 0; k < 3; k++) m.push({ rpm: 900 });
+    const janela = new EventTarget();
+    instalarRestauroAoSair(m.tuner, janela);
+    const envios = m.envios.length;
+    janela.dispatchEvent(new Event('beforeunload'));
+    expect(m.tuner.emAndamento()).toBe(true);
+    expect(m.fins).toEqual([]);
+    expect(m.envios).toHaveLength(envios);
+    expect(celulaNosEnvios(m, ID)).not.toContain('40');
   });
 
   it('the finished sweep sends seven test values and then the earlier value once', () => {
