@@ -628,7 +628,9 @@ export function criarDashboard(deps: Partial<DashboardDeps> & { document: Docume
   function atualizarDashboard(s: FrameParaTelemetria, fundoEscala?: unknown): void {
     const fundo = fundoEscalaMap(fundoEscala);
     if (caixa) {
-      const cor = s.cutCode !== 0 || s.protectionActive ? '#FFFF00' : '#333';
+      // A viewer's sample may lack fields: only a present, non-zero cut code counts.
+      const corte = typeof s.cutCode === 'number' && Number.isFinite(s.cutCode) && s.cutCode !== 0;
+      const cor = corte || s.protectionActive === true ? '#FFFF00' : '#333';
       if (caixa.dataset.cor !== cor) {
         caixa.style.backgroundColor = cor;
         caixa.dataset.cor = cor;

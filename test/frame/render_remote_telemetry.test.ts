@@ -102,6 +102,22 @@ describe('the viewer on its page', () => {
     expect(document.getElementById('rpm_value')!.textContent).toBe('3000 RPM');
   });
 
+  it.each([
+    ['a partial frame without cutCode', { rpm: 3000, map: 50 }, '#333'],
+    ['cutCode null', { rpm: 3000, cutCode: null }, '#333'],
+    ['cutCode 0', { rpm: 3000, cutCode: 0, protectionActive: false }, '#333'],
+    ['cutCode 2', { rpm: 3000, cutCode: 2 }, '#FFFF00'],
+    ['protection active', { rpm: 3000, protectionActive: true }, '#FFFF00'],
+  ])('the strip box for %s: %s', async (_n, parcial, cor) => {
+    replies = [ok({ active: true, frame: parcial, stale: false })];
+    const { v } = visor('t');
+    v.iniciar();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(banner().textContent).toBe(TEXTOS_BANNER.aoVivo);
+    expect(document.getElementById('rpm_value')!.textContent).toBe('3000 RPM');
+    expect(document.getElementById('canvasContainer')!.dataset.cor).toBe(cor);
+  });
+
   it('a page without the bars still updates dials and texts', async () => {
     document.querySelectorAll('.barra-dash').forEach((b) => b.remove());
     replies = [ok({ active: true, frame, stale: false })];
