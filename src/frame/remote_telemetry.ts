@@ -53,6 +53,10 @@ export function criarRemoteTelemetry(overrides: Partial<RemoteTelemetryDeps> = {
   let viewToken: string | null = null;
   let publishToken: string | null = null;
   let ultimoEnvio: number | null = null;
+  // The user's choices, counted: a server answer that comes after a later choice is stale,
+  // and the last choice wins.
+  let escolhas = 0;
+  let querLigada = false;
 
   // Restore a cached session at load; a failure means no cached session.
   try {
@@ -135,8 +139,10 @@ export function criarRemoteTelemetry(overrides: Partial<RemoteTelemetryDeps> = {
   }
 
   async function carregarStatus(): Promise<void> {
+    const escolhaAntes = escolhas;
     try {
       const r = await deps.http().get(`${API_BASE}session_status.php?device_id=${encodeURIComponent(obterDeviceId())}`);
+      if (escolhas !== escolhaAntes) return;
       const j = r.json as Record<string, unknown> | null;
       if (j === null || typeof j !== 'object') throw new Error('Resposta inválida do servidor');
       if (j.active === true) {
@@ -150,13 +156,33 @@ export function criarRemoteTelemetry(overrides: Partial<RemoteTelemetryDeps> = {
     } catch (err) {
       console.warn('Status da telemetria remota indisponível', err);
     }
+    if (escolhas !== escolhaAntes) return;
     atualizarUI();
   }
 
+  /** Ends a session on the server; a failure is only logged. */
+  async function encerrarNoServidor(id: string, token: string): Promise<void> {
+    try {
+      await deps.http().postJson(`${API_BASE}session_deactivate.php`, { device_id: id, publish_token: token });
+    } catch (err) {
+      console.warn('Falha ao encerrar a sessão de telemetria', err);
+    }
+  }
+
   async function ativar(): Promise<void> {
+    const minha = ++escolhas;
+    querLigada = true;
     mostrarStatus('Gerando link...');
     try {
-      const r = await deps.http().postJson(`${API_BASE}session_create.php`, { device_id: obterDeviceId() });
+      const id = obterDeviceId();
+      const r = await deps.http().postJson(`${API_BASE}session_create.php`, { device_id: id });
+      if (minha !== escolhas) {
+        // Switched off meanwhile: the session the server made must not live on. A newer
+        // creation of its own replaces it on the server anyway.
+        const tarde = (r.json as Record<string, unknown> | null)?.publish_token;
+        if (!querLigada && typeof tarde === 'string' && tarde !== '') await encerrarNoServidor(id, tarde);
+        return;
+      }
       const j = r.json as Record<string, unknown> | null;
       if (j === null || typeof j !== 'object') throw new Error('Resposta inválida do servidor');
       const novaView = texto(j.view_token);
@@ -167,6 +193,7 @@ export function criarRemoteTelemetry(overrides: Partial<RemoteTelemetryDeps> = {
       salvarSessaoLocal();
       atualizarUI();
     } catch (err) {
+      if (minha !== escolhas) return;
       const toggle = el<HTMLInputElement>('telemetria_remota_toggle');
       if (toggle) toggle.checked = ativa();
       mostrarStatus(`Erro ao ativar: ${mensagemDe(err)}`);
@@ -174,6 +201,8 @@ export function criarRemoteTelemetry(overrides: Partial<RemoteTelemetryDeps> = {
   }
 
   async function desativar(): Promise<void> {
+    escolhas++;
+    querLigada = false;
     const id = obterDeviceId();
     const token = publishToken;
     viewToken = null;
@@ -181,11 +210,7 @@ export function criarRemoteTelemetry(overrides: Partial<RemoteTelemetryDeps> = {
     salvarSessaoLocal();
     atualizarUI();
     if (!token) return;
-    try {
-      await deps.http().postJson(`${API_BASE}session_deactivate.php`, { device_id: id, publish_token: token });
-    } catch (err) {
-      console.warn('Falha ao encerrar a sessão de telemetria', err);
-    }
+    await encerrarNoServidor(id, token);
   }
 
   function alternar(ligado: boolean): Promise<void> {

@@ -213,6 +213,72 @@ describe('session status and switching', () => {
   });
 });
 
+describe('a slow server and a user who changes their mind', () => {
+  /** Each call waits until the test answers it. */
+  function lento() {
+    const pendentes: { call: Call; responder: (r: HttpReply) => void }[] = [];
+    const m = make((call) => new Promise<HttpReply>((responder) => pendentes.push({ call, responder })));
+    const responder = async (url: string, json: unknown) => {
+      const i = pendentes.findIndex((p) => p.call.url.includes(url));
+      pendentes.splice(i, 1)[0].responder(reply(json));
+      await new Promise((r) => setTimeout(r, 0));
+    };
+    return { ...m, pendentes, responder };
+  }
+  const toggle = () => $<HTMLInputElement>('telemetria_remota_toggle');
+
+  it('on, then off before the creation is answered: the late session is ended on the server, never stored or published', async () => {
+    const { rt, calls, responder } = lento();
+    toggle().checked = true;
+    void rt.alternar(true);
+    toggle().checked = false;
+    void rt.alternar(false);
+    await responder('session_create.php', { view_token: 'v2', publish_token: 'p2' });
+    expect(rt.estaAtiva()).toBe(false);
+    expect(store.getItem(CHAVE_SESSAO)).toBeNull();
+    expect(toggle().checked).toBe(false);
+    expect($<HTMLInputElement>('telemetria_remota_link').value).toBe('');
+    expect($('telemetria_remota_status').textContent).toBe('');
+    expect(calls.map((c) => c.url)).toEqual([
+      'telemetry/api/session_create.php',
+      'telemetry/api/session_deactivate.php',
+    ]);
+    expect((calls[1].body as { publish_token: string }).publish_token).toBe('p2');
+    rt.sendFrame(sample);
+    expect(calls.filter((c) => c.url.includes('ingest'))).toEqual([]);
+  });
+
+  it('on, off and on again: only the last creation is taken', async () => {
+    const { rt, calls, responder } = lento();
+    void rt.alternar(true);
+    void rt.alternar(false);
+    void rt.alternar(true);
+    await responder('session_create.php', { view_token: 'v1', publish_token: 'p1' });
+    expect(rt.estaAtiva()).toBe(false);
+    await responder('session_create.php', { view_token: 'v3', publish_token: 'p3' });
+    expect(rt.estaAtiva()).toBe(true);
+    expect(JSON.parse(store.getItem(CHAVE_SESSAO)!)).toEqual({ viewToken: 'v3', publishToken: 'p3' });
+    expect($<HTMLInputElement>('telemetria_remota_link').value).toContain('token=v3');
+    // the newer creation replaces the first on the server; nothing is ended
+    expect(calls.filter((c) => c.url.includes('deactivate'))).toEqual([]);
+    rt.sendFrame(sample);
+    expect((calls.at(-1)?.body as { publish_token: string }).publish_token).toBe('p3');
+  });
+
+  it('a status answer that comes after a switch-off does not turn the session back on', async () => {
+    store.setItem(CHAVE_SESSAO, JSON.stringify({ viewToken: 'v', publishToken: 'p' }));
+    const { rt, calls, responder } = lento();
+    void rt.carregarStatus();
+    void rt.alternar(false);
+    await responder('session_status.php', { active: true, view_token: 'v', publish_token: 'p' });
+    expect(rt.estaAtiva()).toBe(false);
+    expect(store.getItem(CHAVE_SESSAO)).toBeNull();
+    expect(toggle().checked).toBe(false);
+    rt.sendFrame(sample);
+    expect(calls.filter((c) => c.url.includes('ingest'))).toEqual([]);
+  });
+});
+
 describe('copiarLink', () => {
   it('writes the link to the clipboard, and nothing when the field is empty', async () => {
     const writeText = vi.fn(async () => {});
