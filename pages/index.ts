@@ -67,6 +67,7 @@ import { gravarBackupNaEcu, listar, montarImportExportProject } from '../src/map
 import { instalarVersionamento, ligacoesVersionamento } from '../src/maps/sincronizar_mapa_apos_gravar';
 import { registrarSeletorDeMapas } from '../src/link/conexao';
 import { ligarBotaoBuscar, registrarBuscaDaEcu } from '../src/link/atualizar_dados';
+import { criarCompressaoUI, montarTesteCompressao } from '../src/engine_capture/teste_compressao_ui';
 
 const VireloDashboardLayout = criarDashboardLayout();
 let VireloRemoteTelemetry: ReturnType<typeof criarRemoteTelemetry> | null = null;
@@ -313,6 +314,19 @@ const STARTUP: Step[] = [
     },
   },
   // screens of real_time_monitor … dashboard_editor, firmware
+  {
+    name: 'teste_compressao_ui',
+    run: () => {
+      const corpo = document.getElementById('teste_compressao_corpo');
+      if (!corpo) return;
+      montarTesteCompressao(corpo);
+      const ui = criarCompressaoUI({ doc: document });
+      ui.ligar();
+      registrarAcaoMenu('VireloCompressaoUI.abrir', ui.abrir);
+      // A saved reply can be checked from the console without a car: analisarTexto.
+      (window as unknown as { VireloCompressaoUI: unknown }).VireloCompressaoUI = ui;
+    },
+  },
   {
     name: 'telemetria_remota',
     run: () => {

@@ -40,6 +40,18 @@ export interface SimFaults {
   crcReplyOffset: number;
   /** Firmware without the "x" command: no reply. */
   noCrcReply: boolean;
+  /** Firmware without the engine tests: "C", "D", "E", "F" and "G" go unanswered. */
+  noEngineTests: boolean;
+}
+
+/** What the engine-test firmware answers, and whether a capture is armed. */
+export interface EngineTests {
+  /** The reply to "E;" (a compression reply). */
+  compressionReply: string;
+  /** The reply to "G;" (a battery capture dump or its refusal). */
+  batteryReply: string;
+  /** The capture armed by "C" or "F", until "D". */
+  armed: 'C' | 'F' | null;
 }
 
 export interface SimEcuOptions {
@@ -56,6 +68,7 @@ export interface SimEcuOptions {
   frameChunkBytes?: number;
   config?: EcuConfig;
   engine?: Partial<FrameFields>;
+  engineTests?: Partial<EngineTests>;
   faults?: Partial<SimFaults>;
   port?: FakePortOptions;
   clock?: Clock;
@@ -106,6 +119,15 @@ export const BARE_COMMANDS: Record<string, Handler> = {
     ecu.keepTables();
     return 'tables-kept';
   },
+  C: ({ ecu }) => ecu.armEngineTest('C'),
+  F: ({ ecu }) => ecu.armEngineTest('F'),
+  D: ({ ecu }) => {
+    if (ecu.faults.noEngineTests) return 'ignored';
+    ecu.engineTests.armed = null;
+    return 'applied';
+  },
+  E: ({ ecu }) => ecu.answerEngineTest(ecu.engineTests.compressionReply),
+  G: ({ ecu }) => ecu.answerEngineTest(ecu.engineTests.batteryReply),
 };
 
 /** Commands with values by letter: every configuration section, in all three heads. */
@@ -123,6 +145,7 @@ export class SimEcu implements FakeDevice {
   bootBytesIgnored = 0;
   faults: SimFaults;
   engine: FrameFields;
+  engineTests: EngineTests;
   frameFormat: FrameFormat;
   bootMs: number;
   resetOnOpen: boolean;
@@ -164,8 +187,10 @@ export class SimEcu implements FakeDevice {
       frame: null,
       crcReplyOffset: 0,
       noCrcReply: false,
+      noEngineTests: false,
       ...opts.faults,
     };
+    this.engineTests = { compressionReply: '', batteryReply: '', armed: null, ...opts.engineTests };
     this.port = new FakeSerialPort({ ...opts.port, device: this });
     this.linked = this.port;
   }
@@ -290,6 +315,18 @@ export class SimEcu implements FakeDevice {
     }
     if (!(TABLE_SECTIONS as readonly string[]).includes(letter)) this.kept[letter] = [...cur];
     return true;
+  }
+
+  armEngineTest(letter: 'C' | 'F'): ReceivedCommand['effect'] {
+    if (this.faults.noEngineTests) return 'ignored';
+    this.engineTests.armed = letter;
+    return 'applied';
+  }
+
+  answerEngineTest(reply: string): ReceivedCommand['effect'] {
+    if (this.faults.noEngineTests || reply === '') return 'ignored';
+    this.transmitText(reply);
+    return 'answered';
   }
 
   keepTables(): void {

@@ -2,7 +2,14 @@
 // fake Web Serial service becomes navigator.serial, with the simulated ECU behind its
 // one port, and window.__vireloKit lets the test drive both.
 import { FakeSerialService } from '../fake_serial';
-import { SimEcu, type FrameFormat, type ReceivedCommand, type SimEcuOptions, type SimFaults } from '../sim_ecu';
+import {
+  SimEcu,
+  type EngineTests,
+  type FrameFormat,
+  type ReceivedCommand,
+  type SimEcuOptions,
+  type SimFaults,
+} from '../sim_ecu';
 import type { FrameFields } from '../frames';
 import type { EcuConfig } from '../dumps';
 
@@ -96,6 +103,11 @@ function makeKit(opts: KitOptions) {
     setConfig(cfg: EcuConfig): void {
       ecu.setConfig(cfg);
     },
+    /** What the engine-test firmware answers from now on. */
+    setEngineTests(t: Partial<EngineTests>): void {
+      Object.assign(ecu.engineTests, t);
+    },
+    engineTests: (): EngineTests => ({ ...ecu.engineTests }),
     config: (): EcuConfig => ecu.config,
     keptConfig: (): EcuConfig => ecu.keptConfig,
     dumpText: (): string => ecu.dumpText(),

@@ -1,0 +1,72 @@
+// The compression and trigger-wheel test from the menu, against the simulated ECU.
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import type { Browser } from 'playwright-core';
+import { launchBrowser } from './setup/chromium';
+import { abrirDoMenu, conectarEEsperarFluxo, kitCall, openPage, waitForCommand } from './setup/kit';
+import { RESPOSTAS_COMPRESSAO } from '../kit/compressao';
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+const NOME = '<b id="injetado">Opala</b> & "6cc"';
+
+describe('compression test', () => {
+  it('arms, reads and draws both verdicts, with the vehicle named as text', async () => {
+    const page = await openPage(browser, inject('baseUrl'), '/', {
+      ecu: { bootMs: 500, engineTests: { compressionReply: RESPOSTAS_COMPRESSAO.rodaDanificada().texto } },
+    });
+    try {
+      await page.evaluate((nome) => {
+        localStorage.setItem(
+          'virelo_veiculos',
+          JSON.stringify({
+            lista: [{ id: 'veic1', nome, dentes: 60, faltantes: 2, local: 'virabrequim', cilindros: 4 }],
+            atual: 'veic1',
+          }),
+        );
+      }, NOME);
+      await conectarEEsperarFluxo(page);
+      await abrirDoMenu(page, 'Ferramentas', 'Compressão e roda fônica');
+      await page.waitForSelector('#teste_compressao.is-open');
+      const estado = page.locator('#compressao_estado');
+      await expect(estado.textContent()).resolves.toBe(
+        'Com o motor FRIO e a bateria carregada, clique em Armar. A ECU corta ignicao e injecao, voce segura a partida uns 6 segundos, e depois le o resultado.',
+      );
+      await kitCall(page, 'clearRecords');
+
+      await page.click('#compressao_armar');
+      await waitForCommand(page, 'C;');
+      await page.waitForFunction(() =>
+        document.getElementById('compressao_estado')?.textContent?.startsWith('Armado.'),
+      );
+      await expect(page.locator('#compressao_armar').isDisabled()).resolves.toBe(true);
+
+      await page.click('#compressao_ler');
+      await page.waitForFunction(
+        () =>
+          document.getElementById('compressao_estado')?.textContent ===
+          'Leitura concluida. Ignicao e injecao voltaram ao normal.',
+        undefined,
+        { timeout: 10_000 },
+      );
+      const comandos = await waitForCommand(page, 'i;');
+      expect(comandos).toEqual(['y;', 'C;', 'y;', 'D;', 'E;', 'i;']);
+      await expect(page.locator('.comp-cabecalho').textContent()).resolves.toBe(
+        `Roda lida da ECU: 60-2 no virabrequim · 24 voltas de arranque · veiculo ${NOME}, 4 cilindros`,
+      );
+      await expect(page.locator('#injetado').count()).resolves.toBe(0);
+      await expect(page.locator('.comp-tag').allTextContents()).resolves.toEqual(['OK', 'GRAVE']);
+      await expect(page.locator('.comp-tabela td').first().textContent()).resolves.toBe('30');
+      await expect(page.locator('svg.comp-roda line').count()).resolves.toBe(58);
+      // Frames come again once the stream is back on.
+      await expect(kitCall(page, 'isStreaming')).resolves.toBe(true);
+    } finally {
+      await page.close();
+    }
+  });
+});
