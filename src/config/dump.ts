@@ -130,6 +130,11 @@ export function analyze_data(texto: string, salvarBackup = true): ParseDataReadE
   return lerDump(texto);
 }
 
+/** Appends one by one: a spread of a very long section would overflow the call stack. */
+function juntar(destino: number[], valores: readonly number[]): void {
+  for (const v of valores) destino.push(v);
+}
+
 /** The parse alone. */
 export function lerDump(texto: string): ParseDataReadEcu {
   const listas: Record<string, number[]> = {};
@@ -145,9 +150,11 @@ export function lerDump(texto: string): ParseDataReadEcu {
     const campos = pedaco.split(',');
     const letra = campos[0];
     const valores = () => campos.slice(1, -1).map(inteiro);
-    if (letra in LISTAS) listas[letra].push(...valores());
-    else if (letra === 'c') c.push(...valores());
-    else if (letra === 'f') f.push(...valores());
+    // Own letters only: "constructor" or "__proto__" is an unknown section, not a member
+    // inherited by the table.
+    if (Object.hasOwn(LISTAS, letra)) juntar(listas[letra], valores());
+    else if (letra === 'c') juntar(c, valores());
+    else if (letra === 'f') juntar(f, valores());
     else if (letra === 'z') z = valores();
     else if (letra === 'r') r = parse_temperature_settings(campos.slice(1));
     else if (letra === 's') s = parse_temperature_settings(campos.slice(1));

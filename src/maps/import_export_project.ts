@@ -53,6 +53,7 @@ export const TXT = {
   importadoCru: 'Backup importado com sucesso: ',
   erroImportar: 'Erro ao importar: ',
   naoObjeto: 'o arquivo não é um backup: o conteúdo JSON não é um objeto com os mapas.',
+  nadaImportado: 'o arquivo não tem nenhum mapa salvo nem o perfil do AI Tuner; nada foi importado.',
   naoEncontrado: 'O backup selecionado não foi encontrado.',
   conecteAntes: 'Conecte a ECU antes de gravar o backup.',
   emAndamento: 'Já existe uma gravação de backup em andamento.',
@@ -159,6 +160,8 @@ export function importarTexto(texto: string): ResultadoImportacao {
       }
       escritos++;
     }
+    // Nothing stored is not a success, whatever the file held.
+    if (escritos === 0) return { mensagem: TXT.erroImportar + TXT.nadaImportado, mudou: false };
     const mensagem = ignorados > 0 ? `${TXT.importado} ${textoIgnorados(ignorados)}` : TXT.importado;
     return { mensagem, mudou: true };
   }

@@ -265,6 +265,28 @@ describe('cut, repeated and malformed sections', () => {
   });
 });
 
+describe('sections named like built-in members, and very long sections', () => {
+  const p = (t: string) => analyze_data(t, false);
+
+  it.each(['constructor', 'toString', '__proto__', 'hasOwnProperty', 'valueOf', 'isPrototypeOf'])(
+    'a section "%s" is an unknown section: the dump parses as if it were absent',
+    (nome) => {
+      const comEla = `;${nome},1,2,3,;${ex.DUMP_EXEMPLO.slice(1)}`;
+      expect(p(comEla)).toEqual(p(ex.DUMP_EXEMPLO));
+      expect(p(`${ex.DUMP_EXEMPLO}${nome},9,;`)).toEqual(p(ex.DUMP_EXEMPLO));
+      expect({}.constructor).toBe(Object);
+    },
+  );
+
+  it.each(['a', 'c', 'f', 'z'])('a section %s of 150 000 values parses without overflowing the stack', (letra) => {
+    const longa = `;${letra},${'7,'.repeat(150_000)};`;
+    const r = p(longa);
+    const valores = { a: r.vector1, c: r.matrix1.flat(), f: r.matrix_ve.flat(), z: r.offset_evento_settings }[letra]!;
+    expect(valores.every((v) => v === 7)).toBe(true);
+    expect(valores.length).toBe(letra === 'c' || letra === 'f' ? 256 : 150_000);
+  });
+});
+
 describe('storing a fetched dump', () => {
   const momento = new Date(2025, 11, 19, 14, 41, 30);
 

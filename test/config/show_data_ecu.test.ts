@@ -13,6 +13,7 @@ import { connect } from '../../src/link/conexao';
 import { estado } from '../../src/link/state';
 import { carregarMapaNaTela, listarChavesMapa } from '../../src/maps/mapas';
 import { setPlatform } from '../../src/platform/index';
+import { importarTexto } from '../../src/maps/import_export_project';
 import { buildDump, defaultEcuConfig, type EcuConfig } from '../kit/dumps';
 import { LojaQueRecusa } from '../kit/loja';
 import { escritas, tela } from '../link/bancada';
@@ -97,6 +98,20 @@ describe('applying a fetched dump', () => {
     expect(tela().status).toBe(esperado);
     expect(document.getElementById('connection_status')!.classList.contains('is-success')).toBe(true);
   });
+
+  it.each(['constructor', 'toString', '__proto__'])(
+    'a fetched dump with a section "%s" fills every screen and shows the identity',
+    async (nome) => {
+      await conectado();
+      const normal = e.ecu.dumpText();
+      vi.spyOn(e.ecu, 'dumpText').mockReturnValue(`;${nome},1,2,;${normal.slice(1)}`);
+      expect(await ate(carregando_dados_ecu())).toBe(true);
+      expect(e.chamadas).toHaveLength(18);
+      expect(e.chamadas[0].args).toEqual([lerDump(normal).vector2, lerDump(normal).vector1, lerDump(normal).matrix1]);
+      expect(tela().status).toMatch(/^ECU: /);
+      expect(estado.mapaAtualCarregado).toBe(listarChavesMapa()[0]);
+    },
+  );
 
   it('a fetched dump without V clears an earlier no-reply warning and shows no identity', async () => {
     await conectado({ config: semSecao(defaultEcuConfig(), 'V') });
@@ -186,6 +201,17 @@ describe('applying a stored map', () => {
     const nomes = e.chamadas.map((c) => c.nome);
     expect(nomes).not.toContain(pulado);
     expect(nomes).toHaveLength(17);
+  });
+
+  it('a raw map file with a section "constructor", imported and then loaded, fills every screen', async () => {
+    e = montarEstrada();
+    const cru = `${buildDump(defaultEcuConfig())}constructor,1,2,;toString,3,;`;
+    const r = importarTexto(cru);
+    expect(r.mensagem).toMatch(/^Backup importado com sucesso: dadosECU\d+$/);
+    const chave = listarChavesMapa()[0];
+    await ate(carregarMapaNaTela(chave, {}));
+    expect(e.chamadas).toHaveLength(18);
+    expect(e.alertas).toEqual([]);
   });
 
   it('connected and asked to stream: the buffer is empty when "i;" leaves, and the read loop runs', async () => {

@@ -196,6 +196,16 @@ describe('import', () => {
     expect(importarTexto(JSON.stringify(obj)).mensagem).toBe(TXT.importado + fim);
   });
 
+  it.each([
+    ['an empty object', {}],
+    ['only members an export never writes', { outro: 'b', [CHAVE_NOMES_MAPA]: '{}', [K1]: 42 }],
+  ])('a JSON backup with %s stores nothing and does not say "sucesso"', (_n, obj) => {
+    const r = importarTexto(JSON.stringify(obj));
+    expect(r).toEqual({ mensagem: TXT.erroImportar + TXT.nadaImportado, mudou: false });
+    expect(r.mensagem).not.toMatch(/sucesso/);
+    expect(store.keys()).toEqual([]);
+  });
+
   it.each(['[]', '["dadosECU1"]', '42', '"texto"', 'null', 'true'])(
     'refuses the JSON %s, which is not an object',
     (t) => {
