@@ -1,6 +1,7 @@
 // Fetching a new configuration dump from the ECU: "h;", then a wait that ends as soon
 // as a usable reply has gone quiet, and the dump applier.
 import { pedirTexto } from '../link/pedido_texto';
+import { link } from '../link/porta';
 import { estado } from '../link/state';
 import { ecuEstaConectada } from '../maps/mapas';
 import { platform } from '../platform/index';
@@ -17,26 +18,41 @@ export const SEM_RESPOSTA_MS = 3000;
 /** The wait never lasts longer. */
 export const LIMITE_MS = 8000;
 
-/** Waits for the reply to "h;"; never fails. The caller tests the text afterwards. */
-export async function aguardarRespostaEcu(lerBuffer: () => string = () => estado.data_read_ecu): Promise<void> {
+/**
+ * Waits for the reply to "h;"; never fails. The caller tests the text afterwards.
+ * `ultimaChegada` gives the clock time of the last text bytes taken in by the read loop:
+ * the quiet runs from there, and the look that ends it comes when the quiet is reached
+ * rather than at the next 100 ms poll.
+ */
+export async function aguardarRespostaEcu(
+  lerBuffer: () => string = () => estado.data_read_ecu,
+  ultimaChegada: () => number | null = () => link.ultimoTextoEm,
+): Promise<void> {
   const clock = platform.clock;
   const inicio = clock.now();
   let ultimoTamanho: number | null = null;
   let ultimaMudanca = inicio;
+  let olhadaAnterior = inicio;
+  let espera = INTERVALO_ESPERA_MS;
   while (clock.now() - inicio < LIMITE_MS) {
-    await sleep(clock, INTERVALO_ESPERA_MS);
+    await sleep(clock, espera);
+    espera = INTERVALO_ESPERA_MS;
     const agora = clock.now();
     const texto = lerBuffer();
     if (texto.length !== ultimoTamanho) {
-      // The poll's own time, not the chunk's: quiet is only tested at polls, so text that
-      // came within the last 100 ms goes quiet at the same later poll either way.
       ultimoTamanho = texto.length;
-      ultimaMudanca = agora;
+      // Text that grew the buffer since the last look came after it; a stamp from
+      // before then belongs to older text, and the look's own time stands in.
+      const chegada = ultimaChegada();
+      ultimaMudanca = chegada !== null && chegada > olhadaAnterior && chegada <= agora ? chegada : agora;
     } else if (agora - ultimaMudanca >= SILENCIO_MS && respostaEcuValida(texto)) {
       return;
     } else if (ultimoTamanho === 0 && agora - inicio >= SEM_RESPOSTA_MS) {
       return;
     }
+    olhadaAnterior = agora;
+    const falta = ultimaMudanca + SILENCIO_MS - agora;
+    if (ultimoTamanho > 0 && falta > 0 && falta < INTERVALO_ESPERA_MS) espera = falta;
   }
 }
 

@@ -3,6 +3,7 @@
 // goes into the reply buffer.
 import { estado } from './state';
 import { link, portaAberta } from './porta';
+import { platform } from '../platform/index';
 import { receiveTelemetryChunk } from './frames';
 import { decodeTelemetryPayload } from './telemetria';
 import { entregarQuadro, mostrarProgressoTexto } from './entrega';
@@ -113,6 +114,8 @@ function tratarTexto(chunk: Uint8Array): void {
   } else {
     estado.data_read_ecu += texto;
   }
+  // Reply waits measure their quiet from this, not from the poll that saw the text.
+  link.ultimoTextoEm = platform.clock.now();
   bytesTextoDoLoop += chunk.length;
   mostrarProgressoTexto(bytesTextoDoLoop);
 }

@@ -26,6 +26,8 @@ export interface EstadoLink {
   momentoAberturaPorta: number;
   /** Bytes received since the last opening, in both read modes. */
   bytesRecebidosDaEcu: number;
+  /** Clock time (ms) at which the read loop last took in text bytes; null before any. */
+  ultimoTextoEm: number | null;
   /** Counts openings, so a start-up sequence can tell that its opening is gone. */
   aberturas: number;
   /** A drop cut the start-up sequence short; the reopening has to finish it. */
@@ -42,6 +44,7 @@ function estadoLinkInicial(): EstadoLink {
     portInfo: null,
     momentoAberturaPorta: 0,
     bytesRecebidosDaEcu: 0,
+    ultimoTextoEm: null,
     aberturas: 0,
     inicioPendente: false,
   };

@@ -64,6 +64,54 @@ describe('waiting for the reply to "h;"', () => {
     expect(await duracao()).toBe(1000);
   });
 
+  describe('with the read loop stamping each chunk', () => {
+    let chegada: number | null;
+    const chegaMarcado = (t: number, texto: string) =>
+      setTimeout(() => {
+        buffer += texto;
+        chegada = t;
+      }, t);
+    async function duracaoMarcada(): Promise<number> {
+      let fim = -1;
+      void aguardarRespostaEcu(
+        () => buffer,
+        () => chegada,
+      ).then(() => (fim = Date.now()));
+      await vi.advanceTimersByTimeAsync(10_000);
+      return fim;
+    }
+
+    it.each([
+      // chunks every 100 ms, then the last one: the wait ends 500 ms after it, not at
+      // the first poll 500 ms after the poll that saw it
+      { nome: 'last chunk at 2850 ms', ultimo: 2850, fim: 3350 },
+      { nome: 'last chunk just after a poll', ultimo: 2801, fim: 3301 },
+      { nome: 'last chunk right on a poll', ultimo: 2800, fim: 3300 },
+    ])('$nome: quiet is measured from its arrival', async ({ ultimo, fim }) => {
+      chegada = null;
+      const dump = `;a,1,2,;b,500,;c,${'12,'.repeat(256)};`;
+      const tempos = [...Array.from({ length: 27 }, (_, i) => 50 + i * 100), ultimo];
+      const k = Math.ceil(dump.length / tempos.length);
+      tempos.forEach((t, i) => chegaMarcado(t, dump.slice(i * k, (i + 1) * k)));
+      expect(await duracaoMarcada()).toBe(fim);
+    });
+
+    it('a stamp older than the last look (text from before the wait) counts from the look instead', async () => {
+      chegada = -5000;
+      chega(450, ';a,1,;b,2,;c,3,;');
+      // the buffer grew but the stamp did not move: quiet from the poll at 500
+      expect(await duracaoMarcada()).toBe(1000);
+    });
+
+    it('text still coming after the early look goes on waiting', async () => {
+      chegada = null;
+      chegaMarcado(50, ';a,1,;b,2,;c,3,');
+      chegaMarcado(540, '4,;');
+      // the look at 550 finds new text: quiet from 540, so the wait ends at 1040
+      expect(await duracaoMarcada()).toBe(1040);
+    });
+  });
+
   it('once something has come, silence alone does not end the wait: only a usable text does', async () => {
     chega(50, ';x');
     expect(await duracao()).toBe(8000);
