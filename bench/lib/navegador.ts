@@ -63,7 +63,8 @@ export async function abrirPaginaLenta(
   });
   const css = estilos.map((f) => readFileSync(resolve(root, f), 'utf8')).join('\n');
   await page.setContent(
-    `<!doctype html><html><head><meta charset="utf-8"><style>${css}</style></head><body></body></html>`,
+    // the app's own viewport line: without it a phone lays the page out 980 px wide
+    `<!doctype html><html><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><style>${css}</style></head><body></body></html>`,
   );
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: lentidao });
