@@ -1,36 +1,26 @@
 // The diagnostic report: the log read once, the regime masks built once, twenty
 // independent section builders run in a fixed order, and a verdict over them. Pure
 // computation, no page: a Node script can run it on saved logs.
-import { VireloAnaliseLog, type LogLido, type Mascara } from './analise_log_msl';
+import { VireloAnaliseLog, type LogLido } from './analise_log_msl';
+import { base, secao, semDados, segundosDe, type Construtor, type Mascaras, type Secao } from './laudo_secao';
+import { secaoCorte, secaoSincronismo } from './laudo_sincronismo_corte';
 import type { Roda } from './perfil_veiculo';
 
-// The report takes the reader's toolkit from the shared object, as the page loads them.
-const base = VireloAnaliseLog._base;
-
-export type Nivel = 'grave' | 'aviso' | 'info' | 'ok' | 'sem_dados';
-
-export interface Tabela {
-  cabecalho: string[];
-  linhas: string[][];
-}
-
-export interface Secao {
-  id: string;
-  titulo: string;
-  nivel: Nivel;
-  resumo: string;
-  detalhes: string[];
-  tabela: Tabela | null;
-}
-
-export interface Mascaras {
-  rodando: boolean[];
-  partida: boolean[];
-  peFora: boolean[];
-  lenta: boolean[];
-  tetoLenta: number;
-  roda: Roda | null;
-}
+export {
+  FAIXAS_MAP,
+  FAIXAS_RPM,
+  faixaDe,
+  secao,
+  segundosDe,
+  semDados,
+  type Construtor,
+  type Faixa,
+  type Mascaras,
+  type Nivel,
+  type Secao,
+  type Tabela,
+} from './laudo_secao';
+export { secaoCorte, secaoSincronismo } from './laudo_sincronismo_corte';
 
 export interface Laudo {
   arquivo: {
@@ -46,62 +36,6 @@ export interface Laudo {
 
 export interface OpcoesAnalise {
   roda?: Roda | null;
-}
-
-/** A section builder: reads the log and the masks, changes neither. */
-export type Construtor = (log: LogLido, m: Mascaras) => Secao;
-
-export interface Faixa {
-  readonly min: number;
-  readonly max: number;
-  readonly nome: string;
-}
-
-const faixa = (min: number, max: number, nome: string): Faixa => Object.freeze({ min, max, nome });
-
-/** Engine-speed bands (rpm), min included, max excluded. */
-export const FAIXAS_RPM: readonly Faixa[] = Object.freeze([
-  faixa(0, 900, 'ate 900'),
-  faixa(900, 1300, '900-1300'),
-  faixa(1300, 1700, '1300-1700'),
-  faixa(1700, 2200, '1700-2200'),
-  faixa(2200, 2800, '2200-2800'),
-  faixa(2800, 3500, '2800-3500'),
-  faixa(3500, 4500, '3500-4500'),
-  faixa(4500, 99999, '4500+'),
-]);
-
-/** Manifold-pressure bands (kPa), min included, max excluded. */
-export const FAIXAS_MAP: readonly Faixa[] = Object.freeze([
-  faixa(0, 35, 'ate 35'),
-  faixa(35, 50, '35-50'),
-  faixa(50, 65, '50-65'),
-  faixa(65, 80, '65-80'),
-  faixa(80, 95, '80-95'),
-  faixa(95, 999, '95+'),
-]);
-
-/** Index of the first band holding the value, -1 when none does (NaN included). */
-export function faixaDe(faixas: readonly Faixa[], valor: number): number {
-  for (let i = 0; i < faixas.length; i++) {
-    if (faixas[i].min <= valor && valor < faixas[i].max) return i;
-  }
-  return -1;
-}
-
-export function secao(
-  id: string,
-  titulo: string,
-  nivel: Nivel,
-  resumo: string,
-  detalhes?: string[] | null,
-  tabela?: Tabela | null,
-): Secao {
-  return { id, titulo, nivel, resumo, detalhes: detalhes ?? [], tabela: tabela ?? null };
-}
-
-export function semDados(id: string, titulo: string, motivo: string): Secao {
-  return secao(id, titulo, 'sem_dados', motivo);
 }
 
 // --- masks ---------------------------------------------------------------------------
@@ -138,20 +72,6 @@ export function mascaras(log: LogLido): Omit<Mascaras, 'roda'> {
     lenta[i] = peFora[i] && r <= tetoLenta;
   }
   return { rodando, partida, peFora, lenta, tetoLenta };
-}
-
-/** Longest step between samples that still counts as covered time. */
-const PASSO_MAXIMO_S = 2;
-
-export function segundosDe(log: LogLido, mascara: Mascara): number {
-  const t = log.tempo;
-  let s = 0;
-  for (let k = 1; k < log.n; k++) {
-    if (!mascara || mascara[k] !== true) continue;
-    const dt = t[k] - t[k - 1];
-    if (dt > 0 && dt < PASSO_MAXIMO_S) s += dt;
-  }
-  return s;
 }
 
 // --- sections 1 and 20 -----------------------------------------------------------------
@@ -228,8 +148,6 @@ const indisponivel = (id: string, titulo: string): Construtor => {
   return f;
 };
 
-export const secaoSincronismo = indisponivel('sincronismo', 'Sincronismo da roda fonica');
-export const secaoCorte = indisponivel('corte', 'Corte de protecao');
 export const secaoAvanco = indisponivel('avanco', 'Avanco entregue');
 export const secaoLenta = indisponivel('lenta', 'Marcha lenta');
 export const secaoAquecimento = indisponivel('aquecimento', 'Aquecimento');

@@ -1,6 +1,10 @@
 // Builders of MSL logs for tests and benchmarks: a believable drive (cranking, warm-up
 // idle, cruise, accelerations, overrun, idle) recorded by the app's own recorder.
 import type { FrameParaTelemetria } from '../../src/link/sample';
+import { lerMsl, type LogLido } from '../../src/logs/analise_log_msl';
+import { mascaras } from '../../src/logs/analise_log_diagnostico';
+import type { Mascaras } from '../../src/logs/laudo_secao';
+import type { Roda } from '../../src/logs/perfil_veiculo';
 import { criarMslRecorder } from '../../src/logs/telemetry_msl_recorder';
 
 /** Small seeded generator (mulberry32): the same seed gives the same log. */
@@ -161,4 +165,50 @@ export function gerarLogRealista(segundos: number, semente = 1, partidaACada = 1
     mono = Math.round(t * 1000 + (rnd() - 0.5) * 8);
   }
   return r.stop()!.text;
+}
+
+/** A cell of a synthetic log: numbers as written, flags as the recorder's state words. */
+export type CelulaSintetica = string | number | boolean | null | undefined;
+
+export interface OpcoesLogSintetico {
+  /** Column names in file order; "Time" goes first unless listed. */
+  colunas: readonly string[];
+  amostras: number;
+  /** Seconds between samples: 0.25 or 0.5 keep every time exact in binary. */
+  passo?: 0.25 | 0.5;
+  /** Time of the first sample, s. */
+  inicio?: number;
+  /** Lines above the header. */
+  titulo?: readonly string[];
+  /** The cells of sample k at time t, by column name; a missing one is an empty cell. */
+  linha: (k: number, t: number) => Record<string, CelulaSintetica>;
+}
+
+const celulaSintetica = (v: CelulaSintetica): string =>
+  v === null || v === undefined ? '' : typeof v === 'boolean' ? (v ? 'Active' : 'Inactive') : String(v);
+
+/**
+ * A small MSL text as another program would write it: TAB-separated, CR LF, a units
+ * line when there is an RPM column (so that the reader skips it), and exact times.
+ */
+export function logSintetico(o: OpcoesLogSintetico): string {
+  const passo = o.passo ?? 0.25;
+  const inicio = o.inicio ?? 0;
+  const colunas = o.colunas.includes('Time') ? [...o.colunas] : ['Time', ...o.colunas];
+  const linhas: string[] = [...(o.titulo ?? [])];
+  linhas.push(colunas.join('\t'));
+  if (colunas.includes('RPM'))
+    linhas.push(colunas.map((c) => (c === 'Time' ? 's' : c === 'RPM' ? 'rpm' : '')).join('\t'));
+  for (let k = 0; k < o.amostras; k++) {
+    const t = inicio + k * passo;
+    const celulas: Record<string, CelulaSintetica> = { Time: t, ...o.linha(k, t) };
+    linhas.push(colunas.map((c) => celulaSintetica(celulas[c])).join('\t'));
+  }
+  return linhas.map((l) => `${l}\r\n`).join('');
+}
+
+/** A synthetic log read as the report reads it, with its masks and an optional wheel. */
+export function lerParaLaudo(texto: string, roda: Roda | null = null): { log: LogLido; m: Mascaras } {
+  const log = lerMsl(texto);
+  return { log, m: { ...mascaras(log), roda } };
 }

@@ -8,7 +8,6 @@ import {
   faixaDe,
   laudo,
   mascaras,
-  MOTIVO_INDISPONIVEL,
   secao,
   secaoIdentificacao,
   secaoLimites,
@@ -82,8 +81,9 @@ describe('analisar', () => {
     const l = analisar(TEXTO_MINIMO);
     expect(l.secoes.map((s) => s.id)).toEqual(IDS);
     expect(l.arquivo).toEqual({ amostras: 2, duracao: 0.2, taxa: 2, identificacao: '', colunas: 3 });
+    // A log of time, rpm and throttle alone leaves every check without data.
     for (const s of l.secoes.slice(1, 19)) {
-      expect(s).toMatchObject({ nivel: 'sem_dados', resumo: MOTIVO_INDISPONIVEL, detalhes: [], tabela: null });
+      expect(s).toMatchObject({ nivel: 'sem_dados', detalhes: [], tabela: null });
     }
     expect(l.veredito).toEqual({
       nivel: 'ok',

@@ -1,0 +1,231 @@
+// What the report engine and its section builders share: the section record, the
+// regime masks, the band tables, covered seconds and a few small helpers. Kept apart
+// from the engine so that the builders' modules and the engine can both import it.
+import { VireloAnaliseLog, type LogLido, type Mascara } from './analise_log_msl';
+import type { Roda } from './perfil_veiculo';
+
+// The report takes the reader's toolkit from the shared object, as the page loads them.
+export const base = VireloAnaliseLog._base;
+
+export type Nivel = 'grave' | 'aviso' | 'info' | 'ok' | 'sem_dados';
+
+export interface Tabela {
+  cabecalho: string[];
+  linhas: string[][];
+}
+
+export interface Secao {
+  id: string;
+  titulo: string;
+  nivel: Nivel;
+  resumo: string;
+  detalhes: string[];
+  tabela: Tabela | null;
+}
+
+export interface Mascaras {
+  rodando: boolean[];
+  partida: boolean[];
+  peFora: boolean[];
+  lenta: boolean[];
+  tetoLenta: number;
+  roda: Roda | null;
+}
+
+/** A section builder: reads the log and the masks, changes neither. */
+export type Construtor = (log: LogLido, m: Mascaras) => Secao;
+
+export interface Faixa {
+  readonly min: number;
+  readonly max: number;
+  readonly nome: string;
+}
+
+const faixa = (min: number, max: number, nome: string): Faixa => Object.freeze({ min, max, nome });
+
+/** Engine-speed bands (rpm), min included, max excluded. */
+export const FAIXAS_RPM: readonly Faixa[] = Object.freeze([
+  faixa(0, 900, 'ate 900'),
+  faixa(900, 1300, '900-1300'),
+  faixa(1300, 1700, '1300-1700'),
+  faixa(1700, 2200, '1700-2200'),
+  faixa(2200, 2800, '2200-2800'),
+  faixa(2800, 3500, '2800-3500'),
+  faixa(3500, 4500, '3500-4500'),
+  faixa(4500, 99999, '4500+'),
+]);
+
+/** Manifold-pressure bands (kPa), min included, max excluded. */
+export const FAIXAS_MAP: readonly Faixa[] = Object.freeze([
+  faixa(0, 35, 'ate 35'),
+  faixa(35, 50, '35-50'),
+  faixa(50, 65, '50-65'),
+  faixa(65, 80, '65-80'),
+  faixa(80, 95, '80-95'),
+  faixa(95, 999, '95+'),
+]);
+
+/** Index of the first band holding the value, -1 when none does (NaN included). */
+export function faixaDe(faixas: readonly Faixa[], valor: number): number {
+  for (let i = 0; i < faixas.length; i++) {
+    if (faixas[i].min <= valor && valor < faixas[i].max) return i;
+  }
+  return -1;
+}
+
+export function secao(
+  id: string,
+  titulo: string,
+  nivel: Nivel,
+  resumo: string,
+  detalhes?: string[] | null,
+  tabela?: Tabela | null,
+): Secao {
+  return { id, titulo, nivel, resumo, detalhes: detalhes ?? [], tabela: tabela ?? null };
+}
+
+export function semDados(id: string, titulo: string, motivo: string): Secao {
+  return secao(id, titulo, 'sem_dados', motivo);
+}
+
+/** Longest step between samples that still counts as covered time. */
+export const PASSO_MAXIMO_S = 2;
+
+/** The step before sample k when it counts as covered time, else 0. */
+export function passoDe(tempo: readonly number[], k: number): number {
+  const dt = tempo[k] - tempo[k - 1];
+  return dt > 0 && dt < PASSO_MAXIMO_S ? dt : 0;
+}
+
+export function segundosDe(log: LogLido, mascara: Mascara): number {
+  const t = log.tempo;
+  let s = 0;
+  for (let k = 1; k < log.n; k++) {
+    if (!mascara || mascara[k] !== true) continue;
+    s += passoDe(t, k);
+  }
+  return s;
+}
+
+// --- helpers of the builders -------------------------------------------------------------
+
+/** Raises a level to `alvo` unless it already stands at `grave`. */
+export const elevar = (nivel: Nivel, alvo: 'aviso' | 'grave'): Nivel => (nivel === 'grave' ? nivel : alvo);
+
+/** The nearest whole number, a half going up. */
+export const inteiro = (x: number): string => (Number.isFinite(x) ? String(Math.floor(x + 0.5)) : '--');
+
+/**
+ * A value with its sign always written: "+" for zero and above, "-" below, so that
+ * -0.4 with no decimals reads "-0" and 0.4 reads "+0".
+ */
+export function comSinal(x: number, casas: number): string {
+  if (!Number.isFinite(x)) return base.fmt(x, casas);
+  return (x >= 0 ? '+' : '-') + base.fmt(Math.abs(x), casas);
+}
+
+// Sorted series, made once per log and mask: several checks take percentiles of the
+// same series (running rpm above all), and one sort serves them all.
+const ordenadosPorLog = new WeakMap<LogLido, Map<string, Map<Mascara, Float64Array>>>();
+
+/** The finite values of a channel at the positions the mask admits, ascending. Shared: do not change. */
+export function ordenadosDe(log: LogLido, chave: string, mascara: Mascara): Float64Array {
+  let porChave = ordenadosPorLog.get(log);
+  if (!porChave) ordenadosPorLog.set(log, (porChave = new Map<string, Map<Mascara, Float64Array>>()));
+  let porMascara = porChave.get(chave);
+  if (!porMascara) porChave.set(chave, (porMascara = new Map<Mascara, Float64Array>()));
+  let v = porMascara.get(mascara);
+  if (!v) {
+    v = ordenar(base.validos(log.num(chave), mascara));
+    porMascara.set(mascara, v);
+  }
+  return v;
+}
+
+export const ordenar = (valores: readonly number[]): Float64Array => Float64Array.from(valores).sort();
+
+/** `percentil` over values already in ascending order. */
+export function percentilOrdenado(ordenados: ArrayLike<number>, p: number): number {
+  const n = ordenados.length;
+  if (n === 0) return NaN;
+  let pos = Math.round((n - 1) * p);
+  if (!(pos >= 0)) pos = 0;
+  if (pos > n - 1) pos = n - 1;
+  return ordenados[pos];
+}
+
+/**
+ * Samples within a time window around each sample that `centro` picks: from `antes`
+ * seconds before it to `depois` seconds after, each side scanned outward from the
+ * sample and stopped at the first sample beyond its bound (a missing time stops it
+ * too). The scans are answered from a stack of running extremes, so a time column that
+ * stalls, repeats or runs backwards costs n log n, never n².
+ */
+export function marcarJanelas(
+  tempo: readonly number[],
+  centro: (k: number) => boolean,
+  antes: number,
+  depois: number,
+): Uint8Array {
+  const n = tempo.length;
+  const delta = new Int32Array(n + 1);
+  const pilha = new Int32Array(n);
+  const chave = new Float64Array(n);
+  // Forward: right to left, the stack holds the suffix's running maxima (a missing
+  // time counts as +∞, so it stops every scan that reaches it).
+  let topo = 0;
+  for (let k = n - 1; k >= 0; k--) {
+    const tk = tempo[k];
+    const valor = Number.isNaN(tk) ? Infinity : tk;
+    if (centro(k)) {
+      const limite = tk + depois;
+      // First stack entry (from the top, times rising) above the bound.
+      let lo = 0;
+      let hi = topo;
+      // Entries [0, topo) from bottom to top; times fall from bottom to top.
+      while (lo < hi) {
+        const mid = (lo + hi) >> 1;
+        if (chave[mid] > limite || Number.isNaN(limite)) lo = mid + 1;
+        else hi = mid;
+      }
+      const fim = lo === 0 ? n : pilha[lo - 1];
+      delta[k] += 1;
+      delta[fim] -= 1;
+    }
+    while (topo > 0 && chave[topo - 1] <= valor) topo--;
+    pilha[topo] = k;
+    chave[topo] = valor;
+    topo++;
+  }
+  // Backward: left to right, the stack holds the prefix's running minima (a missing
+  // time counts as -∞).
+  topo = 0;
+  for (let k = 0; k < n; k++) {
+    const tk = tempo[k];
+    const valor = Number.isNaN(tk) ? -Infinity : tk;
+    if (centro(k)) {
+      const limite = tk - antes;
+      let lo = 0;
+      let hi = topo;
+      while (lo < hi) {
+        const mid = (lo + hi) >> 1;
+        if (chave[mid] < limite || Number.isNaN(limite)) lo = mid + 1;
+        else hi = mid;
+      }
+      const ini = lo === 0 ? 0 : pilha[lo - 1] + 1;
+      delta[ini] += 1;
+      delta[k + 1] -= 1;
+    }
+    while (topo > 0 && chave[topo - 1] >= valor) topo--;
+    pilha[topo] = k;
+    chave[topo] = valor;
+    topo++;
+  }
+  const marcado = new Uint8Array(n);
+  let soma = 0;
+  for (let k = 0; k < n; k++) {
+    soma += delta[k];
+    marcado[k] = soma > 0 ? 1 : 0;
+  }
+  return marcado;
+}
