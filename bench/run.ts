@@ -35,7 +35,7 @@ for (const f of files) {
     }
   } catch (err) {
     failed = true;
-    console.error(`  falhou: ${(err as Error).stack ?? err}`);
+    console.error(`  falhou: ${err instanceof Error ? (err.stack ?? err.message) : String(err)}`);
   }
 }
 process.exitCode = failed ? 1 : 0;

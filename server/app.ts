@@ -70,7 +70,8 @@ export function createVireloServer(
   api: { routes: Route[]; close(): void } = { routes: [], close: () => {} },
 ): VireloServer {
   const routes = [...api.routes, ...staticRoutes(opts)];
-  const server = createServer(async (req, res) => {
+  // Every failure is answered inside, so the request handler never rejects.
+  const atender = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
     try {
       const url = new URL(req.url ?? '/', 'http://localhost');
       if (req.method !== 'GET' && req.method !== 'HEAD' && req.method !== 'POST') {
@@ -86,7 +87,8 @@ export function createVireloServer(
       if (!res.headersSent) res.writeHead(500, { 'Content-Type': 'text/plain; charset=utf-8' });
       res.end('Erro interno');
     }
-  });
+  };
+  const server = createServer((req, res) => void atender(req, res));
   return {
     server,
     close: () =>

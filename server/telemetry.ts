@@ -242,8 +242,8 @@ export function createTelemetry(opts: TelemetryOptions): TelemetryService {
     return true;
   }
 
-  const handlers: Record<string, (req: IncomingMessage, url: URL) => Promise<[number, unknown]>> = {
-    'GET session_status.php': async (_req, url) => {
+  const handlers: Record<string, (req: IncomingMessage, url: URL) => Promise<[number, unknown]> | [number, unknown]> = {
+    'GET session_status.php': (_req, url) => {
       const deviceId = deviceIdOf(url.searchParams.get('device_id'));
       const row = q.activeOfDevice.get(deviceHash(deviceId));
       const tokens = row ? unseal(deviceId, row.tokens) : null;
@@ -277,7 +277,7 @@ export function createTelemetry(opts: TelemetryOptions): TelemetryService {
       q.frame.run(JSON.stringify(frame), now(), row.id);
       return [200, { ok: true }];
     },
-    'GET data.php': async (_req, url) => {
+    'GET data.php': (_req, url) => {
       const view = tokenOf(url.searchParams.get('token'), 'token');
       const row = q.byView.get(tokenHash(view));
       if (!row || !row.active) throw new HttpError(404, 'Sessão de telemetria encerrada ou link inválido.');

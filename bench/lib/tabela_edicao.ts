@@ -37,11 +37,9 @@ export async function figurasEdicaoTabela(): Promise<BenchFigure[]> {
     'css/tabela_16_edicao.css',
   ]);
   try {
+    // The measuring function runs in the page, handed over as its source with the page's window.
     const w = (f: (j: Janela, n: number) => Medida[], n: number) =>
-      p.page.evaluate(([fs, k]) => new Function('j', 'n', `return (${fs})(j, n)`)(window, k) as Medida[], [
-        f.toString(),
-        n,
-      ] as const);
+      p.page.evaluate<Medida[]>(`(${f.toString()})(window, ${n})`);
     await w((j, n) => j.medirArrasto(n), 24);
     const arrasto = await w((j, n) => j.medirArrasto(n), VEZES);
     await w((j, n) => j.medirAmostras(n, false), 20);

@@ -9,6 +9,7 @@ export const TAMANHO_MAX_NOME = 120;
 
 /** The name a file gets in the cache: no path or reserved characters, at most 120 characters. */
 export function nomeSeguro(nome: unknown): string {
+  // eslint-disable-next-line @typescript-eslint/no-base-to-string -- a name from the page or the shell: its text is the name
   const texto = nome == null || nome === '' ? 'arquivo' : String(nome);
   return texto.replace(/[\\/:*?"<>|]+/g, '_').slice(0, TAMANHO_MAX_NOME);
 }
@@ -18,7 +19,7 @@ export function lerBase64(blob: Blob): Promise<string> {
   return new Promise((resolve, reject) => {
     const leitor = new FileReader();
     leitor.onload = () => {
-      const url = String(leitor.result ?? '');
+      const url = typeof leitor.result === 'string' ? leitor.result : '';
       resolve(url.slice(url.indexOf(',') + 1));
     };
     leitor.onerror = () => reject(leitor.error ?? new Error('Falha ao ler o arquivo'));
@@ -37,7 +38,7 @@ export function criarSalvarArquivo(nativo: ShellNativo): (nome: string, blob: Bl
 
 /** Adds `salvarArquivo` to the app object when the page runs in the native app; else nothing. */
 export function instalarArquivos(nativo: ShellNativo = capacitorShell): void {
-  let nativoAtivo = false;
+  let nativoAtivo: boolean;
   try {
     nativoAtivo = nativo.isNativePlatform();
   } catch {

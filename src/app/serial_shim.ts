@@ -332,8 +332,8 @@ export class ServicoSerialApp extends EventTarget implements SerialService {
     return porta;
   }
 
-  async getPorts(): Promise<AppSerialPort[]> {
-    return [...this.knownPorts];
+  getPorts(): Promise<AppSerialPort[]> {
+    return Promise.resolve([...this.knownPorts]);
   }
 
   private lembrar(porta: AppSerialPort): void {
@@ -387,7 +387,7 @@ export class ServicoSerialApp extends EventTarget implements SerialService {
  * nothing happens and null comes back.
  */
 export function instalarSerialShim(ponte: PonteShell = capacitorPonte): ServicoSerialApp | null {
-  let nativo = false;
+  let nativo: boolean;
   try {
     nativo = !!ponte && ponte.isNativePlatform();
   } catch {
@@ -395,7 +395,7 @@ export function instalarSerialShim(ponte: PonteShell = capacitorPonte): ServicoS
   }
   if (!nativo) return null;
   const plugin = ponte.registerPlugin<VireloSerialPlugin>(NOME_PLUGIN_SERIAL);
-  let ble: ClienteBle | null = null;
+  let ble: ClienteBle | null;
   try {
     ble = ponte.clienteBle();
   } catch {

@@ -289,7 +289,7 @@ export function montarTelaSensoresTemperatura(corpo: HTMLElement): TelaSensoresT
 
 export interface TelaTps extends Pick<Preenchedores, 'set_form_data_calibrate_tps_sensor'> {
   /** The read loop's live TPS ADC count, on every frame. */
-  reference_tps_real_time(tpsAdc: number): void;
+  reference_tps_real_time: (tpsAdc: number) => void;
 }
 
 export function montarTelaTps(corpo: HTMLElement): TelaTps {
@@ -338,7 +338,7 @@ const TIPOS_MAP: readonly Opcao[] = [
 
 export interface TelaMap extends Pick<Preenchedores, 'set_form_data_calibrate_map_sensor'> {
   /** "kPa At 5.0 Volts (kpa)" as typed, read by the read loop on every frame. */
-  reference_map_max(): string;
+  reference_map_max: () => string;
 }
 
 export function montarTelaMap(corpo: HTMLElement): TelaMap {

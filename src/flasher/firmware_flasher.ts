@@ -275,7 +275,7 @@ export const VireloFirmwareFlasher = {
     const serial = platform.serial;
     if (!serial) throw new Error(TEXTO_SEM_SERVICO_SERIAL);
     const port = await serial.requestPort();
-    let lastError: unknown = null;
+    let lastError: Error | null = null;
     for (const baud of board.bauds) {
       try {
         await port.open({ baudRate: baud });
@@ -319,7 +319,7 @@ export const VireloFirmwareFlasher = {
         }
         return { port, transport, client, baud };
       } catch (err) {
-        lastError = err;
+        lastError = err instanceof Error ? err : new Error(messageOf(err));
         await closeQuietly(transport, port);
         this.log(`Falha em ${baud} bps: ${messageOf(err)}`);
       }

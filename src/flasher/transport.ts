@@ -3,6 +3,7 @@
 // reaches the clients.
 import type { Clock } from '../platform/clock';
 import type { SerialPortLike } from '../platform/serial';
+import { mensagemDe } from '../link/porta';
 
 export const TEXTO_TEMPO_ESGOTADO = 'Tempo esgotado esperando resposta da placa.';
 export const TEXTO_PORTA_FECHADA = 'Porta serial fechada inesperadamente.';
@@ -87,7 +88,7 @@ export class ReceiveBuffer {
 /** State a reading side ends in: still open, ended, or failed with an error. */
 export interface InputState {
   ended: boolean;
-  failure: unknown;
+  failure: Error | undefined;
 }
 
 /**
@@ -146,7 +147,7 @@ export function createTransport(port: SerialPortLike, clock: Clock): SerialTrans
         }
       }
     } catch (err) {
-      input.failure = err ?? new Error(TEXTO_PORTA_FECHADA);
+      input.failure = err instanceof Error ? err : new Error(err == null ? TEXTO_PORTA_FECHADA : mensagemDe(err));
     }
     buffer.notify();
   })();

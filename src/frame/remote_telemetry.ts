@@ -78,7 +78,7 @@ export function criarRemoteTelemetry(overrides: Partial<RemoteTelemetryDeps> = {
   function obterDeviceId(): string {
     if (deviceId) return deviceId;
     const store = deps.store();
-    let id: string | null = null;
+    let id: string | null;
     try {
       id = texto(store.getItem(CHAVE_DEVICE_ID));
     } catch {

@@ -46,20 +46,19 @@ export const VireloArquivo = {
     const bloco = blocoDe(conteudo, tipo);
     const app = vireloApp();
     if (app && typeof app.salvarArquivo === 'function') {
+      const falhou = (falha: unknown): void => {
+        const msg = mensagemFalhaSalvar(falha);
+        if (msg) platform.dialogs.alert(msg);
+        else console.info('Compartilhamento fechado pelo usuário.');
+      };
       let envio: Promise<void>;
       try {
         envio = app.salvarArquivo(nome, bloco);
       } catch (err) {
-        envio = Promise.reject(err);
+        falhou(err);
+        return Promise.resolve();
       }
-      return envio.then(
-        () => undefined,
-        (falha: unknown) => {
-          const msg = mensagemFalhaSalvar(falha);
-          if (msg) platform.dialogs.alert(msg);
-          else console.info('Compartilhamento fechado pelo usuário.');
-        },
-      );
+      return envio.then(() => undefined, falhou);
     }
     baixar(nome, bloco);
     return Promise.resolve();

@@ -95,6 +95,7 @@ export async function acompanharInicioDaEcu(): Promise<void> {
 }
 
 function transporteDe(p: SerialPortLike | null): string | undefined {
+  // eslint-disable-next-line @typescript-eslint/no-unnecessary-type-assertion -- tsc needs the cast to see `transport`
   return (p as (SerialPortLike & { transport?: string }) | null)?.transport;
 }
 

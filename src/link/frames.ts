@@ -112,7 +112,6 @@ export function extractTelemetryPayloads(aoRecusar?: () => void): Uint8Array[] {
     if (h < 0) {
       // A last 0xA5 may be the first half of a header split between chunks.
       keepFrom = buf[len - 1] === REALTIME_FRAME_HEADER_1 ? len - 1 : len;
-      i = len;
       break;
     }
     i = h;

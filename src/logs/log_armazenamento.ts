@@ -76,9 +76,10 @@ function idOcupado(erro: unknown): boolean {
   return e?.name === 'ConstraintError' || e?.cause?.name === 'ConstraintError';
 }
 
-function requisicao<T>(req: IDBRequest<T>): Promise<T> {
+// IndexedDB's typings give `any` results; the caller names what its store holds.
+function requisicao<T>(req: IDBRequest): Promise<T> {
   return new Promise((resolve, reject) => {
-    req.onsuccess = () => resolve(req.result);
+    req.onsuccess = () => resolve(req.result as T);
     req.onerror = () => reject(falhaDe(req.error, MSG_FALHA));
   });
 }

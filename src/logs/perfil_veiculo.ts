@@ -39,6 +39,7 @@ interface Registro {
 /** Whole number from the leading digits (optional sign): "60.9" is 60; NaN when none. */
 function inteiroInicial(v: unknown): number {
   if (v === null || v === undefined) return NaN;
+  // eslint-disable-next-line @typescript-eslint/no-base-to-string -- a stored count: string or number, never an object
   const m = /^\s*([+-]?\d+)/.exec(String(v));
   return m ? parseInt(m[1], 10) : NaN;
 }
@@ -60,8 +61,10 @@ export function normalizar(
   if (!Number.isFinite(cilindros) || cilindros === 0) cilindros = 4;
   cilindros = Math.max(1, cilindros);
 
+  // eslint-disable-next-line @typescript-eslint/no-base-to-string -- a stored id: string or number, never an object
   const idTexto = f.id === null || f.id === undefined ? '' : String(f.id);
   const id = idTexto !== '' ? idTexto : `veic${String(agoraMs ?? platform.clock.now())}`;
+  // eslint-disable-next-line @typescript-eslint/no-base-to-string -- a stored name: string or number, never an object
   const nomeTexto = f.nome === null || f.nome === undefined ? '' : String(f.nome).trim();
   const nome = nomeTexto !== '' ? nomeTexto : NOME_PADRAO_VEICULO;
   const local: LocalRoda = f.local === 'comando' ? 'comando' : 'virabrequim';
@@ -126,7 +129,7 @@ export function criarPerfilVeiculo(loja: () => KeyValueStore = () => platform.st
       loja().setItem(CHAVE_VEICULOS, JSON.stringify({ lista: r.lista, atual: r.atual }));
     } catch (err) {
       console.error('virelo_veiculos: gravação recusada', err);
-      throw new Error(MSG_FALHA_GRAVAR_VEICULO);
+      throw new Error(MSG_FALHA_GRAVAR_VEICULO, { cause: err });
     }
   }
 

@@ -72,6 +72,7 @@ function bandeira(v: unknown): string {
 }
 
 function texto(v: unknown): string {
+  // eslint-disable-next-line @typescript-eslint/no-base-to-string -- a value from outside: its text form is what the file holds
   return v === null || v === undefined ? '' : limpar(String(v));
 }
 
@@ -296,7 +297,7 @@ export function criarMslRecorder(deps: DependenciasGravador = {}): MslRecorder {
     async download(content, filename) {
       const salvar = deps.salvar ?? ((nome, conteudo, tipo) => VireloArquivo.salvar(nome, conteudo, tipo));
       const tipo = typeof content === 'string' ? MSL_MEDIA_TYPE : content.type || undefined;
-      return salvar(filename, content, tipo);
+      return await salvar(filename, content, tipo);
     },
   };
 }

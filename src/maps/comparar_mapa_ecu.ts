@@ -31,7 +31,7 @@ export function msgDiferente(local: number, ecu: number): string {
 
 /** The write of a stored map into the ECU, which lives with the backup dialog; absent until that is plugged in. */
 export interface AcoesComparacao {
-  gravarBackupNaEcu: ((chave: string, botao: HTMLButtonElement) => Promise<unknown> | unknown) | null;
+  gravarBackupNaEcu: ((chave: string, botao: HTMLButtonElement) => unknown) | null;
 }
 
 export const acoesComparacao: AcoesComparacao = { gravarBackupNaEcu: null };

@@ -204,7 +204,7 @@ export function montarImportExportProject(corpo: HTMLElement): void {
   const exportarBtn = d.createElement('button');
   exportarBtn.type = 'button';
   exportarBtn.textContent = TXT.exportar;
-  exportarBtn.addEventListener('click', () => exportar());
+  exportarBtn.addEventListener('click', () => void exportar());
   const rotulo = d.createElement('label');
   rotulo.htmlFor = 'arquivo';
   rotulo.textContent = TXT.importar;

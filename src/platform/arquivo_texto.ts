@@ -13,7 +13,7 @@ export function lerTextoDoArquivo(arquivo: ArquivoEscolhido): Promise<string> {
   if (typeof arquivo.text === 'function') return arquivo.text();
   return new Promise((resolve, reject) => {
     const leitor = new FileReader();
-    leitor.onload = () => resolve(String(leitor.result ?? ''));
+    leitor.onload = () => resolve(typeof leitor.result === 'string' ? leitor.result : '');
     leitor.onerror = () => reject(leitor.error ?? new Error('Falha ao ler o arquivo'));
     leitor.readAsText(arquivo);
   });

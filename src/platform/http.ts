@@ -15,7 +15,7 @@ export interface Http {
 
 async function toReply(r: Response): Promise<HttpReply> {
   const text = await r.text();
-  let json: unknown = null;
+  let json: unknown;
   try {
     json = text ? JSON.parse(text) : null;
   } catch {

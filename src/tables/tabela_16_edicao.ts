@@ -21,7 +21,7 @@ export interface OpcoesTabela16 {
   nome: string;
   raiz: HTMLElement;
   regexCelula: RegExp;
-  idCelula(i: number, j: number): string;
+  idCelula: (i: number, j: number) => string;
   /** Sends the whole table; a returned promise keeps the send "on the wire" until it settles. */
   aoAlterar?: () => unknown;
   recolorir?: (id: string) => void;

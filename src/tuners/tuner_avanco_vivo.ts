@@ -16,7 +16,7 @@ export const CFG = Object.freeze({
   lentaRpmMax: 1400,
   lentaTpsMax: 8,
   lentaCltMin: 60,
-  lentaPassos: Object.freeze([-6, -4, -2, 0, 2, 4, 6]) as readonly number[],
+  lentaPassos: Object.freeze<readonly number[]>([-6, -4, -2, 0, 2, 4, 6]),
   lentaAssentarMs: 2000,
   lentaMedirMs: 3000,
   lentaRpmJanela: 400,

@@ -1,6 +1,6 @@
 // The table screens on the main page, with the simulated ECU behind the fake port.
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import { launchBrowser } from './setup/chromium';
 import {
   abrirDoMenu,

@@ -22,7 +22,8 @@ async function conectar(page: Page): Promise<void> {
   await page.waitForFunction((t) => document.querySelector('#status')?.textContent === t, CONECTADO);
 }
 
-const entradas = (page: Page) => page.$$eval('#log > *', (es) => es.map((e) => [e.className, e.textContent ?? '']));
+const entradas = (page: Page) =>
+  page.$$eval('#log > *', (es) => es.map((e): [string, string] => [String(e.className), e.textContent ?? '']));
 const card = (page: Page, nome: string) =>
   page.$$eval(
     '#telemetria .card',

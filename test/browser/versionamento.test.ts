@@ -73,7 +73,7 @@ describe('map versions after a save', () => {
         return {
           chaves,
           textos: chaves.map((k) => localStorage.getItem(k)),
-          nomes: JSON.parse(localStorage.getItem('virelo.mapaNomes')!),
+          nomes: JSON.parse(localStorage.getItem('virelo.mapaNomes')!) as Record<string, string>,
         };
       });
       expect(guardado.chaves).toHaveLength(2);

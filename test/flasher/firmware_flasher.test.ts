@@ -309,10 +309,10 @@ describe('Gravar firmware', () => {
     const image = sketch(300);
     files.set(UNO_FILE, toHex(image));
     const statuses: string[] = [];
-    const original = F.setStatus;
+    const original = F.setStatus.bind(F);
     const spy = vi.spyOn(F, 'setStatus').mockImplementation((text, kind) => {
       statuses.push(text);
-      original.call(F, text, kind);
+      original(text, kind);
     });
     await run(F.flashFirmware());
     spy.mockRestore();

@@ -151,7 +151,7 @@ describe('applying the layout', () => {
       document.getElementById('dashboard_editor_save')!.click();
       expect(ordem().slice(-2)).toEqual(['dwell', 'battery']);
       expect(status()).toBe('Salvo.');
-      expect(JSON.parse(loja.getItem(CHAVE_LAYOUT)!).gauges).toHaveLength(13);
+      expect((JSON.parse(loja.getItem(CHAVE_LAYOUT)!) as { gauges: unknown[] }).gauges).toHaveLength(13);
     });
 
     it('unticking every dial and saving empties the row; closing without saving drops edits', () => {

@@ -80,7 +80,7 @@ describe('VireloPerfilVeiculo', () => {
     perfis.definirAtual('veic404');
     expect(perfis.atual()).toBeNull();
     perfis.definirAtual('');
-    expect(JSON.parse(loja.getItem(CHAVE_VEICULOS)!).atual).toBeNull();
+    expect((JSON.parse(loja.getItem(CHAVE_VEICULOS)!) as { atual: unknown }).atual).toBeNull();
   });
 
   it.each([

@@ -5,12 +5,7 @@ import { readFileSync } from 'node:fs';
 import { describe, expect, it, vi } from 'vitest';
 import { VireloArquivo } from '../../src/frame/salvar_arquivo';
 import type { FrameParaTelemetria } from '../../src/link/sample';
-import {
-  createFilename,
-  criarMslRecorder,
-  MSL_MEDIA_TYPE,
-  type AmostraMsl,
-} from '../../src/logs/telemetry_msl_recorder';
+import { createFilename, criarMslRecorder, MSL_MEDIA_TYPE } from '../../src/logs/telemetry_msl_recorder';
 
 const fixture = (nome: string): string => readFileSync(new URL(`./fixtures/${nome}`, import.meta.url), 'utf8');
 

@@ -126,7 +126,7 @@ export async function ate<T>(p: Promise<T>, ms = 20_000): Promise<T> {
   let erro: unknown;
   p.then(
     (v) => ((feito = true), (valor = v)),
-    (e) => ((feito = true), (erro = e)),
+    (e: unknown) => ((feito = true), (erro = e)),
   );
   for (let t = 0; t < ms && !feito; t += 50) await vi.advanceTimersByTimeAsync(50);
   if (!feito) throw new Error(`não terminou em ${ms} ms`);

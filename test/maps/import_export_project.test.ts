@@ -5,7 +5,6 @@ import { estado, reiniciarEstado } from '../../src/link/state';
 import { reiniciarLink } from '../../src/link/porta';
 import {
   ARQUIVO_BACKUP,
-  chaveDeBackup,
   importar,
   importarTexto,
   listar,
@@ -349,7 +348,7 @@ describe('deleting', () => {
     expect(confirmacoes).toEqual([pergunta]);
     expect(alertas).toEqual([mensagem]);
     for (const k of chaves) expect(store.getItem(k)).toBeNull();
-    expect(Object.keys(JSON.parse(store.getItem(CHAVE_NOMES_MAPA)!))).toEqual(
+    expect(Object.keys(JSON.parse(store.getItem(CHAVE_NOMES_MAPA)!) as object)).toEqual(
       [K1, K2].filter((k) => !chaves.includes(k)),
     );
     const restantes = [K3, K2, K1].filter((k) => !chaves.includes(k));

@@ -23,18 +23,29 @@ async function stop(): Promise<void> {
   srv = null;
 }
 
-async function post(path: string, body: unknown): Promise<{ status: number; json: any }> {
+/** The fields the server's JSON replies carry; each reply holds some of them. */
+interface Corpo {
+  ok?: boolean;
+  active?: boolean;
+  view_token: string;
+  publish_token: string;
+  frame?: unknown;
+  stale?: boolean;
+  error?: string;
+}
+
+async function post(path: string, body: unknown): Promise<{ status: number; json: Corpo }> {
   const r = await fetch(base + path, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
     body: typeof body === 'string' ? body : JSON.stringify(body),
   });
-  return { status: r.status, json: await r.json() };
+  return { status: r.status, json: (await r.json()) as Corpo };
 }
 
-async function get(path: string): Promise<{ status: number; json: any }> {
+async function get(path: string): Promise<{ status: number; json: Corpo }> {
   const r = await fetch(base + path);
-  return { status: r.status, json: await r.json() };
+  return { status: r.status, json: (await r.json()) as Corpo };
 }
 
 const frame = { rpm: 850, map: 35, tps: 0, engineState: 'Running', afr: null, synchronized: true };

@@ -75,8 +75,8 @@ describe('table files', () => {
     expect(texto).toContain('],"rpm":[0,100,');
     expect(texto).toContain('],"matriz_js":[[1,');
     expect(texto).not.toMatch(/\s/);
-    expect(JSON.parse(texto).matriz_js[2][5]).toBeNull();
-    expect(Object.keys(JSON.parse(textoArquivoTabela(MEMBROS_VE, t)))).toEqual([
+    expect((JSON.parse(texto) as { matriz_js: unknown[][] }).matriz_js[2][5]).toBeNull();
+    expect(Object.keys(JSON.parse(textoArquivoTabela(MEMBROS_VE, t)) as object)).toEqual([
       'map_tps_ve',
       'rpm_ve',
       'matriz_ve_js',

@@ -26,8 +26,6 @@ import {
 import { VireloMarcadorAvanco } from '../../src/tables/marcador_ponto_avanco';
 import { campo, montarTelasTabela } from './pagina';
 
-const seq = <T>(n: number, f: (k: number) => T): T[] => Array.from({ length: n }, (_, k) => f(k));
-
 describe('a value on an axis', () => {
   const crescente = [10, 20, 30, 40];
   it.each([

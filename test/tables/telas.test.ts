@@ -353,7 +353,7 @@ describe('export', () => {
     expect(texto).toBe(
       textoArquivoTabela(MEMBROS_AVANCO, { ...a, carga: a.carga.map((v, k) => (k === 1 ? Number.NaN : v)) }),
     );
-    expect(JSON.parse(texto as string).map[1]).toBeNull();
+    expect((JSON.parse(texto as string) as { map: unknown[] }).map[1]).toBeNull();
     expect(estado.map).toBe(mapa);
     expect(estado.matriz_js).toBe(matriz);
     expect(estado.matriz_js[0][0]).toBe(33);
@@ -651,14 +651,14 @@ describe('table editor hooks', () => {
     campo('numero_3_4').value = '44';
     ign.recolorir('numero_3_4');
     expect(cor('numero_3_4')).toBe(css(corFaixaAvanco(44)));
-    ign.aoAlterar();
-    ve.aoAlterar();
+    void ign.aoAlterar();
+    void ve.aoAlterar();
     expect(comandos.map((c) => c[0])).toEqual(['a', 'd']);
   });
 
   it('without the editor module nothing is created; Ctrl over a cell marks it in the editor instance', () => {
     criarEditoresTabela();
-    const marcar = vi.fn();
+    const marcar = vi.fn<(celula: HTMLElement) => void>();
     ganchosTelaTabela.VireloTabela16 = {
       criar: () => {},
       obter: (n) => (n === 've' ? { marcarComCtrl: marcar } : null),

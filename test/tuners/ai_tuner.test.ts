@@ -2,14 +2,20 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { modulos, registrarModulo, removerModulo } from '../../src/app/modulos';
 import { VireloArquivo } from '../../src/frame/salvar_arquivo';
 import { MemoryStore } from '../../src/platform/store';
-import { criarAiTuner, VireloAiTuner, PERFIL_NAO_LIDO, PERFIL_NAO_SALVO } from '../../src/tuners/ai_tuner';
+import {
+  criarAiTuner,
+  VireloAiTuner,
+  PERFIL_NAO_LIDO,
+  PERFIL_NAO_SALVO,
+  type SalvarArquivo,
+} from '../../src/tuners/ai_tuner';
 import { createDefaultState, normalizeState } from '../../src/tuners/ai_tuner_profile';
 import { amostra } from '../kit/amostras';
 import { LojaQueRecusa } from '../kit/loja';
 
 const KEY = 'virelo.aiTuner.v1';
 
-function tuner(store = new MemoryStore(), salvar = vi.fn()) {
+function tuner(store = new MemoryStore(), salvar = vi.fn<SalvarArquivo>()) {
   return { t: criarAiTuner({ store: () => store, salvar, now: () => 0 }), store, salvar };
 }
 
@@ -89,7 +95,7 @@ describe('profile files', () => {
     a.t.setProfile({ profileName: 'Opala 4.1', aspiration: 'turbo', limits: { boost: 4 }, lockedCells: locked });
     a.t.profile.targets[2][7] = 0.83;
     a.t.exportProfile();
-    const content = a.salvar.mock.calls[0][1] as string;
+    const content = a.salvar.mock.calls[0][1];
 
     const b = tuner();
     const imported = b.t.importProfileText(content);

@@ -264,7 +264,10 @@ describe('narrowband analysis of a log', () => {
   let t = 0;
   // Six rows 0.5 s apart (2.5 s, just long enough), then a cold row that closes the window.
   function window(at: LogPoint, state: keyof typeof O2): void {
-    for (const v of O2[state]) (points.push({ ...at, Time: t, Lambda: '', 'O2 V': v }), (t += 0.5));
+    for (const v of O2[state]) {
+      points.push({ ...at, Time: t, Lambda: '', 'O2 V': v });
+      t += 0.5;
+    }
     points.push({ ...at, Time: t, Lambda: '', 'O2 V': 0.5, CLT: 60 });
     t += 0.5;
   }

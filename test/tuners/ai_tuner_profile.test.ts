@@ -257,9 +257,9 @@ describe('normalizeState', () => {
   describe('targets', () => {
     it('replaces a short row by the model on the normalised axes and clamps the rest', () => {
       const load = [...DEFAULT_LOAD.slice(0, 15), 150];
-      const targets = Array.from({ length: 16 }, () => Array(16).fill(0.9));
-      targets[4] = Array(15).fill(0.9);
-      targets[15] = Array(16).fill(0.9);
+      const targets = Array.from({ length: 16 }, () => Array<unknown>(16).fill(0.9));
+      targets[4] = Array<unknown>(15).fill(0.9);
+      targets[15] = Array<unknown>(16).fill(0.9);
       targets[15][0] = 1.5;
       targets[15][1] = 0.2;
       targets[15][2] = null;
@@ -273,7 +273,7 @@ describe('normalizeState', () => {
     });
 
     it.each([
-      ['15 rows', Array.from({ length: 15 }, () => Array(16).fill(0.9))],
+      ['15 rows', Array.from({ length: 15 }, () => Array<number>(16).fill(0.9))],
       ['no list', { 0: [1] }],
     ])('uses the model whole for %s', (_label, targets) => {
       expect(normalizeState({ targets }).targets).toEqual(createDefaultState().targets);
