@@ -2,12 +2,13 @@
 // command text out, or ValorRecusado when a value cannot go to the ECU.
 import {
   inteiroInicial,
+  inteiroVazioZero,
   lerNumero,
   limitar,
   numeroDireto,
   numeroVazioZero,
   textoDecimal,
-  valorDireto,
+  valorInteiro,
   ValorRecusado,
   vezesMil,
   type CampoValor,
@@ -54,14 +55,16 @@ export function comandoValores(letra: string, valores: readonly string[]): strin
   return `${cabeca + valores.map((v) => `${v},`).join('')};`;
 }
 
+// Every value a dump carries is a whole number, so a value passed on unchanged must be one
+// too; only the ms fields (dwell, dead time) and the ×1000 fields take fractions.
 function diretos(valores: readonly ValorTela[], rotulos: readonly string[]): string[] {
-  return rotulos.map((r, i) => valorDireto(valores[i], r));
+  return rotulos.map((r, i) => valorInteiro(valores[i], r));
 }
 
 /** A code choice: known texts map to their code, any other text goes out as given (checked). */
 function codigo(v: ValorTela, codigos: Readonly<Record<string, number>>, rotulo: string): string {
   const c = typeof v === 'string' ? codigos[v.trim()] : undefined;
-  return c !== undefined ? String(c) : valorDireto(v, rotulo);
+  return c !== undefined ? String(c) : valorInteiro(v, rotulo);
 }
 
 type Tabela = readonly (readonly number[])[];
@@ -111,9 +114,9 @@ function microssegundos(ms: ValorTela, rotulo: string): number {
   return vezesMil(numeroVazioZero(ms, rotulo));
 }
 
-/** Reads five temperatures and five corrections as numbers, an empty text as 0. */
+/** Reads five temperatures and five corrections as whole numbers, an empty text as 0. */
 function lerFrio(valores: readonly ValorTela[], correcao: string): { temperaturas: number[]; correcoes: number[] } {
-  const n = valores.map((v, i) => numeroVazioZero(v, i < 5 ? `temperatura ${i + 1}` : `${correcao} ${i - 4}`));
+  const n = valores.map((v, i) => inteiroVazioZero(v, i < 5 ? `temperatura ${i + 1}` : `${correcao} ${i - 4}`));
   return {
     temperaturas: n.slice(0, 5).map((t) => limitar(t, 0, TEMPERATURA_MAX_C)),
     correcoes: n.slice(5, 10),
@@ -194,11 +197,11 @@ export const construtores = {
   ): string =>
     comandoValores('g', [
       codigo(padrao, { 'missing-tooth': 1, 'basic-distributor': 2 }, 'padrão de gatilho'),
-      valorDireto(dentes, 'total de dentes'),
+      valorInteiro(dentes, 'total de dentes'),
       codigo(local, { 'crank-speed': 2, 'cam-speed': 1 }, 'local do sensor'),
-      valorDireto(faltantes, 'dentes faltantes'),
-      valorDireto(angulo, 'ângulo do gatilho'),
-      valorDireto(cilindros, 'cilindros'),
+      valorInteiro(faltantes, 'dentes faltantes'),
+      valorInteiro(angulo, 'ângulo do gatilho'),
+      valorInteiro(cilindros, 'cilindros'),
     ]),
 
   send_spark_settings: (
@@ -211,9 +214,9 @@ export const construtores = {
     comandoValores('j', [
       codigo(fonteCarga, { map: 1, tps: 2 }, 'fonte de carga da ignição'),
       codigo(modo, { 'wasted-spark': 1, 'single-channel': 2 }, 'modo de ignição'),
-      valorDireto(avancoPartida, 'avanço na partida'),
+      valorInteiro(avancoPartida, 'avanço na partida'),
       avancoFixo === 'on' ? '1' : '0',
-      valorDireto(anguloFixo, 'ângulo fixo'),
+      valorInteiro(anguloFixo, 'ângulo fixo'),
     ]),
 
   send_dwell_settings: (partidaMs: ValorTela, funcionamentoMs: ValorTela): string =>
@@ -232,10 +235,10 @@ export const construtores = {
     resistencia2: CampoValor,
   ): string =>
     comandoValores(sensor.value === 'iat' ? 'u' : 'l', [
-      valorDireto(temperatura1.value, 'temperatura 1'),
-      valorDireto(resistencia1.value, 'resistência 1'),
-      valorDireto(temperatura2.value, 'temperatura 2'),
-      valorDireto(resistencia2.value, 'resistência 2'),
+      valorInteiro(temperatura1.value, 'temperatura 1'),
+      valorInteiro(resistencia1.value, 'resistência 1'),
+      valorInteiro(temperatura2.value, 'temperatura 2'),
+      valorInteiro(resistencia2.value, 'resistência 2'),
     ]),
 
   send_injection_settings: (
@@ -263,11 +266,11 @@ export const construtores = {
         'modo de injeção',
       ),
       codigo(pareamento, { '1 2 3 4': 1, '1 e 4 | 2 e 3': 2, '1 e 3 | 2 e 4': 3 }, 'pareamento dos injetores'),
-      valorDireto(cilindrada, 'cilindrada'),
-      valorDireto(cilindros, 'cilindros'),
-      valorDireto(injetores, 'injetores'),
-      valorDireto(esguichos, 'esguichos'),
-      valorDireto(vazao, 'vazão do injetor'),
+      valorInteiro(cilindrada, 'cilindrada'),
+      valorInteiro(cilindros, 'cilindros'),
+      valorInteiro(injetores, 'injetores'),
+      valorInteiro(esguichos, 'esguichos'),
+      valorInteiro(vazao, 'vazão do injetor'),
       lerNumero(escalonamento) === 1 ? '1' : '2',
       textoDecimal(vezesMil(numeroDireto(afr, 'AFR estequiométrico'))),
       textoDecimal(vezesMil(numeroDireto(reqFuel, 'req_fuel'))),
@@ -281,13 +284,13 @@ export const construtores = {
     comandoValores('o', diretos(v, ROTULOS_ACELERACAO)),
 
   send_calibrate_tps_sensor: (fechado: CampoValor, aberto: CampoValor): string =>
-    comandoValores('p', [valorDireto(fechado.value, 'TPS fechado'), valorDireto(aberto.value, 'TPS aberto')]),
+    comandoValores('p', [valorInteiro(fechado.value, 'TPS fechado'), valorInteiro(aberto.value, 'TPS aberto')]),
 
   send_calibrate_map_sensor: (tipo: ValorTela, kpa0: ValorTela, kpa5: ValorTela): string =>
     comandoValores('q', [
-      valorDireto(tipo, 'tipo do sensor MAP'),
-      valorDireto(kpa0, 'kPa At 0.0 Volts (kpa)'),
-      valorDireto(kpa5, 'kPa At 5.0 Volts (kpa)'),
+      valorInteiro(tipo, 'tipo do sensor MAP'),
+      valorInteiro(kpa0, 'kPa At 0.0 Volts (kpa)'),
+      valorInteiro(kpa5, 'kPa At 5.0 Volts (kpa)'),
     ]),
 
   send_cold_injection: (...v: [...Cinco, ...Cinco, boolean]): string => {
@@ -313,7 +316,7 @@ export const construtores = {
     comandoValores(
       't',
       v.map((x, i) =>
-        i === 1 ? textoDecimal(microssegundos(x, ROTULOS_INJETOR[i])) : valorDireto(x, ROTULOS_INJETOR[i]),
+        i === 1 ? textoDecimal(microssegundos(x, ROTULOS_INJETOR[i])) : valorInteiro(x, ROTULOS_INJETOR[i]),
       ),
     ),
 

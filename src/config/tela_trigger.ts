@@ -237,7 +237,8 @@ export function montarTelaTrigger(
   denteAngulo.addEventListener('input', () => {
     const n = Number(denteAngulo.value);
     const t = Number(dentes.value);
-    escreverValor(angulo, denteAngulo.value === '' ? Number.NaN : n * (360 / t));
+    // The angle goes to the ECU, which keeps whole degrees: the field shows what it will keep.
+    escreverValor(angulo, denteAngulo.value === '' ? Number.NaN : Math.floor(n * (360 / t) + 0.5));
     redesenharNoAngulo();
   });
   dentes.addEventListener('input', redesenharNoAngulo);

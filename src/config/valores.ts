@@ -59,6 +59,24 @@ function recusa(v: ValorTela, rotulo: string): ValorRecusado {
   );
 }
 
+/**
+ * A value the ECU keeps as a whole number, as the screen gave it. A decimal that is a
+ * whole number ("91.0") goes out as "91"; a fraction is refused with the field's name,
+ * since the ECU would keep only its whole part while the stored map kept the fraction.
+ */
+export function valorInteiro(v: ValorTela, rotulo: string): string {
+  const n = Number(valorDireto(v, rotulo));
+  if (!Number.isInteger(n)) throw recusaFracao(v, rotulo);
+  return textoDecimal(n);
+}
+
+function recusaFracao(v: ValorTela, rotulo: string): ValorRecusado {
+  return new ValorRecusado(
+    `Nada foi gravado: ${descrever(v)} não é um número inteiro em "${rotulo}". ` +
+      'A ECU guarda este campo só em números inteiros; apague a parte decimal.',
+  );
+}
+
 /** A checked value read as a number (same acceptance as valorDireto). */
 export function numeroDireto(v: ValorTela, rotulo: string): number {
   return Number(valorDireto(v, rotulo));
@@ -80,6 +98,12 @@ export function numeroOuZero(v: ValorTela): number {
 export function numeroVazioZero(v: ValorTela, rotulo: string): number {
   if (typeof v === 'string' && v.trim() === '') return 0;
   return numeroDireto(v, rotulo);
+}
+
+/** As numeroVazioZero, for a field the ECU keeps as a whole number: a fraction refuses the save. */
+export function inteiroVazioZero(v: ValorTela, rotulo: string): number {
+  if (typeof v === 'string' && v.trim() === '') return 0;
+  return Number(valorInteiro(v, rotulo));
 }
 
 /** A plain decimal number, or null for any other text (the empty text included). */

@@ -41,6 +41,9 @@ export const FUNCOES_QUE_GRAVAM_NA_ECU: readonly { nome: NomeEncoder; secao: str
   { nome: 'send_calibrate_temperature_sensors', secao: 'l/u' },
   { nome: 'send_startup_settings', secao: 'v' },
   { nome: 'send_idle_settings', secao: 'w' },
+  // The ECU's dump carries the event angles too: without a version the map could never
+  // compare equal again after this save.
+  { nome: 'send_offset_evento', secao: 'z' },
   { nome: 'send_apply_table', secao: null },
 ];
 

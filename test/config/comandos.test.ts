@@ -25,8 +25,8 @@ describe('command text of each encoder', () => {
     ['spark, switch off', () => c.send_spark_settings('map', 'wasted-spark', '10', 'off', '15'), 'j ,1,1,10,0,15,;'],
     [
       'spark, switch on, tps single',
-      () => c.send_spark_settings('tps', 'single-channel', '8', 'on', '12.5'),
-      'j ,2,2,8,1,12.5,;',
+      () => c.send_spark_settings('tps', 'single-channel', '8', 'on', '12'),
+      'j ,2,2,8,1,12,;',
     ],
     ['dwell ms to µs', () => c.send_dwell_settings('2.35', '3'), 'k,2350,3000,;'],
     ['dwell clamps and empty', () => c.send_dwell_settings('9', ''), 'k,8000,0,;'],
@@ -154,8 +154,8 @@ describe('command text of each encoder', () => {
     ],
     [
       'cold advance: clamp without ordering',
-      () => c.send_cold_advance('-20', '40', '20', '160', '80', '12', '', '5', '-1', '2.5', false),
-      's,0,40,20,150,80,10,0,5,0,2.5,0,;',
+      () => c.send_cold_advance('-20', '40', '20', '160', '80', '12', '', '5', '-1', '2', false),
+      's,0,40,20,150,80,10,0,5,0,2,0,;',
     ],
     [
       'cold advance enabled',
@@ -368,8 +368,26 @@ describe('values that must not reach the ECU', () => {
     expect(() => c.send_table_ignition(ok16, ok16, celulas)).toThrow('linha 4, coluna 8 da tabela de ignição');
   });
 
-  it('accepts a decimal point, a leading minus and blanks around the value', () => {
-    expect(c.send_protection(' 3 ', '6500', '-5.5', '0.25', '7000', '10', '4')).toBe('n ,3,6500,-5.5,0.25,7000,10,4,;');
+  it('accepts a leading minus, blanks around the value and a zero fraction in a whole-number field', () => {
+    expect(c.send_protection(' 3 ', '6500', '-5', '2.0', '7000', '10', '4')).toBe('n ,3,6500,-5,2,7000,10,4,;');
+  });
+
+  it('refuses a fraction in every field the ECU keeps whole, naming it; the ms and ×1000 fields take fractions', () => {
+    const inteiro = (v: string, rotulo: string) => `"${v}" não é um número inteiro em "${rotulo}"`;
+    expect(() => c.send_protection('3', '6500', '-5.5', '2', '7000', '10', '4')).toThrow(
+      inteiro('-5.5', 'avanço no corte suave'),
+    );
+    expect(() => c.send_trigger_pattern('missing-tooth', '60', 'crank-speed', '2', '91.80000000000001', '6')).toThrow(
+      inteiro('91.80000000000001', 'ângulo do gatilho'),
+    );
+    expect(() => c.send_cold_injection('0', '20.5', '40', '60', '80', '140', '130', '120', '110', '100', true)).toThrow(
+      inteiro('20.5', 'temperatura 2'),
+    );
+    expect(() => c.send_calibrate_tps_sensor({ value: '20' }, { value: '900.5' })).toThrow(
+      inteiro('900.5', 'TPS aberto'),
+    );
+    expect(c.send_dwell_settings('2.35', '3')).toBe('k,2350,3000,;');
+    expect(c.send_injector_parameters('85', '1.05', '355', '30', '0')).toBe('t,85,1050,355,30,0,;');
   });
 });
 

@@ -118,6 +118,19 @@ describe('a settings save on the current map', () => {
     expect(secao(v, outra)).toBe(secao(antes, outra));
   });
 
+  it('the event-angle save versions section z, so the map still compares equal with the ECU', async () => {
+    await preparar();
+    const antes = e.store.getItem(CHAVE)!;
+    await encoders.send_offset_evento(true, ['0', '210']);
+    await depois();
+    expect(escritas(e.port)[0].texto).toBe('z ,1,0,210,0,0,0,0,0,0,;');
+    const [nova] = versoes();
+    expect(e.store.getItem(nova)).toBe(antes.replace(`;z,${secao(antes, 'z')};`, ';z,1,0,210,0,0,0,0,0,0,;'));
+    expect(estado.mapaAtualCarregado).toBe(nova);
+    expect(texto('mapa_status')).toBe(`Mapa carregado: ${NOME}-v2`);
+    expect(texto('comparacao_mapa_status')).toBe(MSG_IGUAL);
+  });
+
   it('a save of unchanged values makes a version all the same', async () => {
     await preparar();
     await encoders.send_dwell_settings('4', '3');
@@ -176,14 +189,6 @@ describe('no version', () => {
     expect(estado.mapaAtualCarregado).toBe(CHAVE);
     expect(e.chamadas.some((c) => c.nome === 'set_form_data_dwell_settings')).toBe(true);
     expect(escritas(e.port).map((w) => w.texto)).toContain('x;');
-  });
-
-  it('after the event-angle save: section z keeps its angles', async () => {
-    await preparar();
-    await encoders.send_offset_evento(true, ['0', '90']);
-    await depois();
-    expect(versoes()).toEqual([]);
-    expect(e.chamadas).toEqual([]);
   });
 
   it.each<[string, () => Promise<void>, () => void]>([
