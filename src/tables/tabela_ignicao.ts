@@ -1,7 +1,7 @@
 // The ignition table screen: its configuration and the dialog body around the grid.
 import { encoders } from '../config/encoders';
 import { modulos } from '../app/modulos';
-import { corFaixaAvanco } from './faixas';
+import { corFaixaAvanco, FAIXAS_AVANCO } from './faixas';
 import { LIMITES_AVANCO, MEMBROS_AVANCO, tabelaAvancoPadrao } from './modelo';
 import { montarLinhaAcoes, painelOculto } from './acoes';
 import { ganchosTelaTabela, type ConfigTela, type TelaTabela } from './tela_tabela';
@@ -21,6 +21,7 @@ export const CONFIG_IGNICAO: ConfigTela = {
   legendaId: 'referencia_busca_avanco',
   envoltorioId: 'ign-tabela-wrap',
   faixa: corFaixaAvanco,
+  topoFaixa: FAIXAS_AVANCO[FAIXAS_AVANCO.length - 1].limite,
   copias: { carga: 'map', rpm: 'rpm', celulas: 'matriz_js' },
   encoder: 'send_table_ignition',
   arquivo: 'tableData.json',

@@ -1,5 +1,5 @@
 // The VE table screen: its configuration and the dialog body around the grid.
-import { corFaixaVE } from './faixas';
+import { corFaixaVE, FAIXAS_VE } from './faixas';
 import { LIMITES_VE, MEMBROS_VE, tabelaVEPadrao } from './modelo';
 import { montarLinhaAcoes } from './acoes';
 import { gravarTabelas, montarMedidoresEGrade, TEXTO_CONFIRMA_PADRAO } from './tabela_ignicao';
@@ -17,6 +17,7 @@ export const CONFIG_VE: ConfigTela = {
   legendaId: 'referencia_busca_ve',
   envoltorioId: null,
   faixa: corFaixaVE,
+  topoFaixa: FAIXAS_VE[FAIXAS_VE.length - 1].limite,
   copias: { carga: 'map_tps_ve', rpm: 'rpm_ve', celulas: 'matriz_ve_js' },
   encoder: 'send_table_injection',
   arquivo: 'tableDataVE.json',

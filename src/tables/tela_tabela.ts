@@ -36,6 +36,8 @@ export interface ConfigTela {
   /** The grid's wrapper id (ignition only: the marker's positioned box). */
   envoltorioId: string | null;
   faixa: (v: number) => Rgb;
+  /** The scale's top: higher values take its colour. */
+  topoFaixa: number;
   copias: { carga: CopiaEixo; rpm: CopiaEixo; celulas: CopiaMatriz };
   encoder: 'send_table_ignition' | 'send_table_injection';
   arquivo: string;
@@ -164,20 +166,45 @@ export function criarTelaTabela(cfg: ConfigTela, rotas: () => RotasTela): TelaTa
     escrever(el, Number.isFinite(n) ? String(n) : '');
   }
 
-  // A whole fill recolours 256 cells with a few dozen distinct values.
-  const coresCelula = new Map<number, string>();
-  function corCelula(v: number): string {
-    let c = coresCelula.get(v);
-    if (c === undefined) {
-      c = rgbCss(cfg.faixa(v));
-      if (coresCelula.size < 1024) coresCelula.set(v, c);
+  // Each whole value of the scale has a class of its own, in one style sheet per screen:
+  // a fill then swaps classes, which restyles only the cells whose colour changed, and
+  // the colour is not written into every field's inline style.
+  const prefixoClasse = `cor-${cfg.nome}-`;
+  const classeAtual = new WeakMap<HTMLInputElement, string>();
+
+  function folhaDeCores(d: Document): HTMLStyleElement {
+    const regras: string[] = [];
+    for (let v = 0; v <= cfg.topoFaixa; v++) {
+      regras.push(`.tabela-16 input.${prefixoClasse}${v}{background-color:${rgbCss(cfg.faixa(v))}}`);
     }
-    return c;
+    const folha = d.createElement('style');
+    folha.textContent = regras.join('\n');
+    return folha;
+  }
+
+  function pintarCelula(el: HTMLInputElement, valor: number): void {
+    const v = Math.min(cfg.topoFaixa, Math.max(0, valor));
+    const antes = classeAtual.get(el);
+    if (Number.isInteger(v)) {
+      const classe = prefixoClasse + v;
+      if (el.style.backgroundColor) el.style.backgroundColor = '';
+      if (antes === classe) return;
+      if (antes) el.classList.replace(antes, classe);
+      else el.classList.add(classe);
+      classeAtual.set(el, classe);
+    } else {
+      // A typed fraction lies between two classes: its exact colour goes inline.
+      if (antes) {
+        el.classList.remove(antes);
+        classeAtual.delete(el);
+      }
+      pintar(el, rgbCss(cfg.faixa(v)));
+    }
   }
 
   function recolorirCelula(id: string): void {
     const el = campo(id);
-    if (el) pintar(el, corCelula(numeroOuZero(el.value)));
+    if (el) pintarCelula(el, numeroOuZero(el.value));
   }
 
   function pontas(copia: CopiaEixo): [number, number] {
@@ -430,6 +457,7 @@ export function criarTelaTabela(cfg: ConfigTela, rotas: () => RotasTela): TelaTa
       return td;
     };
 
+    caixa.append(folhaDeCores(d));
     const tabela = mk('table', 'tabela-16');
     const topo = mk('tr');
     const canto = mk('th', 'tabela-16-canto');

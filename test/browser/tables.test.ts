@@ -11,6 +11,7 @@ import {
   waitForCommand,
 } from './setup/kit';
 import { tabelaAvancoPadrao, tabelaVEPadrao } from '../../src/tables/modelo';
+import { corFaixaAvanco, corFaixaVE, rgbCss } from '../../src/tables/faixas';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -74,6 +75,31 @@ describe('ignition table screen', () => {
         (c) => JSON.stringify(window.__vireloKit.keptConfig().c) === JSON.stringify(c),
         a.celulas.flat(),
       );
+    } finally {
+      await page.close();
+    }
+  });
+
+  it('every colour band of both tables shows on the cells as they are typed', async () => {
+    const page = await openPage(browser, inject('baseUrl'), '/');
+    try {
+      await conectar(page);
+      const casos = [
+        { menu: ['Ignição', 'Tabela de Ignição'], prefixo: 'numero_', valores: [0, 12, 20, 26, 33, 40, 47, 50, 60] },
+        { menu: ['Injeção', 'Tabela de Injeção'], prefixo: 'numero_ve_', valores: [0, 18, 25, 40, 62, 75, 88, 100] },
+      ] as const;
+      for (const caso of casos) {
+        await abrirDoMenu(page, caso.menu[0], caso.menu[1]);
+        const cores: string[] = [];
+        for (const [k, v] of caso.valores.entries()) {
+          const celula = page.locator(`#${caso.prefixo}1_${k + 1}`);
+          await celula.fill(String(v));
+          cores.push(await celula.evaluate((el) => getComputedStyle(el).backgroundColor));
+        }
+        const faixa = caso.prefixo === 'numero_' ? corFaixaAvanco : corFaixaVE;
+        expect(cores).toEqual(caso.valores.map((v) => rgbCss(faixa(v))));
+        await page.locator('.modal.is-open .close').first().click();
+      }
     } finally {
       await page.close();
     }

@@ -23,7 +23,8 @@ export const campo = (id: string): HTMLInputElement => {
   return el;
 };
 
-export const cor = (id: string): string => campo(id).style.backgroundColor.replace(/\s/g, '');
+/** The field's colour as the page shows it (band classes and inline colours alike). */
+export const cor = (id: string): string => getComputedStyle(campo(id)).backgroundColor.replace(/\s/g, '');
 
 /** Types a text into a field as the user would: the value changes and an input event fires. */
 export function digitar(id: string, texto: string): void {
