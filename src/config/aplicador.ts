@@ -26,3 +26,25 @@ export function aplicadorDump(): (opcoes?: OpcoesAplicador) => Promise<boolean> 
   if (!fn) throw new Error('show_data_ecu não foi ligado pela página.');
   return fn;
 }
+
+let aplicacoesEmCurso = 0;
+let aoTerminarAplicacoes: (() => void)[] = [];
+
+/** The applier counts its runs here, so a map load can wait for them without importing it. */
+export function aplicacaoComecou(): void {
+  aplicacoesEmCurso++;
+}
+
+export function aplicacaoTerminou(): void {
+  if (--aplicacoesEmCurso > 0) return;
+  aplicacoesEmCurso = 0;
+  const fila = aoTerminarAplicacoes;
+  aoTerminarAplicacoes = [];
+  for (const r of fila) r();
+}
+
+/** Completes once no call of the applier is running (at once when none is). */
+export function aguardarAplicacoes(): Promise<void> {
+  if (aplicacoesEmCurso === 0) return Promise.resolve();
+  return new Promise((r) => aoTerminarAplicacoes.push(r));
+}

@@ -11,7 +11,7 @@ import { setConnectionStatus } from '../link/status';
 import { platform } from '../platform/index';
 import { sleep } from '../platform/clock';
 import { operacoesTabela } from '../tables/operacoes';
-import type { OpcoesAplicador } from './aplicador';
+import { aplicacaoComecou, aplicacaoTerminou, type OpcoesAplicador } from './aplicador';
 import { aguardarRespostaEcu } from './busca';
 import { guardarMapaBuscado, lerDump, respostaEcuValida, type IdentidadeEcu, type ParseDataReadEcu } from './dump';
 import { preenchedores } from './preenchedores';
@@ -115,15 +115,6 @@ const PASSOS: readonly Passo[] = [
 /** The names of the fillers, in the order they are called. */
 export const ORDEM_PREENCHEDORES: readonly string[] = PASSOS.map((p) => p.nome);
 
-let emAndamento = 0;
-let aoTerminar: (() => void)[] = [];
-
-/** Completes once no call of the applier is running (at once when none is). */
-export function aguardarAplicacoes(): Promise<void> {
-  if (emAndamento === 0) return Promise.resolve();
-  return new Promise((r) => aoTerminar.push(r));
-}
-
 /**
  * Applies the text in the reply buffer to every screen. True when applied, false when
  * refused as unusable; never fails.
@@ -131,7 +122,7 @@ export function aguardarAplicacoes(): Promise<void> {
 export async function show_data_ecu(opcoes: OpcoesAplicador = {}): Promise<boolean> {
   const salvarBackup = opcoes.salvarBackup ?? true;
   const iniciarTempoReal = opcoes.iniciarTempoReal ?? true;
-  emAndamento++;
+  aplicacaoComecou();
   try {
     let texto: string;
     if (typeof opcoes.atrasoMs === 'number') {
@@ -150,11 +141,7 @@ export async function show_data_ecu(opcoes: OpcoesAplicador = {}): Promise<boole
     estado.data_read_ecu = '';
     return false;
   } finally {
-    if (--emAndamento === 0) {
-      const fila = aoTerminar;
-      aoTerminar = [];
-      for (const r of fila) r();
-    }
+    aplicacaoTerminou();
   }
 }
 

@@ -3,10 +3,6 @@
 // the page is ready the newest one is loaded without talking to the ECU.
 import { carregarMapaNaTela, listarChavesMapa, nomeDoMapa, nomeEntre, obterNomesMapa } from './mapas';
 import { compararMapaComEcu } from './comparar_mapa_ecu';
-import { comTravaDePedido } from '../link/trava_pedido';
-import { aguardarAplicacoes } from '../config/show_data_ecu';
-import { platform } from '../platform/index';
-import { sleep } from '../platform/clock';
 
 export const SEM_MAPAS = 'Nenhum mapa salvo ainda';
 export const PREFIXO_CARREGADO_AUTO = 'Mapa carregado automaticamente: ';
@@ -67,11 +63,7 @@ export function inicializarSeletorDeMapas(): Promise<boolean> | null {
 /** Loads the map onto every screen with the stream on, then compares it with the ECU. */
 export async function usarMapaEComparar(chave: string | null | undefined): Promise<void> {
   if (!chave) return;
-  // The map's text goes through the reply buffer and the applier makes it current: a
-  // fetch under way keeps both until its reply is in and applied.
-  await comTravaDePedido(() => Promise.resolve(), 'fluxo');
-  await sleep(platform.clock, 0);
-  await aguardarAplicacoes();
+  // The loader waits for a fetch under way, its reply and its apply.
   await carregarMapaNaTela(chave, { iniciarTempoReal: true });
   mostrarStatusMapa(PREFIXO_CARREGADO + nomeDoMapa(chave));
   await compararMapaComEcu(chave);

@@ -1,9 +1,11 @@
 // Stored maps (whole configuration texts under "dadosECU" + creation ms), their
 // display names, the current map and loading one onto every screen.
-import { aplicadorDump, type OpcoesAplicador } from '../config/aplicador';
+import { aguardarAplicacoes, aplicadorDump, type OpcoesAplicador } from '../config/aplicador';
+import { comTravaDePedido } from '../link/trava_pedido';
 import { portaProntaParaEscrever } from '../link/porta';
 import { estado } from '../link/state';
 import { platform } from '../platform/index';
+import { sleep } from '../platform/clock';
 
 export const PREFIXO_MAPA = 'dadosECU';
 export const CHAVE_NOMES_MAPA = 'virelo.mapaNomes';
@@ -116,8 +118,22 @@ export async function carregarMapaNaTela(chave: string, opcoesExtras: OpcoesApli
   const texto = lerMapa(chave);
   if (!texto) return false;
   const aplicar = aplicadorDump();
+  estado.mapaAtualCarregado = chave;
+  await aguardarVezDoBuffer();
   estado.data_read_ecu = texto;
+  // A fetch that ended while this load waited made its own map current; this load came later.
   estado.mapaAtualCarregado = chave;
   await aplicar({ salvarBackup: false, iniciarTempoReal: false, atrasoMs: 0, ...opcoesExtras });
   return true;
+}
+
+/**
+ * The map's text goes through the shared reply buffer: a text request under way keeps
+ * it until its reply is read, and the fetch that follows with its own apply until that
+ * is done. The turn after the lock lets such an apply start before this one looks.
+ */
+async function aguardarVezDoBuffer(): Promise<void> {
+  await comTravaDePedido(() => Promise.resolve(), 'fluxo');
+  await sleep(platform.clock, 0);
+  await aguardarAplicacoes();
 }

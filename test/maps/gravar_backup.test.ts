@@ -1,7 +1,9 @@
 // @vitest-environment happy-dom
 // Writing a stored map into the simulated ECU from the backup list.
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { MSG_MAPA_SALVO_INCOMPLETO } from '../../src/config/show_data_ecu';
+import { MSG_ECU_NAO_RESPONDEU, MSG_MAPA_SALVO_INCOMPLETO } from '../../src/config/show_data_ecu';
+import { carregando_dados_ecu } from '../../src/config/busca';
+import { listarChavesMapa } from '../../src/maps/mapas';
 import { escreverSerial } from '../../src/link/escrita';
 import { connect } from '../../src/link/conexao';
 import { estado } from '../../src/link/state';
@@ -18,7 +20,7 @@ import {
 import { setPlatform } from '../../src/platform/index';
 import { buildDump, defaultEcuConfig, TABLE_SECTIONS, type EcuConfig } from '../kit/dumps';
 import { escritas } from '../link/bancada';
-import { ate, montarEstrada, type Estrada } from './estrada';
+import { ate, montarEstrada, texto, type Estrada } from './estrada';
 
 let e: Estrada;
 let confirmacoes: string[];
@@ -194,5 +196,38 @@ describe('writing a stored map into the ECU', () => {
     await gravarBackupNaEcu(CHAVE, botao);
     expect(e.alertas).toEqual([TXT.conecteAntes]);
     expect(confirmacoes).toEqual([]);
+  });
+});
+
+describe('loading a stored map while a fetch collects its reply', () => {
+  const botaoDaLista = (rotulo: string) =>
+    [...document.querySelectorAll<HTMLButtonElement>('#lista_backup button')].find((b) => b.textContent === rotulo)!;
+  /** The rpm axis the ignition screen was last filled with. */
+  const ultimoEixoRpm = () => e.chamadas.filter((c) => c.nome === 'preenche_campos_parametros').at(-1)!.args[0];
+
+  it.each([
+    ['"Carregar na tela"', 'Carregar na tela', [`Backup carregado na tela: ${CHAVE}. Nenhum dado foi gravado na ECU.`]],
+    ['the reload after "Gravar na ECU"', 'Gravar na ECU', [TXT.gravado + CHAVE]],
+  ])('%s waits: the fetch stores the ECU’s answer, then the map is loaded and current', async (_n, rotulo, avisos) => {
+    await conectado();
+    const cfg = mapaDiferente();
+    e.store.setItem(CHAVE, buildDump(cfg));
+    listar();
+    const dumpDaEcu = e.ecu.dumpText();
+    const busca = carregando_dados_ecu();
+    // the pause and "h;" are out; the dump is on its way
+    await vi.advanceTimersByTimeAsync(400);
+    expect(estado.data_read_ecu.startsWith(';')).toBe(true);
+    botaoDaLista(rotulo).click();
+    expect(await ate(busca)).toBe(true);
+    await vi.advanceTimersByTimeAsync(5000);
+    const buscado = listarChavesMapa().find((k) => k !== CHAVE)!;
+    expect(e.store.getItem(buscado)).toBe(dumpDaEcu);
+    expect(texto('connection_status')).not.toBe(MSG_ECU_NAO_RESPONDEU);
+    expect(e.alertas).toEqual(avisos);
+    // the user's later choice wins: the stored map is on the screens and current
+    expect(estado.mapaAtualCarregado).toBe(CHAVE);
+    expect(ultimoEixoRpm()).toEqual(cfg.b);
+    expect(estado.data_read_ecu).toBe('');
   });
 });
