@@ -3,6 +3,7 @@
 // computation, no page: a Node script can run it on saved logs.
 import { VireloAnaliseLog, type LogLido } from './analise_log_msl';
 import { base, secao, semDados, segundosDe, type Construtor, type Mascaras, type Secao } from './laudo_secao';
+import { secaoAquecimento, secaoAvanco, secaoLenta } from './laudo_avanco_lenta_aquecimento';
 import { secaoCorte, secaoSincronismo } from './laudo_sincronismo_corte';
 import type { Roda } from './perfil_veiculo';
 
@@ -20,6 +21,7 @@ export {
   type Secao,
   type Tabela,
 } from './laudo_secao';
+export { secaoAquecimento, secaoAvanco, secaoLenta } from './laudo_avanco_lenta_aquecimento';
 export { secaoCorte, secaoSincronismo } from './laudo_sincronismo_corte';
 
 export interface Laudo {
@@ -148,9 +150,6 @@ const indisponivel = (id: string, titulo: string): Construtor => {
   return f;
 };
 
-export const secaoAvanco = indisponivel('avanco', 'Avanco entregue');
-export const secaoLenta = indisponivel('lenta', 'Marcha lenta');
-export const secaoAquecimento = indisponivel('aquecimento', 'Aquecimento');
 export const secaoEletrica = indisponivel('eletrica', 'Alimentacao eletrica');
 export const secaoSensores = indisponivel('sensores', 'Coerencia dos sensores');
 export const secaoRuido = indisponivel('ruido', 'Ruido eletrico');
