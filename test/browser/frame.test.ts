@@ -182,6 +182,33 @@ describe('dialogs', () => {
     await page.close();
   });
 
+  it.each([
+    ['a desktop window', 1200, 'BODY'],
+    ['a phone, from the drawer', 375, 'menu_toggle'],
+  ])(
+    'on %s, a dialog opened from a menu entry and closed with Escape leaves no focus inside it',
+    async (_n, largura, destino) => {
+      const page = await abrirPagina(largura, 812);
+      if (largura <= 768) await page.locator('#menu_toggle').click();
+      await page.getByRole('link', { name: 'Ferramentas', exact: true }).click();
+      await page.getByRole('link', { name: 'Backup e restauração', exact: true }).click();
+      expect(await abertos(page)).toEqual(['import_export_project']);
+      await page.waitForFunction(() => document.activeElement?.id === 'import_export_project-title');
+      await page.keyboard.press('Escape');
+      expect(await abertos(page)).toEqual([]);
+      const foco = await page.evaluate(() => {
+        const a = document.activeElement;
+        return {
+          nome: a?.id || a?.tagName,
+          emDialogo: !!a?.closest('.modal'),
+          visivel: !!a && (a === document.body || a.getClientRects().length > 0),
+        };
+      });
+      expect(foco).toEqual({ nome: destino, emDialogo: false, visivel: true });
+      await page.close();
+    },
+  );
+
   it('a press that starts on a field and ends on the overlay leaves the dialog open', async () => {
     const page = await abrirPagina(1200);
     await page.evaluate(() => {

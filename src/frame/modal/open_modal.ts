@@ -59,8 +59,30 @@ export function closeModal(modal: HTMLElement | null = estado.aberto, restoreFoc
     estado.aberto = null;
     document.body.classList.remove('modal-open');
   }
+  if (!restoreFocus) return;
   const abridor = estado.abridor;
-  if (restoreFocus && abridor && abridor.isConnected && podeFocar(abridor)) abridor.focus();
+  if (abridor && abridor.isConnected && podeFocar(abridor)) {
+    abridor.focus();
+    return;
+  }
+  // The opener cannot take the focus (a menu entry, hidden with its menu): the focus must
+  // not stay on a hidden element of the closed dialog. The menu's button when it shows,
+  // else the page.
+  const ativo = document.activeElement;
+  if (!(ativo instanceof HTMLElement) || !modal.contains(ativo)) return;
+  const controle = controleVisivelDe(abridor);
+  if (controle) controle.focus();
+  else ativo.blur();
+}
+
+/** The visible control that shows or hides a container of `el` (`aria-controls`), or null. */
+function controleVisivelDe(el: HTMLElement | null): HTMLElement | null {
+  for (let n = el?.parentElement ?? null; n; n = n.parentElement) {
+    if (!n.id) continue;
+    const c = document.querySelector(`[aria-controls~="${CSS.escape(n.id)}"]`);
+    if (c instanceof HTMLElement && podeFocar(c)) return c;
+  }
+  return null;
 }
 
 function podeFocar(el: HTMLElement): boolean {
