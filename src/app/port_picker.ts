@@ -1,8 +1,9 @@
 // The phone shell's own device chooser: a sheet over the page with the USB adapters,
 // the paired Bluetooth modules and a search for Bluetooth LE UART modules. It stands
 // where the desktop browser shows its serial-port chooser.
+import { hex4 } from '../comum/hex';
 import type { ClienteBle } from './shell';
-import { mensagemDe } from '../link/porta';
+import { mensagemDe } from '../comum/falha';
 
 export interface DispositivoUsb {
   name: string;
@@ -61,13 +62,6 @@ export function erroNomeado(mensagem: string, nome: string): Error {
   const e = new Error(mensagem);
   e.name = nome;
   return e;
-}
-
-/** A USB id as four upper-case hexadecimal digits (the last four of a larger number). */
-export function hex4(id: number): string {
-  const n = Math.trunc(Number(id));
-  const h = (Number.isFinite(n) && n >= 0 ? n : 0).toString(16).toUpperCase();
-  return h.padStart(4, '0').slice(-4);
 }
 
 const ESTILO = `

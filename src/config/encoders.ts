@@ -7,7 +7,8 @@ import { ValorRecusado } from './valores';
 import { connect } from '../link/conexao';
 import { escreverSerial } from '../link/escrita';
 import { DISPOSITIVO_PERDIDO } from '../link/fluxo';
-import { link, mensagemDe } from '../link/porta';
+import { link } from '../link/porta';
+import { mensagemDe } from '../comum/falha';
 import { mostrarErroNaSaida, mostrarNaSaida } from '../link/saida';
 
 export type { NomeEncoder } from './comandos';

@@ -1,7 +1,7 @@
 // Relative compression and trigger-wheel geometry from the ECU's cranking tooth times
 // (the reply to "E;"). Pure: text in, plain records out; a Node script can analyse a
 // saved reply with it. Every failure is a record with `erro`, never an exception.
-import { formatarFixo } from '../logs/numero';
+import { formatarFixo } from '../comum/numero';
 
 export type LocalRodaEcu = 'virabrequim' | 'comando';
 

@@ -4,8 +4,8 @@
 import { platform } from '../platform/index';
 import type { TimerId } from '../platform/clock';
 import { setupModal } from '../frame/modal/open_modal';
-import { mensagemDe } from '../link/porta';
-import { formatarFixo } from '../logs/numero';
+import { mensagemDe } from '../comum/falha';
+import { formatarFixo } from '../comum/numero';
 import { VireloPerfilVeiculo, type PerfilVeiculo } from '../logs/perfil_veiculo';
 import {
   analisar,

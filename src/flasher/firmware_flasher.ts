@@ -1,10 +1,12 @@
 // The firmware dialog: picks a board, proves the connection by the chip's signature,
 // then writes the board's image page by page through its bootloader and reads each
 // page back. It opens a serial port of its own and never touches the link's.
+import { bytesEmHex, numeroHex } from '../comum/hex';
 import { platform } from '../platform';
 import { sleep } from '../platform/clock';
 import type { SerialPortLike } from '../platform/serial';
-import { formatarFixo } from '../logs/numero';
+import { mensagemDe } from '../comum/falha';
+import { formatarFixo } from '../comum/numero';
 import { parseIntelHex } from './intel_hex';
 import { Stk500v1 } from './stk500v1';
 import { Stk500v2 } from './stk500v2';
@@ -124,16 +126,6 @@ export const CONSELHO_DESCONECTAR =
 
 type StatusKind = 'error' | 'success' | undefined;
 
-function messageOf(err: unknown): string {
-  if (err instanceof Error) return err.message;
-  if (err && typeof err === 'object' && 'message' in err) return String(err.message);
-  return String(err);
-}
-
-function hexUpper(bytes: ArrayLike<number>): string {
-  return Array.from(bytes, (b) => b.toString(16).toUpperCase().padStart(2, '0')).join(' ');
-}
-
 function byId<T extends HTMLElement>(id: string): T | null {
   return (globalThis.document?.getElementById(id) as T | null) ?? null;
 }
@@ -195,9 +187,7 @@ export async function writeAndVerify(
     for (let i = 0; i < pageSize; i++) {
       if (back[i] !== page[i]) {
         throw new Error(
-          `Falha na verificação no endereço 0x${(address + i).toString(16)} (gravado 0x${page[i].toString(
-            16,
-          )}, lido 0x${back[i].toString(16)}).`,
+          `Falha na verificação no endereço ${numeroHex(address + i)} (gravado ${numeroHex(page[i])}, lido ${numeroHex(back[i])}).`,
         );
       }
     }
@@ -280,7 +270,7 @@ export const VireloFirmwareFlasher = {
       try {
         await port.open({ baudRate: baud });
       } catch (err) {
-        const msg = messageOf(err);
+        const msg = mensagemDe(err);
         lastError = new Error(`Nao foi possivel abrir a porta serial (${msg}). ${CONSELHO_DESCONECTAR}`);
         this.log(`Falha ao abrir em ${baud} bps: ${msg}`);
         continue;
@@ -304,7 +294,7 @@ export const VireloFirmwareFlasher = {
           client = v2;
         }
         const signature = await client.readSignature();
-        this.log(`Assinatura do chip: ${hexUpper(signature)}`);
+        this.log(`Assinatura do chip: ${bytesEmHex(signature)}`);
         if (!sameSignature(signature, board.signature)) {
           try {
             await client.leaveProgMode();
@@ -312,16 +302,16 @@ export const VireloFirmwareFlasher = {
             /* the board is left as it is; the port closes below */
           }
           throw new Error(
-            `Assinatura do chip (${hexUpper(signature)}) nao bate com a esperada para ${
+            `Assinatura do chip (${bytesEmHex(signature)}) nao bate com a esperada para ${
               board.label
-            } (${hexUpper(board.signature)}). Confira se escolheu a placa certa.`,
+            } (${bytesEmHex(board.signature)}). Confira se escolheu a placa certa.`,
           );
         }
         return { port, transport, client, baud };
       } catch (err) {
-        lastError = err instanceof Error ? err : new Error(messageOf(err));
+        lastError = err instanceof Error ? err : new Error(mensagemDe(err));
         await closeQuietly(transport, port);
-        this.log(`Falha em ${baud} bps: ${messageOf(err)}`);
+        this.log(`Falha em ${baud} bps: ${mensagemDe(err)}`);
       }
     }
     throw lastError ?? new Error(TEXTO_NENHUM_BAUD);
@@ -351,7 +341,7 @@ export const VireloFirmwareFlasher = {
       );
       setDisabled('firmware-flash', false);
     } catch (err) {
-      const msg = messageOf(err);
+      const msg = mensagemDe(err);
       this.setStatus(`Falha ao conectar: ${msg}`, 'error');
       this.log(`Erro: ${msg}`);
     } finally {
@@ -389,7 +379,7 @@ export const VireloFirmwareFlasher = {
       this.setStatus('Firmware gravado e verificado com sucesso!', 'success');
       this.log('Concluido com sucesso.');
     } catch (err) {
-      const msg = messageOf(err);
+      const msg = mensagemDe(err);
       this.setStatus(`Erro ao gravar: ${msg}`, 'error');
       this.log(`Erro: ${msg}`);
     } finally {

@@ -1,4 +1,5 @@
 // Intel HEX reader: the text the AVR object copier writes, into one image from address 0.
+import { numeroHex } from '../comum/hex';
 
 export interface IntelHexImage {
   image: Uint8Array;
@@ -59,7 +60,7 @@ export function parseIntelHex(text: string, options: IntelHexOptions = {}): Inte
         const last = start + count - 1;
         if (last + 1 > maxLength) {
           throw new Error(
-            `Firmware grande demais para a placa: o arquivo HEX escreve até o endereço 0x${last.toString(16)}, ` +
+            `Firmware grande demais para a placa: o arquivo HEX escreve até o endereço ${numeroHex(last)}, ` +
               `mas a memória de programa tem ${maxLength} bytes.`,
           );
         }
@@ -78,7 +79,7 @@ export function parseIntelHex(text: string, options: IntelHexOptions = {}): Inte
       case 0x05:
         break;
       default:
-        throw new Error(`Tipo de registro Intel HEX nao suportado: 0x${type.toString(16)}`);
+        throw new Error(`Tipo de registro Intel HEX nao suportado: ${numeroHex(type)}`);
     }
   }
 

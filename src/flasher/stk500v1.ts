@@ -1,4 +1,5 @@
 // STK500 version 1 client: the protocol of optiboot on the ATmega328P boards.
+import { byteHex } from '../comum/hex';
 import type { ByteTransport } from './transport';
 
 export const GET_SYNC = 0x30;
@@ -21,10 +22,6 @@ export const TEXTO_SEM_SYNC =
   'Nao foi possivel sincronizar com o bootloader (STK500v1). Confira se a placa esta no modo certo.';
 export const TEXTO_ASSINATURA_INESPERADA = 'Resposta inesperada ao ler a assinatura do chip.';
 export const TEXTO_PAGINA_INESPERADA = 'Resposta inesperada ao ler pagina para verificacao.';
-
-function hexByte(b: number): string {
-  return `0x${b.toString(16).padStart(2, '0')}`;
-}
 
 export class Stk500v1 {
   constructor(private readonly transport: ByteTransport) {}
@@ -90,7 +87,7 @@ export class Stk500v1 {
     await this.transport.write(bytes);
     const r = await this.transport.read(2, timeoutMs);
     if (r[0] !== RESP_INSYNC || r[1] !== RESP_OK) {
-      throw new Error(`${label}: resposta inesperada (${hexByte(r[0])} ${hexByte(r[1])})`);
+      throw new Error(`${label}: resposta inesperada (${byteHex(r[0])} ${byteHex(r[1])})`);
     }
   }
 }

@@ -1,4 +1,5 @@
 // STK500 version 2 client: the framed protocol of the ATmega2560 bootloader.
+import { numeroHex } from '../comum/hex';
 import { platform } from '../platform';
 import type { Clock } from '../platform/clock';
 import type { ByteTransport } from './transport';
@@ -78,7 +79,7 @@ export class Stk500v2 {
     const answer = await this.readAnswer(timeoutMs);
     if (answer.body.length < 2) throw new Error(`${label} falhou (resposta sem status).`);
     const status = answer.body[1];
-    if (status !== STATUS_CMD_OK) throw new Error(`${label} falhou (status 0x${status.toString(16)}).`);
+    if (status !== STATUS_CMD_OK) throw new Error(`${label} falhou (status ${numeroHex(status)}).`);
     return answer.body;
   }
 

@@ -3,7 +3,7 @@
 // reaches the clients.
 import type { Clock } from '../platform/clock';
 import type { SerialPortLike } from '../platform/serial';
-import { mensagemDe } from '../link/porta';
+import { mensagemDe } from '../comum/falha';
 
 export const TEXTO_TEMPO_ESGOTADO = 'Tempo esgotado esperando resposta da placa.';
 export const TEXTO_PORTA_FECHADA = 'Porta serial fechada inesperadamente.';

@@ -1,7 +1,7 @@
 // The "Aplicativo Android" screen: inside the shell it shows the installed version;
 // in a browser it offers the phone package that the web server publishes.
 import { vireloApp } from '../app/app_objeto';
-import { formatarDecimal } from '../logs/numero';
+import { formatarDecimal } from '../comum/numero';
 import { platform } from '../platform';
 
 /** The server's record of the latest published phone package. */

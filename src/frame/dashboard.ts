@@ -3,7 +3,7 @@
 // (the viewer draws samples from a server) only ever goes in as textContent.
 import type { FrameParaTelemetria } from '../link/sample';
 import { calcularPosicaoIndicadorLambda } from '../link/telemetria';
-import { formatarDecimal, formatarFixo } from '../logs/numero';
+import { formatarDecimal, formatarFixo } from '../comum/numero';
 import { platform } from '../platform';
 import type { Clock } from '../platform/clock';
 import { criarMedidorCanvas, type FabricaMedidor, type Medidor, type OpcoesMedidor } from './medidor';

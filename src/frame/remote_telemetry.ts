@@ -1,11 +1,12 @@
 // Remote telemetry publisher: one session per installation, samples posted at most
 // every SEND_THROTTLE_MS while a session is active. The session is kept in the store
 // so publishing resumes after a reload before the dialog is ever opened.
+import { bytesEmHexJunto } from '../comum/hex';
 import { platform } from '../platform';
 import type { Http } from '../platform/http';
 import { readJson, type KeyValueStore } from '../platform/store';
 import type { FrameParaTelemetria } from '../link/sample';
-import { mensagemDe } from '../link/porta';
+import { mensagemDe } from '../comum/falha';
 
 export const SEND_THROTTLE_MS = 200;
 export const API_BASE = 'telemetry/api/';
@@ -72,7 +73,7 @@ export function criarRemoteTelemetry(overrides: Partial<RemoteTelemetryDeps> = {
 
   function gerarDeviceId(): string {
     const bytes = deps.randomBytes(16);
-    return `dev-${Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('')}`;
+    return `dev-${bytesEmHexJunto(bytes)}`;
   }
 
   function obterDeviceId(): string {

@@ -8,9 +8,10 @@ import { aguardarPlacaPronta } from './conexao';
 import { encerrarCarregandoConexao, setConnectionStatus, tipoStatusConexao } from './status';
 import { BOTAO_CONECTADO, pintarBotaoConectar } from './botao_conectar';
 import { abrirConexao, fecharConexao } from './dialogo_conexao';
-import { mensagemDe, portaAberta } from './porta';
+import { portaAberta } from './porta';
+import { mensagemDe } from '../comum/falha';
 import { pedidoDeTextoEmCurso } from './trava_pedido';
-import { formatarFixo } from '../logs/numero';
+import { formatarFixo } from '../comum/numero';
 
 export const PROGRESSO_BUSCA_MS = 200;
 

@@ -6,7 +6,7 @@ import { abrirPorta, esperar, idsUsb, link, portaAberta } from './porta';
 import { mostrarErroNaSaida } from './saida';
 import { encerrarCarregandoConexao, setConnectionStatus } from './status';
 import { BOTAO_CONECTADO, pintarBotaoConectar } from './botao_conectar';
-import { garantirTempoRealLigado } from './fluxo';
+import { definirPedirPortaDeNovo, garantirTempoRealLigado } from './fluxo';
 import { read_data_ecu } from './leitura';
 import { abrirConexao } from './dialogo_conexao';
 import type { SerialPortLike } from '../platform/serial';
@@ -114,3 +114,6 @@ export async function verificarEcuRespondendo(): Promise<void> {
     onClick: abrirConexao,
   });
 }
+
+// A dump request ("h;") that finds the device lost asks for a port again.
+definirPedirPortaDeNovo(() => void connect());

@@ -1,12 +1,12 @@
 // The stream commands ("h;", "i;", "y;") and the two stream switches. The switches
 // never look at the flag: the ECU may be streaming while the flag says otherwise.
 import { estado } from './state';
-import { delimiter, esperar, mensagemDe, portaProntaParaEscrever } from './porta';
+import { delimiter, esperar, portaProntaParaEscrever } from './porta';
+import { mensagemDe } from '../comum/falha';
 import { escreverSerial } from './escrita';
 import { mostrarErroNaSaida } from './saida';
 import { resetTelemetryProtocolState } from './frames';
 import { comTravaDePedido } from './trava_pedido';
-import { connect } from './conexao';
 
 /** Frames already on their way after "y;" arrive within this time; the loop takes them as text. */
 export const PAUSA_QUADROS_EM_VOO_MS = 250;
@@ -16,6 +16,15 @@ export const DISPOSITIVO_PERDIDO = 'The device has been lost.';
 
 /** What a sender does when its write finds the device lost. */
 export type AoPerderDispositivo = 'conectar' | 'registrar';
+
+// Asking for the port again belongs to the connection manager, which imports this module
+// and hands its connect in when it loads; until then a lost device is only logged.
+let pedirPortaDeNovo: () => void = () => {};
+
+/** Sets what a lost device on a 'conectar' command does (the connection manager's connect). */
+export function definirPedirPortaDeNovo(f: () => void): void {
+  pedirPortaDeNovo = f;
+}
 
 /**
  * Sends one command through the queue and swallows its failure: without an open port
@@ -33,7 +42,7 @@ export async function enviarComando(comando: string, aoPerder: AoPerderDispositi
   } catch (err) {
     if (mensagemDe(err) === DISPOSITIVO_PERDIDO) {
       console.error(err);
-      if (aoPerder === 'conectar') void connect();
+      if (aoPerder === 'conectar') pedirPortaDeNovo();
     } else {
       mostrarErroNaSaida(err);
     }

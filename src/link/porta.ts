@@ -94,11 +94,3 @@ export async function abrirPorta(p: SerialPortLike): Promise<void> {
   if (!readable) throw new Error('Porta serial fechada.');
   link.reader = readable.getReader();
 }
-
-/** The message of a failure, whatever was thrown. */
-export function mensagemDe(err: unknown): string {
-  if (err instanceof Error) return err.message;
-  if (typeof err === 'string') return err;
-  if (err && typeof (err as { message?: unknown }).message === 'string') return (err as { message: string }).message;
-  return String(err);
-}

@@ -3,7 +3,8 @@
 import { platform } from '../platform/index';
 import { portOfEvent, type SerialPortLike } from '../platform/serial';
 import { estado } from './state';
-import { abrirPorta, esperar, idsUsb, link, mensagemDe, portaAberta } from './porta';
+import { abrirPorta, esperar, idsUsb, link, portaAberta } from './porta';
+import { mensagemDe } from '../comum/falha';
 import { mensagemStatusConexao, setConnectionStatus } from './status';
 import { BOTAO_CONECTADO, BOTAO_RECONECTANDO, BOTAO_RECONECTAR, pintarBotaoConectar } from './botao_conectar';
 import { read_data_ecu } from './leitura';

@@ -1,5 +1,5 @@
 // The page's bottom line `output`: the last link error, as plain text.
-import { mensagemDe } from './porta';
+import { mensagemDe } from '../comum/falha';
 
 export const saida: { outputDiv: HTMLElement | null } = { outputDiv: null };
 

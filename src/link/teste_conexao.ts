@@ -2,6 +2,7 @@
 // service (the browser's, or the phone shell's layer), send free commands, log what
 // goes out and comes in, and show decoded frames in cards. It keeps its own port and
 // read loop apart from the main page's link: no board-reset wait, no reopening.
+import { bytesEmHex } from '../comum/hex';
 import { platform } from '../platform/index';
 import { portOfEvent, type SerialPortLike, type SerialService } from '../platform/serial';
 import { escreverSerial } from './escrita';
@@ -13,8 +14,9 @@ import {
   resetTelemetryProtocolState,
 } from './frames';
 import { decodeTelemetryPayload, temExtensao } from './telemetria';
-import { baudRate, delimiter, mensagemDe } from './porta';
-import { formatarFixo } from '../logs/numero';
+import { baudRate, delimiter } from './porta';
+import { mensagemDe } from '../comum/falha';
+import { formatarFixo } from '../comum/numero';
 
 /** Log entries kept; the stream never stops, the log must not grow without end. */
 export const LOG_MAX = 400;
@@ -83,10 +85,6 @@ export function cardsDoQuadro(payload: Uint8Array): Card[] {
   }
   cards.push(c('Estado', textoEstado(s.stateFlags)));
   return cards;
-}
-
-export function bytesEmHex(bytes: Uint8Array): string {
-  return Array.from(bytes, (b) => b.toString(16).toUpperCase().padStart(2, '0')).join(' ');
 }
 
 /** The text that goes out: ";" appended when asked and missing. */

@@ -1,6 +1,7 @@
 // The diagnostic report: the log read once, the regime masks built once, twenty
 // independent section builders run in a fixed order, and a verdict over them. Pure
 // computation, no page: a Node script can run it on saved logs.
+import { mensagemDe } from '../comum/falha';
 import { VireloAnaliseLog, type LogLido } from './analise_log_msl';
 import { base, secao, semDados, segundosDe, type Construtor, type Mascaras, type Secao } from './laudo_secao';
 import { secaoAquecimento, secaoAvanco, secaoLenta } from './laudo_avanco_lenta_aquecimento';
@@ -228,19 +229,9 @@ export function laudo(log: LogLido, secoes: Secao[]): Laudo {
   };
 }
 
-function textoDaFalha(err: unknown): string {
-  const msg = err !== null && typeof err === 'object' && 'message' in err ? err.message : undefined;
-  if (typeof msg === 'string' && msg !== '') return msg;
-  try {
-    return String(err);
-  } catch {
-    return 'falha desconhecida';
-  }
-}
-
 /** A builder that throws costs only its own place in the report. */
 export function secaoComFalha(err: unknown): Secao {
-  return semDados('erro', 'Secao com falha', `Uma secao do laudo falhou: ${textoDaFalha(err)}`);
+  return semDados('erro', 'Secao com falha', `Uma secao do laudo falhou: ${mensagemDe(err)}`);
 }
 
 /**

@@ -2,7 +2,7 @@
 // app's own logs and those of other ECU software: other column names, no units line,
 // decimal commas, a byte-order mark, LF or CR LF, a broken time column. Pure: text in,
 // record out, so a Node script can use it on saved logs.
-import { formatarFixo, SEM_VALOR } from './numero';
+import { formatarFixo, SEM_VALOR } from '../comum/numero';
 
 export const MSG_SEM_CABECALHO =
   'Nao encontrei o cabecalho. O arquivo precisa ter uma linha com colunas separadas por tabulacao, incluindo RPM.';

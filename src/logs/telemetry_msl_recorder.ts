@@ -1,10 +1,10 @@
 // Turns live telemetry samples into an MSL log held in memory: a four-line header and
 // one tab-separated row per sample, CR LF after every line. Needs no page, so a Node
 // script can drive it with samples of its own.
-import { VireloArquivo } from '../frame/salvar_arquivo';
+import { VireloArquivo } from '../platform/salvar_arquivo';
 import type { FrameParaTelemetria } from '../link/sample';
 import { platform } from '../platform';
-import { formatarFixo } from './numero';
+import { formatarFixo } from '../comum/numero';
 
 export const MSL_MEDIA_TYPE = 'text/tab-separated-values;charset=utf-8';
 export const MSL_TITULO = 'Virelo ECU: Telemetry Protocol V2';

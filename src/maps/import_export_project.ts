@@ -2,9 +2,10 @@
 // (all maps and the AI tuner profile), import of that file or of one raw map, and the
 // write of a stored map into the ECU, section by section, in one turn of the queue.
 import { respostaEcuValida } from '../config/dump';
-import { VireloArquivo } from '../frame/salvar_arquivo';
+import { VireloArquivo } from '../platform/salvar_arquivo';
 import { usarEscritaSerial } from '../link/escrita';
-import { delimiter, mensagemDe } from '../link/porta';
+import { delimiter } from '../link/porta';
+import { mensagemDe } from '../comum/falha';
 import { arquivoDoSeletor, lerTextoDoArquivo } from '../platform/arquivo_texto';
 import { sleep } from '../platform/clock';
 import { platform } from '../platform/index';

@@ -12,7 +12,7 @@ import {
 } from '../config/encoders';
 import { estado } from '../link/state';
 import { mostrarNaSaida } from '../link/saida';
-import { mensagemDe } from '../link/porta';
+import { mensagemDe } from '../comum/falha';
 import { novaChaveMapa } from './chave_nova';
 import { PREFIXO_CARREGADO, atualizarSeletorDeMapas, mostrarStatusMapa, usarMapaEComparar } from './mapa_selector';
 import {

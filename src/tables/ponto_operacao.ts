@@ -4,7 +4,7 @@
 import { inteiroInicial, type ValorTela } from '../config/valores';
 import { estado } from '../link/state';
 import { calcularPosicaoIndicadorLambda, type LeituraO2 } from '../link/telemetria';
-import { formatarDecimal } from '../logs/numero';
+import { formatarDecimal } from '../comum/numero';
 import { corFaixaAvanco } from './faixas';
 import { VireloMarcadorAvanco, type MarcadorAvanco } from './marcador_ponto_avanco';
 

@@ -2,7 +2,7 @@
 // keyboard and the table file. The ignition and VE screens are two configurations of it.
 import { encoders } from '../config/encoders';
 import { numeroOuZero } from '../config/valores';
-import { VireloArquivo } from '../frame/salvar_arquivo';
+import { VireloArquivo } from '../platform/salvar_arquivo';
 import { estado } from '../link/state';
 import { platform } from '../platform';
 import { arquivoDoSeletor, lerTextoDoArquivo } from '../platform/arquivo_texto';

@@ -1,7 +1,7 @@
 // VireloAiTuner: the tuner's one current profile, its store entry and file forms, and
 // the live capture buffer that the read loop feeds. The analyses themselves are pure.
 import type { FrameParaTelemetria } from '../link/sample';
-import { VireloArquivo } from '../frame/salvar_arquivo';
+import { VireloArquivo } from '../platform/salvar_arquivo';
 import { platform } from '../platform';
 import { readJson, type KeyValueStore } from '../platform/store';
 import {

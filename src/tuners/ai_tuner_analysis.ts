@@ -1,7 +1,7 @@
 // The AI tuner's decision engine: per-sample filters, binning on the VE axes, per-cell
 // tests and a correction bounded by the cell's engine zone. Wideband scales VE by the
 // measured/target lambda ratio; narrowband steps VE from the O2 switching of steady windows.
-import { formatarFixo } from '../logs/numero';
+import { formatarFixo } from '../comum/numero';
 import { clamp, cellKey, roundHalfUp, TABLE_SIZE, type AiTunerProfile, type EngineZone } from './ai_tuner_profile';
 import {
   commonRejectionReason,

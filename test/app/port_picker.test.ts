@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { hex4, SERVICOS_BLE_UART, VireloPortPicker, type DescritorPorta } from '../../src/app/port_picker';
+import { hex4 } from '../../src/comum/hex';
+import { SERVICOS_BLE_UART, VireloPortPicker, type DescritorPorta } from '../../src/app/port_picker';
 import { FakeVireloSerial } from '../kit/fake_virelo_serial';
 import { FakeBleClient } from '../kit/fake_ble';
 

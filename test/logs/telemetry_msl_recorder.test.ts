@@ -3,7 +3,7 @@ process.env.TZ = 'America/Sao_Paulo';
 
 import { readFileSync } from 'node:fs';
 import { describe, expect, it, vi } from 'vitest';
-import { VireloArquivo } from '../../src/frame/salvar_arquivo';
+import { VireloArquivo } from '../../src/platform/salvar_arquivo';
 import type { FrameParaTelemetria } from '../../src/link/sample';
 import { createFilename, criarMslRecorder, MSL_MEDIA_TYPE } from '../../src/logs/telemetry_msl_recorder';
 

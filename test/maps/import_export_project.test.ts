@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { VireloArquivo } from '../../src/frame/salvar_arquivo';
+import { VireloArquivo } from '../../src/platform/salvar_arquivo';
 import { estado, reiniciarEstado } from '../../src/link/state';
 import { reiniciarLink } from '../../src/link/porta';
 import {

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { observarComandos, reiniciarEncoders, encoders } from '../../src/config/encoders';
-import { VireloArquivo } from '../../src/frame/salvar_arquivo';
+import { VireloArquivo } from '../../src/platform/salvar_arquivo';
 import { estado, reiniciarEstado } from '../../src/link/state';
 import { ligarSaida, saida } from '../../src/link/saida';
 import { resetPlatform, setPlatform } from '../../src/platform';

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { modulos, registrarModulo, removerModulo } from '../../src/app/modulos';
-import { VireloArquivo } from '../../src/frame/salvar_arquivo';
+import { VireloArquivo } from '../../src/platform/salvar_arquivo';
 import { MemoryStore } from '../../src/platform/store';
 import {
   criarAiTuner,

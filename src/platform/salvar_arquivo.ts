@@ -1,7 +1,8 @@
 // The one way a generated file reaches the user: a download in a browser, the share
 // sheet inside the phone shell.
 import { vireloApp } from '../app/app_objeto';
-import { platform } from '../platform';
+import { mensagemDe } from '../comum/falha';
+import { platform } from './index';
 
 export const ATRASO_LIBERAR_URL_MS = 1000;
 export const TIPO_PADRAO = 'application/octet-stream';
@@ -18,14 +19,10 @@ export function blocoDe(conteudo: ConteudoArquivo, tipo?: string): Blob {
 
 /** The message shown when the shell could not hand the file over; null when the user just closed the sheet. */
 export function mensagemFalhaSalvar(falha: unknown): string | null {
-  const msg =
-    falha instanceof Error
-      ? falha.message
-      : typeof falha === 'object' && falha && 'message' in falha
-        ? String(falha.message)
-        : undefined;
-  if (msg !== undefined && /cancel/i.test(msg)) return null;
-  return `Não foi possível salvar o arquivo: ${msg ?? String(falha)}`;
+  const msg = mensagemDe(falha);
+  // Only a failure object says "cancel" for the share sheet closed by the user.
+  if (typeof falha === 'object' && falha !== null && /cancel/i.test(msg)) return null;
+  return `Não foi possível salvar o arquivo: ${msg}`;
 }
 
 function baixar(nome: string, bloco: Blob): void {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { formatarDecimal, formatarFixo } from '../../src/logs/numero';
+import { formatarDecimal, formatarFixo } from '../../src/comum/numero';
 
 describe('formatarFixo', () => {
   it.each([

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { criarSalvarArquivo } from '../../src/app/arquivos';
-import { VireloArquivo, blocoDe, mensagemFalhaSalvar } from '../../src/frame/salvar_arquivo';
+import { VireloArquivo, blocoDe, mensagemFalhaSalvar } from '../../src/platform/salvar_arquivo';
 import { resetPlatform, setPlatform } from '../../src/platform';
 import { FakeShell } from '../kit/fake_shell';
 
