@@ -2,7 +2,8 @@
 // telemetry API. Routes are tried in order; the first that handles a request wins.
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { resolve } from 'node:path';
-import { fileInside, sendFile } from './static';
+import { CACHE_IMUTAVEL, CACHE_REVALIDAR, fileInside, sendFile } from './static';
+import { linhaDeErro } from './log';
 
 export interface ServerOptions {
   /** Folder of the built pages (vite build output). */
@@ -32,29 +33,71 @@ export function defaultOptions(): ServerOptions {
   };
 }
 
+/** The request's path, decoded once; null when it is not a valid path. */
+export function caminhoDe(url: URL): string | null {
+  try {
+    const p = decodeURIComponent(url.pathname);
+    return p.includes('\0') ? null : p;
+  } catch {
+    return null;
+  }
+}
+
+/** The request's target as a URL; null when it is not an origin-form path. */
+function urlDe(target: string | undefined): URL | null {
+  if (!target?.startsWith('/')) return null;
+  try {
+    const url = new URL(`http://localhost${target}`);
+    return caminhoDe(url) === null ? null : url;
+  } catch {
+    return null;
+  }
+}
+
+export function responderTexto(
+  res: ServerResponse,
+  status: number,
+  text: string,
+  headers: Record<string, string> = {},
+): void {
+  res.writeHead(status, {
+    ...headers,
+    'Content-Type': 'text/plain; charset=utf-8',
+    'Content-Length': Buffer.byteLength(text),
+    'X-Content-Type-Options': 'nosniff',
+  });
+  res.end(text);
+}
+
+/** A static file answers GET and HEAD only. */
+function servir(req: IncomingMessage, res: ServerResponse, file: string, cache?: string): true {
+  if (req.method !== 'GET' && req.method !== 'HEAD') {
+    responderTexto(res, 405, 'Método não permitido', { Allow: 'GET, HEAD' });
+    return true;
+  }
+  sendFile(req, res, file, cache);
+  return true;
+}
+
 export function staticRoutes(opts: ServerOptions): Route[] {
   return [
     (req, res, url) => {
-      const page = PAGE_ROUTES[url.pathname];
+      const page = PAGE_ROUTES[caminhoDe(url) ?? ''];
       if (!page) return false;
       const file = fileInside(opts.distDir, page);
-      if (!file) return false;
-      sendFile(req, res, file);
-      return true;
+      return file ? servir(req, res, file) : false;
     },
     (req, res, url) => {
-      if (!url.pathname.startsWith('/firmware/')) return false;
-      const file = fileInside(opts.firmwareDir, url.pathname.slice('/firmware/'.length));
-      if (!file) return false;
-      sendFile(req, res, file);
-      return true;
+      if (!caminhoDe(url)?.startsWith('/firmware/')) return false;
+      const file = fileInside(opts.firmwareDir, url.pathname.replace(/^\/[^/]*\//, ''));
+      return file ? servir(req, res, file) : false;
     },
     (req, res, url) => {
-      if (url.pathname.startsWith('/pages/')) return false;
+      const path = caminhoDe(url) ?? '';
+      // the pages are reached only through their routes above
+      if (path.startsWith('/pages/')) return false;
       const file = fileInside(opts.distDir, url.pathname);
-      if (!file) return false;
-      sendFile(req, res, file);
-      return true;
+      return file ? servir(req, res, file, path.startsWith('/assets/') ? CACHE_IMUTAVEL : CACHE_REVALIDAR) : false;
     },
   ];
 }
@@ -64,31 +107,36 @@ export interface VireloServer {
   close(): Promise<void>;
 }
 
+const METODOS = new Set(['GET', 'HEAD', 'POST']);
+
 /** The API's routes (the telemetry API) come before the static files. */
 export function createVireloServer(
   opts: ServerOptions,
   api: { routes: Route[]; close(): void } = { routes: [], close: () => {} },
 ): VireloServer {
   const routes = [...api.routes, ...staticRoutes(opts)];
-  // Every failure is answered inside, so the request handler never rejects.
-  const atender = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
-    try {
-      const url = new URL(req.url ?? '/', 'http://localhost');
-      if (req.method !== 'GET' && req.method !== 'HEAD' && req.method !== 'POST') {
-        res.writeHead(405, { 'Content-Type': 'text/plain; charset=utf-8' }).end('Método não permitido');
-        return;
-      }
-      for (const route of routes) {
-        if (await route(req, res, url)) return;
-      }
-      res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' }).end('Não encontrado');
-    } catch (err) {
-      console.error(err);
-      if (!res.headersSent) res.writeHead(500, { 'Content-Type': 'text/plain; charset=utf-8' });
-      res.end('Erro interno');
+  async function atender(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const url = urlDe(req.url);
+    if (!url) {
+      responderTexto(res, 400, 'Requisição inválida', { Connection: 'close' });
+      return;
     }
-  };
-  const server = createServer((req, res) => void atender(req, res));
+    if (!METODOS.has(req.method ?? '')) {
+      responderTexto(res, 405, 'Método não permitido', { Allow: 'GET, HEAD, POST', Connection: 'close' });
+      return;
+    }
+    for (const route of routes) {
+      if (await route(req, res, url)) return;
+    }
+    responderTexto(res, 404, 'Não encontrado');
+  }
+  const server = createServer((req, res) => {
+    atender(req, res).catch((err: unknown) => {
+      console.error(linhaDeErro(`${req.method} ${(req.url ?? '').slice(0, 80)}`, err));
+      if (res.headersSent) res.destroy();
+      else responderTexto(res, 500, 'Erro interno', { Connection: 'close' });
+    });
+  });
   return {
     server,
     close: () =>
