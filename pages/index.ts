@@ -68,6 +68,7 @@ import { instalarVersionamento, ligacoesVersionamento } from '../src/maps/sincro
 import { registrarSeletorDeMapas } from '../src/link/conexao';
 import { ligarBotaoBuscar, registrarBuscaDaEcu } from '../src/link/atualizar_dados';
 import { criarCompressaoUI, montarTesteCompressao } from '../src/engine_capture/teste_compressao_ui';
+import { criarCapturaUI, montarCapturaBateria } from '../src/engine_capture/captura_bateria_ui';
 
 const VireloDashboardLayout = criarDashboardLayout();
 let VireloRemoteTelemetry: ReturnType<typeof criarRemoteTelemetry> | null = null;
@@ -325,6 +326,18 @@ const STARTUP: Step[] = [
       registrarAcaoMenu('VireloCompressaoUI.abrir', ui.abrir);
       // A saved reply can be checked from the console without a car: analisarTexto.
       (window as unknown as { VireloCompressaoUI: unknown }).VireloCompressaoUI = ui;
+    },
+  },
+  {
+    name: 'captura_bateria_ui',
+    run: () => {
+      const corpo = document.getElementById('teste_compressao_corpo');
+      if (!corpo) return;
+      montarCapturaBateria(corpo);
+      const ui = criarCapturaUI({ doc: document });
+      ui.ligar();
+      // desenhar draws a saved capture from the console, without an ECU.
+      (window as unknown as { VireloCapturaUI: unknown }).VireloCapturaUI = ui;
     },
   },
   {

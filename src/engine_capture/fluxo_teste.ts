@@ -47,6 +47,8 @@ export interface EsperaPorChegada {
   completo(buffer: string): boolean;
   /** The user cancelled: end the wait now. */
   cancelado(): boolean;
+  /** Called when the wait starts (the request has been written) and after each look that did not end it. */
+  aoOlhar?(passouMs: number): void;
 }
 
 /**
@@ -67,6 +69,7 @@ export function lerCaptura(letra: string, espera: EsperaPorChegada): Promise<str
             fim();
             return;
           }
+          espera.aoOlhar?.(passou);
           const passo = Math.min(espera.passoMs, espera.tetoMs - passou);
           passou += passo;
           platform.clock.setTimeout(olhar, passo);

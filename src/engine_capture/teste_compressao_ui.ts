@@ -1,10 +1,7 @@
 // The compression and trigger-wheel screen: arm the ECU's capture, count down while the
 // tuner cranks, read "E" and draw both verdicts. Every text from the ECU, a profile or a
 // failure goes onto the page as plain text.
-import { platform } from '../platform/index';
-import type { TimerId } from '../platform/clock';
 import { setupModal } from '../frame/modal/open_modal';
-import { mensagemDe } from '../comum/falha';
 import { formatarFixo } from '../comum/numero';
 import { VireloPerfilVeiculo, type PerfilVeiculo } from '../logs/perfil_veiculo';
 import {
@@ -15,14 +12,7 @@ import {
   type LaudoRodaOk,
   type RespostaCompressao,
 } from './teste_compressao';
-import {
-  lerCaptura,
-  mandar,
-  pausarTempoReal,
-  PASSO_CONTAGEM_MS,
-  religarTempoReal,
-  SEGUNDOS_ARMADO,
-} from './fluxo_teste';
+import { bloco as blocoTeste, botaoTeste, COR, criarTelaTeste, elemento, negrito } from './tela_teste';
 
 export const ID_DIALOGO = 'teste_compressao';
 export const ID_ARMAR = 'compressao_armar';
@@ -30,14 +20,6 @@ export const ID_LER = 'compressao_ler';
 export const ID_CANCELAR = 'compressao_cancelar';
 export const ID_ESTADO = 'compressao_estado';
 export const ID_RESULTADO = 'compressao_resultado';
-
-/** Status line border colours. */
-export const COR = Object.freeze({
-  vermelho: '#c0392b',
-  ambar: '#d68910',
-  azul: '#2874a6',
-  verde: '#229954',
-});
 
 /** Verdict colours of this screen (the report's palette). */
 export const CORES: Readonly<Record<string, string>> = Object.freeze({
@@ -58,7 +40,6 @@ export const TETO_ESPERA_MS = 15_000;
 export const TEXTOS = Object.freeze({
   armado:
     ' Ignicao e injecao estao desligadas - o motor NAO vai pegar. Segure a partida por uns 6 segundos e depois clique em Ler resultado.',
-  falhaArmar: 'Nao consegui falar com a ECU: ',
   falhaLer: 'Nao consegui ler o resultado: ',
   semResposta:
     'A ECU nao respondeu ao comando de leitura. Confira se o firmware e o da Mega com o teste de compressao.',
@@ -71,27 +52,8 @@ export const TEXTOS = Object.freeze({
   notaCinza: 'Barras em cinza de proposito: estes numeros ainda nao se sustentam. Refaca com mais tempo de arranque.',
 });
 
-/** A piece of a status line: plain text, bold, or a smaller second line. */
-export type Trecho = string | { negrito: string } | { linha: string };
-
 const SVG = 'http://www.w3.org/2000/svg';
 const f = (x: number, casas: number): string => formatarFixo(x, casas);
-
-function elemento<K extends keyof HTMLElementTagNameMap>(
-  doc: Document,
-  tag: K,
-  classe?: string,
-  texto?: string,
-): HTMLElementTagNameMap[K] {
-  const el = doc.createElement(tag);
-  if (classe) el.className = classe;
-  if (texto !== undefined) el.textContent = texto;
-  return el;
-}
-
-function negrito(doc: Document, texto: string): HTMLElement {
-  return elemento(doc, 'b', undefined, texto);
-}
 
 /** Builds the upper half of the engine-test dialog into its body. */
 export function montarTesteCompressao(corpo: HTMLElement): void {
@@ -108,17 +70,10 @@ export function montarTesteCompressao(corpo: HTMLElement): void {
     ' O motor não vai pegar — é de propósito, combustão arruinaria a medida. Se algo travar, a ECU se desarma sozinha em 20 segundos.',
   );
   const barra = elemento(doc, 'div', 'msl-recorder-toolbar');
-  const botao = (id: string, texto: string, classe: string, desligado: boolean): HTMLButtonElement => {
-    const b = elemento(doc, 'button', classe, texto);
-    b.type = 'button';
-    b.id = id;
-    b.disabled = desligado;
-    return b;
-  };
   barra.append(
-    botao(ID_ARMAR, 'Armar teste', 'btn btn-perigo', false),
-    botao(ID_LER, 'Ler resultado', 'btn btn-primario', true),
-    botao(ID_CANCELAR, 'Cancelar', 'btn', true),
+    botaoTeste(doc, ID_ARMAR, 'Armar teste', 'btn btn-perigo', false),
+    botaoTeste(doc, ID_LER, 'Ler resultado', 'btn btn-primario', true),
+    botaoTeste(doc, ID_CANCELAR, 'Cancelar', 'btn', true),
   );
   const estado = elemento(doc, 'div', 'comp-estado');
   estado.id = ID_ESTADO;
@@ -151,143 +106,38 @@ export function criarCompressaoUI(opcoes: OpcoesCompressaoUI = {}): CompressaoUI
   const el = (id: string): HTMLElement | null => docDe().getElementById(id);
   const perfilAtual = opcoes.perfilAtual ?? (() => VireloPerfilVeiculo.atual());
 
-  let armado = false;
-  let cronometro: TimerId | undefined;
-  // Each cancel moves this on: a read that waited across it says nothing afterwards.
-  let cancelamentos = 0;
-
-  function pintar(): void {
-    const armar = el(ID_ARMAR) as HTMLButtonElement | null;
-    const ler = el(ID_LER) as HTMLButtonElement | null;
-    const cancelar = el(ID_CANCELAR) as HTMLButtonElement | null;
-    if (armar) armar.disabled = armado;
-    if (ler) ler.disabled = !armado;
-    if (cancelar) cancelar.disabled = !armado;
-  }
-
-  function estado(trechos: Trecho[], cor: string = COR.azul): void {
-    const linha = el(ID_ESTADO);
-    if (!linha) return;
-    const doc = docDe();
-    const nos: Node[] = [];
-    for (const t of trechos) {
-      if (typeof t === 'string') nos.push(doc.createTextNode(t));
-      else if ('negrito' in t) nos.push(negrito(doc, t.negrito));
-      else nos.push(doc.createElement('br'), elemento(doc, 'small', undefined, t.linha));
-    }
-    linha.replaceChildren(...nos);
-    linha.style.borderLeft = `4px solid ${cor}`;
-  }
-
-  function pararContagem(): void {
-    if (cronometro !== undefined) platform.clock.clearInterval(cronometro);
-    cronometro = undefined;
-  }
-
-  const textoArmado = (): Trecho[] => [{ negrito: 'Armado.' }, TEXTOS.armado];
-
-  async function armar(): Promise<void> {
-    try {
-      await pausarTempoReal();
-      await mandar('C');
-    } catch (err) {
-      // The stream stays off: the screen says what happened and nothing more.
-      estado([TEXTOS.falhaArmar, mensagemDe(err)], COR.vermelho);
-      return;
-    }
-    armado = true;
-    pintar();
-    pararContagem();
-    let restante = SEGUNDOS_ARMADO;
-    cronometro = platform.clock.setInterval(() => {
-      restante -= 1;
-      if (restante <= 0) {
-        void finalizar();
-        return;
-      }
-      estado([...textoArmado(), { linha: `A ECU se desarma sozinha em ${restante} s.` }], COR.ambar);
-    }, PASSO_CONTAGEM_MS);
-    estado(textoArmado(), COR.ambar);
-  }
-
-  async function finalizar(): Promise<void> {
-    pararContagem();
-    const marca = cancelamentos;
-    const cancelado = (): boolean => cancelamentos !== marca;
-    let texto: string;
-    try {
-      texto = await lerCaptura('E', {
-        passoMs: PASSO_ESPERA_MS,
-        tetoMs: TETO_ESPERA_MS,
-        completo: (b) => lerResposta(b) !== null,
-        cancelado,
-      });
-    } catch (err) {
-      if (cancelado()) return;
-      estado([TEXTOS.falhaLer, mensagemDe(err)], COR.vermelho);
-      armado = false;
-      pintar();
-      return;
-    }
-    if (cancelado()) return;
-    armado = false;
-    pintar();
-    const dados = lerResposta(texto);
-    // The request helper has already switched the stream back on.
-    if (!dados) {
-      estado([TEXTOS.semResposta], COR.vermelho);
-      return;
-    }
-    desenhar(dados);
-  }
-
-  async function cancelar(): Promise<void> {
-    pararContagem();
-    cancelamentos++;
-    try {
-      await mandar('D');
-    } catch {
-      // nothing to add: the cancel text follows
-    }
-    await religarTempoReal();
-    armado = false;
-    pintar();
-    estado([TEXTOS.cancelado], COR.azul);
-  }
+  const tela = criarTelaTeste({
+    doc: docDe,
+    ids: { armar: ID_ARMAR, ler: ID_LER, cancelar: ID_CANCELAR, estado: ID_ESTADO },
+    letraArmar: 'C',
+    letraLer: 'E',
+    textos: { armado: TEXTOS.armado, falhaLer: TEXTOS.falhaLer, cancelado: TEXTOS.cancelado },
+    espera: { passoMs: PASSO_ESPERA_MS, tetoMs: TETO_ESPERA_MS, completo: (b) => lerResposta(b) !== null },
+    aoLer: (texto) => {
+      const dados = lerResposta(texto);
+      // The request helper has already switched the stream back on.
+      if (!dados) tela.estado([TEXTOS.semResposta], COR.vermelho);
+      else desenhar(dados);
+    },
+  });
 
   function abrir(): void {
     setupModal(ID_DIALOGO, `close_${ID_DIALOGO}`);
-    armado = false;
-    pintar();
-    estado([TEXTOS.instrucao], COR.azul);
+    tela.desarmarBotoes();
+    tela.estado([TEXTOS.instrucao], COR.azul);
   }
 
   function analisarTexto(texto: string): void {
     const dados = lerResposta(texto);
     if (!dados) {
-      estado([TEXTOS.naoReconhecida], COR.vermelho);
+      tela.estado([TEXTOS.naoReconhecida], COR.vermelho);
       return;
     }
     desenhar(dados);
   }
 
-  function bloco(nivel: string, titulo: string, resumo: string, notas: string[]): HTMLElement {
-    const doc = docDe();
-    const cor = CORES[nivel] ?? CORES.info;
-    const caixa = elemento(doc, 'div', 'comp-bloco');
-    caixa.style.borderLeft = `4px solid ${cor}`;
-    const cabeca = elemento(doc, 'div', 'comp-titulo');
-    const tag = elemento(doc, 'span', 'comp-tag', nivel.toUpperCase().replace('_', ' '));
-    tag.style.background = cor;
-    cabeca.append(tag, ' ', negrito(doc, titulo));
-    caixa.append(cabeca, elemento(doc, 'div', 'comp-resumo', resumo));
-    if (notas.length > 0) {
-      const lista = elemento(doc, 'ul', 'comp-notas');
-      for (const n of notas) lista.append(elemento(doc, 'li', undefined, n));
-      caixa.append(lista);
-    }
-    return caixa;
-  }
+  const bloco = (nivel: string, titulo: string, resumo: string, notas: string[]): HTMLElement =>
+    blocoTeste(docDe(), CORES[nivel] ?? CORES.info, nivel.toUpperCase().replace('_', ' '), titulo, resumo, notas);
 
   function barras(r: LaudoCompressaoOk): HTMLElement[] {
     const doc = docDe();
@@ -456,24 +306,24 @@ export function criarCompressaoUI(opcoes: OpcoesCompressaoUI = {}): CompressaoUI
       if (desenho) partes.push(desenho);
     }
     alvo.replaceChildren(...partes);
-    estado([TEXTOS.concluido], COR.verde);
+    tela.estado([TEXTOS.concluido], COR.verde);
   }
 
   function ligar(): void {
-    el(ID_ARMAR)?.addEventListener('click', () => void armar());
-    el(ID_LER)?.addEventListener('click', () => void finalizar());
-    el(ID_CANCELAR)?.addEventListener('click', () => void cancelar());
+    el(ID_ARMAR)?.addEventListener('click', () => void tela.armar());
+    el(ID_LER)?.addEventListener('click', () => void tela.finalizar());
+    el(ID_CANCELAR)?.addEventListener('click', () => void tela.cancelar());
   }
 
   return {
     abrir,
-    armar,
-    finalizar,
-    cancelar,
+    armar: tela.armar,
+    finalizar: tela.finalizar,
+    cancelar: tela.cancelar,
     analisarTexto,
     ligar,
     get armado() {
-      return armado;
+      return tela.armado;
     },
   };
 }

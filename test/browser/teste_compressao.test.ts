@@ -4,6 +4,7 @@ import type { Browser } from 'playwright-core';
 import { launchBrowser } from './setup/chromium';
 import { abrirDoMenu, conectarEEsperarFluxo, kitCall, openPage, waitForCommand } from './setup/kit';
 import { RESPOSTAS_COMPRESSAO } from '../kit/compressao';
+import { CAPTURAS } from '../kit/bateria';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -65,6 +66,54 @@ describe('compression test', () => {
       await expect(page.locator('svg.comp-roda line').count()).resolves.toBe(58);
       // Frames come again once the stream is back on.
       await expect(kitCall(page, 'isStreaming')).resolves.toBe(true);
+    } finally {
+      await page.close();
+    }
+  });
+
+  it('battery capture: arms with "F", reads "G" by arrival and draws; the firing order renames the bars', async () => {
+    const page = await openPage(browser, inject('baseUrl'), '/', {
+      ecu: { bootMs: 500, engineTests: { batteryReply: CAPTURAS.cilindroFraco() } },
+    });
+    try {
+      await page.evaluate(() => {
+        localStorage.setItem(
+          'virelo_veiculos',
+          JSON.stringify({
+            lista: [{ id: 'veic1', nome: 'Opala', dentes: 12, faltantes: 1, local: 'comando', cilindros: 6 }],
+            atual: 'veic1',
+          }),
+        );
+      });
+      await conectarEEsperarFluxo(page);
+      await abrirDoMenu(page, 'Ferramentas', 'Compressão e roda fônica');
+      await page.waitForSelector('#teste_compressao.is-open');
+      await kitCall(page, 'clearRecords');
+      await page.click('#captura_armar');
+      await waitForCommand(page, 'F;');
+      await page.click('#captura_ler');
+      await page.waitForFunction(
+        () => document.getElementById('captura_estado')?.textContent?.startsWith('Captura lida:'),
+        undefined,
+        { timeout: 15_000 },
+      );
+      expect(await waitForCommand(page, 'i;')).toEqual(['y;', 'F;', 'y;', 'D;', 'G;', 'i;']);
+      await expect(page.locator('#captura_resultado .comp-tag').first().textContent()).resolves.toBe('BOM');
+      await expect(page.locator('#captura_cilindros .comp-tag').textContent()).resolves.toBe('GRAVE');
+      await page.fill('#captura_ordem', '1-5-3-6-2-4');
+      await page.fill('#captura_primeiro', '3');
+      await page.locator('#captura_primeiro').blur();
+      await expect(page.locator('#captura_cilindros .comp-barras td:first-child').allTextContents()).resolves.toEqual([
+        'cilindro 3',
+        'cilindro 6',
+        'cilindro 2',
+        'cilindro 4',
+        'cilindro 1',
+        'cilindro 5',
+      ]);
+      await expect(page.locator('#captura_cilindros .comp-resumo').textContent()).resolves.toMatch(
+        /O mais fraco e o cilindro 2, com 63% da mediana/,
+      );
     } finally {
       await page.close();
     }
