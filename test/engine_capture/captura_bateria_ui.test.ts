@@ -52,9 +52,7 @@ const borda = (): string => document.getElementById('captura_estado')!.style.bor
 const resultado = (): HTMLElement => document.getElementById('captura_resultado')!;
 const clicar = (id: string): void => (document.getElementById(id) as HTMLButtonElement).click();
 const nomesDasBarras = (): string[] =>
-  [...document.querySelectorAll('#captura_cilindros .comp-barras tr')].map(
-    (tr) => tr.querySelector('td')!.textContent!,
-  );
+  [...document.querySelectorAll('#captura_cilindros .comp-barras tr')].map((tr) => tr.querySelector('td')!.textContent);
 
 async function lerDepoisDeArmar(): Promise<void> {
   clicar('captura_armar');
