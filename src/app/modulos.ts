@@ -6,12 +6,13 @@ export interface ModulosOpcionais {
   /** AI tuner live capture (tuners/ai_tuner). */
   VireloAiTuner?: { pushLiveSample(sample: FrameParaTelemetria): void };
   /**
-   * Live ignition-advance test (tuners/tuner_avanco_vivo). The ignition screen's "Gravar"
-   * calls `pararERestaurarAntesDeGravar` before it sends "z;", so a test value is never kept.
+   * Live ignition-advance test (tuners/tuner_avanco_vivo). The tables' "Gravar" calls
+   * `pararERestaurarAntesDeGravar` before it sends "z;", so a test value is never kept: a
+   * text back means the ECU still holds one, and "z;" does not go.
    */
   VireloTunerAvanco?: {
     pushLiveSample(sample: FrameParaTelemetria): void;
-    pararERestaurarAntesDeGravar?(): boolean;
+    pararERestaurarAntesDeGravar?(): string | null;
   };
   /** Remote telemetry publisher (frame/remote_telemetry). */
   VireloRemoteTelemetry?: { publicar(sample: FrameParaTelemetria): void };

@@ -19,10 +19,15 @@ export interface OperacoesTabela {
     rpm: readonly unknown[],
     matriz: readonly (readonly unknown[])[],
   ): void;
-  /** Reads the whole ignition screen, refreshes `map` and `rpm`, sends "a … b … c …;"; does not wait. */
-  test_table_ignition(): void;
+  /**
+   * Reads the whole ignition screen, refreshes `map` and `rpm`, sends "a … b … c …;"; does
+   * not wait. False when a field cannot go to the ECU: nothing was sent.
+   */
+  test_table_ignition(): boolean;
   /** The VE twin: refreshes `map_tps_ve` and `rpm_ve`, sends "d … e … f …;". */
-  test_table_injection(): void;
+  test_table_injection(): boolean;
+  /** Why the ignition table cannot be sent as the screen stands; null when it can. */
+  motivoSemEnvioIgnicao(): string | null;
   /** Recolours one ignition cell field by id on the advance bands; no field, nothing. */
   definirCorInput(id: string): void;
   /** Recolours one VE cell field by id on the VE bands. */
@@ -65,8 +70,9 @@ function criarOperacoes(): OperacoesTabela {
   return {
     preenche_campos_parametros: (rpm, carga, matriz) => ignicao.preencher(carga, rpm, matriz),
     preenche_campos_parametros_ve: (carga, rpm, matriz) => ve.preencher(carga, rpm, matriz),
-    test_table_ignition: () => void ignicao.enviar(),
-    test_table_injection: () => void ve.enviar(),
+    test_table_ignition: () => ignicao.enviar(),
+    test_table_injection: () => ve.enviar(),
+    motivoSemEnvioIgnicao: () => ignicao.motivoSemEnvio(),
     definirCorInput: (id) => ignicao.recolorirCelula(id),
     definirCorInputVE: (id) => ve.recolorirCelula(id),
     definirCorInputRpm: (id) => ignicao.recolorirRpm(id),

@@ -35,9 +35,17 @@ export const CONFIG_IGNICAO: ConfigTela = {
   nomeNaFrase: 'de avanço',
 };
 
-/** The ignition "Gravar": a running advance test puts its cell back first, so "z;" never keeps a test value. */
-export function gravarTabelas(): void {
-  modulos.VireloTunerAvanco?.pararERestaurarAntesDeGravar?.();
+/**
+ * Both tables' "Gravar": a running advance test puts its cell back first, so "z;" never
+ * keeps a test value; while the ECU still holds one, nothing is sent and `avisar` says why.
+ */
+export function gravarTabelas(avisar: (texto: string) => void): void {
+  const recusa = modulos.VireloTunerAvanco?.pararERestaurarAntesDeGravar?.() ?? null;
+  if (recusa !== null) {
+    console.warn(recusa);
+    avisar(recusa);
+    return;
+  }
   void encoders.send_apply_table();
 }
 
@@ -68,7 +76,12 @@ export function montarTelaIgnicao(corpo: HTMLElement, tela: TelaTabela, ops: Aco
       dica: 'Mede o efeito de mexer no ponto da célula em que o motor está agora. Escolhe sozinho como medir: em marcha lenta varre o avanço e mede a rotação; em carga alterna e compara a aceleração. Escreve só na RAM da ECU e restaura o valor original ao final.',
       // no handler here: the live advance test binds `alternar` to this button
     },
-    { rotulo: 'Gravar', id: 'save_table_ignition', classe: 'tabela-gravar', acao: gravarTabelas },
+    {
+      rotulo: 'Gravar',
+      id: 'save_table_ignition',
+      classe: 'tabela-gravar',
+      acao: () => gravarTabelas((t) => tela.aviso(t)),
+    },
     {
       rotulo: 'Conferir tabela',
       id: 'conferir_table_ignition',

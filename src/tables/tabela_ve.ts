@@ -42,7 +42,12 @@ export function montarTelaVE(corpo: HTMLElement, tela: TelaTabela, ops: AcoesVE)
   const [medidores, rolagem] = montarMedidoresEGrade(d, tela, 'tabela_ve_medidores');
   const acoes = montarLinhaAcoes(d, [
     // "z;" keeps both tables, so a running advance test is put back here too.
-    { rotulo: 'Gravar', id: 'save_table_injection', classe: 'tabela-gravar', acao: gravarTabelas },
+    {
+      rotulo: 'Gravar',
+      id: 'save_table_injection',
+      classe: 'tabela-gravar',
+      acao: () => gravarTabelas((t) => tela.aviso(t)),
+    },
     { rotulo: 'Exportar', dica: 'Salva a tabela VE num arquivo', acao: () => ops.exportTableInjection() },
     {
       rotulo: 'Importar',

@@ -101,8 +101,10 @@ export interface TelaTabela {
   idCelula(i: number, j: number): string;
   /** Fills and recolours the fields; sends nothing and leaves the page copies alone. */
   preencher(carga: unknown, rpm: unknown, matriz: unknown): void;
-  /** Reads the whole screen and sends it; false when a field held no number (nothing sent). */
+  /** Reads the whole screen and sends it; false when a field cannot go to the ECU (nothing sent). */
   enviar(): boolean;
+  /** Why the table cannot be sent as it stands (first field, and how many more); null when it can. */
+  motivoSemEnvio(): string | null;
   recolorirCelula(id: string): void;
   recolorirRpm(id: string): void;
   recolorirCarga(id: string): void;
@@ -261,18 +263,47 @@ export function criarTelaTabela(cfg: ConfigTela, rotas: () => RotasTela): TelaTa
     return { carga, rpm, celulas };
   }
 
-  /** Where the screen holds no number, in reading order, as the user would name it. */
-  function camposSemNumero(t: Tabela16): string[] {
+  // What a field may hold to go to the ECU: what the table import takes, a plain whole
+  // number from 0 to the ECU's limit (one byte for a cell).
+  const INTEIRO = /^\s*\d+\s*$/;
+
+  /** Why a field cannot go to the ECU, as the user would name it; null when it can. */
+  function problemaDoCampo(id: string, nome: string, vazio: string, max: number): string | null {
+    const texto = campo(id)?.value ?? '';
+    if (Number.isNaN(valorDoCampo(texto))) return `${nome} ${vazio}`;
+    if (INTEIRO.test(texto) && Number(texto) <= max) return null;
+    const mostrado = texto.length > 20 ? `${texto.slice(0, 20)}…` : texto;
+    return `${nome} tem "${mostrado}", e só vale um número inteiro de 0 a ${max}`;
+  }
+
+  /** Every field that cannot go to the ECU, in reading order. */
+  function camposInvalidos(): string[] {
     const faltam: string[] = [];
-    t.carga.forEach((v, k) => Number.isNaN(v) && faltam.push(`o campo de carga ${k + 1} está vazio ou sem número`));
-    t.rpm.forEach((v, k) => Number.isNaN(v) && faltam.push(`o campo de rpm ${k + 1} está vazio ou sem número`));
-    t.celulas.forEach((l, i) =>
-      l.forEach(
-        (v, j) =>
-          Number.isNaN(v) && faltam.push(`a célula da linha ${i + 1}, coluna ${j + 1} está vazia ou sem número`),
-      ),
-    );
+    const { celulaMax, eixoMax } = cfg.limites;
+    const juntar = (p: string | null): void => void (p !== null && faltam.push(p));
+    for (let k = 1; k <= N; k++)
+      juntar(problemaDoCampo(idCarga(k), `o campo de carga ${k}`, 'está vazio ou sem número', eixoMax));
+    for (let k = 1; k <= N; k++)
+      juntar(problemaDoCampo(idRpm(k), `o campo de rpm ${k}`, 'está vazio ou sem número', eixoMax));
+    for (let i = 1; i <= N; i++) {
+      for (let j = 1; j <= N; j++) {
+        juntar(
+          problemaDoCampo(idCelula(i, j), `a célula da linha ${i}, coluna ${j}`, 'está vazia ou sem número', celulaMax),
+        );
+      }
+    }
     return faltam;
+  }
+
+  /** The first field that cannot go, and how many more; null when the whole table can be sent. */
+  function motivoSemEnvio(): string | null {
+    const faltam = camposInvalidos();
+    if (faltam.length === 0) return null;
+    const mais =
+      faltam.length > 1
+        ? ` (e mais ${faltam.length - 1} ${faltam.length === 2 ? 'campo' : 'campos'} com problema)`
+        : '';
+    return faltam[0] + mais;
   }
 
   /** The encoder's write of the last table this screen sent; the editor waits on it. */
@@ -289,19 +320,16 @@ export function criarTelaTabela(cfg: ConfigTela, rotas: () => RotasTela): TelaTa
   const enviarPasso = criarEnvioLimitado(enviarComEspera);
 
   function enviar(): boolean {
-    const t = lerTela();
-    const faltam = camposSemNumero(t);
-    if (faltam.length > 0) {
-      // "NaN" would reach the ECU as a table value: nothing goes until every field holds a number.
-      const mais =
-        faltam.length > 1
-          ? ` (e mais ${faltam.length - 1} ${faltam.length === 2 ? 'campo' : 'campos'} sem número)`
-          : '';
-      const msg = `A tabela ${cfg.nomeNaFrase} não foi enviada à ECU: ${faltam[0]}${mais}. Corrija e a tabela segue na próxima alteração.`;
+    // Nothing goes until every field holds what the ECU can keep: "NaN" or "-5" would
+    // reach it as something else than the screen shows.
+    const motivo = motivoSemEnvio();
+    if (motivo !== null) {
+      const msg = `A tabela ${cfg.nomeNaFrase} não foi enviada à ECU: ${motivo}. Corrija e a tabela segue na próxima alteração.`;
       console.warn(msg);
       aviso(msg);
       return false;
     }
+    const t = lerTela();
     noLugar(estado[cfg.copias.carga], t.carga);
     noLugar(estado[cfg.copias.rpm], t.rpm);
     aviso(null);
@@ -310,6 +338,13 @@ export function criarTelaTabela(cfg: ConfigTela, rotas: () => RotasTela): TelaTa
   }
 
   function exportar(): void {
+    // An empty field goes into the file as null, which the import takes; a value the
+    // import would refuse does not go into a file at all.
+    const invalido = camposInvalidos().find((p) => !/ (vazio|vazia) ou sem número$/.test(p));
+    if (invalido) {
+      aviso(`A tabela ${cfg.nomeNaFrase} não foi exportada: ${invalido}. Corrija e exporte de novo.`);
+      return;
+    }
     const t = lerTela();
     const m = estado[cfg.copias.celulas];
     for (let i = 0; i < N; i++) {
@@ -583,6 +618,7 @@ export function criarTelaTabela(cfg: ConfigTela, rotas: () => RotasTela): TelaTa
     idCelula,
     preencher,
     enviar,
+    motivoSemEnvio,
     recolorirCelula,
     recolorirRpm,
     recolorirCarga,

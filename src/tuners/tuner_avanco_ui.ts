@@ -55,9 +55,10 @@ export function criarTunerAvancoUI(
 
   const callbacks: CallbacksAvanco = {
     aoStatus: (texto) => status(texto),
-    aoTerminar: (st: StatusFim, texto) => {
+    aoTerminar: (st: StatusFim, texto, sessao) => {
       botao(BOTAO_PARADO);
-      status(texto, st === 'pronto' ? COR.verde : COR.ambar);
+      // an end whose restore never reached the ECU is no success, finished or not
+      status(texto, st === 'pronto' && sessao.restaurado !== false ? COR.verde : COR.ambar);
     },
   };
 

@@ -43,12 +43,16 @@ export interface TelaIgnicao {
   /** Puts the text into the field; false when the page lacks it. */
   escreverCampo(id: string, texto: string): boolean;
   definirCorInput?(id: string): void;
-  test_table_ignition?(): void;
+  /** False when the screen refused to send (a field it cannot send): nothing reached the ECU. */
+  test_table_ignition?(): boolean | void;
+  /** Why the screen cannot send its table now; null when it can. */
+  motivoSemEnvio?(): string | null;
 }
 
 export interface OperacoesTabelaIgnicao {
   definirCorInput?(id: string): void;
-  test_table_ignition?(): void;
+  test_table_ignition?(): boolean | void;
+  motivoSemEnvioIgnicao?(): string | null;
 }
 
 /**
@@ -72,6 +76,7 @@ export function telaIgnicaoDom(operacoes: OperacoesTabelaIgnicao = {}, doc?: Doc
     },
     definirCorInput: (id) => operacoes.definirCorInput?.(id),
     test_table_ignition: () => operacoes.test_table_ignition?.(),
+    motivoSemEnvio: () => operacoes.motivoSemEnvioIgnicao?.() ?? null,
   };
 }
 
@@ -142,6 +147,10 @@ interface SessaoComum {
   celula: Celula;
   valorOriginal: number;
   valorAplicado: number;
+  /** The cell's value in the last table that went to the ECU during the test. */
+  valorNaEcu: number;
+  /** Set at the end: whether the ECU got the earlier value back (or never left it). */
+  restaurado?: boolean;
   fase: 'trocar' | 'assentar' | 'medir';
   tFase: number;
   amostras: number[];
@@ -180,8 +189,11 @@ export interface TunerAvanco {
   iniciarLenta(callbacks?: CallbacksAvanco): ResultadoInicio;
   iniciarCarga(callbacks?: CallbacksAvanco): ResultadoInicio;
   parar(): void;
-  /** Stops a running test and restores its cell; "Gravar" calls this before "z;". */
-  pararERestaurarAntesDeGravar(): boolean;
+  /**
+   * Stops a running test and restores its cell; "Gravar" calls this before "z;". Null when
+   * "z;" may go; otherwise why not: the ECU still holds a test value that no send undid.
+   */
+  pararERestaurarAntesDeGravar(): string | null;
   emAndamento(): boolean;
   amostra(): Amostra | null;
   celulaAtual(a: Amostra): Celula;
@@ -190,6 +202,8 @@ export interface TunerAvanco {
 
 export const TEXTO_PARADO = 'Interrompido pelo usuário. Valor original restaurado.';
 export const TEXTO_PARADO_GRAVAR = 'Teste interrompido para gravar a tabela. Valor original restaurado.';
+const RESTAURADO = ' Valor original restaurado.';
+const MOTIVO_PADRAO = 'um campo da tabela não pode ir para a ECU';
 
 // ---- statistics -------------------------------------------------------------------
 
@@ -275,6 +289,10 @@ export function criarTunerAvanco(opcoes: OpcoesTunerAvanco): TunerAvanco {
 
   let ultima: Amostra | null = null;
   let sessao: Sessao | null = null;
+  /** A test ended without its restore reaching the ECU: the ECU runs this test value. */
+  let restauroPendente: { valorNaEcu: number } | null = null;
+
+  const motivoSemEnvio = (): string => tela.motivoSemEnvio?.() ?? MOTIVO_PADRAO;
 
   function lerEixos(): { rpm: number[]; carga: number[] } {
     const rpm: number[] = [];
@@ -297,34 +315,69 @@ export function criarTunerAvanco(opcoes: OpcoesTunerAvanco): TunerAvanco {
     return lerNumero(tela.lerCampo(idCelula(c.i, c.j)));
   }
 
-  function recolorirEEnviar(id: string): void {
+  function enviarDeNovo(): void {
+    if (tela.test_table_ignition?.() !== false) restauroPendente = null;
+  }
+
+  /** True when the table went to the write queue. */
+  function recolorirEEnviar(id: string): boolean {
     try {
       tela.definirCorInput?.(id);
     } catch {
       // a colour failure must not stop the send
     }
-    tela.test_table_ignition?.();
+    const enviado = tela.test_table_ignition?.() !== false;
+    if (enviado) restauroPendente = null;
+    return enviado;
   }
 
-  function escreverCelula(c: Celula, valor: number): number {
+  /** The value written (NaN when the input is missing), or null when the screen refused to send it. */
+  function escreverCelula(s: Sessao, valor: number): number | null {
     const v = Math.min(CFG.tetoAvanco, Math.max(CFG.pisoAvanco, inteiro(valor)));
-    const id = idCelula(c.i, c.j);
+    const id = idCelula(s.celula.i, s.celula.j);
     if (!tela.escreverCampo(id, String(v))) return NaN;
-    recolorirEEnviar(id);
+    if (!recolorirEEnviar(id)) return null;
+    s.valorNaEcu = v;
     return v;
+  }
+
+  /** A test value that never left: the test cannot measure anything, so it ends here. */
+  function abortarSemEnvio(): void {
+    encerrar('abortado', `Abortado: a tabela de avanço não foi enviada à ECU (${motivoSemEnvio()}).`);
   }
 
   function encerrar(status: StatusFim, texto: string): Sessao | null {
     const s = sessao;
     if (!s) return null;
     sessao = null;
+    let enviado = true;
     if (Number.isFinite(s.valorOriginal)) {
       // exactly the earlier value: none of the rounding or limits of the test's own writes
       const id = idCelula(s.celula.i, s.celula.j);
-      if (tela.escreverCampo(id, String(s.valorOriginal))) recolorirEEnviar(id);
+      if (tela.escreverCampo(id, String(s.valorOriginal))) enviado = recolorirEEnviar(id);
     }
-    s.callbacks.aoTerminar?.(status, texto, s);
+    s.restaurado = enviado || s.valorNaEcu === s.valorOriginal;
+    let final = texto;
+    if (!s.restaurado) {
+      restauroPendente = { valorNaEcu: s.valorNaEcu };
+      final =
+        `${texto.endsWith(RESTAURADO) ? texto.slice(0, -RESTAURADO.length) : texto} ` +
+        `O valor original voltou para a tela, mas a tabela não foi enviada à ECU (${motivoSemEnvio()}): ` +
+        `a ECU continua com ${s.valorNaEcu}° nesta célula. Corrija a tabela para que ela seja enviada; ` +
+        'até lá "Gravar" não grava as tabelas.';
+    }
+    s.callbacks.aoTerminar?.(status, final, s);
     return s;
+  }
+
+  /** The test may start only when the screen can send its table. */
+  function recusaSemEnvio(): ResultadoInicio | null {
+    const motivo = tela.motivoSemEnvio?.() ?? null;
+    if (motivo === null) return null;
+    return {
+      ok: false,
+      erro: `Não dá para começar: a tabela de avanço não pode ser enviada à ECU (${motivo}). Corrija a tabela e tente de novo.`,
+    };
   }
 
   function escolherModo(a: Amostra): EscolhaModo {
@@ -379,11 +432,14 @@ export function criarTunerAvanco(opcoes: OpcoesTunerAvanco): TunerAvanco {
     const celula = celulaAtual(a);
     const base = lerCelula(celula);
     if (!Number.isFinite(base)) return { ok: false, erro: 'A célula alvo está vazia.' };
+    const semEnvio = recusaSemEnvio();
+    if (semEnvio) return semEnvio;
     sessao = {
       modo: 'lenta',
       celula,
       valorOriginal: base,
       valorAplicado: base,
+      valorNaEcu: base,
       fase: 'trocar',
       tFase: a.t,
       amostras: [],
@@ -431,11 +487,14 @@ export function criarTunerAvanco(opcoes: OpcoesTunerAvanco): TunerAvanco {
     }
     const base = lerCelula(celula);
     if (!Number.isFinite(base)) return { ok: false, erro: 'A célula alvo está vazia.' };
+    const semEnvio = recusaSemEnvio();
+    if (semEnvio) return semEnvio;
     sessao = {
       modo: 'carga',
       celula,
       valorOriginal: base,
       valorAplicado: base,
+      valorNaEcu: base,
       fase: 'trocar',
       tFase: a.t,
       amostras: [],
@@ -508,7 +567,12 @@ export function criarTunerAvanco(opcoes: OpcoesTunerAvanco): TunerAvanco {
         finalizarLenta(s);
         return;
       }
-      s.valorAplicado = escreverCelula(s.celula, s.valorOriginal + s.passos[s.indice]);
+      const v = escreverCelula(s, s.valorOriginal + s.passos[s.indice]);
+      if (v === null) {
+        abortarSemEnvio();
+        return;
+      }
+      s.valorAplicado = v;
       s.fase = 'assentar';
       s.tFase = a.t;
       s.amostras = [];
@@ -560,7 +624,12 @@ export function criarTunerAvanco(opcoes: OpcoesTunerAvanco): TunerAvanco {
     }
     if (s.fase === 'trocar') {
       const lado = s.sequencia[s.posSeq] === 0 ? CFG.ditherDelta : -CFG.ditherDelta;
-      s.valorAplicado = escreverCelula(s.celula, s.valorOriginal + lado);
+      const v = escreverCelula(s, s.valorOriginal + lado);
+      if (v === null) {
+        abortarSemEnvio();
+        return;
+      }
+      s.valorAplicado = v;
       s.fase = 'assentar';
       s.tFase = a.t;
       s.amostras = [];
@@ -673,7 +742,14 @@ export function criarTunerAvanco(opcoes: OpcoesTunerAvanco): TunerAvanco {
       encerrar('parado', TEXTO_PARADO);
     },
     pararERestaurarAntesDeGravar() {
-      return encerrar('parado', TEXTO_PARADO_GRAVAR) !== null;
+      // A restore that could not go earlier goes now, when the screen can send.
+      if (!encerrar('parado', TEXTO_PARADO_GRAVAR) && restauroPendente && !tela.motivoSemEnvio?.()) enviarDeNovo();
+      if (!restauroPendente) return null;
+      return (
+        `Nada foi gravado: a ECU ainda está com o valor de teste de ${restauroPendente.valorNaEcu}° numa célula ` +
+        `da tabela de avanço, porque a tabela não pôde ser enviada (${motivoSemEnvio()}). ` +
+        'Corrija a tabela de avanço e grave de novo.'
+      );
     },
     emAndamento: () => sessao !== null,
     amostra: () => ultima,

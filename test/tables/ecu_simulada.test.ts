@@ -5,6 +5,7 @@ import { connect } from '../../src/link/conexao';
 import { reiniciarEncoders } from '../../src/config/encoders';
 import { operacoesTabela, reiniciarOperacoesTabela } from '../../src/tables/operacoes';
 import { tabelaAvancoPadrao, tabelaVEPadrao } from '../../src/tables/modelo';
+import { VireloArquivo } from '../../src/frame/salvar_arquivo';
 import { desmontarBancada, montarBancada, type Bancada } from '../link/bancada';
 import { campo, comandoTabela, digitar, montarTelasTabela, tecla } from './pagina';
 
@@ -78,4 +79,56 @@ describe('table screens and the ECU', () => {
     expect(b.port.writtenText()).not.toContain('NaN');
     expect(b.ecu.commandTexts()).toEqual([]);
   });
+
+  it.each<[string, string, string, string, string]>([
+    [
+      'a negative cell',
+      'ignition_table',
+      'numero_2_3',
+      '-5',
+      'a célula da linha 2, coluna 3 tem "-5", e só vale um número inteiro de 0 a 255',
+    ],
+    [
+      'a cell above one byte',
+      'injection_table',
+      'numero_ve_4_4',
+      '300',
+      'a célula da linha 4, coluna 4 tem "300", e só vale um número inteiro de 0 a 255',
+    ],
+    [
+      'a cell with a fraction',
+      'injection_table',
+      'numero_ve_4_4',
+      '7.9',
+      'a célula da linha 4, coluna 4 tem "7.9", e só vale um número inteiro de 0 a 255',
+    ],
+    [
+      'an rpm beyond 16 bits',
+      'ignition_table',
+      'rpm_3',
+      '70000',
+      'o campo de rpm 3 tem "70000", e só vale um número inteiro de 0 a 65535',
+    ],
+  ])(
+    '%s is neither sent nor exported: the screen names it, as the import would',
+    async (_n, dialogo, id, valor, motivo) => {
+      const salvar = vi.spyOn(VireloArquivo, 'salvar').mockResolvedValue();
+      const antes = b.ecu.config;
+      digitar(id, valor);
+      await vi.advanceTimersByTimeAsync(3000);
+      expect(b.ecu.commandTexts()).toEqual([]);
+      expect(b.ecu.config).toEqual(antes);
+      const aviso = document.querySelector(`#${dialogo} .tabela-aviso`)!;
+      const nome = dialogo === 'ignition_table' ? 'de avanço' : 'VE';
+      expect(aviso.textContent).toBe(
+        `A tabela ${nome} não foi enviada à ECU: ${motivo}. Corrija e a tabela segue na próxima alteração.`,
+      );
+      const exportar = [...document.querySelectorAll<HTMLButtonElement>(`#${dialogo} .tabela-acoes button`)].find(
+        (x) => x.textContent === 'Exportar',
+      )!;
+      exportar.click();
+      expect(salvar).not.toHaveBeenCalled();
+      expect(aviso.textContent).toBe(`A tabela ${nome} não foi exportada: ${motivo}. Corrija e exporte de novo.`);
+    },
+  );
 });

@@ -235,10 +235,10 @@ describe('send', () => {
     expect(comandos).toHaveLength(1);
   });
 
-  it('reads each field as the whole number at the start of its text', () => {
-    campo('numero_1_1').value = ' 7.9';
-    campo('numero_1_2').value = '12abc';
-    operacoesTabela.test_table_ignition();
+  it('reads each field as its whole number, blanks around it dropped', () => {
+    campo('numero_1_1').value = ' 7 ';
+    campo('numero_1_2').value = '012';
+    expect(operacoesTabela.test_table_ignition()).toBe(true);
     expect(comandos[0].split(';')[2]).toMatch(/^c 7,12,19,/);
   });
 
@@ -247,6 +247,18 @@ describe('send', () => {
     ['letters in a cell', 'numero_16_1', 'ab', 'a célula da linha 16, coluna 1 está vazia ou sem número'],
     ['an empty load field', 'map_7', '', 'o campo de carga 7 está vazio ou sem número'],
     ['an empty rpm field', 'rpm_16', '', 'o campo de rpm 16 está vazio ou sem número'],
+    [
+      'a fraction in a cell',
+      'numero_1_1',
+      ' 7.9',
+      'a célula da linha 1, coluna 1 tem " 7.9", e só vale um número inteiro de 0 a 255',
+    ],
+    [
+      'letters after a number',
+      'numero_1_2',
+      '12abc',
+      'a célula da linha 1, coluna 2 tem "12abc", e só vale um número inteiro de 0 a 255',
+    ],
   ])('%s is named to the user and nothing is sent until it holds a number', (_nome, id, texto, trecho) => {
     const copias = JSON.stringify([estado.map, estado.rpm]);
     digitar(id, texto);
@@ -268,7 +280,7 @@ describe('send', () => {
     operacoesTabela.test_table_injection();
     expect(comandos).toEqual([]);
     expect(document.getElementById('tabela_ve_aviso')!.textContent).toBe(
-      'A tabela VE não foi enviada à ECU: o campo de rpm 3 está vazio ou sem número (e mais 2 campos sem número). Corrija e a tabela segue na próxima alteração.',
+      'A tabela VE não foi enviada à ECU: o campo de rpm 3 está vazio ou sem número (e mais 2 campos com problema). Corrija e a tabela segue na próxima alteração.',
     );
   });
 });
@@ -299,7 +311,7 @@ describe('keyboard on the cells', () => {
     ['numero_2_2', '0', 'q', '0'],
     ['numero_2_2', '', 'w', '1'],
     ['numero_2_2', '99', 'w', '100'],
-    ['numero_ve_2_2', '999', 'w', '1000'],
+    ['numero_ve_2_2', '254', 'w', '255'],
     ['numero_ve_2_2', '', 'q', '0'],
   ])('%s at %j, "%s" shows %s, recolours and sends at once', (id, antes, key, depois) => {
     campo(id).value = antes;
@@ -312,6 +324,16 @@ describe('keyboard on the cells', () => {
     const c = comandos[0].split(';')[2].slice(2).split(',');
     expect(c[16 + 1]).toBe(depois);
     expect(comandos[0][0]).toBe(id.includes('_ve_') ? 'd' : 'a');
+  });
+
+  it('"w" past what a cell can hold shows the value, and the screen names it instead of sending', () => {
+    campo('numero_ve_2_2').value = '255';
+    tecla('numero_ve_2_2', 'w');
+    expect(campo('numero_ve_2_2').value).toBe('256');
+    expect(comandos).toEqual([]);
+    expect(document.getElementById('tabela_ve_aviso')!.textContent).toBe(
+      'A tabela VE não foi enviada à ECU: a célula da linha 2, coluna 2 tem "256", e só vale um número inteiro de 0 a 255. Corrija e a tabela segue na próxima alteração.',
+    );
   });
 
   it('only lower-case "w" and "q" step; other keys keep their normal effect', () => {
@@ -593,7 +615,7 @@ describe('action row', () => {
       const ordem: string[] = [];
       const parar = vi.fn(() => {
         ordem.push('restaurar');
-        return true;
+        return null;
       });
       modulos.VireloTunerAvanco = { pushLiveSample: () => {}, pararERestaurarAntesDeGravar: parar };
       encoders.send_apply_table = vi.fn(async () => void ordem.push('z;'));

@@ -155,7 +155,7 @@ describe('Testar ponto', () => {
     },
     {
       fim: 'Gravar',
-      acao: () => expect(tuner.pararERestaurarAntesDeGravar()).toBe(true),
+      acao: () => expect(tuner.pararERestaurarAntesDeGravar()).toBeNull(),
       texto: 'Teste interrompido para gravar a tabela. Valor original restaurado.',
       cor: COR.ambar,
     },
@@ -227,7 +227,7 @@ describe('on the page', () => {
     expect(campo(ALVO)).toBe('6');
 
     // what "Gravar" does before "z;"
-    expect(modulos.VireloTunerAvanco?.pararERestaurarAntesDeGravar?.()).toBe(true);
+    expect(modulos.VireloTunerAvanco?.pararERestaurarAntesDeGravar?.()).toBeNull();
     expect(campo(ALVO)).toBe('12');
     expect(el('tuner_avanco_testar').textContent).toBe('Testar ponto');
 

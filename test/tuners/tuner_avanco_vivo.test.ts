@@ -783,7 +783,7 @@ describe('restoring the cell', () => {
     const janela = new EventTarget();
     const remover = instalarRestauroAoSair(m.tuner, janela);
     janela.dispatchEvent(new Event('pagehide'));
-    expect(m.tuner.pararERestaurarAntesDeGravar()).toBe(false);
+    expect(m.tuner.pararERestaurarAntesDeGravar()).toBeNull();
     expect(m.envios).toHaveLength(0);
     expect(m.fins).toHaveLength(0);
     // once removed, leaving the page no longer stops a test

@@ -1,0 +1,103 @@
+// @vitest-environment happy-dom
+// The live advance test on the ignition screen against the streaming simulated ECU, when
+// the screen cannot send its table: what the ECU holds, what it keeps, what the tuner reads.
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { connect } from '../../src/link/conexao';
+import { reiniciarEncoders } from '../../src/config/encoders';
+import { removerModulo } from '../../src/app/modulos';
+import { operacoesTabela, reiniciarOperacoesTabela } from '../../src/tables/operacoes';
+import { tabelaAvancoPadrao } from '../../src/tables/modelo';
+import { instalarTunerAvanco } from '../../src/tuners/tuner_avanco_pagina';
+import { desmontarBancada, montarBancada, type Bancada } from '../link/bancada';
+import { campo, digitar, montarTelasTabela } from '../tables/pagina';
+
+let b: Bancada;
+const padrao = tabelaAvancoPadrao();
+// idle at 900 rpm and 38 kPa: the cell at 36 kPa (row 6) and 1000 rpm (column 2), 19°
+const ALVO = 'numero_6_2';
+const INDICE = 5 * 16 + 1;
+
+beforeEach(async () => {
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+  vi.spyOn(console, 'warn').mockImplementation(() => {});
+  b = montarBancada({ bootMs: 1000 });
+  reiniciarEncoders();
+  reiniciarOperacoesTabela();
+  montarTelasTabela();
+  instalarTunerAvanco(operacoesTabela, new EventTarget(), document);
+  const cfg = b.ecu.config;
+  b.ecu.setConfig({ ...cfg, a: [...padrao.carga], b: [...padrao.rpm], c: padrao.celulas.flat() });
+  await connect();
+  await vi.advanceTimersByTimeAsync(8000);
+  b.ecu.commands.length = 0;
+});
+
+afterEach(async () => {
+  removerModulo('VireloTunerAvanco');
+  await desmontarBancada(b);
+  vi.restoreAllMocks();
+});
+
+const texto = (id: string) => document.getElementById(id)!.textContent;
+const clicar = (id: string) => (document.getElementById(id) as HTMLButtonElement).click();
+const tabelasRecebidas = () => b.ecu.commands.filter((c) => c.letter === 'c').map((c) => Number(c.values[INDICE]));
+const recebidos = () => b.ecu.commands.filter((c) => !['i', 'y'].includes(c.letter)).map((c) => c.letter);
+const VAZIA = 'a célula da linha 9, coluna 9 está vazia ou sem número';
+
+describe('the advance test when the table cannot be sent', () => {
+  it('refuses to start while a field of the table is empty, and nothing reaches the ECU', async () => {
+    digitar('numero_9_9', '');
+    clicar('tuner_avanco_testar');
+    expect(texto('tuner_avanco_status')).toBe(
+      `Não dá para começar: a tabela de avanço não pode ser enviada à ECU (${VAZIA}). Corrija a tabela e tente de novo.`,
+    );
+    expect(texto('tuner_avanco_testar')).toBe('Testar ponto');
+    await vi.advanceTimersByTimeAsync(40_000);
+    expect(recebidos()).toEqual([]);
+    expect(b.ecu.config.c).toEqual(padrao.celulas.flat());
+  });
+
+  it.each<[string, () => Promise<unknown>, string]>([
+    [
+      'the next test value is refused, so the test aborts',
+      () => vi.advanceTimersByTimeAsync(6000),
+      `Abortado: a tabela de avanço não foi enviada à ECU (${VAZIA}).`,
+    ],
+    ['"Parar teste"', async () => clicar('tuner_avanco_testar'), 'Interrompido pelo usuário.'],
+  ])(
+    'a cell cleared during a test, then %s: the tuner reads that the ECU still holds the test value, and "Gravar" keeps nothing',
+    async (_n, terminar, inicio) => {
+      clicar('tuner_avanco_testar');
+      await vi.waitFor(() => expect(b.ecu.config.c[INDICE]).toBe(13), { timeout: 5000, interval: 50 });
+      digitar('numero_9_9', '');
+      await terminar();
+      await vi.advanceTimersByTimeAsync(1000);
+
+      expect(texto('tuner_avanco_testar')).toBe('Testar ponto');
+      expect(texto('tuner_avanco_status')).toBe(
+        `${inicio} O valor original voltou para a tela, mas a tabela não foi enviada à ECU (${VAZIA}): ` +
+          'a ECU continua com 13° nesta célula. Corrija a tabela para que ela seja enviada; até lá "Gravar" não grava as tabelas.',
+      );
+      expect(campo(ALVO).value).toBe('19');
+      expect(tabelasRecebidas()).toEqual([13]);
+      expect(b.ecu.config.c[INDICE]).toBe(13);
+
+      for (const gravar of ['save_table_ignition', 'save_table_injection']) clicar(gravar);
+      await vi.advanceTimersByTimeAsync(2000);
+      expect(recebidos()).toEqual(['a', 'b', 'c']);
+      expect(b.ecu.keptConfig.c).toEqual(padrao.celulas.flat());
+      const recusa =
+        'Nada foi gravado: a ECU ainda está com o valor de teste de 13° numa célula da tabela de avanço, ' +
+        `porque a tabela não pôde ser enviada (${VAZIA}). Corrija a tabela de avanço e grave de novo.`;
+      expect([texto('tabela_avanco_aviso'), texto('tabela_ve_aviso')]).toEqual([recusa, recusa]);
+
+      // once the table is whole again it goes out, and "Gravar" keeps the earlier value
+      digitar('numero_9_9', String(padrao.celulas[8][8]));
+      await vi.advanceTimersByTimeAsync(2000);
+      clicar('save_table_ignition');
+      await vi.advanceTimersByTimeAsync(3000);
+      expect(recebidos().slice(3)).toEqual(['a', 'b', 'c', 'a', 'b', 'c', 'z']);
+      expect(b.ecu.keptConfig.c).toEqual(padrao.celulas.flat());
+    },
+  );
+});
