@@ -5,7 +5,7 @@ import { connect } from '../../src/link/conexao';
 import { reiniciarEncoders } from '../../src/config/encoders';
 import { operacoesTabela, reiniciarOperacoesTabela } from '../../src/tables/operacoes';
 import { tabelaAvancoPadrao, tabelaVEPadrao } from '../../src/tables/modelo';
-import { VireloArquivo } from '../../src/frame/salvar_arquivo';
+import { VireloArquivo } from '../../src/platform/salvar_arquivo';
 import { desmontarBancada, montarBancada, type Bancada } from '../link/bancada';
 import { campo, comandoTabela, digitar, montarTelasTabela, tecla } from './pagina';
 
