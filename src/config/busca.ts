@@ -67,7 +67,8 @@ export async function carregando_dados_ecu(): Promise<boolean | undefined> {
     return undefined;
   }
   const aplicar = aplicadorDump();
-  const texto = await pedirTexto({ comandos: ['h;'], esperar: aguardarRespostaEcu });
+  // A "h;" that could not be sent is a request left unanswered: the applier finds nothing.
+  const texto = await pedirTexto({ comandos: ['h;'], esperar: aguardarRespostaEcu }).catch(() => '');
   // The request has already switched the stream on again; the applier only applies.
   estado.data_read_ecu = texto;
   return aplicar({ salvarBackup: true, iniciarTempoReal: false, atrasoMs: 0 });

@@ -6,9 +6,8 @@ import { construtores, type Construtores, type NomeEncoder } from './comandos';
 import { ValorRecusado } from './valores';
 import { connect } from '../link/conexao';
 import { escreverSerial } from '../link/escrita';
-import { DISPOSITIVO_PERDIDO } from '../link/fluxo';
+import { ehDispositivoPerdido } from '../comum/erros';
 import { link } from '../link/porta';
-import { mensagemDe } from '../comum/falha';
 import { mostrarErroNaSaida, mostrarNaSaida } from '../link/saida';
 
 export type { NomeEncoder } from './comandos';
@@ -110,7 +109,7 @@ function criarEncoder<K extends NomeEncoder>(nome: K): Encoders[K] {
       await escreverSerial(bytes);
       avisar(observadoresGravados, comando);
     } catch (err) {
-      if (nome === 'send_apply_table' && mensagemDe(err) === DISPOSITIVO_PERDIDO) {
+      if (nome === 'send_apply_table' && ehDispositivoPerdido(err)) {
         console.log(`${nome}: dispositivo perdido; pedindo a porta de novo.`, err);
         try {
           await ligacaoEncoders.conectar();

@@ -1,5 +1,6 @@
 // The one first-in, first-out write queue. Every command of every screen goes out
 // through here, so two senders never interleave their bytes.
+import { PortaFechada } from '../comum/erros';
 import { link, esperar } from './porta';
 import type { SerialPortLike } from '../platform/serial';
 
@@ -31,7 +32,7 @@ export function usarEscritaSerial<T>(
 
 async function executarTurno<T>(fn: (writer: EscritorSerial) => Promise<T>, portaAlvo?: SerialPortLike): Promise<T> {
   const alvo = portaAlvo ?? link.port;
-  if (!alvo || !alvo.writable) throw new Error(PORTA_FECHADA);
+  if (!alvo || !alvo.writable) throw new PortaFechada(PORTA_FECHADA);
   let esperas = 0;
   while (alvo.writable?.locked) {
     if (esperas >= MAX_ESPERAS_ESCRITOR) throw new Error(PORTA_OCUPADA);
@@ -39,7 +40,7 @@ async function executarTurno<T>(fn: (writer: EscritorSerial) => Promise<T>, port
     esperas++;
   }
   const writable = alvo.writable;
-  if (!writable) throw new Error(PORTA_FECHADA);
+  if (!writable) throw new PortaFechada(PORTA_FECHADA);
   const writer = writable.getWriter();
   try {
     return await fn(writer);

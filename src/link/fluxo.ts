@@ -1,18 +1,16 @@
 // The stream commands ("h;", "i;", "y;") and the two stream switches. The switches
 // never look at the flag: the ECU may be streaming while the flag says otherwise.
+import { ehDispositivoPerdido, PortaFechada } from '../comum/erros';
 import { estado } from './state';
 import { delimiter, esperar, portaProntaParaEscrever } from './porta';
 import { mensagemDe } from '../comum/falha';
-import { escreverSerial } from './escrita';
+import { escreverSerial, PORTA_FECHADA } from './escrita';
 import { mostrarErroNaSaida } from './saida';
 import { resetTelemetryProtocolState } from './frames';
 import { comTravaDePedido } from './trava_pedido';
 
 /** Frames already on their way after "y;" arrive within this time; the loop takes them as text. */
 export const PAUSA_QUADROS_EM_VOO_MS = 250;
-
-/** The failure text of a write to a port whose device went away. */
-export const DISPOSITIVO_PERDIDO = 'The device has been lost.';
 
 /** What a sender does when its write finds the device lost. */
 export type AoPerderDispositivo = 'conectar' | 'registrar';
@@ -27,27 +25,36 @@ export function definirPedirPortaDeNovo(f: () => void): void {
 }
 
 /**
- * Sends one command through the queue and swallows its failure: without an open port
- * nothing is sent (console only); a lost device is logged or, for "h;", asks for a port
- * again; any other failure goes to the bottom line. True when the command was written.
+ * Sends one command through the queue and handles its failure as every sender does:
+ * without an open port nothing is sent (console only); a lost device is logged or, for
+ * "h;", asks for a port again; any other failure goes to the bottom line. Gives the
+ * failure back, or null when the command was written.
  */
-export async function enviarComando(comando: string, aoPerder: AoPerderDispositivo = 'registrar'): Promise<boolean> {
+export async function tentarComando(
+  comando: string,
+  aoPerder: AoPerderDispositivo = 'registrar',
+): Promise<Error | null> {
   if (!portaProntaParaEscrever()) {
     console.warn(`Porta serial fechada: "${comando}" não foi enviado.`);
-    return false;
+    return new PortaFechada(PORTA_FECHADA);
   }
   try {
     await escreverSerial(comando);
-    return true;
+    return null;
   } catch (err) {
-    if (mensagemDe(err) === DISPOSITIVO_PERDIDO) {
+    if (ehDispositivoPerdido(err)) {
       console.error(err);
       if (aoPerder === 'conectar') pedirPortaDeNovo();
     } else {
       mostrarErroNaSaida(err);
     }
-    return false;
+    return err instanceof Error ? err : new Error(mensagemDe(err));
   }
+}
+
+/** Sends one command and swallows its failure (see `tentarComando`). True when it was written. */
+export async function enviarComando(comando: string, aoPerder: AoPerderDispositivo = 'registrar'): Promise<boolean> {
+  return (await tentarComando(comando, aoPerder)) === null;
 }
 
 /** "h;": the ECU answers with its configuration dump. */

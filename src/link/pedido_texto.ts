@@ -2,7 +2,7 @@
 // make sure a loop reads, clear the buffer, send, wait, read the buffer once, switch the
 // stream on again. Requests share the buffer and the stream flag, so they run one at a time.
 import { estado } from './state';
-import { enviarComando, ligarFluxo, pausarFluxo } from './fluxo';
+import { ligarFluxo, pausarFluxo, tentarComando } from './fluxo';
 import { read_data_ecu } from './leitura';
 import { comTravaDePedido } from './trava_pedido';
 
@@ -17,8 +17,8 @@ const lerBuffer = (): string => estado.data_read_ecu;
 
 /**
  * Pauses the stream, runs the request, reads the buffer once, switches the stream on ("i;")
- * whatever it was. Only one runs at a time. A request whose command could not be sent gives
- * the empty text without waiting.
+ * whatever it was. Only one runs at a time. A request whose command could not be sent fails
+ * with the write's failure without waiting, so a caller can tell it from an empty reply.
  */
 export function pedirTexto(p: PedidoTexto): Promise<string> {
   return comTravaDePedido(async () => {
@@ -27,8 +27,8 @@ export function pedirTexto(p: PedidoTexto): Promise<string> {
     estado.data_read_ecu = '';
     try {
       for (const comando of p.comandos) {
-        const enviado = await enviarComando(comando, comando === 'h;' ? 'conectar' : 'registrar');
-        if (!enviado) return '';
+        const falha = await tentarComando(comando, comando === 'h;' ? 'conectar' : 'registrar');
+        if (falha) throw falha;
       }
       await p.esperar(lerBuffer);
       return estado.data_read_ecu;

@@ -1,5 +1,6 @@
 // The ECU's port and what the link remembers about it. One owner: only the link
 // opens, reads and closes it; everyone else writes through the queue.
+import { PortaFechada } from '../comum/erros';
 import { platform } from '../platform/index';
 import { sleep } from '../platform/clock';
 import type { SerialPortInfoLike, SerialPortLike } from '../platform/serial';
@@ -91,6 +92,6 @@ export async function abrirPorta(p: SerialPortLike): Promise<void> {
   link.bytesRecebidosDaEcu = 0;
   link.aberturas++;
   const readable = p.readable;
-  if (!readable) throw new Error('Porta serial fechada.');
+  if (!readable) throw new PortaFechada('Porta serial fechada.');
   link.reader = readable.getReader();
 }

@@ -50,14 +50,17 @@ export function lerRespostaCrc(texto: string): number | null {
 /** Asks the ECU for the CRC of its configuration; null when not connected or no reply came. */
 export async function solicitarCrcConfigEcu(): Promise<number | null> {
   if (!ecuEstaConectada()) return null;
-  const resposta = await pedirTexto({ comandos: ['x;'], esperar: () => sleep(platform.clock, ESPERA_CRC_MS) });
+  // A request that could not be sent is unanswered, like one the ECU kept silent on.
+  const resposta = await pedirTexto({ comandos: ['x;'], esperar: () => sleep(platform.clock, ESPERA_CRC_MS) }).catch(
+    () => '',
+  );
   return lerRespostaCrc(resposta);
 }
 
 /** The ECU's whole dump text (possibly empty), stored nowhere and applied nowhere; null when not connected. */
 export async function buscarDumpCompletoSemSalvar(): Promise<string | null> {
   if (!ecuEstaConectada()) return null;
-  return pedirTexto({ comandos: ['h;'], esperar: aguardarRespostaEcu });
+  return pedirTexto({ comandos: ['h;'], esperar: aguardarRespostaEcu }).catch(() => '');
 }
 
 interface ElementosComparacao {

@@ -161,6 +161,19 @@ describe('reading', () => {
     expect(status()).toBe('Nao consegui ler o resultado: Conecte a ECU primeiro.');
     expect(botoes()).toEqual([true, false, false]);
   });
+
+  it('a read command the queue could not send: the read prefix and the write failure, not a missing reply', async () => {
+    await conectado();
+    await armado();
+    const externo = b.port.writable!.getWriter();
+    clicar('compressao_ler');
+    // "y;" and then "D;" each give up after 10 s of a writer held outside the queue
+    await vi.advanceTimersByTimeAsync(10_000 + 250 + 10_000 + 100);
+    externo.releaseLock();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(status()).toBe('Nao consegui ler o resultado: A porta serial está ocupada. Tente novamente.');
+    expect(botoes()).toEqual([true, false, false]);
+  });
 });
 
 describe('cancelling', () => {

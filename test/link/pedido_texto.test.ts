@@ -188,7 +188,7 @@ describe('text requests', () => {
     expect(textos()).toEqual(['y;', 'h;', 'i;', 'i;', 'y;']);
   });
 
-  it('a command that cannot be sent gives the empty text without waiting, and the stream is switched on again', async () => {
+  it('a command that cannot be sent fails with the write failure without waiting, and the stream is switched on again', async () => {
     await conectado();
     let esperou = false;
     const externo = b.port.writable!.getWriter();
@@ -198,11 +198,12 @@ describe('text requests', () => {
         esperou = true;
       },
     });
+    const falhou = expect(resposta).rejects.toThrow('A porta serial está ocupada. Tente novamente.');
     // "y;" gives up after 10 s, the pause waits 250 ms, then "x;" gives up after 10 s more
     await vi.advanceTimersByTimeAsync(10_000 + 250 + 10_000);
     externo.releaseLock();
     await vi.advanceTimersByTimeAsync(100);
-    expect(await resposta).toBe('');
+    await falhou;
     expect(esperou).toBe(false);
     expect(estado.continues_read_data_real_time).toBe(true);
     expect(tela().output).toBe('Error: A porta serial está ocupada. Tente novamente.');
