@@ -5,6 +5,8 @@ import { mensagemDe } from '../comum/falha';
 import { VireloAnaliseLog, type LogLido } from './analise_log_msl';
 import { base, secao, semDados, segundosDe, type Construtor, type Mascaras, type Secao } from './laudo_secao';
 import { secaoAquecimento, secaoAvanco, secaoLenta } from './laudo_avanco_lenta_aquecimento';
+import { secaoEletrica, secaoSensores } from './laudo_eletrica_sensores';
+import { secaoCpu, secaoDwell, secaoRuido } from './laudo_ruido_dwell_cpu';
 import { secaoCorte, secaoSincronismo } from './laudo_sincronismo_corte';
 import type { Roda } from './perfil_veiculo';
 
@@ -23,6 +25,8 @@ export {
   type Tabela,
 } from './laudo_secao';
 export { secaoAquecimento, secaoAvanco, secaoLenta } from './laudo_avanco_lenta_aquecimento';
+export { secaoEletrica, secaoSensores } from './laudo_eletrica_sensores';
+export { secaoCpu, secaoDwell, secaoRuido } from './laudo_ruido_dwell_cpu';
 export { secaoCorte, secaoSincronismo } from './laudo_sincronismo_corte';
 
 export interface Laudo {
@@ -151,18 +155,13 @@ const indisponivel = (id: string, titulo: string): Construtor => {
   return f;
 };
 
-export const secaoEletrica = indisponivel('eletrica', 'Alimentacao eletrica');
-export const secaoSensores = indisponivel('sensores', 'Coerencia dos sensores');
-export const secaoRuido = indisponivel('ruido', 'Ruido eletrico');
 export const secaoParadas = indisponivel('paradas', 'Motor morrendo');
 export const secaoQuedasLeitura = indisponivel('quedas_leitura', 'Perda momentanea da leitura de rotacao');
 export const secaoPartidas = indisponivel('partidas', 'Partida');
-export const secaoDwell = indisponivel('dwell', 'Dwell x tensao');
 export const secaoAceleracao = indisponivel('aceleracao', 'Enriquecimento de aceleracao');
 export const secaoAdmissao = indisponivel('admissao', 'Admissao');
 export const secaoSonda = indisponivel('sonda', 'Sonda');
 export const secaoRetencao = indisponivel('retencao', 'Retencao');
-export const secaoCpu = indisponivel('cpu', 'Folga de processamento');
 export const secaoAspereza = indisponivel('aspereza', 'Regularidade de funcionamento');
 
 /** The one order of the sections: run order, report order and tie order on screen. */

@@ -492,6 +492,8 @@ export function inclinacao(x: readonly number[], y: readonly number[], mascara?:
     }
   }
   if (xs.length < MIN_PARES || !varia(xs)) return NaN;
+  // A steady y is a flat line: exactly 0, not the sign of its rounding dust.
+  if (!varia(ys)) return 0;
   const mx = media(xs);
   const my = media(ys);
   let sxy = 0;

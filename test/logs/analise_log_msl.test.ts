@@ -424,8 +424,15 @@ describe('statistics', () => {
     expect(correlacao(x, constante)).toBeNaN();
     expect(correlacao(constante, x)).toBeNaN();
     expect(inclinacao(constante, x)).toBeNaN();
-    // Steady y over a varying x is a flat line, not a missing slope.
+    // Steady y over a varying x is a flat line, not a missing slope, and exactly flat
+    // also over uneven times, where the sums around the means leave dust of either sign.
     expect(inclinacao(x, constante)).toBe(0);
+    expect(
+      inclinacao(
+        seq(25, (i) => i * 0.1 + (i % 3) * 0.07),
+        constante,
+      ),
+    ).toBe(0);
   });
 
   it('correlates changes between neighbours, within 1 s and the mask, from 100 changes on', () => {
