@@ -537,8 +537,20 @@ function criar(opcoes: OpcoesTabela16): EditorTabela16 {
   btnLimpar.addEventListener('click', limparSelecao);
 
   // --- Ctrl marking --------------------------------------------------------
+  // A Ctrl release anywhere on the page (a Ctrl+C in another dialog) must not change a
+  // live table: only cells hovered with Ctrl since the last release, on this table with
+  // its dialog open, are interpolated.
+  let marcouComCtrl = false;
+  function marcarComCtrl(celula: HTMLInputElement): void {
+    if (!ehCelula(celula)) return;
+    marcouComCtrl = true;
+    marcar(celula);
+  }
   d.addEventListener('keyup', (e) => {
-    if (e.key === 'Control' && selecionadas.size >= 1 && !modoSelecao) interpolar();
+    if (e.key !== 'Control') return;
+    const minha = marcouComCtrl;
+    marcouComCtrl = false;
+    if (minha && raiz.classList.contains('is-open') && selecionadas.size >= 1 && !modoSelecao) interpolar();
   });
 
   atualizarFerramentas();
@@ -555,7 +567,7 @@ function criar(opcoes: OpcoesTabela16): EditorTabela16 {
     get ativa() {
       return ativa;
     },
-    marcarComCtrl: marcar,
+    marcarComCtrl,
     interpolar,
     limparSelecao,
     alternarSelecao,

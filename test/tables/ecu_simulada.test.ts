@@ -3,7 +3,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { connect } from '../../src/link/conexao';
 import { reiniciarEncoders } from '../../src/config/encoders';
-import { operacoesTabela, reiniciarOperacoesTabela } from '../../src/tables/operacoes';
+import {
+  criarEditoresTabela,
+  ganchosTelaTabela,
+  operacoesTabela,
+  reiniciarOperacoesTabela,
+} from '../../src/tables/operacoes';
+import { esquecerEditoresTabela16, VireloTabela16 } from '../../src/tables/tabela_16_edicao';
 import { tabelaAvancoPadrao, tabelaVEPadrao } from '../../src/tables/modelo';
 import { VireloArquivo } from '../../src/platform/salvar_arquivo';
 import { desmontarBancada, montarBancada, type Bancada } from '../link/bancada';
@@ -131,4 +137,70 @@ describe('table screens and the ECU', () => {
       expect(aviso.textContent).toBe(`A tabela ${nome} não foi exportada: ${motivo}. Corrija e exporte de novo.`);
     },
   );
+
+  describe('a Ctrl release on the page', () => {
+    const ids = [1, 2, 3].map((j) => `numero_1_${j}`);
+    const ctrlSobre = (id: string) =>
+      campo(id).dispatchEvent(new MouseEvent('mouseover', { bubbles: true, ctrlKey: true }));
+    const soltarCtrl = () => document.dispatchEvent(new KeyboardEvent('keyup', { key: 'Control', bubbles: true }));
+    const dialogo = () => document.getElementById('ignition_table')!;
+
+    beforeEach(() => {
+      esquecerEditoresTabela16();
+      ganchosTelaTabela.VireloTabela16 = VireloTabela16;
+      criarEditoresTabela();
+      campo('numero_1_1').value = '10';
+      campo('numero_1_3').value = '30';
+    });
+    afterEach(() => {
+      ganchosTelaTabela.VireloTabela16 = null;
+      esquecerEditoresTabela16();
+    });
+
+    it.each<[string, () => void]>([
+      [
+        'cells marked in selection mode and left marked',
+        () => {
+          dialogo().classList.add('is-open');
+          const selecionar = dialogo().querySelector<HTMLButtonElement>('.t16-btn-selecionar')!;
+          selecionar.click();
+          for (const id of ids) {
+            const toque = { bubbles: true, cancelable: true, pointerId: 1, button: 0 };
+            campo(id).dispatchEvent(new PointerEvent('pointerdown', toque));
+            document.dispatchEvent(new PointerEvent('pointerup', toque));
+          }
+          selecionar.click();
+          expect(VireloTabela16.obter('avanco')!.selecionadas.size).toBe(3);
+        },
+      ],
+      [
+        'cells hovered with Ctrl, then the dialog closed',
+        () => {
+          dialogo().classList.add('is-open');
+          ids.forEach(ctrlSobre);
+          dialogo().classList.remove('is-open');
+        },
+      ],
+    ])('%s: a Ctrl+C anywhere changes nothing and sends nothing', async (_n, preparar) => {
+      const antes = b.ecu.config;
+      preparar();
+      soltarCtrl();
+      await vi.advanceTimersByTimeAsync(2000);
+      expect(ids.map((id) => campo(id).value)).toEqual(['10', '18', '30']);
+      expect(b.ecu.commandTexts()).toEqual([]);
+      expect(b.ecu.config).toEqual(antes);
+    });
+
+    it('a Ctrl hover on the open table, then the release: interpolated, and the ECU gets that table once', async () => {
+      dialogo().classList.add('is-open');
+      ids.forEach(ctrlSobre);
+      soltarCtrl();
+      await vi.advanceTimersByTimeAsync(2000);
+      expect(ids.map((id) => campo(id).value)).toEqual(['10', '20', '30']);
+      const a = tabelaAvancoPadrao();
+      a.celulas[0].splice(0, 3, 10, 20, 30);
+      expect(escritas()).toEqual([comandoTabela('abc', a.carga, a.rpm, a.celulas)]);
+      expect(b.ecu.config.c).toEqual(a.celulas.flat());
+    });
+  });
 });

@@ -260,9 +260,10 @@ describe('marks and the toolbar', () => {
 });
 
 describe('releasing Ctrl', () => {
-  it('interpolates the marked cells of both tables at once', () => {
+  it('interpolates the Ctrl-marked cells of the table whose dialog is open; the other keeps its marks', () => {
     ganchosTelaTabela.VireloTabela16 = VireloTabela16;
     criarEditoresTabela();
+    raiz('ignition_table').classList.add('is-open');
     const a = VireloTabela16.obter('avanco')!;
     const v = VireloTabela16.obter('ve')!;
     for (const [p, ed] of [
@@ -275,13 +276,19 @@ describe('releasing Ctrl', () => {
       for (const j of [1, 2, 3]) ed.marcarComCtrl(campo(`${p}1_${j}`));
     }
     soltarCtrl();
-    expect([valor('numero_1_2'), valor('numero_ve_1_2')]).toEqual(['20', '20']);
-    expect([a.selecionadas.size, v.selecionadas.size]).toEqual([0, 0]);
+    expect([valor('numero_1_2'), valor('numero_ve_1_2')]).toEqual(['20', '0']);
+    expect([a.selecionadas.size, v.selecionadas.size]).toEqual([0, 3]);
+    // the VE marks were not made with Ctrl since that release: opening its dialog and
+    // releasing Ctrl again leaves them alone
+    raiz('injection_table').classList.add('is-open');
+    soltarCtrl();
+    expect([valor('numero_ve_1_2'), v.selecionadas.size]).toEqual(['0', 3]);
   });
 
   it('with one marked cell changes nothing and keeps the mark; in selection mode it does not interpolate', () => {
     vi.useFakeTimers();
     const m = editorContando();
+    raiz('ignition_table').classList.add('is-open');
     m.editor.marcarComCtrl(campo('numero_1_1'));
     soltarCtrl();
     expect(m.editor.selecionadas.size).toBe(1);
