@@ -3,7 +3,17 @@
 // computation, no page: a Node script can run it on saved logs.
 import { mensagemDe } from '../comum/falha';
 import { VireloAnaliseLog, type LogLido } from './analise_log_msl';
-import { base, secao, semDados, segundosDe, type Construtor, type Mascaras, type Secao } from './laudo_secao';
+import {
+  base,
+  ordenadosDe,
+  percentilOrdenado,
+  secao,
+  semDados,
+  segundosDe,
+  type Construtor,
+  type Mascaras,
+  type Secao,
+} from './laudo_secao';
 import { secaoAquecimento, secaoAvanco, secaoLenta } from './laudo_avanco_lenta_aquecimento';
 import { secaoEletrica, secaoSensores } from './laudo_eletrica_sensores';
 import { secaoCpu, secaoDwell, secaoRuido } from './laudo_ruido_dwell_cpu';
@@ -95,7 +105,8 @@ const CHAVES_ESPERADAS = ['map', 'tps', 'clt', 'avanco', 'pw', 'o2v', 'brv', 'dw
 
 export function secaoIdentificacao(log: LogLido, m: Mascaras): Secao {
   const S = segundosDe(log, m.rodando);
-  const R = base.validos(log.num('rpm'), m.rodando);
+  // The running rpm sorted once, shared with the checks that take its percentiles.
+  const R = ordenadosDe(log, 'rpm', m.rodando);
   const dur = base.duracaoTexto(log.duracao);
   const detalhes: string[] = [
     `Amostras: ${log.n} em ${dur} (${base.fmt(taxaDe(log), 1)} por segundo).`,
@@ -103,7 +114,7 @@ export function secaoIdentificacao(log: LogLido, m: Mascaras): Secao {
       log.duracao > 0 ? ` (${base.pct(S, log.duracao)} do tempo)` : ''
     }.`,
     R.length > 0
-      ? `Rotacao: minima ${base.fmt(base.percentil(R, 0.01), 0)}, mediana ${base.fmt(base.mediana(R), 0)}, maxima ${base.fmt(base.percentil(R, 0.999), 0)} rpm.`
+      ? `Rotacao: minima ${base.fmt(percentilOrdenado(R, 0.01), 0)}, mediana ${base.fmt(percentilOrdenado(R, 0.5), 0)}, maxima ${base.fmt(percentilOrdenado(R, 0.999), 0)} rpm.`
       : 'Nenhuma amostra com o motor girando.',
   ];
   if (log.tempoSintetico) detalhes.push(FRASE_TEMPO_ASSUMIDO_1);

@@ -141,6 +141,38 @@ describe('analisar', () => {
   });
 });
 
+describe('the checks on recorded drives', () => {
+  it.each([
+    ['a drive without a wheel', 1, null],
+    ['a drive with a 60-2 wheel', 2, derivar({ dentes: 60, faltantes: 2, cilindros: 4 })],
+    ['a drive with a 12-1 cam wheel', 3, derivar({ dentes: 12, faltantes: 1, local: 'comando', cilindros: 4 })],
+  ])('give every section without a failure on %s', (_q, semente, roda) => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const l = analisar(gerarLogRealista(900, semente, 300), { roda });
+    expect(l.secoes.map((s) => s.id)).toEqual(IDS);
+    for (const s of l.secoes) {
+      const textos = [s.resumo, ...s.detalhes, ...(s.tabela?.cabecalho ?? []), ...(s.tabela?.linhas.flat() ?? [])];
+      for (const t of textos) expect(t, s.id).not.toMatch(/NaN|undefined|Infinity|null|\[object/);
+      for (const linha of s.tabela?.linhas ?? []) expect(linha, s.id).toHaveLength(s.tabela!.cabecalho.length);
+    }
+    // The recorded drive carries every column these checks read.
+    for (const id of [
+      'sincronismo',
+      'corte',
+      'avanco',
+      'lenta',
+      'aquecimento',
+      'eletrica',
+      'sensores',
+      'ruido',
+      'dwell',
+      'cpu',
+    ]) {
+      expect(l.secoes.find((s) => s.id === id)?.nivel, id).not.toBe('sem_dados');
+    }
+  });
+});
+
 describe('veredito', () => {
   it.each([
     ['every section ok or info', okMenos({}), 'ok', 'Nada fora do lugar nas verificacoes que este log permite fazer.'],
