@@ -4,6 +4,7 @@ import {
   inteiroInicial,
   inteiroVazioZero,
   lerNumero,
+  rotuloComPosicao,
   limitar,
   numeroDireto,
   numeroVazioZero,
@@ -116,7 +117,12 @@ function microssegundos(ms: ValorTela, rotulo: string): number {
 
 /** Reads five temperatures and five corrections as whole numbers, an empty text as 0. */
 function lerFrio(valores: readonly ValorTela[], correcao: string): { temperaturas: number[]; correcoes: number[] } {
-  const n = valores.map((v, i) => inteiroVazioZero(v, i < 5 ? `temperatura ${i + 1}` : `${correcao} ${i - 4}`));
+  const n = valores.map((v, i) =>
+    inteiroVazioZero(
+      v,
+      i < 5 ? rotuloComPosicao('Temperatura (C)', `ponto ${i + 1}`) : rotuloComPosicao(correcao, `ponto ${i - 4}`),
+    ),
+  );
   return {
     temperaturas: n.slice(0, 5).map((t) => limitar(t, 0, TEMPERATURA_MAX_C)),
     correcoes: n.slice(5, 10),
@@ -125,56 +131,52 @@ function lerFrio(valores: readonly ValorTela[], correcao: string): { temperatura
 
 type Cinco = [ValorTela, ValorTela, ValorTela, ValorTela, ValorTela];
 
+// Each field is named in a refusal as its screen labels it; where a label repeats or a
+// field has none, the phrase quotes what the screen shows and says which one.
 const ROTULOS_PROTECAO = [
-  'tipo de corte',
-  'rpm do corte suave',
-  'avanço no corte suave',
-  'tempo no corte suave',
-  'rpm do corte seco',
-  'contagem base de ignições',
-  'ignições cortadas',
+  'Tipo de proteção',
+  'RPM limite do Pré-corte',
+  'Avanço',
+  'Tempo no Pré-corte',
+  'RPM maximo de corte',
+  'Numero base para corte',
+  'Qtd corte',
 ] as const;
+const ESCALA_ENRIQUECIMENTO = 'escala de enriquecimento aceleração (%)';
+const ESCALA_TPS_DOT = 'tps dot escala de acionamento (%)';
 const ROTULOS_ACELERACAO = [
-  'E1',
-  'E2',
-  'E3',
-  'E4',
-  'E5',
-  'T1',
-  'T2',
-  'T3',
-  'T4',
-  'T5',
-  'modo',
-  'variação mínima do TPS',
-  'intervalo',
-  'duração',
-  'rpm inicial',
-  'rpm final',
-  'enriquecimento na desaceleração',
+  ...[1, 2, 3, 4, 5].map((i) => rotuloComPosicao(ESCALA_ENRIQUECIMENTO, `${i}º valor`)),
+  ...[1, 2, 3, 4, 5].map((i) => rotuloComPosicao(ESCALA_TPS_DOT, `${i}º valor`)),
+  'Modo de leitura da aceleração',
+  'Mudança mínima significativa no TPS (%)',
+  'Intervalo de tempo em ms para calcular a taxa de mudança do TPS',
+  'Tempo em ms de duração do enriquecimento',
+  'RPM de início do enriquecimento',
+  'RPM de final do enriquecimento',
+  'Enriquecimento na desaceleração (%)',
 ] as const;
 const ROTULOS_INJETOR = [
-  'limite de ciclo do injetor',
-  'tempo para abrir o injetor',
-  'ângulo de fechamento',
-  'extra na partida',
-  'extra em funcionamento',
+  'Limite do Injector %',
+  'Tempo para abrir o injetor ms',
+  'Fechar o injetor APMS em graus',
+  'Acréscimo na partida % a +',
+  'Acréscimo em funcionamento % a +',
 ] as const;
 const ROTULOS_PARTIDA = [
-  'rpm máxima de partida',
-  'TPS para limpar afogamento',
-  'atraso do primeiro pulso',
-  'tempo de redução do enriquecimento',
+  'RPM máxima de partida',
+  'TPS para limpeza de afogamento',
+  'Atraso do pulso inicial de injeção',
+  'Redução do enriquecimento após a partida',
 ] as const;
 const ROTULOS_MARCHA_LENTA = [
-  'modo da marcha lenta',
-  'temperatura de desligamento',
-  'histerese',
-  'abertura a frio',
-  'abertura a quente',
-  'rpm alvo',
-  'curso do motor de passo',
-  'sentido do motor de passo',
+  'Modo de controle',
+  'Temperatura de desligamento',
+  'Histerese para religamento',
+  'Abertura com motor frio (0 °C)',
+  'Abertura na temperatura de desligamento',
+  'RPM alvo',
+  'Curso total do motor de passo',
+  'Direção do motor de passo',
 ] as const;
 
 type Tupla<N extends number, T = ValorTela, A extends T[] = []> = A['length'] extends N ? A : Tupla<N, T, [...A, T]>;
@@ -196,12 +198,12 @@ export const construtores = {
     cilindros: ValorTela,
   ): string =>
     comandoValores('g', [
-      codigo(padrao, { 'missing-tooth': 1, 'basic-distributor': 2 }, 'padrão de gatilho'),
-      valorInteiro(dentes, 'total de dentes'),
-      codigo(local, { 'crank-speed': 2, 'cam-speed': 1 }, 'local do sensor'),
-      valorInteiro(faltantes, 'dentes faltantes'),
-      valorInteiro(angulo, 'ângulo do gatilho'),
-      valorInteiro(cilindros, 'cilindros'),
+      codigo(padrao, { 'missing-tooth': 1, 'basic-distributor': 2 }, 'Tipo de Ignição'),
+      valorInteiro(dentes, 'Total de Dentes'),
+      codigo(local, { 'crank-speed': 2, 'cam-speed': 1 }, 'Local de leitura do sensor'),
+      valorInteiro(faltantes, 'Dentes ausentes'),
+      valorInteiro(angulo, 'Angulo de ignição'),
+      valorInteiro(cilindros, 'Quantidade de Cilindros'),
     ]),
 
   send_spark_settings: (
@@ -212,19 +214,20 @@ export const construtores = {
     anguloFixo: ValorTela,
   ): string =>
     comandoValores('j', [
-      codigo(fonteCarga, { map: 1, tps: 2 }, 'fonte de carga da ignição'),
-      codigo(modo, { 'wasted-spark': 1, 'single-channel': 2 }, 'modo de ignição'),
-      valorInteiro(avancoPartida, 'avanço na partida'),
+      codigo(fonteCarga, { map: 1, tps: 2 }, 'Referencia de Ignição'),
+      codigo(modo, { 'wasted-spark': 1, 'single-channel': 2 }, 'Modo de Ignição'),
+      valorInteiro(avancoPartida, 'Avanço na Partida'),
       avancoFixo === 'on' ? '1' : '0',
-      valorInteiro(anguloFixo, 'ângulo fixo'),
+      valorInteiro(anguloFixo, 'Grau Fixo'),
     ]),
 
   send_dwell_settings: (partidaMs: ValorTela, funcionamentoMs: ValorTela): string =>
     comandoValores(
       'k',
-      [microssegundos(partidaMs, 'dwell na partida'), microssegundos(funcionamentoMs, 'dwell em funcionamento')].map(
-        (us) => textoDecimal(limitar(us, 0, DWELL_MAX_US)),
-      ),
+      [
+        microssegundos(partidaMs, 'Dwell na partida ms'),
+        microssegundos(funcionamentoMs, 'Dwell em funcionamento ms'),
+      ].map((us) => textoDecimal(limitar(us, 0, DWELL_MAX_US))),
     ),
 
   send_calibrate_temperature_sensors: (
@@ -235,10 +238,10 @@ export const construtores = {
     resistencia2: CampoValor,
   ): string =>
     comandoValores(sensor.value === 'iat' ? 'u' : 'l', [
-      valorInteiro(temperatura1.value, 'temperatura 1'),
-      valorInteiro(resistencia1.value, 'resistência 1'),
-      valorInteiro(temperatura2.value, 'temperatura 2'),
-      valorInteiro(resistencia2.value, 'resistência 2'),
+      valorInteiro(temperatura1.value, rotuloComPosicao('Referencia Temperatura', 'primeira')),
+      valorInteiro(resistencia1.value, rotuloComPosicao('Resistencia', 'primeira')),
+      valorInteiro(temperatura2.value, rotuloComPosicao('Referencia Temperatura', 'segunda')),
+      valorInteiro(resistencia2.value, rotuloComPosicao('Resistencia', 'segunda')),
     ]),
 
   send_injection_settings: (
@@ -258,23 +261,23 @@ export const construtores = {
     tipoSondaO2?: ValorTela,
   ): string =>
     comandoValores('m', [
-      codigo(fonteCarga, { map: 1, tps: 2 }, 'fonte de carga da injeção'),
-      codigo(tempos, { 'four-stroke': 4, 'two-stroke': 2 }, 'tempos do motor'),
+      codigo(fonteCarga, { map: 1, tps: 2 }, 'Referencia de Injeção'),
+      codigo(tempos, { 'four-stroke': 4, 'two-stroke': 2 }, 'Tipo de motor'),
       codigo(
         modo,
         { 'disabled-injection': 0, paired: 1, 'semi-injection': 2, 'sequential-injection': 3 },
-        'modo de injeção',
+        'Modo de Injeção',
       ),
-      codigo(pareamento, { '1 2 3 4': 1, '1 e 4 | 2 e 3': 2, '1 e 3 | 2 e 4': 3 }, 'pareamento dos injetores'),
-      valorInteiro(cilindrada, 'cilindrada'),
-      valorInteiro(cilindros, 'cilindros'),
-      valorInteiro(injetores, 'injetores'),
-      valorInteiro(esguichos, 'esguichos'),
-      valorInteiro(vazao, 'vazão do injetor'),
+      codigo(pareamento, { '1 2 3 4': 1, '1 e 4 | 2 e 3': 2, '1 e 3 | 2 e 4': 3 }, 'Emparelhar injetor'),
+      valorInteiro(cilindrada, 'Deslocamento do motor (polegadas cúbicas)'),
+      valorInteiro(cilindros, 'Numero de cilindros'),
+      valorInteiro(injetores, 'Número de injetores'),
+      valorInteiro(esguichos, 'Número de esguichos por ciclo'),
+      valorInteiro(vazao, 'Fluxo do injetor (lbs/hora)'),
       lerNumero(escalonamento) === 1 ? '1' : '2',
-      textoDecimal(vezesMil(numeroDireto(afr, 'AFR estequiométrico'))),
-      textoDecimal(vezesMil(numeroDireto(reqFuel, 'req_fuel'))),
-      textoDecimal(vezesMil(numeroDireto(reqFuelMinimo, 'req_fuel mínimo'))),
+      textoDecimal(vezesMil(numeroDireto(afr, 'Tipo de combustível'))),
+      textoDecimal(vezesMil(numeroDireto(reqFuel, 'Combustível requerido Req_Fuel(ms)'))),
+      textoDecimal(vezesMil(numeroDireto(reqFuelMinimo, 'Combustível requerido minimo Req_Fuel (ms)'))),
       tipoSondaO2 !== undefined && lerNumero(tipoSondaO2) === 0 ? '0' : '1',
     ]),
 
@@ -284,17 +287,20 @@ export const construtores = {
     comandoValores('o', diretos(v, ROTULOS_ACELERACAO)),
 
   send_calibrate_tps_sensor: (fechado: CampoValor, aberto: CampoValor): string =>
-    comandoValores('p', [valorInteiro(fechado.value, 'TPS fechado'), valorInteiro(aberto.value, 'TPS aberto')]),
+    comandoValores('p', [
+      valorInteiro(fechado.value, 'TPS totalmente fechado'),
+      valorInteiro(aberto.value, 'TPS totalmente aberto'),
+    ]),
 
   send_calibrate_map_sensor: (tipo: ValorTela, kpa0: ValorTela, kpa5: ValorTela): string =>
     comandoValores('q', [
-      valorInteiro(tipo, 'tipo do sensor MAP'),
+      valorInteiro(tipo, 'MAP Sensor'),
       valorInteiro(kpa0, 'kPa At 0.0 Volts (kpa)'),
       valorInteiro(kpa5, 'kPa At 5.0 Volts (kpa)'),
     ]),
 
   send_cold_injection: (...v: [...Cinco, ...Cinco, boolean]): string => {
-    const { temperaturas, correcoes } = lerFrio(v.slice(0, 10) as ValorTela[], 'enriquecimento');
+    const { temperaturas, correcoes } = lerFrio(v.slice(0, 10) as ValorTela[], 'Enriquecimento (%)');
     for (let i = 1; i < 5; i++) temperaturas[i] = Math.max(temperaturas[i], temperaturas[i - 1]);
     return comandoValores('r', [
       ...temperaturas.map(textoDecimal),
@@ -304,7 +310,7 @@ export const construtores = {
   },
 
   send_cold_advance: (...v: [...Cinco, ...Cinco, boolean]): string => {
-    const { temperaturas, correcoes } = lerFrio(v.slice(0, 10) as ValorTela[], 'avanço');
+    const { temperaturas, correcoes } = lerFrio(v.slice(0, 10) as ValorTela[], 'Avanco (graus)');
     return comandoValores('s', [
       ...temperaturas.map(textoDecimal),
       ...correcoes.map((c) => textoDecimal(limitar(c, 0, AVANCO_FRIO_MAX))),

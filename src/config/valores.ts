@@ -47,14 +47,27 @@ export function valorDireto(v: ValorTela, rotulo: string): string {
     return textoDecimal(v);
   }
   const t = String(v ?? '').trim();
-  if (t === '') throw new ValorRecusado(`Nada foi gravado: o campo "${rotulo}" está vazio.`);
+  if (t === '') throw new ValorRecusado(`Nada foi gravado: o campo ${campoNaFrase(rotulo)} está vazio.`);
   if (!DECIMAL.test(t)) throw recusa(v, rotulo);
   return t;
 }
 
+/**
+ * A label that the screen shows more than once, or over a row of fields: the label and,
+ * outside its quotes, which one.
+ */
+export function rotuloComPosicao(rotulo: string, posicao: string): string {
+  return `"${rotulo}" (${posicao})`;
+}
+
+/** The field in a sentence: its label in quotes, unless the phrase quotes it already. */
+function campoNaFrase(rotulo: string): string {
+  return rotulo.startsWith('"') ? rotulo : `"${rotulo}"`;
+}
+
 function recusa(v: ValorTela, rotulo: string): ValorRecusado {
   return new ValorRecusado(
-    `Nada foi gravado: ${descrever(v)} não é um número válido em "${rotulo}". ` +
+    `Nada foi gravado: ${descrever(v)} não é um número válido em ${campoNaFrase(rotulo)}. ` +
       'Use apenas algarismos, ponto para decimais (ex.: 14.7) e "-" à frente para negativos.',
   );
 }
@@ -72,7 +85,7 @@ export function valorInteiro(v: ValorTela, rotulo: string): string {
 
 function recusaFracao(v: ValorTela, rotulo: string): ValorRecusado {
   return new ValorRecusado(
-    `Nada foi gravado: ${descrever(v)} não é um número inteiro em "${rotulo}". ` +
+    `Nada foi gravado: ${descrever(v)} não é um número inteiro em ${campoNaFrase(rotulo)}. ` +
       'A ECU guarda este campo só em números inteiros; apague a parte decimal.',
   );
 }

@@ -245,6 +245,8 @@ export function criarTelaTabela(cfg: ConfigTela, rotas: () => RotasTela): TelaTa
     for (let i = 1; i <= N; i++) for (let j = 1; j <= N; j++) recolorirCelula(idCelula(i, j));
     for (let k = 1; k <= N; k++) recolorirRpm(idRpm(k));
     for (let k = 1; k <= N; k++) recolorirCarga(idCarga(k));
+    // A "não foi enviada" warning is about fields this fill may have mended.
+    if (camposSemNumero(lerTela()).length === 0) aviso(null);
   }
 
   const ler = (id: string): number => valorDoCampo(campo(id)?.value ?? '');

@@ -350,19 +350,19 @@ describe('values that must not reach the ECU', () => {
 
   it('names the field and the cell in the message', () => {
     expect(() => c.send_protection('3', '6500', '-5', '2,5', '7000', '10', '4')).toThrow(
-      '"2,5" não é um número válido em "tempo no corte suave"',
+      '"2,5" não é um número válido em "Tempo no Pré-corte"',
     );
     expect(() => c.send_dwell_settings('3', '2,35')).toThrow(
-      '"2,35" não é um número válido em "dwell em funcionamento"',
+      '"2,35" não é um número válido em "Dwell em funcionamento ms"',
     );
     expect(() => c.send_injector_parameters('85', '1,05', '355', '30', '0')).toThrow(
-      '"1,05" não é um número válido em "tempo para abrir o injetor"',
+      '"1,05" não é um número válido em "Tempo para abrir o injetor ms"',
     );
     expect(() => c.send_cold_injection('0', '20', '40', '60', '80', '140', '130', 'x', '110', '100', true)).toThrow(
-      '"x" não é um número válido em "enriquecimento 3"',
+      '"x" não é um número válido em "Enriquecimento (%)" (ponto 3)',
     );
     expect(() => c.send_cold_advance('0', '20', '4a', '60', '80', '5', '4', '3', '2', '0', false)).toThrow(
-      '"4a" não é um número válido em "temperatura 3"',
+      '"4a" não é um número válido em "Temperatura (C)" (ponto 3)',
     );
     const celulas = ok256.map((l, i) => (i === 3 ? l.map((v, j) => (j === 7 ? Number.NaN : v)) : l));
     expect(() => c.send_table_ignition(ok16, ok16, celulas)).toThrow('linha 4, coluna 8 da tabela de ignição');
@@ -374,17 +374,15 @@ describe('values that must not reach the ECU', () => {
 
   it('refuses a fraction in every field the ECU keeps whole, naming it; the ms and ×1000 fields take fractions', () => {
     const inteiro = (v: string, rotulo: string) => `"${v}" não é um número inteiro em "${rotulo}"`;
-    expect(() => c.send_protection('3', '6500', '-5.5', '2', '7000', '10', '4')).toThrow(
-      inteiro('-5.5', 'avanço no corte suave'),
-    );
+    expect(() => c.send_protection('3', '6500', '-5.5', '2', '7000', '10', '4')).toThrow(inteiro('-5.5', 'Avanço'));
     expect(() => c.send_trigger_pattern('missing-tooth', '60', 'crank-speed', '2', '91.80000000000001', '6')).toThrow(
-      inteiro('91.80000000000001', 'ângulo do gatilho'),
+      inteiro('91.80000000000001', 'Angulo de ignição'),
     );
     expect(() => c.send_cold_injection('0', '20.5', '40', '60', '80', '140', '130', '120', '110', '100', true)).toThrow(
-      inteiro('20.5', 'temperatura 2'),
+      '"20.5" não é um número inteiro em "Temperatura (C)" (ponto 2)',
     );
     expect(() => c.send_calibrate_tps_sensor({ value: '20' }, { value: '900.5' })).toThrow(
-      inteiro('900.5', 'TPS aberto'),
+      inteiro('900.5', 'TPS totalmente aberto'),
     );
     expect(c.send_dwell_settings('2.35', '3')).toBe('k,2350,3000,;');
     expect(c.send_injector_parameters('85', '1.05', '355', '30', '0')).toBe('t,85,1050,355,30,0,;');

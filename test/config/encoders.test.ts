@@ -233,7 +233,7 @@ describe('failures', () => {
     expect(p.writes).toHaveLength(0);
     expect(vistos).toEqual([]);
     expect(output.textContent).toBe(
-      'Nada foi gravado: "90,5" não é um número válido em "TPS para limpar afogamento". ' +
+      'Nada foi gravado: "90,5" não é um número válido em "TPS para limpeza de afogamento". ' +
         'Use apenas algarismos, ponto para decimais (ex.: 14.7) e "-" à frente para negativos.',
     );
   });
@@ -242,17 +242,17 @@ describe('failures', () => {
     [
       'dwell "2,35"',
       () => encoders.send_dwell_settings('2,35', '3'),
-      '"2,35" não é um número válido em "dwell na partida"',
+      '"2,35" não é um número válido em "Dwell na partida ms"',
     ],
     [
       'dead time "1,05"',
       () => encoders.send_injector_parameters('85', '1,05', '355', '30', '0'),
-      '"1,05" não é um número válido em "tempo para abrir o injetor"',
+      '"1,05" não é um número válido em "Tempo para abrir o injetor ms"',
     ],
     [
       'cold injection "1o0"',
       () => encoders.send_cold_injection('0', '20', '40', '60', '80', '140', '130', '120', '1o0', '100', true),
-      '"1o0" não é um número válido em "enriquecimento 4"',
+      '"1o0" não é um número válido em "Enriquecimento (%)" (ponto 4)',
     ],
   ])('%s is refused on an open port instead of going out as 0', async (_n, chamar, mensagem) => {
     const p = await portaAberta();

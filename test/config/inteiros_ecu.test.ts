@@ -50,10 +50,10 @@ describe('whole-number fields', () => {
   });
 
   it.each<[string, string, string, string, string]>([
-    ['trigger angle', 'trigger-angle', '91.8', 'save_trigger_pattern', 'ângulo do gatilho'],
-    ['spark fixed angle', 'advance-angle', '12.5', 'save_spark_settings', 'ângulo fixo'],
-    ['cold advance', 'cold_adv_a2', '2.5', 'save_cold_advance', 'avanço 2'],
-    ['MAP at 5 V', 'reference_map_max', '105.5', 'save_calibrate_map_sensor', 'kPa At 5.0 Volts (kpa)'],
+    ['trigger angle', 'trigger-angle', '91.8', 'save_trigger_pattern', '"Angulo de ignição"'],
+    ['spark fixed angle', 'advance-angle', '12.5', 'save_spark_settings', '"Grau Fixo"'],
+    ['cold advance', 'cold_adv_a2', '2.5', 'save_cold_advance', '"Avanco (graus)" (ponto 2)'],
+    ['MAP at 5 V', 'reference_map_max', '105.5', 'save_calibrate_map_sensor', '"kPa At 5.0 Volts (kpa)"'],
   ])('%s with a fraction: nothing reaches the ECU and the field is named', async (_n, id, valor, botao, rotulo) => {
     const antes = b.ecu.config;
     digitar(id, valor);
@@ -62,7 +62,7 @@ describe('whole-number fields', () => {
     expect(recebidos()).toEqual([]);
     expect(b.ecu.config).toEqual(antes);
     expect(tela().output).toBe(
-      `Nada foi gravado: "${valor}" não é um número inteiro em "${rotulo}". ` +
+      `Nada foi gravado: "${valor}" não é um número inteiro em ${rotulo}. ` +
         'A ECU guarda este campo só em números inteiros; apague a parte decimal.',
     );
   });

@@ -93,6 +93,56 @@ describe('settings screens on the main page', () => {
     expect(montarTela(document, 'sem_dialogo', montarTelaProtecao)).toBeNull();
   });
 
+  /** How the screen names a field: its label, the legend of its row of fields, or its column and point. */
+  function nomeNaTela(c: HTMLInputElement): string {
+    const rotulo = document.querySelector(`label[for="${c.id}"]`)?.textContent;
+    if (rotulo) return `"${rotulo.replace(/:$/, '')}"`;
+    const fileira = c.closest('.config-fileira');
+    if (fileira) {
+      const legenda = fileira.querySelector('.config-nota')!.textContent!.split(/ Obs/)[0];
+      const n = [...fileira.querySelectorAll('input')].indexOf(c) + 1;
+      return `"${legenda}" (${n}º valor)`;
+    }
+    const td = c.closest('td')!;
+    const tr = td.closest('tr')!;
+    const coluna = [...tr.children].indexOf(td);
+    const cabeca = td.closest('table')!.querySelectorAll('thead th')[coluna].textContent;
+    return `"${cabeca}" (ponto ${tr.children[0].textContent})`;
+  }
+
+  it.each(TELAS.map(([dialogo]) => dialogo))(
+    '%s: a value refused by its "Gravar" is named as the screen labels the field',
+    async (dialogo) => {
+      await portaAberta();
+      const caixa = document.getElementById(dialogo)!;
+      const botoes = [...caixa.querySelectorAll<HTMLButtonElement>('button[id^="save_"]')];
+      const campos = [...caixa.querySelectorAll<HTMLInputElement>('input')].filter(
+        (i) => (i.type === 'number' || i.type === 'text') && !i.readOnly && !i.disabled,
+      );
+      const saidaTela = document.getElementById('output')!;
+      const nomeados: string[] = [];
+      for (const c of campos) {
+        const antes = c.value;
+        // an empty field, a fraction where the ECU keeps whole numbers, a decimal comma
+        for (const ruim of ['', '1.5', '2,5']) {
+          c.value = ruim;
+          saidaTela.textContent = '';
+          for (const b of botoes) b.click();
+          await tudoEscrito(await portaAberta());
+          const msg = saidaTela.textContent ?? '';
+          if (msg === '') continue;
+          expect(msg, c.id).toMatch(/^Nada foi gravado: /);
+          expect(msg, c.id).toContain(` ${nomeNaTela(c)}`);
+          nomeados.push(c.id);
+        }
+        c.value = antes;
+      }
+      // the start-up and idle screens refuse beside the field itself, before any "Gravar"
+      const recusaNaTela = dialogo === 'startup_settings' || dialogo === 'idle_settings';
+      expect(nomeados.length > 0, 'fields refused on the bottom line').toBe(!recusaNaTela);
+    },
+  );
+
   it('a dump applied through the registry in the applier\'s order comes back out of every "Gravar"', async () => {
     const cfg = defaultEcuConfig();
     cfg.z = [1, 0, 180, 90, 270, 0, 0, 0, 0];

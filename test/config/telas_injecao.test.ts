@@ -189,7 +189,7 @@ describe('required-fuel calculator on the screen', () => {
     expect([valor('reqfuel'), valor('dreqfuel')]).toEqual(['', '']);
     clicar('save_injection_settings');
     expect(await tudoEscrito(p)).toEqual([]);
-    expect(el('output').textContent).toContain('req_fuel');
+    expect(el('output').textContent).toContain('"Combustível requerido Req_Fuel(ms)"');
   });
 
   it('"Reset" restores the form without touching tipoSondaO2 or the caption', () => {

@@ -273,6 +273,37 @@ describe('send', () => {
     expect(aviso.hidden).toBe(true);
   });
 
+  const eixo16 = (inicio: number) => Array.from({ length: 16 }, (_, i) => inicio + i * 10);
+  const celulas16 = (v: number) => Array.from({ length: 16 }, () => Array.from({ length: 16 }, () => v));
+
+  it.each([
+    [
+      'ignition',
+      'map_7',
+      'tabela_avanco_aviso',
+      () => operacoesTabela.preenche_campos_parametros(eixo16(500), eixo16(20), celulas16(10)),
+    ],
+    [
+      'VE',
+      'numero_ve_9_9',
+      'tabela_ve_aviso',
+      () => operacoesTabela.preenche_campos_parametros_ve(eixo16(20), eixo16(500), celulas16(50)),
+    ],
+  ])('the %s warning goes once the screen is filled again with every field a number', (_n, id, avisoId, encher) => {
+    digitar(id, '');
+    const aviso = document.getElementById(avisoId)!;
+    expect(aviso.hidden).toBe(false);
+    encher();
+    expect(aviso.hidden).toBe(true);
+    expect(aviso.textContent).toBe('');
+  });
+
+  it('a fill that leaves a field without a number keeps the warning', () => {
+    digitar('rpm_16', '');
+    operacoesTabela.preenche_campos_parametros(eixo16(500).slice(0, 15), eixo16(20), celulas16(10));
+    expect(document.getElementById('tabela_avanco_aviso')!.hidden).toBe(false);
+  });
+
   it('several fields without a number: the first is named and the rest counted, on the VE screen', () => {
     campo('numero_ve_2_2').value = '';
     campo('numero_ve_9_9').value = '';
