@@ -246,7 +246,7 @@ export function criarTelaTabela(cfg: ConfigTela, rotas: () => RotasTela): TelaTa
     for (let k = 1; k <= N; k++) recolorirRpm(idRpm(k));
     for (let k = 1; k <= N; k++) recolorirCarga(idCarga(k));
     // A "não foi enviada" warning is about fields this fill may have mended.
-    if (camposSemNumero(lerTela()).length === 0) aviso(null);
+    if (motivoSemEnvio() === null) aviso(null);
   }
 
   const ler = (id: string): number => valorDoCampo(campo(id)?.value ?? '');
