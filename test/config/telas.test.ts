@@ -99,7 +99,7 @@ describe('settings screens on the main page', () => {
     if (rotulo) return `"${rotulo.replace(/:$/, '')}"`;
     const fileira = c.closest('.config-fileira');
     if (fileira) {
-      const legenda = fileira.querySelector('.config-nota')!.textContent!.split(/ Obs/)[0];
+      const legenda = fileira.querySelector('.config-nota')!.textContent.split(/ Obs/)[0];
       const n = [...fileira.querySelectorAll('input')].indexOf(c) + 1;
       return `"${legenda}" (${n}º valor)`;
     }
