@@ -18,6 +18,8 @@ import { secaoAquecimento, secaoAvanco, secaoLenta } from './laudo_avanco_lenta_
 import { secaoEletrica, secaoSensores } from './laudo_eletrica_sensores';
 import { secaoCpu, secaoDwell, secaoRuido } from './laudo_ruido_dwell_cpu';
 import { secaoCorte, secaoSincronismo } from './laudo_sincronismo_corte';
+import { secaoPartidas, secaoParadas, secaoQuedasLeitura } from './laudo_paradas_partidas';
+import { secaoAceleracao, secaoAdmissao, secaoAspereza, secaoRetencao, secaoSonda } from './laudo_admissao_aspereza';
 import type { Roda } from './perfil_veiculo';
 
 export {
@@ -38,6 +40,8 @@ export { secaoAquecimento, secaoAvanco, secaoLenta } from './laudo_avanco_lenta_
 export { secaoEletrica, secaoSensores } from './laudo_eletrica_sensores';
 export { secaoCpu, secaoDwell, secaoRuido } from './laudo_ruido_dwell_cpu';
 export { secaoCorte, secaoSincronismo } from './laudo_sincronismo_corte';
+export { secaoPartidas, secaoParadas, secaoQuedasLeitura } from './laudo_paradas_partidas';
+export { secaoAceleracao, secaoAdmissao, secaoAspereza, secaoRetencao, secaoSonda } from './laudo_admissao_aspereza';
 
 export interface Laudo {
   arquivo: {
@@ -157,23 +161,6 @@ export function secaoLimites(log: LogLido, m: Mascaras): Secao {
 }
 
 // --- the twenty builders ---------------------------------------------------------------
-
-/** Reason given by a check that this version of the app does not make yet. */
-export const MOTIVO_INDISPONIVEL = 'Esta verificacao ainda nao esta disponivel nesta versao do aplicativo.';
-
-const indisponivel = (id: string, titulo: string): Construtor => {
-  const f: Construtor = () => semDados(id, titulo, MOTIVO_INDISPONIVEL);
-  return f;
-};
-
-export const secaoParadas = indisponivel('paradas', 'Motor morrendo');
-export const secaoQuedasLeitura = indisponivel('quedas_leitura', 'Perda momentanea da leitura de rotacao');
-export const secaoPartidas = indisponivel('partidas', 'Partida');
-export const secaoAceleracao = indisponivel('aceleracao', 'Enriquecimento de aceleracao');
-export const secaoAdmissao = indisponivel('admissao', 'Admissao');
-export const secaoSonda = indisponivel('sonda', 'Sonda');
-export const secaoRetencao = indisponivel('retencao', 'Retencao');
-export const secaoAspereza = indisponivel('aspereza', 'Regularidade de funcionamento');
 
 /** The one order of the sections: run order, report order and tie order on screen. */
 export const CONSTRUTORES: readonly Construtor[] = Object.freeze([

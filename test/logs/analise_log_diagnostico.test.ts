@@ -81,14 +81,16 @@ describe('analisar', () => {
     const l = analisar(TEXTO_MINIMO);
     expect(l.secoes.map((s) => s.id)).toEqual(IDS);
     expect(l.arquivo).toEqual({ amostras: 2, duracao: 0.2, taxa: 2, identificacao: '', colunas: 3 });
-    // A log of time, rpm and throttle alone leaves every check without data.
+    // A log of time, rpm and throttle alone leaves every check without data, but the two
+    // event checks, which find no stall and no drop in it.
     for (const s of l.secoes.slice(1, 19)) {
-      expect(s).toMatchObject({ nivel: 'sem_dados', detalhes: [], tabela: null });
+      const nivel = s.id === 'paradas' || s.id === 'quedas_leitura' ? 'ok' : 'sem_dados';
+      expect(s).toMatchObject({ nivel, detalhes: [], tabela: null });
     }
     expect(l.veredito).toEqual({
       nivel: 'ok',
       texto:
-        'Nada fora do lugar nas verificacoes que este log permite fazer. 18 verificacao(oes) ficaram sem diagnostico por falta de dado - elas estao listadas com o motivo.',
+        'Nada fora do lugar nas verificacoes que este log permite fazer. 16 verificacao(oes) ficaram sem diagnostico por falta de dado - elas estao listadas com o motivo.',
     });
   });
 
@@ -137,7 +139,7 @@ describe('analisar', () => {
     });
     expect(l.secoes[5].id).toBe('aquecimento');
     expect(l.secoes[19].id).toBe('limites');
-    expect(l.veredito.texto).toContain(' 18 verificacao(oes) ficaram sem diagnostico');
+    expect(l.veredito.texto).toContain(' 16 verificacao(oes) ficaram sem diagnostico');
   });
 });
 

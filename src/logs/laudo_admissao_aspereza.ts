@@ -1,0 +1,345 @@
+// Report checks of how the engine runs: acceleration enrichment on fast throttle openings,
+// manifold pressure, the narrowband O2 readings, fuel cut on overrun and roughness per
+// rpm band in steady-throttle windows.
+import type { LogLido } from './analise_log_msl';
+import {
+  base,
+  FAIXAS_RPM,
+  faixaDe,
+  ordenadosDe,
+  percentilOrdenado,
+  secao,
+  semDados,
+  type Mascaras,
+  type Nivel,
+  type Secao,
+} from './laudo_secao';
+
+const fin = Number.isFinite;
+
+// --- acceleration enrichment -------------------------------------------------------------
+
+const ID_ACEL = 'aceleracao';
+const TITULO_ACEL = 'Enriquecimento de aceleracao';
+const TAXA_PISADA = 25;
+const ENTRE_PISADAS_S = 1.0;
+const PISADAS_MIN = 5;
+const O2_QUEDA_V = 0.15;
+
+export function secaoAceleracao(log: LogLido, m: Mascaras): Secao {
+  if (!log.tem('tps')) return semDados(ID_ACEL, TITULO_ACEL, 'O arquivo nao traz TPS.');
+  const n = log.n;
+  const t = log.tempo;
+  const tps = log.num('tps');
+  const pisadas: number[] = [];
+  let ultima = NaN;
+  for (let k = 1; k < n; k++) {
+    if (!m.rodando[k] || !fin(tps[k]) || !fin(tps[k - 1])) continue;
+    const dt = t[k] - t[k - 1];
+    if (!(dt > 0 && dt < 1)) continue;
+    if ((tps[k] - tps[k - 1]) / dt < TAXA_PISADA) continue;
+    if (pisadas.length > 0 && t[k] - ultima < ENTRE_PISADAS_S) continue;
+    pisadas.push(k);
+    ultima = t[k];
+  }
+  const total = pisadas.length;
+  if (total < PISADAS_MIN) {
+    return semDados(
+      ID_ACEL,
+      TITULO_ACEL,
+      `So ${total} pisada(s) rapida(s) no acelerador. Para avaliar isso, grave um log com algumas aceleracoes decididas.`,
+    );
+  }
+  const flag = log.tem('accelAtivo') ? log.txt('accelAtivo') : null;
+  const o2 = log.tem('o2v') ? log.num('o2v') : null;
+  let atuou = 0;
+  let avaliadas = 0;
+  let magras = 0;
+  const numeros = (v: readonly number[], a: number, b: number): number[] => {
+    const out: number[] = [];
+    for (let k = Math.max(0, a); k <= Math.min(n - 1, b); k++) if (fin(v[k])) out.push(v[k]);
+    return out;
+  };
+  for (const i of pisadas) {
+    if (flag) {
+      for (let k = Math.max(0, i - 2); k <= Math.min(n - 1, i + 3); k++) {
+        if (base.ativo(flag[k])) {
+          atuou++;
+          break;
+        }
+      }
+    }
+    if (o2) {
+      const antes = numeros(o2, i - 6, i - 1);
+      const depois = numeros(o2, i, i + 7);
+      if (antes.length >= 3 && depois.length >= 3) {
+        avaliadas++;
+        if (base.mediana(depois) < base.mediana(antes) - O2_QUEDA_V) magras++;
+      }
+    }
+  }
+  let nivel: Nivel = 'ok';
+  let resumo = `${total} aceleracoes analisadas.`;
+  const detalhes = [`${total} pisada(s) rapida(s) no acelerador (mais de 25% de curso por segundo).`];
+  if (flag) {
+    detalhes.push(`O enriquecimento de aceleracao atuou em ${atuou} delas (${base.pct(atuou, total)}).`);
+    if (atuou < 0.6 * total) {
+      nivel = 'aviso';
+      resumo = `Enriquecimento de aceleracao atuou em so ${base.pct(atuou, total)} das pisadas.`;
+      detalhes.push(
+        'Pisada rapida sem enriquecimento da o engasgo classico: o ar entra na hora, o combustivel demora, e o motor emagrece por um instante. Verifique o gatilho (sensibilidade em %/s) nas configuracoes de enriquecimento de aceleracao.',
+      );
+    }
+  }
+  if (o2 && avaliadas >= 4) {
+    detalhes.push(
+      `A sonda empobreceu logo apos a pisada em ${magras} de ${avaliadas} casos (${base.pct(magras, avaliadas)}).`,
+    );
+    if (magras > 0.4 * avaliadas) {
+      if (nivel === 'ok') nivel = 'aviso';
+      resumo = `A mistura empobrece em ${base.pct(magras, avaliadas)} das aceleracoes.`;
+      detalhes.push(
+        'Empobrecer na pisada e falta de enriquecimento transitorio, e e o que voce sente como buraco antes de o motor retomar.',
+      );
+    } else detalhes.push('A mistura se mantem ou enriquece na pisada - e o que se espera.');
+  }
+  detalhes.push(
+    'Limite: a 5 amostras por segundo, um engasgo que dure 100 ms pode passar inteiro entre duas amostras. Este teste pega o problema grosso, nao o fino.',
+  );
+  return secao(ID_ACEL, TITULO_ACEL, nivel, resumo, detalhes);
+}
+
+// --- intake -------------------------------------------------------------------------------
+
+const ID_ADMISSAO = 'admissao';
+const TITULO_ADMISSAO = 'Admissao';
+
+export function secaoAdmissao(log: LogLido, m: Mascaras): Secao {
+  if (!log.tem('map')) return semDados(ID_ADMISSAO, TITULO_ADMISSAO, 'O arquivo nao traz a coluna MAP.');
+  const map = log.num('map');
+  const rpm = log.num('rpm');
+  const tps = log.num('tps');
+  let nivel: Nivel = 'ok';
+  let resumo: string | null = null;
+  const detalhes: string[] = [];
+
+  const lenta = base.validos(map, m.lenta);
+  if (lenta.length >= 40) {
+    const med = base.mediana(lenta);
+    resumo = `MAP de marcha lenta em ${base.fmt(med, 1)} kPa.`;
+    detalhes.push(`Em marcha lenta o MAP ficou em ${base.fmt(med, 1)} kPa (mediana de ${lenta.length} amostras).`);
+    if (med > 50) {
+      nivel = 'aviso';
+      detalhes.push(
+        'Acima de 50 kPa na lenta e pouco vacuo. As causas comuns: entrada de ar falsa (mangueira, junta, retentor), borboleta aberta demais, ou comando de valvulas bravo. Motor de rua aspirado costuma ficar entre 30 e 45 kPa.',
+        'Este e um limiar generico, nao medido no seu motor - use como pista, nao como veredito.',
+      );
+    }
+  } else detalhes.push('Poucas amostras em marcha lenta para avaliar o vacuo.');
+
+  const retencao: number[] = [];
+  for (let k = 0; k < log.n; k++) {
+    if (m.rodando[k] && fin(tps[k]) && tps[k] < 2 && rpm[k] > 2000 && fin(map[k])) retencao.push(map[k]);
+  }
+  if (retencao.length >= 20) {
+    const med = base.mediana(retencao);
+    detalhes.push(
+      `Com o pe fora acima de 2000 rpm, o MAP caiu para ${base.fmt(med, 1)} kPa (${retencao.length} amostras).`,
+    );
+    if (med > 45) {
+      if (nivel === 'ok') nivel = 'aviso';
+      detalhes.push(
+        'Deveria cair bem mais que isso em retencao. Sensor MAP com resposta lenta, mangueira de vacuo restrita, ou entrada de ar falsa grande.',
+      );
+    }
+  }
+
+  const girando = ordenadosDe(log, 'map', m.rodando);
+  if (girando.length >= 50) {
+    const p1 = percentilOrdenado(girando, 0.01);
+    const p99 = percentilOrdenado(girando, 0.99);
+    detalhes.push(`Faixa completa do MAP com o motor girando: ${base.fmt(p1, 1)} a ${base.fmt(p99, 1)} kPa.`);
+    if (p99 - p1 < 15) {
+      nivel = 'aviso';
+      detalhes.push(
+        'O MAP quase nao variou no log inteiro. Ou o motor nunca saiu da mesma condicao, ou o sensor esta travado. Se a tabela usa MAP como eixo de carga, um sensor travado prende o motor numa coluna so da tabela.',
+      );
+    }
+  }
+  return secao(
+    ID_ADMISSAO,
+    TITULO_ADMISSAO,
+    nivel,
+    resumo ?? 'Sem marcha lenta suficiente; veja os detalhes.',
+    detalhes,
+  );
+}
+
+// --- O2 sensor ----------------------------------------------------------------------------
+
+const ID_SONDA = 'sonda';
+const TITULO_SONDA = 'Sonda';
+
+export function secaoSonda(log: LogLido, m: Mascaras): Secao {
+  if (!log.tem('o2v')) return semDados(ID_SONDA, TITULO_SONDA, 'O arquivo nao traz a tensao da sonda.');
+  const o2 = base.validos(log.num('o2v'), m.rodando);
+  const total = o2.length;
+  if (total < 60) return semDados(ID_SONDA, TITULO_SONDA, 'Poucas amostras de sonda com o motor girando.');
+  let rico = 0;
+  let pobre = 0;
+  let zero = 0;
+  for (const v of o2) {
+    if (v > 0.6) rico++;
+    else if (v < 0.2) {
+      pobre++;
+      if (v < 0.05) zero++;
+    }
+  }
+  const p = (x: number): string => base.pct(x, total);
+  const detalhes = [
+    `Com o motor girando: ${p(rico)} acima de 0,60 V (rico), ${p(pobre)} abaixo de 0,20 V (pobre), ${p(zero)} praticamente em zero.`,
+  ];
+  let nivel: Nivel = 'info';
+  let resumo = `${p(rico)} do tempo rico, ${p(pobre)} pobre.`;
+  if (zero > 0.25 * total) {
+    nivel = 'grave';
+    resumo = `Sonda em zero ${p(zero)} do tempo com o motor girando.`;
+    detalhes.push(
+      "Sonda encostada em zero por muito tempo e mistura muito pobre - ou sonda fria, desligada ou morta. Se o motor tambem morreu no log, veja a secao de paradas: a ordem dos eventos separa 'faltou combustivel' de 'sonda com defeito'.",
+    );
+  } else if (rico > 0.9 * total) {
+    nivel = 'aviso';
+    resumo = `Sonda quase sempre rica (${p(rico)}).`;
+    detalhes.push(
+      'Mistura rica o tempo todo gasta combustivel, suja vela e lava cilindro. Se a tabela de injecao esta em malha aberta, ha espaco para tirar combustivel.',
+    );
+  } else if (pobre > 0.5 * total) {
+    nivel = 'aviso';
+    resumo = `Sonda pobre na maior parte do tempo (${p(pobre)}).`;
+    detalhes.push(
+      'Mistura pobre aquece a camara e aumenta o risco de detonacao, ainda mais com o avanco alto. Vale conferir pressao de combustivel e vazamento de admissao.',
+    );
+  } else {
+    detalhes.push('Distribuicao normal para sonda de banda estreita oscilando em torno do estequiometrico.');
+  }
+  detalhes.push(
+    'Limite da sonda de banda estreita: ela so diz de que LADO do estequiometrico a mistura esta, nao quanto. Ela nao mede AFR e nao serve para acertar potencia em carga alta - para isso e sonda de banda larga.',
+  );
+  return secao(ID_SONDA, TITULO_SONDA, nivel, resumo, detalhes);
+}
+
+// --- overrun fuel cut -----------------------------------------------------------------------
+
+const ID_RETENCAO = 'retencao';
+const TITULO_RETENCAO = 'Retencao';
+
+export function secaoRetencao(log: LogLido, m: Mascaras): Secao {
+  if (!log.tem('pw') || !log.tem('tps')) return semDados(ID_RETENCAO, TITULO_RETENCAO, 'Preciso das colunas PW e TPS.');
+  const t = log.tempo;
+  const pw = log.num('pw');
+  const tps = log.num('tps');
+  const rpm = log.num('rpm');
+  let retencao = 0;
+  let injetando = 0;
+  let segundos = 0;
+  for (let k = 1; k < log.n; k++) {
+    if (!m.rodando[k] || !fin(pw[k]) || !fin(tps[k]) || !(tps[k] < 2) || !(rpm[k] > 1800)) continue;
+    retencao++;
+    if (pw[k] > 0.5) {
+      injetando++;
+      const dt = t[k] - t[k - 1];
+      if (dt > 0 && dt < 2) segundos += dt;
+    }
+  }
+  if (retencao < 30) {
+    return semDados(
+      ID_RETENCAO,
+      TITULO_RETENCAO,
+      'Nao houve retencao suficiente (pe fora acima de 1800 rpm) neste log.',
+    );
+  }
+  const parte = base.pct(injetando, retencao);
+  const detalhes = [
+    `Com o pe fora acima de 1800 rpm, a ECU continuou injetando em ${parte} das amostras, somando ${base.duracaoTexto(segundos)}.`,
+  ];
+  let nivel: Nivel = 'info';
+  if (injetando > 0.8 * retencao) {
+    nivel = 'aviso';
+    detalhes.push(
+      'Nao ha corte de combustivel em desaceleracao. Isso nao quebra nada, mas e combustivel jogado fora e catalisador aquecido a toa. Numa descida longa da diferenca no consumo.',
+      'Se o firmware ainda nao tem esse corte, e uma funcao a considerar; se tem, verifique as condicoes de ativacao (rotacao minima e temperatura).',
+    );
+  } else detalhes.push('Ha corte de combustivel em retencao atuando.');
+  return secao(ID_RETENCAO, TITULO_RETENCAO, nivel, `Injecao mantida em ${parte} da retencao.`, detalhes);
+}
+
+// --- roughness ------------------------------------------------------------------------------
+
+const ID_ASPEREZA = 'aspereza';
+const TITULO_ASPEREZA = 'Regularidade de funcionamento';
+const JANELA_S = 1.0;
+const TPS_FIRME = 3;
+const AMOSTRAS_JANELA = 4;
+const JANELAS_FAIXA = 5;
+
+export function secaoAspereza(log: LogLido, m: Mascaras): Secao {
+  const n = log.n;
+  const t = log.tempo;
+  const rpm = log.num('rpm');
+  const tps = log.num('tps');
+  const porFaixa: number[][] = FAIXAS_RPM.map(() => []);
+  let k = 0;
+  while (k < n) {
+    let j = k;
+    let quebrou = false;
+    const rpms: number[] = [];
+    while (j < n && t[j] - t[k] < JANELA_S) {
+      if (!m.rodando[j] || !fin(rpm[j])) {
+        quebrou = true;
+        break;
+      }
+      if (j > k && fin(tps[k]) && fin(tps[j]) && Math.abs(tps[j] - tps[k]) > TPS_FIRME) {
+        quebrou = true;
+        break;
+      }
+      rpms.push(rpm[j]);
+      j++;
+    }
+    if (!quebrou && rpms.length >= AMOSTRAS_JANELA) {
+      const faixa = faixaDe(FAIXAS_RPM, base.media(rpms));
+      if (faixa >= 0) porFaixa[faixa].push(base.desvio(rpms));
+    }
+    k = j === k ? k + 1 : j;
+  }
+  const linhas: string[][] = [];
+  let maisAspera = -1;
+  let maiorMediana = -Infinity;
+  porFaixa.forEach((desvios, i) => {
+    if (desvios.length < JANELAS_FAIXA) return;
+    const med = base.mediana(desvios);
+    linhas.push([FAIXAS_RPM[i].nome, String(desvios.length), base.fmt(med, 1)]);
+    if (med > maiorMediana) {
+      maiorMediana = med;
+      maisAspera = i;
+    }
+  });
+  if (linhas.length < 2) {
+    return semDados(
+      ID_ASPEREZA,
+      TITULO_ASPEREZA,
+      'Nao houve trecho de aceleracao estavel suficiente para medir. Para isso, mantenha o pe firme por alguns segundos em cada faixa de rotacao.',
+    );
+  }
+  return secao(
+    ID_ASPEREZA,
+    TITULO_ASPEREZA,
+    'info',
+    `Faixa mais aspera: ${FAIXAS_RPM[maisAspera].nome} rpm (${base.fmt(maiorMediana, 1)} rpm de oscilacao).`,
+    [
+      'Oscilacao da rotacao com o acelerador parado, medida em janelas de 1 segundo. Numero maior = motor mais aspero naquela faixa.',
+      'Use isto para saber ONDE ajustar, nao O QUE ajustar: a faixa mais aspera e onde vale gastar tempo com a tabela. A causa pode ser ponto, mistura ou mecanica, e este log sozinho nao separa as tres.',
+      'Limite duro: a 5 amostras por segundo, falha de UM cilindro nao aparece - a rotacao media mal se mexe. Isto mede aspereza de conjunto, nao falha de cilindro.',
+    ],
+    { cabecalho: ['faixa de rpm', 'janelas', 'oscilacao (rpm)'], linhas },
+  );
+}

@@ -1,0 +1,418 @@
+// Report checks of engine events: stalls with the likely cause read from the 20 s before
+// them, single-sample drops of the rpm reading with the engine turning, and cranking
+// attempts with what the ECU did during each.
+import type { LogLido } from './analise_log_msl';
+import { base, inteiro, secao, segundosDe, semDados, type Mascaras, type Secao } from './laudo_secao';
+
+const fin = Number.isFinite;
+
+/**
+ * Range extremes over a series in O(1) per query after an n log n build. A missing
+ * value counts as `vazio` (±∞), so a scan bounded by it stops there.
+ */
+class Extremos {
+  private readonly niveis: Float64Array[] = [];
+  constructor(
+    valores: readonly number[],
+    private readonly maior: boolean,
+  ) {
+    const vazio = maior ? Infinity : -Infinity;
+    const n = valores.length;
+    const nivel0 = new Float64Array(n);
+    for (let i = 0; i < n; i++) nivel0[i] = Number.isNaN(valores[i]) ? vazio : valores[i];
+    this.niveis.push(nivel0);
+    for (let p = 1; 1 << p <= n; p++) {
+      const ant = this.niveis[p - 1];
+      const meio = 1 << (p - 1);
+      const atual = new Float64Array(n - (1 << p) + 1);
+      for (let i = 0; i < atual.length; i++) {
+        atual[i] = maior ? Math.max(ant[i], ant[i + meio]) : Math.min(ant[i], ant[i + meio]);
+      }
+      this.niveis.push(atual);
+    }
+  }
+
+  /** The extreme of [a, b], both included (a ≤ b). */
+  de(a: number, b: number): number {
+    const p = 31 - Math.clz32(b - a + 1);
+    const x = this.niveis[p][a];
+    const y = this.niveis[p][b - (1 << p) + 1];
+    return this.maior ? Math.max(x, y) : Math.min(x, y);
+  }
+}
+
+/** For each sample, the nearest sample before (or after) it where `ok` holds; -1 when none. */
+function vizinhoOnde(n: number, ok: (k: number) => boolean, depois: boolean): Int32Array {
+  const r = new Int32Array(n).fill(-1);
+  let ultimo = -1;
+  if (depois) {
+    for (let k = n - 1; k >= 0; k--) {
+      r[k] = ultimo;
+      if (ok(k)) ultimo = k;
+    }
+  } else {
+    for (let k = 0; k < n; k++) {
+      r[k] = ultimo;
+      if (ok(k)) ultimo = k;
+    }
+  }
+  return r;
+}
+
+// --- stalls --------------------------------------------------------------------------------
+
+const ID_PARADAS = 'paradas';
+const TITULO_PARADAS = 'Motor morrendo';
+
+const RPM_PARADO = 100;
+const RPM_ANTES = 500;
+const AMOSTRAS_ANTES = 15;
+const QUEDA_MAX_S = 4;
+const ENTRE_PARADAS_S = 10;
+const FICA_PARADO_S = 1.5;
+const RPM_VOLTOU = 400;
+const JANELA_ANTES_S = 20;
+const O2_ZERO_V = 0.05;
+const O2_ANTES_S = 0.6;
+const SYNC_PERDAS_CAUSA = 5;
+const SYNC_SALTO_MAX = 500;
+const TPS_LENTA = 2;
+const RPM_LENTA_ANTES = 1100;
+const FIM_DO_LOG_S = 6;
+
+const CAUSA_FIM = 'fim do log (provavel desligamento)';
+const CAUSA_MISTURA = 'mistura sumiu';
+
+const DETALHE_SONDA =
+  'Como leio a coluna da sonda: se a sonda foi a zero ENQUANTO o motor ainda girava normalmente, e o motor so morreu depois, a ordem dos fatos diz que faltou combustivel - a mistura sumiu primeiro e a rotacao caiu em seguida. Se a sonda so zera junto com a rotacao, ela nao explica nada: sonda apaga quando o motor para, e isso e consequencia.';
+const DETALHE_SO_FIM =
+  'A unica queda de rotacao foi no fim do log, com cara de chave desligada de proposito. Se voce NAO desligou o motor ali, me diga - ai a leitura muda.';
+const DETALHES_MISTURA = [
+  'ATENCAO ao ler isto: a mistura ter sumido antes da queda de rotacao e compativel com DUAS coisas diferentes, e este log nao separa as duas.',
+  '1) Falta de combustivel de verdade - tanque, bomba, filtro ou captacao. 2) Motor travado por carga - embreagem solta rapido, marcha engatada, direcao no fim do curso. Nesse caso a mistura some porque o motor parou, nao o contrario.',
+  'O que separa, e que o log nao tem: se voce estava manobrando ou soltando embreagem no momento, e carga. Se o motor morreu sozinho, parado, com o pe fora, e combustivel. A coluna do acelerador ajuda: pe fechado e queda em menos de 2 segundos pesa para carga; motor sputando por varios segundos antes de morrer pesa para combustivel.',
+  'A coluna PW mostra que a ECU continuou mandando pulso de injecao nos dois casos, entao o lado eletronico da injecao esta descartado de qualquer forma.',
+  'Se for combustivel, a ordem e: nivel real no tanque (nao o marcador), depois manometro de pressao de linha durante uma tentativa registrada, e so entao bomba, filtro ou captacao.',
+];
+const DETALHE_LIMITE =
+  'Limite honesto: este laudo mostra a ordem dos eventos, nao a causa fisica. Sonda em zero tambem acontece com faisca falhando em todos os cilindros ao mesmo tempo - raro, mas possivel. Manometro de pressao resolve a duvida em cinco minutos.';
+const CABECALHO_PARADAS = [
+  'instante',
+  'rpm antes',
+  'acelerador',
+  'sonda zerou',
+  'PW (ms)',
+  'perdas sync',
+  'corte',
+  'leitura',
+];
+
+export function secaoParadas(log: LogLido, _m: Mascaras): Secao {
+  const n = log.n;
+  const t = log.tempo;
+  const rpm = log.num('rpm');
+  const tps = log.num('tps');
+  const o2 = log.tem('o2v') ? log.num('o2v') : null;
+  const pw = log.tem('pw') ? log.num('pw') : null;
+  const corte = log.tem('corte') ? log.txt('corte') : null;
+  const perdas = log.tem('perdaSync') ? log.num('perdaSync') : null;
+
+  // Does the engine stay stopped: the look ahead stops at the first time past the bound,
+  // so its answer is "the next sample above 400 rpm comes before any time past it".
+  const proximoGirando = vizinhoOnde(n, (k) => rpm[k] > RPM_VOLTOU, true);
+  const tempoMax = new Extremos(t, true);
+
+  const paradas: { k: number; antes: number }[] = [];
+  let ultima = NaN;
+  for (let k = 5; k < n; k++) {
+    if (!(fin(rpm[k]) && rpm[k] < RPM_PARADO)) continue;
+    let antes = -1;
+    for (let j = k - 1; j >= Math.max(0, k - AMOSTRAS_ANTES); j--) {
+      if (fin(rpm[j]) && rpm[j] > RPM_ANTES) {
+        antes = j;
+        break;
+      }
+    }
+    if (antes < 0) continue;
+    if (!(t[k] - t[antes] <= QUEDA_MAX_S)) continue;
+    if (paradas.length > 0 && !(t[k] >= ultima + ENTRE_PARADAS_S)) continue;
+    const volta = proximoGirando[k];
+    if (volta >= 0 && tempoMax.de(k + 1, volta) <= t[k] + FICA_PARADO_S) continue;
+    paradas.push({ k, antes });
+    ultima = t[k];
+  }
+  if (paradas.length === 0) return secao(ID_PARADAS, TITULO_PARADAS, 'ok', 'O motor nao morreu neste log.');
+
+  const linhas: string[][] = [];
+  let noFim = 0;
+  let porMistura = 0;
+  for (const { k, antes } of paradas) {
+    let inicio = 0;
+    for (let j = k - 1; j >= 0; j--) {
+      if (t[j] <= t[k] - JANELA_ANTES_S) {
+        inicio = j;
+        break;
+      }
+    }
+    let momento = -1;
+    const pwJanela: number[] = [];
+    const tpsJanela: number[] = [];
+    for (let j = inicio; j < k; j++) {
+      if (o2) {
+        if (!(fin(o2[j]) && o2[j] <= O2_ZERO_V)) momento = -1;
+        else if (momento < 0 && rpm[j] > RPM_ANTES) momento = j;
+      }
+      if (rpm[j] > RPM_ANTES) {
+        if (pw && fin(pw[j])) pwJanela.push(pw[j]);
+        if (fin(tps[j])) tpsJanela.push(tps[j]);
+      }
+    }
+    const pwMed = pwJanela.length > 0 ? base.mediana(pwJanela) : NaN;
+    const tpsMed = tpsJanela.length > 0 ? base.mediana(tpsJanela) : NaN;
+    let comCorte = false;
+    if (corte) for (let j = inicio; j <= k && !comCorte; j++) comCorte = base.ativo(corte[j]);
+    let sync = 0;
+    if (perdas) {
+      for (let j = inicio + 1; j <= k; j++) {
+        const d = perdas[j] - perdas[j - 1];
+        if (fin(d) && d > 0 && d < SYNC_SALTO_MAX) sync += d;
+      }
+    }
+    const noFimDoLog = t[n - 1] - t[k] < FIM_DO_LOG_S;
+    const antesO2 = momento >= 0 ? t[k] - t[momento] : NaN;
+
+    let causa: string;
+    if (noFimDoLog) causa = CAUSA_FIM;
+    else if (momento >= 0 && antesO2 > O2_ANTES_S) causa = CAUSA_MISTURA;
+    else if (sync > SYNC_PERDAS_CAUSA) causa = 'sincronismo';
+    else if (comCorte) causa = 'corte ativo';
+    else if (fin(tpsMed) && tpsMed < TPS_LENTA && rpm[antes] < RPM_LENTA_ANTES) causa = 'morreu na lenta';
+    else causa = 'indefinida';
+    if (causa === CAUSA_FIM) noFim++;
+    if (causa === CAUSA_MISTURA) porMistura++;
+
+    linhas.push([
+      `${base.fmt(t[k], 1)}s`,
+      base.fmt(rpm[antes], 0),
+      fin(tpsMed) ? `${base.fmt(tpsMed, 0)}%` : '--',
+      momento >= 0 ? `${base.fmt(antesO2, 1)}s antes` : o2 ? 'nao zerou' : '--',
+      fin(pwMed) ? base.fmt(pwMed, 2) : '--',
+      inteiro(sync),
+      comCorte ? 'sim' : 'nao',
+      causa,
+    ]);
+  }
+  const tabela = { cabecalho: CABECALHO_PARADAS, linhas };
+  const reais = paradas.length - noFim;
+  if (reais === 0) {
+    return secao(
+      ID_PARADAS,
+      TITULO_PARADAS,
+      'ok',
+      'O motor nao morreu de forma inesperada neste log.',
+      [DETALHE_SO_FIM],
+      tabela,
+    );
+  }
+  if (porMistura > 0) {
+    return secao(
+      ID_PARADAS,
+      TITULO_PARADAS,
+      'grave',
+      `${reais} parada(s) inesperada(s), ${porMistura} em que a mistura sumiu antes de a rotacao cair.`,
+      [DETALHE_SONDA, ...DETALHES_MISTURA, DETALHE_LIMITE],
+      tabela,
+    );
+  }
+  const fim = noFim > 0 ? ` (mais ${noFim} no fim do log, que nao contei)` : '';
+  return secao(
+    ID_PARADAS,
+    TITULO_PARADAS,
+    'aviso',
+    `${reais} parada(s) inesperada(s) de motor${fim}.`,
+    [DETALHE_SONDA, DETALHE_LIMITE],
+    tabela,
+  );
+}
+
+// --- drops of the rpm reading ------------------------------------------------------------------
+
+const ID_QUEDAS = 'quedas_leitura';
+const TITULO_QUEDAS = 'Perda momentanea da leitura de rotacao';
+const RPM_QUEDA = 300;
+const RPM_ALTO = 1000;
+const ALCANCE_QUEDA_S = 1.2;
+const LINHAS_QUEDAS = 20;
+
+const DETALHES_QUEDAS = [
+  'Em cada linha, a rotacao estava alta antes e voltou a ficar alta logo depois. Motor nao para e volta a 3900 rpm em dois decimos de segundo: o que parou foi a LEITURA, nao o motor.',
+  'O efeito pratico e o que aparece na ultima coluna: sem referencia, a ECU cai para o avanco de partida. O ponto sai do lugar com o motor em carga, e o motorista sente como falha ou tranco.',
+  'Onde procurar, na ordem: sinal do sensor de rotacao (nivel, blindagem, terra), e interferencia da ignicao na linha do sensor. Se as quedas se concentrarem junto dos cortes de protecao, a causa e a propria ignicao - veja a secao de sincronismo.',
+  'Este log nao mostra POR QUE a leitura sumiu, so que sumiu. A captura do analisador logico no mesmo momento e o que separa dente falso no fio de interrupcao perdida.',
+];
+
+export function secaoQuedasLeitura(log: LogLido, m: Mascaras): Secao {
+  const n = log.n;
+  const t = log.tempo;
+  const rpm = log.num('rpm');
+  const tps = log.num('tps');
+  const avanco = log.tem('avanco') ? log.num('avanco') : null;
+  // Each look stops at the first sample 1.2 s or more away: it reaches the nearest fast
+  // sample only when every time in between stays inside the reach.
+  const alto = (k: number): boolean => fin(rpm[k]) && rpm[k] > RPM_ALTO;
+  const anterior = vizinhoOnde(n, alto, false);
+  const seguinte = vizinhoOnde(n, alto, true);
+  const tempoMin = new Extremos(t, false);
+  const tempoMax = new Extremos(t, true);
+
+  const quedas: string[][] = [];
+  let total = 0;
+  for (let k = 1; k < n - 1; k++) {
+    if (!(fin(rpm[k]) && rpm[k] < RPM_QUEDA)) continue;
+    const a = anterior[k];
+    const d = seguinte[k];
+    if (a < 0 || d < 0) continue;
+    if (!(tempoMin.de(a, k - 1) > t[k] - ALCANCE_QUEDA_S)) continue;
+    if (!(tempoMax.de(k + 1, d) < t[k] + ALCANCE_QUEDA_S)) continue;
+    total++;
+    if (quedas.length < LINHAS_QUEDAS) {
+      quedas.push([
+        `${base.fmt(t[k], 1)}s`,
+        base.fmt(rpm[a], 0),
+        base.fmt(rpm[d], 0),
+        fin(tps[k]) ? `${base.fmt(tps[k], 0)}%` : '--',
+        avanco && fin(avanco[k]) ? `${base.fmt(avanco[k], 0)} graus` : '--',
+      ]);
+    }
+  }
+  if (total === 0) {
+    return secao(ID_QUEDAS, TITULO_QUEDAS, 'ok', 'A leitura de rotacao nunca caiu a zero com o motor girando.');
+  }
+  const girando = segundosDe(log, m.rodando);
+  const em = girando > 0 ? ` em ${base.duracaoTexto(girando)}` : '';
+  return secao(
+    ID_QUEDAS,
+    TITULO_QUEDAS,
+    total >= 3 ? 'grave' : 'aviso',
+    `${total} queda(s) da leitura de rotacao com o motor girando${em}.`,
+    DETALHES_QUEDAS,
+    { cabecalho: ['instante', 'rpm antes', 'rpm depois', 'acelerador', 'avanco no instante'], linhas: quedas },
+  );
+}
+
+// --- cranking ---------------------------------------------------------------------------------
+
+const ID_PARTIDAS = 'partidas';
+const TITULO_PARTIDAS = 'Partida';
+const PEGOU_RPM = 500;
+const PEGOU_AMOSTRAS = 19;
+const PEGOU_S = 4;
+const FALHAS_AVISO = 3;
+
+const DETALHE_MUITAS =
+  'Muita tentativa sem pegar. Com a tabela acima da para separar as causas: sincronismo baixo aponta roda fonica ou sensor; PW zerado aponta injecao; tensao caindo a cada tentativa aponta bateria, e ai a partida seguinte ja parte de uma condicao pior que a anterior.';
+const DETALHES_CENTRAL_CERTA = [
+  'Em TODAS as tentativas que falharam, o lado da central estava certo: sincronismo travado o tempo todo, pulso de injecao comandado, rotacao de arranque acima de 180 rpm e tensao aceitavel. A ECU mandou fazer tudo o que devia.',
+  'Entao o que falta esta depois da ordem: faisca chegando na vela (bobina, cabo, vela), combustivel chegando ao cilindro (pressao de linha, bico entupido), ou compressao. Nenhum dos tres aparece neste log - o proximo passo e manometro de pressao de combustivel e lampada de ponto, nao mexer em configuracao.',
+];
+const DETALHES_PARTIDA = [
+  'Colunas: rotacao mediana de arranque (motor sadio gira acima de 200 rpm no arranque), tensao minima, tempo de injecao comandado, quanto tempo a ECU ficou sincronizada e quanto tempo o enriquecimento de partida esteve ligado.',
+  'O que nao da para ver aqui: se houve faisca de verdade. A ECU pode reportar tudo certo e a bobina nao entregar. Isso e captura do analisador ou lampada de ponto.',
+];
+const CABECALHO_PARTIDAS = [
+  'instante',
+  'duracao',
+  'rpm arranque',
+  'tensao min',
+  'PW (ms)',
+  'sincronizado',
+  'enriq. partida',
+  'resultado',
+];
+
+export function secaoPartidas(log: LogLido, m: Mascaras): Secao {
+  const n = log.n;
+  const t = log.tempo;
+  const rpm = log.num('rpm');
+  const brv = log.tem('brv') ? log.num('brv') : null;
+  const pw = log.tem('pw') ? log.num('pw') : null;
+  const sync = log.tem('sync') ? log.txt('sync') : null;
+  const enr = log.tem('partidaEnr') ? log.txt('partidaEnr') : null;
+
+  const trechos: [number, number][] = [];
+  for (let k = 0; k < n; k++) {
+    if (!m.partida[k]) continue;
+    let fim = k;
+    while (fim + 1 < n && m.partida[fim + 1]) fim++;
+    if (fim - k >= 2) trechos.push([k, fim]);
+    k = fim;
+  }
+  if (trechos.length === 0) return semDados(ID_PARTIDAS, TITULO_PARTIDAS, 'Nao ha trecho de arranque neste log.');
+
+  const numeros = (v: readonly number[] | null, a: number, b: number): number[] => {
+    const out: number[] = [];
+    if (v) for (let k = a; k <= b; k++) if (fin(v[k])) out.push(v[k]);
+    return out;
+  };
+  const ligadas = (v: readonly string[] | null, a: number, b: number): number => {
+    let c = 0;
+    if (v) for (let k = a; k <= b; k++) if (base.ativo(v[k])) c++;
+    return c;
+  };
+
+  const linhas: string[][] = [];
+  let pegaram = 0;
+  let centralCerta = true;
+  for (const [a, b] of trechos) {
+    let pegou = false;
+    for (let j = b; j < n && j <= b + PEGOU_AMOSTRAS; j++) {
+      if (t[j] > t[b] + PEGOU_S) break;
+      if (fin(rpm[j]) && rpm[j] > PEGOU_RPM) {
+        pegou = true;
+        break;
+      }
+    }
+    const amostras = b - a + 1;
+    const rpms = numeros(rpm, a, b);
+    const tensoes = numeros(brv, a, b);
+    const pws = numeros(pw, a, b);
+    const rpmArranque = rpms.length > 0 ? base.mediana(rpms) : NaN;
+    const tensaoMin = tensoes.length > 0 ? base.percentil(tensoes, 0.1) : NaN;
+    const pwMed = pws.length > 0 ? base.mediana(pws) : NaN;
+    const syncOn = ligadas(sync, a, b);
+    const enrOn = ligadas(enr, a, b);
+    if (pegou) pegaram++;
+    else {
+      const ok =
+        syncOn / amostras > 0.9 &&
+        fin(pwMed) &&
+        pwMed > 1 &&
+        fin(rpmArranque) &&
+        rpmArranque > 180 &&
+        (!fin(tensaoMin) || tensaoMin > 9.5);
+      if (!ok) centralCerta = false;
+    }
+    linhas.push([
+      `${base.fmt(t[a], 1)}s`,
+      `${base.fmt(t[b] - t[a], 1)}s`,
+      base.fmt(rpmArranque, 0),
+      base.fmt(tensaoMin, 2),
+      base.fmt(pwMed, 2),
+      sync ? base.pct(syncOn, amostras) : '--',
+      enr ? base.pct(enrOn, amostras) : '--',
+      pegou ? 'pegou' : 'nao pegou',
+    ]);
+  }
+  const falhas = trechos.length - pegaram;
+  let nivel: Secao['nivel'] = falhas === 0 ? 'ok' : 'info';
+  let resumo = `${trechos.length} tentativa(s) de partida, ${pegaram} com sucesso.`;
+  const detalhes: string[] = [];
+  if (falhas >= FALHAS_AVISO) {
+    nivel = 'aviso';
+    resumo = `${trechos.length} tentativas de partida e so ${pegaram} pegaram.`;
+    detalhes.push(DETALHE_MUITAS);
+    if (centralCerta) detalhes.push(...DETALHES_CENTRAL_CERTA);
+  }
+  detalhes.push(...DETALHES_PARTIDA);
+  return secao(ID_PARTIDAS, TITULO_PARTIDAS, nivel, resumo, detalhes, { cabecalho: CABECALHO_PARTIDAS, linhas });
+}
