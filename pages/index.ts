@@ -9,6 +9,9 @@ import { vireloApp } from '../src/app/app_objeto';
 import { VireloFirmwareFlasher } from '../src/flasher/firmware_flasher';
 import { criarDashboard, montarDashboard, type Dashboard } from '../src/frame/dashboard';
 import { criarDashboardLayout } from '../src/frame/dashboard_layout';
+import { criarVigiaDashboard, type VigiaDashboard } from '../src/frame/dashboard_vivo';
+import { portaAberta } from '../src/link/porta';
+import { platform } from '../src/platform';
 import { criarEditorDashboard, montarEditorDashboard } from '../src/frame/dashboard_editor';
 import { criarRemoteTelemetry, montarDialogoTelemetria } from '../src/frame/remote_telemetry';
 import { registrarAcaoMenu } from '../src/frame/menu_acoes';
@@ -73,6 +76,7 @@ import { criarCapturaUI, montarCapturaBateria } from '../src/engine_capture/capt
 const VireloDashboardLayout = criarDashboardLayout();
 let VireloRemoteTelemetry: ReturnType<typeof criarRemoteTelemetry> | null = null;
 let dashboard: Dashboard | null = null;
+let vigiaDashboard: VigiaDashboard | null = null;
 
 type Step = { name: string; run: () => void | Promise<void> };
 
@@ -204,6 +208,8 @@ const STARTUP: Step[] = [
       montarDashboard(area);
       dashboard = criarDashboard({ document, aplicarLayout: (g) => VireloDashboardLayout.applyToGauges(g) });
       dashboard.iniciar();
+      // dims the values and shows their age while no frame comes
+      vigiaDashboard = criarVigiaDashboard({ area, clock: platform.clock, portaAberta });
       // The page-wide dial map: the browser tests read the dials through it.
       (window as unknown as { vireloDashboardGauges: unknown }).vireloDashboardGauges = dashboard.vireloDashboardGauges;
     },
@@ -217,7 +223,11 @@ const STARTUP: Step[] = [
       if (!d) return;
       registrarConsumidorDeQuadro('updateMedidorRpm', d.updateMedidorRpm);
       registrarConsumidorDeQuadro('updateMedidorTPS', d.updateMedidorTPS);
-      registrarConsumidorDeQuadro('atualizarDashboard', d.atualizarDashboard);
+      const vigia = vigiaDashboard;
+      registrarConsumidorDeQuadro('atualizarDashboard', (s, fundo) => {
+        vigia?.quadro();
+        d.atualizarDashboard(s, fundo);
+      });
       registrarConsumidorDeQuadro('drawDashboard', d.drawDashboard);
     },
   },

@@ -1,5 +1,6 @@
 // Trigger pattern screen: section g on the left, the per-event angles (section z) on the
 // right, the trigger wheel drawing below both.
+import { posicionarDica } from '../frame/modal/ajuda';
 import { encoders } from './encoders';
 import {
   campo,
@@ -56,6 +57,17 @@ export function marcaInfo(doc: Document, linhas: readonly string[]): HTMLElement
   texto.setAttribute('aria-hidden', 'true');
   for (const l of linhas) texto.append(elemento(doc, 'span', { className: 'config-info-linha', texto: l }));
   marca.append(texto);
+  const posicionar = (): void => posicionarDica(texto, marca);
+  marca.addEventListener('mouseenter', posicionar);
+  marca.addEventListener('focus', posicionar);
+  // A shown tip follows its mark when the dialog scrolls under it.
+  doc.addEventListener(
+    'scroll',
+    () => {
+      if (marca.matches(':hover, :focus, :focus-within')) posicionar();
+    },
+    true,
+  );
   return marca;
 }
 

@@ -49,6 +49,34 @@ export function deslocamentoPainel(
   return Math.round(desloc);
 }
 
+/** Widest a hover tip gets; narrower windows give it their width less both margins. */
+export const LARGURA_DICA_PX = 340;
+
+/**
+ * Lays a tip that shows on hover or focus out over the page, under its mark (above it
+ * when the window ends first), inside the window with the panels' margin. Fixed, so the
+ * scrolling dialog box around it does not clip it.
+ */
+export function posicionarDica(dica: HTMLElement, marca: HTMLElement): void {
+  const doc = marca.ownerDocument;
+  const win = doc.defaultView;
+  if (!win) return;
+  const largura = doc.documentElement.clientWidth || win.innerWidth;
+  const altura = doc.documentElement.clientHeight || win.innerHeight;
+  const m = marca.getBoundingClientRect();
+  const w = Math.max(0, Math.min(LARGURA_DICA_PX, largura - 2 * MARGEM_PAINEL_PX));
+  // Whole pixels, rounded inwards, so a fraction never pushes the edge past the margin.
+  const esquerda = Math.max(MARGEM_PAINEL_PX, Math.min(Math.floor(m.left), largura - MARGEM_PAINEL_PX - w));
+  dica.style.position = 'fixed';
+  dica.style.width = `${w}px`;
+  dica.style.left = `${esquerda}px`;
+  dica.style.top = `${Math.round(m.bottom + 4)}px`;
+  const h = dica.getBoundingClientRect().height;
+  if (h > 0 && m.bottom + 4 + h > altura - MARGEM_PAINEL_PX) {
+    dica.style.top = `${Math.round(Math.max(MARGEM_PAINEL_PX, m.top - 4 - h))}px`;
+  }
+}
+
 function manterNaJanela(painel: HTMLElement): void {
   painel.style.transform = '';
   const caixa = painel.getBoundingClientRect();

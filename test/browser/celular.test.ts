@@ -1,0 +1,147 @@
+// The main page on a phone: a 375×812 touch viewport against the simulated ECU.
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser } from './setup/chromium';
+import { injectKit, kitCall, waitForCommand } from './setup/kit';
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+export const CELULAR = { viewport: { width: 375, height: 812 }, hasTouch: true, isMobile: true } as const;
+
+async function abrirNoCelular(): Promise<Page> {
+  const contexto = await browser.newContext(CELULAR);
+  await injectKit(contexto);
+  const page = await contexto.newPage();
+  page.on('close', () => void contexto.close());
+  await page.goto(new URL('/', inject('baseUrl')).href);
+  return page;
+}
+
+/** Every dialog the menu opens, by id. */
+const dialogosDoMenu = (page: Page): Promise<string[]> =>
+  page.$$eval('#menu_nav a[data-dialogo]', (as) => as.map((a) => (a as HTMLElement).dataset.dialogo!));
+
+async function abrirDialogo(page: Page, id: string): Promise<void> {
+  await page.evaluate((d) => (document.querySelector(`#menu_nav a[data-dialogo="${d}"]`) as HTMLElement).click(), id);
+  await page.waitForSelector(`#${id}.is-open`);
+}
+
+/** The indicator is what a finger at its centre would touch: its text and what lies there. */
+async function indicadorNoTopo(page: Page): Promise<{ texto: string; noCentro: boolean }> {
+  return page.$eval('#conexao_indicador', (el) => {
+    const b = el.getBoundingClientRect();
+    const alvo = document.elementFromPoint(b.left + b.width / 2, b.top + b.height / 2);
+    const dentro = b.top >= 0 && b.left >= 0 && b.right <= innerWidth && b.bottom <= innerHeight;
+    return { texto: el.textContent ?? '', noCentro: dentro && !!alvo && el.contains(alvo) };
+  });
+}
+
+describe('on a phone', () => {
+  it('the link indicator stays on top and tappable; after a device loss the dashboard shows stale values until frames come back', async () => {
+    const page = await abrirNoCelular();
+    try {
+      expect(await indicadorNoTopo(page)).toEqual({ texto: 'Desconectado · conectar', noCentro: true });
+      await page.locator('#conexao_indicador').tap();
+      await page.waitForSelector('#conexao.is-open');
+      await page.locator('#connectButton').tap();
+      await waitForCommand(page, 'i;', 10_000);
+      await page.locator('#close_conexao').tap();
+      await page.waitForFunction(() => document.querySelector('#conexao_indicador')?.textContent === 'Conectado', {
+        timeout: 6000,
+      });
+      expect(await indicadorNoTopo(page)).toEqual({ texto: 'Conectado', noCentro: true });
+
+      await kitCall(page, 'lose');
+      await page.waitForFunction(() =>
+        document.querySelector('#conexao_indicador')?.textContent?.startsWith('Conexão perdida'),
+      );
+      expect(await indicadorNoTopo(page)).toEqual({
+        texto: 'Conexão perdida — aguardando o dispositivo voltar...',
+        noCentro: true,
+      });
+
+      // every value stays, dimmed, under the age of the last frame
+      await page.waitForSelector('#dashboard_area.dashboard-parado', { timeout: 3000 });
+      expect(await page.textContent('#dashboard_idade')).toMatch(/^Valores parados — último dado da ECU há \d+ s$/);
+      expect(await page.textContent('#rpm_value')).toBe('900 RPM');
+      expect(await page.$eval('#gauge', (g) => Number(getComputedStyle(g).opacity))).toBeLessThan(1);
+
+      await kitCall(page, 'reattach');
+      await page.waitForFunction(() => document.querySelector('#connection_status')?.textContent === 'Reconectado.');
+      expect(await indicadorNoTopo(page)).toEqual({ texto: 'Conectado', noCentro: true });
+      // reopened, but no frame yet: still stale until the stream is asked for again
+      expect(await page.$eval('#dashboard_area', (a) => a.classList.contains('dashboard-parado'))).toBe(true);
+      await kitCall(page, 'setEngine', { rpm: 1700 });
+      await page.waitForFunction(() => document.querySelector('#rpm_value')?.textContent === '1700 RPM', undefined, {
+        timeout: 10_000,
+      });
+      expect(await page.$eval('#dashboard_area', (a) => a.classList.contains('dashboard-parado'))).toBe(false);
+      expect(await page.isHidden('#dashboard_idade')).toBe(true);
+    } finally {
+      await page.close();
+    }
+  });
+
+  it('no control of the page or of any dialog is under 40 px tall, and every help panel opens inside the window', async () => {
+    const page = await abrirNoCelular();
+    try {
+      const baixos = async (raiz: string) =>
+        page.$$eval(
+          `${raiz} :is(button, input:not([type=hidden]), select, textarea, a[href], label.tabela-importar, [tabindex]:not([tabindex="-1"]))`,
+          (els) =>
+            els.flatMap((el) => {
+              const b = el.getBoundingClientRect();
+              if (b.width === 0 && b.height === 0) return [];
+              return b.height < 39.5
+                ? [`${el.tagName.toLowerCase()}#${el.id}.${el.className} ${Math.round(b.height)} px`]
+                : [];
+            }),
+        );
+      expect(await baixos('body > :not(.modal)')).toEqual([]);
+      // the drawer's entries, opened
+      await page.locator('#menu_toggle').tap();
+      for (const item of await page.locator('#menu_nav .menu-item-link[aria-haspopup]').all()) await item.tap();
+      expect(await baixos('#menu_nav')).toEqual([]);
+      await page.locator('#menu_backdrop').tap({ position: { x: 360, y: 400 } });
+
+      const foraDaJanela: string[] = [];
+      for (const id of await dialogosDoMenu(page)) {
+        await abrirDialogo(page, id);
+        expect.soft(await baixos(`#${id}`), id).toEqual([]);
+        // every help pop-up and information mark, shown the way a finger shows it
+        const pares = page.locator(`#${id} :is(.ajuda-btn, .config-info)`);
+        for (let k = 0; k < (await pares.count()); k++) {
+          const marca = pares.nth(k);
+          await marca.scrollIntoViewIfNeeded();
+          await marca.tap();
+          const caixa = await marca.evaluate((m) => {
+            const painel = m.classList.contains('ajuda-btn')
+              ? m.nextElementSibling!
+              : m.querySelector('.config-info-texto')!;
+            const b = painel.getBoundingClientRect();
+            return {
+              visivel: getComputedStyle(painel).display !== 'none',
+              l: b.left,
+              r: b.right,
+              t: b.top,
+              btm: b.bottom,
+            };
+          });
+          const dentro = caixa.visivel && caixa.l >= 8 && caixa.r <= 375 - 8 && caixa.t >= 0 && caixa.btm <= 812;
+          if (!dentro) foraDaJanela.push(`${id} #${k}: ${JSON.stringify(caixa)}`);
+          if (await marca.evaluate((m) => m.classList.contains('ajuda-btn'))) await marca.tap();
+          else await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+        }
+      }
+      expect(foraDaJanela).toEqual([]);
+    } finally {
+      await page.close();
+    }
+  }, 120_000);
+});
