@@ -136,7 +136,7 @@ describe('on a phone', () => {
           const dentro = caixa.visivel && caixa.l >= 8 && caixa.r <= 375 - 8 && caixa.t >= 0 && caixa.btm <= 812;
           if (!dentro) foraDaJanela.push(`${id} #${k}: ${JSON.stringify(caixa)}`);
           if (await marca.evaluate((m) => m.classList.contains('ajuda-btn'))) await marca.tap();
-          else await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+          else await page.locator(`#${id} .modal-title`).tap(); // a tap elsewhere hides a tip
         }
       }
       expect(foraDaJanela).toEqual([]);
@@ -144,4 +144,56 @@ describe('on a phone', () => {
       await page.close();
     }
   }, 120_000);
+
+  it('in the table editor a finger dragged over the grid marks exactly the cells it passed, and the load axis stays in view', async () => {
+    const page = await abrirNoCelular();
+    try {
+      await abrirDialogo(page, 'ignition_table');
+      await page.locator('#ignition_table .t16-btn-selecionar').tap();
+      // the path is measured before the finger goes down: nothing may move under it
+      const centro = async (id: string) => {
+        const b = (await page.locator(`#${id}`).boundingBox())!;
+        return { x: b.x + b.width / 2, y: b.y + b.height / 2 };
+      };
+      const caminho = [await centro('numero_14_1'), await centro('numero_14_4'), await centro('numero_12_4')];
+      const alturaFerramentas = () =>
+        page.$eval('#ignition_table .t16-ferramentas', (f) => f.getBoundingClientRect().height);
+      const antes = await alturaFerramentas();
+      const cdp = await page.context().newCDPSession(page);
+      const toque = (type: 'touchStart' | 'touchMove' | 'touchEnd', p?: { x: number; y: number }) =>
+        cdp.send('Input.dispatchTouchEvent', { type, touchPoints: p ? [{ x: p.x, y: p.y, id: 1 }] : [] });
+      await toque('touchStart', caminho[0]);
+      for (const p of caminho.slice(1)) await toque('touchMove', p);
+      await toque('touchEnd');
+      expect(await page.$$eval('#ignition_table input.t16-selecionada', (els) => els.map((e) => e.id).sort())).toEqual([
+        'numero_12_4',
+        'numero_13_4',
+        'numero_14_1',
+        'numero_14_2',
+        'numero_14_3',
+        'numero_14_4',
+      ]);
+      expect(await page.textContent('#ignition_table .t16-btn-interpolar')).toBe('Interpolar (6)');
+      expect(await alturaFerramentas()).toBe(antes);
+
+      // scrolled sideways, the load field of a row is still where a finger finds it
+      await page.$eval('#ignition_table .tabela-16-rolagem', (r) => (r.scrollLeft = r.scrollWidth));
+      const eixo = await page.$eval('#map_14', (m) => {
+        const b = m.getBoundingClientRect();
+        return {
+          visivel: b.left >= 0 && b.right <= innerWidth,
+          topo: document.elementFromPoint(b.left + b.width / 2, b.top + b.height / 2) === m,
+        };
+      });
+      expect(eixo).toEqual({ visivel: true, topo: true });
+      // each coloured field covers its whole cell
+      const folga = await page.$eval(
+        '#td_point_ignition_14_5',
+        (td) => td.clientWidth - (td.firstElementChild as HTMLElement).offsetWidth,
+      );
+      expect(folga).toBeLessThanOrEqual(0);
+    } finally {
+      await page.close();
+    }
+  });
 });
