@@ -10,6 +10,7 @@ import {
   type Encoders,
   type NomeEncoder,
 } from '../config/encoders';
+import { link } from '../link/porta';
 import { estado } from '../link/state';
 import { mostrarNaSaida } from '../link/saida';
 import { mensagemDe } from '../comum/falha';
@@ -102,48 +103,40 @@ export function patchearSecao(texto: string, letra: string, valores: readonly st
   return null;
 }
 
-const faixa16 = Array.from({ length: 16 }, (_, i) => i + 1);
+/**
+ * The last table of each table screen whose write went out, with the opening of the port
+ * it went out in: what the ECU holds in its working memory, and what "z;" keeps. An
+ * opening resets the board, which then runs its kept tables again.
+ */
+const tabelasRecebidas = new Map<NomeEncoder, { secoes: ComandoLido[]; abertura: number }>();
 
-/** The six table sections, each with its screen inputs in order. */
-export const SECOES_TABELA: readonly { letra: string; ids: readonly string[] }[] = [
-  { letra: 'a', ids: faixa16.map((i) => `map_${i}`) },
-  { letra: 'b', ids: faixa16.map((i) => `rpm_${i}`) },
-  { letra: 'c', ids: faixa16.flatMap((i) => faixa16.map((j) => `numero_${i}_${j}`)) },
-  { letra: 'd', ids: faixa16.map((i) => `map_tps_ve_${i}`) },
-  { letra: 'e', ids: faixa16.map((i) => `rpm_ve_${i}`) },
-  { letra: 'f', ids: faixa16.flatMap((i) => faixa16.map((j) => `numero_ve_${i}_${j}`)) },
-];
-
-/** A whole number from the start of the text (blanks and a sign allowed), as decimal text. */
-function inteiroDoInicio(texto: string): string | null {
-  const m = /^\s*([+-]?\d+)/.exec(texto);
-  if (!m) return null;
-  return String(Number.parseInt(m[1], 10));
-}
-
-function lerSecaoDaTela(doc: Document, ids: readonly string[]): string[] | null {
-  const valores: string[] = [];
-  for (const id of ids) {
-    const campo = doc.getElementById(id) as HTMLInputElement | null;
-    if (!campo || typeof campo.value !== 'string') return null;
-    const v = inteiroDoInicio(campo.value);
-    if (v === null) return null;
-    valores.push(v);
+function guardarTabelaRecebida(c: ComandoEnviado): void {
+  if (c.nome !== 'send_table_ignition' && c.nome !== 'send_table_injection') return;
+  const secoes: ComandoLido[] = [];
+  for (const peca of c.texto.split(';')) {
+    const m = /^([a-f]) (.*)$/.exec(peca);
+    if (m) secoes.push({ letra: m[1], valores: m[2].split(',').filter((v) => v !== '') });
   }
-  return valores;
+  tabelasRecebidas.set(c.nome, { secoes, abertura: link.momentoAberturaPorta });
 }
 
-/** The text with the six table sections read from both table screens; null when none was patched. */
-export function patchearTabelasDaTela(texto: string, doc: Document = document): string | null {
+/**
+ * The text with the table sections the ECU received since the port was last opened; a
+ * table the ECU received nothing of keeps its stored sections (a screen that could not
+ * send, with its empty cell or its edited axis, changes nothing). Null when none was patched.
+ */
+export function patchearTabelasRecebidas(texto: string): string | null {
   let atual = texto;
   let patcheadas = 0;
-  for (const { letra, ids } of SECOES_TABELA) {
-    const valores = lerSecaoDaTela(doc, ids);
-    if (!valores) continue;
-    const novo = patchearSecao(atual, letra, valores);
-    if (novo === null) continue;
-    atual = novo;
-    patcheadas++;
+  for (const nome of ['send_table_ignition', 'send_table_injection'] as const) {
+    const t = tabelasRecebidas.get(nome);
+    if (!t || t.abertura !== link.momentoAberturaPorta) continue;
+    for (const { letra, valores } of t.secoes) {
+      const novo = patchearSecao(atual, letra, valores);
+      if (novo === null) continue;
+      atual = novo;
+      patcheadas++;
+    }
   }
   return patcheadas > 0 ? atual : null;
 }
@@ -204,12 +197,13 @@ export function versionarEConfirmar(textoPatcheado: string): string | null {
 }
 
 /** After a watched save went out: a version from what was sent, or the current map confirmed again. */
-export function processarComandoCapturado(salvarTabela: boolean, comando: string | null, doc?: Document): void {
+export function processarComandoCapturado(salvarTabela: boolean, comando: string | null): void {
   const atual = estado.mapaAtualCarregado;
   if (!atual) return;
   const texto = lerMapa(atual);
   if (salvarTabela) {
-    const patcheado = texto ? patchearTabelasDaTela(texto, doc) : null;
+    // A version holds only what the ECU received: "z;" keeps that, not the screens.
+    const patcheado = texto ? patchearTabelasRecebidas(texto) : null;
     if (patcheado !== null) versionarEConfirmar(patcheado);
     else confirmarComAEcu(atual);
     return;
@@ -242,8 +236,12 @@ export function instalarVersionamento(registro: Encoders = encoders): void {
   for (const desligar of desligarObservadores) desligar();
   desligarObservadores = [
     observarComandos((c) => capturaAberta?.push(c)),
-    observarComandosGravados((c) => gravados.add(c)),
+    observarComandosGravados((c) => {
+      gravados.add(c);
+      guardarTabelaRecebida(c);
+    }),
   ];
+  tabelasRecebidas.clear();
   const tabela = registro as unknown as Record<string, (...a: unknown[]) => Promise<void>>;
   for (const { nome } of FUNCOES_QUE_GRAVAM_NA_ECU) {
     const original = tabela[nome];

@@ -8,15 +8,12 @@ import { MSG_IGUAL } from '../../src/maps/comparar_mapa_ecu';
 import { gravarBackupNaEcu, reiniciarBackup } from '../../src/maps/import_export_project';
 import { setPlatform } from '../../src/platform/index';
 import { definirNomeMapa, listarChavesMapa, nomeDoMapa } from '../../src/maps/mapas';
-import {
-  instalarVersionamento,
-  ligacoesVersionamento,
-  SECOES_TABELA,
-} from '../../src/maps/sincronizar_mapa_apos_gravar';
+import { instalarVersionamento, ligacoesVersionamento } from '../../src/maps/sincronizar_mapa_apos_gravar';
 import { buildDump, defaultEcuConfig, type EcuConfig } from '../kit/dumps';
 import { escritas } from '../link/bancada';
 import { LojaQueRecusa } from '../kit/loja';
 import { montarEstrada, texto, type Estrada } from './estrada';
+import { digitar, montarTelasTabela } from '../tables/pagina';
 
 let e: Estrada;
 
@@ -250,37 +247,52 @@ describe('no version', () => {
 });
 
 describe('"Gravar" of a table screen', () => {
-  function telas(valor: (id: string) => string): void {
-    const caixa = document.createElement('div');
-    for (const { ids } of SECOES_TABELA) {
-      for (const id of ids) {
-        const input = document.createElement('input');
-        input.id = id;
-        input.value = valor(id);
-        caixa.append(input);
-      }
-    }
-    document.body.append(caixa);
-  }
+  const seq = <T>(n: number, f: (i: number) => T): T[] => Array.from({ length: n }, (_, i) => f(i));
+  const eixo = seq(16, (i) => 10 + i * 5);
+  const rpm = seq(16, (i) => 600 + i * 400);
+  const celulas = (base: number) => seq(16, (i) => seq(16, (j) => (base + i + j) % 60));
+  const lista = (v: readonly (number | string)[]) => v.map((x) => `${x},`).join('');
 
-  it('makes one version with all six table sections read from both screens', async () => {
+  it('makes one version holding both tables as the ECU received them; it compares equal', async () => {
     await preparar();
-    telas((id) => (id === 'numero_1_1' ? '33' : id === 'numero_ve_16_16' ? '77' : /_(\d+)$/.exec(id)![1]));
+    await encoders.send_table_ignition(eixo, rpm, celulas(3));
+    await encoders.send_table_injection(eixo, rpm, celulas(40));
     await encoders.send_apply_table();
     await depois();
     expect(versoes()).toHaveLength(1);
     const v = e.store.getItem(versoes()[0])!;
-    const eixo = Array.from({ length: 16 }, (_, i) => `${i + 1},`).join('');
-    for (const l of ['a', 'b', 'd', 'e']) expect(secao(v, l)).toBe(eixo);
-    expect(secao(v, 'c')!.split(',')[0]).toBe('33');
-    expect(secao(v, 'f')!.split(',')[255]).toBe('77');
+    expect([secao(v, 'a'), secao(v, 'b'), secao(v, 'c')]).toEqual([lista(eixo), lista(rpm), lista(celulas(3).flat())]);
+    expect([secao(v, 'd'), secao(v, 'e'), secao(v, 'f')]).toEqual([lista(eixo), lista(rpm), lista(celulas(40).flat())]);
     expect(secao(v, 'k')).toBe(secao(e.store.getItem(CHAVE)!, 'k'));
     expect(nomeDoMapa(versoes()[0])).toBe(`${NOME}-v2`);
+    expect(texto('comparacao_mapa_status')).toBe(MSG_IGUAL);
+  });
+
+  it('an empty cell blocks the sends, an axis is edited and blocked too: the version holds what the ECU got', async () => {
+    await preparar();
+    montarTelasTabela();
+    const mapa = e.store.getItem(CHAVE)!;
+    digitar('numero_2_2', '33');
+    await vi.advanceTimersByTimeAsync(2000);
+    const enviada = e.ecu.config;
+    digitar('numero_5_5', '');
+    digitar('rpm_16', '9900');
+    (document.getElementById('save_table_ignition') as HTMLButtonElement).click();
+    await depois();
+
+    expect(escritas(e.port).map((w) => w.texto.slice(0, 2))).toEqual(['a ', 'z;', 'i;', 'y;', 'x;', 'i;']);
+    expect(e.ecu.keptConfig.b).toEqual(enviada.b);
+    const v = e.store.getItem(estado.mapaAtualCarregado!)!;
+    expect(secao(v, 'b')).toBe(lista(enviada.b));
+    expect(secao(v, 'c')).toBe(lista(enviada.c));
+    expect(secao(v, 'c')!.split(',')[17]).toBe('33');
+    // the VE table was never sent: its sections stay as stored
+    expect(secao(v, 'f')).toBe(secao(mapa, 'f'));
+    expect(texto('comparacao_mapa_status')).toBe(MSG_IGUAL);
   });
 
   it('sends any table send still waiting in the editor before "z;"', async () => {
     await preparar();
-    telas(() => '10');
     const t = Array.from({ length: 16 }, () => 10);
     ligacoesVersionamento.enviarPendentesTabela = () =>
       void encoders.send_table_ignition(
@@ -295,7 +307,7 @@ describe('"Gravar" of a table screen', () => {
     expect(versoes()).toHaveLength(1);
   });
 
-  it('with no readable table on the screens: the current map is loaded and compared again', async () => {
+  it('with no table received since the port opened: the current map is loaded and compared again', async () => {
     await preparar();
     await encoders.send_apply_table();
     await depois();

@@ -3,14 +3,11 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
   interpretarComandoCapturado,
   patchearSecao,
-  patchearTabelasDaTela,
   proximoNomeVersionado,
-  SECOES_TABELA,
 } from '../../src/maps/sincronizar_mapa_apos_gravar';
 import { definirNomeMapa } from '../../src/maps/mapas';
 import { resetPlatform, setPlatform } from '../../src/platform/index';
 import { MemoryStore } from '../../src/platform/store';
-import { buildDump, defaultEcuConfig } from '../kit/dumps';
 
 describe('reading a sent command', () => {
   it.each([
@@ -86,71 +83,5 @@ describe('the next version name', () => {
   ])('%s', (_n, nomes, atual, esperado) => {
     mapas(nomes);
     expect(proximoNomeVersionado(atual)).toBe(esperado);
-  });
-});
-
-describe('patching the tables from the screens', () => {
-  function telas(valor: (id: string) => string | null): void {
-    document.body.replaceChildren();
-    for (const { ids } of SECOES_TABELA) {
-      for (const id of ids) {
-        const v = valor(id);
-        if (v === null) continue;
-        const input = document.createElement('input');
-        input.id = id;
-        input.value = v;
-        document.body.append(input);
-      }
-    }
-  }
-
-  const mapa = buildDump(defaultEcuConfig());
-  const secao = (t: string, l: string) => new RegExp(`;${l},([^;]*);`).exec(t)![1].split(',').filter(Boolean);
-
-  it('reads all six sections in their order, cells row by row', () => {
-    telas((id) => {
-      const m = /(\d+)_(\d+)$/.exec(id);
-      return m ? String(Number(m[1]) * 100 + Number(m[2])) : /\d+$/.exec(id)![0];
-    });
-    const r = patchearTabelasDaTela(mapa)!;
-    expect(secao(r, 'c').slice(0, 3)).toEqual(['101', '102', '103']);
-    expect(secao(r, 'c')[16]).toBe('201');
-    expect(secao(r, 'f')).toHaveLength(256);
-    const eixo = Array.from({ length: 16 }, (_, i) => String(i + 1));
-    for (const l of ['a', 'b', 'd', 'e']) expect(secao(r, l)).toEqual(eixo);
-    expect(secao(r, 'k')).toEqual(['4000', '3000']);
-  });
-
-  it.each([
-    ['  -5abc', '-5'],
-    ['+7', '7'],
-    ['12.9', '12'],
-    ['007', '7'],
-    ['-0', '0'],
-  ])('a field %j goes in as %j', (campo, esperado) => {
-    telas(() => campo);
-    expect(secao(patchearTabelasDaTela(mapa)!, 'b')[0]).toBe(esperado);
-  });
-
-  it('an empty or non-numeric cell leaves that table as stored while the axes are patched', () => {
-    telas((id) => (id === 'numero_3_4' ? '' : id === 'numero_ve_16_16' ? 'x' : '1'));
-    const r = patchearTabelasDaTela(mapa)!;
-    expect(secao(r, 'c')).toEqual(secao(mapa, 'c'));
-    expect(secao(r, 'f')).toEqual(secao(mapa, 'f'));
-    for (const l of ['a', 'b', 'd', 'e']) expect(secao(r, l)).toEqual(Array(16).fill('1'));
-  });
-
-  it('a missing field makes its section unreadable', () => {
-    telas((id) => (id === 'rpm_ve_9' ? null : '2'));
-    const r = patchearTabelasDaTela(mapa)!;
-    expect(secao(r, 'e')).toEqual(secao(mapa, 'e'));
-    expect(secao(r, 'd')).toEqual(Array(16).fill('2'));
-  });
-
-  it('gives nothing when no section could be patched', () => {
-    telas(() => 'abc');
-    expect(patchearTabelasDaTela(mapa)).toBeNull();
-    telas(() => '3');
-    expect(patchearTabelasDaTela(';k,1,2,;')).toBeNull();
   });
 });
