@@ -4,7 +4,9 @@
 // host and the chip) for both, and on the host side of our own port as a cross-check.
 import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
-import { boardOf, VireloFirmwareFlasher, writeAndVerify } from '../src/flasher/firmware_flasher';
+import { VireloFirmwareFlasher } from '../src/flasher/firmware_flasher';
+import { boardOf } from '../src/flasher/placas';
+import { writeAndVerify } from '../src/flasher/sessao_gravacao';
 import { parseIntelHex } from '../src/flasher/intel_hex';
 import { resetPlatform, setPlatform } from '../src/platform';
 import {

@@ -18,10 +18,10 @@ export const SYNC_TIMEOUT_MS = 400;
 export const COMMAND_TIMEOUT_MS = 1000;
 export const PAGE_TIMEOUT_MS = 3000;
 
-export const TEXTO_SEM_SYNC =
+export const MSG_SEM_SYNC =
   'Nao foi possivel sincronizar com o bootloader (STK500v1). Confira se a placa esta no modo certo.';
-export const TEXTO_ASSINATURA_INESPERADA = 'Resposta inesperada ao ler a assinatura do chip.';
-export const TEXTO_PAGINA_INESPERADA = 'Resposta inesperada ao ler pagina para verificacao.';
+export const MSG_ASSINATURA_INESPERADA = 'Resposta inesperada ao ler a assinatura do chip.';
+export const MSG_PAGINA_INESPERADA = 'Resposta inesperada ao ler pagina para verificacao.';
 
 export class Stk500v1 {
   constructor(private readonly transport: ByteTransport) {}
@@ -39,7 +39,7 @@ export class Stk500v1 {
         // silence or garbage is just a failed attempt
       }
     }
-    throw new Error(TEXTO_SEM_SYNC);
+    throw new Error(MSG_SEM_SYNC);
   }
 
   enterProgMode(): Promise<void> {
@@ -53,7 +53,7 @@ export class Stk500v1 {
   async readSignature(): Promise<Uint8Array> {
     await this.transport.write(Uint8Array.of(READ_SIGN, CRC_EOP));
     const r = await this.transport.read(5, COMMAND_TIMEOUT_MS);
-    if (r[0] !== RESP_INSYNC || r[4] !== RESP_OK) throw new Error(TEXTO_ASSINATURA_INESPERADA);
+    if (r[0] !== RESP_INSYNC || r[4] !== RESP_OK) throw new Error(MSG_ASSINATURA_INESPERADA);
     return r.slice(1, 4);
   }
 
@@ -79,7 +79,7 @@ export class Stk500v1 {
     await this.loadAddress(byteAddress >> 1);
     await this.transport.write(Uint8Array.of(READ_PAGE, (length >> 8) & 0xff, length & 0xff, MEMTYPE_FLASH, CRC_EOP));
     const r = await this.transport.read(length + 2, PAGE_TIMEOUT_MS);
-    if (r[0] !== RESP_INSYNC || r[length + 1] !== RESP_OK) throw new Error(TEXTO_PAGINA_INESPERADA);
+    if (r[0] !== RESP_INSYNC || r[length + 1] !== RESP_OK) throw new Error(MSG_PAGINA_INESPERADA);
     return r.slice(1, length + 1);
   }
 

@@ -1,4 +1,5 @@
 // STK500 version 2 client: the framed protocol of the ATmega2560 bootloader.
+import { TempoEsgotado } from '../comum/erros';
 import { numeroHex } from '../comum/hex';
 import { platform } from '../platform';
 import type { Clock } from '../platform/clock';
@@ -21,12 +22,29 @@ export const FLASH_TIMEOUT_MS = 5000;
 /** Shortest wait for one byte while hunting for the start of an answer. */
 export const MIN_HUNT_READ_MS = 50;
 
-export const TEXTO_SEM_INICIO = 'Tempo esgotado esperando resposta da placa (STK500v2).';
-export const TEXTO_TOKEN_INVALIDO = 'Token invalido na resposta STK500v2.';
-export const TEXTO_CHECKSUM_INVALIDO = 'Checksum invalido na resposta STK500v2.';
+export const MSG_SEM_INICIO = 'Tempo esgotado esperando resposta da placa (STK500v2).';
+export const MSG_TOKEN_INVALIDO = 'Token invalido na resposta STK500v2.';
+export const MSG_CHECKSUM_INVALIDO = 'Checksum invalido na resposta STK500v2.';
 
-/** Program-mode entry parameters and the ISP programming-enable instruction. */
-const ENTER_PROGMODE_BODY = [ENTER_PROGMODE_ISP, 0xc8, 0x64, 0x19, 0x20, 0x00, 0x53, 0x03, 0xac, 0x53, 0x00, 0x00];
+/**
+ * ENTER_PROGMODE_ISP with AVR068's parameters for the ATmega2560 (timeout 200, stabDelay,
+ * cmdexeDelay, synchLoops, byteDelay, pollValue, pollIndex) and the ISP programming-enable
+ * instruction; a board row may carry another body.
+ */
+export const ENTER_PROGMODE_BODY_AVR068: readonly number[] = [
+  ENTER_PROGMODE_ISP,
+  0xc8,
+  0x64,
+  0x19,
+  0x20,
+  0x00,
+  0x53,
+  0x03,
+  0xac,
+  0x53,
+  0x00,
+  0x00,
+];
 
 export interface Stk500v2Answer {
   sequence: number;
@@ -40,6 +58,7 @@ export class Stk500v2 {
   constructor(
     private readonly transport: ByteTransport,
     private readonly clock: Clock = platform.clock,
+    private readonly enterProgModeBody: readonly number[] = ENTER_PROGMODE_BODY_AVR068,
   ) {}
 
   /** The next frame around `body`, moving the sequence number on (1..255, never 0). */
@@ -58,19 +77,19 @@ export class Stk500v2 {
     const deadline = this.clock.now() + timeoutMs;
     for (;;) {
       const now = this.clock.now();
-      if (now > deadline) throw new Error(TEXTO_SEM_INICIO);
+      if (now > deadline) throw new TempoEsgotado(MSG_SEM_INICIO);
       const [b] = await this.transport.read(1, Math.max(MIN_HUNT_READ_MS, deadline - now));
       if (b === MESSAGE_START) break;
     }
     const head = await this.transport.read(4, timeoutMs);
-    if (head[3] !== TOKEN) throw new Error(TEXTO_TOKEN_INVALIDO);
+    if (head[3] !== TOKEN) throw new Error(MSG_TOKEN_INVALIDO);
     const length = (head[1] << 8) | head[2];
     const body = length > 0 ? await this.transport.read(length, timeoutMs) : new Uint8Array(0);
     const [sum] = await this.transport.read(1, timeoutMs);
     let x = MESSAGE_START;
     for (const b of head) x ^= b;
     for (const b of body) x ^= b;
-    if (x !== sum) throw new Error(TEXTO_CHECKSUM_INVALIDO);
+    if (x !== sum) throw new Error(MSG_CHECKSUM_INVALIDO);
     return { sequence: head[0], body };
   }
 
@@ -88,7 +107,7 @@ export class Stk500v2 {
   }
 
   async enterProgMode(): Promise<void> {
-    await this.command(ENTER_PROGMODE_BODY, PROGMODE_TIMEOUT_MS, 'ENTER_PROGMODE_ISP');
+    await this.command(this.enterProgModeBody, PROGMODE_TIMEOUT_MS, 'ENTER_PROGMODE_ISP');
   }
 
   async leaveProgMode(): Promise<void> {

@@ -3,10 +3,12 @@
 // reaches the clients.
 import type { Clock } from '../platform/clock';
 import type { SerialPortLike } from '../platform/serial';
+import { PortaFechada, TempoEsgotado } from '../comum/erros';
 import { mensagemDe } from '../comum/falha';
+import { bytesEmHex } from '../comum/hex';
 
-export const TEXTO_TEMPO_ESGOTADO = 'Tempo esgotado esperando resposta da placa.';
-export const TEXTO_PORTA_FECHADA = 'Porta serial fechada inesperadamente.';
+export const MSG_TEMPO_ESGOTADO = 'Tempo esgotado esperando resposta da placa.';
+export const MSG_PORTA_FECHADA = 'Porta serial fechada inesperadamente.';
 
 /** How often a waiting read looks at the receive buffer again. */
 export const INTERVALO_LEITURA_MS = 10;
@@ -105,9 +107,9 @@ export async function readFromBuffer(
   const deadline = clock.now() + timeoutMs;
   while (buffer.length < count) {
     if (input.failure !== undefined) throw input.failure;
-    if (input.ended) throw new Error(TEXTO_PORTA_FECHADA);
+    if (input.ended) throw new PortaFechada(MSG_PORTA_FECHADA);
     const left = deadline - clock.now();
-    if (left <= 0) throw new Error(TEXTO_TEMPO_ESGOTADO);
+    if (left <= 0) throw new TempoEsgotado(MSG_TEMPO_ESGOTADO);
     await buffer.waitForArrival(clock, Math.min(INTERVALO_LEITURA_MS, left));
   }
   return buffer.take(count);
@@ -120,18 +122,73 @@ export interface TransportCounters {
   writes: number;
 }
 
+/** One frame of the byte trace: a write, or what arrived between two writes. */
+export interface FrameTrocado {
+  sentido: 'enviado' | 'recebido';
+  /** The frame's first bytes (at most `BYTES_POR_QUADRO_RASTRO`). */
+  inicio: Uint8Array;
+  /** Its whole length. */
+  tamanho: number;
+}
+
+/** How many of the last frames the trace keeps, and how much of each. */
+export const QUADROS_RASTRO = 16;
+export const BYTES_POR_QUADRO_RASTRO = 24;
+
+/**
+ * The last frames exchanged, kept so a failed flash can show them. Bytes that arrive one
+ * after the other, with no write between, make one received frame.
+ */
+export class RastroBytes {
+  private readonly quadros: FrameTrocado[] = [];
+
+  anotar(sentido: FrameTrocado['sentido'], bytes: Uint8Array): void {
+    const ultimo = this.quadros.at(-1);
+    if (sentido === 'recebido' && ultimo?.sentido === 'recebido') {
+      if (ultimo.inicio.length < BYTES_POR_QUADRO_RASTRO) {
+        const falta = BYTES_POR_QUADRO_RASTRO - ultimo.inicio.length;
+        const junto = new Uint8Array(ultimo.inicio.length + Math.min(falta, bytes.length));
+        junto.set(ultimo.inicio);
+        junto.set(bytes.subarray(0, falta), ultimo.inicio.length);
+        ultimo.inicio = junto;
+      }
+      ultimo.tamanho += bytes.length;
+      return;
+    }
+    this.quadros.push({ sentido, inicio: bytes.slice(0, BYTES_POR_QUADRO_RASTRO), tamanho: bytes.length });
+    if (this.quadros.length > QUADROS_RASTRO) this.quadros.shift();
+  }
+
+  get frames(): readonly FrameTrocado[] {
+    return this.quadros;
+  }
+
+  /** One line per frame, oldest first: "→ 30 20", "← 14 10", longer ones cut with their length. */
+  linhas(): string[] {
+    return this.quadros.map((q) => {
+      const seta = q.sentido === 'enviado' ? '→' : '←';
+      const resto = q.tamanho > q.inicio.length ? ` … (${q.tamanho} bytes)` : '';
+      return `${seta} ${bytesEmHex(q.inicio)}${resto}`;
+    });
+  }
+}
+
 /**
  * A transport on an open serial port: one reader for its whole life, pumping the input
  * into the buffer; a writer taken for each write and released right after, so the
  * port's output is held only while bytes go out.
  */
-export function createTransport(port: SerialPortLike, clock: Clock): SerialTransport & { counters: TransportCounters } {
+export function createTransport(
+  port: SerialPortLike,
+  clock: Clock,
+): SerialTransport & { counters: TransportCounters; rastro: RastroBytes } {
   const readable = port.readable;
-  if (!readable) throw new Error(TEXTO_PORTA_FECHADA);
+  if (!readable) throw new PortaFechada(MSG_PORTA_FECHADA);
   const reader = readable.getReader();
   const buffer = new ReceiveBuffer();
   const input: InputState = { ended: false, failure: undefined };
   const counters: TransportCounters = { bytesWritten: 0, bytesRead: 0, writes: 0 };
+  const rastro = new RastroBytes();
 
   const pump = (async () => {
     try {
@@ -143,21 +200,25 @@ export function createTransport(port: SerialPortLike, clock: Clock): SerialTrans
         }
         if (value && value.length > 0) {
           counters.bytesRead += value.length;
+          rastro.anotar('recebido', value);
           buffer.push(value);
         }
       }
     } catch (err) {
-      input.failure = err instanceof Error ? err : new Error(err == null ? TEXTO_PORTA_FECHADA : mensagemDe(err));
+      input.failure =
+        err instanceof Error ? err : err == null ? new PortaFechada(MSG_PORTA_FECHADA) : new Error(mensagemDe(err));
     }
     buffer.notify();
   })();
 
   return {
     counters,
+    rastro,
     async write(bytes) {
       const writable = port.writable;
-      if (!writable) throw new Error(TEXTO_PORTA_FECHADA);
+      if (!writable) throw new PortaFechada(MSG_PORTA_FECHADA);
       const writer = writable.getWriter();
+      rastro.anotar('enviado', bytes);
       try {
         await writer.write(bytes);
         counters.bytesWritten += bytes.length;

@@ -2,8 +2,9 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { VireloFirmwareFlasher as F } from '../../src/flasher/firmware_flasher';
-import { TEXTO_SEM_SYNC } from '../../src/flasher/stk500v1';
+import { bytesEmHex } from '../../src/comum/hex';
+import { MSG_RASTRO, VireloFirmwareFlasher as F } from '../../src/flasher/firmware_flasher';
+import { MSG_SEM_SYNC } from '../../src/flasher/stk500v1';
 import { resetPlatform, setPlatform } from '../../src/platform';
 import type { Http, HttpReply } from '../../src/platform/http';
 import { FakeBootloader, type FakeBootloaderOptions } from '../kit/fake_bootloader';
@@ -189,7 +190,7 @@ describe('Conectar', () => {
   it('an Uno that answers only at 115200: fails at 57600 with the sync text, then succeeds', async () => {
     const { port } = board({ protocol: 'v1', bauds: [115200] });
     await run(F.testConnection());
-    expect(logText()).toContain(`Falha em 57600 bps: ${TEXTO_SEM_SYNC}`);
+    expect(logText()).toContain(`Falha em 57600 bps: ${MSG_SEM_SYNC}`);
     expect(status()).toBe('Arduino Uno conectada e identificada com sucesso (115200 bps). Já pode gravar.');
     expect(port.opens.map((o) => o.baudRate)).toEqual([57600, 115200]);
     expect(port.closes).toHaveLength(2);
@@ -224,7 +225,7 @@ describe('Conectar', () => {
   it('the "uno" entry on a Mega board: no sync at either baud, the last error is the sync text', async () => {
     board({ protocol: 'v2' });
     await run(F.testConnection());
-    expect(status()).toBe(`Falha ao conectar: ${TEXTO_SEM_SYNC}`);
+    expect(status()).toBe(`Falha ao conectar: ${MSG_SEM_SYNC}`);
   });
 
   it('a silent Mega fails with the transport time-out after SIGN_ON', async () => {
@@ -234,13 +235,13 @@ describe('Conectar', () => {
     expect(status()).toBe('Falha ao conectar: Tempo esgotado esperando resposta da placa.');
   });
 
-  it('a port the dashboard holds: every baud fails to open and the status asks to disconnect first', async () => {
+  it('a port the dashboard holds: every baud fails to open and the status says how to release it', async () => {
     const { port } = board({ protocol: 'v1' });
     await port.open({ baudRate: 9600 }); // the link has it
     await run(F.testConnection());
     expect(status()).toBe(
       'Falha ao conectar: Nao foi possivel abrir a porta serial (The port is already open.). ' +
-        'Se o painel ja estiver conectado a ECU, desconecte primeiro (botão Conectar/Desconectar da dashboard) e tente de novo.',
+        'Se o painel já estiver conectado à ECU por esta porta, recarregue a página (isso libera a porta) e tente de novo.',
     );
     expect(logText()).toContain('Falha ao abrir em 57600 bps: The port is already open.');
     expect(logText()).toContain('Falha ao abrir em 115200 bps: The port is already open.');
@@ -408,6 +409,48 @@ describe('Gravar firmware', () => {
     await run(F.flashFirmware());
     expect(status()).toBe(expected);
     expect(service.requests).toHaveLength(1);
+  });
+
+  it('a failed flash shows the last frames exchanged in hex, the failing read-back last', async () => {
+    const image = sketch(256);
+    image[5] = 0x0c;
+    await verified({ protocol: 'v1', stuck: { address: 5, value: 0xff } });
+    files.set(UNO_FILE, toHex(image));
+    await run(F.flashFirmware());
+    const log = logText().split('\n');
+    const inicio = log.findIndex((l) => l.endsWith(MSG_RASTRO));
+    expect(inicio).toBeGreaterThan(log.findIndex((l) => l.includes('Erro: Falha na verificação')));
+    const trace = log.slice(inicio + 1, -1).map((l) => l.replace(/^\[[^\]]+\] /, ''));
+    // the page write cut to its first 24 bytes with its length, its OK, then the read-back of page 0
+    const lido = [...image.subarray(0, 23)];
+    lido[5] = 0xff;
+    expect(trace.slice(-6)).toEqual([
+      `→ ${bytesEmHex([0x64, 0x00, 0x80, 0x46, ...image.subarray(0, 20)])} … (133 bytes)`,
+      '← 14 10',
+      '→ 55 00 00 20',
+      '← 14 10',
+      '→ 74 00 80 46 20',
+      `← ${bytesEmHex([0x14, ...lido])} … (130 bytes)`,
+    ]);
+  });
+
+  it('a successful "Conectar" logs no trace', async () => {
+    board({ protocol: 'v1' });
+    await run(F.testConnection());
+    expect(logText()).not.toContain(MSG_RASTRO);
+  });
+
+  it('the baud the test found is tried first when flashing; a board never seen keeps the table order', async () => {
+    const { port } = await verified({ protocol: 'v1', bauds: [115200] });
+    expect(port.opens.map((o) => o.baudRate)).toEqual([57600, 115200]);
+    files.set(UNO_FILE, toHex(sketch(128)));
+    await run(F.flashFirmware());
+    expect(status()).toBe('Firmware gravado e verificado com sucesso!');
+    expect(port.opens.map((o) => o.baudRate)).toEqual([57600, 115200, 115200]);
+    // the Nano shares the chip but was never seen: its own order from the start
+    selectBoard('nano');
+    await run(F.testConnection());
+    expect(port.opens.map((o) => o.baudRate).slice(3)).toEqual([57600, 115200]);
   });
 
   it('a failed second handshake reports it and closes the port', async () => {

@@ -1,9 +1,7 @@
-// Shared set-up of the simulated-board tests: the dialog markup, the platform pointed
-// at a board, and the skip notice when the Debian peers are missing.
-import { readFileSync } from 'node:fs';
-import { resolve } from 'node:path';
-import { VireloFirmwareFlasher } from '../../src/flasher/firmware_flasher';
-import { setPlatform } from '../../src/platform';
+// Shared set-up of the simulated-board tests: a flashing session on the board's port,
+// with no page around it, and the skip notice when the Debian peers are missing.
+import { FlashSession } from '../../src/flasher/sessao_gravacao';
+import { realClock } from '../../src/platform/clock';
 import type { Http, HttpReply } from '../../src/platform/http';
 import { missingPeers, serviceFor, type SimBoard } from './board/sim_board';
 
@@ -15,17 +13,20 @@ if (MISSING.length > 0) {
   );
 }
 
-const PAGE = readFileSync(resolve(import.meta.dirname, '../../pages/index.html'), 'utf8');
-
-/** The real dialog markup in the test's document, wired as the page wires it. */
-export function mountDialog(): void {
-  document.body.innerHTML = /<body>([\s\S]*)<\/body>/.exec(PAGE)![1].replace(/<script[\s\S]*?<\/script>/g, '');
-  VireloFirmwareFlasher.verifiedBoardKey = null;
-  VireloFirmwareFlasher.bindEvents();
+export interface SessaoNaPlaca {
+  session: FlashSession;
+  /** Every line the session logged, in order. */
+  log: string[];
+  /** Every progress figure it reported. */
+  progress: number[];
 }
 
-/** The board's port behind the chooser; `files` served by path, everything else 404. */
-export function useBoard(board: SimBoard, files: Record<string, string>): void {
+/** A session on the board's port behind the chooser; `files` served by path, everything else 404. */
+export function sessionOn(
+  board: SimBoard,
+  files: Record<string, string> = {},
+  bauds = new Map<string, number>(),
+): SessaoNaPlaca {
   const http: Http = {
     get: async (url): Promise<HttpReply> =>
       url in files
@@ -38,15 +39,12 @@ export function useBoard(board: SimBoard, files: Record<string, string>): void {
       throw new Error('não usado');
     },
   };
-  setPlatform({ serial: serviceFor(board.port), http });
+  const log: string[] = [];
+  const progress: number[] = [];
+  const serial = serviceFor(board.port);
+  const session = new FlashSession(
+    { log: (m) => log.push(m), progress: (p) => progress.push(p) },
+    { serial: () => serial, http: () => http, clock: () => realClock, bauds },
+  );
+  return { session, log, progress };
 }
-
-export function selectBoard(key: string): void {
-  const sel = document.getElementById('firmware-board') as HTMLSelectElement;
-  sel.value = key;
-  sel.dispatchEvent(new Event('change'));
-}
-
-export const statusText = (): string => document.getElementById('firmware-status')!.textContent ?? '';
-export const statusClass = (): string => document.getElementById('firmware-status')!.className;
-export const logText = (): string => document.getElementById('firmware-log')!.textContent ?? '';

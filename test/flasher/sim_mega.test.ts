@@ -1,15 +1,15 @@
-// @vitest-environment happy-dom
-// The flasher against the Mega 2560's STK500v2 bootloader on a simulated ATmega2560.
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { VireloFirmwareFlasher as F, paddedImage } from '../../src/flasher/firmware_flasher';
+// The flashing session against the Mega 2560's STK500v2 bootloader on a simulated
+// ATmega2560: no page, only the session and the board.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { parseIntelHex } from '../../src/flasher/intel_hex';
-import { TEXTO_SEM_SYNC } from '../../src/flasher/stk500v1';
+import { boardOf } from '../../src/flasher/placas';
+import { paddedImage } from '../../src/flasher/sessao_gravacao';
+import { MSG_SEM_SYNC } from '../../src/flasher/stk500v1';
 import { Stk500v2 } from '../../src/flasher/stk500v2';
 import { createTransport } from '../../src/flasher/transport';
 import { realClock } from '../../src/platform/clock';
-import { resetPlatform } from '../../src/platform';
 import { STK500V2_2560, SimBoard, buildSketch, type BuiltSketch } from './board/sim_board';
-import { MISSING, logText, mountDialog, selectBoard, statusText, useBoard } from './sim_harness';
+import { MISSING, sessionOn } from './sim_harness';
 
 const SPEEDUINO_FILE = 'firmware/mega_speeduino/Speeduino_Virelo_08_10_2026_injecao_v2.hex';
 
@@ -22,7 +22,6 @@ describe.skipIf(MISSING.length > 0)('the stk500v2 bootloader on a simulated ATme
     board = await SimBoard.start('atmega2560', STK500V2_2560);
   });
   afterAll(() => board?.stop());
-  afterEach(() => resetPlatform());
 
   it('the client signs on, enters programming mode and reads the signature', async () => {
     await board.port.open({ baudRate: 115200 });
@@ -43,17 +42,12 @@ describe.skipIf(MISSING.length > 0)('the stk500v2 bootloader on a simulated ATme
     }
   });
 
-  it('"Conectar" then "Gravar firmware" write and verify the gcc-avr sketch; the chip holds it', async () => {
-    mountDialog();
-    useBoard(board, { [SPEEDUINO_FILE]: sketch.hexText });
-    selectBoard('mega_speeduino');
-    await F.testConnection();
-    expect(statusText()).toBe(
-      'Arduino Mega 2560 (shield Speeduino) conectada e identificada com sucesso (115200 bps). Já pode gravar.',
-    );
-    expect(logText()).toContain('Assinatura do chip: 1E 98 01');
-    await F.flashFirmware();
-    expect(statusText()).toBe('Firmware gravado e verificado com sucesso!');
+  it('the connection test then the flash write and verify the gcc-avr sketch; the chip holds it', async () => {
+    const placa = boardOf('mega_speeduino')!;
+    const { session, log } = sessionOn(board, { [SPEEDUINO_FILE]: sketch.hexText });
+    expect(await session.testConnection(placa)).toBe(115200);
+    expect(log).toContain('Assinatura do chip: 1E 98 01');
+    await session.flash(placa);
     const written = paddedImage(parseIntelHex(sketch.hexText).image, 256);
     expect(written.length).toBeGreaterThan(3000);
     const flash = await board.flash();
@@ -63,12 +57,9 @@ describe.skipIf(MISSING.length > 0)('the stk500v2 bootloader on a simulated ATme
   });
 
   it('the "uno" entry on this Mega: no STK500v1 sync at either baud', async () => {
-    mountDialog();
-    useBoard(board, {});
-    selectBoard('uno');
-    await F.testConnection();
-    expect(logText()).toContain(`Falha em 57600 bps: ${TEXTO_SEM_SYNC}`);
-    expect(statusText()).toBe(`Falha ao conectar: ${TEXTO_SEM_SYNC}`);
+    const { session, log } = sessionOn(board);
+    await expect(session.testConnection(boardOf('uno')!)).rejects.toThrow(MSG_SEM_SYNC);
+    expect(log).toContain(`Falha em 57600 bps: ${MSG_SEM_SYNC}`);
     expect(board.port.opened).toBe(false);
   });
 });

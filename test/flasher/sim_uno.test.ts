@@ -1,15 +1,15 @@
-// @vitest-environment happy-dom
-// The flasher against optiboot, the real Uno/Nano bootloader, on a simulated ATmega328P.
+// The flashing session against optiboot, the real Uno/Nano bootloader, on a simulated
+// ATmega328P: no page, only the session and the board.
 import { readFileSync } from 'node:fs';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { VireloFirmwareFlasher as F, paddedImage } from '../../src/flasher/firmware_flasher';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { parseIntelHex } from '../../src/flasher/intel_hex';
-import { Stk500v1, TEXTO_SEM_SYNC } from '../../src/flasher/stk500v1';
+import { boardOf } from '../../src/flasher/placas';
+import { paddedImage } from '../../src/flasher/sessao_gravacao';
+import { Stk500v1, MSG_SEM_SYNC } from '../../src/flasher/stk500v1';
 import { createTransport } from '../../src/flasher/transport';
 import { realClock } from '../../src/platform/clock';
-import { resetPlatform } from '../../src/platform';
 import { OPTIBOOT_328, SimBoard, buildSketch, type BuiltSketch } from './board/sim_board';
-import { MISSING, logText, mountDialog, selectBoard, statusClass, statusText, useBoard } from './sim_harness';
+import { MISSING, sessionOn } from './sim_harness';
 
 const UNO_FILE = 'firmware/uno/Virelo_UNO_08_10_2026_injecao_v2.hex';
 
@@ -22,7 +22,6 @@ describe.skipIf(MISSING.length > 0)('optiboot on a simulated ATmega328P', { time
     board = await SimBoard.start('atmega328p', OPTIBOOT_328);
   });
   afterAll(() => board?.stop());
-  afterEach(() => resetPlatform());
 
   it('the clients sync, read the signature and read back optiboot itself at 0x7E00', async () => {
     await board.port.open({ baudRate: 115200 });
@@ -51,24 +50,22 @@ describe.skipIf(MISSING.length > 0)('optiboot on a simulated ATmega328P', { time
     }
   });
 
-  it('"Conectar" fails at 57600 with the sync text, then identifies the Uno at 115200', async () => {
-    mountDialog();
-    useBoard(board, {});
-    await F.testConnection();
-    expect(logText()).toContain(`Falha em 57600 bps: ${TEXTO_SEM_SYNC}`);
-    expect(logText()).toContain('Assinatura do chip: 1E 95 0F');
-    expect(statusText()).toBe('Arduino Uno conectada e identificada com sucesso (115200 bps). Já pode gravar.');
+  it('the connection test fails at 57600 with the sync text, then identifies the Uno at 115200', async () => {
+    const { session, log } = sessionOn(board);
+    expect(await session.testConnection(boardOf('uno')!)).toBe(115200);
+    expect(log).toContain(`Falha em 57600 bps: ${MSG_SEM_SYNC}`);
+    expect(log).toContain('Assinatura do chip: 1E 95 0F');
     expect(board.port.opened).toBe(false);
   });
 
-  it('"Gravar firmware" writes the gcc-avr sketch page by page and the chip holds it', async () => {
-    mountDialog();
-    useBoard(board, { [UNO_FILE]: sketch.hexText });
-    await F.testConnection();
-    expect(F.verifiedBoardKey).toBe('uno');
-    await F.flashFirmware();
-    expect(statusText()).toBe('Firmware gravado e verificado com sucesso!');
-    expect(statusClass()).toBe('ai-tuner-status is-success');
+  it('the flash writes the gcc-avr sketch page by page and the chip holds it', async () => {
+    const bauds = new Map<string, number>();
+    await sessionOn(board, {}, bauds).session.testConnection(boardOf('uno')!);
+    const { session, log, progress } = sessionOn(board, { [UNO_FILE]: sketch.hexText }, bauds);
+    await session.flash(boardOf('uno')!);
+    // the baud that answered the test is tried first: no second wait at 57600
+    expect(log.filter((l) => l.startsWith('Tentando'))).toEqual(['Tentando Arduino Uno em 115200 bps...']);
+    expect(progress.at(-1)).toBe(100);
     const image = parseIntelHex(sketch.hexText).image;
     expect(image.length).toBeGreaterThan(3000);
     const written = paddedImage(image, 128);
@@ -77,14 +74,14 @@ describe.skipIf(MISSING.length > 0)('optiboot on a simulated ATmega328P', { time
     // nothing beyond the image was touched, and optiboot is intact
     expect(flash.subarray(written.length, 0x7e00).every((b) => b === 0xff)).toBe(true);
     expect(flash[0x7e00]).toBe(0x11);
+    expect(board.port.opened).toBe(false);
   });
 
   it('the "mega" entry on this Uno: the STK500v2 sign-on gets no answer', async () => {
-    mountDialog();
-    useBoard(board, {});
-    selectBoard('mega');
-    await F.testConnection();
-    expect(statusText()).toBe('Falha ao conectar: Tempo esgotado esperando resposta da placa.');
+    const { session } = sessionOn(board);
+    await expect(session.testConnection(boardOf('mega')!)).rejects.toThrow(
+      'Tempo esgotado esperando resposta da placa.',
+    );
     expect(board.port.opened).toBe(false);
   });
 });

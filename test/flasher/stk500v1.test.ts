@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Stk500v1, TEXTO_SEM_SYNC } from '../../src/flasher/stk500v1';
-import { TEXTO_TEMPO_ESGOTADO } from '../../src/flasher/transport';
+import { Stk500v1, MSG_SEM_SYNC } from '../../src/flasher/stk500v1';
+import { MSG_TEMPO_ESGOTADO } from '../../src/flasher/transport';
 import { ScriptedTransport, hex } from './scripted_transport';
 
 const OK = [0x14, 0x10];
@@ -107,7 +107,7 @@ describe('Stk500v1 time-outs', () => {
     await vi.advanceTimersByTimeAsync(ms - 20);
     expect(settled).toBe('pending');
     await vi.advanceTimersByTimeAsync(40);
-    expect(settled).toBe(TEXTO_TEMPO_ESGOTADO);
+    expect(settled).toBe(MSG_TEMPO_ESGOTADO);
   });
 });
 
@@ -136,7 +136,7 @@ describe('Stk500v1 sync', () => {
   it('counts a wrong reply (0x14 0x13) as a failed attempt and gives up after the last one', async () => {
     const t = new ScriptedTransport(() => [0x14, 0x13]);
     const p = new Stk500v1(t).sync(3);
-    const check = expect(p).rejects.toThrow(TEXTO_SEM_SYNC);
+    const check = expect(p).rejects.toThrow(MSG_SEM_SYNC);
     await vi.advanceTimersByTimeAsync(10);
     await check;
     expect(t.writes).toHaveLength(3);
@@ -145,7 +145,7 @@ describe('Stk500v1 sync', () => {
   it('gives up with the sync text on a silent line after every attempt timed out', async () => {
     const t = new ScriptedTransport(() => null);
     const p = new Stk500v1(t).sync(12);
-    const check = expect(p).rejects.toThrow(TEXTO_SEM_SYNC);
+    const check = expect(p).rejects.toThrow(MSG_SEM_SYNC);
     await vi.advanceTimersByTimeAsync(12 * 400 + 100);
     await check;
     expect(t.writes).toHaveLength(12);
@@ -164,7 +164,7 @@ describe('Stk500v1 sync', () => {
   it('treats an ended input as a failed attempt', async () => {
     const t = new ScriptedTransport(() => null);
     t.input.ended = true;
-    await expect(new Stk500v1(t).sync(2)).rejects.toThrow(TEXTO_SEM_SYNC);
+    await expect(new Stk500v1(t).sync(2)).rejects.toThrow(MSG_SEM_SYNC);
     expect(t.writes).toHaveLength(2);
   });
 });

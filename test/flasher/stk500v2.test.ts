@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Stk500v2, TEXTO_CHECKSUM_INVALIDO, TEXTO_SEM_INICIO, TEXTO_TOKEN_INVALIDO } from '../../src/flasher/stk500v2';
-import { TEXTO_TEMPO_ESGOTADO } from '../../src/flasher/transport';
+import { Stk500v2, MSG_CHECKSUM_INVALIDO, MSG_SEM_INICIO, MSG_TOKEN_INVALIDO } from '../../src/flasher/stk500v2';
+import { MSG_TEMPO_ESGOTADO } from '../../src/flasher/transport';
 import { ScriptedTransport, hex } from './scripted_transport';
 
 /** An answer frame around `body`, as the board sends it. */
@@ -102,8 +102,8 @@ describe('Stk500v2 answers', () => {
   });
 
   it.each([
-    ['a wrong token', answer(1, [0x01, 0x00], 0x0f), TEXTO_TOKEN_INVALIDO],
-    ['a wrong checksum', [...answer(1, [0x01, 0x00]).slice(0, -1), 0x00], TEXTO_CHECKSUM_INVALIDO],
+    ['a wrong token', answer(1, [0x01, 0x00], 0x0f), MSG_TOKEN_INVALIDO],
+    ['a wrong checksum', [...answer(1, [0x01, 0x00]).slice(0, -1), 0x00], MSG_CHECKSUM_INVALIDO],
     ['an answer without a status byte', answer(1, [0x01]), 'SIGN_ON falhou (resposta sem status).'],
     ['a failed status', answer(1, [0x01, 0xc0]), 'SIGN_ON falhou (status 0xc0).'],
     ['a one-digit status', answer(1, [0x01, 0x03]), 'SIGN_ON falhou (status 0x3).'],
@@ -146,7 +146,7 @@ describe('Stk500v2 time-outs', () => {
     await vi.advanceTimersByTimeAsync(ms - 20);
     expect(w.state).toBe('pending');
     await vi.advanceTimersByTimeAsync(40);
-    expect(w.state).toBe(TEXTO_TEMPO_ESGOTADO);
+    expect(w.state).toBe(MSG_TEMPO_ESGOTADO);
   });
 
   it('page commands allow 5000 ms', async () => {
@@ -155,7 +155,7 @@ describe('Stk500v2 time-outs', () => {
     await vi.advanceTimersByTimeAsync(4980);
     expect(w.state).toBe('pending');
     await vi.advanceTimersByTimeAsync(40);
-    expect(w.state).toBe(TEXTO_TEMPO_ESGOTADO);
+    expect(w.state).toBe(MSG_TEMPO_ESGOTADO);
   });
 
   it('gives the STK500v2 text when only other bytes keep arriving past the deadline', async () => {
@@ -164,7 +164,7 @@ describe('Stk500v2 time-outs', () => {
     const w = watch(new Stk500v2(t).signOn());
     await vi.advanceTimersByTimeAsync(2100);
     clearInterval(noise);
-    expect(w.state).toBe(TEXTO_SEM_INICIO);
+    expect(w.state).toBe(MSG_SEM_INICIO);
   });
 
   it('gives the header, body and checksum each the full time-out', async () => {

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { TEXTO_PORTA_FECHADA, TEXTO_TEMPO_ESGOTADO, createTransport } from '../../src/flasher/transport';
+import { MSG_PORTA_FECHADA, MSG_TEMPO_ESGOTADO, createTransport } from '../../src/flasher/transport';
 import { realClock } from '../../src/platform/clock';
 import { DEVICE_LOST_MESSAGE, FakeSerialPort } from '../kit/fake_serial';
 
@@ -32,7 +32,7 @@ describe('the serial transport', () => {
     const t = createTransport(port, realClock);
     port.receive([1]);
     const p = t.read(2, 300);
-    const check = expect(p).rejects.toThrow(TEXTO_TEMPO_ESGOTADO);
+    const check = expect(p).rejects.toThrow(MSG_TEMPO_ESGOTADO);
     await vi.advanceTimersByTimeAsync(310);
     await check;
     await t.close();
@@ -56,7 +56,7 @@ describe('the serial transport', () => {
     await vi.advanceTimersByTimeAsync(0);
     await t.close(); // the pump sees its input end
     expect(Array.from(await t.read(2, 100))).toEqual([1, 2]);
-    await expect(t.read(1, 100)).rejects.toThrow(TEXTO_PORTA_FECHADA);
+    await expect(t.read(1, 100)).rejects.toThrow(MSG_PORTA_FECHADA);
   });
 
   it('a lost device fails the read with the device error', async () => {
