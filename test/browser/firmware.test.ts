@@ -12,7 +12,7 @@ afterAll(async () => {
 });
 
 describe('firmware dialog', () => {
-  it('opens from the menu with the Uno chosen, and asks to disconnect the dashboard when the link holds the port', async () => {
+  it('opens from the menu with the Uno chosen, and says how to release the port when the link holds it', async () => {
     const page = await openPage(browser, inject('baseUrl'), '/');
     try {
       await conectarPelaTela(page);
@@ -28,7 +28,7 @@ describe('firmware dialog', () => {
       await page.waitForFunction(() => document.getElementById('firmware-status')?.classList.contains('is-error'));
       expect(await page.textContent('#firmware-status')).toBe(
         'Falha ao conectar: Nao foi possivel abrir a porta serial (The port is already open.). ' +
-          'Se o painel ja estiver conectado a ECU, desconecte primeiro (botão Conectar/Desconectar da dashboard) e tente de novo.',
+          'Se o painel já estiver conectado à ECU por esta porta, recarregue a página (isso libera a porta) e tente de novo.',
       );
       expect(await page.textContent('#firmware-log')).toContain(
         'Falha ao abrir em 115200 bps: The port is already open.',
