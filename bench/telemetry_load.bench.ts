@@ -1,11 +1,14 @@
 // Load on the telemetry API over loopback: 200 publishers posting 5 samples/s and
 // 400 viewers polling every 200 ms, for a bounded time. The server runs in its own
-// process so the load generator does not share its event loop.
-import { spawn } from 'node:child_process';
+// process so the load generator does not share its event loop; it reports its open
+// handles and heap before and after the load. Each publisher creates its session from
+// its own loopback address, as 200 phones would.
+import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { Agent, request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import type { Medida } from './lib/servidor_medido';
 import type { BenchFigure } from './run';
 
 const PUBLISHERS = 200;
@@ -18,7 +21,12 @@ const HOST = '127.0.0.1';
 
 const agent = new Agent({ keepAlive: true, maxSockets: 1024 });
 
-function call(method: 'GET' | 'POST', path: string, body?: unknown): Promise<{ status: number; text: string }> {
+function call(
+  method: 'GET' | 'POST',
+  path: string,
+  body?: unknown,
+  localAddress?: string,
+): Promise<{ status: number; text: string }> {
   return new Promise((done, fail) => {
     const data = body === undefined ? undefined : JSON.stringify(body);
     const req = request(
@@ -27,7 +35,7 @@ function call(method: 'GET' | 'POST', path: string, body?: unknown): Promise<{ s
         port: PORT,
         method,
         path: `/telemetry/api/${path}`,
-        agent,
+        ...(localAddress ? { agent: false, localAddress } : { agent }),
         headers: data ? { 'Content-Type': 'application/json', 'Content-Length': Buffer.byteLength(data) } : {},
       },
       (res) => {
@@ -101,29 +109,41 @@ const frame = {
   mapAdc: 250,
 };
 
+function medir(child: ChildProcess): Promise<Medida> {
+  return new Promise((done) => {
+    child.once('message', (m) => done(m as Medida));
+    child.send('medir');
+  });
+}
+
 export default async function run(): Promise<BenchFigure[]> {
   const dataDir = mkdtempSync(join(tmpdir(), 'virelo-bench-'));
   const root = resolve(import.meta.dirname, '..');
   const child = spawn(
     process.execPath,
-    [resolve(root, 'node_modules/tsx/dist/cli.mjs'), resolve(root, 'server/main.ts')],
+    ['--expose-gc', '--import', 'tsx', resolve(root, 'bench/lib/servidor_medido.ts')],
     {
+      cwd: root,
       env: { ...process.env, PORT: String(PORT), HOST, VIRELO_DATA: dataDir },
-      stdio: ['ignore', 'ignore', 'inherit'],
+      stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
     },
   );
   try {
     await waitForServer();
     const sessions: { view: string; publish: string }[] = [];
     for (let i = 0; i < PUBLISHERS; i++) {
-      const r = await call('POST', 'session_create.php', { device_id: `bench-${i}` });
+      const r = await call('POST', 'session_create.php', { device_id: `bench-${i}` }, `127.0.1.${i + 1}`);
+      if (r.status !== 200) throw new Error(`criação de sessão recusada: ${r.status} ${r.text}`);
       const j = JSON.parse(r.text) as { view_token: string; publish_token: string };
       sessions.push({ view: j.view_token, publish: j.publish_token });
     }
 
+    const antes = await medir(child);
     const latencies: number[] = [];
     let errors = 0;
     let requests = 0;
+    const kinds = new Map<string, number>();
+    const count = (k: string) => kinds.set(k, (kinds.get(k) ?? 0) + 1);
     const end = performance.now() + DURATION_MS;
     const inflight = new Set<Promise<void>>();
 
@@ -133,11 +153,15 @@ export default async function run(): Promise<BenchFigure[]> {
         .then((r) => {
           requests++;
           latencies.push(performance.now() - t0);
-          if (r.status !== 200) errors++;
+          if (r.status !== 200) {
+            errors++;
+            count(`${method} ${path.split('?')[0]} ${r.status} ${r.text.slice(0, 80)}`);
+          }
         })
-        .catch(() => {
+        .catch((e: NodeJS.ErrnoException) => {
           requests++;
           errors++;
+          count(`${method} ${path.split('?')[0]} ${e.code ?? e.message}`);
         })
         .finally(() => inflight.delete(p));
       inflight.add(p);
@@ -171,7 +195,12 @@ export default async function run(): Promise<BenchFigure[]> {
     await new Promise((r) => setTimeout(r, DURATION_MS + POLL_MS));
     timers.forEach((t) => clearInterval(t));
     await Promise.all([...inflight]);
+    agent.destroy();
+    // the server sees the connections close
+    await new Promise((r) => setTimeout(r, 1000));
+    const depois = await medir(child);
 
+    for (const [k, n] of kinds) console.log(`  erro: ${k} × ${n}`);
     latencies.sort((a, b) => a - b);
     const p99 = percentile(latencies, 99);
     return [
@@ -179,6 +208,35 @@ export default async function run(): Promise<BenchFigure[]> {
       { name: 'latência p50', value: percentile(latencies, 50), unit: 'ms' },
       { name: 'latência p99', value: p99, unit: 'ms', goal: '< 50 ms', ok: p99 < 50 },
       { name: 'erros', value: errors, unit: 'pedidos', goal: '0', ok: errors === 0 },
+      { name: 'servidor: arquivos abertos antes', value: antes.fds, unit: 'fds' },
+      {
+        name: 'servidor: arquivos abertos depois',
+        value: depois.fds,
+        unit: 'fds',
+        goal: `≤ ${antes.fds} (o de antes)`,
+        ok: depois.fds <= antes.fds,
+      },
+      { name: 'servidor: recursos ativos antes', value: antes.recursos, unit: 'recursos' },
+      {
+        name: 'servidor: recursos ativos depois',
+        value: depois.recursos,
+        unit: 'recursos',
+        goal: `≤ ${antes.recursos}`,
+        ok: depois.recursos <= antes.recursos,
+      },
+      { name: 'servidor: heap antes (após coleta)', value: antes.heapMB, unit: 'MB' },
+      {
+        name: 'servidor: heap depois (após coleta)',
+        value: depois.heapMB,
+        unit: 'MB',
+        goal: `< ${(antes.heapMB + 2).toFixed(1)} MB (antes + 2 MB)`,
+        ok: depois.heapMB < antes.heapMB + 2,
+      },
+      {
+        name: 'servidor: RSS antes / depois',
+        value: depois.rssMB - antes.rssMB,
+        unit: `MB a mais (de ${antes.rssMB.toFixed(1)} MB)`,
+      },
     ];
   } finally {
     agent.destroy();

@@ -4,13 +4,20 @@
 // The device id is a credential (the status request hands back both tokens), so the
 // database holds only its hash, and the tokens encrypted under a key derived from it;
 // tokens are looked up by their own hashes.
-import Database from 'better-sqlite3';
+//
+// Outside clients are not trusted with the server's resources: sessions are created
+// within limits per client address and per device id, and ended or idle sessions are
+// pruned. A data folder that cannot be used leaves the pages served and the API
+// answering 503 until the database opens.
 import { createCipheriv, createDecipheriv, createHash, randomBytes, timingSafeEqual } from 'node:crypto';
-import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import contentType from 'content-type';
+import getRawBody from 'raw-body';
 import type { Route } from './app';
-import { SAMPLE_MEMBERS } from '../src/link/sample';
+import { Baldes, chaveDoCliente } from './limites';
+import { linhaDeErro } from './log';
+import { abrirBanco, motivoDoBanco, type BancoTelemetria, type SessionRow } from './telemetria_banco';
+import { SAMPLE_MEMBERS, type EngineState, type FrameParaTelemetria } from '../src/link/sample';
 
 export interface TelemetryOptions {
   dataDir: string;
@@ -22,18 +29,80 @@ export interface TelemetryOptions {
   ingestPerSecond?: number;
   /** Largest accepted request body in bytes. */
   maxBodyBytes?: number;
+  /** A session that receives no frame for this long is over, and its link with it. */
+  idleMs?: number;
+  /** Sessions one client address may create at once; refilled over an hour. */
+  createsPerAddressPerHour?: number;
+  /** Sessions one device id may create at once; refilled over an hour. */
+  createsPerDevicePerHour?: number;
+  /** How often ended and idle sessions are pruned and failed writes tried again. */
+  housekeepingMs?: number;
+  /** Least time between two tries to open a database that failed. */
+  retryOpenMs?: number;
 }
 
 const API = '/telemetry/api/';
 const MAX_DEVICE_ID = 128;
 const TOKEN_RE = /^[0-9a-f]{32}$/;
 const MEMBERS = new Set<string>(SAMPLE_MEMBERS);
-const MAX_TEXT_VALUE = 32;
+/** A UTF-16 half without its other half: text that has no UTF-8 form. */
+const SURROGATE_SOLITARIO = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
+const HORA_MS = 3600_000;
+
+export const SESSAO_OCIOSA_MS = 12 * HORA_MS;
+export const INDISPONIVEL = 'Servidor de telemetria indisponível no momento. Tente de novo em instantes.';
+
+/** The JSON type of each sample member; null stands for an empty one in any of them. */
+type TipoMembro<V> = NonNullable<V> extends boolean ? 'booleano' : NonNullable<V> extends number ? 'numero' : 'estado';
+const TIPOS: { [K in keyof FrameParaTelemetria]-?: TipoMembro<FrameParaTelemetria[K]> } = {
+  rpm: 'numero',
+  map: 'numero',
+  tps: 'numero',
+  clt: 'numero',
+  advance: 'numero',
+  ve: 'numero',
+  injectionTimeUs: 'numero',
+  afr: 'numero',
+  lambda: 'numero',
+  o2Adc: 'numero',
+  o2Volts: 'numero',
+  o2TipoSonda: 'numero',
+  o2LeituraValida: 'booleano',
+  tpsAdc: 'numero',
+  iat: 'numero',
+  batteryAdc: 'numero',
+  batterySenseVolts: 'numero',
+  dwellUs: 'numero',
+  dutyCycle: 'numero',
+  iacValue: 'numero',
+  idleTargetRpm: 'numero',
+  loopsPerSecond: 'numero',
+  syncLossCount: 'numero',
+  synchronized: 'booleano',
+  engineState: 'estado',
+  protectionActive: 'booleano',
+  accelEnrichmentUs: 'numero',
+  accelEnrichmentActive: 'booleano',
+  idleActive: 'booleano',
+  floodClearActive: 'booleano',
+  startEnrichmentActive: 'booleano',
+  flexAdc: 'numero',
+  flexVolts: 'numero',
+  oilPressureAdc: 'numero',
+  oilPressureVolts: 'numero',
+  stateFlags: 'numero',
+  cutCode: 'numero',
+  warmupEnrichPct: 'numero',
+  startEnrichPct: 'numero',
+  mapAdc: 'numero',
+};
+const ESTADOS_MOTOR = new Set<string>(['Cranking', 'Running', 'Stopped'] satisfies EngineState[]);
 
 class HttpError extends Error {
   constructor(
     readonly status: number,
     message: string,
+    readonly headers: Record<string, string> = {},
   ) {
     super(message);
   }
@@ -77,9 +146,10 @@ function newToken(): string {
   return randomBytes(16).toString('hex');
 }
 
-function sendJson(res: ServerResponse, status: number, body: unknown): void {
+function sendJson(res: ServerResponse, status: number, body: unknown, headers: Record<string, string> = {}): void {
   const text = JSON.stringify(body);
   res.writeHead(status, {
+    ...headers,
     'Content-Type': 'application/json; charset=utf-8',
     'Content-Length': Buffer.byteLength(text),
     'Cache-Control': 'no-store',
@@ -88,42 +158,77 @@ function sendJson(res: ServerResponse, status: number, body: unknown): void {
   res.end(text);
 }
 
-function readBody(req: IncomingMessage, limit: number): Promise<unknown> {
-  return new Promise((resolve, reject) => {
-    const declared = Number(req.headers['content-length'] ?? 0);
-    if (declared > limit) {
-      reject(new HttpError(413, 'Corpo da requisição grande demais.'));
-      req.resume();
-      return;
-    }
-    const parts: Buffer[] = [];
-    let size = 0;
-    let done = false;
-    req.on('data', (chunk: Buffer) => {
-      if (done) return;
-      size += chunk.length;
-      if (size > limit) {
-        done = true;
-        reject(new HttpError(413, 'Corpo da requisição grande demais.'));
-        req.resume();
-        return;
-      }
-      parts.push(chunk);
-    });
-    req.on('end', () => {
-      if (done) return;
-      done = true;
-      try {
-        resolve(JSON.parse(Buffer.concat(parts).toString('utf8')));
-      } catch {
-        reject(new HttpError(400, 'JSON inválido.'));
-      }
-    });
-    req.on('error', (err) => {
-      if (!done) reject(err);
-      done = true;
-    });
+/**
+ * A failure of a GET goes out as plain text: the pages read only a reply's JSON, and a
+ * JSON error without `active` would tell the publisher that its session is over and the
+ * viewer that the link has ended, where the server only could not answer.
+ */
+function sendText(res: ServerResponse, status: number, text: string, headers: Record<string, string> = {}): void {
+  res.writeHead(status, {
+    ...headers,
+    'Content-Type': 'text/plain; charset=utf-8',
+    'Content-Length': Buffer.byteLength(text),
+    'Cache-Control': 'no-store',
+    'X-Content-Type-Options': 'nosniff',
   });
+  res.end(text);
+}
+
+/** The client left before its body arrived: there is no one to answer. */
+class ClienteSaiu extends Error {}
+
+/** Only JSON is taken: a form or text/plain post is what another site can send unasked. */
+function exigirJson(req: IncomingMessage): void {
+  let tipo: contentType.ParsedMediaType;
+  try {
+    tipo = contentType.parse(req);
+  } catch {
+    throw new HttpError(415, 'Envie o corpo como application/json.');
+  }
+  const charset = tipo.parameters.charset?.toLowerCase();
+  if (tipo.type !== 'application/json' || (charset && charset !== 'utf-8')) {
+    throw new HttpError(415, 'Envie o corpo como application/json.');
+  }
+}
+
+async function readBody(req: IncomingMessage, limit: number): Promise<unknown> {
+  exigirJson(req);
+  let bytes: Buffer;
+  try {
+    bytes = await getRawBody(req, { limit, length: req.headers['content-length'] });
+  } catch (err) {
+    const tipo = (err as { type?: string }).type;
+    if (tipo === 'entity.too.large') throw new HttpError(413, 'Corpo da requisição grande demais.');
+    if (tipo === 'request.aborted' || req.destroyed) throw new ClienteSaiu();
+    throw new HttpError(400, 'Corpo da requisição incompleto.');
+  }
+  let text: string;
+  try {
+    text = new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+  } catch {
+    throw new HttpError(400, 'Corpo da requisição não é texto UTF-8 válido.');
+  }
+  try {
+    return JSON.parse(text);
+  } catch {
+    throw new HttpError(400, 'JSON inválido.');
+  }
+}
+
+/** One query parameter, decoded strictly: a malformed escape is refused, never replaced. */
+function parametro(url: URL, nome: string): string | null {
+  const decodificar = (s: string) => {
+    try {
+      return decodeURIComponent(s.replace(/\+/g, ' '));
+    } catch {
+      throw new HttpError(400, 'Parâmetro com codificação inválida.');
+    }
+  };
+  for (const par of url.search.slice(1).split('&')) {
+    const i = par.indexOf('=');
+    if (decodificar(i < 0 ? par : par.slice(0, i)) === nome) return decodificar(i < 0 ? '' : par.slice(i + 1));
+  }
+  return null;
 }
 
 function field(body: unknown, name: string): unknown {
@@ -132,8 +237,14 @@ function field(body: unknown, name: string): unknown {
     : undefined;
 }
 
+/** Text with a UTF-8 form: two different ids never hash alike. */
 function deviceIdOf(value: unknown): string {
-  if (typeof value !== 'string' || value.length === 0 || value.length > MAX_DEVICE_ID) {
+  if (
+    typeof value !== 'string' ||
+    value.length === 0 ||
+    value.length > MAX_DEVICE_ID ||
+    SURROGATE_SOLITARIO.test(value)
+  ) {
     throw new HttpError(400, 'device_id inválido.');
   }
   return value;
@@ -144,7 +255,19 @@ function tokenOf(value: unknown, name: string): string {
   return value;
 }
 
-/** A frame of the known members only, each a scalar. */
+function membroValido(k: keyof FrameParaTelemetria, v: unknown): boolean {
+  if (v === null) return true;
+  switch (TIPOS[k]) {
+    case 'numero':
+      return typeof v === 'number' && Number.isFinite(v);
+    case 'booleano':
+      return typeof v === 'boolean';
+    case 'estado':
+      return typeof v === 'string' && ESTADOS_MOTOR.has(v);
+  }
+}
+
+/** A frame of the known members only, each of its own type or null. */
 export function validFrame(value: unknown): Record<string, unknown> {
   if (value === null || typeof value !== 'object' || Array.isArray(value)) {
     throw new HttpError(400, 'frame deve ser um objeto.');
@@ -152,23 +275,10 @@ export function validFrame(value: unknown): Record<string, unknown> {
   const out: Record<string, unknown> = {};
   for (const [k, v] of Object.entries(value as Record<string, unknown>)) {
     if (!MEMBERS.has(k)) throw new HttpError(400, `Campo desconhecido em frame: ${k.slice(0, 40)}`);
-    const ok =
-      v === null ||
-      typeof v === 'boolean' ||
-      (typeof v === 'number' && Number.isFinite(v)) ||
-      (typeof v === 'string' && v.length <= MAX_TEXT_VALUE);
-    if (!ok) throw new HttpError(400, `Valor inválido em frame.${k}`);
+    if (!membroValido(k as keyof FrameParaTelemetria, v)) throw new HttpError(400, `Valor inválido em frame.${k}`);
     out[k] = v;
   }
   return out;
-}
-
-interface SessionRow {
-  id: number;
-  active: number;
-  tokens: Buffer;
-  last_frame: string | null;
-  last_frame_at: number | null;
 }
 
 export interface TelemetryService {
@@ -176,111 +286,148 @@ export interface TelemetryService {
   close(): void;
 }
 
+type Handler = (
+  req: IncomingMessage,
+  url: URL,
+  banco: BancoTelemetria,
+) => Promise<[number, unknown]> | [number, unknown];
+
 export function createTelemetry(opts: TelemetryOptions): TelemetryService {
   const now = opts.now ?? (() => Date.now());
   const staleMs = opts.staleMs ?? 5000;
   const perSecond = opts.ingestPerSecond ?? 10;
   const maxBody = opts.maxBodyBytes ?? 8 * 1024;
+  const idleMs = opts.idleMs ?? SESSAO_OCIOSA_MS;
+  const porEnderecoHora = opts.createsPerAddressPerHour ?? 30;
+  const porDispositivoHora = opts.createsPerDevicePerHour ?? 10;
+  const retryOpenMs = opts.retryOpenMs ?? 5000;
 
-  mkdirSync(opts.dataDir, { recursive: true });
-  const db = new Database(join(opts.dataDir, 'telemetry.sqlite'));
-  db.pragma('journal_mode = WAL');
-  db.pragma('synchronous = NORMAL');
-  db.exec(`CREATE TABLE IF NOT EXISTS sessions (
-    id INTEGER PRIMARY KEY,
-    device_hash BLOB NOT NULL,
-    view_hash BLOB NOT NULL UNIQUE,
-    publish_hash BLOB NOT NULL UNIQUE,
-    tokens BLOB NOT NULL,
-    active INTEGER NOT NULL,
-    created_at INTEGER NOT NULL,
-    ended_at INTEGER,
-    last_frame TEXT,
-    last_frame_at INTEGER
-  );
-  CREATE INDEX IF NOT EXISTS sessions_device ON sessions(device_hash, active);`);
-
-  const q = {
-    activeOfDevice: db.prepare<[Buffer], SessionRow>(
-      'SELECT id, active, tokens, last_frame, last_frame_at FROM sessions WHERE device_hash = ? AND active = 1 ORDER BY id DESC LIMIT 1',
-    ),
-    endDevice: db.prepare<[number, Buffer]>(
-      'UPDATE sessions SET active = 0, ended_at = ? WHERE device_hash = ? AND active = 1',
-    ),
-    insert: db.prepare<[Buffer, Buffer, Buffer, Buffer, number]>(
-      'INSERT INTO sessions (device_hash, view_hash, publish_hash, tokens, active, created_at) VALUES (?, ?, ?, ?, 1, ?)',
-    ),
-    byPublish: db.prepare<[Buffer], SessionRow & { device_hash: Buffer }>(
-      'SELECT id, active, tokens, last_frame, last_frame_at, device_hash FROM sessions WHERE publish_hash = ?',
-    ),
-    byView: db.prepare<[Buffer], SessionRow>(
-      'SELECT id, active, tokens, last_frame, last_frame_at FROM sessions WHERE view_hash = ?',
-    ),
-    end: db.prepare<[number, number]>('UPDATE sessions SET active = 0, ended_at = ? WHERE id = ?'),
-    frame: db.prepare<[string, number, number]>('UPDATE sessions SET last_frame = ?, last_frame_at = ? WHERE id = ?'),
-  };
-
-  const create = db.transaction((deviceId: string) => {
-    const hash = deviceHash(deviceId);
+  // --- the database, opened again after a failure, at most once per retryOpenMs ---
+  let banco: BancoTelemetria | null = null;
+  let tentativa = -Infinity;
+  let motivo = '';
+  function obterBanco(): BancoTelemetria | null {
+    if (banco) return banco;
     const t = now();
-    q.endDevice.run(t, hash);
-    const tokens = { view: newToken(), publish: newToken() };
-    q.insert.run(hash, tokenHash(tokens.view), tokenHash(tokens.publish), seal(deviceId, tokens), t);
-    return tokens;
-  });
-
-  // Token buckets per session; memory only, a restart simply refills them.
-  const buckets = new Map<number, { tokens: number; at: number }>();
-  function allowPost(sessionId: number): boolean {
-    const t = now();
-    const b = buckets.get(sessionId) ?? { tokens: perSecond, at: t };
-    b.tokens = Math.min(perSecond, b.tokens + ((t - b.at) / 1000) * perSecond);
-    b.at = t;
-    buckets.set(sessionId, b);
-    if (b.tokens < 1) return false;
-    b.tokens -= 1;
-    return true;
+    if (t - tentativa < retryOpenMs) return null;
+    tentativa = t;
+    try {
+      banco = abrirBanco(opts.dataDir);
+    } catch (err) {
+      const m = motivoDoBanco(opts.dataDir, err);
+      if (m !== motivo) console.error(`Telemetria indisponível: ${m}. As páginas seguem no ar; a API responde 503.`);
+      motivo = m;
+      return null;
+    }
+    if (motivo) console.error(`Telemetria disponível de novo: banco aberto em ${opts.dataDir}.`);
+    motivo = '';
+    arrumar();
+    return banco;
   }
 
-  const handlers: Record<string, (req: IncomingMessage, url: URL) => Promise<[number, unknown]> | [number, unknown]> = {
-    'GET session_status.php': (_req, url) => {
-      const deviceId = deviceIdOf(url.searchParams.get('device_id'));
-      const row = q.activeOfDevice.get(deviceHash(deviceId));
-      const tokens = row ? unseal(deviceId, row.tokens) : null;
-      if (!row || !tokens) return [200, { active: false }];
+  // Posts per second per session, and sessions created per client and per device.
+  const envios = new Baldes(perSecond, perSecond);
+  const criacoesEndereco = new Baldes(porEnderecoHora, porEnderecoHora / 3600);
+  const criacoesDispositivo = new Baldes(porDispositivoHora, porDispositivoHora / 3600);
+  /** Sessions ended whose end could not be written yet (a full disk): over all the same. */
+  const encerradas = new Map<number, number>();
+
+  function ativa(row: SessionRow): boolean {
+    return row.active === 1 && !encerradas.has(row.id) && now() - (row.last_frame_at ?? row.created_at) <= idleMs;
+  }
+
+  function encerrar(b: BancoTelemetria, id: number, t: number): void {
+    encerradas.set(id, t);
+    envios.esquecer(String(id));
+    try {
+      b.q.end.run(t, id);
+      encerradas.delete(id);
+    } catch (err) {
+      console.error(linhaDeErro('telemetria: fim de sessão adiado', err));
+    }
+  }
+
+  /** Write the ends that failed, drop ended and idle sessions, and buckets that refilled. */
+  function arrumar(): void {
+    const b = banco;
+    const t = now();
+    envios.podar(t);
+    criacoesEndereco.podar(t);
+    criacoesDispositivo.podar(t);
+    if (!b) return;
+    try {
+      for (const [id, em] of encerradas) {
+        b.q.end.run(em, id);
+        encerradas.delete(id);
+      }
+      for (const { id } of b.q.prune.all(t - idleMs)) envios.esquecer(String(id));
+    } catch (err) {
+      console.error(linhaDeErro('telemetria: limpeza adiada', err));
+    }
+  }
+
+  const handlers: Record<string, Handler> = {
+    'GET session_status.php': (_req, url, b) => {
+      const deviceId = deviceIdOf(parametro(url, 'device_id'));
+      const row = b.q.activeOfDevice.get(deviceHash(deviceId));
+      const tokens = row && ativa(row) ? unseal(deviceId, row.tokens) : null;
+      if (!tokens) return [200, { active: false }];
       return [200, { active: true, view_token: tokens.view, publish_token: tokens.publish }];
     },
-    'POST session_create.php': async (req) => {
+    'POST session_create.php': async (req, _url, b) => {
       const deviceId = deviceIdOf(field(await readBody(req, maxBody), 'device_id'));
-      const tokens = create(deviceId);
+      const t = now();
+      const cliente = chaveDoCliente(req.socket.remoteAddress);
+      const dispositivo = deviceHash(deviceId).toString('hex');
+      if (!criacoesEndereco.pode(cliente, t) || !criacoesDispositivo.pode(dispositivo, t)) {
+        const espera = Math.max(criacoesEndereco.espera(cliente, t), criacoesDispositivo.espera(dispositivo, t));
+        throw new HttpError(429, 'Muitos links criados em pouco tempo. Tente de novo em alguns minutos.', {
+          'Retry-After': String(espera),
+        });
+      }
+      criacoesEndereco.gastar(cliente, t);
+      criacoesDispositivo.gastar(dispositivo, t);
+      const tokens = b.db.transaction(() => {
+        const hash = deviceHash(deviceId);
+        b.q.endDevice.run(t, hash);
+        const novos = { view: newToken(), publish: newToken() };
+        b.q.insert.run(hash, tokenHash(novos.view), tokenHash(novos.publish), seal(deviceId, novos), t);
+        return novos;
+      })();
       return [200, { view_token: tokens.view, publish_token: tokens.publish }];
     },
-    'POST session_deactivate.php': async (req) => {
+    'POST session_deactivate.php': async (req, _url, b) => {
       const body = await readBody(req, maxBody);
       const deviceId = deviceIdOf(field(body, 'device_id'));
       const publish = tokenOf(field(body, 'publish_token'), 'publish_token');
-      const row = q.byPublish.get(tokenHash(publish));
+      const row = b.q.byPublish.get(tokenHash(publish));
       if (!row || !timingSafeEqual(row.device_hash, deviceHash(deviceId))) {
         throw new HttpError(404, 'Sessão não encontrada.');
       }
-      if (row.active) q.end.run(now(), row.id);
-      buckets.delete(row.id);
+      if (row.active) encerrar(b, row.id, now());
       return [200, { ok: true }];
     },
-    'POST ingest.php': async (req) => {
+    'POST ingest.php': async (req, _url, b) => {
       const body = await readBody(req, maxBody);
       const publish = tokenOf(field(body, 'publish_token'), 'publish_token');
-      const row = q.byPublish.get(tokenHash(publish));
-      if (!row || !row.active) throw new HttpError(404, 'Sessão não encontrada ou encerrada.');
+      const row = b.q.byPublish.get(tokenHash(publish));
+      if (!row || !ativa(row)) throw new HttpError(404, 'Sessão não encontrada ou encerrada.');
       const frame = validFrame(field(body, 'frame'));
-      if (!allowPost(row.id)) throw new HttpError(429, 'Envios demais por segundo.');
-      q.frame.run(JSON.stringify(frame), now(), row.id);
+      if (!envios.gastar(String(row.id), now())) throw new HttpError(429, 'Envios demais por segundo.');
+      b.q.frame.run(JSON.stringify(frame), now(), row.id);
       return [200, { ok: true }];
     },
-    'GET data.php': (_req, url) => {
-      const view = tokenOf(url.searchParams.get('token'), 'token');
-      const row = q.byView.get(tokenHash(view));
-      if (!row || !row.active) throw new HttpError(404, 'Sessão de telemetria encerrada ou link inválido.');
+    'GET data.php': (_req, url, b) => {
+      // Any token that names no session, well formed or not, is a link that has ended.
+      const fim = new HttpError(404, 'Sessão de telemetria encerrada ou link inválido.');
+      let view: string;
+      try {
+        view = tokenOf(parametro(url, 'token'), 'token');
+      } catch {
+        throw fim;
+      }
+      const row = b.q.byView.get(tokenHash(view));
+      if (!row || !ativa(row)) throw fim;
       const frame = row.last_frame ? (JSON.parse(row.last_frame) as unknown) : null;
       const stale = row.last_frame_at === null || now() - row.last_frame_at > staleMs;
       return [200, { active: true, frame, stale }];
@@ -290,24 +437,51 @@ export function createTelemetry(opts: TelemetryOptions): TelemetryService {
   const route: Route = async (req, res, url) => {
     if (!url.pathname.startsWith(API)) return false;
     const name = url.pathname.slice(API.length);
-    const handler = handlers[`${req.method === 'HEAD' ? 'GET' : req.method} ${name}`];
+    const metodo = req.method === 'HEAD' ? 'GET' : req.method;
+    const handler = handlers[`${metodo} ${name}`];
     if (!handler) {
       const known = Object.keys(handlers).some((k) => k.endsWith(` ${name}`));
       sendJson(res, known ? 405 : 404, { error: known ? 'Método não permitido.' : 'Recurso não encontrado.' });
       return true;
     }
+    const falhar = (status: number, error: string, headers: Record<string, string> = {}) => {
+      if (metodo === 'GET' && status >= 500) sendText(res, status, error, headers);
+      else sendJson(res, status, { error }, headers);
+    };
+    const b = obterBanco();
+    if (!b) {
+      if (metodo === 'POST') req.resume();
+      falhar(503, INDISPONIVEL, { 'Retry-After': String(Math.ceil(retryOpenMs / 1000)), Connection: 'close' });
+      return true;
+    }
     try {
-      const [status, body] = await handler(req, url);
+      const [status, body] = await handler(req, url, b);
       sendJson(res, status, body);
     } catch (err) {
-      if (err instanceof HttpError) sendJson(res, err.status, { error: err.message });
-      else {
-        console.error(err);
-        sendJson(res, 500, { error: 'Erro interno do servidor.' });
+      if (err instanceof ClienteSaiu) {
+        res.destroy();
+      } else if (err instanceof HttpError) {
+        // a refusal before the whole body was read: that connection carries nothing more
+        const resto: Record<string, string> = metodo === 'POST' && !req.complete ? { Connection: 'close' } : {};
+        falhar(err.status, err.message, { ...err.headers, ...resto });
+      } else {
+        console.error(linhaDeErro(`telemetria ${name}`, err));
+        falhar(503, INDISPONIVEL);
       }
     }
     return true;
   };
 
-  return { routes: [route], close: () => db.close() };
+  obterBanco();
+  const timer = setInterval(arrumar, opts.housekeepingMs ?? 10 * 60_000);
+  timer.unref();
+
+  return {
+    routes: [route],
+    close: () => {
+      clearInterval(timer);
+      banco?.db.close();
+      banco = null;
+    },
+  };
 }
