@@ -21,6 +21,10 @@ import { iniciarConexao, ligarLinkNaPagina } from '../src/link/pagina';
 import { abrirConexao } from '../src/link/dialogo_conexao';
 import { registrarConsumidorDeQuadro } from '../src/link/entrega';
 import { VireloMslRecorder } from '../src/logs/telemetry_msl_recorder';
+import { criarLogUI } from '../src/logs/analise_log_ui';
+import { criarDataLog, criarGraficoLog, instalarGuardaSaida, type DesenhoGrafico } from '../src/logs/grafico_log';
+import { criarMyChart, desenhoDe, type GraficoChart } from '../src/logs/grafico_chartjs';
+import { setupModal } from '../src/frame/modal/open_modal';
 import { montarTela } from '../src/config/telas';
 import { montarTelaTrigger } from '../src/config/tela_trigger';
 import {
@@ -74,6 +78,10 @@ import { criarCompressaoUI, montarTesteCompressao } from '../src/engine_capture/
 import { criarCapturaUI, montarCapturaBateria } from '../src/engine_capture/captura_bateria_ui';
 
 const VireloDashboardLayout = criarDashboardLayout();
+// The chart's data and widget are page-wide, as the dial map is.
+const data_log = criarDataLog();
+let myChart: GraficoChart | null = null;
+let desenhoLog: DesenhoGrafico | null = null;
 let VireloRemoteTelemetry: ReturnType<typeof criarRemoteTelemetry> | null = null;
 let dashboard: Dashboard | null = null;
 let vigiaDashboard: VigiaDashboard | null = null;
@@ -151,7 +159,11 @@ const STARTUP: Step[] = [
   // send_calibrate_map_sensor
   // send_startup_settings
   // send_idle_settings
-  // util (chart data, before the chart)
+  {
+    // chart data, before the chart
+    name: 'util',
+    run: () => void ((window as unknown as { data_log: unknown }).data_log = data_log),
+  },
   {
     name: 'import_export_project',
     run: () => {
@@ -324,7 +336,42 @@ const STARTUP: Step[] = [
       if (corpo) montarImportExportProject(corpo);
     },
   },
-  // screens of real_time_monitor … dashboard_editor, firmware
+  {
+    // The Log screen, its chart at the dialog's foot, the chart's feed and the leave guard.
+    name: 'real_time_monitor',
+    run: () => {
+      const corpo = document.getElementById('real_time_monitor_corpo');
+      if (!corpo) return;
+      const ui = criarLogUI();
+      ui.montar(corpo);
+      const canvas = document.getElementById('log');
+      if (canvas instanceof HTMLCanvasElement) {
+        try {
+          myChart = criarMyChart(canvas, data_log);
+          desenhoLog = desenhoDe(myChart);
+          (window as unknown as { myChart: GraficoChart }).myChart = myChart;
+        } catch (err) {
+          console.error('Gráfico do log indisponível', err);
+        }
+      }
+      const dialogo = document.getElementById('real_time_monitor');
+      const grafico = criarGraficoLog({
+        dados: data_log,
+        desenho: () => desenhoLog,
+        dialogoAberto: () => dialogo?.classList.contains('is-open') ?? false,
+      });
+      registrarConsumidorDeQuadro('add_values_log', grafico.add_values_log);
+      registrarAcaoMenu('abrirMonitorDadosTempoReal', () => {
+        setupModal('real_time_monitor', 'close_real_time_monitor');
+        ui.pintarBotao();
+        ui.atualizarVeiculos();
+        void ui.atualizarLista();
+        grafico.aoAbrir();
+      });
+      instalarGuardaSaida(window, () => VireloMslRecorder.getStatus().recording);
+    },
+  },
+  // screens of teste_compressao … dashboard_editor, firmware
   {
     name: 'teste_compressao_ui',
     run: () => {

@@ -1,0 +1,131 @@
+// The real-time chart's data: the last 100 points of fifteen channels, fed by the read
+// loop on every frame whether the Log dialog is open or not, drawn only while it is.
+import type { AmostraGrafico } from '../link/sample';
+import { platform } from '../platform';
+
+/** Points the chart keeps and draws. */
+export const MAX_PONTOS_GRAFICO = 100;
+
+export interface DatasetLog {
+  key: keyof AmostraGrafico;
+  label: string;
+  /** A number, or null for a gap (the line breaks there). */
+  data: (number | null)[];
+  borderColor: string;
+  backgroundColor: string;
+  fill: false;
+}
+
+export interface DadosLog {
+  labels: string[];
+  datasets: DatasetLog[];
+}
+
+/** The fifteen channels in legend order: key, label, colour (red, green, blue). */
+export const CANAIS_GRAFICO: readonly (readonly [keyof AmostraGrafico, string, readonly [number, number, number]])[] =
+  Object.freeze([
+    ['rpm', 'RPM', [255, 99, 132]],
+    ['map', 'MAP', [54, 162, 235]],
+    ['tps', 'TPS', [75, 192, 192]],
+    ['afr', 'AFR', [153, 102, 255]],
+    ['lambda', 'Lambda', [255, 159, 64]],
+    ['o2Volts', 'O2 V', [0, 188, 212]],
+    ['clt', 'CLT', [255, 205, 86]],
+    ['iat', 'IAT', [201, 203, 207]],
+    ['advance', 'Avanço', [255, 99, 255]],
+    ['ve', 'VE', [99, 255, 132]],
+    ['pw', 'PW', [255, 205, 210]],
+    ['duty', 'Duty Cycle', [0, 168, 150]],
+    ['dwell', 'Dwell', [180, 120, 255]],
+    ['battery', 'Bateria', [255, 82, 82]],
+    ['iac', 'Marcha lenta (IAC)', [120, 200, 255]],
+  ] as const);
+
+export function criarDataLog(): DadosLog {
+  return {
+    labels: [],
+    datasets: CANAIS_GRAFICO.map(([key, label, [r, g, b]]) => ({
+      key,
+      label,
+      data: [],
+      borderColor: `rgba(${r}, ${g}, ${b}, 1)`,
+      backgroundColor: `rgba(${r}, ${g}, ${b}, 0.2)`,
+      fill: false as const,
+    })),
+  };
+}
+
+const dois = (n: number): string => (n < 10 ? `0${n}` : String(n));
+
+/** Local time of day as hh:mm:ss.cc (hundredths rounded down). */
+export function rotuloHorario(d: Date): string {
+  const cc = Math.floor(d.getMilliseconds() / 10);
+  return `${dois(d.getHours())}:${dois(d.getMinutes())}:${dois(d.getSeconds())}.${dois(cc)}`;
+}
+
+/** What the chart widget must do for the page: redraw without animation, follow its box. */
+export interface DesenhoGrafico {
+  desenhar(): void;
+  redimensionar(): void;
+}
+
+export interface DependenciasGrafico {
+  dados: DadosLog;
+  /** The widget over `dados`; none where the page has no canvas or no chart library. */
+  desenho: () => DesenhoGrafico | null;
+  /** True while the Log dialog is open. */
+  dialogoAberto: () => boolean;
+  /** Wall clock for the labels; the platform clock by default. */
+  agora?: () => number;
+}
+
+export interface GraficoLog {
+  add_values_log: (amostra: AmostraGrafico | null | undefined) => void;
+  /** After the dialog opened: on the next display frame, take the box's size and redraw. */
+  aoAbrir: () => void;
+}
+
+export function criarGraficoLog(deps: DependenciasGrafico): GraficoLog {
+  const { dados } = deps;
+  const agora = deps.agora ?? (() => platform.clock.now());
+  return {
+    add_values_log(amostra) {
+      const s = (amostra ?? {}) as Partial<Record<keyof AmostraGrafico, unknown>>;
+      dados.labels.push(rotuloHorario(new Date(agora())));
+      for (const ds of dados.datasets) {
+        const v = s[ds.key];
+        ds.data.push(typeof v === 'number' && Number.isFinite(v) ? v : null);
+      }
+      // Drop before drawing: the chart never draws more than its window.
+      while (dados.labels.length > MAX_PONTOS_GRAFICO) {
+        dados.labels.shift();
+        for (const ds of dados.datasets) ds.data.shift();
+      }
+      if (deps.dialogoAberto()) deps.desenho()?.desenhar();
+    },
+
+    aoAbrir() {
+      platform.clock.requestAnimationFrame(() => {
+        const d = deps.desenho();
+        if (!d) return;
+        d.redimensionar();
+        d.desenhar();
+      });
+    },
+  };
+}
+
+/** The leave guard: the host's own confirmation, only while a recording runs. */
+export function instalarGuardaSaida(
+  alvo: Pick<Window, 'addEventListener'>,
+  gravando: () => boolean,
+): (e: BeforeUnloadEvent) => void {
+  const guarda = (e: BeforeUnloadEvent): void => {
+    if (!gravando()) return;
+    e.preventDefault();
+    // Older engines ask only when a return value is set.
+    e.returnValue = '';
+  };
+  alvo.addEventListener('beforeunload', guarda);
+  return guarda;
+}
