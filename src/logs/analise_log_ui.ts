@@ -106,7 +106,10 @@ export function tamanhoTexto(n: unknown): string {
 }
 
 /** The wheel description of a profile, empty when there is none. */
-export function descricaoRoda(perfis: Pick<PerfilVeiculoModulo, 'derivar'>, p: PerfilVeiculo | null | undefined): string {
+export function descricaoRoda(
+  perfis: Pick<PerfilVeiculoModulo, 'derivar'>,
+  p: PerfilVeiculo | null | undefined,
+): string {
   if (!p) return '';
   try {
     return perfis.derivar(p)?.descricao ?? '';
@@ -400,11 +403,7 @@ export function criarLogUI(deps: DependenciasLogUI = {}): LogUI {
     const celula = (rotulo: string, filhos: Filho[], classe = '') =>
       criar(d, 'td', classe ? { 'data-rotulo': rotulo, class: classe } : { 'data-rotulo': rotulo }, filhos);
     const veiculo = r.veiculo
-      ? [
-          String(r.veiculo.nome ?? ''),
-          ' ',
-          criar(d, 'small', {}, [`(${descricaoRoda(perfis, r.veiculo)})`]),
-        ]
+      ? [String(r.veiculo.nome ?? ''), ' ', criar(d, 'small', {}, [`(${descricaoRoda(perfis, r.veiculo)})`])]
       : [criar(d, 'small', {}, [criar(d, 'i', {}, [TXT_LOG.semVeiculo])])];
     return criar(d, 'tr', { 'data-id': r.id }, [
       celula('log', [
@@ -552,7 +551,8 @@ export function criarLogUI(deps: DependenciasLogUI = {}): LogUI {
 
   function montar(corpo: HTMLElement): void {
     const d = corpo.ownerDocument;
-    const b = (texto: string, attrs: Record<string, string>) => criar(d, 'button', { type: 'button', ...attrs }, [texto]);
+    const b = (texto: string, attrs: Record<string, string>) =>
+      criar(d, 'button', { type: 'button', ...attrs }, [texto]);
     const numero = (id: string, min: string, max: string, valor: string) =>
       criar(d, 'input', { id, type: 'number', min, max, step: '1', value: valor, inputmode: 'numeric' });
     const rotulado = (texto: string, controle: HTMLElement) =>
@@ -586,7 +586,10 @@ export function criarLogUI(deps: DependenciasLogUI = {}): LogUI {
     form.hidden = true;
 
     const seletor = criar(d, 'input', { id: 'log_arquivo', type: 'file', accept: '.msl,.csv,.txt' });
-    const abrir = criar(d, 'label', { class: 'btn log-abrir', id: 'log_abrir_arquivo' }, [TXT_LOG.abrirArquivo, seletor]);
+    const abrir = criar(d, 'label', { class: 'btn log-abrir', id: 'log_abrir_arquivo' }, [
+      TXT_LOG.abrirArquivo,
+      seletor,
+    ]);
     // Opening a file only leads to its report: without the report view there is nothing to offer.
     abrir.hidden = laudo() === null;
 
@@ -594,9 +597,7 @@ export function criarLogUI(deps: DependenciasLogUI = {}): LogUI {
     const area = criar(d, 'div', { id: 'log_laudo', class: 'log-laudo' });
     area.hidden = true;
 
-    const status = criar(d, 'span', { id: 'log_gravar_status', class: 'log-status', role: 'status' }, [
-      TXT_LOG.parado,
-    ]);
+    const status = criar(d, 'span', { id: 'log_gravar_status', class: 'log-status', role: 'status' }, [TXT_LOG.parado]);
     corpo.replaceChildren(
       criar(d, 'p', { class: 'log-intro' }, [TXT_LOG.intro]),
       criar(d, 'div', { class: 'log-barra', role: 'group', 'aria-label': TXT_LOG.gravador }, [

@@ -1,0 +1,257 @@
+// The Log dialog on the main page: recording the simulated ECU's stream, the stored-log
+// library, the vehicles, the real-time chart and the leave guard.
+import { readFile } from 'node:fs/promises';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import type { Browser, Dialog, Page } from 'playwright-core';
+import { launchBrowser } from './setup/chromium';
+import { abrirDoMenu, conectarEEsperarFluxo, openPage } from './setup/kit';
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+/** Every blocking message, confirmation and prompt, answered from a queue (yes / no answer when empty). */
+function dialogos(page: Page) {
+  const vistos: { tipo: string; texto: string }[] = [];
+  const respostas: (string | boolean | null)[] = [];
+  page.on('dialog', (d: Dialog) => {
+    vistos.push({ tipo: d.type(), texto: d.message() });
+    if (d.type() === 'beforeunload') return;
+    const r = respostas.length ? respostas.shift() : d.type() === 'confirm';
+    if (r === null || r === false) void d.dismiss();
+    else void d.accept(typeof r === 'string' ? r : undefined);
+  });
+  return { vistos, respostas };
+}
+
+const abrirLog = async (page: Page) => {
+  await abrirDoMenu(page, 'Ferramentas', 'Log');
+  await page.waitForSelector('#real_time_monitor.is-open');
+};
+
+const linhasDaLista = (page: Page) =>
+  page.$$eval('#log_lista tbody tr', (trs) =>
+    trs.map((tr) => [...(tr as HTMLTableRowElement).cells].map((c) => c.textContent)),
+  );
+
+async function novoVeiculo(page: Page, nome: string, dentes: string, faltantes: string, cilindros: string) {
+  await page.click('button[data-acao="novoVeiculo"]');
+  await page.fill('#log_veiculo_nome', nome);
+  await page.fill('#log_veiculo_dentes', dentes);
+  await page.fill('#log_veiculo_faltantes', faltantes);
+  await page.fill('#log_veiculo_cilindros', cilindros);
+  await page.click('button[data-acao="salvarVeiculo"]');
+}
+
+describe('Log dialog', () => {
+  it('records the stream into the library with the current vehicle; download, rename, change vehicle and delete work from the list', async () => {
+    const page = await openPage(browser, inject('baseUrl'), '/', { ecu: { frameIntervalMs: 50 } });
+    const d = dialogos(page);
+    try {
+      await conectarEEsperarFluxo(page);
+      await abrirLog(page);
+      await novoVeiculo(page, 'Gol <b>AP</b>', '60', '2', '4');
+      await novoVeiculo(page, 'Opala', '36', '1', '6');
+      expect(await page.$$eval('#log_veiculo_select option', (os) => os.map((o) => o.textContent))).toEqual([
+        'Gol <b>AP</b> (60-2 no virabrequim, 4 cilindros)',
+        'Opala (36-1 no virabrequim, 6 cilindros)',
+      ]);
+      expect(await page.$eval('#log_veiculo_select', (s) => (s as HTMLSelectElement).selectedIndex)).toBe(1);
+      // back to the first as current, then edit it: the live summary follows the fields
+      const idGol = await page.$eval('#log_veiculo_select', (s) => (s as HTMLSelectElement).options[0].value);
+      await page.selectOption('#log_veiculo_select', idGol);
+      await page.click('button[data-acao="editarVeiculo"]');
+      expect(await page.inputValue('#log_veiculo_nome')).toBe('Gol <b>AP</b>');
+      await page.fill('#log_veiculo_cilindros', '6');
+      expect(await page.textContent('#log_veiculo_resumo')).toBe(
+        '58 dentes por volta do sensor, cada um valendo 6.2 graus de virabrequim. Cabem 19.3 dentes entre duas centelhas. A 4000 rpm o sensor entrega 3867 dentes por segundo.',
+      );
+      await page.click('button[data-acao="salvarVeiculo"]');
+      expect(await page.isHidden('#log_veiculo_form')).toBe(true);
+
+      await page.click('#log_gravar_botao');
+      expect(await page.textContent('#log_gravar_botao')).toBe('Parar e salvar');
+      await page.waitForFunction(() =>
+        /^Gravando 00:0\d \| [1-9]\d* amostras$/.test(document.getElementById('log_gravar_status')?.textContent ?? ''),
+      );
+      await page.waitForTimeout(1500);
+      await page.click('#log_gravar_botao');
+      expect(await page.textContent('#log_gravar_botao')).toBe('Iniciar log');
+      expect(await page.textContent('#log_gravar_status')).toBe('Parado');
+      await page.waitForSelector('#log_lista tbody tr');
+      const [linha] = await linhasDaLista(page);
+      expect(linha[0]).toMatch(/^Virelo \d{4}-\d\d-\d\d_\d\d\.\d\d\.\d\d$/);
+      expect(linha[1]).toBe('Gol <b>AP</b> (60-2 no virabrequim, 6 cilindros) trocar');
+      expect(linha[2]).toMatch(/^00:0[1-3]$/);
+      const amostras = Number(linha[3]);
+      expect(amostras).toBeGreaterThan(10);
+      expect(await page.$$('#log_lista b, #log_veiculo_select b')).toHaveLength(0);
+
+      // the download is the recorder's file, byte for byte what the library kept
+      const [download] = await Promise.all([page.waitForEvent('download'), page.click('button[data-acao="baixar"]')]);
+      expect(download.suggestedFilename()).toBe(`${linha[0]}.msl`);
+      const msl = await readFile(await download.path(), 'utf8');
+      const linhas = msl.split('\r\n');
+      expect(linhas[0]).toBe('"Virelo ECU: Telemetry Protocol V2"');
+      expect(linhas[1]).toMatch(
+        /^"Capture Date: \w{3} \w{3} \d\d \d{4} \d\d:\d\d:\d\d GMT[+-]\d{4} \(.*\), File author: VireloUI"$/,
+      );
+      expect(linhas[2].split('\t')).toHaveLength(48);
+      expect(linhas[2].split('\t').slice(0, 4)).toEqual(['Time', 'SecL', 'RPM', 'MAP']);
+      expect(linhas.at(-1)).toBe('');
+      expect(linhas.length - 5).toBe(amostras);
+      for (const l of linhas.slice(4, -1)) expect(l.split('\t')).toHaveLength(48);
+      expect(linha[4]).toBe(msl.length < 1024 ? `${msl.length} B` : `${Math.round(msl.length / 1024)} KB`);
+
+      // rename to markup: it stays text, and the creation date appears under it
+      d.respostas.push('<img src=x onerror="window.__xss=1">');
+      await page.click('button[data-acao="renomear"]');
+      await page.waitForFunction(() => document.querySelector('#log_lista .log-data') !== null);
+      expect(await page.textContent('#log_lista .log-nome')).toBe('<img src=x onerror="window.__xss=1">');
+      expect(await page.$$('#log_lista img')).toHaveLength(0);
+
+      // change vehicle: 2 is Opala
+      d.respostas.push('2');
+      await page.click('button[data-acao="trocarVeiculoDoLog"]');
+      await page.waitForFunction(() =>
+        document.querySelector('#log_lista tbody td[data-rotulo="veiculo"]')?.textContent?.startsWith('Opala'),
+      );
+      expect(d.vistos.at(-1)!.texto).toBe(
+        'De qual veiculo e este log?\n\n1) Gol <b>AP</b> (60-2 no virabrequim, 6 cilindros)\n2) Opala (36-1 no virabrequim, 6 cilindros)\n\n0) nenhum\n\nDigite o numero:',
+      );
+
+      await page.click('button[data-acao="remover"]');
+      await page.waitForFunction(() => document.querySelector('#log_lista tbody') === null);
+      expect(await page.textContent('#log_lista')).toBe(
+        'Nenhum log guardado ainda. Grave um percurso e ele aparece aqui, ou carregue um arquivo .msl que voce ja tenha.',
+      );
+      expect(await page.evaluate(() => (window as unknown as { __xss?: number }).__xss)).toBeUndefined();
+      expect(d.vistos.filter((v) => v.tipo === 'alert')).toEqual([]);
+    } finally {
+      await page.close();
+    }
+  });
+
+  it('a stop with no samples stores nothing; a full store downloads the recording and says so', async () => {
+    const page = await openPage(browser, inject('baseUrl'), '/', { ecu: { frameIntervalMs: 50 } });
+    const d = dialogos(page);
+    try {
+      await abrirLog(page);
+      await page.click('#log_gravar_botao');
+      await page.click('#log_gravar_botao');
+      await page.waitForFunction(() => document.getElementById('log_gravar_status')?.textContent === 'Parado');
+      await expect
+        .poll(() => d.vistos.map((v) => v.texto))
+        .toEqual([
+          'Nenhuma amostra chegou da ECU, entao nao ha log para salvar.\n\nConfira se a leitura em tempo real estava ligada durante a gravacao.',
+        ]);
+      expect(await page.textContent('#log_lista')).toMatch(/^Nenhum log guardado ainda/);
+
+      await conectarEEsperarFluxo(page);
+      // the browser's database refuses every new record, as a full disk does
+      await page.evaluate(() => {
+        IDBObjectStore.prototype.add = function () {
+          throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+        };
+      });
+      const baixou = page.waitForEvent('download');
+      await page.click('#log_gravar_botao');
+      await page.waitForFunction(() =>
+        /\| [1-9]\d* amostras/.test(document.getElementById('log_gravar_status')!.textContent),
+      );
+      await page.click('#log_gravar_botao');
+      const download = await baixou;
+      expect(download.suggestedFilename()).toMatch(/^Virelo \d{4}-\d\d-\d\d_\d\d\.\d\d\.\d\d\.msl$/);
+      const msl = await readFile(await download.path(), 'utf8');
+      expect(msl.split('\r\n').length).toBeGreaterThan(5);
+      expect(d.vistos.at(-1)!.texto).toBe(
+        'Nao consegui guardar o log aqui: The quota has been exceeded.\n\nVou baixar o arquivo para nao perder a gravacao.',
+      );
+      expect(await page.textContent('#log_lista')).toMatch(/^Nenhum log guardado ainda/);
+    } finally {
+      await page.close();
+    }
+  });
+
+  it('the chart keeps at most 100 points and draws only while the dialog is open', async () => {
+    const page = await openPage(browser, inject('baseUrl'), '/', { ecu: { frameIntervalMs: 20 } });
+    try {
+      await page.evaluate(() => {
+        const w = window as unknown as { myChart: { draw(): void }; __desenhos: number };
+        w.__desenhos = 0;
+        const original = w.myChart.draw.bind(w.myChart);
+        w.myChart.draw = () => {
+          w.__desenhos++;
+          original();
+        };
+      });
+      await conectarEEsperarFluxo(page);
+      const estado = () =>
+        page.evaluate(() => {
+          const w = window as unknown as {
+            data_log: { labels: string[]; datasets: { data: unknown[] }[] };
+            myChart: { getDatasetMeta(i: number): { data: unknown[] } };
+            __desenhos: number;
+          };
+          return {
+            pontos: w.data_log.labels.length,
+            maiorSerie: Math.max(...w.data_log.datasets.map((d) => d.data.length)),
+            desenhados: w.myChart.getDatasetMeta(0).data.length,
+            desenhos: w.__desenhos,
+          };
+        });
+      await page.waitForFunction(
+        () => (window as unknown as { data_log: { labels: string[] } }).data_log.labels.length >= 100,
+      );
+      const fechado = await estado();
+      expect(fechado).toMatchObject({ pontos: 100, maiorSerie: 100, desenhos: 0 });
+
+      await abrirLog(page);
+      await expect.poll(async () => (await estado()).desenhos).toBeGreaterThan(5);
+      const aberto = await estado();
+      expect(aberto.pontos).toBe(100);
+      expect(aberto.desenhados).toBe(100);
+      const caixa = await page.locator('#log').boundingBox();
+      expect(caixa!.height).toBeGreaterThanOrEqual(360);
+      expect(caixa!.width).toBeGreaterThan(300);
+
+      await page.keyboard.press('Escape');
+      const depois = (await estado()).desenhos;
+      await page.waitForTimeout(500);
+      expect((await estado()).desenhos).toBe(depois);
+    } finally {
+      await page.close();
+    }
+  });
+
+  // Headless Chromium closes without showing the host's leave prompt, so the test asks the
+  // page's own before-leave handlers, as the host does before it prompts.
+  it('leaving the page asks only while recording', async () => {
+    const page = await openPage(browser, inject('baseUrl'), '/');
+    dialogos(page);
+    const pedeConfirmacao = () =>
+      page.evaluate(() => {
+        const e = new Event('beforeunload', { cancelable: true });
+        window.dispatchEvent(e);
+        return e.defaultPrevented;
+      });
+    try {
+      expect(await pedeConfirmacao()).toBe(false);
+      await abrirLog(page);
+      await page.click('#log_gravar_botao');
+      await page.keyboard.press('Escape');
+      // closing the dialog does not stop the recording
+      expect(await pedeConfirmacao()).toBe(true);
+      await abrirLog(page);
+      await page.click('#log_gravar_botao');
+      await page.waitForFunction(() => document.getElementById('log_gravar_status')?.textContent === 'Parado');
+      expect(await pedeConfirmacao()).toBe(false);
+    } finally {
+      await page.close();
+    }
+  });
+});
