@@ -2,7 +2,7 @@
 // wheels, the library of stored logs and a file opener. Recordings belong to the
 // recorder, stored logs to the library, profiles to the profile store; the screen only
 // moves them between each other and the page. Every outside text goes in as text.
-import { mensagemDe } from '../link/porta';
+import { mensagemDe } from '../comum/falha';
 import { arquivoDoSeletor, lerTextoDoArquivo } from '../platform/arquivo_texto';
 import { platform } from '../platform';
 import type { TimerId } from '../platform/clock';
