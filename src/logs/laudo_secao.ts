@@ -136,7 +136,15 @@ export function ordenadosDe(log: LogLido, chave: string, mascara: Mascara): Floa
   if (!porMascara) porChave.set(chave, (porMascara = new Map<Mascara, Float64Array>()));
   let v = porMascara.get(mascara);
   if (!v) {
-    v = ordenar(base.validos(log.num(chave), mascara));
+    // Counted, then filled in place: a ten-hour series makes no growing list on the way.
+    const valores = log.num(chave);
+    let n = 0;
+    for (let i = 0; i < valores.length; i++) if ((!mascara || mascara[i] === true) && Number.isFinite(valores[i])) n++;
+    v = new Float64Array(n);
+    for (let i = 0, j = 0; i < valores.length; i++) {
+      if ((!mascara || mascara[i] === true) && Number.isFinite(valores[i])) v[j++] = valores[i];
+    }
+    v.sort();
     porMascara.set(mascara, v);
   }
   return v;
