@@ -9,6 +9,11 @@ export interface OpcoesAplicador {
   iniciarTempoReal?: boolean;
   /** Apply after this many ms instead of waiting for the ECU's reply. */
   atrasoMs?: number;
+  /**
+   * Leave both table screens as they are: after a settings save they may hold edits the
+   * ECU runs but has not kept, which the next table send would otherwise revert.
+   */
+  manterTabelas?: boolean;
 }
 
 export interface GanchosMapa {

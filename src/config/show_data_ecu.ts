@@ -134,7 +134,7 @@ export async function show_data_ecu(opcoes: OpcoesAplicador = {}): Promise<boole
       await aguardarRespostaEcu();
       texto = estado.data_read_ecu;
     }
-    return await aplicar(texto, salvarBackup, iniciarTempoReal);
+    return await aplicar(texto, salvarBackup, iniciarTempoReal, opcoes.manterTabelas === true);
   } catch (err) {
     // Only a broken page gets here (a store that fails to read, a throwing status line).
     console.error('show_data_ecu: falha ao aplicar os dados', err);
@@ -150,7 +150,14 @@ function esvaziarBuffer(texto: string): void {
   if (estado.data_read_ecu === texto) estado.data_read_ecu = '';
 }
 
-async function aplicar(texto: string, salvarBackup: boolean, iniciarTempoReal: boolean): Promise<boolean> {
+const PASSOS_TABELA = new Set(['preenche_campos_parametros', 'preenche_campos_parametros_ve']);
+
+async function aplicar(
+  texto: string,
+  salvarBackup: boolean,
+  iniciarTempoReal: boolean,
+  manterTabelas: boolean,
+): Promise<boolean> {
   if (!respostaEcuValida(texto)) {
     console.warn('show_data_ecu: texto sem as seções a, b e c utilizáveis', texto.slice(0, 80));
     esvaziarBuffer(texto);
@@ -176,6 +183,7 @@ async function aplicar(texto: string, salvarBackup: boolean, iniciarTempoReal: b
   const dados = lerDump(texto);
 
   for (const passo of PASSOS) {
+    if (manterTabelas && PASSOS_TABELA.has(passo.nome)) continue;
     try {
       passo.aplicar(dados);
     } catch (err) {
@@ -195,8 +203,11 @@ async function aplicar(texto: string, salvarBackup: boolean, iniciarTempoReal: b
     setConnectionStatus(textoIdentidadeEcu(dados.identidade_ecu), { type: 'success' });
   }
 
-  estado.vetor_map_tps_injection = [...dados.vector_map_tps_ve];
-  estado.vetor_rpm_injection = [...dados.vector_rpm_ve];
+  if (!manterTabelas) {
+    // the VE marker stands on the axes of the VE table on the screen
+    estado.vetor_map_tps_injection = [...dados.vector_map_tps_ve];
+    estado.vetor_rpm_injection = [...dados.vector_rpm_ve];
+  }
   esvaziarBuffer(texto);
   if (iniciarTempoReal) await retomarTempoRealSeConectado();
   return true;

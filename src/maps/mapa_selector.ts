@@ -3,6 +3,7 @@
 // the page is ready the newest one is loaded without talking to the ECU.
 import { carregarMapaNaTela, listarChavesMapa, nomeDoMapa, nomeEntre, obterNomesMapa } from './mapas';
 import { compararMapaComEcu } from './comparar_mapa_ecu';
+import type { OpcoesAplicador } from '../config/aplicador';
 
 export const SEM_MAPAS = 'Nenhum mapa salvo ainda';
 export const PREFIXO_CARREGADO_AUTO = 'Mapa carregado automaticamente: ';
@@ -61,10 +62,13 @@ export function inicializarSeletorDeMapas(): Promise<boolean> | null {
 }
 
 /** Loads the map onto every screen with the stream on, then compares it with the ECU. */
-export async function usarMapaEComparar(chave: string | null | undefined): Promise<void> {
+export async function usarMapaEComparar(
+  chave: string | null | undefined,
+  opcoes: Pick<OpcoesAplicador, 'manterTabelas'> = {},
+): Promise<void> {
   if (!chave) return;
   // The loader waits for a fetch under way, its reply and its apply.
-  await carregarMapaNaTela(chave, { iniciarTempoReal: true });
+  await carregarMapaNaTela(chave, { iniciarTempoReal: true, ...opcoes });
   mostrarStatusMapa(PREFIXO_CARREGADO + nomeDoMapa(chave));
   await compararMapaComEcu(chave);
 }

@@ -163,9 +163,13 @@ function avisarNaSaida(mensagem: string): void {
   mostrarNaSaida(mensagem);
 }
 
-/** Loads the map onto every screen and compares it with the ECU; not waited for. */
-export function confirmarComAEcu(chave: string): void {
-  usarMapaEComparar(chave).catch((err) => console.error('Falha ao carregar e comparar o mapa', err));
+/**
+ * Loads the map onto every screen and compares it with the ECU; not waited for. After a
+ * settings save the table screens are left alone: they may hold edits the ECU runs but
+ * has not kept, and the next table send would otherwise put the stored table back.
+ */
+export function confirmarComAEcu(chave: string, manterTabelas = false): void {
+  usarMapaEComparar(chave, { manterTabelas }).catch((err) => console.error('Falha ao carregar e comparar o mapa', err));
 }
 
 /**
@@ -173,7 +177,7 @@ export function confirmarComAEcu(chave: string): void {
  * selects it and confirms it with the ECU. The new key, or null when the store refused
  * the text (the current map then stays as it was, and the user is told).
  */
-export function versionarEConfirmar(textoPatcheado: string): string | null {
+export function versionarEConfirmar(textoPatcheado: string, manterTabelas = false): string | null {
   const atual = estado.mapaAtualCarregado;
   const nome = proximoNomeVersionado(atual ? nomeDoMapa(atual) : '');
   const chave = novaChaveMapa();
@@ -192,7 +196,7 @@ export function versionarEConfirmar(textoPatcheado: string): string | null {
   estado.mapaAtualCarregado = chave;
   atualizarSeletorDeMapas(chave);
   mostrarStatusMapa(PREFIXO_CARREGADO + nomeDoMapa(chave));
-  confirmarComAEcu(chave);
+  confirmarComAEcu(chave, manterTabelas);
   return chave;
 }
 
@@ -210,12 +214,12 @@ export function processarComandoCapturado(salvarTabela: boolean, comando: string
   }
   const lido = interpretarComandoCapturado(comando);
   if (!lido || !texto) {
-    confirmarComAEcu(atual);
+    confirmarComAEcu(atual, true);
     return;
   }
   const patcheado = patchearSecao(texto, lido.letra, lido.valores);
-  if (patcheado === null) confirmarComAEcu(atual);
-  else versionarEConfirmar(patcheado);
+  if (patcheado === null) confirmarComAEcu(atual, true);
+  else versionarEConfirmar(patcheado, true);
 }
 
 /** The wrappers already in place, so a second installation wraps nothing twice. */

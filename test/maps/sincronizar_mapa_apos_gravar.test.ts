@@ -7,7 +7,8 @@ import { estado } from '../../src/link/state';
 import { MSG_IGUAL } from '../../src/maps/comparar_mapa_ecu';
 import { gravarBackupNaEcu, reiniciarBackup } from '../../src/maps/import_export_project';
 import { setPlatform } from '../../src/platform/index';
-import { definirNomeMapa, listarChavesMapa, nomeDoMapa } from '../../src/maps/mapas';
+import { carregarMapaNaTela, definirNomeMapa, listarChavesMapa, nomeDoMapa } from '../../src/maps/mapas';
+import { reiniciarOperacoesTabela } from '../../src/tables/operacoes';
 import { instalarVersionamento, ligacoesVersionamento } from '../../src/maps/sincronizar_mapa_apos_gravar';
 import { buildDump, defaultEcuConfig, type EcuConfig } from '../kit/dumps';
 import { escritas } from '../link/bancada';
@@ -145,6 +146,37 @@ describe('a settings save on the current map', () => {
     const atual = e.store.getItem(estado.mapaAtualCarregado!)!;
     expect(nomeDoMapa(estado.mapaAtualCarregado!)).toBe(`${NOME}-v3`);
     expect([secao(atual, 'k'), secao(atual, 'w')]).toEqual(['2500,3000,', '3,70,5,45,20,950,200,1,']);
+  });
+});
+
+describe('table edits sent but not kept, then a settings save', () => {
+  it.each<[string, string, 'c' | 'f', number]>([
+    ['an ignition cell', 'numero_3_4', 'c', 2 * 16 + 3],
+    ['a VE cell', 'numero_ve_3_4', 'f', 2 * 16 + 3],
+  ])('%s stays on its screen and in the ECU; the next edit carries it', async (_n, id, letra, k) => {
+    await preparar();
+    reiniciarOperacoesTabela();
+    montarTelasTabela();
+    const carga = carregarMapaNaTela(CHAVE);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(await carga).toBe(true);
+    const kept = e.ecu.keptConfig;
+    digitar(id, '77');
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(e.ecu.config[letra][k]).toBe(77);
+
+    await encoders.send_dwell_settings('2.5', '3');
+    await depois();
+    expect(nomeDoMapa(estado.mapaAtualCarregado!)).toBe(`${NOME}-v2`);
+    expect((document.getElementById(id) as HTMLInputElement).value).toBe('77');
+    // the ECU runs an edit the map does not hold: the comparison says so
+    expect(texto('comparacao_mapa_status')).toMatch(/^⚠ Diferente do que está gravado na ECU/);
+
+    const vizinha = id.replace('_4', '_5');
+    digitar(vizinha, '12');
+    await vi.advanceTimersByTimeAsync(2000);
+    expect([e.ecu.config[letra][k], e.ecu.config[letra][k + 1]]).toEqual([77, 12]);
+    expect(e.ecu.keptConfig).toEqual({ ...kept, k: [2500, 3000] });
   });
 });
 
