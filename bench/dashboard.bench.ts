@@ -31,9 +31,16 @@ export default async function run(): Promise<BenchFigure[]> {
       const m = mediana(t);
       const p95 = [...t].sort((a, b) => a - b)[Math.floor(t.length * 0.95)];
       const rotulo = caso === 'pior' ? 'pior caso' : 'percurso realista';
-      const meta = tela === TELA_CELULAR && caso === 'percurso' ? { goal: '≤ 4 ms', ok: m <= 4 } : {};
-      out.push({ name: `${tela.nome}, ${rotulo}: mediana (CPU 4×)`, value: m, unit: 'ms', ...meta });
-      out.push({ name: `${tela.nome}, ${rotulo}: p95`, value: p95, unit: 'ms' });
+      const celular = tela === TELA_CELULAR;
+      const metaMediana = caso === 'percurso' ? 4 : 6;
+      const metas = celular
+        ? {
+            mediana: { goal: `≤ ${metaMediana} ms`, ok: m <= metaMediana },
+            p95: caso === 'percurso' ? { goal: '≤ 8 ms', ok: p95 <= 8 } : {},
+          }
+        : { mediana: {}, p95: {} };
+      out.push({ name: `${tela.nome}, ${rotulo}: mediana (CPU 4×)`, value: m, unit: 'ms', ...metas.mediana });
+      out.push({ name: `${tela.nome}, ${rotulo}: p95`, value: p95, unit: 'ms', ...metas.p95 });
     }
   }
   return out;

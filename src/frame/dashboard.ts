@@ -519,6 +519,7 @@ export function criarDashboard(deps: Partial<DashboardDeps> & { document: Docume
   function setSizes(): void {
     if (!canvas || !caixa) return;
     const w = Math.floor(caixa.clientWidth);
+    faixaDesenhada = '';
     canvas.width = w;
     canvas.height = Math.max(90, Math.min(0.16 * w, 0.22 * win.innerHeight));
   }
@@ -540,12 +541,29 @@ export function criarDashboard(deps: Partial<DashboardDeps> & { document: Docume
     );
   }
 
+  // What the strip shows now: the same value on the same size needs no repaint. Setting
+  // the size clears the canvas, so the memo goes with it.
+  let faixaDesenhada = '';
+  let gradiente: { W: number; g: CanvasGradient } | null = null;
+  // The strip is drawn off the page and copied in: a canvas in the page resolves each new
+  // font against the page's styles, which would restyle the page in the middle of a sample.
+  let rascunho: HTMLCanvasElement | null = null;
+
   function drawDashboard(value: number): void {
     if (!canvas) return;
-    const ctx = canvas.getContext?.('2d');
+    const tela = canvas.getContext?.('2d');
     const W = canvas.width;
     const H = canvas.height;
-    if (ctx) {
+    const desenho = `${value}|${W}|${H}`;
+    rascunho ??= doc.createElement('canvas');
+    if (rascunho.width !== W || rascunho.height !== H) {
+      rascunho.width = W;
+      rascunho.height = H;
+      gradiente = null;
+    }
+    const ctx = tela ? rascunho.getContext('2d') : null;
+    if (tela && ctx && desenho !== faixaDesenhada) {
+      faixaDesenhada = desenho;
       ctx.clearRect(0, 0, W, H);
       const fNum = Math.max(22, Math.min(50, 0.42 * H));
       const fRot = Math.max(11, 0.4 * fNum);
@@ -564,12 +582,17 @@ export function criarDashboard(deps: Partial<DashboardDeps> & { document: Docume
       ctx.font = `bold ${fMarca}px Arial`;
       ctx.textAlign = 'right';
       ctx.fillText('DASH VIRELO', W - margem, y);
-      const grad = ctx.createLinearGradient(0, 0, W, 0);
-      grad.addColorStop(0, 'green');
-      grad.addColorStop(0.1, 'yellow');
-      grad.addColorStop(1, 'red');
-      ctx.fillStyle = grad;
+      if (gradiente?.W !== W) {
+        const g = ctx.createLinearGradient(0, 0, W, 0);
+        g.addColorStop(0, 'green');
+        g.addColorStop(0.1, 'yellow');
+        g.addColorStop(1, 'red');
+        gradiente = { W, g };
+      }
+      ctx.fillStyle = gradiente.g;
       ctx.fillRect(0, 0.62 * H, larguraBarraFaixa(value, W), 0.36 * H);
+      tela.clearRect(0, 0, W, H);
+      tela.drawImage(rascunho, 0, 0);
     }
     updateScale(larguraBarraFaixa(value, W));
   }

@@ -1,5 +1,8 @@
 // The dial widget behind a small adapter: the dashboard and the layout speak only
-// these options, so tests can hand in a recording fake.
+// these options, so tests can hand in a recording fake. The widget paints a dial's face
+// and its needle once per configuration, each on a canvas of its own; a value only
+// turns the needle's layer (a CSS transform) and writes the value box's text node, so
+// a live sample costs no canvas repaint.
 import { RadialGauge } from 'canvas-gauges';
 
 export interface ZonaMedidor {
@@ -52,12 +55,17 @@ export interface OpcoesMedidor extends Partial<Paleta> {
   animation?: boolean;
   valueTextShadow?: boolean;
   value?: number;
+  /** The sweep of the scale in degrees, and where it starts (the widget's own defaults). */
+  ticksAngle?: number;
+  startAngle?: number;
 }
 
 export interface Medidor {
   /** The dial's present options, the widget's own defaults included. */
   readonly options: OpcoesMedidor;
   value: number;
+  /** The needle's turn from the start of the scale, in degrees. */
+  readonly anguloPonteiro: number;
   /** Reconfigure in place; the dial redraws. */
   update(options: OpcoesMedidor): void;
   draw(): void;
@@ -75,9 +83,39 @@ interface GaugeLike {
 /** Steps of the needle's sweep below which a move does not show. */
 const PASSOS_PONTEIRO = 2700;
 
+/** The widget's sweep when a dial's options do not say. */
+const VARREDURA_PADRAO = 270;
+
+/**
+ * The needle's turn from the start of the scale for a value, in degrees. A value beyond
+ * the range stops the needle just past the range's end, as the widget draws it.
+ */
+export function anguloPonteiro(v: number, o: OpcoesMedidor): number {
+  const min = o.minValue ?? 0;
+  const max = o.maxValue ?? 100;
+  const faixa = max - min;
+  if (!(faixa > 0) || !Number.isFinite(v)) return 0;
+  const folga = 0.01 * faixa;
+  const x = v < min ? min - folga : v > max ? max + folga : v;
+  return ((x - min) / faixa) * (o.ticksAngle ?? VARREDURA_PADRAO);
+}
+
+/** The value box's text: the integer digits padded with zeros, then the decimals. */
+export function textoValorMedidor(v: number, o: OpcoesMedidor): string {
+  const dec = o.valueDec ?? 2;
+  const int = o.valueInt ?? 3;
+  const negativo = v < 0;
+  const a = Math.abs(v);
+  if (dec > 0) {
+    const [i, d] = a.toFixed(dec).split('.');
+    return `${negativo ? '-' : ''}${i.padStart(int, '0')}.${d}`;
+  }
+  return `${negativo ? '-' : ''}${String(Math.round(a)).padStart(int, '0')}`;
+}
+
 /**
  * What a value looks like on a dial: the value box's text and the needle's position.
- * Two values with the same look need no redraw.
+ * Two values with the same look need no change on the page.
  */
 export function aparencia(v: number, o: OpcoesMedidor): string {
   const min = o.minValue ?? 0;
@@ -94,38 +132,194 @@ export const DESENHO_LEVE: Record<string, unknown> = {
   needleCircleOuter: false,
 };
 
+const INVISIVEL = 'rgba(0,0,0,0)';
+
+/** The needle's layer is the same dial with everything but the needle left unpainted. */
+const SO_PONTEIRO: Record<string, unknown> = {
+  colorPlate: INVISIVEL,
+  colorPlateEnd: '',
+  colorMajorTicks: INVISIVEL,
+  colorMinorTicks: INVISIVEL,
+  colorStrokeTicks: '',
+  strokeTicks: false,
+  colorNumbers: INVISIVEL,
+  colorBorderOuter: INVISIVEL,
+  colorBorderOuterEnd: INVISIVEL,
+  colorBorderMiddle: INVISIVEL,
+  colorBorderMiddleEnd: INVISIVEL,
+  colorBorderInner: INVISIVEL,
+  colorBorderInnerEnd: INVISIVEL,
+  colorBorderShadow: INVISIVEL,
+  highlights: [],
+  title: false,
+  units: false,
+  valueBox: false,
+  needle: true,
+};
+
+/** The face: everything but the needle and the value box, which live in layers above it. */
+const SO_FACE: Record<string, unknown> = { needle: false, valueBox: false };
+
+let medidorDeTexto: CanvasRenderingContext2D | null = null;
+function larguraTexto(doc: Document, fonte: string, texto: string): number {
+  medidorDeTexto ??= doc.createElement('canvas').getContext('2d');
+  if (!medidorDeTexto) return 0;
+  medidorDeTexto.font = fonte;
+  return medidorDeTexto.measureText(texto).width;
+}
+
+const comoTexto = (v: unknown, padrao = ''): string =>
+  typeof v === 'string' ? v : typeof v === 'number' ? String(v) : padrao;
+
+const num = (v: unknown, padrao: number): number => {
+  const n = typeof v === 'number' ? v : parseFloat(String(v));
+  return Number.isFinite(n) ? n : padrao;
+};
+
+/** The characters of the longest tick label (whole part, then the decimals and their point). */
+function digitosDosTicks(o: Record<string, unknown>): number {
+  const dec = (o as OpcoesMedidor).valueDec;
+  const casas = dec ? 1 + dec : 0;
+  let n = 0;
+  if (Array.isArray(o.majorTicks)) {
+    for (const t of o.majorTicks as unknown[]) n = Math.max(n, String(parseInt(String(t), 10)).length + casas);
+  }
+  return n;
+}
+
+/** Lays the value box out where, and as, the widget draws it on its face. */
+function caixaDoValor(
+  doc: Document,
+  caixa: HTMLElement,
+  texto: HTMLElement,
+  o: Record<string, unknown>,
+  digitos: number,
+): void {
+  const lado = num(o.width, 0);
+  const R = lado / 2;
+  const c = R / 100;
+  const tamanhoFonte = num(o.fontValueSize, 26) * (R / 200);
+  const fonte = `${comoTexto(o.fontValueStyle, 'normal')} ${comoTexto(o.fontValueWeight, 'normal')} ${tamanhoFonte}px ${comoTexto(o.fontValue, 'Arial')}`;
+  const sombra = 0.4 * c + 1.2 * c;
+  const g = tamanhoFonte + sombra;
+  const altura = 1.1 * g + sombra;
+  const borda = c * num(o.valueBoxStroke, 0);
+  const limite = 2 * R - 2 * borda;
+  // As wide as the widest value the dial shows: that many nines, with a minus sign.
+  const opcoes = o as OpcoesMedidor;
+  let largura = larguraTexto(doc, fonte, `-${textoValorMedidor(Number('9'.repeat(digitos)), opcoes)}`) + 10 * c;
+  largura = Math.min(limite, Math.max(largura, (num(o.valueBoxWidth, 0) / 100) * limite));
+  const centroY = R + 0.67 * R;
+  const st = caixa.style;
+  st.left = `${R - largura / 2}px`;
+  st.top = `${centroY - altura / 2}px`;
+  st.width = `${largura}px`;
+  st.height = `${altura}px`;
+  st.borderRadius = `${c * num(o.valueBoxBorderRadius, 0)}px`;
+  st.background = comoTexto(o.colorValueBoxBackground, '');
+  st.boxShadow = o.colorValueBoxShadow ? `0 0 ${1.2 * c}px ${comoTexto(o.colorValueBoxShadow)}` : '';
+  st.border = borda ? `${borda}px solid ${comoTexto(o.colorValueBoxRect, '')}` : '';
+  st.boxSizing = 'border-box';
+  const t = texto.style;
+  t.font = fonte;
+  t.color = comoTexto(o.colorValueText, '');
+  // The widget sets the text's baseline a third of its height above the box's bottom.
+  t.lineHeight = `${tamanhoFonte}px`;
+  t.top = `${altura - g / 3 - 0.85 * tamanhoFonte - borda}px`;
+  t.textShadow = o.valueTextShadow
+    ? `${0.4 * c}px ${0.4 * c}px ${1.2 * c}px ${comoTexto(o.colorValueTextShadow, '')}`
+    : '';
+}
+
 export const criarMedidorCanvas: FabricaMedidor = (canvas, options) => {
-  const g = new RadialGauge({ renderTo: canvas, ...DESENHO_LEVE, ...options }) as unknown as GaugeLike;
+  const doc = canvas.ownerDocument;
+  const min0 = options.minValue ?? 0;
+  // The face's canvas keeps its place and id; the layers sit in a box around it.
+  const camadas = doc.createElement('div');
+  camadas.className = 'medidor-camadas';
+  camadas.style.cssText = 'position:relative;display:inline-block;vertical-align:top;line-height:0';
+  canvas.replaceWith(camadas);
+  camadas.append(canvas);
+  const agulha = doc.createElement('canvas');
+  agulha.className = 'medidor-ponteiro';
+  agulha.style.cssText =
+    'position:absolute;left:0;top:0;pointer-events:none;will-change:transform;transform-origin:50% 50%';
+  const caixaValor = doc.createElement('div');
+  caixaValor.className = 'medidor-valor';
+  caixaValor.style.cssText = 'position:absolute;pointer-events:none;overflow:hidden;contain:strict';
+  const textoValor = doc.createElement('span');
+  textoValor.style.cssText = 'position:absolute;left:0;right:0;text-align:center;white-space:nowrap';
+  const noTexto = doc.createTextNode('');
+  textoValor.append(noTexto);
+  caixaValor.append(textoValor);
+  camadas.append(agulha, caixaValor);
+
+  const face = new RadialGauge({ renderTo: canvas, ...DESENHO_LEVE, ...options, ...SO_FACE }) as unknown as GaugeLike;
+  const ponteiro = new RadialGauge({
+    renderTo: agulha,
+    ...DESENHO_LEVE,
+    ...options,
+    ...SO_PONTEIRO,
+    value: min0,
+  }) as unknown as GaugeLike;
+
   let atual = typeof options.value === 'number' ? options.value : 0;
-  let noWidget = atual;
-  let desenhado = aparencia(atual, g.options);
+  let desenhado = '';
+  let digitosCaixa = -1;
+  let angulo = 0;
+  let digitosTicks = 0;
+  let casasValor = 0;
+  const opcoes = (): OpcoesMedidor => face.options;
+
+  function mostrar(v: number, sempre: boolean): void {
+    const o = opcoes();
+    if (sempre) {
+      digitosTicks = digitosDosTicks(face.options);
+      casasValor = o.valueDec ? 1 + o.valueDec : 0;
+    }
+    const a = aparencia(v, o);
+    if (!sempre && a === desenhado) return;
+    desenhado = a;
+    // The box's width follows the value's count of digits only where that count is
+    // more than the tick labels'.
+    const digitos = Math.max(digitosTicks, String(Math.trunc(v)).length + casasValor);
+    if (digitos !== digitosCaixa || sempre) {
+      digitosCaixa = digitos;
+      caixaDoValor(doc, caixaValor, textoValor, face.options, digitos);
+    }
+    const texto = textoValorMedidor(v, o);
+    if (noTexto.data !== texto) noTexto.data = texto;
+    angulo = anguloPonteiro(v, o);
+    agulha.style.transform = `rotate(${angulo}deg)`;
+  }
+
+  function configurar(o: OpcoesMedidor): void {
+    face.update({ ...(o as Record<string, unknown>), ...SO_FACE });
+    // The needle is painted at the range's start and only turned from there.
+    ponteiro.update({ ...(o as Record<string, unknown>), ...SO_PONTEIRO, value: opcoes().minValue ?? 0 });
+    mostrar(atual, true);
+  }
+
+  mostrar(atual, true);
   return {
     get options() {
-      return g.options as OpcoesMedidor;
+      return opcoes();
     },
     get value() {
       return atual;
     },
     set value(v: number) {
       atual = v;
-      // The widget redraws its whole face per value: skip values that look the same.
-      const a = aparencia(v, g.options);
-      if (a === desenhado) return;
-      desenhado = a;
-      noWidget = v;
-      g.value = v;
+      mostrar(v, false);
     },
-    update: (o) => {
-      g.update(o as Record<string, unknown>);
-      // A skipped value still belongs on the face once the dial redraws anyway.
-      if (noWidget !== atual) {
-        noWidget = atual;
-        g.value = atual;
-      }
-      desenhado = aparencia(atual, g.options);
+    get anguloPonteiro() {
+      return angulo;
     },
+    update: (o) => configurar(o),
     draw: () => {
-      g.draw();
+      face.draw();
+      ponteiro.draw();
+      mostrar(atual, true);
     },
   };
 };

@@ -50,6 +50,81 @@ describe('dashboard', () => {
     }
   }, 60_000);
 
+  it('dials follow the ECU by turning their needle layer and writing their value box: no dial canvas repaints', async () => {
+    const page = await openPage(browser, inject('baseUrl'), '/');
+    try {
+      await conectarPelaTela(page);
+      await waitForCommand(page, 'i;', 8000);
+      await page.waitForTimeout(Math.max(0, 20_500 - (await page.evaluate(() => performance.now()))));
+      // every drawing call on a dial's canvases from here on is counted
+      await page.evaluate(() => {
+        const w = window as unknown as { __pinturasMedidor: number };
+        w.__pinturasMedidor = 0;
+        const proto = CanvasRenderingContext2D.prototype as unknown as Record<string, (...a: unknown[]) => unknown>;
+        for (const nome of ['drawImage', 'fillText', 'fill', 'stroke', 'clearRect', 'fillRect']) {
+          const original = proto[nome];
+          proto[nome] = function (this: CanvasRenderingContext2D, ...a: unknown[]) {
+            if (this.canvas.closest?.('#gauge')) w.__pinturasMedidor++;
+            return original.apply(this, a);
+          };
+        }
+      });
+      const leitura = () =>
+        page.evaluate(() => {
+          const mapa = (
+            window as unknown as { vireloDashboardGauges: Map<string, { value: number; anguloPonteiro: number }> }
+          ).vireloDashboardGauges;
+          return ['rpm', 'map', 'coolant-temp', 'advance'].map((id) => {
+            const camadas = document.getElementById(`radial-gauge-${id}`)!.parentElement!;
+            return {
+              id,
+              valor: mapa.get(id)!.value,
+              angulo: Math.round(mapa.get(id)!.anguloPonteiro * 10) / 10,
+              transform: (camadas.querySelector('.medidor-ponteiro') as HTMLElement).style.transform,
+              caixa: camadas.querySelector('.medidor-valor')!.textContent,
+            };
+          });
+        });
+      for (const motor of [
+        { rpm: 3500, map: 52, clt: 120, advance: 20 },
+        { rpm: 7600, map: 98, clt: 85, advance: 6 },
+      ]) {
+        await kitCall(page, 'setEngine', motor);
+        await page.waitForFunction((r) => document.querySelector('#rpm_value')?.textContent === `${r} RPM`, motor.rpm, {
+          timeout: 5000,
+        });
+        const graus = (v: number, min: number, max: number) =>
+          Math.round(((Math.min(max + (max - min) / 100, Math.max(min, v)) - min) / (max - min)) * 2700) / 10;
+        const esperado = [
+          { id: 'rpm', valor: motor.rpm, angulo: graus(motor.rpm, 0, 7000), caixa: String(motor.rpm).padStart(4, '0') },
+          { id: 'map', valor: motor.map, angulo: graus(motor.map, 0, 260), caixa: String(motor.map).padStart(3, '0') },
+          {
+            id: 'coolant-temp',
+            valor: motor.clt,
+            angulo: graus(motor.clt, 0, 240),
+            caixa: String(motor.clt).padStart(3, '0'),
+          },
+          {
+            id: 'advance',
+            valor: motor.advance,
+            angulo: graus(motor.advance, -10, 50),
+            caixa: String(motor.advance).padStart(2, '0'),
+          },
+        ];
+        const lido = await leitura();
+        expect(lido.map(({ transform: _t, ...r }) => r)).toEqual(esperado);
+        // the page's needle layer stands where the dial says
+        for (const l of lido) {
+          const m = /^rotate\(([-\d.e]+)deg\)$/.exec(l.transform);
+          expect(m && Math.round(Number(m[1]) * 10) / 10).toBe(l.angulo);
+        }
+      }
+      expect(await page.evaluate(() => (window as unknown as { __pinturasMedidor: number }).__pinturasMedidor)).toBe(0);
+    } finally {
+      await page.close();
+    }
+  }, 60_000);
+
   it('the layout editor reorders and hides dials, and the choice survives a reload', async () => {
     const page = await openPage(browser, inject('baseUrl'), '/');
     try {

@@ -1,6 +1,6 @@
 // A recording stand-in for the dial widget: keeps its options (with widget-like
 // defaults for the colours the app leaves to the widget) and every value set.
-import type { FabricaMedidor, Medidor, OpcoesMedidor } from '../../src/frame/medidor';
+import { anguloPonteiro, type FabricaMedidor, type Medidor, type OpcoesMedidor } from '../../src/frame/medidor';
 
 export const CORES_DO_WIDGET: OpcoesMedidor = {
   colorNeedle: 'rgba(240,128,128,1)',
@@ -39,6 +39,9 @@ export function fabricaGravadora(): { fabrica: FabricaMedidor; criados: MedidorG
       },
       set value(v: number) {
         this.valores.push(v);
+      },
+      get anguloPonteiro() {
+        return anguloPonteiro(this.value, options);
       },
       update(o) {
         Object.assign(options, o);
