@@ -21,7 +21,30 @@ const HOST = '127.0.0.1';
 
 const agent = new Agent({ keepAlive: true, maxSockets: 1024 });
 
-function call(
+/**
+ * A kept-alive connection the server closes as idle, just when the client reuses it,
+ * resets a request the server never read. Browsers send such a request again by
+ * themselves; so does this client, once, as Node's documentation advises, and counts it.
+ */
+class ConexaoReaproveitadaFechada extends Error {}
+let repetidos = 0;
+
+async function call(
+  method: 'GET' | 'POST',
+  path: string,
+  body?: unknown,
+  localAddress?: string,
+): Promise<{ status: number; text: string }> {
+  try {
+    return await callOnce(method, path, body, localAddress);
+  } catch (err) {
+    if (!(err instanceof ConexaoReaproveitadaFechada)) throw err;
+    repetidos++;
+    return callOnce(method, path, body, localAddress);
+  }
+}
+
+function callOnce(
   method: 'GET' | 'POST',
   path: string,
   body?: unknown,
@@ -45,7 +68,9 @@ function call(
         res.on('end', () => done({ status: res.statusCode ?? 0, text }));
       },
     );
-    req.on('error', fail);
+    req.on('error', (err: NodeJS.ErrnoException) =>
+      fail(req.reusedSocket && err.code === 'ECONNRESET' ? new ConexaoReaproveitadaFechada(err.message) : err),
+    );
     req.end(data);
   });
 }
@@ -161,7 +186,9 @@ export default async function run(): Promise<BenchFigure[]> {
         .catch((e: NodeJS.ErrnoException) => {
           requests++;
           errors++;
-          count(`${method} ${path.split('?')[0]} ${e.code ?? e.message}`);
+          count(
+            `${method} ${path.split('?')[0]} ${e.code ?? e.message}${e instanceof ConexaoReaproveitadaFechada ? ' (de novo)' : ''}`,
+          );
         })
         .finally(() => inflight.delete(p));
       inflight.add(p);
@@ -208,6 +235,7 @@ export default async function run(): Promise<BenchFigure[]> {
       { name: 'latência p50', value: percentile(latencies, 50), unit: 'ms' },
       { name: 'latência p99', value: p99, unit: 'ms', goal: '< 50 ms', ok: p99 < 50 },
       { name: 'erros', value: errors, unit: 'pedidos', goal: '0', ok: errors === 0 },
+      { name: 'repetidos (conexão ociosa fechada ao ser reaproveitada)', value: repetidos, unit: 'pedidos' },
       { name: 'servidor: arquivos abertos antes', value: antes.fds, unit: 'fds' },
       {
         name: 'servidor: arquivos abertos depois',
