@@ -73,6 +73,7 @@ import { acoesComparacao, ligarBotoesComparacao } from '../src/maps/comparar_map
 import { gravarBackupNaEcu, listar, montarImportExportProject } from '../src/maps/import_export_project';
 import { instalarVersionamento, ligacoesVersionamento } from '../src/maps/sincronizar_mapa_apos_gravar';
 import { registrarSeletorDeMapas } from '../src/link/conexao';
+import { ligarRetornoGravar } from '../src/config/retorno_gravar';
 import { ligarBotaoBuscar, registrarBuscaDaEcu } from '../src/link/atualizar_dados';
 import { criarCompressaoUI, montarTesteCompressao } from '../src/engine_capture/teste_compressao_ui';
 import { criarCapturaUI, montarCapturaBateria } from '../src/engine_capture/captura_bateria_ui';
@@ -211,6 +212,8 @@ const STARTUP: Step[] = [
   // dashboard_editor
   // page state (link/state)
   { name: 'link na página', run: () => ligarLinkNaPagina(document) },
+  // what became of each "Gravar", under the button that was pressed
+  { name: 'retorno de Gravar', run: () => void ligarRetornoGravar(document) },
   // --- page body: the dashboard, then each dialog's screen in page order ---
   {
     name: 'dashboard',

@@ -8,6 +8,7 @@ import { connect } from '../link/conexao';
 import { escreverSerial } from '../link/escrita';
 import { ehDispositivoPerdido } from '../comum/erros';
 import { link } from '../link/porta';
+import { mensagemDe } from '../comum/falha';
 import { mostrarErroNaSaida, mostrarNaSaida } from '../link/saida';
 
 export type { NomeEncoder } from './comandos';
@@ -31,7 +32,41 @@ export const ligacaoEncoders: {
   conectar: () => Promise<void> | void;
 } = { conectar: connect };
 
+/** How one encoder call ended, as the screen that asked for it should tell it. */
+export type EstadoEnvio = 'enviado' | 'sem_porta' | 'recusado' | 'falhou' | 'dispositivo_perdido';
+
+export interface ResultadoEnvio {
+  nome: NomeEncoder;
+  estado: EstadoEnvio;
+  /** The refusal's or the failure's own message. */
+  mensagem: string | null;
+  /** The command handed to observarComandos during the call, when one was built. */
+  comando: ComandoEnviado | null;
+}
+
+export type ObservadorResultados = (r: ResultadoEnvio) => void;
+
 const observadores = new Set<ObservadorComandos>();
+const observadoresResultado = new Set<ObservadorResultados>();
+
+/**
+ * Called once per encoder call when it ends. A call that ends before it waits for
+ * anything (no port, a refused value) reports synchronously, inside the call.
+ */
+export function observarResultados(fn: ObservadorResultados): () => void {
+  observadoresResultado.add(fn);
+  return () => observadoresResultado.delete(fn);
+}
+
+function avisarResultado(r: ResultadoEnvio): void {
+  for (const fn of observadoresResultado) {
+    try {
+      fn(r);
+    } catch (err) {
+      console.error('observador de resultados falhou', err);
+    }
+  }
+}
 const observadoresGravados = new Set<ObservadorComandos>();
 
 /**
@@ -89,9 +124,12 @@ const utf8 = new TextEncoder();
 function criarEncoder<K extends NomeEncoder>(nome: K): Encoders[K] {
   const construir = construtores[nome] as (...a: unknown[]) => string;
   const encoder = async (...args: unknown[]): Promise<void> => {
+    const fim = (estado: EstadoEnvio, mensagem: string | null = null, comando: ComandoEnviado | null = null) =>
+      avisarResultado({ nome, estado, mensagem, comando });
     const teste = TESTE_PORTA[nome];
     if (teste && !portaPassa(teste)) {
       console.log(`${nome}: porta serial não está aberta; nada enviado.`);
+      fim('sem_porta');
       return;
     }
     let texto: string;
@@ -100,6 +138,7 @@ function criarEncoder<K extends NomeEncoder>(nome: K): Encoders[K] {
     } catch (err) {
       if (err instanceof ValorRecusado) mostrarRecusa(err.message);
       else mostrarErroNaSaida(err);
+      fim(err instanceof ValorRecusado ? 'recusado' : 'falhou', mensagemDe(err));
       return;
     }
     const comando: ComandoEnviado = { nome, texto };
@@ -108,9 +147,11 @@ function criarEncoder<K extends NomeEncoder>(nome: K): Encoders[K] {
     try {
       await escreverSerial(bytes);
       avisar(observadoresGravados, comando);
+      fim('enviado', null, comando);
     } catch (err) {
       if (nome === 'send_apply_table' && ehDispositivoPerdido(err)) {
         console.log(`${nome}: dispositivo perdido; pedindo a porta de novo.`, err);
+        fim('dispositivo_perdido', mensagemDe(err), comando);
         try {
           await ligacaoEncoders.conectar();
         } catch (e) {
@@ -119,6 +160,7 @@ function criarEncoder<K extends NomeEncoder>(nome: K): Encoders[K] {
         return;
       }
       mostrarErroNaSaida(err);
+      fim('falhou', mensagemDe(err), comando);
     }
   };
   return encoder;
@@ -139,5 +181,6 @@ export function reiniciarEncoders(): void {
   Object.assign(encoders, criarEncoders());
   observadores.clear();
   observadoresGravados.clear();
+  observadoresResultado.clear();
   ligacaoEncoders.conectar = connect;
 }

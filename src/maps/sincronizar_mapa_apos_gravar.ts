@@ -200,26 +200,45 @@ export function versionarEConfirmar(textoPatcheado: string, manterTabelas = fals
   return chave;
 }
 
+/** What a watched save led to: a new version (by its name), a version the store refused, or none. */
+export type DesfechoVersao = { nome: string } | { aviso: string } | null;
+
+export type ObservadorVersoes = (comando: ComandoEnviado, desfecho: DesfechoVersao) => void;
+
+const observadoresVersao = new Set<ObservadorVersoes>();
+
+/** Called after each watched save whose write went out, with the same command object the encoder handed over. */
+export function observarVersoes(fn: ObservadorVersoes): () => void {
+  observadoresVersao.add(fn);
+  return () => observadoresVersao.delete(fn);
+}
+
+function versionar(textoPatcheado: string, manterTabelas = false): DesfechoVersao {
+  const chave = versionarEConfirmar(textoPatcheado, manterTabelas);
+  return chave === null ? { aviso: AVISO_VERSAO_NAO_SALVA.replace(/: $/, '.') } : { nome: nomeDoMapa(chave) };
+}
+
 /** After a watched save went out: a version from what was sent, or the current map confirmed again. */
-export function processarComandoCapturado(salvarTabela: boolean, comando: string | null): void {
+export function processarComandoCapturado(salvarTabela: boolean, comando: string | null): DesfechoVersao {
   const atual = estado.mapaAtualCarregado;
-  if (!atual) return;
+  if (!atual) return null;
   const texto = lerMapa(atual);
   if (salvarTabela) {
     // A version holds only what the ECU received: "z;" keeps that, not the screens.
     const patcheado = texto ? patchearTabelasRecebidas(texto) : null;
-    if (patcheado !== null) versionarEConfirmar(patcheado);
-    else confirmarComAEcu(atual);
-    return;
+    if (patcheado !== null) return versionar(patcheado);
+    confirmarComAEcu(atual);
+    return null;
   }
   const lido = interpretarComandoCapturado(comando);
   if (!lido || !texto) {
     confirmarComAEcu(atual, true);
-    return;
+    return null;
   }
   const patcheado = patchearSecao(texto, lido.letra, lido.valores);
-  if (patcheado === null) confirmarComAEcu(atual, true);
-  else versionarEConfirmar(patcheado, true);
+  if (patcheado !== null) return versionar(patcheado, true);
+  confirmarComAEcu(atual, true);
+  return null;
 }
 
 /** The wrappers already in place, so a second installation wraps nothing twice. */
@@ -273,10 +292,18 @@ export function instalarVersionamento(registro: Encoders = encoders): void {
         () => {
           const ultimo = minha[minha.length - 1];
           if (!ultimo || !gravados.has(ultimo)) return;
+          let desfecho: DesfechoVersao = null;
           try {
-            processarComandoCapturado(salvarTabela, ultimo.texto);
+            desfecho = processarComandoCapturado(salvarTabela, ultimo.texto);
           } catch (err) {
             console.error('Falha ao versionar o mapa', err);
+          }
+          for (const fn of observadoresVersao) {
+            try {
+              fn(ultimo, desfecho);
+            } catch (err) {
+              console.error('observador de versões falhou', err);
+            }
           }
         },
         () => undefined,

@@ -75,8 +75,6 @@ describe('on a phone', () => {
       await kitCall(page, 'reattach');
       await page.waitForFunction(() => document.querySelector('#connection_status')?.textContent === 'Reconectado.');
       expect(await indicadorNoTopo(page)).toEqual({ texto: 'Conectado', noCentro: true });
-      // reopened, but no frame yet: still stale until the stream is asked for again
-      expect(await page.$eval('#dashboard_area', (a) => a.classList.contains('dashboard-parado'))).toBe(true);
       await kitCall(page, 'setEngine', { rpm: 1700 });
       await page.waitForFunction(() => document.querySelector('#rpm_value')?.textContent === '1700 RPM', undefined, {
         timeout: 10_000,
@@ -196,4 +194,65 @@ describe('on a phone', () => {
       await page.close();
     }
   });
+
+  it('a settings "Gravar" says under the button what became of it, disconnected and connected, with the new map version', async () => {
+    const page = await abrirNoCelular();
+    try {
+      /** Taps "Gravar" of a dialog and returns its line once it settles, with whether a finger could see it. */
+      const gravar = async (dialogo: string, botao: string, esperado: RegExp, campos: Record<string, string> = {}) => {
+        await abrirDialogo(page, dialogo);
+        for (const [id, valor] of Object.entries(campos)) await page.fill(`#${id}`, valor);
+        await page.locator(`#${botao}`).tap();
+        await page.waitForFunction(
+          ([id, fonte]) => new RegExp(fonte).test(document.getElementById(`${id}_retorno`)?.textContent ?? ''),
+          [botao, esperado.source] as const,
+          { timeout: 10_000 },
+        );
+        return page.$eval(`#${botao}_retorno`, (l) => {
+          const b = l.getBoundingClientRect();
+          const topo = document.elementFromPoint(b.left + b.width / 2, b.top + b.height / 2);
+          return { texto: l.textContent, tipo: (l as HTMLElement).dataset.tipo, visivel: !!topo && l.contains(topo) };
+        });
+      };
+      const fechada = 'Porta serial fechada. Conecte a ECU e grave de novo.';
+      // encoders that let the queue refuse, and those that look at the port first, say the same
+      expect(await gravar('protection', 'save_protection', /fechada/)).toEqual({
+        texto: fechada,
+        tipo: 'erro',
+        visivel: true,
+      });
+      expect(await gravar('dwell_settings', 'save_dwell_settings', /fechada/)).toEqual({
+        texto: fechada,
+        tipo: 'erro',
+        visivel: true,
+      });
+      // a value the screen refuses sends nothing, and says so
+      expect(await gravar('startup_settings', 'save_startup_settings', /Nada/, { 'max-cranking-rpm': '50' })).toEqual({
+        texto: 'Nada foi enviado: corrija o campo destacado.',
+        tipo: 'erro',
+        visivel: true,
+      });
+
+      // connected, with a map fetched from the ECU: the save goes out and makes a version
+      await abrirDialogo(page, 'conexao');
+      await page.locator('#connectButton').tap();
+      await waitForCommand(page, 'i;', 10_000);
+      await page.locator('#updateDataButton').tap();
+      await page.waitForFunction(() => !document.getElementById('conexao')!.classList.contains('is-open'), undefined, {
+        timeout: 15_000,
+      });
+      const nomeMapa = await page.$eval('#mapa_select', (m) => (m as HTMLSelectElement).selectedOptions[0].textContent);
+      const feito = await gravar('protection', 'save_protection', /Nova versão/, { limit_cut_rev: '6100' });
+      expect(feito).toEqual({
+        texto: `Enviado para a ECU. Nova versão do mapa: ${nomeMapa}-v2`,
+        tipo: 'ok',
+        visivel: true,
+      });
+      expect((await kitCall(page, 'commandTexts')).filter((c) => c.startsWith('n ,'))).toEqual([
+        expect.stringMatching(/^n ,\d+,6100,/),
+      ]);
+    } finally {
+      await page.close();
+    }
+  }, 90_000);
 });

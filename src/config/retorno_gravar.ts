@@ -1,0 +1,134 @@
+// Every "Gravar" of a settings screen and of the two table screens says, right under the
+// button the tuner pressed, what became of the save: that it went out to the ECU (and the
+// name of the map version it made), or why nothing went out. The screens keep calling
+// their encoders as before; the save in progress is told apart by the click that started it.
+import { observarComandos, observarResultados, type ComandoEnviado, type ResultadoEnvio } from './encoders';
+import { observarVersoes, type DesfechoVersao } from '../maps/sincronizar_mapa_apos_gravar';
+import { PORTA_FECHADA } from '../link/escrita';
+
+/** The save buttons: every settings screen's "Gravar" and the two tables'. */
+export const SELETOR_GRAVAR = '.config-gravar, #save_table_ignition, #save_table_injection';
+
+/** Table sends that the tables' "Gravar" pushes out first are not the save itself. */
+const ENVIOS_DE_TABELA = new Set(['send_table_ignition', 'send_table_injection']);
+
+export const TEXTO_ENVIANDO = 'Enviando para a ECU…';
+export const TEXTO_ENVIADO = 'Enviado para a ECU.';
+export const TEXTO_TABELAS_GRAVADAS = 'Tabelas gravadas na ECU.';
+export const TEXTO_SEM_PORTA = `${PORTA_FECHADA} Conecte a ECU e grave de novo.`;
+export const TEXTO_DISPOSITIVO_PERDIDO = 'A ECU foi desconectada: escolha a porta para conectar e grave de novo.';
+export const TEXTO_NADA_ENVIADO = 'Nada foi enviado.';
+export const TEXTO_CORRIJA_CAMPO = 'Nada foi enviado: corrija o campo destacado.';
+export const PREFIXO_NOVA_VERSAO = 'Nova versão do mapa: ';
+
+export type TipoRetorno = 'enviando' | 'ok' | 'erro' | 'aviso';
+
+/** The status line under a save button, made on its first use. */
+export function linhaRetorno(botao: HTMLElement): HTMLElement {
+  const id = `${botao.id || 'gravar'}_retorno`;
+  const doc = botao.ownerDocument;
+  const existente = doc.getElementById(id);
+  if (existente) return existente;
+  const linha = doc.createElement('p');
+  linha.id = id;
+  linha.className = 'gravar-retorno';
+  linha.setAttribute('role', 'status');
+  linha.setAttribute('aria-live', 'polite');
+  linha.hidden = true;
+  // A table's buttons stand in one row: the line goes under the whole row.
+  const ancora = botao.parentElement?.classList.contains('tabela-acoes') ? botao.parentElement : botao;
+  ancora.after(linha);
+  return linha;
+}
+
+export function mostrarRetorno(botao: HTMLElement, texto: string, tipo: TipoRetorno): void {
+  const linha = linhaRetorno(botao);
+  linha.textContent = texto;
+  linha.dataset.tipo = tipo;
+  linha.hidden = false;
+  linha.scrollIntoView?.({ block: 'nearest' });
+}
+
+/** What the line reads when an encoder call ends. */
+export function textoDoResultado(r: ResultadoEnvio): { texto: string; tipo: TipoRetorno } {
+  switch (r.estado) {
+    case 'enviado':
+      return { texto: r.nome === 'send_apply_table' ? TEXTO_TABELAS_GRAVADAS : TEXTO_ENVIADO, tipo: 'ok' };
+    case 'sem_porta':
+      return { texto: TEXTO_SEM_PORTA, tipo: 'erro' };
+    case 'dispositivo_perdido':
+      return { texto: TEXTO_DISPOSITIVO_PERDIDO, tipo: 'erro' };
+    case 'recusado':
+    case 'falhou':
+      return {
+        texto: r.mensagem === PORTA_FECHADA ? TEXTO_SEM_PORTA : (r.mensagem ?? TEXTO_NADA_ENVIADO),
+        tipo: 'erro',
+      };
+  }
+}
+
+/** The sent line with what the map versioning made of the save. */
+export function textoComVersao(enviado: string, desfecho: DesfechoVersao): { texto: string; tipo: TipoRetorno } {
+  if (!desfecho) return { texto: enviado, tipo: 'ok' };
+  if ('nome' in desfecho) return { texto: `${enviado} ${PREFIXO_NOVA_VERSAO}${desfecho.nome}`, tipo: 'ok' };
+  return { texto: desfecho.aviso, tipo: 'aviso' };
+}
+
+export function ligarRetornoGravar(doc: Document): () => void {
+  const win = doc.defaultView;
+  /** The save button whose click is being handled right now. */
+  let botaoAtual: HTMLElement | null = null;
+  let chamadasNoClique = 0;
+  const botaoDoComando = new WeakMap<ComandoEnviado, HTMLElement>();
+
+  function fimDoClique(): void {
+    const botao = botaoAtual;
+    botaoAtual = null;
+    if (!botao || chamadasNoClique > 0) return;
+    // The screen sent nothing: a field it refused, a question declined, a test still running.
+    const dialogo = botao.closest('.modal') ?? doc;
+    const invalido = dialogo.querySelector('input:invalid, select:invalid, [aria-invalid="true"]');
+    mostrarRetorno(botao, invalido ? TEXTO_CORRIJA_CAMPO : TEXTO_NADA_ENVIADO, 'erro');
+  }
+
+  const aoClicar = (e: Event): void => {
+    const alvo = e.target instanceof Element ? e.target.closest(SELETOR_GRAVAR) : null;
+    if (!(alvo instanceof HTMLElement)) return;
+    botaoAtual = alvo;
+    chamadasNoClique = 0;
+  };
+  // Capture on the document runs before the button's own handler, the window's bubbling
+  // listener after it.
+  doc.addEventListener('click', aoClicar, true);
+  win?.addEventListener('click', fimDoClique);
+
+  const desligar = [
+    observarComandos((c) => {
+      if (!botaoAtual || ENVIOS_DE_TABELA.has(c.nome)) return;
+      chamadasNoClique++;
+      botaoDoComando.set(c, botaoAtual);
+      mostrarRetorno(botaoAtual, TEXTO_ENVIANDO, 'enviando');
+    }),
+    observarResultados((r) => {
+      if (ENVIOS_DE_TABELA.has(r.nome)) return;
+      // A call that ended before writing did so inside the click; a write ends later.
+      const botao = r.comando ? botaoDoComando.get(r.comando) : botaoAtual;
+      if (!botao) return;
+      if (!r.comando) chamadasNoClique++;
+      const { texto, tipo } = textoDoResultado(r);
+      mostrarRetorno(botao, texto, tipo);
+    }),
+    observarVersoes((comando, desfecho) => {
+      const botao = botaoDoComando.get(comando);
+      if (!botao) return;
+      const enviado = textoDoResultado({ nome: comando.nome, estado: 'enviado', mensagem: null, comando }).texto;
+      const { texto, tipo } = textoComVersao(enviado, desfecho);
+      mostrarRetorno(botao, texto, tipo);
+    }),
+  ];
+  return () => {
+    doc.removeEventListener('click', aoClicar, true);
+    win?.removeEventListener('click', fimDoClique);
+    for (const d of desligar) d();
+  };
+}
