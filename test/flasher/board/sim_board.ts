@@ -120,6 +120,9 @@ export class SimBoard {
     const bin = buildSimBoard();
     const args = [mcu, image, ...(opts.pty ? ['--pty'] : [])];
     const child = spawn(bin, args, { stdio: ['pipe', 'pipe', 'pipe', 'pipe'] });
+    // A pipe of a board being stopped may fail with ECONNRESET or EPIPE; unheard, that
+    // error would end the whole test run.
+    for (const s of child.stdio) s?.on('error', () => undefined);
     let board: SimBoard | null = null;
     let pty: string | null = null;
     const early: string[] = [];
