@@ -60,16 +60,15 @@ import {
 } from '../src/tables/ponto_operacao';
 import { instalarTunerAvanco } from '../src/tuners/tuner_avanco_pagina';
 import { ganchosMapa } from '../src/config/aplicador';
-import { carregando_dados_ecu } from '../src/config/busca';
 import { show_data_ecu } from '../src/config/show_data_ecu';
-import { ecuEstaConectada } from '../src/maps/mapas';
+import { aguardarVezDoBuffer, ecuEstaConectada } from '../src/maps/mapas';
 import {
   atualizarSeletorDeMapas,
   inicializarSeletorDeMapas,
   ligarSeletorDeMapas,
   usarMapaEComparar,
 } from '../src/maps/mapa_selector';
-import { acoesComparacao, ligarBotoesComparacao } from '../src/maps/comparar_mapa_ecu';
+import { acoesComparacao, buscarNovoMapaDaEcu, ligarBotoesComparacao } from '../src/maps/comparar_mapa_ecu';
 import { gravarBackupNaEcu, listar, montarImportExportProject } from '../src/maps/import_export_project';
 import { instalarVersionamento, ligacoesVersionamento } from '../src/maps/sincronizar_mapa_apos_gravar';
 import { registrarSeletorDeMapas } from '../src/link/conexao';
@@ -176,8 +175,8 @@ const STARTUP: Step[] = [
     name: 'mapa_selector',
     run: () => {
       ganchosMapa.atualizarSeletorDeMapas = atualizarSeletorDeMapas;
-      registrarSeletorDeMapas({ usarMapaEComparar });
-      registrarBuscaDaEcu({ ecuEstaConectada, carregando_dados_ecu });
+      registrarSeletorDeMapas({ usarMapaEComparar, aguardarVezDoBuffer });
+      registrarBuscaDaEcu({ ecuEstaConectada, carregando_dados_ecu: buscarNovoMapaDaEcu });
     },
   },
   // comparar_mapa_ecu

@@ -8,7 +8,7 @@ import { aguardarPlacaPronta } from './conexao';
 import { encerrarCarregandoConexao, setConnectionStatus, tipoStatusConexao } from './status';
 import { BOTAO_CONECTADO, pintarBotaoConectar } from './botao_conectar';
 import { abrirConexao, fecharConexao } from './dialogo_conexao';
-import { portaAberta } from './porta';
+import { link, portaAberta } from './porta';
 import { mensagemDe } from '../comum/falha';
 import { pedidoDeTextoEmCurso } from './trava_pedido';
 import { formatarFixo } from '../comum/numero';
@@ -64,6 +64,8 @@ export async function updateDataVirelo(): Promise<void> {
     platform.dialogs.alert(MSG_CONECTE_ANTES);
     return;
   }
+  // The start-up sequence of this opening leaves the map loading to the fetch.
+  link.buscaNaAbertura = link.aberturas;
   pintarBotaoConectar(BOTAO_CARREGANDO, false, null);
   pintarBuscar(BOTAO_BUSCANDO, false);
   let timer: TimerId | undefined;

@@ -31,6 +31,8 @@ export const MSG_SEM_SERIAL =
 /** The map selector's load-and-compare, present once subsystem 2 has registered it. */
 export interface SeletorDeMapas {
   usarMapaEComparar(chave: string): Promise<unknown>;
+  /** Completes once a text request under way and the apply that follows it are done. */
+  aguardarVezDoBuffer?(): Promise<void>;
 }
 
 const dependencias: { seletor: SeletorDeMapas | null } = { seletor: null };
@@ -80,9 +82,17 @@ export async function acompanharInicioDaEcu(): Promise<void> {
   }
   setConnectionStatus(MSG_LENDO_DADOS, { type: 'loading', resumo: 'Lendo a ECU…' });
   try {
-    const chave = estado.mapaAtualCarregado;
-    if (chave && dependencias.seletor) {
-      await dependencias.seletor.usarMapaEComparar(chave);
+    // A fetch asked for since this opening loads the ECU's own map, makes it current and
+    // switches the stream on: comparing the map that was current before would be stale.
+    const buscaDestaAbertura = (): boolean => link.buscaNaAbertura === link.aberturas;
+    const seletor = dependencias.seletor;
+    if (buscaDestaAbertura()) {
+      // the fetch does this step
+    } else if (estado.mapaAtualCarregado && seletor) {
+      // The current map as it stands once any request and apply under way are done.
+      await seletor.aguardarVezDoBuffer?.();
+      const chave = estado.mapaAtualCarregado;
+      if (chave && !buscaDestaAbertura()) await seletor.usarMapaEComparar(chave);
     } else {
       await garantirTempoRealLigado();
       void read_data_ecu();

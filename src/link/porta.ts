@@ -33,6 +33,8 @@ export interface EstadoLink {
   aberturas: number;
   /** A drop cut the start-up sequence short; the reopening has to finish it. */
   inicioPendente: boolean;
+  /** The opening (its count) during which the user last asked for a fetch; null before any. */
+  buscaNaAbertura: number | null;
 }
 
 function estadoLinkInicial(): EstadoLink {
@@ -48,6 +50,7 @@ function estadoLinkInicial(): EstadoLink {
     ultimoTextoEm: null,
     aberturas: 0,
     inicioPendente: false,
+    buscaNaAbertura: null,
   };
 }
 

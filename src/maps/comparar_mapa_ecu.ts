@@ -2,7 +2,8 @@
 // the ECU answers "x;" with the CRC-8 of its configuration text and the same CRC is
 // computed over the stored text. On a difference three buttons offer a refresh from the
 // ECU, a write of the map into the ECU, and a diagnosis in the console log.
-import { aguardarRespostaEcu } from '../config/busca';
+import { aguardarRespostaEcu, carregando_dados_ecu } from '../config/busca';
+import { estado } from '../link/state';
 import { respostaEcuValida } from '../config/dump';
 import { crc8Text } from '../link/crc8';
 import { pedirTexto } from '../link/pedido_texto';
@@ -121,6 +122,20 @@ export async function compararMapaComEcu(chave: string): Promise<void> {
   mostrarStatus(msgDiferente(local, ecu));
   chaveDosBotoes = chave;
   mostrarBotoes(true);
+}
+
+/**
+ * The connection dialog's fetch. A map just read from the ECU is what the ECU holds, so an
+ * earlier comparison (of another map, with its three buttons) must not stand beside it.
+ */
+export async function buscarNovoMapaDaEcu(): Promise<boolean | undefined> {
+  const aplicado = await carregando_dados_ecu();
+  if (aplicado === true) {
+    chaveDosBotoes = null;
+    mostrarBotoes(false);
+    mostrarStatus(estado.mapaAtualCarregado ? MSG_IGUAL : '');
+  }
+  return aplicado;
 }
 
 /** Refreshes the stored map from the ECU under the same key and name, loads it and compares again. */

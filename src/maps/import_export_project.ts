@@ -75,8 +75,9 @@ export function textoContador(k: number): string {
   return k + (k === 1 ? ' selecionado' : ' selecionados');
 }
 
+/** The map is named as the user knows it, with its key, so the wrong map is not written by mistake. */
 export function confirmacaoGravar(chave: string): string {
-  return `Gravar o backup ${chave} na ECU?\n\nAs configurações atuais da ECU serão substituídas.`;
+  return `Gravar o backup "${nomeDoMapa(chave)}" (${chave}) na ECU?\n\nAs configurações atuais da ECU serão substituídas.`;
 }
 
 export function confirmacaoExcluirSelecionados(k: number): string {

@@ -132,7 +132,7 @@ export async function carregarMapaNaTela(chave: string, opcoesExtras: OpcoesApli
  * it until its reply is read, and the fetch that follows with its own apply until that
  * is done. The turn after the lock lets such an apply start before this one looks.
  */
-async function aguardarVezDoBuffer(): Promise<void> {
+export async function aguardarVezDoBuffer(): Promise<void> {
   await comTravaDePedido(() => Promise.resolve(), 'fluxo');
   await sleep(platform.clock, 0);
   await aguardarAplicacoes();

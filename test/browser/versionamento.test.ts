@@ -1,6 +1,7 @@
 // Saving a settings screen on the real page while a stored map is current: the new
 // "-v2" version is stored, current, selected and compared equal with the simulated ECU,
 // and the backup dialog lists it first.
+import { formatarNomeBackup } from '../../src/maps/mapas';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser } from './setup/chromium';
@@ -147,7 +148,7 @@ describe('map versions after a save', () => {
         () => document.getElementById('gravarMapaNaEcuButton')!.textContent === 'Gravar este mapa na ECU',
       );
       expect(mensagens).toEqual([
-        `Gravar o backup ${CHAVE} na ECU?\n\nAs configurações atuais da ECU serão substituídas.`,
+        `Gravar o backup "${formatarNomeBackup(CHAVE)}" (${CHAVE}) na ECU?\n\nAs configurações atuais da ECU serão substituídas.`,
         `Backup gravado na ECU e carregado na tela com sucesso: ${CHAVE}`,
       ]);
       const comandos = await kitCall(page, 'commandTexts');

@@ -4,14 +4,13 @@
 // fillers that record what they were handed.
 import { vi } from 'vitest';
 import { ganchosMapa } from '../../src/config/aplicador';
-import { carregando_dados_ecu } from '../../src/config/busca';
 import { show_data_ecu } from '../../src/config/show_data_ecu';
 import { registrarPreenchedores, reiniciarPreenchedores, type Preenchedores } from '../../src/config/preenchedores';
 import { registrarSeletorDeMapas } from '../../src/link/conexao';
 import { ligarBotaoBuscar, registrarBuscaDaEcu } from '../../src/link/atualizar_dados';
-import { ecuEstaConectada } from '../../src/maps/mapas';
+import { aguardarVezDoBuffer, ecuEstaConectada } from '../../src/maps/mapas';
 import { atualizarSeletorDeMapas, ligarSeletorDeMapas, usarMapaEComparar } from '../../src/maps/mapa_selector';
-import { ligarBotoesComparacao, reiniciarComparacao } from '../../src/maps/comparar_mapa_ecu';
+import { buscarNovoMapaDaEcu, ligarBotoesComparacao, reiniciarComparacao } from '../../src/maps/comparar_mapa_ecu';
 import { operacoesTabela, reiniciarOperacoesTabela } from '../../src/tables/operacoes';
 import { setPlatform } from '../../src/platform/index';
 import { MemoryStore } from '../../src/platform/store';
@@ -89,8 +88,8 @@ export function montarEstrada(opts: SimEcuOptions = {}): Estrada {
   reiniciarComparacao();
   ganchosMapa.show_data_ecu = show_data_ecu;
   ganchosMapa.atualizarSeletorDeMapas = atualizarSeletorDeMapas;
-  registrarSeletorDeMapas({ usarMapaEComparar });
-  registrarBuscaDaEcu({ ecuEstaConectada, carregando_dados_ecu });
+  registrarSeletorDeMapas({ usarMapaEComparar, aguardarVezDoBuffer });
+  registrarBuscaDaEcu({ ecuEstaConectada, carregando_dados_ecu: buscarNovoMapaDaEcu });
   ligarSeletorDeMapas(document);
   ligarBotaoBuscar(document);
   ligarBotoesComparacao(document);

@@ -3,7 +3,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { MSG_ECU_NAO_RESPONDEU, MSG_MAPA_SALVO_INCOMPLETO } from '../../src/config/show_data_ecu';
 import { carregando_dados_ecu } from '../../src/config/busca';
-import { listarChavesMapa } from '../../src/maps/mapas';
+import { listarChavesMapa, nomeDoMapa } from '../../src/maps/mapas';
 import { escreverSerial } from '../../src/link/escrita';
 import { connect } from '../../src/link/conexao';
 import { estado } from '../../src/link/state';
@@ -90,7 +90,7 @@ describe('writing a stored map into the ECU', () => {
     const feito = gravarBackupNaEcu(CHAVE, botao);
     expect(confirmacoes).toEqual([confirmacaoGravar(CHAVE)]);
     expect(confirmacoes[0]).toBe(
-      `Gravar o backup ${CHAVE} na ECU?\n\nAs configurações atuais da ECU serão substituídas.`,
+      `Gravar o backup "${nomeDoMapa(CHAVE)}" (${CHAVE}) na ECU?\n\nAs configurações atuais da ECU serão substituídas.`,
     );
     expect(gravacaoBackupEmAndamento()).toBe(true);
     // Another sender during the write waits for the turn to end.

@@ -169,6 +169,29 @@ describe('connecting with a current map', () => {
     expect(tela().status).toMatch(/^Conectado, mas a ECU não está respondendo/);
   });
 
+  it.each<[string, number, string[]]>([
+    ['during the board wait', 1000, ['y;', 'h;', 'i;']],
+    ['while the start-up compares the old map', 5100, ['i;', 'y;', 'x;', 'i;', 'y;', 'h;', 'i;']],
+  ])(
+    '"Buscar da ECU" pressed %s: the fetched map is current and compared equal, no button left on the old map',
+    async (_n, quando, comandos) => {
+      comMapas();
+      await ate(usarMapaEComparar(VELHO));
+      await connect();
+      await vi.advanceTimersByTimeAsync(quando);
+      (document.getElementById('updateDataButton') as HTMLButtonElement).click();
+      await vi.advanceTimersByTimeAsync(15_000);
+
+      expect(escritas(e.port).map((w) => w.texto)).toEqual(comandos);
+      const buscado = listarChavesMapa().find((k) => k !== VELHO && k !== NOVO)!;
+      expect(estado.mapaAtualCarregado).toBe(buscado);
+      expect(e.store.getItem(buscado)).toBe(e.ecu.dumpText());
+      expect(select().value).toBe(buscado);
+      expect(texto('comparacao_mapa_status')).toBe(MSG_IGUAL);
+      expect(botoesComparacao()).toEqual([false, false, false]);
+    },
+  );
+
   it('no key: nothing at all', async () => {
     e = montarEstrada();
     await ate(usarMapaEComparar(null));
