@@ -22,6 +22,7 @@ import { abrirConexao } from '../src/link/dialogo_conexao';
 import { registrarConsumidorDeQuadro } from '../src/link/entrega';
 import { VireloMslRecorder } from '../src/logs/telemetry_msl_recorder';
 import { criarLogUI } from '../src/logs/analise_log_ui';
+import { criarVisaoLaudo } from '../src/logs/laudo_log_ui';
 import { criarDataLog, criarGraficoLog, instalarGuardaSaida, type DesenhoGrafico } from '../src/logs/grafico_log';
 import { criarMyChart, desenhoDe, type GraficoChart } from '../src/logs/grafico_chartjs';
 import { setupModal } from '../src/frame/modal/open_modal';
@@ -344,7 +345,8 @@ const STARTUP: Step[] = [
     run: () => {
       const corpo = document.getElementById('real_time_monitor_corpo');
       if (!corpo) return;
-      const ui = criarLogUI();
+      const laudo = criarVisaoLaudo();
+      const ui = criarLogUI({ laudo: () => laudo });
       ui.montar(corpo);
       const canvas = document.getElementById('log');
       if (canvas instanceof HTMLCanvasElement) {

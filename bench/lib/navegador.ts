@@ -47,12 +47,16 @@ export interface PaginaMedida {
   fechar(): Promise<void>;
 }
 
-/** A page holding the given styles and script, with the CPU slowed `lentidao` times. */
+/**
+ * A page holding the given styles and script, with the CPU slowed `lentidao` times.
+ * `origem`: an address to open first, for scripts that need a real origin (IndexedDB).
+ */
 export async function abrirPaginaLenta(
   script: string,
   estilos: string[],
   lentidao = 4,
   tela: Tela = TELA_CELULAR,
+  origem?: string,
 ): Promise<PaginaMedida> {
   const browser = await launchBrowser();
   const page = await browser.newPage({
@@ -62,6 +66,7 @@ export async function abrirPaginaLenta(
     hasTouch: tela.movel,
   });
   const css = estilos.map((f) => readFileSync(resolve(root, f), 'utf8')).join('\n');
+  if (origem) await page.goto(origem);
   await page.setContent(
     // the app's own viewport line: without it a phone lays the page out 980 px wide
     `<!doctype html><html><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><style>${css}</style></head><body></body></html>`,

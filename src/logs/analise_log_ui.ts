@@ -140,6 +140,9 @@ function dataLocal(iso: string): string {
 export interface VisaoLaudo {
   analisar(id: string): Promise<void>;
   mostrarLaudo(texto: string, nome: string, veiculo: PerfilVeiculo | null): void;
+  copiarLaudo(): Promise<void>;
+  fecharLaudo(): void;
+  laudoEmTexto(): string;
 }
 
 // --- the screen ----------------------------------------------------------------------
@@ -172,8 +175,11 @@ export interface LogUI {
   carregarArquivo(seletor: HTMLInputElement | null): Promise<void>;
   /** Builds the dialog's controls into its body and binds them. */
   montar(corpo: HTMLElement): void;
-  /** A button action of the report view, reached through the screen's one listener. */
-  registrarAcao(nome: string, f: (id: string) => void): void;
+  /** The report view's: the report of a stored log, its copy, its plain text, closing it. */
+  analisar(id: string): Promise<void>;
+  copiarLaudo(): Promise<void>;
+  laudoEmTexto(): string;
+  fecharLaudo(): void;
 }
 
 type Filho = Node | string | null | undefined | false;
@@ -661,18 +667,14 @@ export function criarLogUI(deps: DependenciasLogUI = {}): LogUI {
       case 'trocarVeiculoDoLog':
         void ui[acao](id).catch(falhou(acao));
         return;
-      case 'analisar': {
-        const v = laudo();
-        if (v) void v.analisar(id).catch(falhou(acao));
+      case 'analisar':
+      case 'copiarLaudo':
+        void (acao === 'analisar' ? ui.analisar(id) : ui.copiarLaudo()).catch(falhou(acao));
         return;
-      }
-      default:
-        extras.get(acao)?.(id);
+      case 'fecharLaudo':
+        return ui.fecharLaudo();
     }
   }
-
-  /** Actions that the report view writes into the page (its copy and close buttons). */
-  const extras = new Map<string, (id: string) => void>();
 
   const ui: LogUI = {
     alternar: () => (gravador.getStatus().recording ? parar() : (iniciar(), Promise.resolve())),
@@ -695,7 +697,10 @@ export function criarLogUI(deps: DependenciasLogUI = {}): LogUI {
     trocarVeiculoDoLog,
     carregarArquivo,
     montar,
-    registrarAcao: (nome, f) => void extras.set(nome, f),
+    analisar: (id) => laudo()?.analisar(id) ?? Promise.resolve(),
+    copiarLaudo: () => laudo()?.copiarLaudo() ?? Promise.resolve(),
+    laudoEmTexto: () => laudo()?.laudoEmTexto() ?? '',
+    fecharLaudo: () => laudo()?.fecharLaudo(),
   };
   return ui;
 }

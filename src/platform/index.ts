@@ -4,6 +4,7 @@ import { browserClipboard, type Clipboard } from './clipboard';
 import { realClock, type Clock } from './clock';
 import { browserDialogs, type Dialogs } from './dialogs';
 import { browserHttp, type Http } from './http';
+import { browserJanelas, type Janelas } from './janela';
 import { browserSerial, type SerialService } from './serial';
 import { browserStore, MemoryStore, type KeyValueStore } from './store';
 
@@ -16,6 +17,8 @@ export interface Platform {
   serial: SerialService | null;
   /** null where the host lets the page write no clipboard. */
   clipboard: Clipboard | null;
+  /** New windows (the copy fallback of the report). */
+  janelas: Janelas;
 }
 
 let current: Partial<Platform> = {};
@@ -37,6 +40,7 @@ const FABRICAS: { [K in keyof Platform]: () => Platform[K] } = {
   http: () => browserHttp,
   serial: browserSerial,
   clipboard: browserClipboard,
+  janelas: () => browserJanelas,
 };
 
 let cachedDefaults: Partial<Platform> = {};
@@ -59,4 +63,4 @@ export function resetPlatform(): void {
   cachedDefaults = {};
 }
 
-export type { Clipboard, Clock, Dialogs, Http, KeyValueStore, SerialService };
+export type { Clipboard, Clock, Dialogs, Http, Janelas, KeyValueStore, SerialService };

@@ -228,6 +228,62 @@ describe('Log dialog', () => {
     }
   });
 
+  it('a stopped recording opens its report: twenty sections, copy as text, close; a file from disk is read with the presumed vehicle', async () => {
+    const page = await openPage(browser, inject('baseUrl'), '/', { ecu: { frameIntervalMs: 50 } });
+    await page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
+    const d = dialogos(page);
+    try {
+      await conectarEEsperarFluxo(page);
+      await abrirLog(page);
+      await novoVeiculo(page, 'Opala <i>6</i>', '36', '1', '6');
+      await page.click('#log_gravar_botao');
+      await page.waitForFunction(() =>
+        /\| [1-9]\d amostras/.test(document.getElementById('log_gravar_status')!.textContent),
+      );
+      await page.click('#log_gravar_botao');
+      await page.waitForSelector('#log_laudo:not([hidden]) .laudo-cabecalho');
+      const nome = (await linhasDaLista(page))[0][0];
+      expect(await page.textContent('#log_laudo .laudo-titulo')).toBe(`Laudo de ${nome}`);
+      expect(await page.textContent('#log_laudo .laudo-veiculo')).toBe(
+        'Veiculo: Opala <i>6</i> · roda 36-1 no virabrequim, 6 cilindros',
+      );
+      expect(await page.$$('#log_laudo .laudo-secao')).toHaveLength(20);
+      expect(await page.$$('#log_laudo i')).toHaveLength(0);
+      const ultima = await page.$eval('#log_laudo .laudo-secao:last-child b', (b) => b.textContent);
+      expect(ultima).toBe('O que este log nao pode dizer');
+
+      await page.click('#log_laudo button[data-acao="copiarLaudo"]');
+      await expect.poll(() => d.vistos.at(-1)?.texto).toBe('Laudo copiado. E so colar onde quiser.');
+      const copiado = await page.evaluate(() => navigator.clipboard.readText());
+      expect(copiado.split('\n').slice(0, 2)).toEqual([
+        `LAUDO - ${nome}`,
+        'Veiculo: Opala <i>6</i> (roda 36-1 no virabrequim, 6 cilindros)',
+      ]);
+      expect(copiado.split('\n').filter((l) => /^\[(PROBLEMA|ATENCAO|OK|INFO|SEM DADOS)\] /.test(l))).toHaveLength(20);
+
+      await page.click('#log_laudo button[data-acao="fecharLaudo"]');
+      expect(await page.isHidden('#log_laudo')).toBe(true);
+
+      // a file from the computer: not stored, read with the current vehicle, presumed
+      const texto = `Time\tRPM\tMAP\r\ns\trpm\tkPa\r\n${Array.from({ length: 50 }, (_, k) => `${k * 0.2}\t900\t35`).join('\r\n')}`;
+      await page.setInputFiles('#log_arquivo', {
+        name: 'de fora.msl',
+        mimeType: 'text/plain',
+        buffer: Buffer.from(texto),
+      });
+      await page.waitForSelector('#log_laudo:not([hidden]) .laudo-cabecalho');
+      expect(await page.textContent('#log_laudo .laudo-titulo')).toBe('Laudo de de fora.msl');
+      expect(await page.textContent('#log_laudo .laudo-veiculo')).toMatch(
+        /^Presumindo o veiculo escolhido na barra: Opala <i>6<\/i> · roda 36-1 no virabrequim, 6 cilindros — /,
+      );
+      expect(await page.$$('#log_laudo .laudo-secao')).toHaveLength(20);
+      expect(await linhasDaLista(page)).toHaveLength(1);
+      expect(await page.inputValue('#log_arquivo')).toBe('');
+    } finally {
+      await page.close();
+    }
+  });
+
   // Headless Chromium closes without showing the host's leave prompt, so the test asks the
   // page's own before-leave handlers, as the host does before it prompts.
   it('leaving the page asks only while recording', async () => {

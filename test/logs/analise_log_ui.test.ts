@@ -99,6 +99,9 @@ function montar(opcoes: { semLaudo?: boolean; biblioteca?: Partial<LogArmazename
     arquivos: [],
     analisar: async (id) => void laudo.pedidos.push(id),
     mostrarLaudo: (texto, nome, v) => void laudo.arquivos.push([texto, nome, v]),
+    copiarLaudo: async () => {},
+    fecharLaudo: () => {},
+    laudoEmTexto: () => '',
   };
   const mundo: Mundo = {
     ui: null as unknown as LogUI,
