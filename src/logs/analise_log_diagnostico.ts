@@ -246,7 +246,7 @@ export function analisar(
     try {
       return construir(log, m);
     } catch (err) {
-      console.error('Secao do laudo falhou', err);
+      console.error('Seção do laudo falhou', err);
       return secaoComFalha(err);
     }
   });

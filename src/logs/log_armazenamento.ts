@@ -11,7 +11,7 @@ export const STORE_RESUMOS = 'resumos';
 export const STORE_TEXTOS = 'textos';
 
 export const MSG_SEM_BANCO =
-  'Este navegador nao oferece banco de dados interno (IndexedDB), entao os logs nao podem ser guardados aqui. A gravacao continua funcionando: use Baixar ao parar.';
+  'Este navegador não oferece banco de dados interno (IndexedDB), então os logs não podem ser guardados aqui. A gravação continua funcionando: use Baixar ao parar.';
 export const MSG_ABRIR = 'Nao consegui abrir o banco de logs.';
 export const MSG_FALHA = 'Falha ao acessar o banco de logs.';
 export const MSG_CANCELADA = 'Operacao no banco de logs foi cancelada.';

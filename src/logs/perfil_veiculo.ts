@@ -7,7 +7,7 @@ import type { KeyValueStore } from '../platform/store';
 export const CHAVE_VEICULOS = 'virelo_veiculos';
 export const NOME_PADRAO_VEICULO = 'Veiculo sem nome';
 export const MSG_FALHA_GRAVAR_VEICULO =
-  'Nao consegui guardar o veiculo: o armazenamento do navegador recusou a gravacao (pode estar cheio). Libere espaco e tente de novo.';
+  'Não consegui guardar o veículo: o armazenamento do navegador recusou a gravação (pode estar cheio). Libere espaço e tente de novo.';
 
 export type LocalRoda = 'virabrequim' | 'comando';
 

@@ -171,7 +171,7 @@ export class SimBoard {
   }
 
   control(line: string): void {
-    (this.child.stdio[3] as Writable).write(`${line  }\n`);
+    (this.child.stdio[3] as Writable).write(`${line}\n`);
   }
 
   get stdin(): Writable {
