@@ -171,49 +171,78 @@ function emBranco(t: string, ini: number, fim: number): boolean {
   return true;
 }
 
-interface Celulas {
-  /** Cell c of row r starts at inicios[r * (m + 1) + c]; -1 when the row lacks it. */
+/** The reader's tables may take this much beyond the text; a larger log is refused. */
+export const LIMITE_BYTES_LEITURA = 256 * 1024 * 1024;
+/** Bytes the reader keeps per sample and per column it reads: the number and where the cell starts. */
+const BYTES_POR_CELULA = 12;
+
+export const msgLogGrandeDemais = (amostras: number, colunas: number): string =>
+  `Este log é grande demais para ler neste aparelho (${amostras} amostras em ${colunas} colunas lidas). ` +
+  'Divida o arquivo em partes menores e abra cada uma.';
+
+interface Colunas {
+  /** The number rule applied to each cell of column k: numeros[k][r]. */
+  numeros: number[][];
+  /** Where cell r of column k starts in the text, at inicios[k * n + r]; -1 when the row lacks it. */
   inicios: Int32Array;
-  /** The number rule applied to cell c of row r, at numeros[c * n + r]: a column lies in one piece. */
-  numeros: Float64Array;
 }
 
 /**
- * One pass over the rows finds every cell and reads it as a number. Columns are asked
- * for one by one, but walking a long text once per column would miss the cache on
- * every cell; reading each row once, in order, keeps the time linear in the log's
- * length.
+ * One pass over the rows reads the given columns (ascending header positions) as numbers
+ * and notes where each of their cells starts. Reading each row once, in order, keeps the
+ * time linear in the log's length; a row is walked only as far as the last column asked
+ * for, and nothing is kept for the columns no one reads.
  */
-function lerCelulas(t: string, iniLinha: Int32Array, fimLinha: Int32Array, m: number): Celulas {
+function lerColunas(t: string, iniLinha: Int32Array, fimLinha: Int32Array, cols: readonly number[]): Colunas {
   const n = iniLinha.length;
-  // Every slot is written below, so no fill pass over these large tables is needed.
-  const inicios = new Int32Array(n * (m + 1));
-  const numeros = new Float64Array(n * m);
+  const K = cols.length;
+  if (n * K * BYTES_POR_CELULA > LIMITE_BYTES_LEITURA) throw new Error(msgLogGrandeDemais(n, K));
+  const numeros: number[][] = [];
+  for (let k = 0; k < K; k++) numeros.push(new Array<number>(n));
+  const inicios = new Int32Array(n * K);
   for (let r = 0; r < n; r++) {
     const fim = fimLinha[r];
     let pos = iniLinha[r];
-    const bi = r * (m + 1);
     let c = 0;
-    for (; c < m; c++) {
-      inicios[bi + c] = pos;
-      let tab = pos;
-      while (tab < fim && t.charCodeAt(tab) !== 9) tab++;
-      numeros[c * n + r] = numeroNoTrecho(t, pos, tab);
-      if (tab >= fim) break;
-      pos = tab + 1;
+    let k = 0;
+    while (k < K) {
+      const alvo = cols[k];
+      while (c < alvo) {
+        const tab = t.indexOf('\t', pos);
+        if (tab < 0 || tab >= fim) break;
+        pos = tab + 1;
+        c++;
+      }
+      if (c < alvo) break; // a short row: the cells it lacks
+      const tab = t.indexOf('\t', pos);
+      const fimCelula = tab < 0 || tab >= fim ? fim : tab;
+      numeros[k][r] = numeroNoTrecho(t, pos, fimCelula);
+      inicios[k * n + r] = pos;
+      k++;
+      if (fimCelula === fim) break;
+      pos = fimCelula + 1;
+      c++;
     }
-    if (c === m)
-      inicios[bi + m] = pos; // the row runs on past the header's last column
-    else {
-      // A short row: the cells it lacks.
-      for (let k = c + 1; k < m; k++) numeros[k * n + r] = NaN;
-      for (let k = c + 1; k <= m; k++) inicios[bi + k] = -1;
+    for (; k < K; k++) {
+      numeros[k][r] = NaN;
+      inicios[k * n + r] = -1;
     }
   }
-  return { inicios, numeros };
+  return { numeros, inicios };
 }
 
-export function lerMsl(texto: string | null | undefined): LogLido {
+interface Estrutura {
+  t: string;
+  colunas: string[];
+  indice: Map<string, number>;
+  identificacao: string;
+  /** Each sample row as [start, end) in t. */
+  iniLinha: Int32Array;
+  fimLinha: Int32Array;
+}
+
+/** The header, the identification above it and where each sample row lies. */
+function estrutura(texto: string | null | undefined): Estrutura {
   let t = texto ?? '';
   if (t.charCodeAt(0) === 0xfeff) t = t.slice(1);
 
@@ -269,6 +298,18 @@ export function lerMsl(texto: string | null | undefined): LogLido {
     r++;
   }
 
+  const acima: string[] = [];
+  for (let i = 0; i < iCab; i++) acima.push(linha(i));
+  const identificacao = acima.join(' ').replace(/"/g, '').trim();
+  return { t, colunas, indice, identificacao, iniLinha, fimLinha };
+}
+
+export function lerMsl(texto: string | null | undefined): LogLido {
+  // Only what the channels need stays reachable from the log: the lines of the whole
+  // file are let go once the rows are found.
+  const { t, colunas, indice, identificacao, iniLinha, fimLinha } = estrutura(texto);
+  const n = iniLinha.length;
+
   const colunaDaChave = (chave: string): number | undefined => {
     const nomes = Object.hasOwn(APELIDOS, chave) ? APELIDOS[chave] : [chave];
     for (const nome of nomes) {
@@ -282,41 +323,69 @@ export function lerMsl(texto: string | null | undefined): LogLido {
   const cacheTxt = new Map<string, string[]>();
   const cacheTem = new Map<string, boolean>();
 
-  // Cells are found and read once, with the time column, and serve every column.
-  const m = colunas.length;
-  let celulas: Celulas | null = null;
-  const lidas = (): Celulas => (celulas ??= lerCelulas(t, iniLinha, fimLinha, m));
+  // The columns the analyses know by a key are read together, in one pass, when the
+  // first is asked for (the time column, below); a column asked for by its own name
+  // alone gets a pass of its own. A column nobody names is never read.
+  const conhecidas = [
+    ...new Set(
+      Object.keys(APELIDOS)
+        .map(colunaDaChave)
+        .filter((c): c is number => c !== undefined),
+    ),
+  ].sort((a, b) => a - b);
+  const leituras = new Map<number, { col: Colunas; k: number }>();
+  const lida = (c: number): { col: Colunas; k: number } => {
+    const achada = leituras.get(c);
+    if (achada) return achada;
+    const grupo = conhecidas.includes(c) ? conhecidas : [c];
+    const col = lerColunas(t, iniLinha, fimLinha, grupo);
+    grupo.forEach((g, k) => leituras.set(g, { col, k }));
+    return { col, k: grupo.indexOf(c) };
+  };
 
-  // Number lists are made at full length in one go: a ten-hour log has 180 000 rows.
+  // Keys of no column share one list of NaN and one of empty texts.
+  let semNumeros: number[] | null = null;
+  let semTextos: string[] | null = null;
+
   const num = (chave: string): number[] => {
     let v = cacheNum.get(chave);
     if (!v) {
       const c = colunaDaChave(chave);
-      if (c === undefined) v = new Array<number>(n).fill(NaN);
+      if (c === undefined) v = semNumeros ??= new Array<number>(n).fill(NaN);
       else {
-        const numeros = lidas().numeros;
-        v = new Array<number>(n);
-        for (let r = 0, k = c * n; r < n; r++, k++) v[r] = numeros[k];
+        const { col, k } = lida(c);
+        v = col.numeros[k];
       }
       cacheNum.set(chave, v);
     }
     return v;
   };
 
+  // Flag words repeat on every row: one string of each serves them all.
+  const palavras = new Map<string, string>();
+  const unica = (x: string): string => {
+    if (x.length > 24) return x;
+    const p = palavras.get(x);
+    if (p !== undefined) return p;
+    if (palavras.size < 4096) palavras.set(x, x);
+    return x;
+  };
+
   const txt = (chave: string): string[] => {
     let v = cacheTxt.get(chave);
     if (!v) {
       const c = colunaDaChave(chave);
-      v = [];
-      if (c === undefined) for (let r = 0; r < n; r++) v.push('');
+      if (c === undefined) v = semTextos ??= new Array<string>(n).fill('');
       else {
-        const idx = lidas().inicios;
-        for (let r = 0, k = c; r < n; r++, k += m + 1) {
-          const ini = idx[k];
-          if (ini < 0) v.push('');
+        const { col, k } = lida(c);
+        v = new Array<string>(n);
+        for (let r = 0, i = k * n; r < n; r++, i++) {
+          const ini = col.inicios[i];
+          if (ini < 0) v[r] = '';
           else {
-            const prox = idx[k + 1];
-            v.push(t.slice(ini, prox >= 0 ? prox - 1 : fimLinha[r]).trim());
+            const tab = t.indexOf('\t', ini);
+            const fim = tab < 0 || tab >= fimLinha[r] ? fimLinha[r] : tab;
+            v[r] = unica(t.slice(ini, fim).trim());
           }
         }
       }
@@ -341,10 +410,6 @@ export function lerMsl(texto: string | null | undefined): LogLido {
   const ultimo = tempoArquivo[n - 1];
   const tempoSintetico = !Number.isFinite(primeiro) || !Number.isFinite(ultimo) || !(ultimo > primeiro);
   const tempo = tempoSintetico ? Array.from({ length: n }, (_, k) => k * PASSO_TEMPO_SINTETICO_S) : tempoArquivo;
-
-  const acima: string[] = [];
-  for (let i = 0; i < iCab; i++) acima.push(linha(i));
-  const identificacao = acima.join(' ').replace(/"/g, '').trim();
 
   return {
     n,

@@ -15,6 +15,9 @@ import {
   mediana,
   MSG_SEM_AMOSTRAS,
   MSG_SEM_CABECALHO,
+  APELIDOS,
+  LIMITE_BYTES_LEITURA,
+  msgLogGrandeDemais,
   pct,
   percentil,
   validos,
@@ -254,7 +257,38 @@ describe('lerMsl on files of other software', () => {
   });
 });
 
+describe('lerMsl on a file that declares thousands of columns', () => {
+  // Another program's export: 3 000 names in the header, rows that fill the first two,
+  // and one row that runs far enough to reach a column asked for by its own name.
+  const nomes = ['Time', 'RPM', ...Array.from({ length: 2998 }, (_, i) => `Canal ${i + 3}`)];
+  const longa = nomes.map((_, i) => (i === 0 ? '0.4' : i === 1 ? '950' : String(i)));
+  const texto = msl([nomes, ['0', '900'], ['0.2', '910'], longa, ['0.6', '920\tx']], '\n');
+  const log = lerMsl(texto);
+
+  it('reads the channels it fills and the columns asked for by name, row by row', () => {
+    expect(log.n).toBe(4);
+    expect(log.colunas).toHaveLength(3000);
+    expect(log.tempo).toEqual([0, 0.2, 0.4, 0.6]);
+    expect(log.num('rpm')).toEqual([900, 910, 950, 920]);
+    expect(log.num('Canal 2500')).toEqual([NaN, NaN, 2499, NaN]);
+    expect(log.txt('Canal 3')).toEqual(['', '', '2', 'x']);
+    expect(log.txt('Canal 3000')).toEqual(['', '', '2999', '']);
+    expect(log.tem('Canal 2999')).toBe(true);
+    expect(log.tem('Canal 2998') && log.tem('map')).toBe(false);
+  });
+});
+
 describe('lerMsl failures', () => {
+  it('refuses a log whose channels would not fit, with a message, before taking the memory', () => {
+    // one column for every key the analyses know, and enough rows of one cell
+    const cabecalho = Object.values(APELIDOS).map((nomes) => nomes[0]);
+    const colunas = new Set(cabecalho).size;
+    const linhas = Math.floor(LIMITE_BYTES_LEITURA / (12 * colunas)) + 1;
+    const texto = `${cabecalho.join('\t')}\n${cabecalho.map(() => 'u').join('\t')}\n${'1\n'.repeat(linhas)}`;
+    expect(() => lerMsl(texto)).toThrow(msgLogGrandeDemais(linhas, colunas));
+    expect(msgLogGrandeDemais(linhas, colunas)).toMatch(/^Este log é grande demais para ler neste aparelho/);
+  });
+
   it.each([
     ['an empty text', ''],
     ['no text at all', null],
