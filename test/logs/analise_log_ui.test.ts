@@ -484,7 +484,7 @@ describe('vehicles', () => {
     digitar('log_veiculo_nome', 'Chevette');
     m.loja.recusar = true;
     m.ui.salvarVeiculo();
-    expect(m.alertas[0]).toMatch(/^Nao consegui guardar o veiculo/);
+    expect(m.alertas[0]).toMatch(/^Não consegui guardar o veículo/);
     expect($('log_veiculo_form').hidden).toBe(false);
     expect(valores()[0]).toBe('Chevette');
   });
