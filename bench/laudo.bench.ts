@@ -8,7 +8,7 @@ import { gerarLogRealista } from '../test/kit/logs';
 
 const RODADAS = 5;
 
-type Medida = { total: number; motor: number; secoes: number };
+type Medida = { total: number; motor: number; desenho: number; secoes: number };
 
 export default async function run(): Promise<BenchFigure[]> {
   const script = await empacotar('bench/pages/laudo_bench.ts');
@@ -49,6 +49,11 @@ export default async function run(): Promise<BenchFigure[]> {
       {
         name: `${TELA_CELULAR.nome}, log de 1 h: leitura do banco + desenho, mediana`,
         value: total - motor,
+        unit: 'ms',
+      },
+      {
+        name: `${TELA_CELULAR.nome}, log de 1 h: só o desenho, mediana`,
+        value: mediana(r.map((x) => x.desenho)),
         unit: 'ms',
       },
     ];

@@ -30,9 +30,13 @@ ui.montar(corpo);
 
 const w = window as unknown as {
   guardar: (texto: string) => Promise<string>;
-  medirLaudo: (id: string) => Promise<{ total: number; motor: number; secoes: number }>;
+  medirLaudo: (id: string) => Promise<{ total: number; motor: number; desenho: number; secoes: number }>;
 };
-w.guardar = async (texto) => (await biblioteca.salvar({ nome: 'uma hora', texto, amostras: 18000, duracaoS: 3600 })).id;
+let ultimoTexto = '';
+w.guardar = async (texto) => {
+  ultimoTexto = texto;
+  return (await biblioteca.salvar({ nome: 'uma hora', texto, amostras: 18000, duracaoS: 3600 })).id;
+};
 w.medirLaudo = async (id) => {
   visao.fecharLaudo();
   const botao = document.createElement('button');
@@ -46,5 +50,12 @@ w.medirLaudo = async (id) => {
   area.getBoundingClientRect();
   const total = performance.now() - t0;
   botao.remove();
-  return { total, motor: motorMs, secoes: area.querySelectorAll('.laudo-secao').length };
+  const secoes = area.querySelectorAll('.laudo-secao').length;
+  const motor = motorMs;
+  // The drawing alone: the same report shown again, less its engine run.
+  const t1 = performance.now();
+  visao.mostrarLaudo(ultimoTexto, 'uma hora', null);
+  area.getBoundingClientRect();
+  const desenho = performance.now() - t1 - motorMs;
+  return { total, motor, desenho, secoes };
 };
