@@ -12,6 +12,7 @@ import { platform } from '../platform/index';
 import { AI_TUNER_STORE_KEY } from '../tuners/ai_tuner_profile';
 import { novaChaveMapa } from './chave_nova';
 import { atualizarSeletorDeMapas } from './mapa_selector';
+import { esquecerTabelasRecebidas } from './sincronizar_mapa_apos_gravar';
 import {
   PREFIXO_MAPA,
   carregarMapaNaTela,
@@ -478,6 +479,7 @@ export async function gravarBackupNaEcu(chave: string, botaoAtivo?: HTMLElement 
   try {
     try {
       await usarEscritaSerial(async (writer) => {
+        esquecerTabelasRecebidas();
         for (let i = 0; i < secoes.length; i++) {
           rotular(`Gravando ${i + 1}/${secoes.length}`);
           await writer.write(utf8.encode(secoes[i] + delimiter));

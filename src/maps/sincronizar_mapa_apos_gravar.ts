@@ -121,6 +121,14 @@ function guardarTabelaRecebida(c: ComandoEnviado): void {
 }
 
 /**
+ * A stored map written into the ECU replaced its tables with the map's own: what the
+ * table screens sent before is no longer what the ECU holds.
+ */
+export function esquecerTabelasRecebidas(): void {
+  tabelasRecebidas.clear();
+}
+
+/**
  * The text with the table sections the ECU received since the port was last opened; a
  * table the ECU received nothing of keeps its stored sections (a screen that could not
  * send, with its empty cell or its edited axis, changes nothing). Null when none was patched.

@@ -323,6 +323,22 @@ describe('"Gravar" of a table screen', () => {
     expect(texto('comparacao_mapa_status')).toBe(MSG_IGUAL);
   });
 
+  it('a table sent before a stored map was written into the ECU is not what the ECU holds: no version from it', async () => {
+    await preparar({ mapa: null });
+    await encoders.send_table_ignition(eixo, rpm, celulas(3));
+    const outra = 'dadosECU1700000005000';
+    e.store.setItem(outra, buildDump({ ...defaultEcuConfig(), k: [3500, 3000] }));
+    setPlatform({ dialogs: { alert: (m) => void e.alertas.push(m), confirm: () => true, prompt: () => null } });
+    const escrita = gravarBackupNaEcu(outra, null);
+    await vi.advanceTimersByTimeAsync(3000);
+    await escrita;
+    await encoders.send_apply_table();
+    await depois();
+    expect(listarChavesMapa()).toEqual([outra]);
+    expect(estado.mapaAtualCarregado).toBe(outra);
+    expect(texto('comparacao_mapa_status')).toBe(MSG_IGUAL);
+  });
+
   it('sends any table send still waiting in the editor before "z;"', async () => {
     await preparar();
     const t = Array.from({ length: 16 }, () => 10);

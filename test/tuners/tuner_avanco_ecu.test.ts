@@ -8,6 +8,7 @@ import { removerModulo } from '../../src/app/modulos';
 import { operacoesTabela, reiniciarOperacoesTabela } from '../../src/tables/operacoes';
 import { tabelaAvancoPadrao } from '../../src/tables/modelo';
 import { instalarTunerAvanco } from '../../src/tuners/tuner_avanco_pagina';
+import { COR } from '../../src/tuners/tuner_avanco_ui';
 import { desmontarBancada, montarBancada, type Bancada } from '../link/bancada';
 import { campo, digitar, montarTelasTabela } from '../tables/pagina';
 
@@ -78,6 +79,8 @@ describe('the advance test when the table cannot be sent', () => {
         `${inicio} O valor original voltou para a tela, mas a tabela não foi enviada à ECU (${VAZIA}): ` +
           'a ECU continua com 13° nesta célula. Corrija a tabela para que ela seja enviada; até lá "Gravar" não grava as tabelas.',
       );
+      // no success colour for an end that left a test value in the ECU
+      expect(document.getElementById('tuner_avanco_status')!.style.borderLeftColor).toBe(COR.ambar);
       expect(campo(ALVO).value).toBe('19');
       expect(tabelasRecebidas()).toEqual([13]);
       expect(b.ecu.config.c[INDICE]).toBe(13);
