@@ -17,6 +17,12 @@ import { criarRemoteTelemetry, montarDialogoTelemetria } from '../src/frame/remo
 import { registrarAcaoMenu } from '../src/frame/menu_acoes';
 import { registrarModulo } from '../src/app/modulos';
 import { VireloAiTuner } from '../src/tuners/ai_tuner';
+import { criarTelaAiTuner, montarAiTuner } from '../src/tuners/ai_tuner_tela';
+import { VireloLogArmazenamento } from '../src/logs/log_armazenamento';
+import { analyze_data } from '../src/config/dump';
+import { nomeDoMapa } from '../src/maps/mapas';
+import { estado } from '../src/link/state';
+import { garantirTempoRealLigado } from '../src/link/fluxo';
 import { iniciarConexao, ligarLinkNaPagina } from '../src/link/pagina';
 import { abrirConexao } from '../src/link/dialogo_conexao';
 import { registrarConsumidorDeQuadro } from '../src/link/entrega';
@@ -433,7 +439,29 @@ const STARTUP: Step[] = [
       if (!vireloApp()?.isApp) void carregarRegistroApk();
     },
   },
-  // screen of ai_tuner
+  {
+    name: 'ai_tuner: tela',
+    run: () => {
+      const corpo = document.getElementById('ai_tuner_corpo');
+      if (!corpo) return;
+      montarAiTuner(corpo);
+      const tela = criarTelaAiTuner({
+        doc: document,
+        tuner: VireloAiTuner,
+        logs: VireloLogArmazenamento,
+        tabelaVe: operacoesTabela,
+        matrizVe: () => estado.matriz_ve_js,
+        mapaAtual: () => estado.mapaAtualCarregado,
+        lerMapa: (chave) => platform.store.getItem(chave),
+        analisarDump: (texto) => analyze_data(texto, false),
+        nomeDoMapa,
+        ecuEstaConectada,
+        garantirTempoRealLigado,
+        abrirDialogo: (id, fechar) => setupModal(id, fechar),
+      });
+      registrarAcaoMenu('abrirIaTuner', tela.abrirIaTuner);
+    },
+  },
   // --- page ready ---
   // each table screen creates its editor instance when the editor module is present
   { name: 'tabelas: editores', run: () => criarEditoresTabela() },

@@ -315,6 +315,8 @@ export class LiveCapture {
   previousAtMs: number | null = null;
   /** Handle of the periodic re-analysis, kept by whoever runs it. */
   timerId: unknown = null;
+  /** Rows taken so far, never reset: tells a reader whether anything new arrived. */
+  pushes = 0;
 
   /** `now` gives the wall-clock time in ms. */
   constructor(private readonly now: () => number) {}
@@ -346,6 +348,7 @@ export class LiveCapture {
       if (!Number.isNaN(tps)) this.previousTps = tps;
       this.previousAtMs = now;
       this.rows.push(mapLiveFrameToRow(frame, (now - this.startedAt) / 1000, tpsDot));
+      this.pushes++;
       if (this.rows.length > LIVE_MAX_ROWS) this.rows.shift();
     } catch (err) {
       console.error('IA Tuner: amostra ao vivo ignorada', err);

@@ -1,0 +1,1282 @@
+// The AI tuner screen (dialog `ai_tuner`): four tabs, the profile form, the lambda
+// targets and their axes, the technical sheet of the current map, and the "Auto Tuner"
+// runs (a log file, a stored log or a live capture) with the seven result views. It holds
+// state and wires controls; the analyses and the grids are computed and drawn elsewhere.
+import { platform } from '../platform/index';
+import type { TimerId } from '../platform/clock';
+import { arquivoDoSeletor, lerTextoDoArquivo, type ArquivoEscolhido } from '../platform/arquivo_texto';
+import { mensagemDe } from '../comum/falha';
+import type { AiTuner } from './ai_tuner';
+import type { AnalysisResult } from './ai_tuner_analysis';
+import {
+  cellKey,
+  clamp,
+  LIMIT_RULES,
+  NUMERIC_RULES,
+  PROFILE_NAME_MAX,
+  TARGET_MAX,
+  TARGET_MIN,
+  type AiTunerProfile,
+} from './ai_tuner_profile';
+import { resolveSondaMode, type AnalysisRow } from './ai_tuner_samples';
+import { fichaTecnica, type SecoesFicha } from './ai_tuner_ficha';
+import {
+  marcarSelecionada,
+  renderCurrentVeTable,
+  renderEmptyResultGrid,
+  renderResultView,
+  renderTargetTable,
+  RESULT_VIEWS,
+  type ResultView,
+} from './ai_tuner_grades';
+
+export const AI_TUNER_TAB_NAMES = ['auto', 'lambda', 'perfil', 'ficha'] as const;
+export type NomeAba = (typeof AI_TUNER_TAB_NAMES)[number];
+export const LIVE_ANALYSIS_INTERVAL_MS = 3000;
+
+export const TEXTOS = Object.freeze({
+  escolha: 'Escolha um log guardado ou um arquivo .MSL.',
+  formato: 'Formato inválido. O IA Tuner aceita somente arquivos .MSL.',
+  naoLeu: 'Não foi possível ler o arquivo MSL.',
+  eixos: 'Eixos sincronizados com a tabela VE atual.',
+  salvo: 'Perfil, tabela lambda e proteções salvos neste navegador.',
+  modelo: 'Modelo inicial gerado. Revise os alvos antes da análise.',
+  semMapa: 'Nenhum mapa carregado - selecione um mapa ou busque da ECU pra ver a ficha técnica.',
+  mapaSumiu: 'Mapa selecionado não foi encontrado no armazenamento local.',
+  mapaIlegivel: 'Não foi possível ler os dados deste mapa.',
+  conecte: 'Conecte a ECU antes de iniciar o log em tempo real.',
+  iniciado: 'Log em tempo real iniciado - aguardando amostras estáveis...',
+  semRegioes: 'O log não contém regiões estáveis suficientes.',
+});
+
+export interface DepsTelaAiTuner {
+  doc: Document;
+  tuner: AiTuner;
+  /** The stored-log library, when present. */
+  logs?: {
+    listar(): Promise<{ id: string; nome: string; amostras: number; veiculo?: { nome?: string } | null }[]>;
+    texto(id: string): Promise<string>;
+  } | null;
+  /** The VE screen's whole-table send and cell recolour, when present. */
+  tabelaVe?: { test_table_injection(): unknown; definirCorInputVE(id: string): void } | null;
+  /** The VE screen's page matrix. */
+  matrizVe?: () => number[][] | null;
+  /** Key of the current stored map, or null. */
+  mapaAtual?: () => string | null;
+  lerMapa?: (chave: string) => string | null;
+  analisarDump?: (texto: string) => SecoesFicha;
+  nomeDoMapa?: (chave: string) => string;
+  ecuEstaConectada?: () => boolean;
+  garantirTempoRealLigado?: () => Promise<void>;
+  abrirDialogo?: (id: string, fechar: string) => void;
+}
+
+type Aparencia = 'neutro' | 'sucesso' | 'erro';
+
+// --- the form, as data ------------------------------------------------------------------
+
+type MembroNumero = keyof typeof NUMERIC_RULES;
+type MembroLimite = keyof typeof LIMIT_RULES;
+
+interface CampoNumero {
+  tipo: 'numero';
+  id: string;
+  rotulo: string;
+  passo: string;
+  dica: string;
+  membro: MembroNumero | `limits.${MembroLimite}`;
+}
+
+const numeros = (id: string, rotulo: string, membro: CampoNumero['membro'], passo: string, dica: string) =>
+  ({ tipo: 'numero', id, rotulo, membro, passo, dica }) as CampoNumero;
+
+const CAMPOS_GERAIS: CampoNumero[] = [
+  numeros(
+    'ai-tuner-stoich',
+    'AFR estequiométrico',
+    'stoich',
+    '0.1',
+    'Relação ar-combustível estequiométrica do combustível (gasolina pura cerca de 14,7, etanol puro cerca de 9,0, misturas entre os dois). Só aparece como AFR nas tabelas: as correções trabalham em lambda.',
+  ),
+  numeros(
+    'ai-tuner-min-clt',
+    'CLT mínima °C',
+    'minClt',
+    '1',
+    'Amostras com o motor mais frio que isto são descartadas.',
+  ),
+  numeros(
+    'ai-tuner-max-clt',
+    'CLT máxima °C',
+    'maxClt',
+    '1',
+    'Amostras mais quentes são descartadas (superaquecimento, mistura pouco confiável).',
+  ),
+  numeros(
+    'ai-tuner-max-iat',
+    'IAT máxima °C',
+    'maxIat',
+    '1',
+    'Maior temperatura do ar de admissão de uma amostra válida.',
+  ),
+  numeros(
+    'ai-tuner-max-duty',
+    'Duty máximo %',
+    'maxDuty',
+    '1',
+    'Amostras acima deste duty do injetor são descartadas.',
+  ),
+  numeros(
+    'ai-tuner-min-battery',
+    'Bateria mínima V',
+    'minBattery',
+    '0.1',
+    'Amostras abaixo desta tensão de bateria são descartadas (tensão baixa muda o tempo de abertura do injetor).',
+  ),
+  numeros(
+    'ai-tuner-min-hits',
+    'Amostras mínimas',
+    'minHits',
+    '1',
+    'Wideband: menor número de leituras estáveis que uma célula precisa antes de receber uma correção.',
+  ),
+  numeros(
+    'ai-tuner-max-std',
+    'Desvio lambda máx.',
+    'maxStd',
+    '0.01',
+    'Wideband: maior desvio padrão de lambda numa célula que ainda é confiável.',
+  ),
+  numeros(
+    'ai-tuner-tps-dot',
+    'TPS DOT estável máximo (%/s)',
+    'maxTpsDot',
+    '1',
+    'Variação de TPS mais rápida que ainda conta como regime estável.',
+  ),
+];
+
+const CAMPOS_LIMITES: CampoNumero[] = [
+  numeros(
+    'ai-tuner-limit-idle',
+    'Lenta %',
+    'limits.idle',
+    '1',
+    'Limite por análise para células de lenta: RPM ≤ 1200 e carga ≤ 60 kPa.',
+  ),
+  numeros(
+    'ai-tuner-limit-cruise',
+    'Cruzeiro %',
+    'limits.cruise',
+    '1',
+    'Para toda célula que não é lenta, carga alta nem pressão positiva.',
+  ),
+  numeros(
+    'ai-tuner-limit-load',
+    'Carga alta %',
+    'limits.highLoad',
+    '1',
+    'Para células com MAP > 80 kPa (ainda em vácuo).',
+  ),
+  numeros(
+    'ai-tuner-limit-boost',
+    'Pressão positiva %',
+    'limits.boost',
+    '1',
+    'Para células com MAP > 100 kPa; mais apertado porque ali correções erradas são as mais arriscadas.',
+  ),
+];
+
+const CAMPOS_NB: CampoNumero[] = [
+  numeros(
+    'ai-tuner-nb-lean-v',
+    'Tensão pobre (V)',
+    'nbLeanVoltage',
+    '0.05',
+    'Leituras nesta tensão ou abaixo são pobres.',
+  ),
+  numeros(
+    'ai-tuner-nb-rich-v',
+    'Tensão rica (V)',
+    'nbRichVoltage',
+    '0.05',
+    'Leituras nesta tensão ou acima são ricas; é um limite de classificação, sondas sadias leem bem acima (0,8 a 0,9 V) quando ricas.',
+  ),
+  numeros(
+    'ai-tuner-nb-window',
+    'Janela mínima (s)',
+    'nbWindowSeconds',
+    '0.5',
+    'Quanto tempo rotação e carga precisam ficar dentro das tolerâncias, sem interrupção, para formar uma janela.',
+  ),
+  numeros(
+    'ai-tuner-nb-crossings',
+    'Oscilações mín. p/ ok',
+    'nbMinCrossings',
+    '1',
+    'Menor número de trocas pobre-rico numa janela para uma malha fechada oscilando corretamente.',
+  ),
+  numeros(
+    'ai-tuner-nb-rpm-tol',
+    'Tolerância RPM',
+    'nbRpmTolerance',
+    '10',
+    'Quanto a rotação pode variar para cada lado e continuar no mesmo ponto estável.',
+  ),
+  numeros(
+    'ai-tuner-nb-load-tol',
+    'Tolerância carga (kPa)',
+    'nbLoadTolerance',
+    '1',
+    'Quanto o MAP pode variar para cada lado e continuar no mesmo ponto estável.',
+  ),
+  numeros(
+    'ai-tuner-nb-min-windows',
+    'Janelas estáveis mínimas por célula',
+    'nbMinWindows',
+    '1',
+    'Quantas janelas válidas repetidas uma célula precisa antes de uma correção ser confiável.',
+  ),
+];
+
+const TODOS_NUMEROS = [...CAMPOS_GERAIS, ...CAMPOS_LIMITES, ...CAMPOS_NB];
+
+function regraDe(membro: CampoNumero['membro']): { min: number; max: number; whole?: boolean } {
+  if (membro.startsWith('limits.')) return LIMIT_RULES[membro.slice(7) as MembroLimite];
+  return NUMERIC_RULES[membro as MembroNumero];
+}
+
+function lerMembro(p: AiTunerProfile, membro: CampoNumero['membro']): number {
+  if (membro.startsWith('limits.')) return p.limits[membro.slice(7) as MembroLimite];
+  return p[membro as MembroNumero];
+}
+
+function gravarMembro(p: AiTunerProfile, membro: CampoNumero['membro'], v: number): void {
+  if (membro.startsWith('limits.')) p.limits[membro.slice(7) as MembroLimite] = v;
+  else p[membro as MembroNumero] = v;
+}
+
+// --- markup -----------------------------------------------------------------------------
+
+function el<K extends keyof HTMLElementTagNameMap>(
+  doc: Document,
+  tag: K,
+  classe?: string,
+  texto?: string,
+): HTMLElementTagNameMap[K] {
+  const e = doc.createElement(tag);
+  if (classe) e.className = classe;
+  if (texto !== undefined) e.textContent = texto;
+  return e;
+}
+
+function botao(doc: Document, id: string, texto: string, classe = 'btn'): HTMLButtonElement {
+  const b = el(doc, 'button', classe, texto);
+  b.type = 'button';
+  b.id = id;
+  return b;
+}
+
+/** A small info mark whose text shows on hover or focus. */
+function info(doc: Document, texto: string): HTMLElement {
+  const i = el(doc, 'span', 'ai-tuner-info', 'i');
+  i.tabIndex = 0;
+  i.title = texto;
+  i.dataset.dica = texto;
+  i.setAttribute('aria-label', texto);
+  return i;
+}
+
+/** A help button and its panel: headings and paragraphs or lists, all plain text. */
+function ajuda(doc: Document, rotulo: string, partes: (string | { h: string } | { ul: string[] })[], esquerda = false) {
+  const caixa = el(doc, 'span', `ajuda${esquerda ? ' ajuda-esquerda' : ''}`);
+  const b = el(doc, 'button', 'ajuda-btn', 'i');
+  b.type = 'button';
+  b.setAttribute('aria-label', rotulo);
+  b.setAttribute('aria-expanded', 'false');
+  const painel = el(doc, 'div', 'ajuda-painel');
+  painel.hidden = true;
+  for (const p of partes) {
+    if (typeof p === 'string') painel.append(el(doc, 'p', undefined, p));
+    else if ('h' in p) painel.append(el(doc, 'h4', undefined, p.h));
+    else {
+      const ul = el(doc, 'ul');
+      for (const item of p.ul) ul.append(el(doc, 'li', undefined, item));
+      painel.append(ul);
+    }
+  }
+  caixa.append(b, painel);
+  return caixa;
+}
+
+function campoNumero(doc: Document, c: CampoNumero): HTMLElement {
+  const regra = regraDe(c.membro);
+  const caixa = el(doc, 'div', 'ai-tuner-field');
+  const label = el(doc, 'label', undefined, c.rotulo);
+  label.htmlFor = c.id;
+  label.append(' ', info(doc, c.dica));
+  const input = el(doc, 'input');
+  input.type = 'number';
+  input.id = c.id;
+  input.min = String(regra.min);
+  input.max = String(regra.max);
+  input.step = c.passo;
+  caixa.append(label, input);
+  return caixa;
+}
+
+function campoSelect(doc: Document, id: string, rotulo: string, opcoes: [string, string][], dica: string) {
+  const caixa = el(doc, 'div', 'ai-tuner-field');
+  const label = el(doc, 'label', undefined, rotulo);
+  label.htmlFor = id;
+  label.append(' ', info(doc, dica));
+  const s = el(doc, 'select');
+  s.id = id;
+  for (const [v, t] of opcoes) {
+    const o = el(doc, 'option', undefined, t);
+    o.value = v;
+    s.append(o);
+  }
+  caixa.append(label, s);
+  return caixa;
+}
+
+function campoMarca(doc: Document, id: string, rotulo: string, dica: string): HTMLElement {
+  const caixa = el(doc, 'div', 'ai-tuner-field ai-tuner-check');
+  const input = el(doc, 'input');
+  input.type = 'checkbox';
+  input.id = id;
+  input.checked = true;
+  const label = el(doc, 'label', undefined, rotulo);
+  label.htmlFor = id;
+  caixa.append(input, label, info(doc, dica));
+  return caixa;
+}
+
+function grade(doc: Document, ...filhos: HTMLElement[]): HTMLElement {
+  const g = el(doc, 'div', 'ai-tuner-grid-form');
+  g.append(...filhos);
+  return g;
+}
+
+/** Builds the whole dialog body: the tab bar and the four panels. */
+export function montarAiTuner(corpo: HTMLElement): void {
+  const doc = corpo.ownerDocument;
+  const titulo = corpo.parentElement?.querySelector('h2');
+  if (titulo && !titulo.querySelector('.ai-tuner-subtitle')) {
+    titulo.append(' ', el(doc, 'small', 'ai-tuner-subtitle', 'pré-análise segura'));
+  }
+  const abas = el(doc, 'div', 'ai-tuner-tabs');
+  abas.setAttribute('role', 'tablist');
+  const nomes: Record<NomeAba, string> = {
+    auto: 'Auto Tuner',
+    lambda: 'Tabela Lambda alvo',
+    perfil: 'Perfil e segurança',
+    ficha: 'Ficha Técnica',
+  };
+  for (const n of AI_TUNER_TAB_NAMES) {
+    const b = botao(doc, `ai-tuner-tab-${n}`, nomes[n], `ai-tuner-tab${n === 'auto' ? ' is-active' : ''}`);
+    b.setAttribute('role', 'tab');
+    b.dataset.aba = n;
+    abas.append(b);
+  }
+
+  // "Auto Tuner"
+  const auto = el(doc, 'section', 'ai-tuner-panel');
+  auto.id = 'ai-tuner-panel-auto';
+  const barra = el(doc, 'div', 'ai-tuner-quickbar');
+  const rotuloArquivo = el(doc, 'label', 'btn ai-tuner-file', 'Escolher arquivo de log');
+  const arquivo = el(doc, 'input');
+  arquivo.type = 'file';
+  arquivo.id = 'ai-tuner-log';
+  arquivo.accept = '.msl,text/plain,text/tab-separated-values';
+  rotuloArquivo.append(arquivo);
+  const guardados = el(doc, 'select', 'ai-tuner-log-guardado');
+  guardados.id = 'ai-tuner-log-guardado';
+  guardados.setAttribute('aria-label', 'Log guardado');
+  const vazio = el(doc, 'option', undefined, 'Log guardado…');
+  vazio.value = '';
+  guardados.append(vazio);
+  const analisar = botao(doc, 'ai-tuner-analyze', 'Analisar log', 'btn btn-primario');
+  analisar.disabled = true;
+  const status = el(doc, 'div', 'ai-tuner-status', TEXTOS.escolha);
+  status.id = 'ai-tuner-status';
+  status.setAttribute('role', 'status');
+  barra.append(
+    rotuloArquivo,
+    guardados,
+    analisar,
+    ajuda(doc, 'Sobre o IA Tuner', [
+      'O IA Tuner analisa logs .MSL com a tabela de lambda alvo e propõe uma nova tabela VE.',
+      'A sugestão é carregada na Tabela VE para revisão e enviada à ECU para teste.',
+      'Nada é gravado na ECU automaticamente.',
+    ]),
+    status,
+  );
+  const resumo = el(doc, 'div', 'ai-tuner-summary');
+  resumo.id = 'ai-tuner-summary';
+  resumo.hidden = true;
+  const figura = (id: string, rotulo: string): Node[] => {
+    const b = el(doc, 'b', undefined, '0');
+    b.id = id;
+    return [b, doc.createTextNode(` ${rotulo}`)];
+  };
+  resumo.append(
+    ...figura('ai-tuner-total', 'amostras lidas'),
+    doc.createTextNode(' · '),
+    ...figura('ai-tuner-valid', 'válidas'),
+    doc.createTextNode(' · '),
+    ...figura('ai-tuner-cells', 'células sugeridas'),
+    doc.createTextNode(' · '),
+    ...figura('ai-tuner-rejected', 'amostras descartadas'),
+  );
+  const vivo = el(doc, 'div', 'ai-tuner-box');
+  const tituloVivo = el(doc, 'h3', undefined, 'Log em tempo real');
+  tituloVivo.append(
+    ' ',
+    info(
+      doc,
+      'Alternativa ao arquivo .MSL: grava a telemetria direto da ECU conectada e reanalisa sozinho a cada poucos segundos enquanto grava. Os dois caminhos são independentes.',
+    ),
+  );
+  const vivoBarra = el(doc, 'div', 'ai-tuner-live-bar');
+  const parar = botao(doc, 'ai-tuner-live-stop', 'Parar log ao vivo');
+  parar.disabled = true;
+  const vivoStatus = el(doc, 'span', 'ai-tuner-live-status');
+  vivoStatus.id = 'ai-tuner-live-status';
+  vivoBarra.append(botao(doc, 'ai-tuner-live-start', 'Iniciar log ao vivo', 'btn btn-primario'), parar, vivoStatus);
+  vivo.append(tituloVivo, vivoBarra);
+
+  const mapa = el(doc, 'div', 'ai-tuner-box');
+  const visaoBarra = el(doc, 'div', 'ai-tuner-view-bar');
+  const rotuloVisao = el(doc, 'label', undefined, 'Visualização');
+  rotuloVisao.htmlFor = 'ai-tuner-result-view';
+  const visao = el(doc, 'select');
+  visao.id = 'ai-tuner-result-view';
+  const nomesVisoes: Record<ResultView, string> = {
+    ve: 'VE sugerida',
+    delta: 'Δ VE (variação)',
+    hits: 'Amostras (hits)',
+    std: 'Estabilidade (desvio λ)',
+    duty: 'Duty cycle do injetor',
+    correction: 'Correção aplicada (%)',
+    margin: 'Margem de lambda',
+  };
+  for (const v of RESULT_VIEWS) {
+    const o = el(doc, 'option', undefined, nomesVisoes[v]);
+    o.value = v;
+    visao.append(o);
+  }
+  const carregar = botao(doc, 'ai-tuner-load-ve', 'Carregar sugestão na tabela VE', 'btn btn-primario');
+  carregar.disabled = true;
+  visaoBarra.append(
+    rotuloVisao,
+    visao,
+    ajuda(
+      doc,
+      'O que cada visualização mostra',
+      [
+        { h: 'O que cada visualização mostra' },
+        'Todas as visualizações vêm da mesma análise. Uma célula com "—" teve dados de menos ou ficou protegida.',
+        {
+          ul: [
+            'VE sugerida: a VE que a análise propõe para cada célula liberada.',
+            'Δ VE (variação): quanto a VE sugerida difere da atual; positivo é mais combustível.',
+            'Amostras (hits): quantas amostras caíram em cada célula; abaixo das amostras mínimas de "Perfil e segurança" a célula não é corrigida.',
+            'Estabilidade (desvio λ): o desvio de lambda na célula; desvio alto é medida pouco confiável e a célula fica protegida.',
+            'Duty cycle do injetor: o duty médio; perto de 100% o injetor está no limite.',
+            'Correção aplicada (%): a correção de cada célula, limitada pela variação máxima.',
+            'Margem de lambda: lambda medido menos o alvo; positivo é mais pobre que o alvo, negativo mais rico.',
+          ],
+        },
+      ],
+      true,
+    ),
+    carregar,
+  );
+  const nota = el(
+    doc,
+    'p',
+    'ai-tuner-note',
+    'A sugestão vai para a Tabela VE e é enviada à ECU para teste, sem gravar. Para manter depois de desligar, use “Gravar” na Tabela VE.',
+  );
+  const colunas = el(doc, 'div', 'ai-tuner-columns');
+  const coluna = (tituloCol: string, id: string): HTMLElement => {
+    const c = el(doc, 'div', 'ai-tuner-column');
+    const grade = el(doc, 'div', 'ai-tuner-table-frame');
+    grade.id = id;
+    c.append(el(doc, 'h4', undefined, tituloCol), grade);
+    return c;
+  };
+  colunas.append(coluna('VE atual', 'ai-tuner-current-ve-table'), coluna('Mapa selecionado', 'ai-tuner-result-table'));
+  mapa.append(el(doc, 'h3', undefined, 'Mapa de análise'), visaoBarra, nota, colunas);
+  auto.append(barra, resumo, vivo, mapa);
+
+  // "Tabela Lambda alvo"
+  const lambda = el(doc, 'section', 'ai-tuner-panel');
+  lambda.id = 'ai-tuner-panel-lambda';
+  lambda.hidden = true;
+  const barraLambda = el(doc, 'div', 'ai-tuner-quickbar');
+  const proteger = botao(doc, 'ai-tuner-lock-cell', 'Proteger célula');
+  proteger.disabled = true;
+  const rotuloSel = el(doc, 'span', 'ai-tuner-selected-label');
+  rotuloSel.id = 'ai-tuner-selected-label';
+  barraLambda.append(
+    botao(doc, 'ai-tuner-sync-axes', 'Sincronizar eixos da VE'),
+    botao(doc, 'ai-tuner-default-targets', 'Gerar modelo inicial'),
+    proteger,
+    botao(doc, 'ai-tuner-unlock-all', 'Desproteger todas'),
+    ajuda(doc, 'O que é a tabela lambda alvo', [
+      { h: 'O que é' },
+      'Para cada célula (MAP × RPM, os eixos da tabela VE), o lambda que você quer ali. O tuner compara com o lambda medido para corrigir a VE. 1,00 é estequiométrico; abaixo de 1 é mais rico (carga alta, proteção), acima de 1 mais pobre (economia). Lambda não depende do combustível; o AFR mostrado é lambda vezes o AFR estequiométrico da aba de perfil.',
+      { h: 'Botões' },
+      {
+        ul: [
+          'Sincronizar eixos da VE: copia os eixos MAP e RPM da tabela VE, mantendo para cada célula o alvo mais próximo. Acontece sozinho a cada abertura; serve para eixos da VE mudados com o tuner aberto.',
+          'Gerar modelo inicial: 0,95 na lenta, 1,00 em cruzeiro até 60 kPa, 0,96 até 80 kPa, 0,88 até 100 kPa e acima disso 0,88 aspirado ou 0,82 turbo, conforme "Admissão".',
+          'Proteger célula: o tuner nunca mexe na VE dessa célula; o mesmo botão desprotege.',
+          'Desproteger todas: desprotege todas as células.',
+        ],
+      },
+      { h: 'Editar' },
+      'Toque numa célula e digite o alvo (0,60 a 1,30). A mudança vale na hora para a análise, mas só fica guardada com "Salvar perfil".',
+    ]),
+    rotuloSel,
+  );
+  const alvo = el(doc, 'div', 'ai-tuner-table-frame');
+  alvo.id = 'ai-tuner-target-table';
+  lambda.append(barraLambda, alvo);
+
+  // "Perfil e segurança"
+  const perfil = el(doc, 'section', 'ai-tuner-panel');
+  perfil.id = 'ai-tuner-panel-perfil';
+  perfil.hidden = true;
+  const nome = el(doc, 'div', 'ai-tuner-field');
+  const rotuloNome = el(doc, 'label', undefined, 'Nome do perfil');
+  rotuloNome.htmlFor = 'ai-tuner-profile-name';
+  rotuloNome.append(' ', info(doc, 'Dá nome a este conjunto de ajustes salvos; não muda a análise.'));
+  const campoNome = el(doc, 'input');
+  campoNome.type = 'text';
+  campoNome.id = 'ai-tuner-profile-name';
+  campoNome.maxLength = PROFILE_NAME_MAX;
+  nome.append(rotuloNome, campoNome);
+  const limites = el(doc, 'h3', undefined, 'Variação máxima por análise');
+  limites.append(' ', el(doc, 'small', undefined, '(também usada como passo fixo no modo narrowband)'));
+  const painelNb = el(doc, 'div', 'ai-tuner-nb-panel');
+  painelNb.id = 'ai-tuner-nb-panel';
+  painelNb.append(
+    el(
+      doc,
+      'p',
+      'ai-tuner-note',
+      'Sonda narrowband não dá lambda contínuo: o tuner classifica trechos estáveis (mesma rotação e carga por uma janela mínima de tempo) como oscilando, presa no pobre ou presa no rico, e só sugere correção quando o padrão se repete.',
+    ),
+    grade(doc, ...CAMPOS_NB.map((c) => campoNumero(doc, c))),
+  );
+  const acoes = el(doc, 'div', 'ai-tuner-quickbar');
+  const rotuloImportar = el(doc, 'label', 'btn ai-tuner-file', 'Importar perfil');
+  const importar = el(doc, 'input');
+  importar.type = 'file';
+  importar.id = 'ai-tuner-import';
+  importar.accept = 'application/json,.json';
+  rotuloImportar.append(importar);
+  acoes.append(
+    botao(doc, 'ai-tuner-save', 'Salvar perfil', 'btn btn-primario'),
+    botao(doc, 'ai-tuner-export', 'Exportar perfil'),
+    rotuloImportar,
+  );
+  perfil.append(
+    grade(
+      doc,
+      nome,
+      campoSelect(
+        doc,
+        'ai-tuner-aspiration',
+        'Admissão',
+        [
+          ['aspirated', 'Aspirado'],
+          ['turbo', 'Turbo'],
+        ],
+        'Aspirado ou turbo; usado por "Gerar modelo inicial".',
+      ),
+      ...CAMPOS_GERAIS.map((c) => campoNumero(doc, c)),
+    ),
+    limites,
+    grade(doc, ...CAMPOS_LIMITES.map((c) => campoNumero(doc, c))),
+    grade(
+      doc,
+      campoMarca(
+        doc,
+        'ai-tuner-reject-sync',
+        'Ignorar perda de sincronismo',
+        'Descarta amostras gravadas logo depois de uma perda de sincronismo do motor.',
+      ),
+      campoMarca(
+        doc,
+        'ai-tuner-reject-cuts',
+        'Ignorar cortes, partida e aceleração',
+        'Descarta amostras durante corte de proteção, partida ou enriquecimento de aceleração.',
+      ),
+    ),
+    el(doc, 'h3', undefined, 'Tipo de sonda'),
+    grade(
+      doc,
+      campoSelect(
+        doc,
+        'ai-tuner-sonda-mode',
+        'Modo de análise',
+        [
+          ['auto', 'Automático (detecta pelo log)'],
+          ['wideband', 'Wideband (lambda contínuo)'],
+          ['narrowband', 'Narrowband (dither)'],
+        ],
+        'O automático detecta o tipo de sonda pelo log; force um quando souber o tipo.',
+      ),
+    ),
+    painelNb,
+    acoes,
+  );
+
+  // "Ficha Técnica"
+  const ficha = el(doc, 'section', 'ai-tuner-panel');
+  ficha.id = 'ai-tuner-panel-ficha';
+  ficha.hidden = true;
+  const fichaStatus = el(doc, 'div', 'ai-tuner-ficha-status');
+  fichaStatus.id = 'ai-tuner-ficha-status';
+  const fichaTabela = el(doc, 'div', 'ai-tuner-ficha');
+  fichaTabela.id = 'ai-tuner-ficha-table';
+  ficha.append(
+    el(
+      doc,
+      'p',
+      'ai-tuner-note',
+      'Resumo só de leitura do que o mapa atual já configura (cilindros, tipo de motor, injeção, trigger e ignição): uma referência rápida que poupa abrir cada tela de configuração. Nada aqui pode ser editado.',
+    ),
+    fichaStatus,
+    fichaTabela,
+  );
+  corpo.append(abas, auto, lambda, perfil, ficha);
+}
+
+// --- the screen -------------------------------------------------------------------------
+
+interface LogCarregado {
+  rows: AnalysisRow[];
+  detectedMode: 'wideband' | 'narrowband';
+}
+
+export function criarTelaAiTuner(d: DepsTelaAiTuner) {
+  const doc = d.doc;
+  const tuner = d.tuner;
+  const $ = <T extends HTMLElement = HTMLElement>(id: string): T | null => doc.getElementById(id) as T | null;
+  const input = (id: string) => $<HTMLInputElement>(id);
+
+  let initialized = false;
+  let selectedCell: { y: number; x: number } | null = null;
+  let resultView: ResultView = 've';
+  let loadedLog: LogCarregado | null = null;
+  let lastAnalysis: AnalysisResult | null = null;
+  let liveTimer: TimerId | undefined;
+  // Each new log choice moves this on; a read that finishes after a newer choice is dropped.
+  let escolhas = 0;
+  // The live rows already copied into the loaded log: a tick with nothing new copies nothing.
+  let pushesCopiados = -1;
+
+  const perfil = (): AiTunerProfile => tuner.profile;
+
+  function setStatus(texto: string, aparencia: Aparencia = 'neutro'): void {
+    const s = $('ai-tuner-status');
+    if (!s) return;
+    s.textContent = texto;
+    s.classList.toggle('is-success', aparencia === 'sucesso');
+    s.classList.toggle('is-error', aparencia === 'erro');
+  }
+
+  // --- VE provider and grids
+
+  function getCurrentVe(y: number, x: number): number {
+    const campo = input(`numero_ve_${y + 1}_${x + 1}`);
+    if (!campo) return 0;
+    const t = campo.value.trim();
+    if (t === '') return 0;
+    const v = Number(t);
+    return Number.isFinite(v) ? v : NaN;
+  }
+
+  function atualizarBotaoProteger(): void {
+    const b = $<HTMLButtonElement>('ai-tuner-lock-cell');
+    const rotulo = $('ai-tuner-selected-label');
+    if (!selectedCell) {
+      if (b) b.disabled = true;
+      if (rotulo) rotulo.textContent = '';
+      return;
+    }
+    const { y, x } = selectedCell;
+    if (b) {
+      b.disabled = false;
+      b.textContent = perfil().lockedCells.includes(cellKey(y, x)) ? 'Desproteger célula' : 'Proteger célula';
+    }
+    if (rotulo) rotulo.textContent = `${perfil().axes.load[y]} kPa / ${perfil().axes.rpm[x]} RPM`;
+  }
+
+  function selectCell(y: number, x: number): void {
+    selectedCell = { y, x };
+    marcarSelecionada(doc, y, x);
+    atualizarBotaoProteger();
+  }
+
+  function limparSelecao(): void {
+    selectedCell = null;
+    atualizarBotaoProteger();
+  }
+
+  function renderTarget(): void {
+    renderTargetTable({
+      doc,
+      profile: perfil(),
+      selecionada: selectedCell,
+      aoSelecionar: selectCell,
+      aoMudar: (y, x, texto) => {
+        const t = texto.trim();
+        const v = t === '' ? 0 : Number(t);
+        if (Number.isFinite(v)) perfil().targets[y][x] = clamp(v, TARGET_MIN, TARGET_MAX);
+        renderTarget();
+      },
+    });
+    atualizarBotaoProteger();
+  }
+
+  const renderCurrentVe = (): void => renderCurrentVeTable(doc, perfil(), getCurrentVe);
+
+  function renderEmptyResultTable(): void {
+    lastAnalysis = null;
+    const b = $<HTMLButtonElement>('ai-tuner-load-ve');
+    if (b) b.disabled = true;
+    renderCurrentVe();
+    renderEmptyResultGrid(doc, perfil());
+  }
+
+  // --- form and profile
+
+  function writeStateToForm(): void {
+    const p = perfil();
+    const nome = input('ai-tuner-profile-name');
+    if (nome) nome.value = p.profileName;
+    const asp = $<HTMLSelectElement>('ai-tuner-aspiration');
+    if (asp) asp.value = p.aspiration;
+    for (const c of TODOS_NUMEROS) {
+      const i = input(c.id);
+      if (i) i.value = String(lerMembro(p, c.membro));
+    }
+    const sync = input('ai-tuner-reject-sync');
+    if (sync) sync.checked = p.rejectSync;
+    const cortes = input('ai-tuner-reject-cuts');
+    if (cortes) cortes.checked = p.rejectCuts;
+    const modo = $<HTMLSelectElement>('ai-tuner-sonda-mode');
+    if (modo) modo.value = p.sondaMode;
+    toggleNarrowbandPanel();
+  }
+
+  function toggleNarrowbandPanel(): void {
+    const painel = $('ai-tuner-nb-panel');
+    const modo = $<HTMLSelectElement>('ai-tuner-sonda-mode');
+    if (painel) painel.hidden = modo?.value === 'wideband';
+  }
+
+  function readFormIntoState(): void {
+    if (!initialized) return;
+    const p = perfil();
+    const nome = input('ai-tuner-profile-name');
+    if (nome) p.profileName = (nome.value === '' ? 'Meu motor' : nome.value).slice(0, PROFILE_NAME_MAX);
+    const asp = $<HTMLSelectElement>('ai-tuner-aspiration');
+    if (asp) p.aspiration = asp.value === 'turbo' ? 'turbo' : 'aspirated';
+    for (const c of TODOS_NUMEROS) {
+      const i = input(c.id);
+      if (!i) continue;
+      const t = i.value.trim();
+      let v = t === '' ? 0 : Number(t);
+      if (!Number.isFinite(v)) continue;
+      const regra = regraDe(c.membro);
+      if (regra.whole) v = Math.floor(v + 0.5);
+      gravarMembro(p, c.membro, clamp(v, regra.min, regra.max));
+    }
+    const sync = input('ai-tuner-reject-sync');
+    if (sync) p.rejectSync = sync.checked;
+    const cortes = input('ai-tuner-reject-cuts');
+    if (cortes) p.rejectCuts = cortes.checked;
+    const modo = $<HTMLSelectElement>('ai-tuner-sonda-mode');
+    if (modo) p.sondaMode = (modo.value || 'auto') as AiTunerProfile['sondaMode'];
+  }
+
+  function guardar(): boolean {
+    try {
+      tuner.saveState();
+      setStatus(TEXTOS.salvo, 'sucesso');
+      return true;
+    } catch (err) {
+      setStatus(mensagemDe(err), 'erro');
+      return false;
+    }
+  }
+
+  /**
+   * Reads the VE screen's axes onto the profile and re-bins the targets. An axis field
+   * that is empty or not a number would collapse the targets: then nothing changes and
+   * the status names the field.
+   */
+  function syncAxes(): boolean {
+    const p = perfil();
+    const rpm: number[] = [];
+    const load: number[] = [];
+    for (let i = 1; i <= 16; i++) {
+      for (const [prefixo, destino, nome] of [
+        ['rpm_ve_', rpm, 'RPM'],
+        ['map_tps_ve_', load, 'carga'],
+      ] as const) {
+        const campo = input(`${prefixo}${i}`);
+        const t = campo?.value.trim() ?? '';
+        const v = t === '' ? NaN : Number(t);
+        if (!Number.isFinite(v)) {
+          setStatus(
+            `Eixos não sincronizados: o eixo de ${nome} da Tabela VE tem o ponto ${i} vazio ou inválido. Corrija a Tabela VE e sincronize de novo.`,
+            'erro',
+          );
+          return false;
+        }
+        destino.push(v);
+      }
+    }
+    const antigos = { rpm: [...p.axes.rpm], load: [...p.axes.load] };
+    const alvos = p.targets.map((l) => [...l]);
+    p.axes = { rpm, load };
+    p.targets = load.map((carga) =>
+      rpm.map((giro) => alvos[tuner.findBin(carga, antigos.load)][tuner.findBin(giro, antigos.rpm)]),
+    );
+    limparSelecao();
+    renderTarget();
+    renderEmptyResultTable();
+    setStatus(TEXTOS.eixos, 'sucesso');
+    return true;
+  }
+
+  async function importProfile(arquivo: ArquivoEscolhido | null): Promise<void> {
+    if (!arquivo) return;
+    let texto: string;
+    try {
+      texto = await lerTextoDoArquivo(arquivo);
+    } catch {
+      setStatus('Não foi possível ler o arquivo do perfil.', 'erro');
+      return;
+    }
+    let candidato: unknown;
+    try {
+      candidato = JSON.parse(texto);
+    } catch (err) {
+      setStatus(`Perfil inválido: ${mensagemDe(err)}`, 'erro');
+      return;
+    }
+    const anterior = tuner.profile;
+    tuner.setProfile(candidato);
+    writeStateToForm();
+    renderTarget();
+    renderEmptyResultTable();
+    // A refused store write keeps the profile that was stored before.
+    if (!guardar()) tuner.setProfile(anterior);
+  }
+
+  // --- technical sheet
+
+  function renderFichaTecnica(): void {
+    const caixa = $('ai-tuner-ficha-table');
+    const status = $('ai-tuner-ficha-status');
+    if (!caixa) return;
+    const st = (t: string) => {
+      if (status) status.textContent = t;
+    };
+    const chave = d.mapaAtual?.() ?? null;
+    if (!chave) {
+      caixa.replaceChildren();
+      st(TEXTOS.semMapa);
+      return;
+    }
+    const texto = d.lerMapa?.(chave) ?? null;
+    if (texto === null) {
+      caixa.replaceChildren();
+      st(TEXTOS.mapaSumiu);
+      return;
+    }
+    let secoes: SecoesFicha;
+    try {
+      secoes = d.analisarDump ? d.analisarDump(texto) : {};
+    } catch {
+      caixa.replaceChildren();
+      st(TEXTOS.mapaIlegivel);
+      return;
+    }
+    st(`Mapa: ${d.nomeDoMapa ? d.nomeDoMapa(chave) : chave}`);
+    const grupos = fichaTecnica(secoes).map((g) => {
+      const caixaGrupo = el(doc, 'div', 'ai-tuner-spec-group');
+      const tabela = el(doc, 'table', 'ai-tuner-spec-table');
+      for (const [rotulo, valor] of g.linhas) {
+        const tr = el(doc, 'tr');
+        tr.append(el(doc, 'th', undefined, rotulo), el(doc, 'td', undefined, valor));
+        tabela.append(tr);
+      }
+      caixaGrupo.append(el(doc, 'h4', undefined, g.titulo), tabela);
+      return caixaGrupo;
+    });
+    caixa.replaceChildren(...grupos);
+  }
+
+  function switchAiTunerTab(nome: string): void {
+    for (const n of AI_TUNER_TAB_NAMES) {
+      const ativo = n === nome;
+      const b = $(`ai-tuner-tab-${n}`);
+      b?.classList.toggle('is-active', ativo);
+      b?.setAttribute('aria-selected', String(ativo));
+      const painel = $(`ai-tuner-panel-${n}`);
+      if (painel) painel.hidden = !ativo;
+    }
+    if (nome === 'ficha') renderFichaTecnica();
+  }
+
+  // --- log runs
+
+  function limparLogCarregado(): void {
+    loadedLog = null;
+    lastAnalysis = null;
+    const a = $<HTMLButtonElement>('ai-tuner-analyze');
+    if (a) a.disabled = true;
+    const c = $<HTMLButtonElement>('ai-tuner-load-ve');
+    if (c) c.disabled = true;
+    const r = $('ai-tuner-summary');
+    if (r) r.hidden = true;
+  }
+
+  function carregarTextoDeLog(texto: string, nome: string): void {
+    try {
+      const parsed = tuner.parseMsl(texto);
+      const detectedMode = tuner.detectSondaMode(parsed.rows);
+      loadedLog = { rows: parsed.rows, detectedMode };
+      const a = $<HTMLButtonElement>('ai-tuner-analyze');
+      if (a) a.disabled = false;
+      setStatus(
+        `${nome}: ${parsed.rows.length} amostras prontas para análise (sonda detectada: ${detectedMode === 'narrowband' ? 'narrowband' : 'wideband'}).`,
+        'sucesso',
+      );
+    } catch (err) {
+      loadedLog = null;
+      setStatus(mensagemDe(err), 'erro');
+    }
+  }
+
+  async function handleLogFile(arquivo: (ArquivoEscolhido & { name?: string }) | null): Promise<void> {
+    const minha = ++escolhas;
+    limparLogCarregado();
+    const lista = $<HTMLSelectElement>('ai-tuner-log-guardado');
+    if (lista) lista.value = '';
+    if (!arquivo) {
+      setStatus(TEXTOS.escolha);
+      return;
+    }
+    const nome = arquivo.name ?? '';
+    if (!nome.toLowerCase().endsWith('.msl')) {
+      setStatus(TEXTOS.formato, 'erro');
+      return;
+    }
+    let texto: string;
+    try {
+      texto = await lerTextoDoArquivo(arquivo);
+    } catch {
+      if (minha === escolhas) setStatus(TEXTOS.naoLeu, 'erro');
+      return;
+    }
+    if (minha !== escolhas) return;
+    carregarTextoDeLog(texto, nome);
+  }
+
+  async function handleLogGuardado(id: string): Promise<void> {
+    const minha = ++escolhas;
+    limparLogCarregado();
+    if (!id) {
+      setStatus(TEXTOS.escolha);
+      return;
+    }
+    const opcao = $<HTMLSelectElement>('ai-tuner-log-guardado')?.selectedOptions[0];
+    const nome = opcao?.dataset.nome || 'Log guardado';
+    setStatus(`Abrindo ${nome}…`);
+    if (!d.logs) return;
+    let texto: string;
+    try {
+      texto = await d.logs.texto(id);
+    } catch (err) {
+      if (minha === escolhas) setStatus(`Não foi possível abrir o log: ${mensagemDe(err)}`, 'erro');
+      return;
+    }
+    if (minha !== escolhas) return;
+    carregarTextoDeLog(texto, nome);
+  }
+
+  async function atualizarLogsGuardados(): Promise<void> {
+    const lista = $<HTMLSelectElement>('ai-tuner-log-guardado');
+    if (!lista || !d.logs) return;
+    const escolhido = lista.value;
+    let logs: Awaited<ReturnType<NonNullable<DepsTelaAiTuner['logs']>['listar']>>;
+    try {
+      logs = await d.logs.listar();
+    } catch (err) {
+      console.warn('IA Tuner: lista de logs indisponível', err);
+      lista.disabled = true;
+      return;
+    }
+    const primeira = el(doc, 'option', undefined, logs.length > 0 ? 'Log guardado…' : 'Nenhum log guardado');
+    primeira.value = '';
+    const opcoes = logs.map((l) => {
+      const veiculo = l.veiculo?.nome ? ` · ${l.veiculo.nome}` : '';
+      const o = el(doc, 'option', undefined, `${l.nome}${veiculo} (${l.amostras} amostras)`);
+      o.value = l.id;
+      o.dataset.nome = l.nome;
+      return o;
+    });
+    lista.replaceChildren(primeira, ...opcoes);
+    lista.disabled = logs.length === 0;
+    if (logs.some((l) => l.id === escolhido)) lista.value = escolhido;
+  }
+
+  function updateSummary(r: AnalysisResult): void {
+    const por = (id: string, v: number) => {
+      const e = $(id);
+      if (e) e.textContent = String(v);
+    };
+    por('ai-tuner-total', r.totalSamples);
+    por('ai-tuner-valid', r.validSamples);
+    por('ai-tuner-cells', r.acceptedCells);
+    por('ai-tuner-rejected', r.rejectedSamples);
+    const linha = $('ai-tuner-summary');
+    if (linha) linha.hidden = false;
+  }
+
+  function analyzeLoadedLog(): void {
+    if (!loadedLog) return;
+    readFormIntoState();
+    const p = perfil();
+    const modo = resolveSondaMode(p, loadedLog.detectedMode);
+    const r =
+      modo === 'narrowband'
+        ? tuner.analyzeRowsNarrowband(loadedLog.rows, p, getCurrentVe)
+        : tuner.analyzeRows(loadedLog.rows, p, getCurrentVe);
+    lastAnalysis = r;
+    renderCurrentVe();
+    renderResultView(doc, p, r, resultView);
+    updateSummary(r);
+    const carregar = $<HTMLButtonElement>('ai-tuner-load-ve');
+    if (carregar) carregar.disabled = !(r.acceptedCells > 0);
+    const razoes = tuner.analysisReasonSummary(r);
+    const prefixo = modo === 'narrowband' ? 'Narrowband (dither): ' : 'Wideband: ';
+    if (r.acceptedCells === 0) {
+      setStatus(`${prefixo}nenhuma célula foi liberada. ${razoes || TEXTOS.semRegioes}`, 'erro');
+    } else {
+      setStatus(
+        `${prefixo}${r.acceptedCells} células possuem confiança suficiente. ${razoes ? `Filtragem: ${razoes}. ` : ''}Revise a tabela sugerida antes de carregar.`,
+        'sucesso',
+      );
+    }
+  }
+
+  function updateLiveControls(): void {
+    const ativo = tuner.liveCapture.active;
+    const ini = $<HTMLButtonElement>('ai-tuner-live-start');
+    const fim = $<HTMLButtonElement>('ai-tuner-live-stop');
+    if (ini) ini.disabled = ativo;
+    if (fim) fim.disabled = !ativo;
+    const st = $('ai-tuner-live-status');
+    if (st) st.textContent = ativo ? `Gravando ao vivo - ${tuner.liveCapture.rows.length} amostras` : '';
+  }
+
+  function startLiveCapture(): void {
+    if (tuner.liveCapture.active) return;
+    if (!d.ecuEstaConectada || !d.ecuEstaConectada()) {
+      setStatus(TEXTOS.conecte, 'erro');
+      return;
+    }
+    readFormIntoState();
+    tuner.liveCapture.start();
+    pushesCopiados = -1;
+    updateLiveControls();
+    setStatus(TEXTOS.iniciado, 'sucesso');
+    void d.garantirTempoRealLigado?.().catch((err) => console.warn('IA Tuner: tempo real não ligou', err));
+    liveTimer = platform.clock.setInterval(runLiveAnalysis, LIVE_ANALYSIS_INTERVAL_MS);
+  }
+
+  function runLiveAnalysis(): void {
+    const cap = tuner.liveCapture;
+    if (!cap.active) return;
+    updateLiveControls();
+    if (cap.rows.length === 0) return;
+    // Nothing new since the last tick: analyse the copy already held (the targets or the
+    // VE screen may have changed) without copying 20 000 rows again.
+    if (cap.pushes !== pushesCopiados || !loadedLog) {
+      const rows = cap.snapshot();
+      pushesCopiados = cap.pushes;
+      loadedLog = { rows, detectedMode: tuner.detectSondaMode(rows) };
+    }
+    analyzeLoadedLog();
+  }
+
+  function stopLiveCapture(): void {
+    const cap = tuner.liveCapture;
+    if (!cap.active) return;
+    cap.stop();
+    if (liveTimer !== undefined) platform.clock.clearInterval(liveTimer);
+    liveTimer = undefined;
+    updateLiveControls();
+    setStatus(
+      `Log em tempo real parado. ${cap.rows.length} amostras capturadas - o resultado continua na tela.`,
+      'sucesso',
+    );
+  }
+
+  function applySuggestedVe(): void {
+    const r = lastAnalysis;
+    if (!r || !(r.acceptedCells > 0)) return;
+    const ok = platform.dialogs.confirm(
+      `Carregar ${r.acceptedCells} células sugeridas na Tabela VE e enviar à ECU para teste?\n\nNada é gravado: para manter depois de desligar, use Gravar na Tabela VE.`,
+    );
+    if (!ok) return;
+    const matriz = d.matrizVe?.() ?? null;
+    let escritas = 0;
+    for (let y = 0; y < 16; y++) {
+      for (let x = 0; x < 16; x++) {
+        const c = r.cells[y]?.[x];
+        if (!c?.accepted || typeof c.suggestedVe !== 'number') continue;
+        const id = `numero_ve_${y + 1}_${x + 1}`;
+        const campo = input(id);
+        if (!campo) continue;
+        campo.value = String(c.suggestedVe);
+        if (Array.isArray(matriz) && Array.isArray(matriz[y])) matriz[y][x] = c.suggestedVe;
+        d.tabelaVe?.definirCorInputVE(id);
+        escritas++;
+      }
+    }
+    if (escritas > 0) d.tabelaVe?.test_table_injection();
+    platform.dialogs.alert(
+      `${escritas} células foram carregadas na Tabela VE e enviadas à ECU para teste (sem gravar). Revise na Tabela VE e use Gravar para manter.`,
+    );
+  }
+
+  // --- wiring and opening
+
+  function bindEvents(): void {
+    const on = (id: string, ev: string, f: () => void): void => $(id)?.addEventListener(ev, f);
+    on('ai-tuner-save', 'click', () => {
+      readFormIntoState();
+      guardar();
+    });
+    on('ai-tuner-sonda-mode', 'change', toggleNarrowbandPanel);
+    on('ai-tuner-export', 'click', () => {
+      readFormIntoState();
+      tuner.exportProfile();
+    });
+    on('ai-tuner-import', 'change', () => {
+      const i = input('ai-tuner-import');
+      void importProfile(arquivoDoSeletor(i)).finally(() => {
+        if (i) i.value = '';
+      });
+    });
+    on('ai-tuner-sync-axes', 'click', () => {
+      syncAxes();
+    });
+    on('ai-tuner-default-targets', 'click', () => {
+      readFormIntoState();
+      const p = perfil();
+      p.targets = tuner.createDefaultTargets(p.axes, p.aspiration);
+      renderTarget();
+      renderEmptyResultTable();
+      setStatus(TEXTOS.modelo);
+    });
+    on('ai-tuner-lock-cell', 'click', () => {
+      if (!selectedCell) return;
+      const p = perfil();
+      const chave = cellKey(selectedCell.y, selectedCell.x);
+      const i = p.lockedCells.indexOf(chave);
+      if (i >= 0) p.lockedCells.splice(i, 1);
+      else p.lockedCells.push(chave);
+      renderTarget();
+      selectCell(selectedCell.y, selectedCell.x);
+    });
+    on('ai-tuner-unlock-all', 'click', () => {
+      perfil().lockedCells = [];
+      renderTarget();
+    });
+    on('ai-tuner-stoich', 'change', () => {
+      readFormIntoState();
+      renderTarget();
+    });
+    for (const n of AI_TUNER_TAB_NAMES) on(`ai-tuner-tab-${n}`, 'click', () => switchAiTunerTab(n));
+    on('ai-tuner-log', 'change', () => void handleLogFile(arquivoDoSeletor(input('ai-tuner-log'))));
+    on('ai-tuner-log-guardado', 'change', () => {
+      void handleLogGuardado($<HTMLSelectElement>('ai-tuner-log-guardado')?.value ?? '');
+    });
+    on('ai-tuner-analyze', 'click', analyzeLoadedLog);
+    on('ai-tuner-load-ve', 'click', applySuggestedVe);
+    on('ai-tuner-result-view', 'change', () => {
+      const v = $<HTMLSelectElement>('ai-tuner-result-view')?.value ?? 've';
+      resultView = (RESULT_VIEWS as readonly string[]).includes(v) ? (v as ResultView) : 've';
+      if (lastAnalysis) renderResultView(doc, perfil(), lastAnalysis, resultView);
+    });
+    on('ai-tuner-live-start', 'click', startLiveCapture);
+    on('ai-tuner-live-stop', 'click', stopLiveCapture);
+  }
+
+  function initialize(afr: () => string | null): void {
+    if (initialized || !$('ai_tuner')) return;
+    tuner.loadState();
+    initialized = true;
+    const v = Number(afr() ?? '');
+    if (Number.isFinite(v) && v > 0) perfil().stoich = v;
+    writeStateToForm();
+    bindEvents();
+    renderEmptyResultTable();
+  }
+
+  function abrirIaTuner(): void {
+    initialize(() => doc.querySelector<HTMLSelectElement>('#afr')?.value ?? null);
+    if (!syncAxes()) renderTarget();
+    try {
+      renderFichaTecnica();
+    } catch (err) {
+      console.warn('IA Tuner: ficha técnica falhou', err);
+    }
+    void atualizarLogsGuardados();
+    d.abrirDialogo?.('ai_tuner', 'close_ai_tuner');
+  }
+
+  return {
+    abrirIaTuner,
+    switchAiTunerTab,
+    writeStateToForm,
+    readFormIntoState,
+    toggleNarrowbandPanel,
+    syncAxes,
+    renderFichaTecnica,
+    selectCell,
+    getCurrentVe,
+    handleLogFile,
+    handleLogGuardado,
+    atualizarLogsGuardados,
+    carregarTextoDeLog,
+    analyzeLoadedLog,
+    startLiveCapture,
+    stopLiveCapture,
+    runLiveAnalysis,
+    applySuggestedVe,
+    get lastAnalysis() {
+      return lastAnalysis;
+    },
+    get selectedCell() {
+      return selectedCell;
+    },
+  };
+}
+
+export type TelaAiTuner = ReturnType<typeof criarTelaAiTuner>;
