@@ -2,7 +2,7 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser } from './setup/chromium';
-import { conectarEEsperarFluxo, openPage } from './setup/kit';
+import { openPage } from './setup/kit';
 
 let browser: Browser;
 beforeAll(async () => {
