@@ -68,8 +68,8 @@ export const TXT = {
 
 const CLASSE_GRAVAR = 'backup-gravar';
 
-export function textoCarregado(chave: string): string {
-  return `Backup carregado na tela: ${chave}. Nenhum dado foi gravado na ECU.`;
+export function textoCarregado(nome: string): string {
+  return `Backup carregado na tela: ${nome}. Nenhum dado foi gravado na ECU.`;
 }
 
 export function textoContador(k: number): string {
@@ -375,7 +375,9 @@ export function excluirBackupsSelecionados(): void {
 }
 
 function apagarMapa(chave: string): void {
-  if (!platform.dialogs.confirm(`Excluir o backup ${chave}?`)) return;
+  // The tuner knows a map by the name the list shows, not by its key.
+  const nome = nomeDoMapa(chave);
+  if (!platform.dialogs.confirm(`Excluir o backup ${nome}?`)) return;
   try {
     removerMapa(chave);
   } catch (err) {
@@ -383,7 +385,7 @@ function apagarMapa(chave: string): void {
     depoisDeMudarLista();
     return;
   }
-  aviso(`Excluído: ${chave}`);
+  aviso(`Excluído: ${nome}`);
   depoisDeMudarLista();
 }
 
@@ -402,7 +404,7 @@ function renomearMapa(chave: string): void {
 function carregarNaTela(chave: string): void {
   // Started, not waited for: the key is current at once, the screens fill after the message.
   carregarMapaNaTela(chave).catch((err) => console.error('Falha ao carregar o backup', err));
-  aviso(textoCarregado(chave));
+  aviso(textoCarregado(nomeDoMapa(chave)));
   listar();
 }
 
@@ -500,7 +502,7 @@ export async function gravarBackupNaEcu(chave: string, botaoAtivo?: HTMLElement 
       return;
     }
     // A text without usable a, b and c was refused by the applier, whose message stands alone.
-    if (respostaEcuValida(texto)) aviso(TXT.gravado + chave);
+    if (respostaEcuValida(texto)) aviso(TXT.gravado + nomeDoMapa(chave));
   } finally {
     gravacaoEmAndamento = false;
     if (botaoAtivo && textoBotao !== null) botaoAtivo.textContent = textoBotao;

@@ -84,10 +84,12 @@ export function criarTunerAvancoUI(
     const res = tuner.iniciar(callbacks);
     if (!res.ok) {
       status(res.erro, COR.vermelho);
-      return;
+    } else {
+      botao(BOTAO_RODANDO);
+      status(textoInicio(res.modo, res.celula.cargaEixo, res.celula.rpmEixo, res.base));
     }
-    botao(BOTAO_RODANDO);
-    status(textoInicio(res.modo, res.celula.cargaEixo, res.celula.rpmEixo, res.base));
+    // On a phone the panel lies below the grid, out of sight of the button.
+    el(ID_STATUS)?.scrollIntoView?.({ block: 'nearest' });
   }
 
   function parar(): void {

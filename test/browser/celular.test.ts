@@ -112,6 +112,8 @@ describe('on a phone', () => {
       for (const id of await dialogosDoMenu(page)) {
         await abrirDialogo(page, id);
         expect.soft(await baixos(`#${id}`), id).toEqual([]);
+        // without a published package the server has no record: no dead "Baixar aplicativo"
+        if (id === 'aplicativo_mobile') expect.soft(await page.isVisible('#aplicativo_baixar')).toBe(false);
         // every help pop-up and information mark, shown the way a finger shows it
         const pares = page.locator(`#${id} :is(.ajuda-btn, .config-info)`);
         for (let k = 0; k < (await pares.count()); k++) {
@@ -190,6 +192,15 @@ describe('on a phone', () => {
         (td) => td.clientWidth - (td.firstElementChild as HTMLElement).offsetWidth,
       );
       expect(folga).toBeLessThanOrEqual(0);
+
+      // "Testar ponto" brings its status into sight; with no telemetry it says why it cannot start
+      await page.locator('#tuner_avanco_testar').tap();
+      const status = await page.$eval('#tuner_avanco_status', (p) => {
+        const b = p.getBoundingClientRect();
+        return { texto: p.textContent, naTela: b.top >= 0 && b.bottom <= innerHeight };
+      });
+      expect(status.texto).toMatch(/^Sem telemetria/);
+      expect(status.naTela).toBe(true);
     } finally {
       await page.close();
     }

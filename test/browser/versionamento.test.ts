@@ -1,7 +1,6 @@
 // Saving a settings screen on the real page while a stored map is current: the new
 // "-v2" version is stored, current, selected and compared equal with the simulated ECU,
 // and the backup dialog lists it first.
-import { formatarNomeBackup } from '../../src/maps/mapas';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser } from './setup/chromium';
@@ -147,9 +146,12 @@ describe('map versions after a save', () => {
       await page.waitForFunction(
         () => document.getElementById('gravarMapaNaEcuButton')!.textContent === 'Gravar este mapa na ECU',
       );
+      // the map is named as the selector shows it, not by its key
+      const nome = await page.$eval('#mapa_select', (m) => (m as HTMLSelectElement).selectedOptions[0].textContent);
+      expect(nome).not.toBe(CHAVE);
       expect(mensagens).toEqual([
-        `Gravar o backup "${formatarNomeBackup(CHAVE)}" (${CHAVE}) na ECU?\n\nAs configurações atuais da ECU serão substituídas.`,
-        `Backup gravado na ECU e carregado na tela com sucesso: ${CHAVE}`,
+        `Gravar o backup "${nome}" (${CHAVE}) na ECU?\n\nAs configurações atuais da ECU serão substituídas.`,
+        `Backup gravado na ECU e carregado na tela com sucesso: ${nome}`,
       ]);
       const comandos = await kitCall(page, 'commandTexts');
       expect(

@@ -111,7 +111,7 @@ describe('writing a stored map into the ECU', () => {
 
     expect(e.ecu.dumpText()).toBe(mapa);
     for (const l of TABLE_SECTIONS) expect(e.ecu.keptConfig[l]).toEqual(cfg[l]);
-    expect(e.alertas).toEqual([TXT.gravado + CHAVE]);
+    expect(e.alertas).toEqual([TXT.gravado + nomeDoMapa(CHAVE)]);
     expect(estado.mapaAtualCarregado).toBe(CHAVE);
     expect(e.chamadas.some((c) => c.nome === 'set_form_data_dwell_settings')).toBe(true);
     expect([botao.textContent, botao.disabled, gravacaoBackupEmAndamento()]).toEqual(['Gravar na ECU', false, false]);
@@ -167,7 +167,7 @@ describe('writing a stored map into the ECU', () => {
     await gravarBackupNaEcu(CHAVE, null);
     expect(e.alertas).toEqual([TXT.emAndamento]);
     await ate(primeira);
-    expect(e.alertas).toEqual([TXT.emAndamento, TXT.gravado + CHAVE]);
+    expect(e.alertas).toEqual([TXT.emAndamento, TXT.gravado + nomeDoMapa(CHAVE)]);
   });
 
   it.each<[string, string | null, boolean, string | null]>([
@@ -206,8 +206,12 @@ describe('loading a stored map while a fetch collects its reply', () => {
   const ultimoEixoRpm = () => e.chamadas.filter((c) => c.nome === 'preenche_campos_parametros').at(-1)!.args[0];
 
   it.each([
-    ['"Carregar na tela"', 'Carregar na tela', [`Backup carregado na tela: ${CHAVE}. Nenhum dado foi gravado na ECU.`]],
-    ['the reload after "Gravar na ECU"', 'Gravar na ECU', [TXT.gravado + CHAVE]],
+    [
+      '"Carregar na tela"',
+      'Carregar na tela',
+      [`Backup carregado na tela: ${nomeDoMapa(CHAVE)}. Nenhum dado foi gravado na ECU.`],
+    ],
+    ['the reload after "Gravar na ECU"', 'Gravar na ECU', [TXT.gravado + nomeDoMapa(CHAVE)]],
   ])('%s waits: the fetch stores the ECU’s answer, then the map is loaded and current', async (_n, rotulo, avisos) => {
     await conectado();
     const cfg = mapaDiferente();

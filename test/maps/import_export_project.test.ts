@@ -369,10 +369,11 @@ describe('deleting', () => {
     expect(alertas).toEqual([]);
   });
 
-  it('"Apagar" on one row asks for that key and reports it', () => {
+  it('"Apagar" on one row asks for that map by the name the list shows, and reports it', () => {
+    definirNomeMapa(K3, 'Fusca 1600');
     botaoDe(K3, 'Apagar').click();
-    expect(confirmacoes).toEqual([`Excluir o backup ${K3}?`]);
-    expect(alertas).toEqual([`Excluído: ${K3}`]);
+    expect(confirmacoes).toEqual(['Excluir o backup Fusca 1600?']);
+    expect(alertas).toEqual(['Excluído: Fusca 1600']);
     expect(store.getItem(K3)).toBeNull();
     expect(botaoDe(K1, 'Apagar').getAttribute('aria-label')).toBe(`Excluir backup ${K1}`);
   });
@@ -411,7 +412,7 @@ describe('row actions', () => {
     };
     botaoDe(K1, 'Carregar na tela').click();
     expect(estado.mapaAtualCarregado).toBe(K1);
-    expect(alertas).toEqual([`Backup carregado na tela: ${K1}. Nenhum dado foi gravado na ECU.`]);
+    expect(alertas).toEqual([`Backup carregado na tela: ${nomeDoMapa(K1)}. Nenhum dado foi gravado na ECU.`]);
     await vi.waitFor(() => expect(aplicados).toEqual([store.getItem(K1)]));
   });
 });
