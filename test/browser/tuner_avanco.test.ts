@@ -5,6 +5,7 @@ import { launchBrowser } from './setup/chromium';
 import {
   abrirDoMenu,
   conectarEEsperarFluxo as conectar,
+  injectKit,
   kitCall,
   openPage,
   secaoTabela,
@@ -21,6 +22,9 @@ afterAll(async () => {
 });
 
 const secao = secaoTabela;
+
+// idle at 38 kPa and 800 to 900 rpm: the cell at 36 kPa (row 6) and 1000 rpm (column 2)
+const indice = 5 * 16 + 1;
 
 const celulaNaEcu = (page: Page, indice: number, valor: number) =>
   page.waitForFunction(([k, v]) => window.__vireloKit.config().c[k] === v, [indice, valor] as const, {
@@ -48,7 +52,6 @@ describe('live advance test', () => {
 
       // idle at 900 rpm and 38 kPa: the cell at 1000 rpm and 36 kPa (the lower of two equally near rows)
       const celula = page.locator('#numero_6_2');
-      const indice = 5 * 16 + 1;
       await expect(celula.inputValue()).resolves.toBe('19');
       await kitCall(page, 'clearRecords');
 
@@ -128,6 +131,93 @@ describe('live advance test', () => {
       expect((await kitCall(page, 'keptConfig')).c).toEqual(padrao.celulas.flat());
       await expect(page.locator('#numero_6_2').inputValue()).resolves.toBe('19');
       await expect(page.locator('#tuner_avanco_testar').textContent()).resolves.toBe('Testar ponto');
+    } finally {
+      await page.close();
+    }
+  });
+
+  it('"Testar ponto" at idle sweeps the cell to the value the engine idles best on, and "Aplicar" puts it into the cell and the ECU without "z;"', async () => {
+    // the page's own clock, so the 36 s sweep can be run through at once
+    const page = await browser.newPage();
+    try {
+      await page.clock.install();
+      await injectKit(page, {
+        // the engine idles at 900 rpm on 23° and loses 10 rpm per degree away from it
+        ecu: { engine: { rpm: 900, map: 38 }, advanceResponse: { bestAdvance: 23, rpmLossPerDegree: 10 } },
+      });
+      await page.goto(new URL('/', inject('baseUrl')).href);
+      const padrao = tabelaAvancoPadrao();
+      const cfg = await kitCall(page, 'config');
+      cfg.a = [...padrao.carga];
+      cfg.b = [...padrao.rpm];
+      cfg.c = padrao.celulas.flat();
+      await kitCall(page, 'setConfig', cfg);
+
+      await conectar(page);
+      // 19° in the running cell: 40 rpm below the best
+      await page.waitForFunction(() => document.querySelector('#rpm_value')?.textContent === '860 RPM', undefined, {
+        timeout: 10_000,
+      });
+      await abrirDoMenu(page, 'Ignição', 'Tabela de Ignição');
+      await kitCall(page, 'clearRecords');
+
+      const botao = page.locator('#tuner_avanco_testar');
+      await botao.click();
+      await expect(botao.textContent()).resolves.toBe('Parar teste');
+      await page.clock.runFor(40_000);
+
+      const status = page.locator('#tuner_avanco_status');
+      await expect(status.textContent()).resolves.toBe('Varredura concluída.');
+      await expect(botao.textContent()).resolves.toBe('Testar ponto');
+      const resultado = page.locator('#tuner_avanco_resultado');
+      await expect(resultado.isVisible()).resolves.toBe(true);
+      const linhas = await resultado
+        .locator('tbody tr')
+        .evaluateAll((trs) => trs.map((tr) => Array.from(tr.children, (td) => td.textContent).join(' | ')));
+      expect(linhas).toEqual([
+        '13° | 800 | ±0.0 | +0',
+        '15° | 820 | ±0.0 | +20',
+        '17° | 840 | ±0.0 | +40',
+        '19° | 860 | ±0.0 | +60',
+        '21° | 880 | ±0.0 | +80',
+        '23° | 900 | ±0.0 | +100',
+        '25° | 880 | ±0.0 | +80',
+      ]);
+      await expect(resultado.locator('p').nth(0).textContent()).resolves.toBe(
+        'Marcha lenta · célula carga 36 / 1000 rpm',
+      );
+      await expect(resultado.locator('p').nth(1).textContent()).resolves.toBe(
+        'Valor na tabela: 19°. Ruído medido: ±5.0 rpm.',
+      );
+      await expect(resultado.locator('p').nth(2).textContent()).resolves.toBe(
+        'Sugestão: 23° (pico em 23°, 900 rpm). Aplicar 23° nesta célula',
+      );
+      // the sweep ended with the earlier value back in the cell and the ECU
+      await expect(page.locator('#numero_6_2').inputValue()).resolves.toBe('19');
+      await celulaNaEcu(page, indice, 19);
+      const enviados = (await kitCall(page, 'commandTexts')).filter((t) => t.startsWith('c '));
+      expect(enviados.map((t) => Number(t.slice(2).split(',')[indice]))).toEqual([13, 15, 17, 19, 21, 23, 25, 19]);
+
+      await kitCall(page, 'clearRecords');
+      await resultado.getByRole('button', { name: 'Aplicar 23° nesta célula' }).click();
+      await expect(page.locator('#numero_6_2').inputValue()).resolves.toBe('23');
+      await expect(status.textContent()).resolves.toBe(
+        'Aplicado 23° na célula. Está só na RAM da ECU — use Gravar Modificações para guardar.',
+      );
+      await celulaNaEcu(page, indice, 23);
+      const aplicada = padrao.celulas.map((l) => [...l]);
+      aplicada[5][1] = 23;
+      expect(await kitCall(page, 'commandTexts')).toEqual([
+        secao('a', padrao.carga),
+        secao('b', padrao.rpm),
+        secao('c', aplicada.flat()),
+      ]);
+      // working memory only: the kept tables are the earlier ones
+      expect((await kitCall(page, 'keptConfig')).c).toEqual(padrao.celulas.flat());
+      // the engine now idles on its best
+      await page.waitForFunction(() => document.querySelector('#rpm_value')?.textContent === '900 RPM', undefined, {
+        timeout: 10_000,
+      });
     } finally {
       await page.close();
     }

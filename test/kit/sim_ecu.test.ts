@@ -156,6 +156,25 @@ describe('SimEcu', () => {
     expect(tap.chunks.length).toBe(2);
   });
 
+  it.each([
+    { cell: 23, rpm: 900 },
+    { cell: 19, rpm: 860 },
+    { cell: 30, rpm: 830 },
+  ])('with an advance response, a table whose running cell holds $cell° streams $rpm rpm', async ({ cell, rpm }) => {
+    await openEcu({
+      bootMs: 0,
+      engine: { rpm: 900, map: 38 },
+      advanceResponse: { bestAdvance: 23, rpmLossPerDegree: 10 },
+    });
+    // 38 kPa is nearest the 40 kPa row (index 2), 900 rpm the 800 rpm column (index 1)
+    const c = ecu.config.c.map(Number);
+    c[2 * 16 + 1] = cell;
+    await send(`c ${c.map((v) => `${v},`).join('')};i;`);
+    await vi.advanceTimersByTimeAsync(300);
+    const frame = buildFrame({ ...ecu.engine, rpm, advance: cell }, { version: 3, extension: true });
+    expect(tap.chunks.flatMap((ch) => [...ch])).toEqual([...frame]);
+  });
+
   describe('faults', () => {
     it('silent: records commands but sends nothing', async () => {
       await openEcu({ bootMs: 0, faults: { silent: true } });

@@ -54,6 +54,17 @@ export interface EngineTests {
   armed: 'C' | 'F' | null;
 }
 
+/**
+ * An engine whose rpm answers the advance the ECU runs: each frame carries the working
+ * ignition table's value at the cell nearest the engine's `rpm` and `map` (lower index on
+ * a tie, as the tables' own lookup), and an rpm of `engine.rpm` at `bestAdvance`, falling
+ * by `rpmLossPerDegree` for every degree away from it.
+ */
+export interface AdvanceResponse {
+  bestAdvance: number;
+  rpmLossPerDegree: number;
+}
+
 export interface SimEcuOptions {
   /** Silent time after each opening; 0 for a board that does not reset. */
   bootMs?: number;
@@ -68,6 +79,8 @@ export interface SimEcuOptions {
   frameChunkBytes?: number;
   config?: EcuConfig;
   engine?: Partial<FrameFields>;
+  /** None (the default): the frames carry `engine` as it stands. */
+  advanceResponse?: AdvanceResponse | null;
   engineTests?: Partial<EngineTests>;
   faults?: Partial<SimFaults>;
   port?: FakePortOptions;
@@ -145,6 +158,7 @@ export class SimEcu implements FakeDevice {
   bootBytesIgnored = 0;
   faults: SimFaults;
   engine: FrameFields;
+  advanceResponse: AdvanceResponse | null;
   engineTests: EngineTests;
   frameFormat: FrameFormat;
   bootMs: number;
@@ -180,6 +194,7 @@ export class SimEcu implements FakeDevice {
     this.working = cloneConfig(opts.config ?? defaultEcuConfig());
     this.kept = cloneConfig(this.working);
     this.engine = { ...IDLE_FIELDS, ...opts.engine };
+    this.advanceResponse = opts.advanceResponse ?? null;
     this.faults = {
       silent: false,
       cutDumpAfter: null,
@@ -217,6 +232,21 @@ export class SimEcu implements FakeDevice {
 
   setEngine(fields: Partial<FrameFields>): void {
     this.engine = { ...this.engine, ...fields };
+  }
+
+  /** What the next frame carries: `engine`, with the advance response applied. */
+  liveFields(): FrameFields {
+    const r = this.advanceResponse;
+    if (!r) return this.engine;
+    const nums = (l: string): number[] => (this.working[l] ?? []).map(Number);
+    const nearest = (axis: readonly number[], v: number): number => {
+      let best = 0;
+      for (let k = 1; k < axis.length; k++) if (Math.abs(axis[k] - v) < Math.abs(axis[best] - v)) best = k;
+      return best;
+    };
+    const advance = nums('c')[nearest(nums('a'), this.engine.map) * 16 + nearest(nums('b'), this.engine.rpm)] ?? 0;
+    const rpm = Math.max(0, Math.round(this.engine.rpm - r.rpmLossPerDegree * Math.abs(advance - r.bestAdvance)));
+    return { ...this.engine, advance, rpm };
   }
 
   get isStreaming(): boolean {
@@ -355,7 +385,7 @@ export class SimEcu implements FakeDevice {
     if (this.faults.silent) return;
     // While a text reply goes out the firmware's loop is blocked: no frame this time.
     if (this.txQueue.length > 0 || this.txTimer !== undefined) return;
-    const frame = buildFrame(this.engine, FORMATS[this.frameFormat], this.faults.frame ?? {});
+    const frame = buildFrame(this.liveFields(), FORMATS[this.frameFormat], this.faults.frame ?? {});
     if (this.faults.strayBytes) this.transmit(this.faults.strayBytes, this.faults.strayBytes.length);
     this.transmit(frame, this.frameChunkBytes || frame.length);
   }

@@ -4,6 +4,7 @@
 import { FakeSerialService } from '../fake_serial';
 import {
   SimEcu,
+  type AdvanceResponse,
   type EngineTests,
   type FrameFormat,
   type ReceivedCommand,
@@ -91,6 +92,10 @@ function makeKit(opts: KitOptions) {
     },
     setEngine(fields: Partial<FrameFields>): void {
       ecu.setEngine(fields);
+    },
+    /** The engine's rpm answers the advance it runs from now on (null: it does not). */
+    setAdvanceResponse(r: AdvanceResponse | null): void {
+      ecu.advanceResponse = r;
     },
     setFaults(f: Partial<KitFaults>): void {
       const { strayBytes, ...rest } = f;
