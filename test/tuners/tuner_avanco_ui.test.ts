@@ -190,6 +190,31 @@ describe('Testar ponto', () => {
     expect(envios).toEqual(['6', '8', '10', '12', '14', '16', '18', '12']);
   });
 
+  it('a finished sweep whose restore the screen could not send ends in amber, saying what the ECU holds', () => {
+    let recusar = false;
+    const t = criarTunerAvanco({
+      tela: telaIgnicaoDom({
+        test_table_ignition: () => (recusar ? false : void envios.push(campo(ALVO))),
+        motivoSemEnvioIgnicao: () => (recusar ? 'o campo de rpm 1 está vazio ou sem número' : null),
+      }),
+    });
+    tuner = t;
+    push();
+    criarTunerAvancoUI(t).alternar();
+    for (let k = 0; k < 400 && t.emAndamento(); k++) {
+      // the last test value went out: the screen then refuses the restore
+      if (envios.length === 7) recusar = true;
+      push();
+    }
+    expect(envios).toEqual(['6', '8', '10', '12', '14', '16', '18']);
+    expect(el('tuner_avanco_status').textContent).toBe(
+      'Varredura concluída. O valor original voltou para a tela, mas a tabela não foi enviada à ECU ' +
+        '(o campo de rpm 1 está vazio ou sem número): a ECU continua com 18° nesta célula. ' +
+        'Corrija a tabela para que ela seja enviada; até lá "Gravar" não grava as tabelas.',
+    );
+    expect(el('tuner_avanco_status').style.borderLeftColor).toBe(COR.ambar);
+  });
+
   it('works on a page without the panel elements', () => {
     el('tuner_avanco_status').remove();
     el('tuner_avanco_resultado').remove();
