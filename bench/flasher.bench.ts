@@ -27,6 +27,7 @@ import {
   type BoardStats,
   type Mcu,
 } from '../test/flasher/board/sim_board';
+import { textoIntelHex } from '../test/kit/intel_hex';
 import type { BenchFigure } from './run';
 
 const run = promisify(execFile);
@@ -94,27 +95,6 @@ async function ours(
   }
 }
 
-/** Intel HEX of `image` from address 0: 16 bytes a record, an extended linear address record every 64 KB. */
-function intelHex(image: Uint8Array): string {
-  const linhas: string[] = [];
-  const registro = (tipo: number, endereco: number, dados: ArrayLike<number>): void => {
-    const campos = [dados.length, (endereco >> 8) & 0xff, endereco & 0xff, tipo, ...Array.from(dados)];
-    const soma = (256 - (campos.reduce((a, b) => a + b, 0) % 256)) % 256;
-    linhas.push(
-      `:${[...campos, soma]
-        .map((b) => b.toString(16).padStart(2, '0'))
-        .join('')
-        .toUpperCase()}`,
-    );
-  };
-  for (let a = 0; a < image.length; a += 16) {
-    if (a % 0x10000 === 0 && a > 0) registro(0x04, 0, [(a >> 24) & 0xff, (a >> 16) & 0xff]);
-    registro(0x00, a & 0xffff, image.subarray(a, Math.min(a + 16, image.length)));
-  }
-  linhas.push(':00000001FF');
-  return `${linhas.join('\n')}\n`;
-}
-
 /**
  * A full image: the sketch (which loops for ever, so the rest never runs) followed by
  * pseudo-random bytes up to `size`, saved beside the other build products for avrdude.
@@ -127,7 +107,7 @@ function fullImage(c: Case, sketchHex: string): { hexText: string; hexPath: stri
     image[i] = x >>> 24;
   }
   image.set(parseIntelHex(sketchHex).image);
-  const hexText = intelHex(image);
+  const hexText = textoIntelHex(image);
   const hexPath = join(BUILD_DIR, `flasher_bench_${c.key}_${c.fullImage}.hex`);
   writeFileSync(hexPath, hexText);
   return { hexText, hexPath };

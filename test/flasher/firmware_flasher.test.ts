@@ -8,28 +8,12 @@ import { MSG_SEM_SYNC } from '../../src/flasher/stk500v1';
 import { resetPlatform, setPlatform } from '../../src/platform';
 import type { Http, HttpReply } from '../../src/platform/http';
 import { FakeBootloader, type FakeBootloaderOptions } from '../kit/fake_bootloader';
+import { textoIntelHex } from '../kit/intel_hex';
 import { FakeSerialPort, FakeSerialService } from '../kit/fake_serial';
 
 const PAGE = readFileSync(resolve(import.meta.dirname, '../../pages/index.html'), 'utf8');
 const UNO_FILE = 'firmware/uno/Virelo_UNO_08_10_2026_injecao_v2.hex';
 const MEGA_FILE = 'firmware/mega/Virelo_MEGA_08_10_2026_injecao_v2.hex';
-
-/** Intel HEX text of `data` at address 0, 16 bytes a record. */
-function toHex(data: Uint8Array): string {
-  const lines: string[] = [];
-  for (let a = 0; a < data.length; a += 16) {
-    const chunk = Array.from(data.subarray(a, a + 16));
-    const fields = [chunk.length, a >> 8, a & 0xff, 0, ...chunk];
-    const sum = fields.reduce((x, b) => x + b, 0);
-    lines.push(
-      `:${[...fields, (256 - (sum % 256)) % 256]
-        .map((b) => b.toString(16).padStart(2, '0'))
-        .join('')
-        .toUpperCase()}`,
-    );
-  }
-  return `${lines.join('\n')}\n:00000001FF\n`;
-}
 
 function sketch(n: number): Uint8Array {
   return Uint8Array.from({ length: n }, (_, i) => (i * 31 + 7) & 0xff);
@@ -308,7 +292,7 @@ describe('Gravar firmware', () => {
   it('writes 300 bytes on the Uno as three pages, the rest 0xFF, with 33/67/100 %, and verifies each', async () => {
     const { port, device } = await verified({ protocol: 'v1' });
     const image = sketch(300);
-    files.set(UNO_FILE, toHex(image));
+    files.set(UNO_FILE, textoIntelHex(image));
     const statuses: string[] = [];
     const original = F.setStatus.bind(F);
     const spy = vi.spyOn(F, 'setStatus').mockImplementation((text, kind) => {
@@ -351,7 +335,7 @@ describe('Gravar firmware', () => {
 
   it('shows the progress bar while writing', async () => {
     await verified({ protocol: 'v1' });
-    files.set(UNO_FILE, toHex(sketch(1000)));
+    files.set(UNO_FILE, textoIntelHex(sketch(1000)));
     const p = F.flashFirmware();
     expect($('firmware-progress-wrap').hidden).toBe(false);
     expect($('firmware-progress-bar').style.width).toBe('0%');
@@ -364,7 +348,7 @@ describe('Gravar firmware', () => {
     ['1000 bytes: four pages in rising order from 0', 1000, [0, 256, 512, 768]],
   ])('the Mega, %s', async (_n, size, pages) => {
     const { device } = await verified({ protocol: 'v2' }, 'mega');
-    files.set(MEGA_FILE, toHex(sketch(size)));
+    files.set(MEGA_FILE, textoIntelHex(sketch(size)));
     await run(F.flashFirmware());
     expect(status()).toBe('Firmware gravado e verificado com sucesso!');
     expect(device.programmed).toEqual(pages);
@@ -375,7 +359,7 @@ describe('Gravar firmware', () => {
     const image = sketch(512);
     image[0x1a3] = 0x0c;
     const { port, device } = await verified({ protocol: 'v1', stuck: { address: 0x1a3, value: 0xff } });
-    files.set(UNO_FILE, toHex(image));
+    files.set(UNO_FILE, textoIntelHex(image));
     await run(F.flashFirmware());
     const text = 'Falha na verificação no endereço 0x1a3 (gravado 0xc, lido 0xff).';
     expect(status()).toBe(`Erro ao gravar: ${text}`);
@@ -415,7 +399,7 @@ describe('Gravar firmware', () => {
     const image = sketch(256);
     image[5] = 0x0c;
     await verified({ protocol: 'v1', stuck: { address: 5, value: 0xff } });
-    files.set(UNO_FILE, toHex(image));
+    files.set(UNO_FILE, textoIntelHex(image));
     await run(F.flashFirmware());
     const log = logText().split('\n');
     const inicio = log.findIndex((l) => l.endsWith(MSG_RASTRO));
@@ -443,7 +427,7 @@ describe('Gravar firmware', () => {
   it('the baud the test found is tried first when flashing; a board never seen keeps the table order', async () => {
     const { port } = await verified({ protocol: 'v1', bauds: [115200] });
     expect(port.opens.map((o) => o.baudRate)).toEqual([57600, 115200]);
-    files.set(UNO_FILE, toHex(sketch(128)));
+    files.set(UNO_FILE, textoIntelHex(sketch(128)));
     await run(F.flashFirmware());
     expect(status()).toBe('Firmware gravado e verificado com sucesso!');
     expect(port.opens.map((o) => o.baudRate)).toEqual([57600, 115200, 115200]);
@@ -455,7 +439,7 @@ describe('Gravar firmware', () => {
 
   it('a failed second handshake reports it and closes the port', async () => {
     const { port } = await verified({ protocol: 'v1' });
-    files.set(UNO_FILE, toHex(sketch(128)));
+    files.set(UNO_FILE, textoIntelHex(sketch(128)));
     port.failNextOpen('Failed to open serial port.');
     port.failNextOpen('Failed to open serial port.');
     await run(F.flashFirmware());

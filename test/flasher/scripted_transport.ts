@@ -1,5 +1,6 @@
 // A byte transport driven by a script: each write is recorded and answered by the
 // responder, whose bytes land in the receive buffer as if the board had sent them.
+import { bytesEmHex } from '../../src/comum/hex';
 import { realClock, type Clock } from '../../src/platform/clock';
 import { ReceiveBuffer, readFromBuffer, type ByteTransport, type InputState } from '../../src/flasher/transport';
 
@@ -39,10 +40,6 @@ export class ScriptedTransport implements ByteTransport {
 
   /** Every write as upper-case hex with blanks, for byte-exact comparisons. */
   hexWrites(): string[] {
-    return this.writes.map(hex);
+    return this.writes.map((w) => bytesEmHex(w));
   }
-}
-
-export function hex(bytes: ArrayLike<number>): string {
-  return Array.from(bytes, (b) => b.toString(16).toUpperCase().padStart(2, '0')).join(' ');
 }

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Stk500v1, MSG_SEM_SYNC } from '../../src/flasher/stk500v1';
 import { MSG_TEMPO_ESGOTADO } from '../../src/flasher/transport';
-import { ScriptedTransport, hex } from './scripted_transport';
+import { ScriptedTransport } from './scripted_transport';
+import { bytesEmHex } from '../../src/comum/hex';
 
 const OK = [0x14, 0x10];
 
@@ -37,8 +38,8 @@ describe('Stk500v1 frames', () => {
     const page = Uint8Array.from({ length: 128 }, (_, i) => (i * 7) & 0xff);
     await new Stk500v1(t).programPage(0x180, page);
     expect(t.writes).toHaveLength(2);
-    expect(hex(t.writes[0])).toBe('55 C0 00 20');
-    expect(hex(t.writes[1].subarray(0, 4))).toBe('64 00 80 46');
+    expect(bytesEmHex(t.writes[0])).toBe('55 C0 00 20');
+    expect(bytesEmHex(t.writes[1].subarray(0, 4))).toBe('64 00 80 46');
     expect(t.writes[1].subarray(4, 132)).toEqual(page);
     expect(t.writes[1][132]).toBe(0x20);
     expect(t.writes[1]).toHaveLength(133);
@@ -46,8 +47,8 @@ describe('Stk500v1 frames', () => {
 
   it('returns the three signature bytes and the page bytes between the framing bytes', async () => {
     const c = new Stk500v1(new ScriptedTransport(optibootLike));
-    expect(hex(await c.readSignature())).toBe('1E 95 0F');
-    expect(hex(await c.readPage(0, 5))).toBe('00 01 02 03 04');
+    expect(bytesEmHex(await c.readSignature())).toBe('1E 95 0F');
+    expect(bytesEmHex(await c.readPage(0, 5))).toBe('00 01 02 03 04');
   });
 });
 
@@ -118,7 +119,7 @@ describe('Stk500v1 sync', () => {
   it('succeeds on the fourth attempt after four resets, dropping stale bytes before each', async () => {
     let resets = 0;
     const t = new ScriptedTransport((w) => {
-      expect(hex(w)).toBe('30 20');
+      expect(bytesEmHex(w)).toBe('30 20');
       return resets === 4 ? OK : null;
     });
     t.feed([0x00, 0xfe]); // noise left from the board's start

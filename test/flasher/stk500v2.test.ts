@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Stk500v2, MSG_CHECKSUM_INVALIDO, MSG_SEM_INICIO, MSG_TOKEN_INVALIDO } from '../../src/flasher/stk500v2';
 import { MSG_TEMPO_ESGOTADO } from '../../src/flasher/transport';
-import { ScriptedTransport, hex } from './scripted_transport';
+import { ScriptedTransport } from './scripted_transport';
+import { bytesEmHex } from '../../src/comum/hex';
 
 /** An answer frame around `body`, as the board sends it. */
 function answer(seq: number, body: number[], token = 0x0e): number[] {
@@ -61,25 +62,25 @@ describe('Stk500v2 frames', () => {
   ])('%s sends the exact bodies', async (_n, op, expected) => {
     const t = new ScriptedTransport(megaLike);
     await op(new Stk500v2(t));
-    expect(t.writes.map((w) => hex(bodyOf(w)))).toEqual(expected);
+    expect(t.writes.map((w) => bytesEmHex(bodyOf(w)))).toEqual(expected);
   });
 
   it('programPage of a 256-byte page sends a 266-byte PROGRAM_FLASH_ISP body after LOAD_ADDRESS', async () => {
     const t = new ScriptedTransport(megaLike);
     const page = Uint8Array.from({ length: 256 }, (_, i) => 255 - i);
     await new Stk500v2(t).programPage(0x300, page);
-    expect(hex(bodyOf(t.writes[0]))).toBe('06 00 00 01 80');
+    expect(bytesEmHex(bodyOf(t.writes[0]))).toBe('06 00 00 01 80');
     const body = bodyOf(t.writes[1]);
-    expect(hex(t.writes[1].subarray(2, 4))).toBe('01 0A');
+    expect(bytesEmHex(t.writes[1].subarray(2, 4))).toBe('01 0A');
     expect(body).toHaveLength(266);
-    expect(hex(body.subarray(0, 10))).toBe('13 01 00 81 00 00 00 00 00 00');
+    expect(bytesEmHex(body.subarray(0, 10))).toBe('13 01 00 81 00 00 00 00 00 00');
     expect(body.subarray(10)).toEqual(page);
   });
 
   it('returns the signature from the third answer byte and the page from the third byte on', async () => {
     const c = new Stk500v2(new ScriptedTransport(megaLike));
-    expect(hex(await c.readSignature())).toBe('1E 98 01');
-    expect(hex(await c.readPage(0, 4))).toBe('03 04 05 06');
+    expect(bytesEmHex(await c.readSignature())).toBe('1E 98 01');
+    expect(bytesEmHex(await c.readPage(0, 4))).toBe('03 04 05 06');
   });
 
   it('numbers frames 1..255 and then 1 again, never 0', async () => {
