@@ -9,7 +9,7 @@ export const TAMANHO_MAX_NOME = 120;
 
 /** The name a file gets in the cache: no path or reserved characters, at most 120 characters. */
 export function nomeSeguro(nome: unknown): string {
-  // eslint-disable-next-line @typescript-eslint/no-base-to-string -- a name from the page or the shell: its text is the name
+  // eslint-disable-next-line @typescript-eslint/no-base-to-string -- a name from the page or the shell
   const texto = nome == null || nome === '' ? 'arquivo' : String(nome);
   return texto.replace(/[\\/:*?"<>|]+/g, '_').slice(0, TAMANHO_MAX_NOME);
 }

@@ -72,7 +72,7 @@ function bandeira(v: unknown): string {
 }
 
 function texto(v: unknown): string {
-  // eslint-disable-next-line @typescript-eslint/no-base-to-string -- a value from outside: its text form is what the file holds
+  // eslint-disable-next-line @typescript-eslint/no-base-to-string -- an outside value, written as text
   return v === null || v === undefined ? '' : limpar(String(v));
 }
 

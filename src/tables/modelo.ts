@@ -135,7 +135,7 @@ function recusar(limites: LimitesTabela, motivo: string): never {
 function descrever(v: unknown): string {
   if (typeof v === 'string') return `"${v.length > 20 ? `${v.slice(0, 20)}…` : v}"`;
   if (typeof v === 'number') return String(v);
-  // eslint-disable-next-line @typescript-eslint/no-base-to-string -- only booleans, bigints, symbols and functions are left here
+  // eslint-disable-next-line @typescript-eslint/no-base-to-string -- only booleans, bigints, symbols, functions left
   return Array.isArray(v) ? 'uma lista' : typeof v === 'object' ? 'um objeto' : String(v);
 }
 

@@ -157,7 +157,7 @@ export function criarTelaTabela(cfg: ConfigTela, rotas: () => RotasTela): TelaTa
   function escreverEixo(id: string, v: unknown): void {
     const el = campo(id);
     if (!el) return;
-    // eslint-disable-next-line @typescript-eslint/no-base-to-string -- a stored cell value: its text form is what the field shows
+    // eslint-disable-next-line @typescript-eslint/no-base-to-string -- a stored cell value shown as text
     escrever(el, typeof v === 'number' ? (Number.isFinite(v) ? String(v) : '') : v == null ? '' : String(v));
   }
 
@@ -463,7 +463,7 @@ export function criarTelaTabela(cfg: ConfigTela, rotas: () => RotasTela): TelaTa
 
   function adicionarValores(id: string, valor: unknown): void {
     const el = campo(id);
-    // eslint-disable-next-line @typescript-eslint/no-base-to-string -- a stored cell value: its text form is what the field shows
+    // eslint-disable-next-line @typescript-eslint/no-base-to-string -- a stored cell value shown as text
     if (el) el.value = valor == null ? '' : String(valor);
   }
 

@@ -192,7 +192,7 @@ export function cellKey(y: number, x: number): string {
 }
 
 function normalizeName(value: unknown): string {
-  // eslint-disable-next-line @typescript-eslint/no-base-to-string -- a stored name: its text form is what the list shows
+  // eslint-disable-next-line @typescript-eslint/no-base-to-string -- a stored name shown as text
   const text = value ? String(value) : '';
   // Cut by characters, not UTF-16 halves, so a name never ends in half an emoji.
   const cut = Array.from(text).slice(0, PROFILE_NAME_MAX).join('');
