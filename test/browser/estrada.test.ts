@@ -206,4 +206,39 @@ describe('main road', () => {
       await context.close();
     }
   }, 60_000);
+
+  it('a stored map that differs from the ECU, then "Buscar da ECU" pressed during the board wait: only the fetch talks to the ECU, and the fetched map is the one compared equal', async () => {
+    const context = await browser.newContext();
+    await injectKit(context, { ecu: { config: configDaEcu(), bootMs: 1000 } });
+    const page = await context.newPage();
+    try {
+      await page.goto(new URL('/', inject('baseUrl')).href);
+      const dump = await kitCall(page, 'dumpText');
+      await page.evaluate(([d]) => localStorage.setItem('dadosECU1700000000000', d.replace(';k,4500,', ';k,4000,')), [
+        dump,
+      ] as const);
+      await page.reload();
+      await page.waitForFunction(() => document.getElementById('mapa_status')!.textContent !== '');
+      await conectarPelaTela(page);
+      await page.click('#updateDataButton');
+      await page.waitForFunction(() => !document.getElementById('conexao')!.classList.contains('is-open'), undefined, {
+        timeout: 15_000,
+      });
+      await page.waitForTimeout(2000);
+
+      expect(await kitCall(page, 'commandTexts')).toEqual(['y;', 'h;', 'i;']);
+      const guardados = await mapasGuardados(page);
+      expect(guardados.map((g) => g[0])).toEqual([
+        expect.not.stringMatching(/^dadosECU1700000000000$/),
+        'dadosECU1700000000000',
+      ]);
+      expect(guardados[0][1]).toBe(dump);
+      expect(await page.$eval('#mapa_select', (s) => (s as HTMLSelectElement).value)).toBe(guardados[0][0]);
+      expect(await texto(page, 'comparacao_mapa_status')).toBe('✓ Igual ao que está gravado na ECU.');
+      expect(await botoesVisiveis(page)).toEqual([false, false, false]);
+      expect(Number(await valor(page, 'cranking-dwell'))).toBe(4.5);
+    } finally {
+      await context.close();
+    }
+  }, 60_000);
 });
