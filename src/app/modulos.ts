@@ -13,6 +13,7 @@ export interface ModulosOpcionais {
   VireloTunerAvanco?: {
     pushLiveSample(sample: FrameParaTelemetria): void;
     pararERestaurarAntesDeGravar?(): string | null;
+    interromper?(texto: string): void;
   };
   /** Remote telemetry publisher (frame/remote_telemetry). */
   VireloRemoteTelemetry?: { publicar(sample: FrameParaTelemetria): void };

@@ -7,6 +7,7 @@ import { ecuEstaConectada } from '../maps/mapas';
 import { platform } from '../platform/index';
 import { sleep } from '../platform/clock';
 import { aplicadorDump } from './aplicador';
+import { pararTestesAoVivo } from '../app/antes_de_usar_ecu';
 import { respostaEcuValida } from './dump';
 
 /** The reply buffer is looked at this often. */
@@ -66,6 +67,8 @@ export async function carregando_dados_ecu(): Promise<boolean | undefined> {
     console.log('carregando_dados_ecu: a ECU não está conectada.');
     return undefined;
   }
+  // a running advance test puts its cell back first, so the dump holds the table's own value
+  pararTestesAoVivo('busca');
   const aplicar = aplicadorDump();
   // A "h;" that could not be sent is a request left unanswered: the applier finds nothing.
   const texto = await pedirTexto({ comandos: ['h;'], esperar: aguardarRespostaEcu }).catch(() => '');

@@ -2,6 +2,7 @@
 // then has the flashing session write the board's image and read each page back. The
 // session opens a serial port of its own and never touches the link's.
 import { mensagemDe } from '../comum/falha';
+import { pararTestesAoVivo } from '../app/antes_de_usar_ecu';
 import { formatarFixo } from '../comum/numero';
 import { platform } from '../platform';
 import { BOARDS, boardOf, type Board } from './placas';
@@ -116,6 +117,8 @@ export const VireloFirmwareFlasher = {
       return;
     }
     this.verifiedBoardKey = null;
+    // the bootloader's port resets the board (inside the phone shell it also closes the link's)
+    pararTestesAoVivo('firmware');
     setDisabled('firmware-connect', true);
     setDisabled('firmware-flash', true);
     this.setStatus('Conectando...');
@@ -141,6 +144,7 @@ export const VireloFirmwareFlasher = {
       this.setStatus(MSG_TESTE_ANTES, 'error');
       return;
     }
+    pararTestesAoVivo('firmware');
     setDisabled('firmware-connect', true);
     setDisabled('firmware-flash', true);
     this.setProgress(0);

@@ -11,6 +11,7 @@ import { sleep } from '../platform/clock';
 import { platform } from '../platform/index';
 import { AI_TUNER_STORE_KEY } from '../tuners/ai_tuner_profile';
 import { novaChaveMapa } from './chave_nova';
+import { pararTestesAoVivo } from '../app/antes_de_usar_ecu';
 import { atualizarSeletorDeMapas } from './mapa_selector';
 import { esquecerTabelasRecebidas } from './sincronizar_mapa_apos_gravar';
 import {
@@ -472,6 +473,8 @@ export async function gravarBackupNaEcu(chave: string, botaoAtivo?: HTMLElement 
   }
   if (!platform.dialogs.confirm(confirmacaoGravar(chave))) return;
 
+  // the test's restoring send is queued before the map's sections
+  pararTestesAoVivo('gravar_mapa');
   gravacaoEmAndamento = true;
   const textoBotao = botaoAtivo?.textContent ?? null;
   for (const b of botoesGravar()) b.disabled = true;

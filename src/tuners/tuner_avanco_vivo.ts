@@ -194,6 +194,12 @@ export interface TunerAvanco {
    * "z;" may go; otherwise why not: the ECU still holds a test value that no send undid.
    */
   pararERestaurarAntesDeGravar(): string | null;
+  /**
+   * Ends a running test with `texto` (status "parado") before another use of the ECU (a
+   * fetch, a stored-map write, a firmware flash); its cell is restored first, so the
+   * restoring send leaves before anything that use queues.
+   */
+  interromper(texto: string): void;
   emAndamento(): boolean;
   amostra(): Amostra | null;
   celulaAtual(a: Amostra): Celula;
@@ -740,6 +746,9 @@ export function criarTunerAvanco(opcoes: OpcoesTunerAvanco): TunerAvanco {
     iniciarCarga,
     parar() {
       encerrar('parado', TEXTO_PARADO);
+    },
+    interromper(texto) {
+      encerrar('parado', texto);
     },
     pararERestaurarAntesDeGravar() {
       // A restore that could not go earlier goes now, when the screen can send.

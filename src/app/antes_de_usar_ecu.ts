@@ -1,0 +1,16 @@
+// A fetch, a stored-map write or a firmware flash takes the ECU away from a live test:
+// the test is ended first, so its cell goes back (and its restoring send is queued)
+// before anything of that use goes out.
+import { modulos } from './modulos';
+
+export type UsoDaEcu = 'busca' | 'gravar_mapa' | 'firmware';
+
+export const TEXTO_INTERROMPIDO: Readonly<Record<UsoDaEcu, string>> = Object.freeze({
+  busca: 'Teste interrompido para buscar os dados da ECU. Valor original restaurado.',
+  gravar_mapa: 'Teste interrompido para gravar um mapa na ECU. Valor original restaurado.',
+  firmware: 'Teste interrompido para gravar o firmware. Valor original restaurado.',
+});
+
+export function pararTestesAoVivo(uso: UsoDaEcu): void {
+  modulos.VireloTunerAvanco?.interromper?.(TEXTO_INTERROMPIDO[uso]);
+}

@@ -1,0 +1,153 @@
+// @vitest-environment happy-dom
+// A fetch, a stored-map write or a firmware flash during a live advance test: the test
+// ends first and its restoring table reaches the ECU before anything of that use.
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { connect } from '../../src/link/conexao';
+import { estado } from '../../src/link/state';
+import { garantirTempoRealPausado } from '../../src/link/fluxo';
+import { reiniciarEncoders } from '../../src/config/encoders';
+import { carregando_dados_ecu } from '../../src/config/busca';
+import { ganchosMapa } from '../../src/config/aplicador';
+import { show_data_ecu } from '../../src/config/show_data_ecu';
+import { gravarBackupNaEcu, reiniciarBackup } from '../../src/maps/import_export_project';
+import { VireloFirmwareFlasher } from '../../src/flasher/firmware_flasher';
+import { removerModulo } from '../../src/app/modulos';
+import { TEXTO_INTERROMPIDO, type UsoDaEcu } from '../../src/app/antes_de_usar_ecu';
+import { setPlatform } from '../../src/platform/index';
+import { MemoryStore } from '../../src/platform/store';
+import { operacoesTabela, reiniciarOperacoesTabela } from '../../src/tables/operacoes';
+import { tabelaAvancoPadrao } from '../../src/tables/modelo';
+import { instalarTunerAvanco, type TunerAvancoNaPagina } from '../../src/tuners/tuner_avanco_pagina';
+import { buildDump } from '../kit/dumps';
+import { desmontarBancada, montarBancada, type Bancada } from '../link/bancada';
+import { campo, montarTelasTabela } from '../tables/pagina';
+
+let b: Bancada;
+let pagina: TunerAvancoNaPagina;
+const padrao = tabelaAvancoPadrao();
+// idle at 900 rpm and 38 kPa: the cell at 36 kPa (row 6) and 1000 rpm (column 2), 19°
+const ALVO = 'numero_6_2';
+const INDICE = 5 * 16 + 1;
+const CHAVE = 'dadosECU1700000000000';
+
+beforeEach(async () => {
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+  vi.spyOn(console, 'warn').mockImplementation(() => {});
+  vi.spyOn(console, 'error').mockImplementation(() => {});
+  b = montarBancada({ bootMs: 1000 });
+  reiniciarEncoders();
+  reiniciarOperacoesTabela();
+  reiniciarBackup();
+  montarTelasTabela();
+  pagina = instalarTunerAvanco(operacoesTabela, new EventTarget(), document);
+  ganchosMapa.show_data_ecu = show_data_ecu;
+  const cfg = { ...b.ecu.config, a: [...padrao.carga], b: [...padrao.rpm], c: padrao.celulas.flat() };
+  b.ecu.setConfig(cfg);
+  const store = new MemoryStore();
+  store.setItem(CHAVE, buildDump(cfg));
+  setPlatform({ store, dialogs: { alert: () => {}, confirm: () => true, prompt: () => null } });
+  await connect();
+  await vi.advanceTimersByTimeAsync(8000);
+});
+
+afterEach(async () => {
+  removerModulo('VireloTunerAvanco');
+  ganchosMapa.show_data_ecu = null;
+  reiniciarBackup();
+  await desmontarBancada(b);
+  vi.restoreAllMocks();
+});
+
+const texto = (id: string) => document.getElementById(id)!.textContent;
+const clicar = (id: string) => (document.getElementById(id) as HTMLButtonElement).click();
+
+async function testeNoPrimeiroValor(): Promise<void> {
+  clicar('tuner_avanco_testar');
+  await vi.waitFor(() => expect(b.ecu.config.c[INDICE]).toBe(13), { timeout: 5000, interval: 50 });
+  b.ecu.commands.length = 0;
+}
+
+function comFirmware(): void {
+  document.body.insertAdjacentHTML(
+    'beforeend',
+    '<select id="firmware-board"></select><div id="firmware-status"></div>',
+  );
+  VireloFirmwareFlasher.fillBoardOptions();
+}
+
+describe('another use of the ECU during an advance test', () => {
+  it.each<{ uso: string; chave: UsoDaEcu; agir: () => void; depois: string[] }>([
+    {
+      uso: 'a fetch',
+      chave: 'busca',
+      agir: () => {
+        void carregando_dados_ecu();
+      },
+      depois: ['y', 'h'],
+    },
+    {
+      uso: 'a stored-map write',
+      chave: 'gravar_mapa',
+      agir: () => {
+        void gravarBackupNaEcu(CHAVE);
+      },
+      depois: ['a', 'b', 'c'],
+    },
+    {
+      uso: 'a firmware connection',
+      chave: 'firmware',
+      agir: () => {
+        comFirmware();
+        void VireloFirmwareFlasher.testConnection();
+      },
+      depois: [],
+    },
+  ])('$uso ends the test and restores the cell before it goes out', async ({ chave, agir, depois }) => {
+    await testeNoPrimeiroValor();
+    agir();
+
+    expect(pagina.VireloTunerAvanco.emAndamento()).toBe(false);
+    expect(texto('tuner_avanco_status')).toBe(TEXTO_INTERROMPIDO[chave]);
+    expect(texto('tuner_avanco_testar')).toBe('Testar ponto');
+    expect(campo(ALVO).value).toBe('19');
+    await vi.advanceTimersByTimeAsync(3000);
+    const recebidos = b.ecu.commands.filter((c) => c.letter !== 'i').map((c) => c.letter);
+    // the restoring table first, then what the use itself sends
+    expect(recebidos.slice(0, 3 + depois.length)).toEqual(['a', 'b', 'c', ...depois]);
+    expect(Number(b.ecu.commands.find((c) => c.letter === 'c')!.values[INDICE])).toBe(19);
+  });
+
+  it('a fetch during a test stores the table with the cell as it was', async () => {
+    await testeNoPrimeiroValor();
+    const busca = carregando_dados_ecu();
+    await vi.advanceTimersByTimeAsync(10_000);
+    await busca;
+    expect(b.ecu.config.c[INDICE]).toBe(19);
+    expect(b.ecu.commands.filter((c) => c.letter === 'h')).toHaveLength(1);
+    expect(estado.continues_read_data_real_time).toBe(true);
+  });
+});
+
+describe('the stream during an advance test', () => {
+  it('a test started while the stream is off switches it on, and the sweep goes on', async () => {
+    const pausa = garantirTempoRealPausado();
+    await vi.advanceTimersByTimeAsync(1000);
+    await pausa;
+    expect(b.ecu.isStreaming).toBe(false);
+    b.ecu.commands.length = 0;
+
+    clicar('tuner_avanco_testar');
+    expect(pagina.VireloTunerAvanco.emAndamento()).toBe(true);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(b.ecu.isStreaming).toBe(true);
+    expect(b.ecu.config.c[INDICE]).toBe(13);
+    expect(b.ecu.commands.map((c) => c.letter)).toEqual(['i', 'a', 'b', 'c']);
+  });
+
+  it('a test started while the stream runs sends no other "i;"', async () => {
+    b.ecu.commands.length = 0;
+    clicar('tuner_avanco_testar');
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(b.ecu.commands.map((c) => c.letter)).toEqual(['a', 'b', 'c']);
+  });
+});
