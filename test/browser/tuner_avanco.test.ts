@@ -222,4 +222,27 @@ describe('live advance test', () => {
       await page.close();
     }
   });
+
+  it('with an empty cell the table cannot be sent: "Testar ponto" refuses to start and nothing reaches the ECU', async () => {
+    const page = await openPage(browser, inject('baseUrl'), '/');
+    try {
+      await conectar(page);
+      await page.waitForFunction(() => document.querySelector('#rpm_value')?.textContent === '900 RPM', undefined, {
+        timeout: 10_000,
+      });
+      await abrirDoMenu(page, 'Ignição', 'Tabela de Ignição');
+      await page.fill('#numero_9_9', '');
+      await kitCall(page, 'clearRecords');
+      await page.locator('#tuner_avanco_testar').click();
+      await expect(page.locator('#tuner_avanco_status').textContent()).resolves.toBe(
+        'Não dá para começar: a tabela de avanço não pode ser enviada à ECU ' +
+          '(a célula da linha 9, coluna 9 está vazia ou sem número). Corrija a tabela e tente de novo.',
+      );
+      await expect(page.locator('#tuner_avanco_testar').textContent()).resolves.toBe('Testar ponto');
+      await page.waitForTimeout(1500);
+      expect(await kitCall(page, 'commandTexts')).toEqual([]);
+    } finally {
+      await page.close();
+    }
+  });
 });
