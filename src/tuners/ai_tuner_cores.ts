@@ -1,5 +1,6 @@
 // The AI tuner's colour scales: a sequential one for counts and spreads, a diverging one
 // for signed changes (0 always white), and the VE table's own banded scale. Pure.
+import { formatarFixo } from '../comum/numero';
 
 export type Rgb = [number, number, number];
 
@@ -114,8 +115,8 @@ export function minMax(valores: Iterable<number>): { min: number; max: number } 
   return min === Infinity ? { min: NaN, max: NaN } : { min, max };
 }
 
-/** A number with `casas` decimals and a decimal point. */
-export const fixo = (x: number, casas: number): string => (Number.isFinite(x) ? x.toFixed(casas) : '—');
+/** A number with `casas` decimals and a decimal point, by the app's one rounding rule. */
+export const fixo = (x: number, casas: number): string => formatarFixo(x, casas, '—');
 
 /** "+" when at least 0, then one decimal. */
 export const signed = (x: number): string => `${x >= 0 ? '+' : ''}${fixo(x, 1)}`;

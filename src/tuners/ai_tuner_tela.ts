@@ -679,7 +679,9 @@ export function criarTelaAiTuner(d: DepsTelaAiTuner) {
   let liveTimer: TimerId | undefined;
   // Each new log choice moves this on; a read that finishes after a newer choice is dropped.
   let escolhas = 0;
-  // The live rows already copied into the loaded log: a tick with nothing new copies nothing.
+  // The last copy of the live rows and how many rows had arrived when it was taken: a tick
+  // with nothing new reuses it instead of copying 20 000 rows again.
+  let copiaAoVivo: LogCarregado | null = null;
   let pushesCopiados = -1;
 
   const perfil = (): AiTunerProfile => tuner.profile;
@@ -880,8 +882,12 @@ export function criarTelaAiTuner(d: DepsTelaAiTuner) {
     writeStateToForm();
     renderTarget();
     renderEmptyResultTable();
-    // A refused store write keeps the profile that was stored before.
-    if (!guardar()) tuner.setProfile(anterior);
+    // A refused store write keeps the profile that was stored before, on the screen too.
+    if (!guardar()) {
+      tuner.setProfile(anterior);
+      writeStateToForm();
+      renderTarget();
+    }
   }
 
   // --- technical sheet
@@ -1101,6 +1107,7 @@ export function criarTelaAiTuner(d: DepsTelaAiTuner) {
     }
     readFormIntoState();
     tuner.liveCapture.start();
+    copiaAoVivo = null;
     pushesCopiados = -1;
     updateLiveControls();
     setStatus(TEXTOS.iniciado, 'sucesso');
@@ -1113,13 +1120,15 @@ export function criarTelaAiTuner(d: DepsTelaAiTuner) {
     if (!cap.active) return;
     updateLiveControls();
     if (cap.rows.length === 0) return;
-    // Nothing new since the last tick: analyse the copy already held (the targets or the
-    // VE screen may have changed) without copying 20 000 rows again.
-    if (cap.pushes !== pushesCopiados || !loadedLog) {
+    // Nothing new since the last tick: analyse the copy already taken (the targets or the
+    // VE screen may have changed) without copying 20 000 rows again. The copy replaces a
+    // log chosen meanwhile either way.
+    if (cap.pushes !== pushesCopiados || !copiaAoVivo) {
       const rows = cap.snapshot();
       pushesCopiados = cap.pushes;
-      loadedLog = { rows, detectedMode: tuner.detectSondaMode(rows) };
+      copiaAoVivo = { rows, detectedMode: tuner.detectSondaMode(rows) };
     }
+    loadedLog = copiaAoVivo;
     analyzeLoadedLog();
   }
 
