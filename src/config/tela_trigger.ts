@@ -1,6 +1,6 @@
 // Trigger pattern screen: section g on the left, the per-event angles (section z) on the
 // right, the trigger wheel drawing below both.
-import { posicionarDica } from '../frame/modal/ajuda';
+import { marcaInfo } from '../frame/modal/ajuda';
 import { encoders } from './encoders';
 import {
   campo,
@@ -46,30 +46,6 @@ const INFO_ANGULOS = [
   'Os ângulos são medidos a partir do Ev 1, que por isso vale sempre zero. Onde o conjunto todo cai no motor quem decide é o Ângulo de ignição, ali ao lado nesta mesma tela.',
   'Exemplo: um V2 com cilindros a 75° e 285° se descreve como Ângulo de ignição 75°, Ev 1 = 0 e Ev 2 = 210.',
 ];
-
-/** An information mark that shows its lines on pointer hover or keyboard focus. */
-export function marcaInfo(doc: Document, linhas: readonly string[]): HTMLElement {
-  // A plain "i" drawn in a circle by the styles: not every device font has the ⓘ glyph.
-  const marca = elemento(doc, 'span', { className: 'config-info', texto: 'i' });
-  marca.tabIndex = 0;
-  marca.setAttribute('aria-label', linhas.join(' '));
-  const texto = elemento(doc, 'span', { className: 'config-info-texto' });
-  texto.setAttribute('aria-hidden', 'true');
-  for (const l of linhas) texto.append(elemento(doc, 'span', { className: 'config-info-linha', texto: l }));
-  marca.append(texto);
-  const posicionar = (): void => posicionarDica(texto, marca);
-  marca.addEventListener('mouseenter', posicionar);
-  marca.addEventListener('focus', posicionar);
-  // A shown tip follows its mark when the dialog scrolls under it.
-  doc.addEventListener(
-    'scroll',
-    () => {
-      if (marca.matches(':hover, :focus, :focus-within')) posicionar();
-    },
-    true,
-  );
-  return marca;
-}
 
 export interface TelaTrigger extends Pick<
   Preenchedores,

@@ -6,6 +6,7 @@ import { platform } from '../platform/index';
 import type { TimerId } from '../platform/clock';
 import { arquivoDoSeletor, lerTextoDoArquivo, type ArquivoEscolhido } from '../platform/arquivo_texto';
 import { mensagemDe } from '../comum/falha';
+import { marcaInfo } from '../frame/modal/ajuda';
 import type { AiTuner } from './ai_tuner';
 import type { AnalysisResult } from './ai_tuner_analysis';
 import {
@@ -279,12 +280,8 @@ function botao(doc: Document, id: string, texto: string, classe = 'btn'): HTMLBu
 
 /** A small info mark whose text shows on hover or focus. */
 function info(doc: Document, texto: string): HTMLElement {
-  const i = el(doc, 'span', 'ai-tuner-info', 'i');
-  i.tabIndex = 0;
-  i.title = texto;
-  i.dataset.dica = texto;
-  i.setAttribute('aria-label', texto);
-  return i;
+  // The page's own mark: its tip stays inside the window on a phone as on a desktop.
+  return marcaInfo(doc, [texto]);
 }
 
 /** A help button and its panel: headings and paragraphs or lists, all plain text. */

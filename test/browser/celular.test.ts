@@ -111,33 +111,39 @@ describe('on a phone', () => {
       const foraDaJanela: string[] = [];
       for (const id of await dialogosDoMenu(page)) {
         await abrirDialogo(page, id);
-        expect.soft(await baixos(`#${id}`), id).toEqual([]);
+        // a dialog with tabs is checked tab by tab
+        const abas = await page.locator(`#${id} [role="tab"]`).all();
+        for (const aba of abas.length ? abas : [null]) {
+          const onde = aba ? `${id} · ${await aba.textContent()}` : id;
+          if (aba) await aba.tap();
+          expect.soft(await baixos(`#${id}`), onde).toEqual([]);
+          // every help pop-up and information mark on view, shown the way a finger shows it
+          const pares = page.locator(`#${id} :is(.ajuda-btn, .config-info)`).locator('visible=true');
+          for (let k = 0; k < (await pares.count()); k++) {
+            const marca = pares.nth(k);
+            await marca.scrollIntoViewIfNeeded();
+            await marca.tap();
+            const caixa = await marca.evaluate((m) => {
+              const painel = m.classList.contains('ajuda-btn')
+                ? m.nextElementSibling!
+                : m.querySelector('.config-info-texto')!;
+              const b = painel.getBoundingClientRect();
+              return {
+                visivel: getComputedStyle(painel).display !== 'none',
+                l: b.left,
+                r: b.right,
+                t: b.top,
+                btm: b.bottom,
+              };
+            });
+            const dentro = caixa.visivel && caixa.l >= 8 && caixa.r <= 375 - 8 && caixa.t >= 0 && caixa.btm <= 812;
+            if (!dentro) foraDaJanela.push(`${onde} #${k}: ${JSON.stringify(caixa)}`);
+            if (await marca.evaluate((m) => m.classList.contains('ajuda-btn'))) await marca.tap();
+            else await page.locator(`#${id} .modal-title`).tap(); // a tap elsewhere hides a tip
+          }
+        }
         // without a published package the server has no record: no dead "Baixar aplicativo"
         if (id === 'aplicativo_mobile') expect.soft(await page.isVisible('#aplicativo_baixar')).toBe(false);
-        // every help pop-up and information mark, shown the way a finger shows it
-        const pares = page.locator(`#${id} :is(.ajuda-btn, .config-info)`);
-        for (let k = 0; k < (await pares.count()); k++) {
-          const marca = pares.nth(k);
-          await marca.scrollIntoViewIfNeeded();
-          await marca.tap();
-          const caixa = await marca.evaluate((m) => {
-            const painel = m.classList.contains('ajuda-btn')
-              ? m.nextElementSibling!
-              : m.querySelector('.config-info-texto')!;
-            const b = painel.getBoundingClientRect();
-            return {
-              visivel: getComputedStyle(painel).display !== 'none',
-              l: b.left,
-              r: b.right,
-              t: b.top,
-              btm: b.bottom,
-            };
-          });
-          const dentro = caixa.visivel && caixa.l >= 8 && caixa.r <= 375 - 8 && caixa.t >= 0 && caixa.btm <= 812;
-          if (!dentro) foraDaJanela.push(`${id} #${k}: ${JSON.stringify(caixa)}`);
-          if (await marca.evaluate((m) => m.classList.contains('ajuda-btn'))) await marca.tap();
-          else await page.locator(`#${id} .modal-title`).tap(); // a tap elsewhere hides a tip
-        }
       }
       expect(foraDaJanela).toEqual([]);
     } finally {

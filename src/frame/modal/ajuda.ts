@@ -77,12 +77,76 @@ export function posicionarDica(dica: HTMLElement, marca: HTMLElement): void {
   }
 }
 
+const SELETOR_MARCA_MOSTRADA = '.config-info:hover, .config-info:focus, .config-info:focus-within';
+const seguindoRolagem = new WeakSet<Document>();
+
+/** Once per page: a shown tip follows its mark when a dialog scrolls under it. */
+function seguirRolagem(doc: Document): void {
+  if (seguindoRolagem.has(doc)) return;
+  seguindoRolagem.add(doc);
+  doc.addEventListener(
+    'scroll',
+    () => {
+      for (const marca of doc.querySelectorAll<HTMLElement>(SELETOR_MARCA_MOSTRADA)) {
+        const dica = marca.querySelector<HTMLElement>('.config-info-texto');
+        if (dica) posicionarDica(dica, marca);
+      }
+    },
+    true,
+  );
+}
+
+/** An information mark (ⓘ) that shows its lines on pointer hover or keyboard focus, or a tap. */
+export function marcaInfo(doc: Document, linhas: readonly string[]): HTMLElement {
+  // A plain "i" drawn in a circle by the styles: not every device font has the ⓘ glyph.
+  const marca = doc.createElement('span');
+  marca.className = 'config-info';
+  marca.textContent = 'i';
+  marca.tabIndex = 0;
+  marca.setAttribute('aria-label', linhas.join(' '));
+  const dica = doc.createElement('span');
+  dica.className = 'config-info-texto';
+  dica.setAttribute('aria-hidden', 'true');
+  for (const l of linhas) {
+    const linha = doc.createElement('span');
+    linha.className = 'config-info-linha';
+    linha.textContent = l;
+    dica.append(linha);
+  }
+  marca.append(dica);
+  const posicionar = (): void => posicionarDica(dica, marca);
+  marca.addEventListener('mouseenter', posicionar);
+  marca.addEventListener('focus', posicionar);
+  seguirRolagem(doc);
+  return marca;
+}
+
 function manterNaJanela(painel: HTMLElement): void {
   painel.style.transform = '';
+  painel.style.maxHeight = '';
+  painel.style.overflowY = '';
   const caixa = painel.getBoundingClientRect();
   const largura = document.documentElement.clientWidth || window.innerWidth;
   const desloc = deslocamentoPainel(caixa.left, caixa.right, largura);
   if (desloc !== 0) painel.style.transform = `translateX(${desloc}px)`;
+  // Upright too: a panel taller than the window scrolls inside itself, and one that runs
+  // past the window's foot is scrolled into sight (the dialog box scrolls, not the page).
+  const altura = document.documentElement.clientHeight || window.innerHeight;
+  const alturaMax = altura - 2 * MARGEM_PAINEL_PX;
+  if (caixa.height > alturaMax) {
+    painel.style.maxHeight = `${alturaMax}px`;
+    painel.style.overflowY = 'auto';
+  }
+  const agora = painel.getBoundingClientRect();
+  if (agora.bottom > altura - MARGEM_PAINEL_PX || agora.top < MARGEM_PAINEL_PX) {
+    painel.scrollIntoView?.({ block: 'nearest' });
+  }
+  // Where the dialog could not scroll far enough, the panel ends at the window's margin.
+  const depois = painel.getBoundingClientRect();
+  if (depois.bottom > altura - MARGEM_PAINEL_PX) {
+    painel.style.maxHeight = `${Math.max(0, Math.floor(altura - MARGEM_PAINEL_PX - depois.top))}px`;
+    painel.style.overflowY = 'auto';
+  }
 }
 
 function aoClicar(e: MouseEvent): void {
