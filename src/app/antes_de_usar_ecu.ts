@@ -1,6 +1,6 @@
 // A fetch, a stored-map write or a firmware flash takes the ECU away from a live test:
 // the test is ended first, so its cell goes back (and its restoring send is queued)
-// before anything of that use goes out.
+// before anything of that use goes out; a running live capture of the AI tuner ends too.
 import { modulos } from './modulos';
 
 export type UsoDaEcu = 'busca' | 'gravar_mapa' | 'firmware';
@@ -13,4 +13,5 @@ export const TEXTO_INTERROMPIDO: Readonly<Record<UsoDaEcu, string>> = Object.fre
 
 export function pararTestesAoVivo(uso: UsoDaEcu): void {
   modulos.VireloTunerAvanco?.interromper?.(TEXTO_INTERROMPIDO[uso]);
+  modulos.VireloAiTuner?.pararCapturaAoVivo?.();
 }

@@ -3,8 +3,11 @@
 import type { FrameParaTelemetria } from '../link/sample';
 
 export interface ModulosOpcionais {
-  /** AI tuner live capture (tuners/ai_tuner). */
-  VireloAiTuner?: { pushLiveSample(sample: FrameParaTelemetria): void };
+  /**
+   * AI tuner live capture (tuners/ai_tuner). A fetch, a stored-map write or a firmware
+   * flash calls `pararCapturaAoVivo` first, which ends a running capture as its stop does.
+   */
+  VireloAiTuner?: { pushLiveSample(sample: FrameParaTelemetria): void; pararCapturaAoVivo?(): void };
   /**
    * Live ignition-advance test (tuners/tuner_avanco_vivo). The tables' "Gravar" calls
    * `pararERestaurarAntesDeGravar` before it sends "z;", so a test value is never kept: a

@@ -44,6 +44,8 @@ export function criarAiTuner(deps: AiTunerDeps = {}) {
   const salvar: SalvarArquivo = deps.salvar ?? ((nome, conteudo, tipo) => VireloArquivo.salvar(nome, conteudo, tipo));
   let profile: AiTunerProfile = createDefaultState();
   const liveCapture = new LiveCapture(now);
+  // The screen that runs the capture's timer hands its own stop here.
+  let pararCaptura: (() => void) | null = null;
 
   function writeStore(p: AiTunerProfile): void {
     try {
@@ -77,6 +79,18 @@ export function criarAiTuner(deps: AiTunerDeps = {}) {
     /** Every decoded frame; fills the buffer only while a capture runs, never throws. */
     pushLiveSample(frame: FrameParaTelemetria | null | undefined): void {
       liveCapture.push(frame);
+    },
+
+    /** The screen's stop of a live capture (timer, buttons, status). */
+    aoPararCaptura(parar: () => void): void {
+      pararCaptura = parar;
+    },
+
+    /** Ends a running live capture as its stop button does; before another use takes the ECU. */
+    pararCapturaAoVivo(): void {
+      if (!liveCapture.active) return;
+      if (pararCaptura) pararCaptura();
+      else liveCapture.stop();
     },
 
     get profile(): AiTunerProfile {

@@ -1170,6 +1170,9 @@ export function criarTelaAiTuner(d: DepsTelaAiTuner) {
     );
   }
 
+  // A fetch, a map write or a flash ends the capture through the tuner, as the stop button does.
+  tuner.aoPararCaptura(stopLiveCapture);
+
   // --- wiring and opening
 
   function bindEvents(): void {

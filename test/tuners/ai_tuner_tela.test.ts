@@ -12,6 +12,8 @@ import { analyze_data } from '../../src/config/dump';
 import { buildDump, defaultEcuConfig } from '../kit/dumps';
 import { amostra } from '../kit/amostras';
 import { mslLog, stretch } from './fixtures';
+import { pararTestesAoVivo, type UsoDaEcu } from '../../src/app/antes_de_usar_ecu';
+import { registrarModulo, removerModulo } from '../../src/app/modulos';
 
 const SINCRONIZADOS = 'Eixos sincronizados com a tabela VE atual.';
 const ESCOLHA = 'Escolha um log guardado ou um arquivo .MSL.';
@@ -573,6 +575,30 @@ describe('live capture', () => {
     vi.advanceTimersByTime(3000);
     expect(copiar).toHaveBeenCalledTimes(2);
     expect($('ai-tuner-total').textContent).toBe('41');
+  });
+});
+
+describe('another use of the ECU ends a live capture', () => {
+  afterEach(() => removerModulo('VireloAiTuner'));
+
+  it.each<UsoDaEcu>(['busca', 'gravar_mapa', 'firmware'])('%s stops it as its stop button does', (uso) => {
+    vi.useFakeTimers();
+    registrarModulo('VireloAiTuner', m.tuner);
+    m.tela.abrirIaTuner();
+    // nothing runs: nothing happens
+    pararTestesAoVivo(uso);
+    expect(status()).toEqual([SINCRONIZADOS, 'ok']);
+    $('ai-tuner-live-start').click();
+    m.estado.agora += 200;
+    m.tuner.pushLiveSample(amostra());
+    pararTestesAoVivo(uso);
+    expect(m.tuner.liveCapture.active).toBe(false);
+    expect(status()).toEqual(['Log em tempo real parado. 1 amostras capturadas - o resultado continua na tela.', 'ok']);
+    expect([desativado('ai-tuner-live-start'), desativado('ai-tuner-live-stop')]).toEqual([false, true]);
+    expect(vi.getTimerCount()).toBe(0);
+    // later frames no longer fill the buffer
+    m.tuner.pushLiveSample(amostra());
+    expect(m.tuner.liveCapture.rows).toHaveLength(1);
   });
 });
 
