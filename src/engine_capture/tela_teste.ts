@@ -4,6 +4,7 @@
 import { platform } from '../platform/index';
 import type { TimerId } from '../platform/clock';
 import { mensagemDe } from '../comum/falha';
+import { pararTestesAoVivo } from '../app/antes_de_usar_ecu';
 import {
   lerCaptura,
   mandar,
@@ -144,6 +145,9 @@ export function criarTelaTeste(cfg: ConfigTelaTeste): TelaTeste {
   const textoArmado = (): Trecho[] => [{ negrito: 'Armado.' }, cfg.textos.armado];
 
   async function armar(): Promise<void> {
+    // A live advance test would wait on its test value while the stream is off: end it
+    // first, so its cell goes back before the capture is armed.
+    pararTestesAoVivo('teste_motor');
     try {
       await pausarTempoReal();
       await mandar(cfg.letraArmar);

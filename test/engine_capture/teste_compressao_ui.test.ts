@@ -12,6 +12,7 @@ import type { PerfilVeiculo } from '../../src/logs/perfil_veiculo';
 import { iniciarModais, reiniciarModais } from '../../src/frame/modal/open_modal';
 import { gerarRespostaCompressao, RESPOSTAS_COMPRESSAO } from '../kit/compressao';
 import type { SimEcuOptions } from '../kit/sim_ecu';
+import { registrarModulo, removerModulo } from '../../src/app/modulos';
 
 let b: Bancada;
 let ui: CompressaoUI;
@@ -99,6 +100,22 @@ describe('arming and the countdown', () => {
     expect(botoes()).toEqual([true, false, false]);
     expect(estado.continues_read_data_real_time).toBe(true);
     expect(resultado().querySelectorAll('.comp-bloco')).toHaveLength(2);
+  });
+
+  it('ends a running live advance test before it pauses the stream and arms', async () => {
+    await conectado();
+    const vistos: string[] = [];
+    registrarModulo('VireloTunerAvanco', {
+      pushLiveSample: () => {},
+      interromper: (texto) => vistos.push(`${texto} | escritos: ${textos().join('')}`),
+    });
+    try {
+      await armado();
+    } finally {
+      removerModulo('VireloTunerAvanco');
+    }
+    expect(vistos).toEqual(['Teste interrompido para o teste de motor. Valor original restaurado. | escritos: ']);
+    expect(textos()).toEqual(['y;', 'C;']);
   });
 
   it('without an ECU says so and stays disarmed', async () => {
