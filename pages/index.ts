@@ -29,8 +29,8 @@ import { registrarConsumidorDeQuadro } from '../src/link/entrega';
 import { VireloMslRecorder } from '../src/logs/telemetry_msl_recorder';
 import { criarLogUI } from '../src/logs/analise_log_ui';
 import { criarVisaoLaudo } from '../src/logs/laudo_log_ui';
-import { criarDataLog, criarGraficoLog, instalarGuardaSaida, type DesenhoGrafico } from '../src/logs/grafico_log';
-import { criarMyChart, desenhoDe, type GraficoChart } from '../src/logs/grafico_chartjs';
+import { criarDataLog, criarGraficoLog, instalarGuardaSaida } from '../src/logs/grafico_log';
+import type { GraficoChart } from '../src/logs/grafico_chartjs';
 import { setupModal } from '../src/frame/modal/open_modal';
 import { montarTela } from '../src/config/telas';
 import { montarTelaTrigger } from '../src/config/tela_trigger';
@@ -85,10 +85,10 @@ import { criarCompressaoUI, montarTesteCompressao } from '../src/engine_capture/
 import { criarCapturaUI, montarCapturaBateria } from '../src/engine_capture/captura_bateria_ui';
 
 const VireloDashboardLayout = criarDashboardLayout();
-// The chart's data and widget are page-wide, as the dial map is.
+// The chart's data and widget are page-wide, as the dial map is. The data is fed from the
+// start; the widget (and its library, a chunk of its own) comes at the Log dialog's first opening.
 const data_log = criarDataLog();
 let myChart: GraficoChart | null = null;
-let desenhoLog: DesenhoGrafico | null = null;
 let VireloRemoteTelemetry: ReturnType<typeof criarRemoteTelemetry> | null = null;
 let dashboard: Dashboard | null = null;
 let vigiaDashboard: VigiaDashboard | null = null;
@@ -99,7 +99,7 @@ const STARTUP: Step[] = [
   // File saving and dialogs exist before any other module.
   // salvar_arquivo: VireloArquivo needs no start-up step; its module loads with this one.
   { name: 'modal/open_modal', run: () => (iniciarModais(), iniciarAjuda()) },
-  // widget and style libraries (dial gauge, line chart)
+  // widget and style libraries: the dial gauge; the line chart loads with the Log dialog
   // the phone shell's plug-in bridge and its Bluetooth LE plug-in come with app/shell
   // port_picker: VireloPortPicker needs no start-up step; serial_shim imports it
   // serial_shim builds VireloApp; arquivos and versao add to it, so they follow
@@ -354,21 +354,24 @@ const STARTUP: Step[] = [
       const laudo = criarVisaoLaudo();
       const ui = criarLogUI({ laudo: () => laudo });
       ui.montar(corpo);
-      const canvas = document.getElementById('log');
-      if (canvas instanceof HTMLCanvasElement) {
-        try {
-          myChart = criarMyChart(canvas, data_log);
-          desenhoLog = desenhoDe(myChart);
-          (window as unknown as { myChart: GraficoChart }).myChart = myChart;
-        } catch (err) {
-          console.error('Gráfico do log indisponível', err);
-        }
-      }
       const dialogo = document.getElementById('real_time_monitor');
       const grafico = criarGraficoLog({
         dados: data_log,
-        desenho: () => desenhoLog,
+        construir: async () => {
+          const canvas = document.getElementById('log');
+          if (!(canvas instanceof HTMLCanvasElement)) return null;
+          const { criarMyChart, desenhoDe } = await import('../src/logs/grafico_chartjs');
+          myChart ??= criarMyChart(canvas, data_log);
+          (window as unknown as { myChart: GraficoChart }).myChart = myChart;
+          return desenhoDe(myChart);
+        },
         dialogoAberto: () => dialogo?.classList.contains('is-open') ?? false,
+        avisar: (texto) => {
+          const p = document.getElementById('log_grafico_aviso');
+          if (!p) return;
+          p.textContent = texto ?? '';
+          p.hidden = texto === null;
+        },
       });
       registrarConsumidorDeQuadro('add_values_log', grafico.add_values_log);
       registrarAcaoMenu('abrirMonitorDadosTempoReal', () => {
@@ -376,7 +379,7 @@ const STARTUP: Step[] = [
         ui.pintarBotao();
         ui.atualizarVeiculos();
         void ui.atualizarLista();
-        grafico.aoAbrir();
+        void grafico.aoAbrir();
       });
       instalarGuardaSaida(window, () => VireloMslRecorder.getStatus().recording);
     },

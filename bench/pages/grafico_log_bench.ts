@@ -35,7 +35,7 @@ const chart = criarMyChart(document.getElementById('log') as HTMLCanvasElement, 
 const desenho = desenhoDe(chart);
 const grafico = criarGraficoLog({
   dados,
-  desenho: () => desenho,
+  construir: () => Promise.resolve(desenho),
   dialogoAberto: () => dialogo.classList.contains('is-open'),
 });
 
@@ -89,8 +89,7 @@ const w = window as unknown as {
 };
 w.prepararGrafico = async () => {
   while (dados.labels.length < 100) grafico.add_values_log(quadro(i++).g);
-  await new Promise((r) => requestAnimationFrame(() => r(null)));
-  desenho.redimensionar();
+  await grafico.aoAbrir();
 };
 w.medirQuadros = (n) => {
   const out = { grafico: [] as number[], painel: [] as number[] };

@@ -625,6 +625,7 @@ export function criarLogUI(deps: DependenciasLogUI = {}): LogUI {
       criar(d, 'h3', {}, [TXT_LOG.tituloLista]),
       criar(d, 'p', { class: 'log-ajuda' }, [TXT_LOG.ajudaLista]),
       criar(d, 'div', { id: 'log_lista', class: 'log-lista' }),
+      criar(d, 'p', { id: 'log_grafico_aviso', class: 'log-ajuda', role: 'status', hidden: '' }),
       criar(d, 'div', { class: 'log-grafico-caixa' }, [criar(d, 'canvas', { id: 'log' })]),
     );
 

@@ -63,6 +63,9 @@ export function rotuloHorario(d: Date): string {
   return `${dois(d.getHours())}:${dois(d.getMinutes())}:${dois(d.getSeconds())}.${dois(cc)}`;
 }
 
+export const TXT_GRAFICO_INDISPONIVEL =
+  'Não consegui carregar o gráfico. Feche e abra o Log de novo para tentar outra vez.';
+
 /** What the chart widget must do for the page: redraw without animation, follow its box. */
 export interface DesenhoGrafico {
   desenhar(): void;
@@ -71,23 +74,50 @@ export interface DesenhoGrafico {
 
 export interface DependenciasGrafico {
   dados: DadosLog;
-  /** The widget over `dados`; none where the page has no canvas or no chart library. */
-  desenho: () => DesenhoGrafico | null;
+  /**
+   * Builds the widget over `dados`, at the dialog's first opening: the chart library is
+   * loaded then, not with the page. Null where the page has no canvas to draw on.
+   */
+  construir: () => Promise<DesenhoGrafico | null>;
   /** True while the Log dialog is open. */
   dialogoAberto: () => boolean;
+  /** Tells the user the chart could not be built (a text), or clears that line (null). */
+  avisar?: (texto: string | null) => void;
   /** Wall clock for the labels; the platform clock by default. */
   agora?: () => number;
 }
 
 export interface GraficoLog {
   add_values_log: (amostra: AmostraGrafico | null | undefined) => void;
-  /** After the dialog opened: on the next display frame, take the box's size and redraw. */
-  aoAbrir: () => void;
+  /**
+   * After the dialog opened: the widget is built if it is not yet (with every point kept
+   * so far); then, on the next display frame, it takes the box's size and redraws.
+   * Settles once that frame is drawn (or the widget could not be built).
+   */
+  aoAbrir: () => Promise<void>;
 }
 
 export function criarGraficoLog(deps: DependenciasGrafico): GraficoLog {
   const { dados } = deps;
   const agora = deps.agora ?? (() => platform.clock.now());
+  let desenho: DesenhoGrafico | null = null;
+  let construindo: Promise<DesenhoGrafico | null> | null = null;
+  const garantir = (): Promise<DesenhoGrafico | null> => {
+    construindo ??= deps.construir().then(
+      (d) => {
+        deps.avisar?.(null);
+        return (desenho = d);
+      },
+      (err: unknown) => {
+        // A chunk lost on a flaky phone network is asked for again at the next opening.
+        construindo = null;
+        console.error('Gráfico do log indisponível', err);
+        deps.avisar?.(TXT_GRAFICO_INDISPONIVEL);
+        return null;
+      },
+    );
+    return construindo;
+  };
   return {
     add_values_log(amostra) {
       const s = (amostra ?? {}) as Partial<Record<keyof AmostraGrafico, unknown>>;
@@ -101,16 +131,20 @@ export function criarGraficoLog(deps: DependenciasGrafico): GraficoLog {
         dados.labels.shift();
         for (const ds of dados.datasets) ds.data.shift();
       }
-      if (deps.dialogoAberto()) deps.desenho()?.desenhar();
+      if (desenho && deps.dialogoAberto()) desenho.desenhar();
     },
 
-    aoAbrir() {
-      platform.clock.requestAnimationFrame(() => {
-        const d = deps.desenho();
-        if (!d) return;
-        d.redimensionar();
-        d.desenhar();
-      });
+    async aoAbrir() {
+      const d = await garantir();
+      // Closed again while the library loaded: the next opening draws it.
+      if (!d || !deps.dialogoAberto()) return;
+      await new Promise<void>((pronto) =>
+        platform.clock.requestAnimationFrame(() => {
+          d.redimensionar();
+          d.desenhar();
+          pronto();
+        }),
+      );
     },
   };
 }

@@ -4,7 +4,7 @@ import { readFile } from 'node:fs/promises';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, Dialog, Page } from 'playwright-core';
 import { launchBrowser } from './setup/chromium';
-import { abrirDoMenu, conectarEEsperarFluxo, openPage } from './setup/kit';
+import { abrirDoMenu, conectarEEsperarFluxo, kitCall, openPage } from './setup/kit';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -180,6 +180,30 @@ describe('Log dialog', () => {
   it('the chart keeps at most 100 points and draws only while the dialog is open', async () => {
     const page = await openPage(browser, inject('baseUrl'), '/', { ecu: { frameIntervalMs: 20 } });
     try {
+      await conectarEEsperarFluxo(page);
+      const estado = () =>
+        page.evaluate(() => {
+          const w = window as unknown as {
+            data_log: { labels: string[]; datasets: { data: unknown[] }[] };
+            myChart?: { getDatasetMeta(i: number): { data: unknown[] } };
+            __desenhos?: number;
+          };
+          return {
+            pontos: w.data_log.labels.length,
+            maiorSerie: Math.max(...w.data_log.datasets.map((d) => d.data.length)),
+            grafico: w.myChart !== undefined,
+            desenhados: w.myChart?.getDatasetMeta(0).data.length,
+            desenhos: w.__desenhos,
+          };
+        });
+      await page.waitForFunction(
+        () => (window as unknown as { data_log: { labels: string[] } }).data_log.labels.length >= 100,
+      );
+      // closed so far: the data is fed, the chart (and its library) does not exist yet
+      expect(await estado()).toMatchObject({ pontos: 100, maiorSerie: 100, grafico: false });
+
+      await abrirLog(page);
+      await page.waitForFunction(() => (window as unknown as { myChart?: unknown }).myChart !== undefined);
       await page.evaluate(() => {
         const w = window as unknown as { myChart: { draw(): void }; __desenhos: number };
         w.__desenhos = 0;
@@ -189,28 +213,6 @@ describe('Log dialog', () => {
           original();
         };
       });
-      await conectarEEsperarFluxo(page);
-      const estado = () =>
-        page.evaluate(() => {
-          const w = window as unknown as {
-            data_log: { labels: string[]; datasets: { data: unknown[] }[] };
-            myChart: { getDatasetMeta(i: number): { data: unknown[] } };
-            __desenhos: number;
-          };
-          return {
-            pontos: w.data_log.labels.length,
-            maiorSerie: Math.max(...w.data_log.datasets.map((d) => d.data.length)),
-            desenhados: w.myChart.getDatasetMeta(0).data.length,
-            desenhos: w.__desenhos,
-          };
-        });
-      await page.waitForFunction(
-        () => (window as unknown as { data_log: { labels: string[] } }).data_log.labels.length >= 100,
-      );
-      const fechado = await estado();
-      expect(fechado).toMatchObject({ pontos: 100, maiorSerie: 100, desenhos: 0 });
-
-      await abrirLog(page);
       await expect.poll(async () => (await estado()).desenhos).toBeGreaterThan(5);
       const aberto = await estado();
       expect(aberto.pontos).toBe(100);
@@ -220,9 +222,80 @@ describe('Log dialog', () => {
       expect(caixa!.width).toBeGreaterThan(300);
 
       await page.keyboard.press('Escape');
-      const depois = (await estado()).desenhos;
+      const depois = await estado();
       await page.waitForTimeout(500);
-      expect((await estado()).desenhos).toBe(depois);
+      const maisTarde = await estado();
+      expect(maisTarde.desenhos).toBe(depois.desenhos);
+      expect(maisTarde.pontos).toBe(100);
+    } finally {
+      await page.close();
+    }
+  });
+
+  it('at its first opening the chart shows the last 100 points streamed while it was closed', async () => {
+    const page = await openPage(browser, inject('baseUrl'), '/', { ecu: { frameIntervalMs: 20 } });
+    try {
+      await conectarEEsperarFluxo(page);
+      await kitCall(page, 'setEngine', { rpm: 1500 });
+      await page.waitForFunction(() => {
+        const d = (window as unknown as { data_log: { labels: string[]; datasets: { data: unknown[] }[] } }).data_log;
+        return d.labels.length >= 100 && d.datasets[0].data.filter((v) => v === 1500).length >= 20;
+      });
+      // the last points climb, so an old or shifted window would show
+      for (const rpm of [2100, 2700, 3300]) {
+        await kitCall(page, 'setEngine', { rpm });
+        await page.waitForFunction(
+          (r) =>
+            (window as unknown as { data_log: { datasets: { data: unknown[] }[] } }).data_log.datasets[0].data.at(
+              -1,
+            ) === r,
+          rpm,
+        );
+      }
+      await kitCall(page, 'setFaults', { silent: true });
+      await page.waitForTimeout(300);
+      const antes = await page.evaluate(() => {
+        const w = window as unknown as {
+          data_log: { labels: string[]; datasets: { data: (number | null)[] }[] };
+          myChart?: unknown;
+        };
+        return { labels: [...w.data_log.labels], rpm: [...w.data_log.datasets[0].data], grafico: 'myChart' in w };
+      });
+      expect(antes.labels).toHaveLength(100);
+      expect(antes.grafico).toBe(false);
+      expect(antes.rpm.at(-1)).toBe(3300);
+
+      await abrirLog(page);
+      await page.waitForFunction(() => {
+        const c = (window as unknown as { myChart?: { getDatasetMeta(i: number): { data: unknown[] } } }).myChart;
+        return c !== undefined && c.getDatasetMeta(0).data.length > 0;
+      });
+      const desenhado = await page.evaluate(() => {
+        type Ponto = { x: number; y: number };
+        const c = (
+          window as unknown as {
+            myChart: {
+              data: { labels: string[] };
+              scales: { x: { getLabelForValue(v: number): string }; y: { getValueForPixel(p: number): number } };
+              getDatasetMeta(i: number): { data: Ponto[] };
+            };
+          }
+        ).myChart;
+        const meta = c.getDatasetMeta(0);
+        return {
+          labels: [...c.data.labels],
+          pontos: meta.data.length,
+          rotulosNoEixo: meta.data.map((_, k) => c.scales.x.getLabelForValue(k)),
+          rpmNoDesenho: meta.data.map((p) => Math.round(c.scales.y.getValueForPixel(p.y))),
+          caixa: document.getElementById('log')!.getBoundingClientRect().height,
+        };
+      });
+      expect(desenhado.pontos).toBe(100);
+      expect(desenhado.labels).toEqual(antes.labels);
+      expect(desenhado.rotulosNoEixo).toEqual(antes.labels);
+      // pixel rounding: within 1% of the axis' 0–3300 span
+      desenhado.rpmNoDesenho.forEach((r, k) => expect(Math.abs(r - antes.rpm[k]!)).toBeLessThanOrEqual(40));
+      expect(desenhado.caixa).toBeGreaterThanOrEqual(360);
     } finally {
       await page.close();
     }

@@ -1,10 +1,12 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
   criarDataLog,
   criarGraficoLog,
   instalarGuardaSaida,
   MAX_PONTOS_GRAFICO,
   rotuloHorario,
+  TXT_GRAFICO_INDISPONIVEL,
+  type DesenhoGrafico,
 } from '../../src/logs/grafico_log';
 import type { AmostraGrafico } from '../../src/link/sample';
 import { resetPlatform, setPlatform } from '../../src/platform';
@@ -28,24 +30,59 @@ const cheia = (rpm: number): AmostraGrafico => ({
   iac: 20,
 });
 
-function montar(aberto = true) {
+const assentar = async () => {
+  for (let i = 0; i < 5; i++) await Promise.resolve();
+};
+
+/** Display frames run only when the test says so. */
+function quadrosNaMao(): (() => void)[] {
+  const quadros: (() => void)[] = [];
+  setPlatform({ clock: { ...realClock, requestAnimationFrame: (fn) => (quadros.push(() => fn(0)), 1) } });
+  return quadros;
+}
+
+function montar(aberto = true, construir?: () => Promise<DesenhoGrafico | null>) {
   const dados = criarDataLog();
   let desenhos = 0;
   let tamanhos = 0;
-  const estado = { aberto, desenhadoCom: [] as number[] };
+  let construcoes = 0;
+  const estado = { aberto, desenhadoCom: [] as number[], avisos: [] as (string | null)[] };
+  const widget: DesenhoGrafico = {
+    desenhar: () => {
+      desenhos++;
+      estado.desenhadoCom.push(dados.labels.length);
+    },
+    redimensionar: () => void tamanhos++,
+  };
   const g = criarGraficoLog({
     dados,
-    desenho: () => ({
-      desenhar: () => {
-        desenhos++;
-        estado.desenhadoCom.push(dados.labels.length);
-      },
-      redimensionar: () => void tamanhos++,
-    }),
+    construir: () => {
+      construcoes++;
+      return construir ? construir() : Promise.resolve(widget);
+    },
     dialogoAberto: () => estado.aberto,
+    avisar: (t) => void estado.avisos.push(t),
     agora: () => new Date(2025, 2, 7, 14, 3, 27, 59).getTime(),
   });
-  return { dados, g, estado, desenhos: () => desenhos, tamanhos: () => tamanhos };
+  const abrir = async (quadros: (() => void)[]) => {
+    estado.aberto = true;
+    const feito = g.aoAbrir();
+    // the widget's promise settles, then the opening waits for its display frame
+    await assentar();
+    expect(quadros).toHaveLength(1);
+    quadros.shift()!();
+    await feito;
+  };
+  return {
+    dados,
+    g,
+    estado,
+    widget,
+    abrir,
+    desenhos: () => desenhos,
+    tamanhos: () => tamanhos,
+    construcoes: () => construcoes,
+  };
 }
 
 afterEach(() => resetPlatform());
@@ -85,8 +122,9 @@ describe('chart data', () => {
     expect(rotuloHorario(d)).toBe(esperado);
   });
 
-  it('keeps the latest 100 points and never draws more', () => {
-    const { dados, g, estado } = montar();
+  it('keeps the latest 100 points and never draws more', async () => {
+    const { dados, g, estado, abrir } = montar();
+    await abrir(quadrosNaMao());
     for (let i = 0; i < 101; i++) g.add_values_log(cheia(i));
     expect(dados.labels).toHaveLength(MAX_PONTOS_GRAFICO);
     expect(dados.labels[0]).toBe('14:03:27.05');
@@ -110,23 +148,68 @@ describe('chart data', () => {
     expect(col('rpm')).toEqual([900, 950, null]);
   });
 
-  it('draws only while the dialog is open; opening sizes and draws on the next display frame', () => {
-    const quadros: (() => void)[] = [];
-    setPlatform({ clock: { ...realClock, requestAnimationFrame: (fn) => (quadros.push(() => fn(0)), 1) } });
+  it('draws only while the dialog is open; opening sizes and draws on the next display frame', async () => {
+    const quadros = quadrosNaMao();
     const t = montar(false);
     for (let i = 0; i < 130; i++) t.g.add_values_log(cheia(i));
-    expect(t.desenhos()).toBe(0);
+    expect([t.desenhos(), t.construcoes()]).toEqual([0, 0]);
     expect(t.dados.labels).toHaveLength(100);
     t.estado.aberto = true;
-    t.g.aoAbrir();
+    const aberto = t.g.aoAbrir();
+    await assentar();
+    expect(quadros).toHaveLength(1);
     expect(t.tamanhos()).toBe(0);
     quadros.shift()!();
-    expect([t.tamanhos(), t.desenhos()]).toEqual([1, 1]);
+    await aberto;
+    // built once, at the first opening, over the 100 points kept while it was closed
+    expect([t.construcoes(), t.tamanhos(), t.desenhos()]).toEqual([1, 1, 1]);
+    expect(t.estado.desenhadoCom).toEqual([100]);
     t.g.add_values_log(cheia(1));
     expect(t.desenhos()).toBe(2);
     t.estado.aberto = false;
     t.g.add_values_log(cheia(2));
     expect(t.desenhos()).toBe(2);
+    await t.abrir(quadros);
+    expect([t.construcoes(), t.tamanhos(), t.desenhos()]).toEqual([1, 2, 3]);
+  });
+
+  it('a chart library that fails to load says so, keeps the data and is asked for again at the next opening', async () => {
+    const quadros = quadrosNaMao();
+    const erro = vi.spyOn(console, 'error').mockImplementation(() => {});
+    let falhar = true;
+    const t = montar(false, () => {
+      if (falhar) return Promise.reject(new Error('Failed to fetch dynamically imported module'));
+      return Promise.resolve(t.widget);
+    });
+    for (let i = 0; i < 5; i++) t.g.add_values_log(cheia(i));
+    t.estado.aberto = true;
+    await t.g.aoAbrir();
+    expect(quadros).toHaveLength(0);
+    expect(t.estado.avisos).toEqual([TXT_GRAFICO_INDISPONIVEL]);
+    t.g.add_values_log(cheia(5));
+    expect(t.desenhos()).toBe(0);
+    falhar = false;
+    await t.abrir(quadros);
+    expect(t.construcoes()).toBe(2);
+    expect(t.estado.avisos).toEqual([TXT_GRAFICO_INDISPONIVEL, null]);
+    expect(t.estado.desenhadoCom).toEqual([6]);
+    expect(erro).toHaveBeenCalledTimes(1);
+  });
+
+  it('a dialog closed while the library loads is not drawn until it opens again', async () => {
+    const quadros = quadrosNaMao();
+    let carregar!: (d: DesenhoGrafico) => void;
+    const t = montar(false, () => new Promise((r) => (carregar = r)));
+    t.estado.aberto = true;
+    const aberto = t.g.aoAbrir();
+    t.estado.aberto = false;
+    carregar(t.widget);
+    await aberto;
+    expect([quadros.length, t.desenhos()]).toEqual([0, 0]);
+    t.g.add_values_log(cheia(1));
+    expect(t.desenhos()).toBe(0);
+    await t.abrir(quadros);
+    expect([t.construcoes(), t.desenhos()]).toEqual([1, 1]);
   });
 });
 
