@@ -1,8 +1,9 @@
 // The AI tuner screen on the main page, against the simulated ECU.
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
+import { readFile } from 'node:fs/promises';
 import { launchBrowser } from './setup/chromium';
-import { openPage } from './setup/kit';
+import { abrirDoMenu, conectarEEsperarFluxo, kitCall, openPage, waitForCommand } from './setup/kit';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -37,6 +38,238 @@ describe('AI tuner screen', () => {
         'Nenhum mapa carregado - selecione um mapa ou busque da ECU pra ver a ficha técnica.',
       );
       expect(erros).toEqual([]);
+    } finally {
+      await page.close();
+    }
+  });
+
+  it('edits and saves the profile (it survives a reload and travels with the backup), locks a cell, follows the VE axes', async () => {
+    const page = await openPage(browser, inject('baseUrl'), '/');
+    try {
+      const erros: string[] = [];
+      page.on('pageerror', (e) => erros.push(e.message));
+      await abrirTuner(page);
+      for (const aba of ['perfil', 'ficha', 'lambda', 'auto']) {
+        await page.click(`#ai-tuner-tab-${aba}`);
+        const visiveis = await page.$$eval('#ai_tuner .ai-tuner-panel', (ps) =>
+          ps.filter((p) => !p.hidden).map((p) => p.id),
+        );
+        expect(visiveis).toEqual([`ai-tuner-panel-${aba}`]);
+        await expect(page.locator(`#ai-tuner-tab-${aba}`).getAttribute('class')).resolves.toContain('is-active');
+      }
+
+      await page.click('#ai-tuner-tab-perfil');
+      await page.fill('#ai-tuner-profile-name', 'Fusca 1600');
+      await page.fill('#ai-tuner-min-hits', '12.4');
+      await page.fill('#ai-tuner-max-clt', '200');
+      await page.selectOption('#ai-tuner-sonda-mode', 'wideband');
+      await expect(page.locator('#ai-tuner-nb-panel').isVisible()).resolves.toBe(false);
+      await page.click('#ai-tuner-tab-lambda');
+      // the cell at load row 6, rpm column 5
+      const alvo = page
+        .locator('#ai-tuner-target-table tbody tr')
+        .nth(15 - 6)
+        .locator('td')
+        .nth(5);
+      await alvo.click();
+      await expect(page.locator('#ai-tuner-selected-label').textContent()).resolves.toBe('40 kPa / 2500 RPM');
+      await page.click('#ai-tuner-lock-cell');
+      await expect(page.locator('#ai-tuner-lock-cell').textContent()).resolves.toBe('Desproteger célula');
+      await expect(alvo.getAttribute('class')).resolves.toContain('is-locked');
+      await page.click('#ai-tuner-tab-perfil');
+      await page.click('#ai-tuner-save');
+      await expect(page.locator('#ai-tuner-status').textContent()).resolves.toBe(
+        'Perfil, tabela lambda e proteções salvos neste navegador.',
+      );
+
+      // the backup export carries the stored profile as it was stored
+      await page.click('#close_ai_tuner');
+      await abrirDoMenu(page, 'Ferramentas', 'Backup e restauração');
+      const [download] = await Promise.all([
+        page.waitForEvent('download'),
+        page.getByRole('button', { name: 'Exportar backup' }).click(),
+      ]);
+      expect(download.suggestedFilename()).toBe('dadosECU_backup.json');
+      const backup = JSON.parse(await readFile(await download.path(), 'utf8')) as Record<string, string>;
+      const guardado = await page.evaluate(() => localStorage.getItem('virelo.aiTuner.v1'));
+      expect(backup['virelo.aiTuner.v1']).toBe(guardado);
+      expect(JSON.parse(guardado!)).toMatchObject({
+        profileName: 'Fusca 1600',
+        minHits: 12,
+        maxClt: 130,
+        sondaMode: 'wideband',
+        lockedCells: ['6:5'],
+      });
+
+      await page.reload();
+      await abrirTuner(page);
+      await page.click('#ai-tuner-tab-perfil');
+      const campos = await page.evaluate(() =>
+        ['ai-tuner-profile-name', 'ai-tuner-min-hits', 'ai-tuner-max-clt', 'ai-tuner-sonda-mode'].map(
+          (id) => (document.getElementById(id) as HTMLInputElement).value,
+        ),
+      );
+      expect(campos).toEqual(['Fusca 1600', '12', '130', 'wideband']);
+      await expect(page.locator('#ai-tuner-nb-panel').isVisible()).resolves.toBe(false);
+      await expect(page.locator('#ai-tuner-target-table td.is-locked').count()).resolves.toBe(1);
+
+      // the lock shows in the result: a log whose only samples fall in that cell
+      const linhas = ['Time\tRPM\tMAP\tLambda\tCLT', 's\trpm\tkPa\t\tC'];
+      for (let i = 0; i < 20; i++) linhas.push(`${i * 0.2}\t2500\t40\t1.04\t90`);
+      await page.click('#ai-tuner-tab-auto');
+      await page.setInputFiles('#ai-tuner-log', {
+        name: 'volta.MSL',
+        mimeType: 'text/plain',
+        buffer: Buffer.from(linhas.join('\n')),
+      });
+      await page.waitForFunction(
+        (t) => document.getElementById('ai-tuner-status')?.textContent === t,
+        'volta.MSL: 20 amostras prontas para análise (sonda detectada: wideband).',
+      );
+      await page.click('#ai-tuner-analyze');
+      await expect(page.locator('#ai-tuner-status').textContent()).resolves.toBe(
+        'Wideband: nenhuma célula foi liberada. células protegidas: 1',
+      );
+      const resultado = page
+        .locator('#ai-tuner-result-table tbody tr')
+        .nth(15 - 6)
+        .locator('td')
+        .nth(5);
+      await expect(resultado.getAttribute('class')).resolves.toContain('is-locked');
+      await expect(resultado.textContent()).resolves.toBe('20×');
+
+      // the VE screen's rpm axis changes: the next opening follows it, and so does the button
+      await page.click('#close_ai_tuner');
+      await abrirDoMenu(page, 'Injeção', 'Tabela de Injeção');
+      await page.locator('#rpm_ve_16').press('ArrowUp');
+      const ultimo = await page.locator('#rpm_ve_16').inputValue();
+      expect(ultimo).not.toBe('7500');
+      await page.click('#close_injection_table');
+      await abrirTuner(page);
+      await page.click('#ai-tuner-tab-lambda');
+      await expect(page.locator('#ai-tuner-target-table tfoot th').last().textContent()).resolves.toBe(ultimo);
+      await expect(page.locator('#ai-tuner-status').textContent()).resolves.toBe(
+        'Eixos sincronizados com a tabela VE atual.',
+      );
+      // the lock stays on its cell, the selection is gone
+      await expect(page.locator('#ai-tuner-lock-cell').isDisabled()).resolves.toBe(true);
+      await expect(page.locator('#ai-tuner-target-table td.is-locked').count()).resolves.toBe(1);
+      await page.evaluate(() => {
+        (document.getElementById('map_tps_ve_16') as HTMLInputElement).value = '105';
+      });
+      await page.click('#ai-tuner-sync-axes');
+      await expect(
+        page.locator('#ai-tuner-target-table tbody th.ai-tuner-row-label').first().textContent(),
+      ).resolves.toBe('105');
+      await page.evaluate(() => {
+        (document.getElementById('map_tps_ve_4') as HTMLInputElement).value = '';
+      });
+      await page.click('#ai-tuner-sync-axes');
+      await expect(page.locator('#ai-tuner-status').textContent()).resolves.toBe(
+        'Eixos não sincronizados: o eixo de carga da Tabela VE tem o ponto 4 vazio ou inválido. Corrija a Tabela VE e sincronize de novo.',
+      );
+      expect(erros).toEqual([]);
+    } finally {
+      await page.close();
+    }
+  });
+
+  it('reads the sheet of a fetched map; a lean live capture suggests its cell and loads it into the VE table and the ECU, without "z;"; a fetch ends a capture', async () => {
+    const page = await openPage(browser, inject('baseUrl'), '/', { ecu: { bootMs: 1000 } });
+    try {
+      const mensagens: string[] = [];
+      page.on('dialog', (d) => {
+        mensagens.push(d.message());
+        void d.accept();
+      });
+      await conectarEEsperarFluxo(page);
+      await page.click('#conexao_indicador');
+      await page.click('#updateDataButton');
+      await page.waitForFunction(() => !document.getElementById('conexao')!.classList.contains('is-open'), undefined, {
+        timeout: 15_000,
+      });
+
+      await abrirTuner(page);
+      await page.click('#ai-tuner-tab-ficha');
+      await expect(page.locator('#ai-tuner-ficha-status').textContent()).resolves.toMatch(
+        /^Mapa: Mapa \d\d\/\d\d\/\d{4} \d\d:\d\d$/,
+      );
+      const ficha = await page.$$eval('#ai-tuner-ficha-table tr', (trs) =>
+        Object.fromEntries(trs.map((tr) => [tr.querySelector('th')!.textContent, tr.querySelector('td')!.textContent])),
+      );
+      // the simulated ECU's configuration
+      expect(ficha).toEqual({
+        'Tipo de motor': '4 Tempo',
+        'Deslocamento (pol³)': '98',
+        'Número de cilindros': '4',
+        'Número de injetores': '4',
+        'Modo de injeção': 'Pareado',
+        'Esguichos por ciclo': '2',
+        'Fluxo do injetor (lbs/h)': '19',
+        Combustível: 'Gasolina',
+        'Sonda O2': 'Wideband',
+        'Padrão do trigger': 'Roda fônica / Dente Faltante',
+        'Total de dentes': '36',
+        'Dentes ausentes': '1',
+        'Local de leitura': 'Virabrequim / Crank',
+        'Modo de centelha': 'Centelha Perdida',
+      });
+
+      // cruising at 2500 rpm and 40 kPa with a wideband reading of lambda 1.05: the ECU's
+      // cell at load row 2, rpm column 6 (VE 46, target 1.00, +5 % → 48)
+      await kitCall(page, 'setEngine', { rpm: 2500, map: 40, tps: 12, o2Adc: 890 });
+      await page.click('#ai-tuner-tab-perfil');
+      await page.fill('#ai-tuner-min-hits', '5');
+      await page.click('#ai-tuner-tab-auto');
+      await expect(page.locator('#numero_ve_3_7').inputValue()).resolves.toBe('46');
+      await page.click('#ai-tuner-live-start');
+      await expect(page.locator('#ai-tuner-status').textContent()).resolves.toBe(
+        'Log em tempo real iniciado - aguardando amostras estáveis...',
+      );
+      await page.waitForFunction(
+        () => document.getElementById('ai-tuner-status')!.textContent.startsWith('Wideband: 1 células'),
+        undefined,
+        { timeout: 15_000 },
+      );
+      const celula = page
+        .locator('#ai-tuner-result-table tbody tr')
+        .nth(15 - 2)
+        .locator('td')
+        .nth(6);
+      await expect(celula.textContent()).resolves.toBe('48');
+      await expect(celula.getAttribute('class')).resolves.toContain('has-suggestion');
+      await page.click('#ai-tuner-live-stop');
+      await expect(page.locator('#ai-tuner-status').textContent()).resolves.toMatch(
+        /^Log em tempo real parado\. \d+ amostras capturadas - o resultado continua na tela\.$/,
+      );
+
+      await kitCall(page, 'clearRecords');
+      await page.click('#ai-tuner-load-ve');
+      expect(mensagens.slice(-2)).toEqual([
+        'Carregar 1 células sugeridas na Tabela VE e enviar à ECU para teste?\n\nNada é gravado: para manter depois de desligar, use Gravar na Tabela VE.',
+        '1 células foram carregadas na Tabela VE e enviadas à ECU para teste (sem gravar). Revise na Tabela VE e use Gravar para manter.',
+      ]);
+      await expect(page.locator('#numero_ve_3_7').inputValue()).resolves.toBe('48');
+      await page.waitForFunction(() => window.__vireloKit.config().f[2 * 16 + 6] === 48, undefined, {
+        timeout: 10_000,
+      });
+      const comandos = await kitCall(page, 'commandTexts');
+      expect(comandos.filter((c) => c.startsWith('f '))).toHaveLength(1);
+      expect(comandos).not.toContain('z;');
+      expect((await kitCall(page, 'keptConfig')).f[2 * 16 + 6]).toBe(46);
+
+      // a fetch first ends a running capture
+      await page.click('#ai-tuner-live-start');
+      await expect(page.locator('#ai-tuner-live-status').textContent()).resolves.toMatch(
+        /^Gravando ao vivo - \d+ amostras$/,
+      );
+      await page.click('#close_ai_tuner');
+      await page.click('#conexao_indicador');
+      await kitCall(page, 'clearRecords');
+      await page.click('#updateDataButton');
+      await waitForCommand(page, 'h;');
+      await expect(page.locator('#ai-tuner-live-stop').isDisabled()).resolves.toBe(true);
+      await expect(page.locator('#ai-tuner-status').textContent()).resolves.toMatch(/^Log em tempo real parado\./);
     } finally {
       await page.close();
     }
