@@ -52,7 +52,7 @@ describe('AI tuner screen', () => {
       for (const aba of ['perfil', 'ficha', 'lambda', 'auto']) {
         await page.click(`#ai-tuner-tab-${aba}`);
         const visiveis = await page.$$eval('#ai_tuner .ai-tuner-panel', (ps) =>
-          ps.filter((p) => !p.hidden).map((p) => p.id),
+          (ps as HTMLElement[]).filter((p) => !p.hidden).map((p) => p.id),
         );
         expect(visiveis).toEqual([`ai-tuner-panel-${aba}`]);
         await expect(page.locator(`#ai-tuner-tab-${aba}`).getAttribute('class')).resolves.toContain('is-active');
