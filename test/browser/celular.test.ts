@@ -47,6 +47,13 @@ describe('on a phone', () => {
     const page = await abrirNoCelular();
     try {
       expect(await indicadorNoTopo(page)).toEqual({ texto: 'Desconectado · conectar', noCentro: true });
+      // scrolled down the dashboard it is still there; only the open drawer lies over it
+      await page.evaluate(() => window.scrollTo(0, 1500));
+      expect(await indicadorNoTopo(page)).toEqual({ texto: 'Desconectado · conectar', noCentro: true });
+      await page.evaluate(() => window.scrollTo(0, 0));
+      await page.locator('#menu_toggle').tap();
+      expect((await indicadorNoTopo(page)).noCentro).toBe(false);
+      await page.locator('#menu_backdrop').tap({ position: { x: 360, y: 400 } });
       await page.locator('#conexao_indicador').tap();
       await page.waitForSelector('#conexao.is-open');
       await page.locator('#connectButton').tap();
