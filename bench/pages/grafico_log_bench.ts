@@ -1,6 +1,7 @@
 // The Log dialog open over the dashboard, as on a phone while frames stream: times one
-// add_values_log (a redraw of the real chart, 15 channels × 100 points) and, for the
-// same sample, the dashboard's whole update.
+// add_values_log (the sample's append in the frame's hand-out, then the redraw of the real
+// chart, 15 channels × 100 points, in the next display frame) and, for the same sample,
+// the dashboard's whole update.
 import { criarDashboard, montarDashboard } from '../../src/frame/dashboard';
 import { criarDashboardLayout } from '../../src/frame/dashboard_layout';
 import { criarLogUI } from '../../src/logs/analise_log_ui';
@@ -32,7 +33,17 @@ criarLogUI({
 
 const dados = criarDataLog();
 const chart = criarMyChart(document.getElementById('log') as HTMLCanvasElement, dados);
-const desenho = desenhoDe(chart);
+const widget = desenhoDe(chart);
+// The chart redraws in the display frame after the sample: timed there.
+let redesenhos: number[] = [];
+const desenho = {
+  ...widget,
+  desenhar: () => {
+    const t0 = performance.now();
+    widget.desenhar();
+    redesenhos.push(performance.now() - t0);
+  },
+};
 const grafico = criarGraficoLog({
   dados,
   construir: () => Promise.resolve(desenho),
@@ -85,16 +96,17 @@ function quadro(i: number): { s: FrameParaTelemetria; g: AmostraGrafico } {
 let i = 0;
 const w = window as unknown as {
   prepararGrafico: () => Promise<void>;
-  medirQuadros: (n: number) => { grafico: number[]; painel: number[] };
+  medirQuadros: (n: number) => Promise<{ grafico: number[]; entrega: number[]; redesenho: number[]; painel: number[] }>;
 };
 w.prepararGrafico = async () => {
   while (dados.labels.length < 100) grafico.add_values_log(quadro(i++).g);
   await grafico.aoAbrir();
 };
-w.medirQuadros = (n) => {
-  const out = { grafico: [] as number[], painel: [] as number[] };
+w.medirQuadros = async (n) => {
+  const out = { grafico: [] as number[], entrega: [] as number[], redesenho: [] as number[], painel: [] as number[] };
   for (let k = 0; k < n; k++) {
     const { s, g } = quadro(i++);
+    redesenhos = [];
     const t0 = performance.now();
     grafico.add_values_log(g);
     const t1 = performance.now();
@@ -102,7 +114,12 @@ w.medirQuadros = (n) => {
     dash.updateMedidorTPS(s.tps);
     dash.atualizarDashboard(s, 105);
     const t2 = performance.now();
-    out.grafico.push(t1 - t0);
+    // the chart's frame callback was asked for first, so it has run when this one runs
+    await new Promise((r) => requestAnimationFrame(r));
+    if (redesenhos.length !== 1) throw new Error(`redesenhos no quadro: ${redesenhos.length}`);
+    out.entrega.push(t1 - t0);
+    out.redesenho.push(redesenhos[0]);
+    out.grafico.push(t1 - t0 + redesenhos[0]);
     out.painel.push(t2 - t1);
   }
   return out;

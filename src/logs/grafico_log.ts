@@ -101,6 +101,34 @@ export function criarGraficoLog(deps: DependenciasGrafico): GraficoLog {
   const { dados } = deps;
   const agora = deps.agora ?? (() => platform.clock.now());
   let desenho: DesenhoGrafico | null = null;
+  // One redraw per display frame, outside the frame's hand-out: the samples that arrive
+  // before it (a burst after a stall) are drawn together.
+  let agendado = false;
+  let medir = false;
+  const esperando: (() => void)[] = [];
+  const pedirDesenho = (redimensionar: boolean, pronto?: () => void): void => {
+    medir ||= redimensionar;
+    if (pronto) esperando.push(pronto);
+    if (!agendado) {
+      agendado = true;
+      platform.clock.requestAnimationFrame(() => {
+        agendado = false;
+        const d = desenho;
+        const tamanho = medir;
+        medir = false;
+        const avisar = esperando.splice(0);
+        try {
+          // Closed meanwhile: nothing is drawn; the next opening draws the whole window.
+          if (d && deps.dialogoAberto()) {
+            if (tamanho) d.redimensionar();
+            d.desenhar();
+          }
+        } finally {
+          for (const r of avisar) r();
+        }
+      });
+    }
+  };
   let construindo: Promise<DesenhoGrafico | null> | null = null;
   const garantir = (): Promise<DesenhoGrafico | null> => {
     construindo ??= deps.construir().then(
@@ -131,20 +159,15 @@ export function criarGraficoLog(deps: DependenciasGrafico): GraficoLog {
         dados.labels.shift();
         for (const ds of dados.datasets) ds.data.shift();
       }
-      if (desenho && deps.dialogoAberto()) desenho.desenhar();
+      if (desenho && deps.dialogoAberto()) pedirDesenho(false);
     },
 
     async aoAbrir() {
       const d = await garantir();
       // Closed again while the library loaded: the next opening draws it.
       if (!d || !deps.dialogoAberto()) return;
-      await new Promise<void>((pronto) =>
-        platform.clock.requestAnimationFrame(() => {
-          d.redimensionar();
-          d.desenhar();
-          pronto();
-        }),
-      );
+      // the canvas had no size while the dialog was hidden
+      await new Promise<void>((pronto) => pedirDesenho(true, pronto));
     },
   };
 }

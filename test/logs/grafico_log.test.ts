@@ -123,15 +123,36 @@ describe('chart data', () => {
   });
 
   it('keeps the latest 100 points and never draws more', async () => {
+    const quadros = quadrosNaMao();
     const { dados, g, estado, abrir } = montar();
-    await abrir(quadrosNaMao());
-    for (let i = 0; i < 101; i++) g.add_values_log(cheia(i));
+    await abrir(quadros);
+    for (let i = 0; i < 101; i++) {
+      g.add_values_log(cheia(i));
+      quadros.shift()?.();
+    }
     expect(dados.labels).toHaveLength(MAX_PONTOS_GRAFICO);
     expect(dados.labels[0]).toBe('14:03:27.05');
     for (const ds of dados.datasets) expect(ds.data).toHaveLength(100);
     expect(dados.datasets[0].data[0]).toBe(1);
     expect(dados.datasets[0].data[99]).toBe(100);
+    expect(estado.desenhadoCom).toHaveLength(102);
     expect(Math.max(...estado.desenhadoCom)).toBe(100);
+  });
+
+  it('draws once per display frame, after the samples that came before it, and not once closed', async () => {
+    const quadros = quadrosNaMao();
+    const t = montar(false);
+    await t.abrir(quadros);
+    expect(t.desenhos()).toBe(1);
+    // a burst after a stall: five samples, one redraw with all of them
+    for (let i = 0; i < 5; i++) t.g.add_values_log(cheia(i));
+    expect([t.desenhos(), quadros.length]).toEqual([1, 1]);
+    quadros.shift()!();
+    expect(t.estado.desenhadoCom).toEqual([0, 5]);
+    t.g.add_values_log(cheia(5));
+    t.estado.aberto = false;
+    quadros.shift()!();
+    expect(t.desenhos()).toBe(2);
   });
 
   it('leaves gaps where a channel is missing or not a finite number, the others go on', () => {
@@ -165,9 +186,11 @@ describe('chart data', () => {
     expect([t.construcoes(), t.tamanhos(), t.desenhos()]).toEqual([1, 1, 1]);
     expect(t.estado.desenhadoCom).toEqual([100]);
     t.g.add_values_log(cheia(1));
+    quadros.shift()!();
     expect(t.desenhos()).toBe(2);
     t.estado.aberto = false;
     t.g.add_values_log(cheia(2));
+    expect(quadros).toHaveLength(0);
     expect(t.desenhos()).toBe(2);
     await t.abrir(quadros);
     expect([t.construcoes(), t.tamanhos(), t.desenhos()]).toEqual([1, 2, 3]);
@@ -207,7 +230,7 @@ describe('chart data', () => {
     await aberto;
     expect([quadros.length, t.desenhos()]).toEqual([0, 0]);
     t.g.add_values_log(cheia(1));
-    expect(t.desenhos()).toBe(0);
+    expect([quadros.length, t.desenhos()]).toEqual([0, 0]);
     await t.abrir(quadros);
     expect([t.construcoes(), t.desenhos()]).toEqual([1, 1]);
   });
