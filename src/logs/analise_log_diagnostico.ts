@@ -232,6 +232,40 @@ export function secaoComFalha(err: unknown): Secao {
 }
 
 /**
+ * The channels the masks and the twenty builders read: their columns are read in one
+ * pass, and the reader leaves the other known columns alone (a test holds the list to
+ * what the builders ask for).
+ */
+export const CHAVES_DO_LAUDO: readonly string[] = Object.freeze([
+  'tempo',
+  'rpm',
+  'map',
+  'tps',
+  'clt',
+  'iat',
+  'avanco',
+  'pw',
+  'dwell',
+  'lambda',
+  'o2v',
+  'brv',
+  'loops',
+  'loopsRev',
+  'perdaSync',
+  'sync',
+  'estado',
+  'corte',
+  'accelAtivo',
+  'idleAtivo',
+  'iac',
+  'idleAlvo',
+  'partidaEnr',
+  'flexV',
+  'oilV',
+  'aquecPct',
+]);
+
+/**
  * The report of an MSL text. The reader's failures reach the caller unchanged; a
  * section never makes it fail. `construtores` is the builder list (tests hand in theirs).
  */
@@ -240,7 +274,7 @@ export function analisar(
   opcoes?: OpcoesAnalise | null,
   construtores: readonly Construtor[] = CONSTRUTORES,
 ): Laudo {
-  const log = base.lerMsl(texto);
+  const log = base.lerMsl(texto, CHAVES_DO_LAUDO);
   const m: Mascaras = { ...mascaras(log), roda: opcoes?.roda ?? null };
   const secoes = construtores.map((construir) => {
     try {

@@ -197,8 +197,8 @@ function lerColunas(t: string, iniLinha: Int32Array, fimLinha: Int32Array, cols:
   const n = iniLinha.length;
   const K = cols.length;
   if (n * K * BYTES_POR_CELULA > LIMITE_BYTES_LEITURA) throw new Error(msgLogGrandeDemais(n, K));
-  const numeros: number[][] = [];
-  for (let k = 0; k < K; k++) numeros.push(new Array<number>(n));
+  const lidos: number[][] = [];
+  for (let k = 0; k < K; k++) lidos.push(new Array<number>(n));
   const inicios = new Int32Array(n * K);
   for (let r = 0; r < n; r++) {
     const fim = fimLinha[r];
@@ -214,21 +214,51 @@ function lerColunas(t: string, iniLinha: Int32Array, fimLinha: Int32Array, cols:
         c++;
       }
       if (c < alvo) break; // a short row: the cells it lacks
-      const tab = t.indexOf('\t', pos);
-      const fimCelula = tab < 0 || tab >= fim ? fim : tab;
-      numeros[k][r] = numeroNoTrecho(t, pos, fimCelula);
       inicios[k * n + r] = pos;
+      // The usual cell, a plain decimal right up to its TAB or the row's end, is read in
+      // the same walk that finds its end; anything else goes through the whole rule.
+      let i = pos;
+      let ch = i < fim ? t.charCodeAt(i) : 9;
+      const negativo = ch === 45;
+      if (negativo) ch = ++i < fim ? t.charCodeAt(i) : 9;
+      let mantissa = 0;
+      let total = 0;
+      let decimais = 0;
+      while (ch >= 48 && ch <= 57) {
+        mantissa = mantissa * 10 + (ch - 48);
+        total++;
+        ch = ++i < fim ? t.charCodeAt(i) : 9;
+      }
+      if (ch === 46) {
+        ch = ++i < fim ? t.charCodeAt(i) : 9;
+        while (ch >= 48 && ch <= 57) {
+          mantissa = mantissa * 10 + (ch - 48);
+          total++;
+          decimais++;
+          ch = ++i < fim ? t.charCodeAt(i) : 9;
+        }
+      }
+      let fimCelula: number;
+      if (ch === 9 && total > 0 && total <= 15) {
+        fimCelula = i;
+        const v = decimais === 0 ? mantissa : mantissa / POT10[decimais];
+        lidos[k][r] = negativo ? -v : v;
+      } else {
+        const tab = t.indexOf('\t', pos);
+        fimCelula = tab < 0 || tab >= fim ? fim : tab;
+        lidos[k][r] = numeroNoTrecho(t, pos, fimCelula);
+      }
       k++;
-      if (fimCelula === fim) break;
+      if (fimCelula >= fim) break;
       pos = fimCelula + 1;
       c++;
     }
     for (; k < K; k++) {
-      numeros[k][r] = NaN;
+      lidos[k][r] = NaN;
       inicios[k * n + r] = -1;
     }
   }
-  return { numeros, inicios };
+  return { numeros: lidos, inicios };
 }
 
 interface Estrutura {
@@ -304,7 +334,11 @@ function estrutura(texto: string | null | undefined): Estrutura {
   return { t, colunas, indice, identificacao, iniLinha, fimLinha };
 }
 
-export function lerMsl(texto: string | null | undefined): LogLido {
+/**
+ * `juntas`: the keys whose columns are read together in the first pass (all the known
+ * keys unless given); a key outside them is still answered, by a pass of its own.
+ */
+export function lerMsl(texto: string | null | undefined, juntas: readonly string[] = Object.keys(APELIDOS)): LogLido {
   // Only what the channels need stays reachable from the log: the lines of the whole
   // file are let go once the rows are found.
   const { t, colunas, indice, identificacao, iniLinha, fimLinha } = estrutura(texto);
@@ -323,15 +357,11 @@ export function lerMsl(texto: string | null | undefined): LogLido {
   const cacheTxt = new Map<string, string[]>();
   const cacheTem = new Map<string, boolean>();
 
-  // The columns the analyses know by a key are read together, in one pass, when the
-  // first is asked for (the time column, below); a column asked for by its own name
-  // alone gets a pass of its own. A column nobody names is never read.
+  // The columns of the given keys are read together, in one pass, when the first is
+  // asked for (the time column, below); any other column asked for gets a pass of its
+  // own. A column nobody names is never read.
   const conhecidas = [
-    ...new Set(
-      Object.keys(APELIDOS)
-        .map(colunaDaChave)
-        .filter((c): c is number => c !== undefined),
-    ),
+    ...new Set(['tempo', ...juntas].map(colunaDaChave).filter((c): c is number => c !== undefined)),
   ].sort((a, b) => a - b);
   const leituras = new Map<number, { col: Colunas; k: number }>();
   const lida = (c: number): { col: Colunas; k: number } => {

@@ -345,6 +345,40 @@ describe('number rule', () => {
   ])('reads %j as %s', (celula, valor) => {
     expect(lerNumeroCelula(celula)).toBe(valor);
   });
+
+  it('the reader gives every cell of a column, the last of the row or not, the number the rule gives', () => {
+    const celulas = [
+      '12',
+      '5.',
+      '.5',
+      '-0',
+      '-3.25',
+      '0012.50',
+      '+2',
+      '-',
+      '1,5',
+      '12 kPa',
+      ' 7 ',
+      '7 ',
+      '1e3',
+      '2e',
+      '123456789012345',
+      '1234567890.123456',
+      '9007199254740993',
+      '0.1',
+      '1.7976931348623157',
+      'Active',
+      '',
+      '2,5\u00a0',
+      '3\u00b0',
+    ];
+    const texto = ['Time\tRPM\tMAP', ...celulas.map((c, k) => `${k}\t${c}\t${c}`)].join('\r\n');
+    const log = lerMsl(texto);
+    const esperados = celulas.map((c) => lerNumeroCelula(c));
+    expect(log.num('rpm')).toEqual(esperados);
+    expect(log.num('map')).toEqual(esperados);
+    log.num('rpm').forEach((v, k) => expect(Object.is(v, esperados[k])).toBe(true));
+  });
 });
 
 describe('statistics', () => {

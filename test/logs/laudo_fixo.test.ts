@@ -4,7 +4,15 @@
 // VIRELO_GRAVAR_LAUDOS=1 writes the fixture anew from the code as it stands.
 import { readFileSync, writeFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { analisar, type Laudo } from '../../src/logs/analise_log_diagnostico';
+import {
+  analisar,
+  CHAVES_DO_LAUDO,
+  CONSTRUTORES,
+  mascaras,
+  type Laudo,
+  type Mascaras,
+} from '../../src/logs/analise_log_diagnostico';
+import { lerMsl, type LogLido } from '../../src/logs/analise_log_msl';
 import { derivar } from '../../src/logs/perfil_veiculo';
 import { aleatorio, gerarLogRealista, logSintetico, type CelulaSintetica } from '../kit/logs';
 
@@ -116,5 +124,23 @@ describe('the report stays the same, text for text, on fixed logs', () => {
     expect(esperados[nome]).toBeDefined();
     // Through JSON, as the fixture was written: the report holds texts and plain numbers.
     expect(JSON.parse(JSON.stringify(c.laudo())) as Laudo).toEqual(esperados[nome]);
+  });
+});
+
+describe('the channels the report reads in its one pass', () => {
+  it('are every channel the masks and the builders ask for', () => {
+    const pedidas = new Set<string>();
+    const espiar = (log: LogLido): LogLido => ({
+      ...log,
+      num: (k) => (pedidas.add(k), log.num(k)),
+      txt: (k) => (pedidas.add(k), log.txt(k)),
+      tem: (k) => (pedidas.add(k), log.tem(k)),
+    });
+    const espiados = CONSTRUTORES.map((c) => (log: LogLido, m: Mascaras) => c(espiar(log), m));
+    for (const texto of [gerarLogRealista(600, 11), logAcidentado(), logRelogioParado()]) {
+      mascaras(espiar(lerMsl(texto)));
+      analisar(texto, { roda }, espiados);
+    }
+    expect([...pedidas].filter((k) => !CHAVES_DO_LAUDO.includes(k))).toEqual([]);
   });
 });
