@@ -40,6 +40,19 @@ describe('dashboard', () => {
       expect(await page.textContent('#clt_value')).toBe('91 °C');
       expect(await page.textContent('#advanced_value')).toBe('28 ° APMS/DPMS');
       expect(await page.textContent('#injection_time_value')).toBe('4,250 ms');
+      // On a loaded machine the start-up sweep's last step can still land after the first
+      // sample: the dials take the next frame's values (one every 200 ms).
+      await page
+        .waitForFunction(
+          () => {
+            const g = (window as unknown as { vireloDashboardGauges: Map<string, { value: number }> })
+              .vireloDashboardGauges;
+            return g.get('rpm')?.value === 3200 && g.get('map')?.value === 62 && g.get('pw')?.value === 4.25;
+          },
+          undefined,
+          { timeout: 5000 },
+        )
+        .catch(() => undefined);
       expect(await valorMedidor(page, 'rpm')).toBe(3200);
       expect(await valorMedidor(page, 'map')).toBe(62);
       expect(await valorMedidor(page, 've')).toBe(71);

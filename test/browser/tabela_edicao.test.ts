@@ -127,6 +127,8 @@ describe('table editor with real pointers', () => {
     const page = await abrirPagina();
     try {
       await porValores(page, { numero_6_1: 10, numero_6_2: 0, numero_6_3: 0, numero_6_4: 40 });
+      // start off the grid, so that reaching the first cell is a hover of its own
+      await page.mouse.move(1, 1);
       await page.keyboard.down('Control');
       for (const j of [1, 2, 3, 4]) {
         const p = await centro(page, `#numero_6_${j}`);
