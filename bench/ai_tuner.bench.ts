@@ -11,7 +11,7 @@ const GOAL_MS = 100;
 const SAMPLE_MS = 200;
 
 // A drive that holds each operating point for 10 s, with lambda noise and a switching O2.
-function amostra(i: number, wideband: boolean): FrameParaTelemetria {
+export function amostra(i: number, wideband: boolean): FrameParaTelemetria {
   const point = Math.floor(i / 50);
   const rpm = 800 + ((point * 733) % 5600) + (i % 5) * 10;
   const map = 25 + ((point * 17) % 75) + (i % 3);

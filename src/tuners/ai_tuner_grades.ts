@@ -83,6 +83,7 @@ export function renderTableShell(
 
 function legenda(doc: Document, classes: string, fundo: string, baixo: string, alto: string): HTMLElement {
   const l = el(doc, 'div', 'ai-tuner-legend');
+  l.dataset.chave = `${classes}|${fundo}|${baixo}|${alto}`;
   const barra = el(doc, 'div', classes);
   barra.style.background = fundo;
   l.append(el(doc, 'span', 'ai-tuner-legend-min', baixo), barra, el(doc, 'span', 'ai-tuner-legend-max', alto));
@@ -97,7 +98,7 @@ export const buildVeAbsoluteLegend = (doc: Document) =>
   legenda(doc, 'ai-tuner-legend-bar ai-tuner-legend-bar-ve', GRADIENTE_VE, '0 VE', '100 VE');
 
 function pintar(celula: HTMLElement, cor: Rgb, texto: HTMLElement = celula): void {
-  celula.style.background = rgbTexto(cor);
+  celula.style.backgroundColor = rgbTexto(cor);
   texto.style.color = readableTextColor(cor);
 }
 
@@ -114,6 +115,84 @@ export function applyDivergingHeatColor(c: HTMLElement, v: number, mag: number):
 export function applyVeAbsoluteColor(c: HTMLElement, v: number): void {
   if (c.classList.contains('is-locked') || !Number.isFinite(v)) return;
   pintar(c, veAbsoluteColor(v));
+}
+
+// --- grids redrawn in place ------------------------------------------------------------------
+// The VE and result grids are redrawn every live tick; rebuilding 256 cells makes the browser
+// lay the whole table out again, so a redraw on the same axes only touches the cells whose
+// look changed (a quiet tick changes none). What the grid shows is the same either way.
+
+/** Everything a VE or result cell shows. */
+export interface Pintura {
+  classe: string;
+  texto: string;
+  dica: string;
+  fundo: string;
+  cor: string;
+}
+
+/** A cell's look: locked cells and cells without a colour are left unpainted. */
+function pintura(trancada: boolean, extra: string, texto: string, dica: string, rgb: Rgb | null): Pintura {
+  const classe = `ai-tuner-cell${trancada ? ' is-locked' : ''}${extra ? ` ${extra}` : ''}`;
+  const pinta = rgb !== null && !trancada;
+  return { classe, texto, dica, fundo: pinta ? rgbTexto(rgb) : '', cor: pinta ? readableTextColor(rgb) : '' };
+}
+
+const PINTADAS = new WeakMap<HTMLTableCellElement, Pintura>();
+const CELULAS = new WeakMap<HTMLTableElement, HTMLTableCellElement[][]>();
+
+function aplicarPintura(td: HTMLTableCellElement, p: Pintura): void {
+  const a = PINTADAS.get(td);
+  if (a?.classe !== p.classe) td.className = p.classe;
+  if (a?.texto !== p.texto) td.textContent = p.texto;
+  if (a?.dica !== p.dica) {
+    if (p.dica) td.title = p.dica;
+    else td.removeAttribute('title');
+  }
+  if (a ? a.fundo !== p.fundo : p.fundo) td.style.backgroundColor = p.fundo;
+  if (a ? a.cor !== p.cor : p.cor) td.style.color = p.cor;
+  PINTADAS.set(td, p);
+}
+
+const chaveEixos = (eixos: AiTunerProfile['axes']): string => `${eixos.load.join(',')}|${eixos.rpm.join(',')}`;
+
+/** Draws a grid of painted cells; on the same axes the table already shown is updated in place. */
+function desenharGrade(
+  doc: Document,
+  idContainer: string,
+  eixos: AiTunerProfile['axes'],
+  pintar: (y: number, x: number) => Pintura,
+  leg: HTMLElement | null,
+): void {
+  const caixa = doc.getElementById(idContainer);
+  if (!caixa) return;
+  const chave = chaveEixos(eixos);
+  const atual = caixa.firstElementChild;
+  const celulas = atual instanceof HTMLTableElement && atual.dataset.eixos === chave ? CELULAS.get(atual) : undefined;
+  if (!atual || !celulas) {
+    const novas: HTMLTableCellElement[][] = Array.from({ length: N }, () => []);
+    renderTableShell(
+      doc,
+      idContainer,
+      eixos,
+      (y, x) => {
+        const td = doc.createElement('td');
+        aplicarPintura(td, pintar(y, x));
+        novas[y][x] = td;
+        return td;
+      },
+      leg,
+    );
+    const tabela = caixa.firstElementChild as HTMLTableElement;
+    tabela.dataset.eixos = chave;
+    CELULAS.set(tabela, novas);
+    return;
+  }
+  for (let y = 0; y < N; y++) for (let x = 0; x < N; x++) aplicarPintura(celulas[y][x], pintar(y, x));
+  const velha = atual.nextElementSibling as HTMLElement | null;
+  if ((velha?.dataset.chave ?? null) === (leg?.dataset.chave ?? null)) return;
+  velha?.remove();
+  if (leg) caixa.append(leg);
 }
 
 function celula(doc: Document, trancada: boolean): HTMLTableCellElement {
@@ -198,39 +277,23 @@ export function renderCurrentVeTable(doc: Document, profile: AiTunerProfile, ve:
       if (Number.isFinite(v)) algum = true;
     }
   }
-  renderTableShell(
+  desenharGrade(
     doc,
     ID_TABELA_VE,
     profile.axes,
     (y, x) => {
-      const td = celula(doc, false);
       const v = valores[y][x];
-      if (Number.isFinite(v)) {
-        td.textContent = String(v);
-        applyVeAbsoluteColor(td, v);
-      } else {
-        td.classList.add('no-confidence');
-        td.textContent = TRACO;
-      }
-      return td;
+      return Number.isFinite(v)
+        ? pintura(false, '', String(v), '', veAbsoluteColor(v))
+        : pintura(false, 'no-confidence', TRACO, '', null);
     },
     algum ? buildVeAbsoluteLegend(doc) : null,
   );
 }
 
 export function renderEmptyResultGrid(doc: Document, profile: AiTunerProfile): void {
-  renderTableShell(
-    doc,
-    ID_TABELA_RESULTADO,
-    profile.axes,
-    () => {
-      const td = celula(doc, false);
-      td.classList.add('no-confidence');
-      td.textContent = TRACO;
-      return td;
-    },
-    null,
-  );
+  const vazia = pintura(false, 'no-confidence', TRACO, '', null);
+  desenharGrade(doc, ID_TABELA_RESULTADO, profile.axes, () => vazia, null);
 }
 
 // --- the seven result views ---------------------------------------------------------------------
@@ -360,17 +423,11 @@ export function renderResultView(
   const narrow = resultado.mode === 'narrowband';
   if (narrow && (nome === 'std' || nome === 'margin')) {
     const dica = nome === 'std' ? STD_NARROWBAND : MARGEM_NARROWBAND;
-    renderTableShell(
+    desenharGrade(
       doc,
       ID_TABELA_RESULTADO,
       profile.axes,
-      (y, x) => {
-        const td = celula(doc, isLocked(profile, y, x));
-        td.classList.add('no-confidence');
-        td.textContent = TRACO;
-        td.title = dica;
-        return td;
-      },
+      (y, x) => pintura(isLocked(profile, y, x), 'no-confidence', TRACO, dica, null),
       null,
     );
     return;
@@ -383,7 +440,8 @@ export function renderResultView(
     min = 0;
     if (!Number.isFinite(max)) max = 0;
   }
-  const mag = Math.max(0, ...valores.filter(Number.isFinite).map(Math.abs));
+  let mag = 0;
+  for (const v of valores) if (Number.isFinite(v) && Math.abs(v) > mag) mag = Math.abs(v);
   const algum = valores.length > 0;
 
   let leg: HTMLElement | null = null;
@@ -391,27 +449,25 @@ export function renderResultView(
   else if (vista.escala === 'divergente') leg = algum ? buildDivergingLegend(doc, mag, vista.rotulo!) : null;
   else if (algum || vista.sempreLegenda) leg = buildHeatmapLegend(doc, min, max, vista.rotulo!);
 
-  renderTableShell(
+  const trancadas = new Set(profile.lockedCells);
+  // The colour of a shown value by the view's scale, or none (the painting rules).
+  const corDe = (v: number): Rgb | null => {
+    if (!Number.isFinite(v)) return null;
+    if (vista.escala === 've') return veAbsoluteColor(v);
+    if (vista.escala === 'divergente') return mag > 0 ? divergingColor(v / mag) : null;
+    return max > min ? viridisColor((v - min) / (max - min)) : null;
+  };
+
+  desenharGrade(
     doc,
     ID_TABELA_RESULTADO,
     profile.axes,
     (y, x) => {
       const c = resultado.cells[y][x];
-      const td = celula(doc, profile.lockedCells.includes(cellKey(y, x)));
+      const trancada = trancadas.has(cellKey(y, x));
       const m = mostrados[y][x];
-      if (!m) {
-        td.textContent = vista.vazio(c);
-        if (!vista.semVazio) td.classList.add('no-confidence');
-        if (c.reason) td.title = c.reason;
-        return td;
-      }
-      td.textContent = m.texto;
-      td.title = m.dica;
-      if (m.sugestao) td.classList.add('has-suggestion');
-      if (vista.escala === 've') applyVeAbsoluteColor(td, m.valor);
-      else if (vista.escala === 'divergente') applyDivergingHeatColor(td, m.valor, mag);
-      else applyHeatColor(td, m.valor, min, max);
-      return td;
+      if (!m) return pintura(trancada, vista.semVazio ? '' : 'no-confidence', vista.vazio(c), c.reason ?? '', null);
+      return pintura(trancada, m.sugestao ? 'has-suggestion' : '', m.texto, m.dica, corDe(m.valor));
     },
     leg,
   );

@@ -123,7 +123,7 @@ function cell(id: string, y: number, x: number): HTMLTableCellElement {
   return tr.querySelectorAll('td')[x];
 }
 
-const fundo = (c: HTMLElement): string => c.style.background;
+const fundo = (c: HTMLElement): string => c.style.backgroundColor;
 const cor = (rgb: Rgb): string => rgbTexto(rgb);
 
 /** Its text, its classes other than the common one, its tooltip and its background. */
@@ -470,6 +470,31 @@ describe('grid layout, target grid, current VE and the empty result', () => {
     renderCurrentVeTable(document, profile, () => NaN);
     expect(legenda(ID_TABELA_VE)).toBeNull();
     expect(document.querySelectorAll(`#${ID_TABELA_VE} td.no-confidence`)).toHaveLength(256);
+  });
+
+  it('a redraw on the same axes updates the cells in place; new axes build a new table', () => {
+    renderResultView(document, profile, WIDE, 've');
+    const tabela = document.querySelector(`#${ID_TABELA_RESULTADO} table`);
+    const c00 = cell(ID_TABELA_RESULTADO, 0, 0);
+    const leg = document.querySelector(`#${ID_TABELA_RESULTADO} .ai-tuner-legend`);
+    renderResultView(document, profile, WIDE, 've');
+    expect(document.querySelector(`#${ID_TABELA_RESULTADO} .ai-tuner-legend`)).toBe(leg);
+    renderResultView(document, profile, WIDE, 'hits');
+    expect(document.querySelector(`#${ID_TABELA_RESULTADO} table`)).toBe(tabela);
+    expect(cell(ID_TABELA_RESULTADO, 0, 0)).toBe(c00);
+    expect(ver(ID_TABELA_RESULTADO, 0, 0)).toEqual(['40', [], '40 amostras', cor(viridisColor(1))]);
+    expect(legenda(ID_TABELA_RESULTADO)).toEqual(['0×', '40×']);
+    expect(document.querySelectorAll(`#${ID_TABELA_RESULTADO} .ai-tuner-legend`)).toHaveLength(1);
+    // back to the empty grid: no colour, no tooltip, no legend left behind
+    renderEmptyResultGrid(document, profile);
+    expect(ver(ID_TABELA_RESULTADO, 0, 0)).toEqual(['—', ['no-confidence'], '', '']);
+    expect(cell(ID_TABELA_RESULTADO, 0, 0).hasAttribute('title')).toBe(false);
+    expect(legenda(ID_TABELA_RESULTADO)).toBeNull();
+    profile.axes.rpm[15] = 8000;
+    renderResultView(document, profile, WIDE, 've');
+    expect(document.querySelector(`#${ID_TABELA_RESULTADO} table`)).not.toBe(tabela);
+    expect(document.querySelector(`#${ID_TABELA_RESULTADO} tfoot th:last-child`)!.textContent).toBe('8000');
+    expect(ver(ID_TABELA_RESULTADO, 0, 0)).toEqual(['63', ['has-suggestion'], DICA_00, cor(veAbsoluteColor(63))]);
   });
 
   it('a value from outside reaches the page as text', () => {
