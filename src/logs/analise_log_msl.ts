@@ -207,10 +207,11 @@ function lerColunas(t: string, iniLinha: Int32Array, fimLinha: Int32Array, cols:
     let k = 0;
     while (k < K) {
       const alvo = cols[k];
+      // Cells are short: a walk over their characters beats a search call per cell.
       while (c < alvo) {
-        const tab = t.indexOf('\t', pos);
-        if (tab < 0 || tab >= fim) break;
-        pos = tab + 1;
+        while (pos < fim && t.charCodeAt(pos) !== 9) pos++;
+        if (pos >= fim) break;
+        pos++;
         c++;
       }
       if (c < alvo) break; // a short row: the cells it lacks
@@ -244,8 +245,8 @@ function lerColunas(t: string, iniLinha: Int32Array, fimLinha: Int32Array, cols:
         const v = decimais === 0 ? mantissa : mantissa / POT10[decimais];
         lidos[k][r] = negativo ? -v : v;
       } else {
-        const tab = t.indexOf('\t', pos);
-        fimCelula = tab < 0 || tab >= fim ? fim : tab;
+        while (i < fim && t.charCodeAt(i) !== 9) i++;
+        fimCelula = i;
         lidos[k][r] = numeroNoTrecho(t, pos, fimCelula);
       }
       k++;
@@ -409,13 +410,22 @@ export function lerMsl(texto: string | null | undefined, juntas: readonly string
       else {
         const { col, k } = lida(c);
         v = new Array<string>(n);
+        // A flag column repeats its cell for long runs: a cell written as the one above
+        // it takes that one's text without a new string.
+        let cru = '';
+        let limpo = '';
         for (let r = 0, i = k * n; r < n; r++, i++) {
           const ini = col.inicios[i];
           if (ini < 0) v[r] = '';
           else {
-            const tab = t.indexOf('\t', ini);
-            const fim = tab < 0 || tab >= fimLinha[r] ? fimLinha[r] : tab;
-            v[r] = unica(t.slice(ini, fim).trim());
+            const fimDaLinha = fimLinha[r];
+            let fim = ini;
+            while (fim < fimDaLinha && t.charCodeAt(fim) !== 9) fim++;
+            if (fim - ini !== cru.length || !t.startsWith(cru, ini)) {
+              cru = t.slice(ini, fim);
+              limpo = unica(cru.trim());
+            }
+            v[r] = limpo;
           }
         }
       }
@@ -482,14 +492,60 @@ export function desvio(valores: readonly number[]): number {
   return Math.sqrt(s / (valores.length - 1));
 }
 
+/**
+ * The value at place k of the list in ascending numeric order, as a sorted copy would
+ * give it (-0 before 0, NaN last), found by selection rather than by sorting.
+ */
+function kEsimo(valores: readonly number[], k: number): number {
+  const a = Float64Array.from(valores);
+  // NaN goes last in a sorted list: set aside, the rest selected among themselves.
+  let m = 0;
+  for (let i = 0; i < a.length; i++) {
+    const x = a[i];
+    if (x === x) a[m++] = x;
+  }
+  if (k >= m) return NaN;
+  let lo = 0;
+  let hi = m - 1;
+  let voltas = 0;
+  while (lo < hi) {
+    if (++voltas > 64) {
+      // A list that keeps splitting badly: sorting what is left bounds the time.
+      a.subarray(lo, hi + 1).sort();
+      break;
+    }
+    const pivo = a[(lo + hi) >> 1];
+    let i = lo;
+    let j = hi;
+    do {
+      while (a[i] < pivo) i++;
+      while (pivo < a[j]) j--;
+      if (i <= j) {
+        const x = a[i];
+        a[i] = a[j];
+        a[j] = x;
+        i++;
+        j--;
+      }
+    } while (i <= j);
+    if (j < k) lo = i;
+    if (k < i) hi = j;
+  }
+  const v = a[k];
+  if (v !== 0) return v;
+  // Zeros compare equal above; sorted, the negatives and every -0 come first.
+  let antes = 0;
+  for (let i = 0; i < m; i++) if (a[i] < 0 || Object.is(a[i], -0)) antes++;
+  return k < antes ? -0 : 0;
+}
+
 export function percentil(valores: readonly number[], p: number): number {
   const n = valores.length;
   if (n === 0) return NaN;
-  const ordenados = Float64Array.from(valores).sort();
   let pos = Math.round((n - 1) * p);
   if (!(pos >= 0)) pos = 0;
   if (pos > n - 1) pos = n - 1;
-  return ordenados[pos];
+  return kEsimo(valores, pos);
 }
 
 export function mediana(valores: readonly number[]): number {

@@ -21,22 +21,28 @@ class Extremos {
     const nivel0 = new Float64Array(n);
     for (let i = 0; i < n; i++) nivel0[i] = Number.isNaN(valores[i]) ? vazio : valores[i];
     this.niveis.push(nivel0);
-    for (let p = 1; 1 << p <= n; p++) {
-      const ant = this.niveis[p - 1];
-      const meio = 1 << (p - 1);
-      const atual = new Float64Array(n - (1 << p) + 1);
+  }
+
+  /** Level p holds the extreme of each run of 2^p samples; made when a range first needs it. */
+  private nivel(p: number): Float64Array {
+    for (let q = this.niveis.length; q <= p; q++) {
+      const ant = this.niveis[q - 1];
+      const meio = 1 << (q - 1);
+      const atual = new Float64Array(this.niveis[0].length - (1 << q) + 1);
       for (let i = 0; i < atual.length; i++) {
-        atual[i] = maior ? Math.max(ant[i], ant[i + meio]) : Math.min(ant[i], ant[i + meio]);
+        atual[i] = this.maior ? Math.max(ant[i], ant[i + meio]) : Math.min(ant[i], ant[i + meio]);
       }
       this.niveis.push(atual);
     }
+    return this.niveis[p];
   }
 
   /** The extreme of [a, b], both included (a ≤ b). */
   de(a: number, b: number): number {
     const p = 31 - Math.clz32(b - a + 1);
-    const x = this.niveis[p][a];
-    const y = this.niveis[p][b - (1 << p) + 1];
+    const nivel = this.nivel(p);
+    const x = nivel[a];
+    const y = nivel[b - (1 << p) + 1];
     return this.maior ? Math.max(x, y) : Math.min(x, y);
   }
 }

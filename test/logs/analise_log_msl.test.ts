@@ -424,6 +424,37 @@ describe('statistics', () => {
     expect(v).toEqual([3, 1, 2]);
   });
 
+  it('percentil gives what a sorted copy gives, on lists with repeats, NaN, -0 and sorted or reversed runs', () => {
+    let semente = 7;
+    const sorteio = () => (semente = (semente * 1103515245 + 12345) % 2147483648) / 2147483648;
+    const listas: number[][] = [
+      [0, -0, 0, -0, -1, 1],
+      [-0, 0],
+      [NaN, 3, NaN, 1],
+      [NaN, NaN],
+      seq(3000, (i) => i),
+      seq(3000, (i) => 3000 - i),
+      seq(3000, () => 13.8),
+      seq(3000, (i) => (i % 2 === 0 ? i : -i)),
+      seq(5000, (i) => (i < 2500 ? i : 5000 - i)),
+    ];
+    for (let k = 0; k < 40; k++) {
+      listas.push(
+        seq(1 + Math.floor(sorteio() * 400), () => {
+          const x = sorteio();
+          return x < 0.05 ? NaN : x < 0.1 ? -0 : x < 0.15 ? 0 : Math.round((x - 0.5) * 20);
+        }),
+      );
+    }
+    for (const lista of listas) {
+      const ordenada = Float64Array.from(lista).sort();
+      for (const p of [0, 0.01, 0.1, 0.25, 0.5, 0.75, 0.9, 0.999, 1]) {
+        const esperado = ordenada[Math.min(lista.length - 1, Math.max(0, Math.round((lista.length - 1) * p)))];
+        expect(Object.is(percentil(lista, p), esperado)).toBe(true);
+      }
+    }
+  });
+
   it('correlates with at least 20 pairs and varying sides only', () => {
     const x = seq(20, (i) => i);
     expect(
