@@ -4,6 +4,7 @@
 import { hex4 } from '../comum/hex';
 import type { ClienteBle } from './shell';
 import { mensagemDe } from '../comum/falha';
+import { el } from '../comum/dom';
 
 export interface DispositivoUsb {
   name: string;
@@ -84,18 +85,6 @@ function garantirEstilo(doc: Document): void {
   st.id = ID_ESTILO_PICKER;
   st.textContent = ESTILO;
   (doc.head ?? doc.documentElement).appendChild(st);
-}
-
-function el<K extends keyof HTMLElementTagNameMap>(
-  doc: Document,
-  tag: K,
-  classe?: string,
-  texto?: string,
-): HTMLElementTagNameMap[K] {
-  const e = doc.createElement(tag);
-  if (classe) e.className = classe;
-  if (texto !== undefined) e.textContent = texto;
-  return e;
 }
 
 function botaoItem(doc: Document, titulo: string, linha: string): HTMLButtonElement {

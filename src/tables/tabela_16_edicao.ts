@@ -5,6 +5,7 @@ import { platform } from '../platform';
 import type { TimerId } from '../platform/clock';
 import { criarEnvioLimitado, type EnvioLimitado } from './envio_limitado';
 import { N } from './modelo';
+import { el } from '../comum/dom';
 
 export const PASSO_REPETE_APOS_MS = 400;
 export const PASSO_REPETE_A_CADA_MS = 110;
@@ -106,18 +107,6 @@ export function interpolarItens(itens: readonly ItemInterpolacao[]): Map<string,
 }
 
 const instancias = new Map<string, EditorTabela16>();
-
-function el<K extends keyof HTMLElementTagNameMap>(
-  d: Document,
-  tag: K,
-  classe?: string,
-  texto?: string,
-): HTMLElementTagNameMap[K] {
-  const e = d.createElement(tag);
-  if (classe) e.className = classe;
-  if (texto !== undefined) e.textContent = texto;
-  return e;
-}
 
 type Trecho = string | { b: string } | { k: string };
 

@@ -17,6 +17,7 @@ import {
   VIRIDIS_STOPS,
   type Rgb,
 } from './ai_tuner_cores';
+import { el } from '../comum/dom';
 
 export const ID_TABELA_ALVO = 'ai-tuner-target-table';
 export const ID_TABELA_VE = 'ai-tuner-current-ve-table';
@@ -34,18 +35,6 @@ const N = 16;
 const TRACO = '—';
 
 export type DesenhoCelula = (y: number, x: number) => HTMLTableCellElement;
-
-function el<K extends keyof HTMLElementTagNameMap>(
-  doc: Document,
-  tag: K,
-  classe?: string,
-  texto?: string,
-): HTMLElementTagNameMap[K] {
-  const e = doc.createElement(tag);
-  if (classe) e.className = classe;
-  if (texto !== undefined) e.textContent = texto;
-  return e;
-}
 
 /** Draws one grid (highest load row on top) into its container, with its legend. */
 export function renderTableShell(

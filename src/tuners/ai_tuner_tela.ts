@@ -30,6 +30,7 @@ import {
   RESULT_VIEWS,
   type ResultView,
 } from './ai_tuner_grades';
+import { el } from '../comum/dom';
 
 export const AI_TUNER_TAB_NAMES = ['auto', 'lambda', 'perfil', 'ficha'] as const;
 export type NomeAba = (typeof AI_TUNER_TAB_NAMES)[number];
@@ -258,18 +259,6 @@ function gravarMembro(p: AiTunerProfile, membro: CampoNumero['membro'], v: numbe
 }
 
 // --- markup -----------------------------------------------------------------------------
-
-function el<K extends keyof HTMLElementTagNameMap>(
-  doc: Document,
-  tag: K,
-  classe?: string,
-  texto?: string,
-): HTMLElementTagNameMap[K] {
-  const e = doc.createElement(tag);
-  if (classe) e.className = classe;
-  if (texto !== undefined) e.textContent = texto;
-  return e;
-}
 
 function botao(doc: Document, id: string, texto: string, classe = 'btn'): HTMLButtonElement {
   const b = el(doc, 'button', classe, texto);
