@@ -419,9 +419,14 @@ export function lerMsl(texto: string | null | undefined, juntas: readonly string
           if (ini < 0) v[r] = '';
           else {
             const fimDaLinha = fimLinha[r];
-            let fim = ini;
-            while (fim < fimDaLinha && t.charCodeAt(fim) !== 9) fim++;
-            if (fim - ini !== cru.length || !t.startsWith(cru, ini)) {
+            // Compared with the cell above while walking to its end: no search call, no string.
+            const L = cru.length;
+            const max = Math.min(L, fimDaLinha - ini);
+            let j = 0;
+            while (j < max && t.charCodeAt(ini + j) === cru.charCodeAt(j)) j++;
+            let fim = ini + j;
+            if (j !== L || (fim < fimDaLinha && t.charCodeAt(fim) !== 9)) {
+              while (fim < fimDaLinha && t.charCodeAt(fim) !== 9) fim++;
               cru = t.slice(ini, fim);
               limpo = unica(cru.trim());
             }
@@ -668,9 +673,17 @@ export function pct(parte: number, total: number): string {
 
 const PALAVRAS_ATIVO = new Set(['active', '1', 'on', 'sim', 'true']);
 
+// Flag columns repeat one word for long runs: the last answer serves the next cell.
+let ultimaPalavra = '';
+let ultimaAtiva = false;
+
 export function ativo(celula: unknown): boolean {
   if (typeof celula !== 'string') return false;
-  return PALAVRAS_ATIVO.has(celula.trim().toLowerCase());
+  if (celula !== ultimaPalavra) {
+    ultimaPalavra = celula;
+    ultimaAtiva = PALAVRAS_ATIVO.has(celula.trim().toLowerCase());
+  }
+  return ultimaAtiva;
 }
 
 export function duracaoTexto(segundos: number): string {

@@ -188,9 +188,15 @@ function porTemperatura(
   mascara: readonly boolean[],
 ): number[][] {
   const grupos = faixas.map(() => [] as number[]);
+  // The coolant moves slowly: its band is looked up again only when its reading changes.
+  let ultima = NaN;
+  let f = -1;
   for (let k = 0; k < valores.length; k++) {
     if (!mascara[k] || !Number.isFinite(valores[k]) || !Number.isFinite(clt[k])) continue;
-    const f = faixas.findIndex((faixa) => faixa.contem(clt[k]));
+    if (clt[k] !== ultima) {
+      ultima = clt[k];
+      f = faixas.findIndex((faixa) => faixa.contem(ultima));
+    }
     if (f >= 0) grupos[f].push(valores[k]);
   }
   return grupos;
