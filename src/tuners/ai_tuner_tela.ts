@@ -1256,6 +1256,7 @@ export function criarTelaAiTuner(d: DepsTelaAiTuner) {
     readFormIntoState,
     toggleNarrowbandPanel,
     syncAxes,
+    importProfile,
     renderFichaTecnica,
     selectCell,
     getCurrentVe,

@@ -4,8 +4,8 @@
 // suggestions to the VE table, and the live capture under fake timers.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { resetPlatform, setPlatform } from '../../src/platform/index';
-import { MemoryStore } from '../../src/platform/store';
-import { criarAiTuner, type AiTuner } from '../../src/tuners/ai_tuner';
+import { criarAiTuner, PERFIL_NAO_SALVO, type AiTuner } from '../../src/tuners/ai_tuner';
+import { LojaQueRecusa } from '../kit/loja';
 import { DEFAULT_LOAD, DEFAULT_RPM } from '../../src/tuners/ai_tuner_profile';
 import { criarTelaAiTuner, montarAiTuner, type TelaAiTuner } from '../../src/tuners/ai_tuner_tela';
 import { analyze_data } from '../../src/config/dump';
@@ -21,7 +21,7 @@ const ESCOLHA = 'Escolha um log guardado ou um arquivo .MSL.';
 interface Montagem {
   tela: TelaAiTuner;
   tuner: AiTuner;
-  store: MemoryStore;
+  store: LojaQueRecusa;
   send: ReturnType<typeof vi.fn>;
   recolor: ReturnType<typeof vi.fn>;
   ligar: ReturnType<typeof vi.fn>;
@@ -61,7 +61,7 @@ function montar(): Montagem {
   afr.append(o);
   document.body.append(afr);
 
-  const store = new MemoryStore();
+  const store = new LojaQueRecusa();
   const estado = { conectada: true, mapa: null as string | null, agora: 1_000_000 };
   const tuner = criarAiTuner({ store: () => store, now: () => estado.agora, salvar: vi.fn() });
   const send = vi.fn();
@@ -203,6 +203,98 @@ describe('axis synchronisation', () => {
     m.tela.abrirIaTuner();
     expect(document.querySelectorAll('#ai-tuner-target-table input')).toHaveLength(256);
     expect(document.querySelector('#ai-tuner-target-table tfoot th:nth-child(2)')!.textContent).toBe('500');
+  });
+});
+
+describe('profile form', () => {
+  const valor = (id: string, v: string): void => {
+    $<HTMLInputElement>(id).value = v;
+  };
+
+  it('reads every field clamped to its range, whole counts rounded, an empty name as "Meu motor"', () => {
+    m.tela.abrirIaTuner();
+    valor('ai-tuner-profile-name', '');
+    valor('ai-tuner-min-hits', '12.5');
+    valor('ai-tuner-stoich', '');
+    valor('ai-tuner-max-clt', '200');
+    valor('ai-tuner-nb-crossings', '2.5');
+    valor('ai-tuner-nb-min-windows', '0');
+    valor('ai-tuner-limit-boost', '12');
+    valor('ai-tuner-max-std', '0.005');
+    $<HTMLSelectElement>('ai-tuner-aspiration').value = 'turbo';
+    $<HTMLInputElement>('ai-tuner-reject-sync').checked = false;
+    m.tela.readFormIntoState();
+    const p = m.tuner.profile;
+    expect([p.profileName, p.minHits, p.stoich, p.maxClt, p.nbMinCrossings, p.nbMinWindows]).toEqual([
+      'Meu motor',
+      13,
+      5,
+      130,
+      3,
+      1,
+    ]);
+    expect([p.limits.boost, p.maxStd, p.aspiration, p.rejectSync, p.rejectCuts]).toEqual([
+      10,
+      0.01,
+      'turbo',
+      false,
+      true,
+    ]);
+    valor('ai-tuner-profile-name', 'x'.repeat(70));
+    valor('ai-tuner-min-hits', '2');
+    m.tela.readFormIntoState();
+    expect([p.profileName.length, p.minHits]).toEqual([60, 5]);
+  });
+
+  it("the first opening takes the fuel's AFR, an empty fuel choice keeps the stored one", () => {
+    m.store.setItem('virelo.aiTuner.v1', JSON.stringify({ stoich: 9.5, minHits: 44 }));
+    m.tela.abrirIaTuner();
+    expect([m.tuner.profile.stoich, $<HTMLInputElement>('ai-tuner-stoich').value]).toEqual([14.7, '14.7']);
+    expect($<HTMLInputElement>('ai-tuner-min-hits').value).toBe('44');
+    const outra = montar();
+    outra.store.setItem('virelo.aiTuner.v1', JSON.stringify({ stoich: 9.5 }));
+    $<HTMLSelectElement>('afr').value = '';
+    outra.tela.abrirIaTuner();
+    expect(outra.tuner.profile.stoich).toBe(9.5);
+  });
+
+  it('save, a refused save, an import that is not JSON, and an import whose store write is refused', async () => {
+    m.tela.abrirIaTuner();
+    valor('ai-tuner-profile-name', 'Opala');
+    $('ai-tuner-save').click();
+    expect(status()).toEqual(['Perfil, tabela lambda e proteções salvos neste navegador.', 'ok']);
+    const guardado = m.store.getItem('virelo.aiTuner.v1');
+    expect(JSON.parse(guardado!)).toMatchObject({ profileName: 'Opala' });
+    m.store.recusar = true;
+    valor('ai-tuner-profile-name', 'Chevette');
+    $('ai-tuner-save').click();
+    expect(status()).toEqual([PERFIL_NAO_SALVO, 'erro']);
+    expect(m.store.getItem('virelo.aiTuner.v1')).toBe(guardado);
+
+    await m.tela.importProfile(arquivo('p.json', '{"profileName": "Gol'));
+    expect(status()[0].startsWith('Perfil inválido: ')).toBe(true);
+    expect(status()[1]).toBe('erro');
+    expect([m.tuner.profile.profileName, $<HTMLInputElement>('ai-tuner-profile-name').value]).toEqual([
+      'Chevette',
+      'Chevette',
+    ]);
+
+    // refused: the profile, the form and the targets stay those of before
+    await m.tela.importProfile(arquivo('p.json', JSON.stringify({ profileName: 'Gol', minHits: 99, targets: [] })));
+    expect(status()).toEqual([PERFIL_NAO_SALVO, 'erro']);
+    expect([m.tuner.profile.profileName, $<HTMLInputElement>('ai-tuner-profile-name').value]).toEqual([
+      'Chevette',
+      'Chevette',
+    ]);
+    expect($<HTMLInputElement>('ai-tuner-min-hits').value).toBe(String(m.tuner.profile.minHits));
+    m.store.recusar = false;
+    await m.tela.importProfile(arquivo('p.json', JSON.stringify({ profileName: 'Gol', minHits: 99 })));
+    expect(status()).toEqual(['Perfil, tabela lambda e proteções salvos neste navegador.', 'ok']);
+    expect([
+      $<HTMLInputElement>('ai-tuner-profile-name').value,
+      $<HTMLInputElement>('ai-tuner-min-hits').value,
+    ]).toEqual(['Gol', '99']);
+    expect(JSON.parse(m.store.getItem('virelo.aiTuner.v1')!)).toMatchObject({ profileName: 'Gol', minHits: 99 });
   });
 });
 
