@@ -183,7 +183,7 @@ export const msgLogGrandeDemais = (amostras: number, colunas: number): string =>
 interface Colunas {
   /** The number rule applied to each cell of column k: numeros[k][r]. */
   numeros: number[][];
-  /** Where cell r of column k starts in the text, at inicios[k * n + r]; -1 when the row lacks it. */
+  /** Where cell r of column k starts in the text, at inicios[r * K + k] (a row's cells side by side); -1 when the row lacks it. */
   inicios: Int32Array;
 }
 
@@ -215,7 +215,7 @@ function lerColunas(t: string, iniLinha: Int32Array, fimLinha: Int32Array, cols:
         c++;
       }
       if (c < alvo) break; // a short row: the cells it lacks
-      inicios[k * n + r] = pos;
+      inicios[r * K + k] = pos;
       // The usual cell, a plain decimal right up to its TAB or the row's end, is read in
       // the same walk that finds its end; anything else goes through the whole rule.
       let i = pos;
@@ -256,7 +256,7 @@ function lerColunas(t: string, iniLinha: Int32Array, fimLinha: Int32Array, cols:
     }
     for (; k < K; k++) {
       lidos[k][r] = NaN;
-      inicios[k * n + r] = -1;
+      inicios[r * K + k] = -1;
     }
   }
   return { numeros: lidos, inicios };
@@ -414,7 +414,8 @@ export function lerMsl(texto: string | null | undefined, juntas: readonly string
         // it takes that one's text without a new string.
         let cru = '';
         let limpo = '';
-        for (let r = 0, i = k * n; r < n; r++, i++) {
+        const K = col.numeros.length;
+        for (let r = 0, i = k; r < n; r++, i += K) {
           const ini = col.inicios[i];
           if (ini < 0) v[r] = '';
           else {
@@ -498,18 +499,11 @@ export function desvio(valores: readonly number[]): number {
 }
 
 /**
- * The value at place k of the list in ascending numeric order, as a sorted copy would
- * give it (-0 before 0, NaN last), found by selection rather than by sorting.
+ * The value at place k (0 ≤ k < m) of a[0, m) in ascending numeric order, as sorting
+ * would put it (-0 before 0), found by selection: the entries are reordered, not sorted.
+ * a[0, m) must hold no NaN.
  */
-function kEsimo(valores: readonly number[], k: number): number {
-  const a = Float64Array.from(valores);
-  // NaN goes last in a sorted list: set aside, the rest selected among themselves.
-  let m = 0;
-  for (let i = 0; i < a.length; i++) {
-    const x = a[i];
-    if (x === x) a[m++] = x;
-  }
-  if (k >= m) return NaN;
+export function selecionarEm(a: Float64Array, m: number, k: number): number {
   let lo = 0;
   let hi = m - 1;
   let voltas = 0;
@@ -542,6 +536,18 @@ function kEsimo(valores: readonly number[], k: number): number {
   let antes = 0;
   for (let i = 0; i < m; i++) if (a[i] < 0 || Object.is(a[i], -0)) antes++;
   return k < antes ? -0 : 0;
+}
+
+/** The value at place k of the list in ascending numeric order, NaN last, as a sorted copy gives it. */
+function kEsimo(valores: readonly number[], k: number): number {
+  const a = Float64Array.from(valores);
+  // NaN goes last in a sorted list: set aside, the rest selected among themselves.
+  let m = 0;
+  for (let i = 0; i < a.length; i++) {
+    const x = a[i];
+    if (x === x) a[m++] = x;
+  }
+  return k >= m ? NaN : selecionarEm(a, m, k);
 }
 
 export function percentil(valores: readonly number[], p: number): number {

@@ -3,11 +3,11 @@
 // rpm band in steady-throttle windows.
 import type { LogLido } from './analise_log_msl';
 import {
+  contagemDe,
+  percentilDe,
   base,
   FAIXAS_RPM,
   faixaDe,
-  ordenadosDe,
-  percentilOrdenado,
   secao,
   semDados,
   type Mascaras,
@@ -154,10 +154,9 @@ export function secaoAdmissao(log: LogLido, m: Mascaras): Secao {
     }
   }
 
-  const girando = ordenadosDe(log, 'map', m.rodando);
-  if (girando.length >= 50) {
-    const p1 = percentilOrdenado(girando, 0.01);
-    const p99 = percentilOrdenado(girando, 0.99);
+  if (contagemDe(log, 'map', m.rodando) >= 50) {
+    const p1 = percentilDe(log, 'map', m.rodando, 0.01);
+    const p99 = percentilDe(log, 'map', m.rodando, 0.99);
     detalhes.push(`Faixa completa do MAP com o motor girando: ${base.fmt(p1, 1)} a ${base.fmt(p99, 1)} kPa.`);
     if (p99 - p1 < 15) {
       nivel = 'aviso';

@@ -2,6 +2,8 @@
 // against its target, and warm-up (coolant rise, thermostat, warm-up enrichment).
 import type { LogLido } from './analise_log_msl';
 import {
+  contagemDe,
+  percentilDe,
   base,
   comSinal,
   elevar,
@@ -92,7 +94,7 @@ export function secaoAvanco(log: LogLido, m: Mascaras): Secao {
   const menor = Math.min(...medias);
   const maior = Math.max(...medias);
   const faixa = maior - menor;
-  const topo = percentilOrdenado(ordenadosDe(log, 'avanco', m.rodando), 0.99);
+  const topo = percentilDe(log, 'avanco', m.rodando, 0.99);
 
   let nivel: Nivel = 'ok';
   let resumo = `Avanco entregue entre ${base.fmt(menor, 1)} e ${base.fmt(maior, 1)} graus ao longo de ${medias.length} celulas.`;
@@ -303,13 +305,12 @@ const DIFERENCA_PW_MIN = 8;
 
 export function secaoAquecimento(log: LogLido, m: Mascaras): Secao {
   if (!log.tem('clt')) return semDados(ID_AQUEC, TITULO_AQUEC, 'O arquivo nao traz a coluna CLT.');
-  const girando = ordenadosDe(log, 'clt', m.rodando);
-  if (girando.length < AMOSTRAS_AQUEC_MIN) {
+  if (contagemDe(log, 'clt', m.rodando) < AMOSTRAS_AQUEC_MIN) {
     return semDados(ID_AQUEC, TITULO_AQUEC, 'Poucas amostras com o motor girando.');
   }
   const clt = log.num('clt');
-  const inicio = percentilOrdenado(girando, 0.02);
-  const fim = percentilOrdenado(girando, 0.98);
+  const inicio = percentilDe(log, 'clt', m.rodando, 0.02);
+  const fim = percentilDe(log, 'clt', m.rodando, 0.98);
   const segundos = segundosDe(log, m.rodando);
   const inclinacao = base.inclinacao(log.tempo, clt, m.rodando);
 

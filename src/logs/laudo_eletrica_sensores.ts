@@ -3,10 +3,10 @@
 // readings move with the supply or auxiliary inputs wander as if bridged.
 import type { LogLido } from './analise_log_msl';
 import {
+  percentilDe,
   base,
   comSinal,
   elevar,
-  ordenadosDe,
   ordenar,
   percentilOrdenado,
   secao,
@@ -41,10 +41,9 @@ export function secaoEletrica(log: LogLido, m: Mascaras): Secao {
   if (girando.length < AMOSTRAS_MIN) {
     return semDados(ID_ELETRICA, TITULO_ELETRICA, 'Poucas amostras com o motor girando.');
   }
-  const ordenados = ordenadosDe(log, 'brv', m.rodando);
-  const mediana = percentilOrdenado(ordenados, 0.5);
-  const minima = percentilOrdenado(ordenados, 0.01);
-  const maxima = percentilOrdenado(ordenados, 0.99);
+  const mediana = percentilDe(log, 'brv', m.rodando, 0.5);
+  const minima = percentilDe(log, 'brv', m.rodando, 0.01);
+  const maxima = percentilDe(log, 'brv', m.rodando, 0.99);
   const inclinacao = base.inclinacao(log.tempo, brv, m.rodando);
   const segundos = segundosDe(log, m.rodando);
 

@@ -1,7 +1,7 @@
 // What the report engine and its section builders share: the section record, the
 // regime masks, the band tables, covered seconds and a few small helpers. Kept apart
 // from the engine so that the builders' modules and the engine can both import it.
-import { VireloAnaliseLog, type LogLido, type Mascara } from './analise_log_msl';
+import { selecionarEm, VireloAnaliseLog, type LogLido, type Mascara } from './analise_log_msl';
 import type { Roda } from './perfil_veiculo';
 
 // The report takes the reader's toolkit from the shared object, as the page loads them.
@@ -124,30 +124,59 @@ export function comSinal(x: number, casas: number): string {
   return (x >= 0 ? '+' : '-') + base.fmt(Math.abs(x), casas);
 }
 
-// Sorted series, made once per log and mask: several checks take percentiles of the
-// same series (running rpm above all), and one sort serves them all.
-const ordenadosPorLog = new WeakMap<LogLido, Map<string, Map<Mascara, Float64Array>>>();
+// Series made once per log and mask: several checks take percentiles of the same
+// series (running rpm above all). A series is sorted in place the first time a check
+// wants it sorted; until then a percentile is found by selection, which only reorders it.
+interface Serie {
+  valores: Float64Array;
+  ordenada: boolean;
+}
+const seriesPorLog = new WeakMap<LogLido, Map<string, Map<Mascara, Serie>>>();
 
-/** The finite values of a channel at the positions the mask admits, ascending. Shared: do not change. */
-export function ordenadosDe(log: LogLido, chave: string, mascara: Mascara): Float64Array {
-  let porChave = ordenadosPorLog.get(log);
-  if (!porChave) ordenadosPorLog.set(log, (porChave = new Map<string, Map<Mascara, Float64Array>>()));
+function serieDe(log: LogLido, chave: string, mascara: Mascara): Serie {
+  let porChave = seriesPorLog.get(log);
+  if (!porChave) seriesPorLog.set(log, (porChave = new Map<string, Map<Mascara, Serie>>()));
   let porMascara = porChave.get(chave);
-  if (!porMascara) porChave.set(chave, (porMascara = new Map<Mascara, Float64Array>()));
-  let v = porMascara.get(mascara);
-  if (!v) {
+  if (!porMascara) porChave.set(chave, (porMascara = new Map<Mascara, Serie>()));
+  let s = porMascara.get(mascara);
+  if (!s) {
     // Counted, then filled in place: a ten-hour series makes no growing list on the way.
     const valores = log.num(chave);
     let n = 0;
     for (let i = 0; i < valores.length; i++) if ((!mascara || mascara[i] === true) && Number.isFinite(valores[i])) n++;
-    v = new Float64Array(n);
+    const v = new Float64Array(n);
     for (let i = 0, j = 0; i < valores.length; i++) {
       if ((!mascara || mascara[i] === true) && Number.isFinite(valores[i])) v[j++] = valores[i];
     }
-    v.sort();
-    porMascara.set(mascara, v);
+    s = { valores: v, ordenada: false };
+    porMascara.set(mascara, s);
   }
-  return v;
+  return s;
+}
+
+/** The finite values of a channel at the positions the mask admits, ascending. Shared: do not change. */
+export function ordenadosDe(log: LogLido, chave: string, mascara: Mascara): Float64Array {
+  const s = serieDe(log, chave, mascara);
+  if (!s.ordenada) {
+    s.valores.sort();
+    s.ordenada = true;
+  }
+  return s.valores;
+}
+
+/** How many values `ordenadosDe` holds for this channel and mask. */
+export const contagemDe = (log: LogLido, chave: string, mascara: Mascara): number =>
+  serieDe(log, chave, mascara).valores.length;
+
+/** `percentilOrdenado(ordenadosDe(log, chave, mascara), p)`, without sorting a series no check wants sorted. */
+export function percentilDe(log: LogLido, chave: string, mascara: Mascara, p: number): number {
+  const s = serieDe(log, chave, mascara);
+  const n = s.valores.length;
+  if (s.ordenada || n === 0) return percentilOrdenado(s.valores, p);
+  let pos = Math.round((n - 1) * p);
+  if (!(pos >= 0)) pos = 0;
+  if (pos > n - 1) pos = n - 1;
+  return selecionarEm(s.valores, n, pos);
 }
 
 export const ordenar = (valores: readonly number[]): Float64Array => Float64Array.from(valores).sort();

@@ -14,7 +14,8 @@ import {
 } from '../../src/logs/analise_log_diagnostico';
 import { lerMsl, type LogLido } from '../../src/logs/analise_log_msl';
 import { derivar } from '../../src/logs/perfil_veiculo';
-import { aleatorio, gerarLogRealista, logSintetico, type CelulaSintetica } from '../kit/logs';
+import { contagemDe, ordenadosDe, percentilDe, percentilOrdenado } from '../../src/logs/laudo_secao';
+import { aleatorio, gerarLogRealista, lerParaLaudo, logSintetico, type CelulaSintetica } from '../kit/logs';
 
 const ARQUIVO = new URL('./fixtures/laudos_fixos.json', import.meta.url);
 const roda = derivar({ dentes: 60, faltantes: 2, cilindros: 4 });
@@ -142,5 +143,30 @@ describe('the channels the report reads in its one pass', () => {
       analisar(texto, { roda }, espiados);
     }
     expect([...pedidas].filter((k) => !CHAVES_DO_LAUDO.includes(k))).toEqual([]);
+  });
+});
+
+describe('percentiles of a shared series', () => {
+  it('give, by selection or after the sort, what the sorted series gives', () => {
+    const texto = logSintetico({
+      colunas: ['RPM', 'Advance'],
+      amostras: 3000,
+      linha: (k) => ({
+        RPM: k % 5 === 0 ? '' : 900 + ((k * 7919) % 4000),
+        Advance: ((k * 31) % 9) - 4 === 0 ? '-0' : ((k * 31) % 9) - 4,
+      }),
+    });
+    const { log, m } = lerParaLaudo(texto);
+    const ps = [0, 0.01, 0.02, 0.05, 0.5, 0.95, 0.99, 0.999, 1];
+    const porSelecao = ps.flatMap((p) => [percentilDe(log, 'rpm', m.rodando, p), percentilDe(log, 'avanco', null, p)]);
+    expect(contagemDe(log, 'rpm', m.rodando)).toBe(2400);
+    const R = ordenadosDe(log, 'rpm', m.rodando);
+    const A = ordenadosDe(log, 'avanco', null);
+    const esperados = ps.flatMap((p) => [percentilOrdenado(R, p), percentilOrdenado(A, p)]);
+    porSelecao.forEach((v, i) => expect(Object.is(v, esperados[i])).toBe(true));
+    expect([...R]).toEqual([...R].sort((a, b) => a - b));
+    // once sorted, the series stays sorted and answers the same
+    expect(ps.map((p) => percentilDe(log, 'rpm', m.rodando, p))).toEqual(ps.map((p) => percentilOrdenado(R, p)));
+    expect(percentilDe(log, 'rpm', m.partida, 0.5)).toBeNaN();
   });
 });
