@@ -6,7 +6,7 @@ import { calcularPosicaoIndicadorLambda } from '../link/telemetria';
 import { formatarDecimal, formatarFixo } from '../comum/numero';
 import { platform } from '../platform';
 import type { Clock } from '../platform/clock';
-import { criarMedidorCanvas, type FabricaMedidor, type Medidor, type OpcoesMedidor } from './medidor';
+import { criarMedidorCanvas, pintarDeUmaVez, type FabricaMedidor, type Medidor, type OpcoesMedidor } from './medidor';
 
 export const IDS_MEDIDORES = [
   'rpm',
@@ -713,14 +713,17 @@ export function criarDashboard(deps: Partial<DashboardDeps> & { document: Docume
       if (!c) continue;
       const def = DEFINICOES[id];
       const lado = W * def.fracao;
-      const g = fabrica(c, { width: lado, height: lado, ...CORES_COMUNS, ...def.opcoes, value: def.inicio });
+      const g = fabrica(c, {
+        width: lado,
+        height: lado,
+        ...CORES_COMUNS,
+        ...def.opcoes,
+        value: def.inicio,
+        ...bordasMedidor(lado),
+      });
       g.draw();
       g.value = def.inicio;
       gauges.set(id, g);
-    }
-    for (const id of PRIMEIROS) {
-      const g = gauges.get(id);
-      if (g) g.update(bordasMedidor(Number(g.options.width ?? 0)));
     }
     for (const id of IDS_MEDIDORES) {
       if (PRIMEIROS.includes(id)) continue;
@@ -749,8 +752,11 @@ export function criarDashboard(deps: Partial<DashboardDeps> & { document: Docume
     setSizes();
     win.addEventListener('resize', setSizes);
     drawDashboard(0);
-    criarMedidores();
-    deps.aplicarLayout?.(gauges);
+    // Each dial is painted once, with its borders and the stored layout already applied.
+    pintarDeUmaVez(() => {
+      criarMedidores();
+      deps.aplicarLayout?.(gauges);
+    });
     percorrerSimulacao();
   }
 

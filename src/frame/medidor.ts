@@ -231,6 +231,38 @@ function caixaDoValor(
     : '';
 }
 
+// Inside a batch, dials made or reconfigured are painted once, when the batch ends, with
+// the options they then have: at start-up each dial is made, bordered and laid out
+// before its first paint.
+let lote = 0;
+const pinturasPendentes = new Set<() => void>();
+
+/** Runs `fn`, painting each dial it makes or reconfigures once, at its end. */
+export function pintarDeUmaVez<T>(fn: () => T): T {
+  lote++;
+  try {
+    return fn();
+  } finally {
+    if (--lote === 0) {
+      const pinturas = [...pinturasPendentes];
+      pinturasPendentes.clear();
+      for (const p of pinturas) p();
+    }
+  }
+}
+
+/** Whether applying `o` over `atuais` would change nothing. */
+function semMudanca(atuais: Record<string, unknown>, o: Record<string, unknown>): boolean {
+  for (const k in o) {
+    const a = atuais[k];
+    const b = o[k];
+    if (a === b) continue;
+    if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false;
+    if (JSON.stringify(a) !== JSON.stringify(b)) return false;
+  }
+  return true;
+}
+
 export const criarMedidorCanvas: FabricaMedidor = (canvas, options) => {
   const doc = canvas.ownerDocument;
   const min0 = options.minValue ?? 0;
@@ -269,9 +301,14 @@ export const criarMedidorCanvas: FabricaMedidor = (canvas, options) => {
   let angulo = 0;
   let digitosTicks = 0;
   let casasValor = 0;
+  // The layers hold an older configuration until the batch's end paints them.
+  let pendente = false;
+  let faceAdiada: Record<string, unknown> = {};
+  let ponteiroAdiado: Record<string, unknown> = {};
   const opcoes = (): OpcoesMedidor => face.options;
 
   function mostrar(v: number, sempre: boolean): void {
+    if (pendente) return;
     const o = opcoes();
     if (sempre) {
       digitosTicks = digitosDosTicks(face.options);
@@ -293,14 +330,42 @@ export const criarMedidorCanvas: FabricaMedidor = (canvas, options) => {
     agulha.style.transform = `rotate(${angulo}deg)`;
   }
 
-  function configurar(o: OpcoesMedidor): void {
-    face.update({ ...(o as Record<string, unknown>), ...SO_FACE });
-    // The needle is painted at the range's start and only turned from there.
-    ponteiro.update({ ...(o as Record<string, unknown>), ...SO_PONTEIRO, value: opcoes().minValue ?? 0 });
+  function pintar(): void {
+    pendente = false;
+    // The widget's update resizes both canvases to the options and repaints them.
+    face.update(faceAdiada);
+    ponteiro.update(ponteiroAdiado);
+    faceAdiada = {};
+    ponteiroAdiado = {};
     mostrar(atual, true);
   }
 
-  mostrar(atual, true);
+  function adiarPintura(): boolean {
+    if (lote === 0) return false;
+    pendente = true;
+    pinturasPendentes.add(pintar);
+    return true;
+  }
+
+  function configurar(o: OpcoesMedidor): void {
+    const novas = o as Record<string, unknown>;
+    if (semMudanca(face.options, novas)) return;
+    // The needle is painted at the range's start and only turned from there.
+    const doPonteiro = { ...novas, ...SO_PONTEIRO, value: novas.minValue ?? opcoes().minValue ?? 0 };
+    if (adiarPintura()) {
+      // The options read as the new ones at once; the widget takes them at the paint.
+      Object.assign(faceAdiada, novas, SO_FACE);
+      Object.assign(ponteiroAdiado, doPonteiro);
+      Object.assign(face.options, faceAdiada);
+      Object.assign(ponteiro.options, ponteiroAdiado);
+      return;
+    }
+    face.update({ ...novas, ...SO_FACE });
+    ponteiro.update(doPonteiro);
+    mostrar(atual, true);
+  }
+
+  if (!adiarPintura()) mostrar(atual, true);
   return {
     get options() {
       return opcoes();
@@ -317,6 +382,7 @@ export const criarMedidorCanvas: FabricaMedidor = (canvas, options) => {
     },
     update: (o) => configurar(o),
     draw: () => {
+      if (adiarPintura()) return;
       face.draw();
       ponteiro.draw();
       mostrar(atual, true);
