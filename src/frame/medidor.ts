@@ -75,6 +75,8 @@ export type FabricaMedidor = (canvas: HTMLCanvasElement, options: OpcoesMedidor)
 
 interface GaugeLike {
   options: Record<string, unknown>;
+  /** The widget's own canvas record: the size it paints at. */
+  canvas?: { width: number; height: number };
   value: number;
   update(o: Record<string, unknown>): unknown;
   draw(): unknown;
@@ -263,6 +265,20 @@ function semMudanca(atuais: Record<string, unknown>, o: Record<string, unknown>)
   return true;
 }
 
+// Most dials share one needle (same size, borders and needle colours): a needle layer is
+// painted once per look and copied onto the other dials' layers.
+const agulhasPintadas = new Map<string, HTMLCanvasElement>();
+const MAX_AGULHAS = 24;
+const DA_AGULHA =
+  /^(?:needle|colorNeedle)|^(?:width|height|startAngle|ticksAngle|barStartPosition|animationTarget|border\w*Width)$/;
+
+/** What the needle layer's pixels depend on: the needle sits at the range's start. */
+function chaveAgulha(o: Record<string, unknown>, razao: number): string {
+  const partes: unknown[] = [razao];
+  for (const k of Object.keys(o).sort()) if (DA_AGULHA.test(k)) partes.push(k, o[k]);
+  return JSON.stringify(partes);
+}
+
 export const criarMedidorCanvas: FabricaMedidor = (canvas, options) => {
   const doc = canvas.ownerDocument;
   const min0 = options.minValue ?? 0;
@@ -330,11 +346,44 @@ export const criarMedidorCanvas: FabricaMedidor = (canvas, options) => {
     agulha.style.transform = `rotate(${angulo}deg)`;
   }
 
+  function pintarPonteiro(novas: Record<string, unknown>): void {
+    Object.assign(ponteiro.options, novas);
+    const o = ponteiro.options;
+    const razao = doc.defaultView?.devicePixelRatio || 1;
+    const chave = chaveAgulha(o, razao);
+    const pronta = agulhasPintadas.get(chave);
+    const ctx = pronta ? agulha.getContext('2d') : null;
+    if (pronta && ctx) {
+      // Sized as the widget sizes its canvas, so a later repaint by the widget agrees.
+      const W = num(o.width, 0);
+      const H = num(o.height, 0);
+      if (ponteiro.canvas) {
+        ponteiro.canvas.width = W;
+        ponteiro.canvas.height = H;
+      }
+      agulha.width = W * razao;
+      agulha.height = H * razao;
+      agulha.style.width = `${W}px`;
+      agulha.style.height = `${H}px`;
+      ctx.drawImage(pronta, 0, 0);
+      return;
+    }
+    ponteiro.update(novas);
+    const copia = doc.createElement('canvas');
+    copia.width = agulha.width;
+    copia.height = agulha.height;
+    const c = copia.getContext('2d');
+    if (!c) return;
+    c.drawImage(agulha, 0, 0);
+    if (agulhasPintadas.size >= MAX_AGULHAS) agulhasPintadas.clear();
+    agulhasPintadas.set(chave, copia);
+  }
+
   function pintar(): void {
     pendente = false;
-    // The widget's update resizes both canvases to the options and repaints them.
+    // The widget's update resizes the face's canvas to the options and repaints it.
     face.update(faceAdiada);
-    ponteiro.update(ponteiroAdiado);
+    pintarPonteiro(ponteiroAdiado);
     faceAdiada = {};
     ponteiroAdiado = {};
     mostrar(atual, true);
@@ -361,7 +410,7 @@ export const criarMedidorCanvas: FabricaMedidor = (canvas, options) => {
       return;
     }
     face.update({ ...novas, ...SO_FACE });
-    ponteiro.update(doPonteiro);
+    pintarPonteiro(doPonteiro);
     mostrar(atual, true);
   }
 
@@ -384,7 +433,7 @@ export const criarMedidorCanvas: FabricaMedidor = (canvas, options) => {
     draw: () => {
       if (adiarPintura()) return;
       face.draw();
-      ponteiro.draw();
+      pintarPonteiro({});
       mostrar(atual, true);
     },
   };
