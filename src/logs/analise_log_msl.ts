@@ -185,6 +185,11 @@ interface Colunas {
   numeros: number[][];
   /** Where cell r of column k starts in the text, at inicios[r * K + k] (a row's cells side by side); -1 when the row lacks it. */
   inicios: Int32Array;
+  /**
+   * The trimmed text of the cells of column k that are not plain decimals, at textos[k][r]
+   * (no list while the column has none): flag columns are words on every row.
+   */
+  textos: (string[] | null)[];
 }
 
 /**
@@ -193,13 +198,25 @@ interface Colunas {
  * time linear in the log's length; a row is walked only as far as the last column asked
  * for, and nothing is kept for the columns no one reads.
  */
-function lerColunas(t: string, iniLinha: Int32Array, fimLinha: Int32Array, cols: readonly number[]): Colunas {
+function lerColunas(
+  t: string,
+  iniLinha: Int32Array,
+  fimLinha: Int32Array,
+  cols: readonly number[],
+  unica: (texto: string) => string,
+): Colunas {
   const n = iniLinha.length;
   const K = cols.length;
   if (n * K * BYTES_POR_CELULA > LIMITE_BYTES_LEITURA) throw new Error(msgLogGrandeDemais(n, K));
   const lidos: number[][] = [];
   for (let k = 0; k < K; k++) lidos.push(new Array<number>(n));
   const inicios = new Int32Array(n * K);
+  const textos: (string[] | null)[] = new Array<string[] | null>(K).fill(null);
+  // Each column's last such cell as written, trimmed and read: a flag word repeats for
+  // long runs, and a cell written as the one before takes its text and number as they are.
+  const crus: string[] = new Array<string>(K).fill('');
+  const limpos: string[] = new Array<string>(K).fill('');
+  const valores: number[] = new Array<number>(K).fill(NaN);
   for (let r = 0; r < n; r++) {
     const fim = fimLinha[r];
     let pos = iniLinha[r];
@@ -245,9 +262,21 @@ function lerColunas(t: string, iniLinha: Int32Array, fimLinha: Int32Array, cols:
         const v = decimais === 0 ? mantissa : mantissa / POT10[decimais];
         lidos[k][r] = negativo ? -v : v;
       } else {
-        while (i < fim && t.charCodeAt(i) !== 9) i++;
-        fimCelula = i;
-        lidos[k][r] = numeroNoTrecho(t, pos, fimCelula);
+        const cru = crus[k];
+        const L = cru.length;
+        const max = Math.min(L, fim - pos);
+        let j = 0;
+        while (j < max && t.charCodeAt(pos + j) === cru.charCodeAt(j)) j++;
+        fimCelula = pos + j;
+        if (j !== L || (fimCelula < fim && t.charCodeAt(fimCelula) !== 9)) {
+          while (fimCelula < fim && t.charCodeAt(fimCelula) !== 9) fimCelula++;
+          const novo = t.slice(pos, fimCelula);
+          crus[k] = novo;
+          limpos[k] = unica(novo.trim());
+          valores[k] = numeroNoTrecho(t, pos, fimCelula);
+        }
+        lidos[k][r] = valores[k];
+        if (fimCelula > pos) (textos[k] ??= new Array<string>(n))[r] = limpos[k];
       }
       k++;
       if (fimCelula >= fim) break;
@@ -259,7 +288,7 @@ function lerColunas(t: string, iniLinha: Int32Array, fimLinha: Int32Array, cols:
       inicios[r * K + k] = -1;
     }
   }
-  return { numeros: lidos, inicios };
+  return { numeros: lidos, inicios, textos };
 }
 
 interface Estrutura {
@@ -369,7 +398,7 @@ export function lerMsl(texto: string | null | undefined, juntas: readonly string
     const achada = leituras.get(c);
     if (achada) return achada;
     const grupo = conhecidas.includes(c) ? conhecidas : [c];
-    const col = lerColunas(t, iniLinha, fimLinha, grupo);
+    const col = lerColunas(t, iniLinha, fimLinha, grupo, unica);
     grupo.forEach((g, k) => leituras.set(g, { col, k }));
     return { col, k: grupo.indexOf(c) };
   };
@@ -409,15 +438,18 @@ export function lerMsl(texto: string | null | undefined, juntas: readonly string
       if (c === undefined) v = semTextos ??= new Array<string>(n).fill('');
       else {
         const { col, k } = lida(c);
-        v = new Array<string>(n);
-        // A flag column repeats its cell for long runs: a cell written as the one above
-        // it takes that one's text without a new string.
+        // The pass kept the texts of the cells that are not plain decimals; the others
+        // (numbers, and empty cells) are cut from the text here.
+        const lidas = col.textos[k];
+        col.textos[k] = null;
+        v = lidas ?? new Array<string>(n);
         let cru = '';
         let limpo = '';
         const K = col.numeros.length;
         for (let r = 0, i = k; r < n; r++, i += K) {
           const ini = col.inicios[i];
           if (ini < 0) v[r] = '';
+          else if (lidas !== null && lidas[r] !== undefined) continue;
           else {
             const fimDaLinha = fimLinha[r];
             // Compared with the cell above while walking to its end: no search call, no string.

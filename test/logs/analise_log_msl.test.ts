@@ -379,6 +379,31 @@ describe('number rule', () => {
     expect(log.num('map')).toEqual(esperados);
     log.num('rpm').forEach((v, k) => expect(Object.is(v, esperados[k])).toBe(true));
   });
+
+  it('the reader gives the trimmed text of every cell of a column that mixes words, numbers and empty cells', () => {
+    const celulas = [
+      'Active',
+      'Active',
+      ' Active',
+      'Active ',
+      '',
+      'Inactive',
+      '3',
+      '3',
+      'Active',
+      '',
+      '',
+      'x y',
+      '12 kPa',
+      '12 kPa',
+      '-',
+    ];
+    const texto = ['Time\tRPM\tCut Status', ...celulas.map((c, k) => `${k}\t1000\t${c}`)].join('\n');
+    const log = lerMsl(texto);
+    expect(log.txt('corte')).toEqual(celulas.map((c) => c.trim()));
+    expect(log.num('corte')).toEqual(celulas.map((c) => lerNumeroCelula(c)));
+    expect(log.txt('corte')).toBe(log.txt('corte'));
+  });
 });
 
 describe('statistics', () => {
