@@ -138,6 +138,91 @@ describe('dashboard', () => {
     }
   }, 60_000);
 
+  it('at start-up each dial is painted once, already at its stored size and palette; a later size change repaints it', async () => {
+    const page = await openPage(browser, inject('baseUrl'), '/');
+    try {
+      await page.evaluate(() =>
+        localStorage.setItem(
+          'virelo_dashboard_layout_v1',
+          JSON.stringify({ model: 'retro', gauges: [{ id: 'rpm', visible: true, size: 'grande' }] }),
+        ),
+      );
+      // every copy onto a dial's face or needle layer is counted from the page's first script
+      await page.addInitScript(() => {
+        const w = window as unknown as { __copias: Record<string, number> };
+        w.__copias = {};
+        const proto = CanvasRenderingContext2D.prototype as unknown as Record<string, (...a: unknown[]) => unknown>;
+        const original = proto.drawImage;
+        proto.drawImage = function (this: CanvasRenderingContext2D, ...a: unknown[]) {
+          const c = this.canvas;
+          const face = c.classList.contains('medidor-ponteiro') ? c.parentElement?.querySelector('canvas') : c;
+          if (c.isConnected && face?.id.startsWith('radial-gauge-')) {
+            const k = `${face.id.slice(13)}${c === face ? '' : ' ponteiro'}`;
+            w.__copias[k] = (w.__copias[k] ?? 0) + 1;
+          }
+          return original.apply(this, a);
+        };
+      });
+      await page.reload();
+      await page.waitForSelector('#gauge .gauge-wrapper');
+      const camadas = () =>
+        page.evaluate(() =>
+          [...document.querySelectorAll('#gauge .medidor-camadas')].map((el) => {
+            const [face, agulha] = [...el.querySelectorAll('canvas')];
+            const ctx = agulha.getContext('2d')!;
+            const px = ctx.getImageData(0, 0, agulha.width, agulha.height).data;
+            let tinta = 0;
+            for (let i = 3; i < px.length; i += 4) if (px[i]) tinta++;
+            const centro = face.getContext('2d')!.getImageData(face.width / 2, face.height / 3, 1, 1).data;
+            return {
+              id: face.id.slice(13),
+              lado: [face.width, face.height, agulha.width, agulha.height, face.style.width],
+              tinta,
+              placa: [...centro.slice(0, 3)].join(','),
+            };
+          }),
+        );
+      const copias = () => page.evaluate(() => (window as unknown as { __copias: Record<string, number> }).__copias);
+      const ref = await page.evaluate(() => (document.getElementById('dashboard') as HTMLCanvasElement).width);
+      const razao = await page.evaluate(() => devicePixelRatio);
+      const lado = (f: number) => {
+        const l = Math.round(ref * f);
+        return [Math.trunc(l * razao), Math.trunc(l * razao), Math.trunc(l * razao), Math.trunc(l * razao), `${l}px`];
+      };
+      const inicio = await camadas();
+      expect(inicio).toHaveLength(13);
+      const copiasInicio = await copias();
+      for (const d of inicio) {
+        // one widget paint of the face and one of the needle (painted or copied) per dial
+        expect([d.id, copiasInicio[d.id], copiasInicio[`${d.id} ponteiro`]]).toEqual([d.id, 1, 1]);
+        expect([d.id, d.lado]).toEqual([d.id, lado(d.id === 'rpm' ? 1 / 4 : 1 / 5)]);
+        expect([d.id, d.placa]).toEqual([d.id, '17,17,17']);
+        expect(d.tinta).toBeGreaterThan(50);
+      }
+      // the medium dials share one needle look: every one of their layers holds the same ink
+      expect(new Set(inicio.filter((d) => d.id !== 'rpm').map((d) => d.tinta)).size).toBe(1);
+
+      await page.evaluate(() => (document.querySelector('[data-dialogo="dashboard_editor"]') as HTMLElement).click());
+      await page.waitForSelector('#dashboard_editor.is-open');
+      await page
+        .locator('#dashboard_editor_list .dashboard-editor-linha')
+        .nth(1)
+        .locator('select')
+        .selectOption('pequeno');
+      await page.selectOption('#dashboard_editor_model', 'padrao');
+      await page.click('#dashboard_editor_save');
+      const depois = await camadas();
+      const tps = depois.find((d) => d.id === 'tps')!;
+      expect(tps.lado).toEqual(lado(1 / 7));
+      expect(tps.tinta).toBeGreaterThan(30);
+      expect(tps.placa).not.toBe('17,17,17');
+      const copiasDepois = await copias();
+      expect([copiasDepois.tps, copiasDepois['tps ponteiro']]).toEqual([2, 2]);
+    } finally {
+      await page.close();
+    }
+  });
+
   it('the layout editor reorders and hides dials, and the choice survives a reload', async () => {
     const page = await openPage(browser, inject('baseUrl'), '/');
     try {
