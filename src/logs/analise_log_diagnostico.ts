@@ -84,10 +84,17 @@ export function mascaras(log: LogLido): Omit<Mascaras, 'roda'> {
   const partida = new Array<boolean>(n);
   const peFora = new Array<boolean>(n);
   const lenta = new Array<boolean>(n);
+  // The state word repeats for long runs: read again only when it changes.
+  let palavra = '';
+  let girandoPartida = false;
   for (let i = 0; i < n; i++) {
     const r = rpm[i];
     const numero = Number.isFinite(r);
-    partida[i] = estado[i].toLowerCase().includes('crank') || (numero && r > RPM_PARTIDA_MIN && r < RPM_GIRANDO);
+    if (estado[i] !== palavra) {
+      palavra = estado[i];
+      girandoPartida = palavra.toLowerCase().includes('crank');
+    }
+    partida[i] = girandoPartida || (numero && r > RPM_PARTIDA_MIN && r < RPM_GIRANDO);
     rodando[i] = numero && r >= RPM_GIRANDO;
     peFora[i] = rodando[i] && (!temTps || (Number.isFinite(tps[i]) && tps[i] < TPS_PE_FORA));
     lenta[i] = peFora[i] && r <= tetoLenta;

@@ -7,8 +7,7 @@ import {
   base,
   comSinal,
   elevar,
-  ordenar,
-  percentilOrdenado,
+  percentisDe,
   secao,
   segundosDe,
   semDados,
@@ -96,10 +95,10 @@ export function secaoEletrica(log: LogLido, m: Mascaras): Secao {
 
   const partida = base.validos(brv, m.partida);
   if (partida.length >= AMOSTRAS_PARTIDA_MIN) {
-    const ordenadosPartida = ordenar(partida);
-    const minimaPartida = percentilOrdenado(ordenadosPartida, 0.02);
+    const percentilPartida = percentisDe(partida);
+    const minimaPartida = percentilPartida(0.02);
     detalhes.push(
-      `Durante o arranque: minima ${base.fmt(minimaPartida, 2)} V, mediana ${base.fmt(percentilOrdenado(ordenadosPartida, 0.5), 2)} V, em ${partida.length} amostras.`,
+      `Durante o arranque: minima ${base.fmt(minimaPartida, 2)} V, mediana ${base.fmt(percentilPartida(0.5), 2)} V, em ${partida.length} amostras.`,
     );
     if (minimaPartida < PARTIDA_FRACA_V) {
       nivel = elevar(nivel, 'aviso');

@@ -2,16 +2,7 @@
 // whether they grow with rpm), commanded dwell against supply voltage, and the main
 // loop's passes per second and per revolution.
 import type { LogLido } from './analise_log_msl';
-import {
-  base,
-  ordenar,
-  percentilOrdenado,
-  secao,
-  semDados,
-  type Mascaras,
-  type Nivel,
-  type Secao,
-} from './laudo_secao';
+import { base, percentisDe, secao, semDados, type Mascaras, type Nivel, type Secao } from './laudo_secao';
 
 const POUCAS_GIRANDO = 'Poucas amostras com o motor girando.';
 
@@ -122,12 +113,12 @@ export function secaoDwell(log: LogLido, m: Mascaras): Secao {
     return semDados(ID_DWELL, TITULO_DWELL, 'Poucas amostras de dwell com o motor girando.');
   }
 
-  const ordenados = ordenar(todos);
-  const mediana = percentilOrdenado(ordenados, 0.5);
+  const percentilDwell = percentisDe(todos);
+  const mediana = percentilDwell(0.5);
   let nivel: Nivel = 'info';
   let resumo = `Dwell mediano ${base.fmt(mediana, 2)} ms.`;
   const detalhes = [
-    `Dwell comandado: mediana ${base.fmt(mediana, 3)} ms, faixa de ${base.fmt(percentilOrdenado(ordenados, 0.02), 3)} a ${base.fmt(percentilOrdenado(ordenados, 0.98), 3)} ms.`,
+    `Dwell comandado: mediana ${base.fmt(mediana, 3)} ms, faixa de ${base.fmt(percentilDwell(0.02), 3)} a ${base.fmt(percentilDwell(0.98), 3)} ms.`,
   ];
   if (baixa.length >= AMOSTRAS_GRUPO_MIN && alta.length >= AMOSTRAS_GRUPO_MIN) {
     const medBaixa = base.mediana(baixa);
@@ -169,19 +160,20 @@ export function secaoCpu(log: LogLido, m: Mascaras): Secao {
   if (!log.tem('loops')) return semDados(ID_CPU, TITULO_CPU, 'O arquivo nao traz Loops/s.');
   const lacos = base.validos(log.num('loops'), m.rodando);
   if (lacos.length < AMOSTRAS_CPU_MIN) return semDados(ID_CPU, TITULO_CPU, POUCAS_GIRANDO);
-  const ordenados = ordenar(lacos);
-  const mediana = percentilOrdenado(ordenados, 0.5);
+  const percentilLacos = percentisDe(lacos);
+  const mediana = percentilLacos(0.5);
   let nivel: Nivel = 'ok';
   let resumo = `Laco principal em ${base.fmt(mediana, 0)} voltas por segundo.`;
   const detalhes = [
-    `Voltas do laco principal por segundo: mediana ${base.fmt(mediana, 0)}, minima ${base.fmt(percentilOrdenado(ordenados, 0.02), 0)}.`,
+    `Voltas do laco principal por segundo: mediana ${base.fmt(mediana, 0)}, minima ${base.fmt(percentilLacos(0.02), 0)}.`,
   ];
   if (log.tem('loopsRev')) {
-    const porVolta = ordenar(base.validos(log.num('loopsRev'), m.rodando).filter((v) => v > 0));
-    if (porVolta.length >= AMOSTRAS_CPU_MIN) {
-      const menor = percentilOrdenado(porVolta, 0.02);
+    const validosPorVolta = base.validos(log.num('loopsRev'), m.rodando).filter((v) => v > 0);
+    const porVolta = percentisDe(validosPorVolta);
+    if (validosPorVolta.length >= AMOSTRAS_CPU_MIN) {
+      const menor = porVolta(0.02);
       detalhes.push(
-        `Voltas do laco por volta do motor: mediana ${base.fmt(percentilOrdenado(porVolta, 0.5), 1)}, minima ${base.fmt(menor, 1)}.`,
+        `Voltas do laco por volta do motor: mediana ${base.fmt(porVolta(0.5), 1)}, minima ${base.fmt(menor, 1)}.`,
       );
       if (menor < LACOS_POR_VOLTA_MIN) {
         nivel = 'aviso';

@@ -181,6 +181,28 @@ export function percentilDe(log: LogLido, chave: string, mascara: Mascara, p: nu
 
 export const ordenar = (valores: readonly number[]): Float64Array => Float64Array.from(valores).sort();
 
+/**
+ * `p => percentilOrdenado(ordenar(valores), p)` for a list that gives only a few
+ * percentiles: each is found by selection over one copy, which is never sorted.
+ */
+export function percentisDe(valores: readonly number[]): (p: number) => number {
+  const a = Float64Array.from(valores);
+  const n = a.length;
+  // NaN sorts last: set aside, the rest selected among themselves.
+  let m = 0;
+  for (let i = 0; i < n; i++) {
+    const x = a[i];
+    if (x === x) a[m++] = x;
+  }
+  return (p) => {
+    if (n === 0) return NaN;
+    let pos = Math.round((n - 1) * p);
+    if (!(pos >= 0)) pos = 0;
+    if (pos > n - 1) pos = n - 1;
+    return pos >= m ? NaN : selecionarEm(a, m, pos);
+  };
+}
+
 /** `percentil` over values already in ascending order. */
 export function percentilOrdenado(ordenados: ArrayLike<number>, p: number): number {
   const n = ordenados.length;

@@ -14,7 +14,14 @@ import {
 } from '../../src/logs/analise_log_diagnostico';
 import { lerMsl, type LogLido } from '../../src/logs/analise_log_msl';
 import { derivar } from '../../src/logs/perfil_veiculo';
-import { contagemDe, ordenadosDe, percentilDe, percentilOrdenado } from '../../src/logs/laudo_secao';
+import {
+  contagemDe,
+  ordenadosDe,
+  ordenar,
+  percentilDe,
+  percentilOrdenado,
+  percentisDe,
+} from '../../src/logs/laudo_secao';
 import { aleatorio, gerarLogRealista, lerParaLaudo, logSintetico, type CelulaSintetica } from '../kit/logs';
 
 const ARQUIVO = new URL('./fixtures/laudos_fixos.json', import.meta.url);
@@ -169,4 +176,17 @@ describe('percentiles of a shared series', () => {
     expect(ps.map((p) => percentilDe(log, 'rpm', m.rodando, p))).toEqual(ps.map((p) => percentilOrdenado(R, p)));
     expect(percentilDe(log, 'rpm', m.partida, 0.5)).toBeNaN();
   });
+
+  it('percentisDe gives, by selection, what the sorted copy gives', () => {
+    const listas = [[], [NaN], [3, NaN, 1, NaN], [0, -0, -0, 0, 2, -2], [...log0()], [...log0()].reverse()];
+    for (const lista of listas) {
+      const de = percentisDe(lista);
+      const ordenada = ordenar(lista);
+      for (const p of [0, 0.02, 0.5, 0.98, 1]) expect(Object.is(de(p), percentilOrdenado(ordenada, p))).toBe(true);
+    }
+  });
 });
+
+function log0(): number[] {
+  return Array.from({ length: 2000 }, (_, k) => ((k * 7919) % 613) - 300 + (k % 3 === 0 ? 0.5 : 0));
+}
