@@ -507,10 +507,13 @@ export function lerMsl(texto: string | null | undefined, juntas: readonly string
 const admite = (mascara: Mascara, i: number): boolean => !mascara || mascara[i] === true;
 
 export function validos(valores: readonly number[], mascara?: Mascara): number[] {
-  const out: number[] = [];
-  for (let i = 0; i < valores.length; i++) {
+  // Counted, then filled: a ten-hour column makes no growing list on the way.
+  let n = 0;
+  for (let i = 0; i < valores.length; i++) if (admite(mascara, i) && Number.isFinite(valores[i])) n++;
+  const out = new Array<number>(n);
+  for (let i = 0, j = 0; j < n; i++) {
     const v = valores[i];
-    if (admite(mascara, i) && Number.isFinite(v)) out.push(v);
+    if (admite(mascara, i) && Number.isFinite(v)) out[j++] = v;
   }
   return out;
 }
@@ -628,15 +631,19 @@ export const MIN_PARES = 20;
 export const MIN_VARIACOES = 100;
 
 function pares(a: readonly number[], b: readonly number[], mascara: Mascara): [number[], number[]] {
-  const xa: number[] = [];
-  const xb: number[] = [];
-  for (let i = 0; i < a.length; i++) {
+  // Counted, then filled: a ten-hour column makes no growing list on the way.
+  let n = 0;
+  for (let i = 0; i < a.length; i++) if (admite(mascara, i) && Number.isFinite(a[i]) && Number.isFinite(b[i])) n++;
+  const xa = new Array<number>(n);
+  const xb = new Array<number>(n);
+  for (let i = 0, j = 0; j < n; i++) {
     if (!admite(mascara, i)) continue;
     const va = a[i];
     const vb = b[i];
     if (Number.isFinite(va) && Number.isFinite(vb)) {
-      xa.push(va);
-      xb.push(vb);
+      xa[j] = va;
+      xb[j] = vb;
+      j++;
     }
   }
   return [xa, xb];
@@ -676,15 +683,7 @@ export function correlacaoVariacoes(
 }
 
 export function inclinacao(x: readonly number[], y: readonly number[], mascara?: Mascara): number {
-  const ys: number[] = [];
-  const xs: number[] = [];
-  for (let i = 0; i < y.length; i++) {
-    if (!admite(mascara, i)) continue;
-    if (Number.isFinite(x[i]) && Number.isFinite(y[i])) {
-      xs.push(x[i]);
-      ys.push(y[i]);
-    }
-  }
+  const [xs, ys] = pares(x, y, mascara);
   if (xs.length < MIN_PARES || !varia(xs)) return NaN;
   // A steady y is a flat line: exactly 0, not the sign of its rounding dust.
   if (!varia(ys)) return 0;
