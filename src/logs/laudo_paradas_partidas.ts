@@ -37,6 +37,19 @@ class Extremos {
     return this.niveis[p];
   }
 
+  /**
+   * Whether `ok` holds for every value of [a, b] (a ≤ b), for a test that holds for all of
+   * them exactly when it holds for their extreme (a bound on the maximum, or on the minimum).
+   * The ends are looked at first: a window that reaches well past its bound fails there,
+   * and only a long window that passes them needs the table.
+   */
+  todos(a: number, b: number, ok: (x: number) => boolean): boolean {
+    const base = this.niveis[0];
+    const ponta = Math.min(b - a + 1, 32);
+    for (let i = 0; i < ponta; i++) if (!ok(base[a + i]) || !ok(base[b - i])) return false;
+    return b - a + 1 <= 2 * ponta || ok(this.de(a, b));
+  }
+
   /** The extreme of [a, b], both included (a ≤ b). */
   de(a: number, b: number): number {
     const p = 31 - Math.clz32(b - a + 1);
@@ -143,7 +156,7 @@ export function secaoParadas(log: LogLido, _m: Mascaras): Secao {
     if (!(t[k] - t[antes] <= QUEDA_MAX_S)) continue;
     if (paradas.length > 0 && !(t[k] >= ultima + ENTRE_PARADAS_S)) continue;
     const volta = proximoGirando[k];
-    if (volta >= 0 && tempoMax.de(k + 1, volta) <= t[k] + FICA_PARADO_S) continue;
+    if (volta >= 0 && tempoMax.todos(k + 1, volta, (x) => x <= t[k] + FICA_PARADO_S)) continue;
     paradas.push({ k, antes });
     ultima = t[k];
   }
@@ -278,8 +291,8 @@ export function secaoQuedasLeitura(log: LogLido, m: Mascaras): Secao {
     const a = anterior[k];
     const d = seguinte[k];
     if (a < 0 || d < 0) continue;
-    if (!(tempoMin.de(a, k - 1) > t[k] - ALCANCE_QUEDA_S)) continue;
-    if (!(tempoMax.de(k + 1, d) < t[k] + ALCANCE_QUEDA_S)) continue;
+    if (!tempoMin.todos(a, k - 1, (x) => x > t[k] - ALCANCE_QUEDA_S)) continue;
+    if (!tempoMax.todos(k + 1, d, (x) => x < t[k] + ALCANCE_QUEDA_S)) continue;
     total++;
     if (quedas.length < LINHAS_QUEDAS) {
       quedas.push([

@@ -217,6 +217,24 @@ const girando = fixo({ RPM: 3000, TPS: 30, Advance: 28 });
 const caiu = fixo({ RPM: 0, TPS: 30, Advance: 10 });
 
 describe('secaoQuedasLeitura', () => {
+  it.each([
+    ['before, the clock stalled', 'antes', null, 'aviso'],
+    ['before, one time 5 s back in the middle', 'antes', 5, 'ok'],
+    ['after, the clock stalled', 'depois', null, 'aviso'],
+    ['after, one time 10 s ahead in the middle', 'depois', 20, 'ok'],
+  ] as const)('a look over 100 slow samples %s', (_q, lado, meio, nivel) => {
+    // Every time of a long look counts, not only those near its ends.
+    const lento = (i: number): Celulas => ({ Time: i === 50 && meio !== null ? meio : 10, RPM: 500, TPS: 30 });
+    const blocos: [number, (i: number) => Celulas][] = [
+      [5, () => ({ Time: 10, ...girando() })],
+      ...(lado === 'antes' ? [[100, lento] as [number, (i: number) => Celulas]] : []),
+      [1, () => ({ Time: 10, ...caiu() })],
+      ...(lado === 'depois' ? [[100, lento] as [number, (i: number) => Celulas]] : []),
+      [5, (i: number) => ({ Time: 10.25 + i / 4, ...girando() })],
+    ];
+    expect(rodar(secaoQuedasLeitura, porBlocos(CQ, blocos)).nivel).toBe(nivel);
+  });
+
   it('no drop: ok', () => {
     expect(rodar(secaoQuedasLeitura, porBlocos(CQ, [[40, girando]]))).toMatchObject({
       nivel: 'ok',
