@@ -279,13 +279,26 @@ function chaveAgulha(o: Record<string, unknown>, razao: number): string {
   return JSON.stringify(partes);
 }
 
+/** The widget's own defaults, read once from a dial made off the page. */
+let padroesLidos: Record<string, unknown> | null = null;
+function padroesDoWidget(doc: Document): Record<string, unknown> {
+  if (!padroesLidos) {
+    const amostra = new RadialGauge({ renderTo: doc.createElement('canvas'), width: 1, height: 1 });
+    const { renderTo: _r, ...resto } = amostra.options;
+    padroesLidos = resto;
+    amostra.destroy();
+  }
+  return padroesLidos;
+}
+
 export const criarMedidorCanvas: FabricaMedidor = (canvas, options) => {
   const doc = canvas.ownerDocument;
   const min0 = options.minValue ?? 0;
-  // The face's canvas keeps its place and id; the layers sit in a box around it.
+  // The face's canvas keeps its place and id; the layers sit in a box around it, which
+  // clips the turned needle layer's corners so the page never scrolls sideways.
   const camadas = doc.createElement('div');
   camadas.className = 'medidor-camadas';
-  camadas.style.cssText = 'position:relative;display:inline-block;vertical-align:top;line-height:0';
+  camadas.style.cssText = 'position:relative;display:inline-block;vertical-align:top;line-height:0;overflow:hidden';
   canvas.replaceWith(camadas);
   camadas.append(canvas);
   const agulha = doc.createElement('canvas');
@@ -302,14 +315,19 @@ export const criarMedidorCanvas: FabricaMedidor = (canvas, options) => {
   caixaValor.append(textoValor);
   camadas.append(agulha, caixaValor);
 
-  const face = new RadialGauge({ renderTo: canvas, ...DESENHO_LEVE, ...options, ...SO_FACE }) as unknown as GaugeLike;
-  const ponteiro = new RadialGauge({
-    renderTo: agulha,
+  // The widgets are made at their first paint, with the options the dial has by then:
+  // at start-up that is after the layout, so each canvas is sized and painted once.
+  let face: GaugeLike | null = null;
+  let ponteiro: GaugeLike | null = null;
+  const padroes = padroesDoWidget(doc);
+  const opcoesFace: Record<string, unknown> = { ...padroes, ...DESENHO_LEVE, ...options, ...SO_FACE };
+  const opcoesPonteiro: Record<string, unknown> = {
+    ...padroes,
     ...DESENHO_LEVE,
     ...options,
     ...SO_PONTEIRO,
     value: min0,
-  }) as unknown as GaugeLike;
+  };
 
   let atual = typeof options.value === 'number' ? options.value : 0;
   let desenhado = '';
@@ -321,13 +339,14 @@ export const criarMedidorCanvas: FabricaMedidor = (canvas, options) => {
   let pendente = false;
   let faceAdiada: Record<string, unknown> = {};
   let ponteiroAdiado: Record<string, unknown> = {};
-  const opcoes = (): OpcoesMedidor => face.options;
+  const opcoesAtuais = (): Record<string, unknown> => (face ? face.options : opcoesFace);
+  const opcoes = (): OpcoesMedidor => opcoesAtuais();
 
   function mostrar(v: number, sempre: boolean): void {
     if (pendente) return;
     const o = opcoes();
     if (sempre) {
-      digitosTicks = digitosDosTicks(face.options);
+      digitosTicks = digitosDosTicks(opcoesAtuais());
       casasValor = o.valueDec ? 1 + o.valueDec : 0;
     }
     const a = aparencia(v, o);
@@ -338,7 +357,7 @@ export const criarMedidorCanvas: FabricaMedidor = (canvas, options) => {
     const digitos = Math.max(digitosTicks, String(Math.trunc(v)).length + casasValor);
     if (digitos !== digitosCaixa || sempre) {
       digitosCaixa = digitos;
-      caixaDoValor(doc, caixaValor, textoValor, face.options, digitos);
+      caixaDoValor(doc, caixaValor, textoValor, opcoesAtuais(), digitos);
     }
     const texto = textoValorMedidor(v, o);
     if (noTexto.data !== texto) noTexto.data = texto;
@@ -347,8 +366,8 @@ export const criarMedidorCanvas: FabricaMedidor = (canvas, options) => {
   }
 
   function pintarPonteiro(novas: Record<string, unknown>): void {
-    Object.assign(ponteiro.options, novas);
-    const o = ponteiro.options;
+    const o = ponteiro ? ponteiro.options : opcoesPonteiro;
+    Object.assign(o, novas);
     const razao = doc.defaultView?.devicePixelRatio || 1;
     const chave = chaveAgulha(o, razao);
     const pronta = agulhasPintadas.get(chave);
@@ -357,7 +376,7 @@ export const criarMedidorCanvas: FabricaMedidor = (canvas, options) => {
       // Sized as the widget sizes its canvas, so a later repaint by the widget agrees.
       const W = num(o.width, 0);
       const H = num(o.height, 0);
-      if (ponteiro.canvas) {
+      if (ponteiro?.canvas) {
         ponteiro.canvas.width = W;
         ponteiro.canvas.height = H;
       }
@@ -368,7 +387,11 @@ export const criarMedidorCanvas: FabricaMedidor = (canvas, options) => {
       ctx.drawImage(pronta, 0, 0);
       return;
     }
-    ponteiro.update(novas);
+    if (ponteiro) ponteiro.update(novas);
+    else {
+      ponteiro = new RadialGauge({ ...opcoesPonteiro, renderTo: agulha });
+      ponteiro.draw();
+    }
     const copia = doc.createElement('canvas');
     copia.width = agulha.width;
     copia.height = agulha.height;
@@ -379,10 +402,20 @@ export const criarMedidorCanvas: FabricaMedidor = (canvas, options) => {
     agulhasPintadas.set(chave, copia);
   }
 
+  function pintarFace(novas: Record<string, unknown>): void {
+    if (face) {
+      face.update(novas);
+      return;
+    }
+    Object.assign(opcoesFace, novas);
+    face = new RadialGauge({ ...opcoesFace, renderTo: canvas });
+    face.draw();
+  }
+
   function pintar(): void {
     pendente = false;
     // The widget's update resizes the face's canvas to the options and repaints it.
-    face.update(faceAdiada);
+    pintarFace(faceAdiada);
     pintarPonteiro(ponteiroAdiado);
     faceAdiada = {};
     ponteiroAdiado = {};
@@ -398,18 +431,18 @@ export const criarMedidorCanvas: FabricaMedidor = (canvas, options) => {
 
   function configurar(o: OpcoesMedidor): void {
     const novas = o as Record<string, unknown>;
-    if (semMudanca(face.options, novas)) return;
+    if (semMudanca(opcoesAtuais(), novas)) return;
     // The needle is painted at the range's start and only turned from there.
     const doPonteiro = { ...novas, ...SO_PONTEIRO, value: novas.minValue ?? opcoes().minValue ?? 0 };
     if (adiarPintura()) {
       // The options read as the new ones at once; the widget takes them at the paint.
       Object.assign(faceAdiada, novas, SO_FACE);
       Object.assign(ponteiroAdiado, doPonteiro);
-      Object.assign(face.options, faceAdiada);
-      Object.assign(ponteiro.options, ponteiroAdiado);
+      Object.assign(opcoesAtuais(), faceAdiada);
+      Object.assign(ponteiro ? ponteiro.options : opcoesPonteiro, ponteiroAdiado);
       return;
     }
-    face.update({ ...novas, ...SO_FACE });
+    pintarFace({ ...novas, ...SO_FACE });
     pintarPonteiro(doPonteiro);
     mostrar(atual, true);
   }
@@ -432,7 +465,8 @@ export const criarMedidorCanvas: FabricaMedidor = (canvas, options) => {
     update: (o) => configurar(o),
     draw: () => {
       if (adiarPintura()) return;
-      face.draw();
+      if (face) face.draw();
+      else pintarFace({});
       pintarPonteiro({});
       mostrar(atual, true);
     },
