@@ -661,8 +661,10 @@ export function correlacaoVariacoes(
   mascara?: Mascara,
   tempos?: readonly number[] | null,
 ): number {
-  const da: number[] = [];
-  const db: number[] = [];
+  // Room for every change, cut to those kept: no growing list on the way.
+  const da = new Array<number>(Math.max(0, a.length - 1));
+  const db = new Array<number>(da.length);
+  let j = 0;
   for (let k = 1; k < a.length; k++) {
     if (mascara && !(mascara[k] === true && mascara[k - 1] === true)) continue;
     if (tempos) {
@@ -674,10 +676,13 @@ export function correlacaoVariacoes(
       b1 = b[k],
       b0 = b[k - 1];
     if (Number.isFinite(a1) && Number.isFinite(a0) && Number.isFinite(b1) && Number.isFinite(b0)) {
-      da.push(a1 - a0);
-      db.push(b1 - b0);
+      da[j] = a1 - a0;
+      db[j] = b1 - b0;
+      j++;
     }
   }
+  da.length = j;
+  db.length = j;
   if (da.length < MIN_VARIACOES) return NaN;
   return correlacao(da, db);
 }
