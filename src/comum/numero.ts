@@ -28,3 +28,9 @@ export function formatarFixo(valor: unknown, casas: number, vazio: string = SEM_
 export function formatarDecimal(valor: unknown, casas: number, vazio: string = SEM_VALOR): string {
   return formatarFixo(valor, casas, vazio).replace('.', ',');
 }
+
+/** Nearest whole number, an exact half going upward (2.5 gives 3, -2.5 gives -2). */
+export const inteiroMaisProximo = (x: number): number => Math.floor(x + 0.5);
+
+/** `i` wrapped into 0..n-1, also for a negative `i` (a position around a wheel). */
+export const modulo = (i: number, n: number): number => ((i % n) + n) % n;

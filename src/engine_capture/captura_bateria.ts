@@ -1,7 +1,7 @@
 // The battery-voltage cranking capture (the reply to "G;"): reading the dump, rating the
 // signal against its own noise, and comparing the cylinders by the depth of their voltage
 // valleys. Pure: text in, plain records out; failures are records, never exceptions.
-import { formatarFixo } from '../comum/numero';
+import { formatarFixo, inteiroMaisProximo as inteiro, modulo } from '../comum/numero';
 
 export const ADC_MAX = 1023;
 export const FUNDO_ESCALA_V = 24.5;
@@ -120,8 +120,6 @@ const CAPTURA = /;G,(\d+),(\d+),(\d+),(\d+),(\d+),(\d+),M([0-9A-Fa-f]*),A([0-9A-
 
 const f = (x: number, casas: number): string => formatarFixo(x, casas);
 /** Nearest whole number, halves upward. */
-const inteiro = (x: number): number => Math.floor(x + 0.5);
-const modulo = (i: number, n: number): number => ((i % n) + n) % n;
 
 export const paraVolts = (contagens: number): number => (contagens * FUNDO_ESCALA_V) / ADC_MAX;
 export const contagensParaMv = (contagens: number): number => (contagens * FUNDO_ESCALA_V * 1000) / ADC_MAX;

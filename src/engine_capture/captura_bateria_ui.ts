@@ -2,7 +2,7 @@
 // with "F", read "G" by its arrival, then draw the signal rating, the voltage trace, the
 // cylinder comparison, the figures and the raw reply. Outside values go in as text.
 import { estado as estadoPagina } from '../link/state';
-import { formatarFixo } from '../comum/numero';
+import { formatarFixo, inteiroMaisProximo as inteiro } from '../comum/numero';
 import { VireloPerfilVeiculo, type PerfilVeiculo } from '../logs/perfil_veiculo';
 import {
   analisarCilindros,
@@ -52,7 +52,6 @@ export const TEXTOS = Object.freeze({
 
 const SVG = 'http://www.w3.org/2000/svg';
 const f = (x: number, casas: number): string => formatarFixo(x, casas);
-const inteiro = (x: number): number => Math.floor(x + 0.5);
 
 /** The firing order typed by the user: every run of digits, in order. */
 export function lerOrdem(texto: string | null | undefined): number[] {

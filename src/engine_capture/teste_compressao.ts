@@ -1,7 +1,7 @@
 // Relative compression and trigger-wheel geometry from the ECU's cranking tooth times
 // (the reply to "E;"). Pure: text in, plain records out; a Node script can analyse a
 // saved reply with it. Every failure is a record with `erro`, never an exception.
-import { formatarFixo } from '../comum/numero';
+import { formatarFixo, modulo } from '../comum/numero';
 
 export type LocalRodaEcu = 'virabrequim' | 'comando';
 
@@ -91,8 +91,6 @@ function elementoMediano(valores: number[]): number {
   const ordenados = valores.slice().sort((a, b) => a - b);
   return ordenados[Math.floor(ordenados.length / 2)];
 }
-
-const modulo = (i: number, n: number): number => ((i % n) + n) % n;
 
 /** Distance between two positions around the wheel. */
 function distancia(a: number, b: number, n: number): number {

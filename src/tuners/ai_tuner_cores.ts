@@ -1,6 +1,6 @@
 // The AI tuner's colour scales: a sequential one for counts and spreads, a diverging one
 // for signed changes (0 always white), and the VE table's own banded scale. Pure.
-import { formatarFixo } from '../comum/numero';
+import { formatarFixo, inteiroMaisProximo as meiaParaCima } from '../comum/numero';
 
 export type Rgb = [number, number, number];
 
@@ -43,7 +43,6 @@ export const VE_COLOR_BANDS: readonly BandaVe[] = Object.freeze([
 export const TEXTO_ESCURO = '#1d2733';
 export const TEXTO_CLARO = '#fff';
 
-const meiaParaCima = (x: number): number => Math.floor(x + 0.5);
 const limitar = (x: number, a: number, b: number): number => Math.min(b, Math.max(a, x));
 
 function interpolar(paradas: readonly Parada[], t: number): Rgb {

@@ -2,7 +2,7 @@
 // test on the cell the engine runs in, or stops it, shows its progress and end, renders
 // its idle or load result and writes a suggested value into the cell ("Aplicar").
 // Every text is built from DOM nodes: nothing goes through markup.
-import { formatarFixo } from '../comum/numero';
+import { formatarFixo, inteiroMaisProximo as inteiro } from '../comum/numero';
 import type {
   CallbacksAvanco,
   Modo,
@@ -59,11 +59,6 @@ export interface OpcoesTunerAvancoUI {
   tela?: TelaIgnicao;
   /** After a test has started: the page keeps the real-time stream on. */
   aoIniciar?(): void;
-}
-
-/** Nearest whole number, halves upward (as the test writes its values). */
-function inteiro(x: number): number {
-  return Math.floor(x + 0.5);
 }
 
 /** A gain with its sign: "+" when the unrounded gain is 0 or more; a small loss stays "-0". */

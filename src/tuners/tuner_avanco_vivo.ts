@@ -8,6 +8,7 @@ import { platform } from '../platform/index';
 import type { EngineState, FrameParaTelemetria } from '../link/sample';
 import { decimalInicial } from '../tables/leitura_campos';
 import { average, standardDeviation } from './ai_tuner_analysis';
+import { inteiroMaisProximo as inteiro } from '../comum/numero';
 
 export const CFG = Object.freeze({
   tetoAvanco: 38,
@@ -225,11 +226,6 @@ export function tPareado(d: readonly number[]): number {
   const sd = desvio(d);
   if (sd === 0) return d[0] === 0 ? 0 : Infinity;
   return media(d) / (sd / Math.sqrt(d.length));
-}
-
-/** Nearest whole number, halves upward. */
-function inteiro(x: number): number {
-  return Math.floor(x + 0.5);
 }
 
 function numero(v: unknown): number {
