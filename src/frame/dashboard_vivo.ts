@@ -2,7 +2,7 @@
 // comes (the stream paused or off), every dial and card keeps its last value; the
 // dashboard then shows those values as stale, dimmed, with the age of the last frame,
 // and is live again with the next frame.
-import type { Clock } from '../platform/clock';
+import type { Clock, TimerId } from '../platform/clock';
 
 /** No frame for this long and the values count as stale. */
 export const DADOS_PARADOS_APOS_MS = 2000;
@@ -76,15 +76,20 @@ export function criarVigiaDashboard(deps: DepsVigiaDashboard): VigiaDashboard {
     }
   }
 
-  const timer = clock.setInterval(verificar, VERIFICAR_DADOS_A_CADA_MS);
+  // The age is looked at only once there is a frame to age.
+  let timer: TimerId | undefined;
 
   return {
     quadro() {
       ultimo = clock.monotonic();
+      timer ??= clock.setInterval(verificar, VERIFICAR_DADOS_A_CADA_MS);
       if (estaParado) mostrarVivo();
     },
     verificar,
     parado: () => estaParado,
-    parar: () => clock.clearInterval(timer),
+    parar: () => {
+      clock.clearInterval(timer);
+      timer = undefined;
+    },
   };
 }
