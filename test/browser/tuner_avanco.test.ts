@@ -26,6 +26,21 @@ const secao = secaoTabela;
 // idle at 38 kPa and 800 to 900 rpm: the cell at 36 kPa (row 6) and 1000 rpm (column 2)
 const indice = 5 * 16 + 1;
 
+/** The ECU given this advance table; the configuration it now holds. */
+async function ecuComTabela(page: Page, tabela: ReturnType<typeof tabelaAvancoPadrao>) {
+  const cfg = await kitCall(page, 'config');
+  cfg.a = [...tabela.carga];
+  cfg.b = [...tabela.rpm];
+  cfg.c = tabela.celulas.flat();
+  await kitCall(page, 'setConfig', cfg);
+  return cfg;
+}
+
+/** The commands that send the advance table with these cells. */
+function envioDaTabela(tabela: ReturnType<typeof tabelaAvancoPadrao>, celulas: number[][]): string[] {
+  return [secao('a', tabela.carga), secao('b', tabela.rpm), secao('c', celulas.flat())];
+}
+
 const celulaNaEcu = (page: Page, indice: number, valor: number) =>
   page.waitForFunction(([k, v]) => window.__vireloKit.config().c[k] === v, [indice, valor] as const, {
     timeout: 10_000,
@@ -37,11 +52,7 @@ describe('live advance test', () => {
     try {
       // the ECU holds the same table the screen shows at page load
       const padrao = tabelaAvancoPadrao();
-      const cfg = await kitCall(page, 'config');
-      cfg.a = [...padrao.carga];
-      cfg.b = [...padrao.rpm];
-      cfg.c = padrao.celulas.flat();
-      await kitCall(page, 'setConfig', cfg);
+      const cfg = await ecuComTabela(page, padrao);
 
       await conectar(page);
       await page.waitForFunction(() => document.querySelector('#rpm_value')?.textContent === '900 RPM', undefined, {
@@ -83,12 +94,8 @@ describe('live advance test', () => {
       const teste = padrao.celulas.map((l) => [...l]);
       teste[5][1] = 13;
       expect(await kitCall(page, 'commandTexts')).toEqual([
-        secao('a', padrao.carga),
-        secao('b', padrao.rpm),
-        secao('c', teste.flat()),
-        secao('a', padrao.carga),
-        secao('b', padrao.rpm),
-        secao('c', padrao.celulas.flat()),
+        ...envioDaTabela(padrao, teste),
+        ...envioDaTabela(padrao, padrao.celulas),
       ]);
       expect(await kitCall(page, 'config')).toEqual(cfg);
       expect(await kitCall(page, 'keptConfig')).toEqual(cfg);
@@ -120,12 +127,8 @@ describe('live advance test', () => {
       const teste = padrao.celulas.map((l) => [...l]);
       teste[5][1] = 13;
       expect(recebidos.slice(0, recebidos.indexOf('z;') + 1)).toEqual([
-        secao('a', padrao.carga),
-        secao('b', padrao.rpm),
-        secao('c', teste.flat()),
-        secao('a', padrao.carga),
-        secao('b', padrao.rpm),
-        secao('c', padrao.celulas.flat()),
+        ...envioDaTabela(padrao, teste),
+        ...envioDaTabela(padrao, padrao.celulas),
         'z;',
       ]);
       expect((await kitCall(page, 'keptConfig')).c).toEqual(padrao.celulas.flat());
@@ -147,11 +150,7 @@ describe('live advance test', () => {
       });
       await page.goto(new URL('/', inject('baseUrl')).href);
       const padrao = tabelaAvancoPadrao();
-      const cfg = await kitCall(page, 'config');
-      cfg.a = [...padrao.carga];
-      cfg.b = [...padrao.rpm];
-      cfg.c = padrao.celulas.flat();
-      await kitCall(page, 'setConfig', cfg);
+      await ecuComTabela(page, padrao);
 
       await conectar(page);
       // 19° in the running cell: 40 rpm below the best
@@ -207,11 +206,7 @@ describe('live advance test', () => {
       await celulaNaEcu(page, indice, 23);
       const aplicada = padrao.celulas.map((l) => [...l]);
       aplicada[5][1] = 23;
-      expect(await kitCall(page, 'commandTexts')).toEqual([
-        secao('a', padrao.carga),
-        secao('b', padrao.rpm),
-        secao('c', aplicada.flat()),
-      ]);
+      expect(await kitCall(page, 'commandTexts')).toEqual([...envioDaTabela(padrao, aplicada)]);
       // working memory only: the kept tables are the earlier ones
       expect((await kitCall(page, 'keptConfig')).c).toEqual(padrao.celulas.flat());
       // the engine now idles on its best
