@@ -1,6 +1,7 @@
 // Builders of MSL logs for tests and benchmarks: a believable drive (cranking, warm-up
 // idle, cruise, accelerations, overrun, idle) recorded by the app's own recorder.
 import type { FrameParaTelemetria } from '../../src/link/sample';
+import { amostra } from './amostras';
 import { lerMsl, type LogLido } from '../../src/logs/analise_log_msl';
 import { mascaras } from '../../src/logs/analise_log_diagnostico';
 import type { Mascaras } from '../../src/logs/laudo_secao';
@@ -23,49 +24,23 @@ type Fase = 'partida' | 'lenta' | 'cruzeiro' | 'aceleracao' | 'desaceleracao';
 
 /** A full version-3 sample with the extension block and a wideband sensor. */
 export function amostraBase(parcial: Partial<FrameParaTelemetria> = {}): FrameParaTelemetria {
-  return {
-    rpm: 900,
-    map: 35,
-    tps: 0,
-    clt: 85,
+  return amostra({
     advance: 14,
-    ve: 45,
     injectionTimeUs: 2200,
-    afr: 14.7,
-    lambda: 1,
     o2Adc: 512,
     o2Volts: (512 * 5) / 1023,
-    o2TipoSonda: 1,
-    o2LeituraValida: true,
-    tpsAdc: 100,
     iat: 32,
-    batteryAdc: 570,
     batterySenseVolts: (570 * 24.5) / 1023,
     dwellUs: 2800,
     dutyCycle: 4,
     iacValue: 25,
-    idleTargetRpm: 900,
     loopsPerSecond: 3500,
-    syncLossCount: 0,
-    synchronized: true,
-    engineState: 'Running',
-    protectionActive: false,
-    accelEnrichmentUs: 0,
-    accelEnrichmentActive: false,
-    idleActive: true,
-    floodClearActive: false,
-    startEnrichmentActive: false,
-    flexAdc: 0,
-    flexVolts: 0,
     oilPressureAdc: 300,
     oilPressureVolts: (300 * 5) / 1023,
-    stateFlags: 69,
-    cutCode: 0,
-    warmupEnrichPct: 100,
     startEnrichPct: 0,
     mapAdc: 180,
     ...parcial,
-  };
+  });
 }
 
 /**
