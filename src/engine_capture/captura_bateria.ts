@@ -551,11 +551,3 @@ export function analisarCilindros(
     problemas,
   };
 }
-
-export const VireloCapturaBateria = {
-  lerResposta,
-  resumo,
-  analisarCilindros,
-  segmentosPorVolta,
-  FUNDO_ESCALA_V,
-};

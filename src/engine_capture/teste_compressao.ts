@@ -374,5 +374,3 @@ export function analisarRoda(dados: RespostaCompressao | null | undefined): Laud
   );
   return { nivel, resumo, dentes, anomalias, limiar, notas, voltas: dados.voltas, gaps };
 }
-
-export const VireloCompressao = { lerResposta, analisar, analisarRoda, dispersaoTipica };
