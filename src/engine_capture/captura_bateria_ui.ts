@@ -14,7 +14,8 @@ import {
   type QuadroCaptura,
   type RecusaCaptura,
 } from './captura_bateria';
-import { bloco, botaoTeste, COR, criarTelaTeste, elemento, lista, negrito } from './tela_teste';
+import { el as elemento } from '../comum/dom';
+import { bloco, botaoTeste, COR, criarTelaTeste, lista, negrito } from './tela_teste';
 
 export const ID_ARMAR = 'captura_armar';
 export const ID_LER = 'captura_ler';

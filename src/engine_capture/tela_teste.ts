@@ -4,7 +4,7 @@
 import { platform } from '../platform/index';
 import type { TimerId } from '../platform/clock';
 import { mensagemDe } from '../comum/falha';
-import { el } from '../comum/dom';
+import { el as elemento } from '../comum/dom';
 import { pararTestesAoVivo } from '../app/antes_de_usar_ecu';
 import {
   lerCaptura,
@@ -27,9 +27,6 @@ export const FALHA_ARMAR = 'Nao consegui falar com a ECU: ';
 
 /** A piece of a status line: plain text, bold, or a smaller second line. */
 export type Trecho = string | { negrito: string } | { linha: string };
-
-/** The element builder, under the name the engine-test screens use. */
-export const elemento = el;
 
 export const negrito = (doc: Document, texto: string): HTMLElement => elemento(doc, 'b', undefined, texto);
 

@@ -12,7 +12,8 @@ import {
   type LaudoRodaOk,
   type RespostaCompressao,
 } from './teste_compressao';
-import { bloco as blocoTeste, botaoTeste, COR, criarTelaTeste, elemento, negrito } from './tela_teste';
+import { el as elemento } from '../comum/dom';
+import { bloco as blocoTeste, botaoTeste, COR, criarTelaTeste, negrito } from './tela_teste';
 
 export const ID_DIALOGO = 'teste_compressao';
 export const ID_ARMAR = 'compressao_armar';
