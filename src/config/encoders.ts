@@ -9,6 +9,7 @@ import { escreverSerial } from '../link/escrita';
 import { ehDispositivoPerdido } from '../comum/erros';
 import { link } from '../link/porta';
 import { mensagemDe } from '../comum/falha';
+import { avisarObservadores } from '../comum/observadores';
 import { mostrarErroNaSaida, mostrarNaSaida } from '../link/saida';
 
 export type { NomeEncoder } from './comandos';
@@ -59,13 +60,7 @@ export function observarResultados(fn: ObservadorResultados): () => void {
 }
 
 function avisarResultado(r: ResultadoEnvio): void {
-  for (const fn of observadoresResultado) {
-    try {
-      fn(r);
-    } catch (err) {
-      console.error('observador de resultados falhou', err);
-    }
-  }
+  avisarObservadores(observadoresResultado, 'resultados', r);
 }
 const observadoresGravados = new Set<ObservadorComandos>();
 
@@ -88,13 +83,7 @@ export function observarComandosGravados(fn: ObservadorComandos): () => void {
 }
 
 function avisar(lista: Set<ObservadorComandos>, c: ComandoEnviado): void {
-  for (const fn of lista) {
-    try {
-      fn(c);
-    } catch (err) {
-      console.error('observador de comandos falhou', err);
-    }
-  }
+  avisarObservadores(lista, 'comandos', c);
 }
 
 type TestePorta = 'escrita' | 'leitura e escrita';

@@ -14,6 +14,7 @@ import { link } from '../link/porta';
 import { estado } from '../link/state';
 import { mostrarNaSaida } from '../link/saida';
 import { mensagemDe } from '../comum/falha';
+import { avisarObservadores } from '../comum/observadores';
 import { novaChaveMapa } from './chave_nova';
 import { PREFIXO_CARREGADO, atualizarSeletorDeMapas, mostrarStatusMapa, usarMapaEComparar } from './mapa_selector';
 import {
@@ -306,13 +307,7 @@ export function instalarVersionamento(registro: Encoders = encoders): void {
           } catch (err) {
             console.error('Falha ao versionar o mapa', err);
           }
-          for (const fn of observadoresVersao) {
-            try {
-              fn(ultimo, desfecho);
-            } catch (err) {
-              console.error('observador de versões falhou', err);
-            }
-          }
+          avisarObservadores(observadoresVersao, 'versões', ultimo, desfecho);
         },
         () => undefined,
       );
