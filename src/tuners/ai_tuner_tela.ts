@@ -267,6 +267,17 @@ function botao(doc: Document, id: string, texto: string, classe = 'btn'): HTMLBu
   return b;
 }
 
+/** A button-styled label holding a file input with this id and accepted types. */
+function seletorArquivo(doc: Document, id: string, texto: string, aceita: string): HTMLLabelElement {
+  const rotulo = el(doc, 'label', 'btn ai-tuner-file', texto);
+  const entrada = el(doc, 'input');
+  entrada.type = 'file';
+  entrada.id = id;
+  entrada.accept = aceita;
+  rotulo.append(entrada);
+  return rotulo;
+}
+
 /** A small info mark whose text shows on hover or focus. */
 function info(doc: Document, texto: string): HTMLElement {
   // The page's own mark: its tip stays inside the window on a phone as on a desktop.
@@ -371,12 +382,12 @@ export function montarAiTuner(corpo: HTMLElement): void {
   const auto = el(doc, 'section', 'ai-tuner-panel');
   auto.id = 'ai-tuner-panel-auto';
   const barra = el(doc, 'div', 'ai-tuner-quickbar');
-  const rotuloArquivo = el(doc, 'label', 'btn ai-tuner-file', 'Escolher arquivo de log');
-  const arquivo = el(doc, 'input');
-  arquivo.type = 'file';
-  arquivo.id = 'ai-tuner-log';
-  arquivo.accept = '.msl,text/plain,text/tab-separated-values';
-  rotuloArquivo.append(arquivo);
+  const rotuloArquivo = seletorArquivo(
+    doc,
+    'ai-tuner-log',
+    'Escolher arquivo de log',
+    '.msl,text/plain,text/tab-separated-values',
+  );
   const guardados = el(doc, 'select', 'ai-tuner-log-guardado');
   guardados.id = 'ai-tuner-log-guardado';
   guardados.setAttribute('aria-label', 'Log guardado');
@@ -560,12 +571,7 @@ export function montarAiTuner(corpo: HTMLElement): void {
     grade(doc, ...CAMPOS_NB.map((c) => campoNumero(doc, c))),
   );
   const acoes = el(doc, 'div', 'ai-tuner-quickbar');
-  const rotuloImportar = el(doc, 'label', 'btn ai-tuner-file', 'Importar perfil');
-  const importar = el(doc, 'input');
-  importar.type = 'file';
-  importar.id = 'ai-tuner-import';
-  importar.accept = 'application/json,.json';
-  rotuloImportar.append(importar);
+  const rotuloImportar = seletorArquivo(doc, 'ai-tuner-import', 'Importar perfil', 'application/json,.json');
   acoes.append(
     botao(doc, 'ai-tuner-save', 'Salvar perfil', 'btn btn-primario'),
     botao(doc, 'ai-tuner-export', 'Exportar perfil'),
