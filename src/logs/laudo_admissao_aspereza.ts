@@ -8,6 +8,7 @@ import {
   base,
   FAIXAS_RPM,
   faixaDe,
+  numerosEntre,
   secao,
   semDados,
   type Mascaras,
@@ -55,11 +56,6 @@ export function secaoAceleracao(log: LogLido, m: Mascaras): Secao {
   let atuou = 0;
   let avaliadas = 0;
   let magras = 0;
-  const numeros = (v: readonly number[], a: number, b: number): number[] => {
-    const out: number[] = [];
-    for (let k = Math.max(0, a); k <= Math.min(n - 1, b); k++) if (fin(v[k])) out.push(v[k]);
-    return out;
-  };
   for (const i of pisadas) {
     if (flag) {
       for (let k = Math.max(0, i - 2); k <= Math.min(n - 1, i + 3); k++) {
@@ -70,8 +66,8 @@ export function secaoAceleracao(log: LogLido, m: Mascaras): Secao {
       }
     }
     if (o2) {
-      const antes = numeros(o2, i - 6, i - 1);
-      const depois = numeros(o2, i, i + 7);
+      const antes = numerosEntre(o2, i - 6, i - 1);
+      const depois = numerosEntre(o2, i, i + 7);
       if (antes.length >= 3 && depois.length >= 3) {
         avaliadas++;
         if (base.mediana(depois) < base.mediana(antes) - O2_QUEDA_V) magras++;

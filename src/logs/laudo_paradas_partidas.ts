@@ -2,7 +2,7 @@
 // them, single-sample drops of the rpm reading with the engine turning, and cranking
 // attempts with what the ECU did during each.
 import type { LogLido } from './analise_log_msl';
-import { base, inteiro, secao, segundosDe, semDados, type Mascaras, type Secao } from './laudo_secao';
+import { base, inteiro, numerosEntre, secao, segundosDe, semDados, type Mascaras, type Secao } from './laudo_secao';
 
 const fin = Number.isFinite;
 
@@ -368,11 +368,6 @@ export function secaoPartidas(log: LogLido, m: Mascaras): Secao {
   }
   if (trechos.length === 0) return semDados(ID_PARTIDAS, TITULO_PARTIDAS, 'Nao ha trecho de arranque neste log.');
 
-  const numeros = (v: readonly number[] | null, a: number, b: number): number[] => {
-    const out: number[] = [];
-    if (v) for (let k = a; k <= b; k++) if (fin(v[k])) out.push(v[k]);
-    return out;
-  };
   const ligadas = (v: readonly string[] | null, a: number, b: number): number => {
     let c = 0;
     if (v) for (let k = a; k <= b; k++) if (base.ativo(v[k])) c++;
@@ -392,9 +387,9 @@ export function secaoPartidas(log: LogLido, m: Mascaras): Secao {
       }
     }
     const amostras = b - a + 1;
-    const rpms = numeros(rpm, a, b);
-    const tensoes = numeros(brv, a, b);
-    const pws = numeros(pw, a, b);
+    const rpms = numerosEntre(rpm, a, b);
+    const tensoes = numerosEntre(brv, a, b);
+    const pws = numerosEntre(pw, a, b);
     const rpmArranque = rpms.length > 0 ? base.mediana(rpms) : NaN;
     const tensaoMin = tensoes.length > 0 ? base.percentil(tensoes, 0.1) : NaN;
     const pwMed = pws.length > 0 ? base.mediana(pws) : NaN;

@@ -154,6 +154,13 @@ function serieDe(log: LogLido, chave: string, mascara: Mascara): Serie {
   return s;
 }
 
+/** The finite values of a series from position a to position b, both included, clamped to the series. */
+export function numerosEntre(v: readonly number[] | null, a: number, b: number): number[] {
+  const out: number[] = [];
+  if (v) for (let k = Math.max(0, a); k <= Math.min(v.length - 1, b); k++) if (Number.isFinite(v[k])) out.push(v[k]);
+  return out;
+}
+
 /** The finite values of a channel at the positions the mask admits, ascending. Shared: do not change. */
 export function ordenadosDe(log: LogLido, chave: string, mascara: Mascara): Float64Array {
   const s = serieDe(log, chave, mascara);
