@@ -13,42 +13,47 @@ export const LINHAS_BUSCA_CABECALHO = 60;
 /** Step of the assumed time when the file's time column is unusable: 5 samples/s. */
 export const PASSO_TEMPO_SINTETICO_S = 0.2;
 
-/** Column names tried for each channel key, first match wins. */
+/**
+ * Column names tried for each channel key, first match wins. After this app's own names
+ * come those other loggers write for the same channel in the same unit; a column of
+ * another unit under a like name (a percentage "Accel Enrich" beside a key in ms) is
+ * no alias.
+ */
 export const APELIDOS: Readonly<Record<string, readonly string[]>> = Object.freeze({
   tempo: ['Time', 'SecL'],
   rpm: ['RPM'],
   map: ['MAP', 'FuelLoad', 'IgnitionLoad'],
-  tps: ['TPS'],
-  tpsDot: ['TPS DOT', 'TPSdot'],
+  tps: ['TPS', 'TP'],
+  tpsDot: ['TPS DOT', 'TPSdot', 'tpsDOT'],
   rpmDot: ['rpm/s', 'RPMdot'],
   clt: ['CLT', 'Coolant'],
   iat: ['IAT', 'MAT'],
-  avanco: ['Advance (Current)', 'Advance', 'Adv'],
-  ve: ['VE (Current)', 'VE1', 'VE'],
+  avanco: ['Advance (Current)', 'Advance', 'Adv', 'SPK: Spark Advance', 'SparkAdv', 'Advance _Current'],
+  ve: ['VE (Current)', 'VE1', 'VE', 'VE _Current', 'Gve'],
   pw: ['PW', 'PW1'],
   duty: ['Duty Cycle', 'DutyCycle1'],
   dwell: ['Dwell'],
   afr: ['AFR'],
   lambda: ['Lambda'],
-  o2v: ['O2 V'],
-  brv: ['BRV Input V', 'Battery V', 'BRV', 'Batt'],
+  o2v: ['O2 V', 'O2'],
+  brv: ['BRV Input V', 'Battery V', 'BRV', 'Batt', 'Batt V'],
   loops: ['Loops/s'],
   loopsRev: ['Loops/rev'],
-  perdaSync: ['Sync Loss #', 'Sync Loss'],
+  perdaSync: ['Sync Loss #', 'Sync Loss', 'Lost sync count', 'Lost Sync Count'],
   sync: ['Sync status'],
   estado: ['Engine State'],
   corte: ['Cut Status'],
   corteCod: ['Cut Code'],
   accelPw: ['Accel Enrich'],
   accelAtivo: ['Accel Active'],
-  idleAtivo: ['Idle Active'],
-  iac: ['IAC value'],
+  idleAtivo: ['Idle Active', 'Idle Control'],
+  iac: ['IAC value', 'IACstep'],
   idleAlvo: ['Idle Target RPM'],
   partidaEnr: ['Start Enrich'],
   afogamento: ['Flood Clear'],
   flexV: ['Flex V'],
   oilV: ['Oil V'],
-  aquecPct: ['Warmup Enrich'],
+  aquecPct: ['Warmup Enrich', 'Gwarm'],
   partidaPct: ['Start Enrich %'],
   mapAdc: ['MAP ADC'],
   flexAdc: ['Flex ADC'],
@@ -714,16 +719,23 @@ export function pct(parte: number, total: number): string {
 }
 
 const PALAVRAS_ATIVO = new Set(['active', '1', 'on', 'sim', 'true']);
+/** A cell that is a number and nothing else (a decimal comma allowed). */
+const SO_NUMERO = /^[+-]?(?:\d+(?:[.,]\d*)?|[.,]\d+)(?:[eE][+-]?\d+)?$/;
 
 // Flag columns repeat one word for long runs: the last answer serves the next cell.
 let ultimaPalavra = '';
 let ultimaAtiva = false;
 
+/**
+ * Whether a flag cell says "set": one of the flag words, or a number other than 0.
+ * Other firmware writes its flags as numbers (a sync status of 2 is full sync).
+ */
 export function ativo(celula: unknown): boolean {
   if (typeof celula !== 'string') return false;
   if (celula !== ultimaPalavra) {
     ultimaPalavra = celula;
-    ultimaAtiva = PALAVRAS_ATIVO.has(celula.trim().toLowerCase());
+    const t = celula.trim();
+    ultimaAtiva = SO_NUMERO.test(t) ? lerNumeroCelula(t) !== 0 : PALAVRAS_ATIVO.has(t.toLowerCase());
   }
   return ultimaAtiva;
 }

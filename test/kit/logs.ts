@@ -149,8 +149,13 @@ export interface OpcoesLogSintetico {
   /** Column names in file order; "Time" goes first unless listed. */
   colunas: readonly string[];
   amostras: number;
-  /** Seconds between samples: 0.25 or 0.5 keep every time exact in binary. */
-  passo?: 0.25 | 0.5;
+  /**
+   * Seconds between samples: 0.25 or 0.5 keep every time exact in binary; 0.2, as
+   * loggers write it, comes with `casasTempo`.
+   */
+  passo?: 0.25 | 0.5 | 0.2;
+  /** Decimals the Time cells are written with (3 as loggers do); as the number is when not given. */
+  casasTempo?: number;
   /** Time of the first sample, s. */
   inicio?: number;
   /** Lines above the header. */
@@ -176,7 +181,8 @@ export function logSintetico(o: OpcoesLogSintetico): string {
     linhas.push(colunas.map((c) => (c === 'Time' ? 's' : c === 'RPM' ? 'rpm' : '')).join('\t'));
   for (let k = 0; k < o.amostras; k++) {
     const t = inicio + k * passo;
-    const celulas: Record<string, CelulaSintetica> = { Time: t, ...o.linha(k, t) };
+    const tempo = o.casasTempo === undefined ? t : t.toFixed(o.casasTempo);
+    const celulas: Record<string, CelulaSintetica> = { Time: tempo, ...o.linha(k, t) };
     linhas.push(colunas.map((c) => celulaSintetica(celulas[c])).join('\t'));
   }
   return linhas.map((l) => `${l}\r\n`).join('');

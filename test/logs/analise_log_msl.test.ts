@@ -137,6 +137,58 @@ describe('lerMsl on files of other software', () => {
     expect(log.num('ve')).toEqual([80]);
   });
 
+  it.each([
+    ['SPK: Spark Advance', 'avanco'],
+    ['SparkAdv', 'avanco'],
+    ['Advance _Current', 'avanco'],
+    ['Batt V', 'brv'],
+    ['TP', 'tps'],
+    ['tpsDOT', 'tpsDot'],
+    ['Lost sync count', 'perdaSync'],
+    ['Lost Sync Count', 'perdaSync'],
+    ['Idle Control', 'idleAtivo'],
+    ['O2', 'o2v'],
+    ['IACstep', 'iac'],
+    ['VE _Current', 've'],
+    ['Gve', 've'],
+    ['Gwarm', 'aquecPct'],
+  ])('reads the column %j of other loggers as the channel %s', (nome, chave) => {
+    const log = lerMsl(
+      msl([
+        ['Time', 'RPM', nome],
+        ['s', 'rpm', ''],
+        ['0.000', '900', '12,5'],
+        ['0.200', '910', '13'],
+      ]),
+    );
+    expect(log.tem(chave)).toBe(true);
+    expect(log.num(chave)).toEqual([12.5, 13]);
+    // this app's own name, later in the header, still wins
+    const proprio = APELIDOS[chave][0];
+    const ambos = lerMsl(
+      msl([
+        ['RPM', nome, proprio],
+        ['900', '1', '2'],
+      ]),
+    );
+    expect(ambos.num(chave)).toEqual([2]);
+  });
+
+  it("keeps this app's names first, in their order, ahead of other loggers' names", () => {
+    expect(APELIDOS.avanco).toEqual([
+      'Advance (Current)',
+      'Advance',
+      'Adv',
+      'SPK: Spark Advance',
+      'SparkAdv',
+      'Advance _Current',
+    ]);
+    expect(APELIDOS.brv.slice(0, 4)).toEqual(['BRV Input V', 'Battery V', 'BRV', 'Batt']);
+    expect(APELIDOS.ve.slice(0, 3)).toEqual(['VE (Current)', 'VE1', 'VE']);
+    // a percentage under a key in ms is another channel
+    expect(APELIDOS.accelPw).toEqual(['Accel Enrich']);
+  });
+
   it('loses a first data row with an empty RPM cell when there is no units line', () => {
     const log = lerMsl(
       msl([
@@ -615,6 +667,15 @@ describe('statistics', () => {
     ['yes', false],
     ['', false],
     ['0', false],
+    ['2', true],
+    [' 1.0 ', true],
+    ['-1', true],
+    ['0.0', false],
+    ['0,0', false],
+    ['0,5', true],
+    ['+0', false],
+    ['NaN', false],
+    ['2 Active', false],
   ])('takes the flag cell %j as %s', (celula, esperado) => {
     expect(ativo(celula)).toBe(esperado);
   });
