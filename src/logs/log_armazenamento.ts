@@ -61,8 +61,18 @@ export interface DependenciasArmazenamento {
   clock?: { now(): number };
 }
 
+export const MSG_CHEIO =
+  'o armazenamento do aparelho esta cheio, entao nada foi gravado agora; os logs ja guardados continuam como estavam. Apague logs antigos para liberar espaco.';
+
+/** A refusal for want of space; the host's own may carry no message at all. */
+function faltaEspaco(erro: unknown): boolean {
+  const e = erro as { name?: unknown; cause?: { name?: unknown } } | null;
+  return e?.name === 'QuotaExceededError' || e?.cause?.name === 'QuotaExceededError';
+}
+
 /** The host's error when it carries a message, else one with the fallback text. */
 function falhaDe(erro: unknown, padrao: string): Error {
+  if (faltaEspaco(erro)) return new Error(MSG_CHEIO, { cause: erro });
   if (erro && typeof erro === 'object' && 'message' in erro) {
     const msg = erro.message;
     if (typeof msg === 'string' && msg !== '') return erro as Error;

@@ -36,11 +36,18 @@ interface Registro {
   atual: string | null;
 }
 
+/**
+ * A stored member as text: a text, or a finite number written out. Anything else (an
+ * object, a list) counts as missing: turning it into text can throw or give nonsense.
+ */
+function textoGuardado(v: unknown): string {
+  if (typeof v === 'string') return v;
+  return typeof v === 'number' && Number.isFinite(v) ? String(v) : '';
+}
+
 /** Whole number from the leading digits (optional sign): "60.9" is 60; NaN when none. */
 function inteiroInicial(v: unknown): number {
-  if (v === null || v === undefined) return NaN;
-  // eslint-disable-next-line @typescript-eslint/no-base-to-string -- a stored count: string or number, never an object
-  const m = /^\s*([+-]?\d+)/.exec(String(v));
+  const m = /^\s*([+-]?\d+)/.exec(textoGuardado(v));
   return m ? parseInt(m[1], 10) : NaN;
 }
 
@@ -61,11 +68,9 @@ export function normalizar(
   if (!Number.isFinite(cilindros) || cilindros === 0) cilindros = 4;
   cilindros = Math.max(1, cilindros);
 
-  // eslint-disable-next-line @typescript-eslint/no-base-to-string -- a stored id: string or number, never an object
-  const idTexto = f.id === null || f.id === undefined ? '' : String(f.id);
+  const idTexto = textoGuardado(f.id);
   const id = idTexto !== '' ? idTexto : `veic${String(agoraMs ?? platform.clock.now())}`;
-  // eslint-disable-next-line @typescript-eslint/no-base-to-string -- a stored name: string or number, never an object
-  const nomeTexto = f.nome === null || f.nome === undefined ? '' : String(f.nome).trim();
+  const nomeTexto = textoGuardado(f.nome).trim();
   const nome = nomeTexto !== '' ? nomeTexto : NOME_PADRAO_VEICULO;
   const local: LocalRoda = f.local === 'comando' ? 'comando' : 'virabrequim';
 
@@ -115,7 +120,12 @@ export function criarPerfilVeiculo(loja: () => KeyValueStore = () => platform.st
       if (bruto === null) return { lista: [], atual: null };
       const v = JSON.parse(bruto) as { lista?: unknown; atual?: unknown } | null;
       if (!v || typeof v !== 'object' || !Array.isArray(v.lista)) return { lista: [], atual: null };
-      const lista = v.lista.filter((p): p is PerfilVeiculo => !!p && typeof p === 'object');
+      // Each stored profile is normalised as it is read, so a member of another type never
+      // reaches a screen; one without an id of its own could never be chosen again.
+      const lista = (v.lista as unknown[])
+        .filter((p): p is Record<string, unknown> => !!p && typeof p === 'object')
+        .filter((p) => textoGuardado(p.id) !== '')
+        .map((p) => normalizar(p));
       const atual = typeof v.atual === 'string' && v.atual !== '' ? v.atual : null;
       return { lista, atual };
     } catch {

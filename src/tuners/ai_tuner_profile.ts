@@ -192,8 +192,14 @@ export function cellKey(y: number, x: number): string {
 }
 
 function normalizeName(value: unknown): string {
-  // eslint-disable-next-line @typescript-eslint/no-base-to-string -- a stored name shown as text
-  const text = value ? String(value) : '';
+  // Only a text or a number is a name: turning any other value into text can throw
+  // (an object whose toString is no function) or give "[object Object]".
+  const text =
+    typeof value === 'string'
+      ? value
+      : typeof value === 'number' && Number.isFinite(value) && value !== 0
+        ? String(value)
+        : '';
   // Cut by characters, not UTF-16 halves, so a name never ends in half an emoji.
   const cut = Array.from(text).slice(0, PROFILE_NAME_MAX).join('');
   return cut === '' ? DEFAULT_PROFILE_NAME : cut;

@@ -174,6 +174,45 @@ describe('AI tuner screen', () => {
     }
   });
 
+  it('a backup or a profile file holding a member of an unexpected type never locks the tuner', async () => {
+    const page = await openPage(browser, inject('baseUrl'), '/');
+    try {
+      const erros: string[] = [];
+      page.on('pageerror', (e) => erros.push(e.message));
+      const alertas: string[] = [];
+      page.on('dialog', (d) => {
+        alertas.push(d.message());
+        void d.accept();
+      });
+      const hostil = JSON.stringify({ profileName: { toString: 1 }, minHits: 40, limits: { idle: { valueOf: 1 } } });
+      await abrirDoMenu(page, 'Ferramentas', 'Backup e restauração');
+      await page.setInputFiles('#arquivo', {
+        name: 'dadosECU_backup.json',
+        mimeType: 'application/json',
+        buffer: Buffer.from(JSON.stringify({ 'virelo.aiTuner.v1': hostil })),
+      });
+      await expect.poll(() => alertas).toContain('Dados importados com sucesso!');
+      await page.reload();
+      await abrirTuner(page);
+      await page.click('#ai-tuner-tab-perfil');
+      await expect(page.locator('#ai-tuner-profile-name').inputValue()).resolves.toBe('Meu motor');
+      await expect(page.locator('#ai-tuner-min-hits').inputValue()).resolves.toBe('40');
+
+      // the same profile as a file
+      await page.setInputFiles('#ai-tuner-import', {
+        name: 'Virelo_IA_Tuner_x.json',
+        mimeType: 'application/json',
+        buffer: Buffer.from(JSON.stringify({ profileName: ['a', { toString: 1 }], maxClt: { toString: 1 } })),
+      });
+      await expect.poll(() => page.locator('#ai-tuner-status').getAttribute('class')).toContain('is-success');
+      await expect(page.locator('#ai-tuner-profile-name').inputValue()).resolves.toBe('Meu motor');
+      await expect(page.locator('#ai-tuner-max-clt').inputValue()).resolves.toBe('105');
+      expect(erros).toEqual([]);
+    } finally {
+      await page.close();
+    }
+  });
+
   it('reads the sheet of a fetched map; a lean live capture suggests its cell and loads it into the VE table and the ECU, without "z;"; a fetch ends a capture', async () => {
     const page = await openPage(browser, inject('baseUrl'), '/', { ecu: { bootMs: 1000 } });
     try {

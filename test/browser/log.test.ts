@@ -139,6 +139,11 @@ describe('Log dialog', () => {
   it('a stop with no samples stores nothing; a full store downloads the recording and says so', async () => {
     const page = await openPage(browser, inject('baseUrl'), '/', { ecu: { frameIntervalMs: 50 } });
     const d = dialogos(page);
+    // Chromium's own refusal when the origin's quota is spent (set before the database is
+    // first used, as Chromium reads it once): its error carries no message.
+    const cdp = await page.context().newCDPSession(page);
+    const origin = new URL(page.url()).origin;
+    await cdp.send('Storage.overrideQuotaForOrigin', { origin, quotaSize: 1 });
     try {
       await abrirLog(page);
       await page.click('#log_gravar_botao');
@@ -152,12 +157,6 @@ describe('Log dialog', () => {
       expect(await page.textContent('#log_lista')).toMatch(/^Nenhum log guardado ainda/);
 
       await conectarEEsperarFluxo(page);
-      // the browser's database refuses every new record, as a full disk does
-      await page.evaluate(() => {
-        IDBObjectStore.prototype.add = function () {
-          throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
-        };
-      });
       const baixou = page.waitForEvent('download');
       await page.click('#log_gravar_botao');
       await page.waitForFunction(() =>
@@ -169,10 +168,11 @@ describe('Log dialog', () => {
       const msl = await readFile(await download.path(), 'utf8');
       expect(msl.split('\r\n').length).toBeGreaterThan(5);
       expect(d.vistos.at(-1)!.texto).toBe(
-        'Nao consegui guardar o log aqui: The quota has been exceeded.\n\nVou baixar o arquivo para nao perder a gravacao.',
+        'Nao consegui guardar o log aqui: o armazenamento do aparelho esta cheio, entao nada foi gravado agora; os logs ja guardados continuam como estavam. Apague logs antigos para liberar espaco.\n\nVou baixar o arquivo para nao perder a gravacao.',
       );
       expect(await page.textContent('#log_lista')).toMatch(/^Nenhum log guardado ainda/);
     } finally {
+      await cdp.send('Storage.overrideQuotaForOrigin', { origin }).catch(() => undefined);
       await page.close();
     }
   });

@@ -48,6 +48,23 @@ describe('normalizeConfig', () => {
     expect(c.gauges[1]).toEqual({ id: 'tps', visible: true, size: 'medio' });
     expect(c.gauges.slice(2).every((g) => g.visible && g.size === 'medio')).toBe(true);
   });
+
+  it('members of an unexpected type read as their defaults, never as a failure', () => {
+    const estranho = { toString: 1, valueOf: 1 };
+    const texto = JSON.stringify({
+      model: estranho,
+      gauges: [
+        { id: estranho, visible: estranho, size: estranho },
+        { id: 'rpm', visible: estranho, size: ['grande'] },
+        estranho,
+        ['tps'],
+        null,
+      ],
+    });
+    const c = normalizeConfig(JSON.parse(texto));
+    expect(c).toEqual(normalizeConfig(null));
+    expect(normalizeConfig(JSON.parse(JSON.stringify({ gauges: estranho })))).toEqual(normalizeConfig(null));
+  });
 });
 
 describe('applying the layout', () => {

@@ -1,7 +1,8 @@
-import { IDBFactory } from 'fake-indexeddb';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { IDBFactory, IDBObjectStore } from 'fake-indexeddb';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   criarLogArmazenamento,
+  MSG_CHEIO,
   MSG_LOG_NAO_ENCONTRADO,
   MSG_SEM_BANCO,
   MSG_TEXTO_NAO_ENCONTRADO,
@@ -177,6 +178,25 @@ describe('VireloLogArmazenamento', () => {
     expect(r.id).toBe(`log${T0 + 1}`);
     expect((await conteudo(STORE_RESUMOS)).map((x) => (x as { id: string }).id)).toEqual([`log${T0 + 1}`]);
     expect(await lib2.texto(`log${T0}`)).toBe('orfao 0');
+  });
+
+  // Chromium's refusal for want of space carries no message: it read as "cancelled".
+  it('a full storage says so, whatever the host wrote into its error, and keeps the logs stored before', async () => {
+    const lib = biblioteca();
+    await lib.salvar({ nome: 'antes', texto: 'ja guardado' });
+    for (const mensagem of ['', 'The quota has been exceeded.']) {
+      const add = vi.spyOn(IDBObjectStore.prototype, 'add').mockImplementation(() => {
+        throw new DOMException(mensagem, 'QuotaExceededError');
+      });
+      try {
+        relogio.ms += 1000;
+        await expect(lib.salvar({ nome: 'novo', texto: 'x'.repeat(1000) })).rejects.toThrow(MSG_CHEIO);
+      } finally {
+        add.mockRestore();
+      }
+    }
+    expect((await lib.listar()).map((r) => r.nome)).toEqual(['antes']);
+    expect(await conteudo(STORE_TEXTOS)).toHaveLength(1);
   });
 
   it('renames with the name trimmed, keeps the old one for blanks, never touches the file name', async () => {

@@ -93,6 +93,34 @@ describe('VireloPerfilVeiculo', () => {
     expect(perfis.atual()).toBeNull();
   });
 
+  // A stored member of another type used to reach the screens as it was, where writing
+  // it out threw ({"toString":1}) and the vehicle list could no longer be drawn.
+  it('normalises every stored profile as it reads it; one without an id of its own is dropped', () => {
+    const estranho = { toString: 1, valueOf: 1 };
+    loja.setItem(
+      CHAVE_VEICULOS,
+      JSON.stringify({
+        lista: [
+          { id: 'veic1', nome: estranho, dentes: estranho, faltantes: [2], local: estranho, cilindros: { n: 4 } },
+          { id: 'veic2', nome: ['Fusca'], dentes: '36', faltantes: 1, local: 'comando', cilindros: 4 },
+          { id: estranho, nome: 'sem id' },
+          { nome: 'sem id' },
+          [gol],
+          'veic3',
+        ],
+        atual: 'veic1',
+      }),
+    );
+    const lista = perfis.listar();
+    expect(lista).toEqual([
+      { id: 'veic1', nome: 'Veiculo sem nome', dentes: 60, faltantes: 0, local: 'virabrequim', cilindros: 4 },
+      { id: 'veic2', nome: 'Veiculo sem nome', dentes: 36, faltantes: 1, local: 'comando', cilindros: 4 },
+    ]);
+    expect(lista.map((p) => `${p.nome} (${derivar(p)!.descricao})`)).toHaveLength(2);
+    expect(perfis.atual()?.id).toBe('veic1');
+    expect(derivar({ id: 'x', nome: estranho, dentes: estranho })?.descricao).toBe('60-0 no virabrequim, 4 cilindros');
+  });
+
   it('reads a store that fails as no profiles', () => {
     perfis.salvar(gol);
     loja.falharLeitura = true;

@@ -80,9 +80,14 @@ describe('map names store', () => {
   );
 
   it('ignores entries that are not names', () => {
-    store.setItem(CHAVE_NOMES_MAPA, JSON.stringify({ a: 3, b: '  ', c: 'Ok' }));
+    store.setItem(
+      CHAVE_NOMES_MAPA,
+      '{"a":3,"b":"  ","c":"Ok","d":{"toString":1},"e":["x"],"__proto__":{"dadosECU1":"x"},"f":null}',
+    );
     expect(obterNomesMapa()).toEqual({ c: 'Ok' });
     expect(nomeDoMapa('a')).toBe('a');
+    expect(nomeDoMapa('d')).toBe('d');
+    expect(nomeDoMapa('dadosECU1')).toBe('dadosECU1');
   });
 
   it('a store that refuses the write fails with a readable message and keeps the earlier names', () => {

@@ -6,6 +6,7 @@ import {
   DEFAULT_RPM,
   isLocked,
   normalizeState,
+  NUMERIC_RULES,
   profileFileName,
 } from '../../src/tuners/ai_tuner_profile';
 
@@ -224,6 +225,11 @@ describe('normalizeState', () => {
     [null, 'Meu motor'],
     [42, '42'],
     ['x'.repeat(80), 'x'.repeat(60)],
+    // only a text or a number is a name
+    [{ toString: 1 }, 'Meu motor'],
+    [{}, 'Meu motor'],
+    [['a', 'b'], 'Meu motor'],
+    [true, 'Meu motor'],
   ])('profileName %j becomes %j', (value, want) => {
     expect(normalizeState({ profileName: value }).profileName).toBe(want);
   });
@@ -287,6 +293,65 @@ describe('normalizeState', () => {
     expect(isLocked(p, 3, 4)).toBe(false);
     expect(isLocked(p, 12, 3)).toBe(false);
     expect(normalizeState({ lockedCells: '3:12' }).lockedCells).toEqual([]);
+  });
+
+  describe('a member of an unexpected type', () => {
+    // What a hostile or broken backup can hold: turning any of these into text or a
+    // number the usual way throws or gives nonsense.
+    const HOSTIS: unknown[] = [
+      { toString: 1 },
+      { toString: 1, valueOf: 1 },
+      { valueOf: 'x' },
+      [{ toString: 1 }],
+      [],
+      {},
+      'abc',
+      true,
+      null,
+      -1e308,
+    ];
+    const hostilEm = (caminho: string[], valor: unknown): Record<string, unknown> => {
+      const raiz: Record<string, unknown> = JSON.parse(JSON.stringify(createDefaultState())) as Record<string, unknown>;
+      let no = raiz;
+      for (const k of caminho.slice(0, -1)) no = no[k] as Record<string, unknown>;
+      no[caminho[caminho.length - 1]] = valor;
+      return raiz;
+    };
+    const CAMINHOS = [
+      ...MEMBER_ORDER.map((k) => [k]),
+      ...['idle', 'cruise', 'highLoad', 'boost'].map((k) => ['limits', k]),
+      ['axes', 'rpm'],
+      ['axes', 'load'],
+      ['targets', '3'],
+    ];
+
+    it.each(CAMINHOS.map((c) => [c.join('.'), c]))('%s never throws and every member keeps its type', (_n, caminho) => {
+      for (const valor of HOSTIS) {
+        // through JSON, as a stored or imported profile arrives
+        const texto = JSON.stringify(hostilEm(caminho, valor));
+        const p = normalizeState(JSON.parse(texto));
+        expect(typeof p.profileName).toBe('string');
+        expect(p.profileName).not.toBe('');
+        expect(p.profileName).not.toContain('[object');
+        for (const k of Object.keys(NUMERIC_RULES) as (keyof typeof NUMERIC_RULES)[]) {
+          expect(Number.isFinite(p[k])).toBe(true);
+        }
+        for (const v of Object.values(p.limits)) expect(Number.isFinite(v)).toBe(true);
+        expect([...p.axes.rpm, ...p.axes.load, ...p.targets.flat()].every(Number.isFinite)).toBe(true);
+        expect(p.targets.every((r) => r.length === 16)).toBe(true);
+        expect(p.lockedCells.every((k) => typeof k === 'string')).toBe(true);
+        expect(typeof p.rejectSync).toBe('boolean');
+        expect(['auto', 'wideband', 'narrowband']).toContain(p.sondaMode);
+        expect(['aspirated', 'turbo']).toContain(p.aspiration);
+        // what is stored and exported is plain JSON again
+        expect(() => JSON.stringify(p)).not.toThrow();
+      }
+    });
+
+    it('keeps every other member as it was', () => {
+      const p = normalizeState({ ...createDefaultState(), profileName: { toString: 1 }, minHits: 40, stoich: 13 });
+      expect(p).toEqual({ ...createDefaultState(), minHits: 40, stoich: 13 });
+    });
   });
 
   it('sets version 1 whatever it reads', () => {
