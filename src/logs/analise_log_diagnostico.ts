@@ -10,6 +10,7 @@ import {
   secao,
   semDados,
   segundosDe,
+  temLambda,
   type Construtor,
   type Mascaras,
   type Secao,
@@ -152,7 +153,7 @@ export function secaoLimites(log: LogLido, m: Mascaras): Secao {
     'Nao existe medida de detonacao neste sistema. Avanco alto aparece no log como um numero tranquilo ate o motor quebrar - ouvido e cautela continuam sendo o unico sensor.',
     'Toda temperatura e tensao aqui e o que a ECU LEU, nao necessariamente o que existe. Sensor descalibrado mente com muita firmeza.',
   ];
-  if (!log.tem('lambda') || base.validos(log.num('lambda'), m.rodando).length === 0) {
+  if (!temLambda(log, m)) {
     detalhes.push(
       'Sonda de banda estreita: diz de que lado do estequiometrico a mistura esta, nao quanto. Nao serve para acertar carga alta.',
     );

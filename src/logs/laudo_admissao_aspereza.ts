@@ -1,6 +1,6 @@
 // Report checks of how the engine runs: acceleration enrichment on fast throttle openings,
-// manifold pressure, the narrowband O2 readings, fuel cut on overrun and roughness per
-// rpm band in steady-throttle windows.
+// manifold pressure, the O2 readings (lambda for a wideband, the voltage for a narrowband),
+// fuel cut on overrun and roughness per rpm band in steady-throttle windows.
 import type { LogLido } from './analise_log_msl';
 import {
   contagemDe,
@@ -11,6 +11,7 @@ import {
   numerosEntre,
   secao,
   semDados,
+  temLambda,
   type Mascaras,
   type Nivel,
   type Secao,
@@ -26,6 +27,8 @@ const TAXA_PISADA = 25;
 const ENTRE_PISADAS_S = 1.0;
 const PISADAS_MIN = 5;
 const O2_QUEDA_V = 0.15;
+/** A wideband's lean tip-in: lambda rising by more than this. */
+const LAMBDA_SUBIDA = 0.05;
 
 export function secaoAceleracao(log: LogLido, m: Mascaras): Secao {
   if (!log.tem('tps')) return semDados(ID_ACEL, TITULO_ACEL, 'O arquivo nao traz TPS.');
@@ -52,7 +55,12 @@ export function secaoAceleracao(log: LogLido, m: Mascaras): Secao {
     );
   }
   const flag = log.tem('accelAtivo') ? log.txt('accelAtivo') : null;
-  const o2 = log.tem('o2v') ? log.num('o2v') : null;
+  // A wideband's lambda rises when the mixture leans; a narrowband's voltage falls.
+  const lambda = temLambda(log, m);
+  const o2 = lambda ? log.num('lambda') : log.tem('o2v') ? log.num('o2v') : null;
+  const magra = lambda
+    ? (antes: number, depois: number) => depois > antes + LAMBDA_SUBIDA
+    : (antes: number, depois: number) => depois < antes - O2_QUEDA_V;
   let atuou = 0;
   let avaliadas = 0;
   let magras = 0;
@@ -70,7 +78,7 @@ export function secaoAceleracao(log: LogLido, m: Mascaras): Secao {
       const depois = numerosEntre(o2, i, i + 7);
       if (antes.length >= 3 && depois.length >= 3) {
         avaliadas++;
-        if (base.mediana(depois) < base.mediana(antes) - O2_QUEDA_V) magras++;
+        if (magra(base.mediana(antes), base.mediana(depois))) magras++;
       }
     }
   }
@@ -89,7 +97,9 @@ export function secaoAceleracao(log: LogLido, m: Mascaras): Secao {
   }
   if (o2 && avaliadas >= 4) {
     detalhes.push(
-      `A sonda empobreceu logo apos a pisada em ${magras} de ${avaliadas} casos (${base.pct(magras, avaliadas)}).`,
+      lambda
+        ? `O lambda subiu mais de 0,05 (a mistura empobreceu) logo apos a pisada em ${magras} de ${avaliadas} casos (${base.pct(magras, avaliadas)}).`
+        : `A sonda empobreceu logo apos a pisada em ${magras} de ${avaliadas} casos (${base.pct(magras, avaliadas)}).`,
     );
     if (magras > 0.4 * avaliadas) {
       if (nivel === 'ok') nivel = 'aviso';
@@ -175,11 +185,59 @@ export function secaoAdmissao(log: LogLido, m: Mascaras): Secao {
 const ID_SONDA = 'sonda';
 const TITULO_SONDA = 'Sonda';
 
+const AMOSTRAS_SONDA_MIN = 60;
+const LAMBDA_RICO = 0.97;
+const LAMBDA_POBRE = 1.03;
+const DETALHE_RICO =
+  'Mistura rica o tempo todo gasta combustivel, suja vela e lava cilindro. Se a tabela de injecao esta em malha aberta, ha espaco para tirar combustivel.';
+const DETALHE_POBRE =
+  'Mistura pobre aquece a camara e aumenta o risco de detonacao, ainda mais com o avanco alto. Vale conferir pressao de combustivel e vazamento de admissao.';
+
+/** A wideband log: the share of running time below and above the stoichiometric band of lambda. */
+function sondaLambda(log: LogLido, m: Mascaras): Secao {
+  const lambdas = base.validos(log.num('lambda'), m.rodando);
+  const total = lambdas.length;
+  if (total < AMOSTRAS_SONDA_MIN) {
+    return semDados(ID_SONDA, TITULO_SONDA, 'Poucas amostras de lambda com o motor girando (sonda de banda larga).');
+  }
+  let rico = 0;
+  let pobre = 0;
+  for (const v of lambdas) {
+    if (v < LAMBDA_RICO) rico++;
+    else if (v > LAMBDA_POBRE) pobre++;
+  }
+  const p = (x: number): string => base.pct(x, total);
+  const mediano = base.mediana(lambdas);
+  const detalhes = [
+    `Com o motor girando (sonda de banda larga, coluna Lambda): ${p(rico)} abaixo de lambda 0,97 (rico), ${p(pobre)} acima de 1,03 (pobre), lambda mediano ${base.fmt(mediano, 3)}.`,
+  ];
+  let nivel: Nivel = 'info';
+  let resumo = `${p(rico)} do tempo rico, ${p(pobre)} pobre (lambda mediano ${base.fmt(mediano, 2)}).`;
+  if (rico > 0.9 * total) {
+    nivel = 'aviso';
+    resumo = `Mistura quase sempre rica (lambda abaixo de 0,97 em ${p(rico)}).`;
+    detalhes.push(DETALHE_RICO);
+  } else if (pobre > 0.5 * total) {
+    nivel = 'aviso';
+    resumo = `Mistura pobre na maior parte do tempo (lambda acima de 1,03 em ${p(pobre)}).`;
+    detalhes.push(DETALHE_POBRE);
+  } else {
+    detalhes.push('A mistura nao fica rica nem pobre na maior parte do tempo.');
+  }
+  detalhes.push(
+    'Com sonda de banda larga o que vale e o lambda (coluna Lambda), nao a tensao da coluna O2 V. Para corrigir a tabela de VE celula a celula, use o AI Tuner com este log.',
+  );
+  return secao(ID_SONDA, TITULO_SONDA, nivel, resumo, detalhes);
+}
+
 export function secaoSonda(log: LogLido, m: Mascaras): Secao {
+  // A wideband's O2 voltage is its controller's output: read as a narrowband's it is always "rich".
+  if (temLambda(log, m)) return sondaLambda(log, m);
   if (!log.tem('o2v')) return semDados(ID_SONDA, TITULO_SONDA, 'O arquivo nao traz a tensao da sonda.');
   const o2 = base.validos(log.num('o2v'), m.rodando);
   const total = o2.length;
-  if (total < 60) return semDados(ID_SONDA, TITULO_SONDA, 'Poucas amostras de sonda com o motor girando.');
+  if (total < AMOSTRAS_SONDA_MIN)
+    return semDados(ID_SONDA, TITULO_SONDA, 'Poucas amostras de sonda com o motor girando.');
   let rico = 0;
   let pobre = 0;
   let zero = 0;
@@ -205,15 +263,11 @@ export function secaoSonda(log: LogLido, m: Mascaras): Secao {
   } else if (rico > 0.9 * total) {
     nivel = 'aviso';
     resumo = `Sonda quase sempre rica (${p(rico)}).`;
-    detalhes.push(
-      'Mistura rica o tempo todo gasta combustivel, suja vela e lava cilindro. Se a tabela de injecao esta em malha aberta, ha espaco para tirar combustivel.',
-    );
+    detalhes.push(DETALHE_RICO);
   } else if (pobre > 0.5 * total) {
     nivel = 'aviso';
     resumo = `Sonda pobre na maior parte do tempo (${p(pobre)}).`;
-    detalhes.push(
-      'Mistura pobre aquece a camara e aumenta o risco de detonacao, ainda mais com o avanco alto. Vale conferir pressao de combustivel e vazamento de admissao.',
-    );
+    detalhes.push(DETALHE_POBRE);
   } else {
     detalhes.push('Distribuicao normal para sonda de banda estreita oscilando em torno do estequiometrico.');
   }

@@ -109,6 +109,13 @@ export function segundosDe(log: LogLido, mascara: Mascara): number {
 
 // --- helpers of the builders -------------------------------------------------------------
 
+/**
+ * Whether the log carries a wideband reading: a lambda value on a running sample. Such a
+ * log's O2 voltage is the wideband's output, not a narrowband's, and lambda is judged instead.
+ */
+export const temLambda = (log: LogLido, m: Mascaras): boolean =>
+  log.tem('lambda') && contagemDe(log, 'lambda', m.rodando) > 0;
+
 /** Raises a level to `alvo` unless it already stands at `grave`. */
 export const elevar = (nivel: Nivel, alvo: 'aviso' | 'grave'): Nivel => (nivel === 'grave' ? nivel : alvo);
 

@@ -142,6 +142,34 @@ export function gerarLogRealista(segundos: number, semente = 1, partidaACada = 1
   return r.stop()!.text;
 }
 
+/**
+ * A scripted drive recorded by the app's own recorder: `amostraEm(t, k)` gives what differs
+ * from `amostraBase` at second t (sample k), one sample every `passoMs` on an exact clock.
+ */
+export function gravarRoteiro(
+  segundos: number,
+  amostraEm: (t: number, k: number) => Partial<FrameParaTelemetria>,
+  passoMs = 200,
+): string {
+  let mono = 0;
+  const r = criarMslRecorder({ clock: { now: () => Date.UTC(2025, 2, 7, 12), monotonic: () => mono } });
+  r.start();
+  for (let k = 0; k * passoMs <= segundos * 1000; k++) {
+    mono = k * passoMs;
+    r.record(amostraBase(amostraEm(mono / 1000, k)));
+  }
+  return r.stop()!.text;
+}
+
+/** A narrowband sensor as the recorder sees it: no AFR or lambda, the voltage only. */
+export const bandaEstreita = (o2Volts: number): Partial<FrameParaTelemetria> => ({
+  afr: null,
+  lambda: null,
+  o2TipoSonda: 0,
+  o2Volts,
+  o2Adc: Math.round((o2Volts * 1023) / 5),
+});
+
 /** A cell of a synthetic log: numbers as written, flags as the recorder's state words. */
 export type CelulaSintetica = string | number | boolean | null | undefined;
 
