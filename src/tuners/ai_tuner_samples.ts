@@ -12,6 +12,10 @@ export interface AnalysisRow {
   rpm: number;
   map: number;
   lambda: number;
+  /** Air-fuel ratio as the log or frame gave it; the lambda of a log without a Lambda column. */
+  afr: number;
+  /** The VE the ECU ran at this sample, %. */
+  ve: number;
   o2Volts: number;
   clt: number;
   iat: number;
@@ -35,6 +39,8 @@ export interface AnalysisRow {
 export interface ParsedMsl {
   headers: string[];
   rows: AnalysisRow[];
+  /** The log has AFR and no Lambda column: each lambda is AFR ÷ the stoichiometric ratio given. */
+  lambdaFromAfr: boolean;
 }
 
 export type RejectionReason = 'cold' | 'temperature' | 'battery' | 'transient' | 'duty' | 'outside' | 'sync' | 'cut';
@@ -43,13 +49,28 @@ export const LIVE_MAX_ROWS = 20000;
 /** Above this MAP an aspirated engine's sample lies outside the profile. */
 export const ASPIRATED_MAX_MAP_KPA = 105;
 
-export const MSL_SEM_CABECALHO = 'Cabeçalho MSL não encontrado. São necessárias as colunas RPM, MAP e Lambda.';
+export const MSL_SEM_CABECALHO = 'Cabeçalho MSL não encontrado. São necessárias as colunas RPM, MAP e Lambda (ou AFR).';
+export const MSL_SEM_MISTURA = 'Coluna obrigatória ausente no MSL: LAMBDA ou AFR (ou O2 V, de sonda narrowband).';
+export const DEFAULT_STOICH = 14.7;
 export const MSL_SEM_AMOSTRAS = 'O arquivo MSL não contém amostras.';
 
 // ---- MSL reader ----
 
 type NumericMember =
-  'time' | 'rpm' | 'map' | 'lambda' | 'o2Volts' | 'clt' | 'iat' | 'battery' | 'tpsDot' | 'duty' | 'syncLoss' | 'dfco';
+  | 'time'
+  | 'rpm'
+  | 'map'
+  | 'lambda'
+  | 'afr'
+  | 've'
+  | 'o2Volts'
+  | 'clt'
+  | 'iat'
+  | 'battery'
+  | 'tpsDot'
+  | 'duty'
+  | 'syncLoss'
+  | 'dfco';
 type FlagMember =
   | 'syncStatus'
   | 'cutStatus'
@@ -62,20 +83,26 @@ type FlagMember =
   | 'startEnrich'
   | 'floodClear';
 
+// After this app's own names come those other loggers write for the same channel.
 const NUMERIC_ALIASES: Record<NumericMember, string[]> = {
   time: ['Time'],
   rpm: ['RPM'],
   map: ['MAP', 'FuelLoad'],
   lambda: ['Lambda'],
+  afr: ['AFR'],
+  ve: ['VE (Current)', 'VE1', 'VE', 'Gve'],
   o2Volts: ['O2 V'],
-  clt: ['CLT'],
-  iat: ['IAT'],
-  battery: ['Battery V', 'BRV Input V'],
-  tpsDot: ['TPS DOT'],
-  duty: ['Duty Cycle'],
-  syncLoss: ['Sync Loss #'],
+  clt: ['CLT', 'Coolant'],
+  iat: ['IAT', 'MAT'],
+  battery: ['Battery V', 'BRV Input V', 'BRV', 'Batt', 'Batt V'],
+  tpsDot: ['TPS DOT', 'TPSdot'],
+  duty: ['Duty Cycle', 'DutyCycle1'],
+  syncLoss: ['Sync Loss #', 'Sync Loss', 'Lost sync count'],
   dfco: ['DFCO'],
 };
+
+/** Members whose names are tried in order, not leftmost first: a log may hold VE1 and VE2 beside the VE in use. */
+const BY_PRIORITY: ReadonlySet<NumericMember> = new Set(['ve']);
 
 const FLAG_ALIASES: Record<FlagMember, string> = {
   syncStatus: 'Sync status',
@@ -89,13 +116,6 @@ const FLAG_ALIASES: Record<FlagMember, string> = {
   startEnrich: 'Start Enrich',
   floodClear: 'Flood Clear',
 };
-
-const REQUIRED: [NumericMember, string][] = [
-  ['rpm', 'RPM'],
-  ['map', 'MAP'],
-  ['lambda', 'LAMBDA'],
-  ['clt', 'CLT'],
-];
 
 export function normalizeHeader(name: string): string {
   let s = name;
@@ -114,13 +134,27 @@ export function findColumn(normalizedHeaders: string[], aliases: string[]): numb
   return normalizedHeaders.findIndex((h) => wanted.has(h));
 }
 
+/** Index of the header matching the earliest alias, or -1. */
+function findColumnByPriority(normalizedHeaders: string[], aliases: string[]): number {
+  for (const alias of aliases) {
+    const i = normalizedHeaders.indexOf(normalizeHeader(alias));
+    if (i >= 0) return i;
+  }
+  return -1;
+}
+
+// The mixture column is not part of the test: a log without one is told which column it lacks.
 function isHeaderLine(line: string): boolean {
   if (!line.includes('\t')) return false;
   const low = line.toLowerCase();
-  return low.includes('rpm') && low.includes('map') && low.includes('lambda');
+  return low.includes('rpm') && low.includes('map');
 }
 
-export function parseMsl(text: string): ParsedMsl {
+/**
+ * Reads an MSL text. A log with AFR and no Lambda column gets lambda = AFR ÷ `stoich`
+ * (the profile's stoichiometric ratio), as most wideband logs of other software carry.
+ */
+export function parseMsl(text: string, stoich: number = DEFAULT_STOICH): ParsedMsl {
   const body = text.startsWith('\uFEFF') ? text.slice(1) : text;
   // A CR before the LF is dropped where a cell is taken, not by copying every line.
   const lines = body.split('\n');
@@ -133,15 +167,20 @@ export function parseMsl(text: string): ParsedMsl {
   const normalized = headers.map(normalizeHeader);
   const numCol = {} as Record<NumericMember, number>;
   for (const key of Object.keys(NUMERIC_ALIASES) as NumericMember[]) {
-    numCol[key] = findColumn(normalized, NUMERIC_ALIASES[key]);
+    numCol[key] = (BY_PRIORITY.has(key) ? findColumnByPriority : findColumn)(normalized, NUMERIC_ALIASES[key]);
   }
   const flagCol = {} as Record<FlagMember, number>;
   for (const key of Object.keys(FLAG_ALIASES) as FlagMember[]) {
     flagCol[key] = findColumn(normalized, [FLAG_ALIASES[key]]);
   }
-  for (const [key, label] of REQUIRED) {
+  const require = (key: NumericMember, label: string): void => {
     if (numCol[key] < 0) throw new Error(`Coluna obrigatória ausente no MSL: ${label}.`);
-  }
+  };
+  require('rpm', 'RPM');
+  require('map', 'MAP');
+  if (numCol.lambda < 0 && numCol.afr < 0 && numCol.o2Volts < 0) throw new Error(MSL_SEM_MISTURA);
+  require('clt', 'CLT');
+  const lambdaFromAfr = numCol.lambda < 0 && numCol.afr >= 0;
 
   // Only the columns the tuner reads are located in each line (a log has some 48), and
   // numbers are read in place without cutting the cell out.
@@ -164,11 +203,14 @@ export function parseMsl(text: string): ParsedMsl {
     const time = cellNumber(cells, numCol.time);
     const tpsDot = cellNumber(cells, numCol.tpsDot);
     const dfco = cellNumber(cells, numCol.dfco);
+    const afr = cellNumber(cells, numCol.afr);
     rows.push({
       time: Number.isNaN(time) ? rows.length : time,
       rpm: cellNumber(cells, numCol.rpm),
       map: cellNumber(cells, numCol.map),
-      lambda: cellNumber(cells, numCol.lambda),
+      lambda: lambdaFromAfr ? afr / stoich : cellNumber(cells, numCol.lambda),
+      afr,
+      ve: cellNumber(cells, numCol.ve),
       o2Volts: cellNumber(cells, numCol.o2Volts),
       clt: cellNumber(cells, numCol.clt),
       iat: cellNumber(cells, numCol.iat),
@@ -190,7 +232,12 @@ export function parseMsl(text: string): ParsedMsl {
     });
   }
   if (rows.length === 0) throw new Error(MSL_SEM_AMOSTRAS);
-  return { headers, rows };
+  return { headers, rows, lambdaFromAfr };
+}
+
+/** Lambda again from each row's AFR, for a log read with `lambdaFromAfr` and a new stoichiometric ratio. */
+export function applyStoich(rows: AnalysisRow[], stoich: number): void {
+  for (const r of rows) r.lambda = r.afr / stoich;
 }
 
 function stripCr(line: string): string {
@@ -285,6 +332,8 @@ export function mapLiveFrameToRow(frame: FrameParaTelemetria, elapsedSeconds: nu
     rpm: numberOr(frame.rpm),
     map: numberOr(frame.map),
     lambda: valid ? numberOr(frame.lambda) : NaN,
+    afr: valid ? numberOr(frame.afr) : NaN,
+    ve: numberOr(frame.ve),
     o2Volts: valid ? numberOr(frame.o2Volts) : NaN,
     clt: numberOr(frame.clt),
     iat: numberOr(frame.iat),

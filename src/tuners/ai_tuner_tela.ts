@@ -19,7 +19,7 @@ import {
   TARGET_MIN,
   type AiTunerProfile,
 } from './ai_tuner_profile';
-import { resolveSondaMode, type AnalysisRow } from './ai_tuner_samples';
+import { applyStoich, resolveSondaMode, type AnalysisRow } from './ai_tuner_samples';
 import { fichaTecnica, type SecoesFicha } from './ai_tuner_ficha';
 import {
   marcarSelecionada,
@@ -655,6 +655,8 @@ export function montarAiTuner(corpo: HTMLElement): void {
 interface LogCarregado {
   rows: AnalysisRow[];
   detectedMode: 'wideband' | 'narrowband';
+  /** A log of AFR without Lambda: the stoichiometric ratio its lambdas were computed with. */
+  stoichDoAfr?: number;
 }
 
 export function criarTelaAiTuner(d: DepsTelaAiTuner) {
@@ -953,9 +955,10 @@ export function criarTelaAiTuner(d: DepsTelaAiTuner) {
 
   function carregarTextoDeLog(texto: string, nome: string): void {
     try {
-      const parsed = tuner.parseMsl(texto);
+      const stoich = perfil().stoich;
+      const parsed = tuner.parseMsl(texto, stoich);
       const detectedMode = tuner.detectSondaMode(parsed.rows);
-      loadedLog = { rows: parsed.rows, detectedMode };
+      loadedLog = { rows: parsed.rows, detectedMode, ...(parsed.lambdaFromAfr ? { stoichDoAfr: stoich } : {}) };
       const a = $<HTMLButtonElement>('ai-tuner-analyze');
       if (a) a.disabled = false;
       setStatus(
@@ -1058,6 +1061,12 @@ export function criarTelaAiTuner(d: DepsTelaAiTuner) {
     if (!loadedLog) return;
     readFormIntoState();
     const p = perfil();
+    // An AFR log follows the ratio the analysis runs with, also when it changed after loading.
+    if (loadedLog.stoichDoAfr !== undefined && loadedLog.stoichDoAfr !== p.stoich) {
+      applyStoich(loadedLog.rows, p.stoich);
+      loadedLog.stoichDoAfr = p.stoich;
+      loadedLog.detectedMode = tuner.detectSondaMode(loadedLog.rows);
+    }
     const modo = resolveSondaMode(p, loadedLog.detectedMode);
     const r =
       modo === 'narrowband'

@@ -583,3 +583,45 @@ describe('statistics and summary', () => {
     expect(analysisReasonSummary(analysis)).toBe('');
   });
 });
+
+describe('a wideband log of other software that carries AFR and no Lambda', () => {
+  // Other software's names and order; AFR on ethanol blend (stoich 12.8), noise on every row,
+  // transients under TPSdot and an injector at its limit under DutyCycle1.
+  const HEADER = 'Time\tRPM\tMAP\tTPS\tAFR\tCLT\tMAT\tVE1\tDutyCycle1\tTPSdot\tBattery V';
+  const points: [number, number, number][] = [
+    // rpm, MAP, AFR around which the rows scatter
+    [2500, 40, 13.6], // lean cruise
+    [700, 30, 11.3], // rich idle
+    [3000, 90, 11.9], // rich high load
+    [4000, 56, 12.9], // nearly right
+  ];
+  const lines = [HEADER, 's\trpm\tkPa\t%\tO2\tC\tC\t%\t%\t%/s\tV'];
+  const lambdaLines = [HEADER.replace('AFR', 'Lambda'), lines[1]];
+  const STOICH = 12.8;
+  let t = 0;
+  for (const [rpm, map, afr] of points) {
+    for (let i = 0; i < 45; i++) {
+      t += 0.2;
+      const a = afr + ((i * 37) % 11) / 100 - 0.05;
+      const tpsDot = i % 15 === 7 ? 40 : ((i * 7) % 5) - 2;
+      const duty = i % 20 === 3 ? 97 : 40;
+      const rest = `${map}\t22\t`;
+      const tail = `\t88\t35\t55\t${duty}\t${tpsDot}\t13.9`;
+      lines.push(`${t.toFixed(3)}\t${rpm}\t${rest}${a.toFixed(2)}${tail}`);
+      lambdaLines.push(`${t.toFixed(3)}\t${rpm}\t${rest}${String(Number(a.toFixed(2)) / STOICH)}${tail}`);
+    }
+  }
+  const config = normalizeState({ stoich: STOICH });
+
+  it('gives the suggestions of the same log with Lambda = AFR ÷ the stoichiometric ratio', () => {
+    const fromAfr = parseMsl(lines.join('\n'), STOICH);
+    const fromLambda = parseMsl(lambdaLines.join('\n'), STOICH);
+    expect(fromAfr.lambdaFromAfr).toBe(true);
+    const a = analyzeRows(fromAfr.rows, config, () => 55);
+    const b = analyzeRows(fromLambda.rows, config, () => 55);
+    expect(a).toEqual(b);
+    expect(cellsWhere(a, (c) => c.accepted)).toEqual(['4:1', '6:5', '9:8', '13:6']);
+    expect(a.rejected).toMatchObject({ transient: 12, duty: 12 });
+    expect(a.cells[6][5]).toMatchObject({ appliedCorrection: 5, suggestedVe: 58 });
+  });
+});

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { createDefaultState, DEFAULT_LOAD, DEFAULT_RPM, normalizeState } from '../../src/tuners/ai_tuner_profile';
 import {
   activeFlag,
+  applyStoich,
   commonRejectionReason,
   correctionLimit,
   detectSondaMode,
@@ -125,16 +126,75 @@ describe('parseMsl', () => {
     expect(rows.at(-1)?.map).toBe(62);
   });
 
+  describe('logs of other software', () => {
+    // A wideband log as other tuning software writes it: AFR, no Lambda column, its own names.
+    const outro = raw(
+      '"Speeduino 202402"',
+      '"Capture Date: 01/02/2027 09:00:00"',
+      'Time\tSecL\tRPM\tMAP\tTPS\tAFR\tIAT\tCLT\tDFCO\tVE1\tVE (Current)\tPW\tDutyCycle1\tTPSdot\tBattery V\tSync Loss',
+      's\tsec\trpm\tkPa\t%\tO2\tC\tC\t\t%\t%\tms\t%\t%/s\tV\t',
+      '0.2\t0\t2500\t40\t12\t15.44\t31\t88\t0\t52\t50\t3.1\t41\t-12\t13.9\t2',
+      '0.4\t0\t2510\t41\t12\t0\t31\t88\t0\t52\t50\t3.1\t41\t0\t13.9\t2',
+    );
+
+    it('reads lambda as AFR ÷ the stoichiometric ratio when the log has no Lambda column', () => {
+      const parsed = parseMsl(outro, 14.7);
+      expect(parsed.lambdaFromAfr).toBe(true);
+      expect(parsed.rows[0].afr).toBe(15.44);
+      expect(parsed.rows[0].lambda).toBeCloseTo(15.44 / 14.7, 12);
+      expect(parsed.rows[1].lambda).toBe(0);
+      expect(parseMsl(outro, 9).rows[0].lambda).toBeCloseTo(15.44 / 9, 12);
+      // and again with another ratio, as the screen does when the profile's ratio changes
+      const again = parseMsl(outro);
+      applyStoich(again.rows, 9);
+      expect(again.rows[0].lambda).toBeCloseTo(15.44 / 9, 12);
+    });
+
+    it('reads the filters and the VE under the names other loggers give them', () => {
+      const r = parseMsl(outro).rows[0];
+      expect(r).toMatchObject({ tpsDot: -12, duty: 41, battery: 13.9, syncLoss: 2, clt: 88, iat: 31, ve: 50 });
+      expect(commonRejectionReason(r, createDefaultState(), null)).toBe('transient');
+    });
+
+    it.each<[string, string, Partial<AnalysisRow>]>([
+      ['Coolant and MAT', 'RPM\tMAP\tAFR\tCoolant\tMAT', { clt: 90, iat: 7 }],
+      ['BRV for the battery', 'RPM\tMAP\tAFR\tCLT\tBRV', { battery: 7 }],
+      ['Batt for the battery', 'RPM\tMAP\tAFR\tCLT\tBatt', { battery: 7 }],
+      ['Lost sync count', 'RPM\tMAP\tAFR\tCLT\tLost sync count', { syncLoss: 7 }],
+      ['Duty Cycle beside DutyCycle1: the leftmost', 'RPM\tMAP\tAFR\tCLT\tDutyCycle1\tDuty Cycle', { duty: 7 }],
+      ['VE1 only', 'RPM\tMAP\tAFR\tCLT\tVE1', { ve: 7 }],
+      ['the VE in use over VE1 on its left', 'RPM\tMAP\tAFR\tCLT\tVE1\tVE (Current)', { ve: 8 }],
+      ['a bare VE', 'RPM\tMAP\tAFR\tCLT\tVE', { ve: 7 }],
+    ])('matches %s', (_label, header, want) => {
+      const { rows } = parseMsl(raw(header, 'u', '2000\t55\t14.7\t90\t7\t8'));
+      expect(rows[0]).toMatchObject(want);
+    });
+
+    it('takes the Lambda column over AFR when a log has both, and leaves the VE without value when no column has it', () => {
+      const parsed = parseMsl(raw('RPM\tMAP\tAFR\tLambda\tCLT', 'u', '2000\t55\t14.7\t0.91\t90'));
+      expect(parsed.lambdaFromAfr).toBe(false);
+      expect(parsed.rows[0]).toMatchObject({ lambda: 0.91, afr: 14.7 });
+      expect(parsed.rows[0].ve).toBeNaN();
+    });
+
+    it('reads a narrowband log that has only the O2 voltage as its mixture column', () => {
+      const { rows } = parseMsl(raw('RPM\tMAP\tO2 V\tCLT', 'u', '2000\t55\t0.8\t90', '2000\t55\t0.1\t90'));
+      expect(rows[0].lambda).toBeNaN();
+      expect(rows.map((r) => r.o2Volts)).toEqual([0.8, 0.1]);
+      expect(detectSondaMode(rows)).toBe('narrowband');
+    });
+  });
+
   it.each([
     [
-      'no line with rpm, map and lambda',
+      'no line with rpm and map',
       raw('RPM\tFuelLoad\tLambda\tCLT', 'u', '1\t1\t1\t1'),
-      'Cabeçalho MSL não encontrado. São necessárias as colunas RPM, MAP e Lambda.',
+      'Cabeçalho MSL não encontrado. São necessárias as colunas RPM, MAP e Lambda (ou AFR).',
     ],
     [
       'names without a TAB',
       raw('RPM MAP Lambda CLT', 'u', '1 1 1 1'),
-      'Cabeçalho MSL não encontrado. São necessárias as colunas RPM, MAP e Lambda.',
+      'Cabeçalho MSL não encontrado. São necessárias as colunas RPM, MAP e Lambda (ou AFR).',
     ],
     [
       'no RPM column',
@@ -143,9 +203,14 @@ describe('parseMsl', () => {
     ],
     ['no MAP column', raw('RPM\tMAPx\tLambda\tCLT', 'u', '1\t1\t1\t1'), 'Coluna obrigatória ausente no MSL: MAP.'],
     [
-      'no Lambda column',
-      raw('RPM\tMAP\tLambda 2\tCLT', 'u', '1\t1\t1\t1'),
-      'Coluna obrigatória ausente no MSL: LAMBDA.',
+      'no mixture column',
+      raw('RPM\tMAP\tLambda 2\tAFR 2\tCLT', 'u', '1\t1\t1\t1\t1'),
+      'Coluna obrigatória ausente no MSL: LAMBDA ou AFR (ou O2 V, de sonda narrowband).',
+    ],
+    [
+      'the mixture checked before CLT',
+      raw('RPM\tMAP\tTPS', 'u', '1\t1\t1'),
+      'Coluna obrigatória ausente no MSL: LAMBDA ou AFR (ou O2 V, de sonda narrowband).',
     ],
     ['no CLT column', raw('RPM\tMAP\tLambda\tIAT', 'u', '1\t1\t1\t1'), 'Coluna obrigatória ausente no MSL: CLT.'],
     ['RPM checked before CLT', raw('Rpm x\tMAP\tLambda', 'u', '1\t1\t1'), 'Coluna obrigatória ausente no MSL: RPM.'],
@@ -206,6 +271,8 @@ describe('live capture', () => {
         rpm: 3100,
         map: 62,
         lambda: 0.93,
+        afr: 13.67,
+        ve: 57,
         o2Volts: 2.1,
         clt: 91,
         iat: 40,
@@ -224,6 +291,8 @@ describe('live capture', () => {
       rpm: 3100,
       map: 62,
       lambda: 0.93,
+      afr: 13.67,
+      ve: 57,
       o2Volts: 2.1,
       clt: 91,
       iat: 40,

@@ -364,7 +364,7 @@ describe('loading a log', () => {
     [
       'vazio.msl',
       'nada aqui',
-      ['Cabeçalho MSL não encontrado. São necessárias as colunas RPM, MAP e Lambda.', 'erro'],
+      ['Cabeçalho MSL não encontrado. São necessárias as colunas RPM, MAP e Lambda (ou AFR).', 'erro'],
       true,
     ],
   ])('%s', async (nome, texto, esperado, analisarDesligado) => {
@@ -529,6 +529,23 @@ describe('analysis and applying the suggestion', () => {
     expect($('ai-tuner-summary').hidden).toBe(false);
     expect($('ai-tuner-summary').textContent).toContain('amostras descartadas');
     expect(desativado('ai-tuner-load-ve')).toBe(semCarregar);
+  });
+
+  it('an AFR log without Lambda is analysed with the stoichiometric ratio of the form, also one changed after loading', async () => {
+    // AFR 13.31 on ethanol blend (12.8): lambda 1.04, lean cruise cell 6:5, VE 50 → 52
+    const linhas = ['Time\tRPM\tMAP\tAFR\tCoolant\tTPSdot', 's\trpm\tkPa\tO2\tC\t%/s'];
+    for (let i = 0; i < 40; i++) linhas.push(`${(i * 0.2).toFixed(1)}\t2500\t40\t13.31\t88\t0`);
+    $<HTMLInputElement>('ai-tuner-stoich').value = '12.8';
+    await m.tela.handleLogFile(arquivo('outro.msl', linhas.join('\n')));
+    expect(status()).toEqual(['outro.msl: 40 amostras prontas para análise (sonda detectada: wideband).', 'ok']);
+    m.tela.analyzeLoadedLog();
+    expect(m.tela.lastAnalysis?.cells[6][5]).toMatchObject({ accepted: true, suggestedVe: 52 });
+    expect(m.tela.lastAnalysis?.cells[6][5].meanLambda).toBeCloseTo(13.31 / 12.8, 12);
+    // the same log read as gasoline: lambda 0.905, rich, −5 % → 48
+    $<HTMLInputElement>('ai-tuner-stoich').value = '14.7';
+    m.tela.analyzeLoadedLog();
+    expect(m.tela.lastAnalysis?.cells[6][5]).toMatchObject({ accepted: true, suggestedVe: 48 });
+    expect(m.tela.lastAnalysis?.cells[6][5].meanLambda).toBeCloseTo(13.31 / 14.7, 12);
   });
 
   it('the view select redraws the held analysis; an unknown view is ve', async () => {

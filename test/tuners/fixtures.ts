@@ -75,6 +75,8 @@ export function row(over: Partial<AnalysisRow> = {}): AnalysisRow {
     rpm: 2500,
     map: 40,
     lambda: 1,
+    afr: NaN,
+    ve: NaN,
     o2Volts: NaN,
     clt: 90,
     iat: 35,
