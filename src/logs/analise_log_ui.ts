@@ -3,7 +3,13 @@
 // recorder, stored logs to the library, profiles to the profile store; the screen only
 // moves them between each other and the page. Every outside text goes in as text.
 import { mensagemDe } from '../comum/falha';
-import { arquivoDoSeletor, lerTextoDoArquivo } from '../platform/arquivo_texto';
+import {
+  arquivoDoSeletor,
+  lerTextoDoArquivo,
+  LIMITE_ARQUIVO_LOG_BYTES,
+  LIMITE_ARQUIVO_LOG_TEXTO,
+  tamanhoAcimaDe,
+} from '../platform/arquivo_texto';
 import { platform } from '../platform';
 import type { TimerId } from '../platform/clock';
 import { VireloLogArmazenamento, type LogArmazenamento, type ResumoLog } from './log_armazenamento';
@@ -85,6 +91,8 @@ export const TXT_LOG = {
   foraDaLista: 'Numero fora da lista.',
   falhaTrocar: 'Nao consegui trocar: ',
   arquivoIlegivel: 'Nao consegui ler o arquivo.',
+  arquivoGrande: (nome: string, tamanho: string) =>
+    `O arquivo ${nome} tem ${tamanho}, acima do limite de ${LIMITE_ARQUIVO_LOG_TEXTO} para abrir um log aqui. Divida o log em partes menores e abra uma de cada vez.`,
 } as const;
 
 // --- shared formats ------------------------------------------------------------------
@@ -540,6 +548,12 @@ export function criarLogUI(deps: DependenciasLogUI = {}): LogUI {
   async function carregarArquivo(seletor: HTMLInputElement | null): Promise<void> {
     const arquivo = arquivoDoSeletor(seletor);
     if (!arquivo) return;
+    const grande = tamanhoAcimaDe(arquivo, LIMITE_ARQUIVO_LOG_BYTES);
+    if (grande) {
+      aviso(TXT_LOG.arquivoGrande((arquivo as Partial<File>).name ?? '', grande));
+      if (seletor) seletor.value = '';
+      return;
+    }
     let texto: string;
     try {
       texto = await lerTextoDoArquivo(arquivo);

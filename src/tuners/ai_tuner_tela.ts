@@ -4,7 +4,14 @@
 // state and wires controls; the analyses and the grids are computed and drawn elsewhere.
 import { platform } from '../platform/index';
 import type { TimerId } from '../platform/clock';
-import { arquivoDoSeletor, lerTextoDoArquivo, type ArquivoEscolhido } from '../platform/arquivo_texto';
+import {
+  arquivoDoSeletor,
+  lerTextoDoArquivo,
+  LIMITE_ARQUIVO_LOG_BYTES,
+  LIMITE_ARQUIVO_LOG_TEXTO,
+  tamanhoAcimaDe,
+  type ArquivoEscolhido,
+} from '../platform/arquivo_texto';
 import { mensagemDe } from '../comum/falha';
 import { marcaInfo } from '../frame/modal/ajuda';
 import type { AiTuner } from './ai_tuner';
@@ -40,6 +47,8 @@ export const TEXTOS = Object.freeze({
   escolha: 'Escolha um log guardado ou um arquivo .MSL.',
   formato: 'Formato inválido. O IA Tuner aceita somente arquivos .MSL.',
   naoLeu: 'Não foi possível ler o arquivo MSL.',
+  grande: (nome: string, tamanho: string) =>
+    `O arquivo ${nome} tem ${tamanho}, acima do limite de ${LIMITE_ARQUIVO_LOG_TEXTO} do IA Tuner. Divida o log em partes menores e abra uma de cada vez.`,
   eixos: 'Eixos sincronizados com a tabela VE atual.',
   salvo: 'Perfil, tabela lambda e proteções salvos neste navegador.',
   modelo: 'Modelo inicial gerado. Revise os alvos antes da análise.',
@@ -983,6 +992,11 @@ export function criarTelaAiTuner(d: DepsTelaAiTuner) {
     const nome = arquivo.name ?? '';
     if (!nome.toLowerCase().endsWith('.msl')) {
       setStatus(TEXTOS.formato, 'erro');
+      return;
+    }
+    const grande = tamanhoAcimaDe(arquivo, LIMITE_ARQUIVO_LOG_BYTES);
+    if (grande) {
+      setStatus(TEXTOS.grande(nome, grande), 'erro');
       return;
     }
     let texto: string;

@@ -3,7 +3,14 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { readFile } from 'node:fs/promises';
 import { launchBrowser } from './setup/chromium';
-import { abrirDoMenu, conectarEEsperarFluxo, kitCall, openPage, waitForCommand } from './setup/kit';
+import {
+  abrirDoMenu,
+  conectarEEsperarFluxo,
+  escolherArquivoEnorme,
+  kitCall,
+  openPage,
+  waitForCommand,
+} from './setup/kit';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -208,6 +215,23 @@ describe('AI tuner screen', () => {
       await expect(page.locator('#ai-tuner-profile-name').inputValue()).resolves.toBe('Meu motor');
       await expect(page.locator('#ai-tuner-max-clt').inputValue()).resolves.toBe('105');
       expect(erros).toEqual([]);
+    } finally {
+      await page.close();
+    }
+  });
+
+  it('a log file above 100 MB is refused before it is read, naming its size', async () => {
+    const page = await openPage(browser, inject('baseUrl'), '/');
+    try {
+      await abrirTuner(page);
+      const leituras = await escolherArquivoEnorme(page, '#ai-tuner-log', 'enorme.msl', 200 * 1024 * 1024);
+      await expect
+        .poll(() => page.locator('#ai-tuner-status').textContent())
+        .toBe(
+          'O arquivo enorme.msl tem 200,0 MB, acima do limite de 100 MB do IA Tuner. Divida o log em partes menores e abra uma de cada vez.',
+        );
+      expect(await leituras()).toBe(0);
+      await expect(page.locator('#ai-tuner-analyze').isDisabled()).resolves.toBe(true);
     } finally {
       await page.close();
     }

@@ -4,7 +4,7 @@ import { readFile } from 'node:fs/promises';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, Dialog, Page } from 'playwright-core';
 import { launchBrowser } from './setup/chromium';
-import { abrirDoMenu, conectarEEsperarFluxo, kitCall, openPage } from './setup/kit';
+import { abrirDoMenu, conectarEEsperarFluxo, escolherArquivoEnorme, kitCall, openPage } from './setup/kit';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -352,6 +352,25 @@ describe('Log dialog', () => {
       expect(await page.$$('#log_laudo .laudo-secao')).toHaveLength(20);
       expect(await linhasDaLista(page)).toHaveLength(1);
       expect(await page.inputValue('#log_arquivo')).toBe('');
+    } finally {
+      await page.close();
+    }
+  });
+
+  // Chromium reads a text past about 512 MB as empty; 200 MB froze the page for seconds.
+  it('a log file above 100 MB is refused before it is read, naming its size', async () => {
+    const page = await openPage(browser, inject('baseUrl'), '/');
+    const d = dialogos(page);
+    try {
+      await abrirLog(page);
+      const leituras = await escolherArquivoEnorme(page, '#log_arquivo', 'enorme.msl', 150 * 1024 * 1024);
+      await expect
+        .poll(() => d.vistos.at(-1)?.texto)
+        .toBe(
+          'O arquivo enorme.msl tem 150,0 MB, acima do limite de 100 MB para abrir um log aqui. Divida o log em partes menores e abra uma de cada vez.',
+        );
+      expect(await leituras()).toBe(0);
+      expect(await page.isHidden('#log_laudo')).toBe(true);
     } finally {
       await page.close();
     }

@@ -510,6 +510,28 @@ describe('opening a file', () => {
     expect(await m.biblioteca.listar()).toEqual([]);
   });
 
+  it.each([
+    [100 * 1024 * 1024, null],
+    [100 * 1024 * 1024 + 1, '100,0 MB'],
+    [612.4 * 1024 * 1024, '612,4 MB'],
+  ])('a file of %i bytes is refused before it is read when above 100 MB (%s)', async (bytes, tamanho) => {
+    const f = new File(['RPM\tMAP\r\n900\t40\r\n'], 'longo.msl');
+    Object.defineProperty(f, 'size', { value: bytes });
+    const ler = vi.spyOn(f, 'text');
+    const input = escolher(f);
+    await m.ui.carregarArquivo(input);
+    if (tamanho === null) {
+      expect(m.laudo.arquivos).toHaveLength(1);
+      return;
+    }
+    expect(ler).not.toHaveBeenCalled();
+    expect(m.alertas).toEqual([
+      `O arquivo longo.msl tem ${tamanho}, acima do limite de 100 MB para abrir um log aqui. Divida o log em partes menores e abra uma de cada vez.`,
+    ]);
+    expect(m.laudo.arquivos).toEqual([]);
+    expect(input.value).toBe('');
+  });
+
   it('an unreadable file says so', async () => {
     const f = new File(['x'], 'ruim.msl');
     vi.spyOn(f, 'text').mockRejectedValue(new Error('NotReadableError'));

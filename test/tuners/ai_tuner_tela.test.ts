@@ -381,6 +381,20 @@ describe('loading a log', () => {
     expect(status()).toEqual(['Não foi possível ler o arquivo MSL.', 'erro']);
   });
 
+  it('a file above 100 MB is refused before it is read, naming its size', async () => {
+    const ler = vi.fn(() => Promise.resolve(LOG_POBRE));
+    await m.tela.handleLogFile(arquivo('a.msl', LOG_POBRE));
+    await m.tela.handleLogFile({ name: 'enorme.msl', size: 200 * 1024 * 1024, text: ler } as unknown as File);
+    expect(ler).not.toHaveBeenCalled();
+    expect(status()).toEqual([
+      'O arquivo enorme.msl tem 200,0 MB, acima do limite de 100 MB do IA Tuner. Divida o log em partes menores e abra uma de cada vez.',
+      'erro',
+    ]);
+    expect(desativado('ai-tuner-analyze')).toBe(true);
+    await m.tela.handleLogFile({ name: 'justo.msl', size: 100 * 1024 * 1024, text: ler } as unknown as File);
+    expect(ler).toHaveBeenCalledTimes(1);
+  });
+
   it('another choice after an analysis: load button off, summary hidden, the old drawing stays', async () => {
     await m.tela.handleLogFile(arquivo('a.msl', LOG_POBRE));
     m.tela.analyzeLoadedLog();

@@ -78,3 +78,43 @@ export async function abrirDoMenu(page: Page, topo: string, entrada: string): Pr
 /** A table section command as the ECU receives it, written out independently of the app's builder. */
 export const secaoTabela = (letra: string, valores: readonly number[]): string =>
   `${letra} ${valores.map((v) => `${v},`).join('')};`;
+
+/**
+ * Hands a file chooser a real File of `bytes` zero bytes made inside the page (sending
+ * it over the protocol would take long), and counts every read of a file from then on.
+ */
+export async function escolherArquivoEnorme(
+  page: Page,
+  seletor: string,
+  nome: string,
+  bytes: number,
+): Promise<() => Promise<number>> {
+  await page.evaluate(
+    ({ seletor, nome, bytes }) => {
+      const w = window as unknown as { __leiturasDeArquivo: number };
+      w.__leiturasDeArquivo = 0;
+      const contar = <T extends object>(alvo: T, metodo: keyof T & string) => {
+        const original = alvo[metodo] as (...a: unknown[]) => unknown;
+        Object.defineProperty(alvo, metodo, {
+          configurable: true,
+          value(this: unknown, ...a: unknown[]) {
+            w.__leiturasDeArquivo++;
+            return original.apply(this, a);
+          },
+        });
+      };
+      contar(Blob.prototype, 'text');
+      contar(Blob.prototype, 'arrayBuffer');
+      contar(Blob.prototype, 'stream');
+      contar(FileReader.prototype, 'readAsText');
+      contar(FileReader.prototype, 'readAsArrayBuffer');
+      const input = document.querySelector<HTMLInputElement>(seletor)!;
+      const dt = new DataTransfer();
+      dt.items.add(new File([new Uint8Array(bytes)], nome, { type: 'text/plain' }));
+      input.files = dt.files;
+      input.dispatchEvent(new Event('change', { bubbles: true }));
+    },
+    { seletor, nome, bytes },
+  );
+  return () => page.evaluate(() => (window as unknown as { __leiturasDeArquivo: number }).__leiturasDeArquivo);
+}
