@@ -110,16 +110,40 @@ function mostrarRecusa(mensagem: string): void {
 
 const utf8 = new TextEncoder();
 
+/** The results of the encoder calls made inside each `resultadoDaChamada` call now running (they nest). */
+const chamadasCapturadas: Promise<ResultadoEnvio>[][] = [];
+
+/**
+ * Runs `chamar` and gives how the last encoder call it made ended: that call's own result
+ * (the write went out, or why not), never another sender's. Null when it made none.
+ */
+export function resultadoDaChamada(chamar: () => unknown): Promise<ResultadoEnvio> | null {
+  const minhas: Promise<ResultadoEnvio>[] = [];
+  chamadasCapturadas.push(minhas);
+  try {
+    chamar();
+  } finally {
+    chamadasCapturadas.splice(chamadasCapturadas.indexOf(minhas), 1);
+  }
+  return minhas[minhas.length - 1] ?? null;
+}
+
 function criarEncoder<K extends NomeEncoder>(nome: K): Encoders[K] {
   const construir = construtores[nome] as (...a: unknown[]) => string;
-  const encoder = async (...args: unknown[]): Promise<void> => {
-    const fim = (estado: EstadoEnvio, mensagem: string | null = null, comando: ComandoEnviado | null = null) =>
-      avisarResultado({ nome, estado, mensagem, comando });
+  const executar = async (...args: unknown[]): Promise<ResultadoEnvio> => {
+    const fim = (
+      estado: EstadoEnvio,
+      mensagem: string | null = null,
+      comando: ComandoEnviado | null = null,
+    ): ResultadoEnvio => {
+      const r: ResultadoEnvio = { nome, estado, mensagem, comando };
+      avisarResultado(r);
+      return r;
+    };
     const teste = TESTE_PORTA[nome];
     if (teste && !portaPassa(teste)) {
       console.log(`${nome}: porta serial não está aberta; nada enviado.`);
-      fim('sem_porta');
-      return;
+      return fim('sem_porta');
     }
     let texto: string;
     try {
@@ -127,8 +151,7 @@ function criarEncoder<K extends NomeEncoder>(nome: K): Encoders[K] {
     } catch (err) {
       if (err instanceof ValorRecusado) mostrarRecusa(err.message);
       else mostrarErroNaSaida(err);
-      fim(err instanceof ValorRecusado ? 'recusado' : 'falhou', mensagemDe(err));
-      return;
+      return fim(err instanceof ValorRecusado ? 'recusado' : 'falhou', mensagemDe(err));
     }
     const comando: ComandoEnviado = { nome, texto };
     avisar(observadores, comando);
@@ -136,21 +159,27 @@ function criarEncoder<K extends NomeEncoder>(nome: K): Encoders[K] {
     try {
       await escreverSerial(bytes);
       avisar(observadoresGravados, comando);
-      fim('enviado', null, comando);
+      return fim('enviado', null, comando);
     } catch (err) {
       if (nome === 'send_apply_table' && ehDispositivoPerdido(err)) {
         console.log(`${nome}: dispositivo perdido; pedindo a porta de novo.`, err);
-        fim('dispositivo_perdido', mensagemDe(err), comando);
+        const r = fim('dispositivo_perdido', mensagemDe(err), comando);
         try {
           await ligacaoEncoders.conectar();
         } catch (e) {
           mostrarErroNaSaida(e);
         }
-        return;
+        return r;
       }
       mostrarErroNaSaida(err);
-      fim('falhou', mensagemDe(err), comando);
+      return fim('falhou', mensagemDe(err), comando);
     }
+  };
+  const encoder = (...args: unknown[]): Promise<void> => {
+    // Runs up to its first wait right here, inside the caller's call, as before.
+    const r = executar(...args);
+    for (const lista of chamadasCapturadas) lista.push(r);
+    return r.then(() => undefined);
   };
   return encoder;
 }

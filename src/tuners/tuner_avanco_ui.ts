@@ -16,6 +16,8 @@ import type {
 export const ID_BOTAO = 'tuner_avanco_testar';
 export const ID_STATUS = 'tuner_avanco_status';
 export const ID_RESULTADO = 'tuner_avanco_resultado';
+/** The progress line under the start text, in the status panel while a test runs. */
+export const CLASSE_PROGRESSO = 'tuner-avanco-progresso';
 
 export const COR = Object.freeze({
   azul: '#2874a6',
@@ -108,7 +110,27 @@ export function criarTunerAvancoUI(
     p.style.display = '';
     p.style.borderLeft = `4px solid ${cor}`;
     p.replaceChildren(...nos(p.ownerDocument, trechos));
+    delete p.dataset.emTeste;
     return p;
+  }
+
+  /**
+   * A running test's progress goes on its own line, under the start text that names the
+   * cell and says what not to touch, which stays in sight until the end.
+   */
+  function progresso(texto: string): void {
+    const p = el(ID_STATUS);
+    if (!p || p.dataset.emTeste !== 'sim') {
+      status([texto]);
+      return;
+    }
+    let linha = p.querySelector<HTMLElement>(`.${CLASSE_PROGRESSO}`);
+    if (!linha) {
+      linha = p.ownerDocument.createElement('p');
+      linha.className = CLASSE_PROGRESSO;
+      p.append(linha);
+    }
+    linha.textContent = texto;
   }
 
   function limparResultado(): void {
@@ -297,13 +319,17 @@ export function criarTunerAvancoUI(
     );
   }
 
+  // an end whose restore has not reached the ECU is no success, finished or not
+  const corDoFim = (st: StatusFim, restaurado: boolean | undefined): string =>
+    st === 'pronto' && restaurado === true ? COR.verde : COR.ambar;
+
   const callbacks: CallbacksAvanco = {
-    aoStatus: (texto) => void status([texto]),
+    aoStatus: progresso,
     aoTerminar: (st: StatusFim, texto, sessao) => {
       botao(BOTAO_PARADO);
-      // an end whose restore never reached the ECU is no success, finished or not
-      status([texto], st === 'pronto' && sessao.restaurado !== false ? COR.verde : COR.ambar);
+      status([texto], corDoFim(st, sessao.restaurado));
     },
+    aoRestaurar: (st, texto, sessao) => void status([texto], corDoFim(st, sessao.restaurado)),
     aoResultadoLenta: mostrarLenta,
     aoResultadoCarga: mostrarCarga,
   };
@@ -333,7 +359,8 @@ export function criarTunerAvancoUI(
       status([res.erro], COR.vermelho);
     } else {
       botao(BOTAO_RODANDO);
-      status(textoInicio(res.modo, res.celula.cargaEixo, res.celula.rpmEixo, res.base));
+      const painel = status(textoInicio(res.modo, res.celula.cargaEixo, res.celula.rpmEixo, res.base));
+      if (painel) painel.dataset.emTeste = 'sim';
     }
     // On a phone the panel lies below the grid, out of sight of the button.
     el(ID_STATUS)?.scrollIntoView?.({ block: 'nearest' });
@@ -346,6 +373,9 @@ export function criarTunerAvancoUI(
     botao(BOTAO_PARADO);
   }
 
+  /** Each "Aplicar" moves this on: only the last one's send speaks. */
+  let aplicacoes = 0;
+
   function aplicar(i: number, j: number, valor: number): void {
     const tela = opcoes.tela;
     const id = `numero_${i}_${j}`;
@@ -355,30 +385,53 @@ export function criarTunerAvancoUI(
     } catch {
       // a colour failure must not stop the send
     }
-    if (tela.test_table_ignition?.() === false) {
+    const minha = ++aplicacoes;
+    const naoChegou = (oQue: string, motivo: string | null, depois: string): void =>
+      void status(
+        [b(`${valor}°`), ` foi para a célula na tela, mas ${oQue}${motivo === null ? '' : ` (${motivo})`}. ${depois}`],
+        COR.vermelho,
+      );
+    const aplicado = (): void =>
+      void status(
+        [
+          'Aplicado ',
+          b(`${valor}°`),
+          ' na célula. Está só na RAM da ECU — use ',
+          b('Gravar Modificações'),
+          ' para guardar.',
+        ],
+        COR.verde,
+      );
+    const envio = tela.test_table_ignition?.();
+    if (envio === false) {
       // the screen refused the table: the value is on the screen only, and saying
       // "na RAM da ECU" would be false
-      const motivo = tela.motivoSemEnvio?.() ?? null;
-      status(
-        [
-          b(`${valor}°`),
-          ` foi para a célula na tela, mas a tabela não foi enviada à ECU${motivo === null ? '' : ` (${motivo})`}. ` +
-            'Corrija a tabela e ela segue na próxima alteração.',
-        ],
-        COR.vermelho,
+      naoChegou(
+        'a tabela não foi enviada à ECU',
+        tela.motivoSemEnvio?.() ?? null,
+        'Corrija a tabela e ela segue na próxima alteração.',
       );
       return;
     }
-    status(
-      [
-        'Aplicado ',
-        b(`${valor}°`),
-        ' na célula. Está só na RAM da ECU — use ',
-        b('Gravar Modificações'),
-        ' para guardar.',
-      ],
-      COR.verde,
-    );
+    if (!(envio instanceof Promise)) {
+      aplicado();
+      return;
+    }
+    // "na RAM da ECU" only once the write went out
+    status(['Enviando ', b(`${valor}°`), ' para a ECU…']);
+    void envio
+      .catch(() => 'a gravação na porta falhou')
+      .then((motivo) => {
+        if (minha !== aplicacoes) return;
+        if (motivo === null) aplicado();
+        else {
+          naoChegou(
+            'a tabela não chegou à ECU',
+            motivo,
+            'Com a ECU conectada, ela segue na próxima alteração da tabela ou no "Gravar".',
+          );
+        }
+      });
   }
 
   return {

@@ -9,6 +9,15 @@ import type { EngineState, FrameParaTelemetria } from '../link/sample';
 import { decimalInicial } from '../tables/leitura_campos';
 import { average, standardDeviation } from './ai_tuner_analysis';
 import { inteiroMaisProximo as inteiro } from '../comum/numero';
+import { mensagemDe } from '../comum/falha';
+import {
+  observarComandos,
+  observarComandosGravados,
+  resultadoDaChamada,
+  type ComandoEnviado,
+  type ResultadoEnvio,
+} from '../config/encoders';
+import { PORTA_FECHADA } from '../link/escrita';
 
 export const CFG = Object.freeze({
   tetoAvanco: 38,
@@ -35,8 +44,15 @@ export const CFG = Object.freeze({
 });
 
 /**
+ * A table send: false when the screen refused it (nothing reached the queue); true or
+ * nothing when it went to the queue with no word on its write; or the write's own outcome,
+ * null once it went out, else why nothing reached the ECU.
+ */
+export type EnvioTabela = boolean | void | Promise<string | null>;
+
+/**
  * What the test needs of the ignition table screen. The screen's fields are the one
- * copy of the table; the two operations are used only when present.
+ * copy of the table; the operations are used only when present.
  */
 export interface TelaIgnicao {
   /** Text of the field with this id, or null when the page lacks it. */
@@ -44,10 +60,13 @@ export interface TelaIgnicao {
   /** Puts the text into the field; false when the page lacks it. */
   escreverCampo(id: string, texto: string): boolean;
   definirCorInput?(id: string): void;
-  /** False when the screen refused to send (a field it cannot send): nothing reached the ECU. */
-  test_table_ignition?(): boolean | void;
+  test_table_ignition?(): EnvioTabela;
   /** Why the screen cannot send its table now; null when it can. */
   motivoSemEnvio?(): string | null;
+  /** Ignition table sends handed to the write queue so far, by anyone (a running count). */
+  enviosNaFila?(): number;
+  /** Registers `fn`, called with a send's place in that count once its write went out. */
+  aoSairEnvio?(fn: (n: number) => void): void;
 }
 
 export interface OperacoesTabelaIgnicao {
@@ -56,12 +75,32 @@ export interface OperacoesTabelaIgnicao {
   motivoSemEnvioIgnicao?(): string | null;
 }
 
+/** Why a table write reached nothing, as the test's texts name it. */
+export function motivoDoEnvio(r: ResultadoEnvio): string | null {
+  if (r.estado === 'enviado') return null;
+  if (r.estado === 'sem_porta' || r.mensagem === PORTA_FECHADA) return 'a porta serial está fechada';
+  if (r.estado === 'dispositivo_perdido') return 'a ECU foi desconectada';
+  return r.mensagem ?? 'a gravação na porta falhou';
+}
+
 /**
  * The screen as the page holds it: fields found by id in the document; the recolour and
  * send operations taken from `operacoes` at call time, so they may be filled in later.
+ * A send answers with its own write's outcome, and every ignition table write that went
+ * out is counted, whoever asked for it.
  */
 export function telaIgnicaoDom(operacoes: OperacoesTabelaIgnicao = {}, doc?: Document): TelaIgnicao {
   const achar = (id: string): HTMLElement | null => (doc ?? globalThis.document)?.getElementById(id) ?? null;
+  let naFila = 0;
+  const lugarDe = new WeakMap<ComandoEnviado, number>();
+  const ouvintes: ((n: number) => void)[] = [];
+  observarComandos((c) => {
+    if (c.nome === 'send_table_ignition') lugarDe.set(c, ++naFila);
+  });
+  observarComandosGravados((c) => {
+    const n = lugarDe.get(c);
+    if (n !== undefined) for (const fn of ouvintes) fn(n);
+  });
   return {
     lerCampo(id) {
       const el = achar(id);
@@ -76,8 +115,15 @@ export function telaIgnicaoDom(operacoes: OperacoesTabelaIgnicao = {}, doc?: Doc
       return true;
     },
     definirCorInput: (id) => operacoes.definirCorInput?.(id),
-    test_table_ignition: () => operacoes.test_table_ignition?.(),
+    test_table_ignition: () => {
+      const chamada: { aceito?: boolean | void } = {};
+      const resultado = resultadoDaChamada(() => (chamada.aceito = operacoes.test_table_ignition?.()));
+      if (chamada.aceito === false || !resultado) return chamada.aceito;
+      return resultado.then(motivoDoEnvio);
+    },
     motivoSemEnvio: () => operacoes.motivoSemEnvioIgnicao?.() ?? null,
+    enviosNaFila: () => naFila,
+    aoSairEnvio: (fn) => void ouvintes.push(fn),
   };
 }
 
@@ -140,6 +186,11 @@ export interface ResultadoCarga {
 export interface CallbacksAvanco {
   aoStatus?(texto: string): void;
   aoTerminar?(status: StatusFim, texto: string, sessao: Sessao): void;
+  /**
+   * After an end whose restore was still on its way to the ECU: its write went out
+   * (`sessao.restaurado` true) or not; later, a table write that reached the ECU.
+   */
+  aoRestaurar?(status: StatusFim, texto: string, sessao: Sessao): void;
   aoResultadoLenta?(r: ResultadoLenta): void;
   aoResultadoCarga?(r: ResultadoCarga): void;
 }
@@ -148,9 +199,12 @@ interface SessaoComum {
   celula: Celula;
   valorOriginal: number;
   valorAplicado: number;
-  /** The cell's value in the last table that went to the ECU during the test. */
+  /** The cell's value in the last table the test handed to the write queue. */
   valorNaEcu: number;
-  /** Set at the end: whether the ECU got the earlier value back (or never left it). */
+  /**
+   * Whether the ECU got the earlier value back (or never left it): set at the end, or once
+   * the restoring write's outcome is known; unset while it is on its way.
+   */
   restaurado?: boolean;
   fase: 'trocar' | 'assentar' | 'medir';
   tFase: number;
@@ -209,6 +263,8 @@ export interface TunerAvanco {
 
 export const TEXTO_PARADO = 'Interrompido pelo usuário. Valor original restaurado.';
 export const TEXTO_PARADO_GRAVAR = 'Teste interrompido para gravar a tabela. Valor original restaurado.';
+export const TEXTO_RESTAURADO_DEPOIS =
+  'Valor original restaurado: a tabela de avanço chegou à ECU depois do teste, com o valor da tela nesta célula.';
 const RESTAURADO = ' Valor original restaurado.';
 const MOTIVO_PADRAO = 'um campo da tabela não pode ir para a ECU';
 
@@ -291,10 +347,35 @@ export function criarTunerAvanco(opcoes: OpcoesTunerAvanco): TunerAvanco {
 
   let ultima: Amostra | null = null;
   let sessao: Sessao | null = null;
-  /** A test ended without its restore reaching the ECU: the ECU runs this test value. */
-  let restauroPendente: { valorNaEcu: number } | null = null;
+  /**
+   * A test ended having changed the ECU's cell, and no ignition table handed to the queue
+   * since its end (its restore included) has gone out yet: the ECU may run this test value.
+   */
+  let restauroPendente: RestauroPendente | null = null;
+
+  interface RestauroPendente {
+    /** The queue's count of ignition table sends at the end: only a later one undoes the test. */
+    marca: number;
+    valorNaEcu: number;
+    sessao: Sessao;
+    status: StatusFim;
+    /** The end's own restore is on its way: its outcome tells the tuner. */
+    aCaminho: boolean;
+  }
 
   const motivoSemEnvio = (): string => tela.motivoSemEnvio?.() ?? MOTIVO_PADRAO;
+
+  function restauradoDepois(p: RestauroPendente): void {
+    if (restauroPendente !== p) return;
+    restauroPendente = null;
+    p.sessao.restaurado = true;
+    if (!p.aCaminho) p.sessao.callbacks.aoRestaurar?.(p.status, TEXTO_RESTAURADO_DEPOIS, p.sessao);
+  }
+
+  tela.aoSairEnvio?.((n) => {
+    const p = restauroPendente;
+    if (p && n > p.marca) restauradoDepois(p);
+  });
 
   function lerEixos(): { rpm: number[]; carga: number[] } {
     const rpm: number[] = [];
@@ -317,20 +398,35 @@ export function criarTunerAvanco(opcoes: OpcoesTunerAvanco): TunerAvanco {
     return lerNumero(tela.lerCampo(idCelula(c.i, c.j)));
   }
 
-  function enviarDeNovo(): void {
-    if (tela.test_table_ignition?.() !== false) restauroPendente = null;
+  /** A send's outcome once known: a write that went out undoes a pending test value. */
+  function acompanhar(envio: EnvioTabela, depois?: (motivo: string | null) => void): void {
+    if (envio === false) return;
+    const p = restauroPendente;
+    if (!(envio instanceof Promise)) {
+      // no word on the write: taken as gone
+      if (p) restauradoDepois(p);
+      depois?.(null);
+      return;
+    }
+    void envio
+      .catch((err: unknown) => mensagemDe(err))
+      .then((motivo) => {
+        if (motivo === null && p) restauradoDepois(p);
+        depois?.(motivo);
+      });
   }
 
-  /** True when the table went to the write queue. */
-  function recolorirEEnviar(id: string): boolean {
+  function enviarDeNovo(): void {
+    acompanhar(tela.test_table_ignition?.());
+  }
+
+  function recolorirEEnviar(id: string): EnvioTabela {
     try {
       tela.definirCorInput?.(id);
     } catch {
       // a colour failure must not stop the send
     }
-    const enviado = tela.test_table_ignition?.() !== false;
-    if (enviado) restauroPendente = null;
-    return enviado;
+    return tela.test_table_ignition?.();
   }
 
   /** The value written (NaN when the input is missing), or null when the screen refused to send it. */
@@ -338,7 +434,9 @@ export function criarTunerAvanco(opcoes: OpcoesTunerAvanco): TunerAvanco {
     const v = Math.min(CFG.tetoAvanco, Math.max(CFG.pisoAvanco, inteiro(valor)));
     const id = idCelula(s.celula.i, s.celula.j);
     if (!tela.escreverCampo(id, String(v))) return NaN;
-    if (!recolorirEEnviar(id)) return null;
+    const envio = recolorirEEnviar(id);
+    if (envio === false) return null;
+    acompanhar(envio);
     s.valorNaEcu = v;
     return v;
   }
@@ -348,27 +446,71 @@ export function criarTunerAvanco(opcoes: OpcoesTunerAvanco): TunerAvanco {
     encerrar('abortado', `Abortado: a tabela de avanço não foi enviada à ECU (${motivoSemEnvio()}).`);
   }
 
+  const semRestaurado = (texto: string): string =>
+    texto.endsWith(RESTAURADO) ? texto.slice(0, -RESTAURADO.length) : texto;
+
   function encerrar(status: StatusFim, texto: string): Sessao | null {
     const s = sessao;
     if (!s) return null;
     sessao = null;
-    let enviado = true;
+    // Sends of the test still in the queue go out before the restore, which comes after this mark.
+    const marca = tela.enviosNaFila?.() ?? 0;
+    let envio: EnvioTabela = true;
     if (Number.isFinite(s.valorOriginal)) {
       // exactly the earlier value: none of the rounding or limits of the test's own writes
       const id = idCelula(s.celula.i, s.celula.j);
-      if (tela.escreverCampo(id, String(s.valorOriginal))) enviado = recolorirEEnviar(id);
+      if (tela.escreverCampo(id, String(s.valorOriginal))) envio = recolorirEEnviar(id);
     }
-    s.restaurado = enviado || s.valorNaEcu === s.valorOriginal;
-    let final = texto;
-    if (!s.restaurado) {
-      restauroPendente = { valorNaEcu: s.valorNaEcu };
-      final =
-        `${texto.endsWith(RESTAURADO) ? texto.slice(0, -RESTAURADO.length) : texto} ` +
-        `O valor original voltou para a tela, mas a tabela não foi enviada à ECU (${motivoSemEnvio()}): ` +
-        `a ECU continua com ${s.valorNaEcu}° nesta célula. Corrija a tabela para que ela seja enviada; ` +
-        'até lá "Gravar" não grava as tabelas.';
+    const cb = s.callbacks;
+    if (s.valorNaEcu === s.valorOriginal) {
+      // the test never handed the ECU another value for this cell
+      s.restaurado = true;
+      acompanhar(envio);
+      cb.aoTerminar?.(status, texto, s);
+      return s;
     }
-    s.callbacks.aoTerminar?.(status, final, s);
+    const p: RestauroPendente = { marca, valorNaEcu: s.valorNaEcu, sessao: s, status, aCaminho: false };
+    restauroPendente = p;
+    if (envio === false) {
+      s.restaurado = false;
+      cb.aoTerminar?.(
+        status,
+        `${semRestaurado(texto)} O valor original voltou para a tela, mas a tabela não foi enviada à ECU (${motivoSemEnvio()}): ` +
+          `a ECU continua com ${s.valorNaEcu}° nesta célula. Corrija a tabela para que ela seja enviada; ` +
+          'até lá "Gravar" não grava as tabelas.',
+        s,
+      );
+      return s;
+    }
+    if (!(envio instanceof Promise)) {
+      acompanhar(envio);
+      cb.aoTerminar?.(status, texto, s);
+      return s;
+    }
+    // Until the restoring write has gone out the ECU may still run the test value.
+    p.aCaminho = true;
+    cb.aoTerminar?.(
+      status,
+      `${semRestaurado(texto)} O valor original (${s.valorOriginal}°) voltou para a tela e está indo para a ECU; ` +
+        `até chegar, a ECU pode continuar com ${s.valorNaEcu}° nesta célula.`,
+      s,
+    );
+    acompanhar(envio, (motivo) => {
+      p.aCaminho = false;
+      if (restauroPendente !== p) {
+        s.restaurado = true;
+        cb.aoRestaurar?.(status, texto, s);
+        return;
+      }
+      s.restaurado = false;
+      cb.aoRestaurar?.(
+        status,
+        `${semRestaurado(texto)} O valor original voltou para a tela, mas não chegou à ECU (${motivo ?? MOTIVO_PADRAO}): ` +
+          `a ECU pode continuar com ${s.valorNaEcu}° nesta célula. A tabela vai de novo à ECU na próxima alteração, ` +
+          'e "Gravar" a envia antes de gravar.',
+        s,
+      );
+    });
     return s;
   }
 
@@ -747,11 +889,18 @@ export function criarTunerAvanco(opcoes: OpcoesTunerAvanco): TunerAvanco {
       encerrar('parado', texto);
     },
     pararERestaurarAntesDeGravar() {
-      // A restore that could not go earlier goes now, when the screen can send.
-      if (!encerrar('parado', TEXTO_PARADO_GRAVAR) && restauroPendente && !tela.motivoSemEnvio?.()) enviarDeNovo();
-      if (!restauroPendente) return null;
+      const fim = encerrar('parado', TEXTO_PARADO_GRAVAR);
+      const p = restauroPendente;
+      if (!p) return null;
+      // The restore just queued, or a table sent again now, goes out before "z;" in the
+      // queue; "z;" then keeps the earlier value. A screen that cannot send keeps "z;" back.
+      if (fim && p.sessao === fim && fim.restaurado !== false) return null;
+      if (!tela.motivoSemEnvio?.()) {
+        enviarDeNovo();
+        return null;
+      }
       return (
-        `Nada foi gravado: a ECU ainda está com o valor de teste de ${restauroPendente.valorNaEcu}° numa célula ` +
+        `Nada foi gravado: a ECU ainda está com o valor de teste de ${p.valorNaEcu}° numa célula ` +
         `da tabela de avanço, porque a tabela não pôde ser enviada (${motivoSemEnvio()}). ` +
         'Corrija a tabela de avanço e grave de novo.'
       );

@@ -6,6 +6,7 @@ import {
   abrirDoMenu,
   conectarEEsperarFluxo as conectar,
   injectKit,
+  esperarTexto,
   kitCall,
   openPage,
   secaoTabela,
@@ -81,13 +82,18 @@ describe('live advance test', () => {
         { timeout: 10_000 },
       );
       await celulaNaEcu(page, indice, 13);
-      await expect(page.locator('#tuner_avanco_status').textContent()).resolves.toBe('Aplicando 13° (1 de 7)…');
+      // the progress on its own line; the text naming the cell and what not to touch stays above it
+      await expect(page.locator('#tuner_avanco_status .tuner-avanco-progresso').textContent()).resolves.toBe(
+        'Aplicando 13° (1 de 7)…',
+      );
+      const status = await page.locator('#tuner_avanco_status').textContent();
+      expect(status).toMatch(/^Detectado: marcha lenta\. Testando a célula carga 36 \/ 1000 rpm, /);
+      expect(status).toContain('Deixe o pé fora e não mexa em nada.');
+      await expect(page.locator('#tuner_avanco_status .tuner-avanco-progresso').isVisible()).resolves.toBe(true);
 
       await botao.click();
       await expect(botao.textContent()).resolves.toBe('Testar ponto');
-      await expect(page.locator('#tuner_avanco_status').textContent()).resolves.toBe(
-        'Interrompido pelo usuário. Valor original restaurado.',
-      );
+      await esperarTexto(page, 'tuner_avanco_status', 'Interrompido pelo usuário. Valor original restaurado.');
       await expect(celula.inputValue()).resolves.toBe('19');
       await celulaNaEcu(page, indice, 19);
 
@@ -200,7 +206,10 @@ describe('live advance test', () => {
       await kitCall(page, 'clearRecords');
       await resultado.getByRole('button', { name: 'Aplicar 23° nesta célula' }).click();
       await expect(page.locator('#numero_6_2').inputValue()).resolves.toBe('23');
-      await expect(status.textContent()).resolves.toBe(
+      // "na RAM da ECU" once the table's write went out
+      await esperarTexto(
+        page,
+        'tuner_avanco_status',
         'Aplicado 23° na célula. Está só na RAM da ECU — use Gravar Modificações para guardar.',
       );
       await celulaNaEcu(page, indice, 23);

@@ -94,12 +94,17 @@ describe('the advance test when the table cannot be sent', () => {
         `porque a tabela não pôde ser enviada (${VAZIA}). Corrija a tabela de avanço e grave de novo.`;
       expect([texto('tabela_avanco_aviso'), texto('tabela_ve_aviso')]).toEqual([recusa, recusa]);
 
-      // once the table is whole again it goes out, and "Gravar" keeps the earlier value
+      // once the table is whole again it goes out (the ECU holds the earlier value again),
+      // and "Gravar" keeps it
       digitar('numero_9_9', String(padrao.celulas[8][8]));
       await vi.advanceTimersByTimeAsync(2000);
+      expect(b.ecu.config.c[INDICE]).toBe(19);
+      expect(texto('tuner_avanco_status')).toBe(
+        'Valor original restaurado: a tabela de avanço chegou à ECU depois do teste, com o valor da tela nesta célula.',
+      );
       clicar('save_table_ignition');
       await vi.advanceTimersByTimeAsync(3000);
-      expect(recebidos().slice(3)).toEqual(['a', 'b', 'c', 'a', 'b', 'c', 'z']);
+      expect(recebidos().slice(3)).toEqual(['a', 'b', 'c', 'z']);
       expect(b.ecu.keptConfig.c).toEqual(padrao.celulas.flat());
     },
   );

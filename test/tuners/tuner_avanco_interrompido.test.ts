@@ -107,10 +107,15 @@ describe('another use of the ECU during an advance test', () => {
     agir();
 
     expect(pagina.VireloTunerAvanco.emAndamento()).toBe(false);
-    expect(texto('tuner_avanco_status')).toBe(TEXTO_INTERROMPIDO[chave]);
+    // until the restoring write has gone out, the ECU may still run the test value
+    expect(texto('tuner_avanco_status')).toBe(
+      `${TEXTO_INTERROMPIDO[chave].replace(' Valor original restaurado.', '')} O valor original (19°) voltou para a tela ` +
+        'e está indo para a ECU; até chegar, a ECU pode continuar com 13° nesta célula.',
+    );
     expect(texto('tuner_avanco_testar')).toBe('Testar ponto');
     expect(campo(ALVO).value).toBe('19');
     await vi.advanceTimersByTimeAsync(3000);
+    expect(texto('tuner_avanco_status')).toBe(TEXTO_INTERROMPIDO[chave]);
     const recebidos = b.ecu.commands.filter((c) => c.letter !== 'i').map((c) => c.letter);
     // the restoring table first, then what the use itself sends
     expect(recebidos.slice(0, 3 + depois.length)).toEqual(['a', 'b', 'c', ...depois]);

@@ -326,7 +326,9 @@ describe('start', () => {
 
   it('puts text from the page as text, never as markup', () => {
     callbacks.aoStatus!('<img src=x onerror=alert(1)>');
-    expect(el('tuner_avanco_status').textContent).toBe('<img src=x onerror=alert(1)>');
+    expect(el('tuner_avanco_status').querySelector('.tuner-avanco-progresso')!.textContent).toBe(
+      '<img src=x onerror=alert(1)>',
+    );
     expect(el('tuner_avanco_status').querySelector('img')).toBeNull();
   });
 });

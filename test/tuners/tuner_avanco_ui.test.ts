@@ -129,7 +129,15 @@ describe('Testar ponto', () => {
     ui.alternar();
     push();
     expect(campo(ALVO)).toBe('6');
-    expect(el('tuner_avanco_status').textContent).toBe('Aplicando 6° (1 de 7)…');
+    // the progress goes on its own line; the text naming the cell stays above it
+    const status = el('tuner_avanco_status');
+    expect(status.querySelector('.tuner-avanco-progresso')!.textContent).toBe('Aplicando 6° (1 de 7)…');
+    expect(status.textContent).toMatch(
+      /^Detectado: marcha lenta\. Testando a célula carga 40 \/ 1000 rpm, .*Deixe o pé fora e não mexa em nada\..*Aplicando 6° \(1 de 7\)…$/,
+    );
+    push();
+    expect(status.querySelectorAll('.tuner-avanco-progresso')).toHaveLength(1);
+    expect(status.textContent).toContain('Deixe o pé fora e não mexa em nada');
 
     el('tuner_avanco_testar').click();
 

@@ -16,6 +16,7 @@ import {
   type Sessao,
   type StatusFim,
   type TelaIgnicao,
+  TEXTO_RESTAURADO_DEPOIS,
 } from '../../src/tuners/tuner_avanco_vivo';
 
 // Axes: rpm 500..8000 every 500, load 10..160 kPa every 10.
@@ -741,6 +742,69 @@ describe('restoring the cell', () => {
     for (let k = 0; k < 30; k++) m.push({ rpm: 900 });
     expect(m.envios).toHaveLength(depois);
     expect(m.campos.get(ID)).toBe('40');
+  });
+
+  it('a screen that tells each write\'s outcome: a restore that never went out keeps "Gravar" from keeping the test value', async () => {
+    const m = montar('12');
+    // every send answers when its write ends; the screen counts the sends that reached the queue
+    const desfechos: (string | null)[] = [];
+    let naFila = 0;
+    let saiu: (n: number) => void = () => {};
+    let podeEnviar = true;
+    const tela: TelaIgnicao = {
+      ...m.tela,
+      test_table_ignition: () => {
+        if (!podeEnviar) return false;
+        m.envios.push(new Map(m.campos));
+        const n = ++naFila;
+        const motivo = desfechos.shift() ?? null;
+        return Promise.resolve().then(() => {
+          if (motivo === null) saiu(n);
+          return motivo;
+        });
+      },
+      motivoSemEnvio: () => (podeEnviar ? null : 'a célula da linha 1, coluna 1 está vazia ou sem número'),
+      enviosNaFila: () => naFila,
+      aoSairEnvio: (fn) => void (saiu = fn),
+    };
+    const tuner = criarTunerAvanco({ tela });
+    const restauros: [StatusFim, string, boolean | undefined][] = [];
+    const callbacks: CallbacksAvanco = {
+      ...m.callbacks,
+      aoRestaurar: (st, texto, sessao) => void restauros.push([st, texto, sessao.restaurado]),
+    };
+    tuner.pushLiveSample(frame({ rpm: 900 }));
+    tuner.iniciar(callbacks);
+    agora += 200;
+    tuner.pushLiveSample(frame({ rpm: 900 }));
+    expect(celulaNosEnvios(m, ID)).toEqual(['6']);
+    await Promise.resolve();
+
+    desfechos.push('a porta serial está fechada');
+    tuner.parar();
+    expect(m.fins.at(-1)!.sessao.restaurado).toBeUndefined();
+    await vi.waitFor(() => expect(restauros).toHaveLength(1));
+    expect(restauros[0][2]).toBe(false);
+    expect(restauros[0][1]).toMatch(
+      /^Interrompido pelo usuário\. O valor original voltou para a tela, mas não chegou à ECU \(a porta serial está fechada\)/,
+    );
+
+    // a later test stopped before its first value, whose send fails too, changes nothing of that
+    desfechos.push('a porta serial está fechada');
+    tuner.iniciar(callbacks);
+    tuner.parar();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(restauros).toHaveLength(1);
+    podeEnviar = false;
+    expect(tuner.pararERestaurarAntesDeGravar()).toMatch(
+      /^Nada foi gravado: a ECU ainda está com o valor de teste de 6° /,
+    );
+    podeEnviar = true;
+    expect(tuner.pararERestaurarAntesDeGravar()).toBeNull();
+    expect(celulaNosEnvios(m, ID).at(-1)).toBe('12');
+    await vi.waitFor(() => expect(restauros).toHaveLength(2));
+    expect(restauros[1]).toEqual(['parado', TEXTO_RESTAURADO_DEPOIS, true]);
+    expect(tuner.pararERestaurarAntesDeGravar()).toBeNull();
   });
 
   it('a leave confirmation the user answers by staying (beforeunload without pagehide) leaves the test running', () => {

@@ -53,6 +53,13 @@ export async function waitForCommand(page: Page, text: string, timeoutMs = 10_00
   return kitCall(page, 'commandTexts');
 }
 
+/** Waits until the element with this id reads exactly `texto` (a line that follows a write's own result). */
+export async function esperarTexto(page: Page, id: string, texto: string, timeoutMs = 5000): Promise<void> {
+  await page.waitForFunction(([i, t]) => document.getElementById(i)?.textContent === t, [id, texto] as const, {
+    timeout: timeoutMs,
+  });
+}
+
 /** Opens the connection dialog from the indicator and presses "Conectar" there. */
 export async function conectarPelaTela(page: Page): Promise<void> {
   const aberto = await page.evaluate(() => document.getElementById('conexao')?.classList.contains('is-open') ?? false);
