@@ -66,6 +66,7 @@ import {
   table_injection,
 } from '../src/tables/ponto_operacao';
 import { instalarTunerAvanco } from '../src/tuners/tuner_avanco_pagina';
+import { instalarAvisoDeReinicio } from '../src/tables/reinicio_ecu';
 import { ganchosMapa } from '../src/config/aplicador';
 import { show_data_ecu } from '../src/config/show_data_ecu';
 import { aguardarVezDoBuffer, ecuEstaConectada } from '../src/maps/mapas';
@@ -310,6 +311,8 @@ const STARTUP: Step[] = [
       registrarConsumidorDeQuadro('table_injection', table_injection);
     },
   },
+  // a board restarted by a reopening: unkept table edits lost in the ECU, screens marked
+  { name: 'tabelas: reinício da ECU', run: () => void instalarAvisoDeReinicio() },
   { name: 'dwell_settings', run: () => void montarTela(document, 'dwell_settings', montarTelaDwell) },
   {
     name: 'cold_advance',

@@ -50,6 +50,8 @@ export async function connect(): Promise<void> {
     const escolhida = await servico.requestPort();
     link.port = escolhida;
     await abrirPorta(escolhida);
+    // opening resets the board
+    link.inicioDaEcu = link.momentoAberturaPorta;
     link.wasConnected = true;
     link.portInfo = idsUsb(escolhida);
     link.inicioPendente = false;

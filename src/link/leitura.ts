@@ -2,7 +2,8 @@
 // real-time frames and each sample is handed on; otherwise they are a text reply that
 // goes into the reply buffer.
 import { estado } from './state';
-import { link, portaAberta } from './porta';
+import { esperar, link, portaAberta } from './porta';
+import { mensagemStatusConexao, setConnectionStatus } from './status';
 import { platform } from '../platform/index';
 import { receiveTelemetryChunk } from './frames';
 import { decodeTelemetryPayload } from './telemetria';
@@ -14,14 +15,20 @@ const utf8 = new TextDecoder();
 let bytesTextoDoLoop = 0;
 
 /**
- * Read errors in a row (framing, parity, break, overrun: ignition noise) that the loop rides
- * out by taking the port's new readable; one more and the link counts as lost.
+ * After a line error (framing, parity, break, overrun: ignition noise) the loop takes the
+ * port's new readable this much later, as often as the errors come: a burst of noise never
+ * spins the loop, and never closes the port (which would restart an auto-reset board).
  */
-export const MAX_ERROS_LEITURA_SEGUIDOS = 5;
+export const PAUSA_APOS_ERRO_LEITURA_MS = 50;
+/** Line errors in a row, with nothing read between them, before the tuner is told that no data comes. */
+export const ERROS_ATE_AVISAR_SEM_DADOS = 3;
+export const MSG_SEM_DADOS =
+  'Ruído na linha serial: sem dados da ECU. A conexão continua aberta e a leitura volta sozinha quando o ruído passar.';
+export const RESUMO_SEM_DADOS = 'Sem dados da ECU · ruído na linha';
 
 let aoPerderLeitura: (() => void) | null = null;
 
-/** Who takes over when the port keeps failing its reads (the drop handling and reopening). */
+/** Who takes over when the port gives nothing readable any more (the drop handling and reopening). */
 export function registrarPerdaDeLeitura(fn: (() => void) | null): void {
   aoPerderLeitura = fn;
 }
@@ -42,6 +49,15 @@ function novoLeitor(velho: ReadableStreamDefaultReader<Uint8Array>): ReadableStr
   }
 }
 
+function avisarSemDados(): void {
+  setConnectionStatus(MSG_SEM_DADOS, { type: 'error', resumo: RESUMO_SEM_DADOS });
+}
+
+/** Data again: the noise report goes, anything that replaced it stays. */
+function dadosDeVolta(): void {
+  if (mensagemStatusConexao() === MSG_SEM_DADOS) setConnectionStatus('', {});
+}
+
 /** Starts the read loop unless one runs; completes when that loop ends. */
 export async function read_data_ecu(): Promise<void> {
   // A second loop would compete for the same reader and split the bytes.
@@ -60,17 +76,21 @@ export async function read_data_ecu(): Promise<void> {
       } catch (err) {
         // A reopening may have taken a new reader while this read was ending: go on with it.
         if (link.reader && link.reader !== reader) continue;
-        if (reader && link.reader === reader) {
-          const novo = errosSeguidos < MAX_ERROS_LEITURA_SEGUIDOS ? novoLeitor(reader) : null;
+        if (reader && link.reader === reader && link.port?.readable) {
+          errosSeguidos++;
+          console.warn('Erro de leitura da porta serial; lendo de novo', err);
+          if (errosSeguidos === ERROS_ATE_AVISAR_SEM_DADOS) avisarSemDados();
+          await esperar(PAUSA_APOS_ERRO_LEITURA_MS);
+          // The drop handling or a reopening may have taken over during the pause.
+          if (link.reader !== reader) continue;
+          const novo = novoLeitor(reader);
           if (novo) {
-            errosSeguidos++;
-            console.warn('Erro de leitura da porta serial; lendo de novo', err);
             link.reader = novo;
             continue;
           }
-          // The port still looks open but gives nothing readable: a lost link to the user.
-          perdida = portaAberta() || errosSeguidos >= MAX_ERROS_LEITURA_SEGUIDOS;
         }
+        // The port still looks open but gives nothing readable: a lost link to the user.
+        perdida = !!reader && link.reader === reader && portaAberta();
         console.warn('Leitura da porta serial terminou', err);
         return;
       }
@@ -83,6 +103,7 @@ export async function read_data_ecu(): Promise<void> {
         if (link.reader && link.reader !== reader) continue;
         return;
       }
+      if (errosSeguidos >= ERROS_ATE_AVISAR_SEM_DADOS) dadosDeVolta();
       errosSeguidos = 0;
       const chunk = resultado.value;
       link.bytesRecebidosDaEcu += chunk.length;

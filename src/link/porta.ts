@@ -25,6 +25,11 @@ export interface EstadoLink {
   portInfo: { usbVendorId: number; usbProductId: number } | null;
   /** Wall-clock ms of the last opening (connection or reopening). */
   momentoAberturaPorta: number;
+  /**
+   * Wall-clock ms of the opening at which the board last started: every connection, and a
+   * reopening that restarted it. What it was sent before then, it lost.
+   */
+  inicioDaEcu: number;
   /** Bytes received since the last opening, in both read modes. */
   bytesRecebidosDaEcu: number;
   /** Clock time (ms) at which the read loop last took in text bytes; null before any. */
@@ -46,6 +51,7 @@ function estadoLinkInicial(): EstadoLink {
     handlingDisconnect: false,
     portInfo: null,
     momentoAberturaPorta: 0,
+    inicioDaEcu: 0,
     bytesRecebidosDaEcu: 0,
     ultimoTextoEm: null,
     aberturas: 0,

@@ -11,6 +11,7 @@ import { read_data_ecu } from './leitura';
 import { send_read_data_real_time } from './fluxo';
 import { pedidoDeTextoEmCurso } from './trava_pedido';
 import { acompanharInicioDaEcu, TEMPO_PLACA_INICIAR_MS } from './conexao';
+import { avisarObservadores } from '../comum/observadores';
 
 export const MAX_TENTATIVAS_RECONEXAO = 14;
 /** The wait after failed try n is n seconds, never more than this. */
@@ -22,6 +23,18 @@ export const MSG_AGUARDANDO_VOLTAR = 'Conexão perdida — aguardando o disposit
 export const MSG_TENTANDO = 'Conexão perdida — tentando reconectar...';
 export const MSG_RECONECTADO = 'Reconectado.';
 export const MSG_DESISTIU = 'Não foi possível reconectar. Clique aqui para tentar de novo.';
+
+const observadoresReinicio = new Set<() => void>();
+
+/**
+ * Called when a reopening restarted the board: nothing at all came from it until it was
+ * asked for the stream again (a board without auto-reset goes on streaming). It then runs
+ * the tables it had kept, not the ones sent to it since.
+ */
+export function observarReinicioDaEcu(fn: () => void): () => void {
+  observadoresReinicio.add(fn);
+  return () => observadoresReinicio.delete(fn);
+}
 
 /** Wait after failed try n (from 1). */
 export function esperaAposTentativa(n: number): number {
@@ -179,13 +192,21 @@ function reaberta(): void {
   if (link.inicioPendente) {
     // The drop came during the first start-up: finish it on the new opening.
     link.inicioPendente = false;
+    link.inicioDaEcu = link.momentoAberturaPorta;
     void acompanharInicioDaEcu();
-  } else if (estado.continues_read_data_real_time) {
+  } else {
     const abertura = link.aberturas;
+    const abertaEm = link.momentoAberturaPorta;
+    const fluxoLigado = estado.continues_read_data_real_time;
     platform.clock.setTimeout(() => {
+      if (abertura !== link.aberturas) return;
+      if (link.bytesRecebidosDaEcu === 0 && portaAberta()) {
+        link.inicioDaEcu = abertaEm;
+        avisarObservadores(observadoresReinicio, 'reinício da ECU');
+      }
       // A text request ends by switching the stream on itself; an "i;" now would put
       // frames into its reply. A later opening sends its own.
-      if (pedidoDeTextoEmCurso() || abertura !== link.aberturas) return;
+      if (!fluxoLigado || pedidoDeTextoEmCurso()) return;
       void send_read_data_real_time();
     }, TEMPO_PLACA_INICIAR_MS);
   }

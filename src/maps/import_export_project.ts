@@ -12,6 +12,7 @@ import { platform } from '../platform/index';
 import { AI_TUNER_STORE_KEY } from '../tuners/ai_tuner_profile';
 import { novaChaveMapa } from './chave_nova';
 import { pararTestesAoVivo } from '../app/antes_de_usar_ecu';
+import { telasDeTabela } from '../tables/tela_tabela';
 import { atualizarSeletorDeMapas } from './mapa_selector';
 import { esquecerTabelasRecebidas } from './sincronizar_mapa_apos_gravar';
 import {
@@ -493,6 +494,7 @@ export async function gravarBackupNaEcu(chave: string, botaoAtivo?: HTMLElement 
         rotular(TXT.finalizando);
         await writer.write(utf8.encode('z;'));
       });
+      for (const t of telasDeTabela()) t.esquecerEstadoNaEcu();
     } catch (err) {
       console.error('Falha ao gravar o backup na ECU', err);
       aviso(TXT.falhaGravar + mensagemDe(err));

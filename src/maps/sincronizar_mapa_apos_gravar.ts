@@ -11,6 +11,7 @@ import {
   type NomeEncoder,
 } from '../config/encoders';
 import { link } from '../link/porta';
+import { platform } from '../platform/index';
 import { estado } from '../link/state';
 import { mostrarNaSaida } from '../link/saida';
 import { mensagemDe } from '../comum/falha';
@@ -105,11 +106,11 @@ export function patchearSecao(texto: string, letra: string, valores: readonly st
 }
 
 /**
- * The last table of each table screen whose write went out, with the opening of the port
- * it went out in: what the ECU holds in its working memory, and what "z;" keeps. An
- * opening resets the board, which then runs its kept tables again.
+ * The last table of each table screen whose write went out, with the time it went out:
+ * what the ECU holds in its working memory, and what "z;" keeps, unless the board started
+ * again since (a connection, a reopening that restarted it), running its kept tables.
  */
-const tabelasRecebidas = new Map<NomeEncoder, { secoes: ComandoLido[]; abertura: number }>();
+const tabelasRecebidas = new Map<NomeEncoder, { secoes: ComandoLido[]; momento: number }>();
 
 function guardarTabelaRecebida(c: ComandoEnviado): void {
   if (c.nome !== 'send_table_ignition' && c.nome !== 'send_table_injection') return;
@@ -118,7 +119,7 @@ function guardarTabelaRecebida(c: ComandoEnviado): void {
     const m = /^([a-f]) (.*)$/.exec(peca);
     if (m) secoes.push({ letra: m[1], valores: m[2].split(',').filter((v) => v !== '') });
   }
-  tabelasRecebidas.set(c.nome, { secoes, abertura: link.momentoAberturaPorta });
+  tabelasRecebidas.set(c.nome, { secoes, momento: platform.clock.now() });
 }
 
 /**
@@ -130,7 +131,7 @@ export function esquecerTabelasRecebidas(): void {
 }
 
 /**
- * The text with the table sections the ECU received since the port was last opened; a
+ * The text with the table sections the ECU received since the board last started; a
  * table the ECU received nothing of keeps its stored sections (a screen that could not
  * send, with its empty cell or its edited axis, changes nothing). Null when none was patched.
  */
@@ -139,7 +140,7 @@ export function patchearTabelasRecebidas(texto: string): string | null {
   let patcheadas = 0;
   for (const nome of ['send_table_ignition', 'send_table_injection'] as const) {
     const t = tabelasRecebidas.get(nome);
-    if (!t || t.abertura !== link.momentoAberturaPorta) continue;
+    if (!t || t.momento < link.inicioDaEcu) continue;
     for (const { letra, valores } of t.secoes) {
       const novo = patchearSecao(atual, letra, valores);
       if (novo === null) continue;

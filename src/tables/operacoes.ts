@@ -102,9 +102,11 @@ function criarOperacoes(): OperacoesTabela {
 /** The one registry of table operations. */
 export const operacoesTabela: OperacoesTabela = criarOperacoes();
 
-/** Tests put the real operations back after replacing some. */
+/** Tests put the real operations back after replacing some, on screens with nothing sent yet. */
 export function reiniciarOperacoesTabela(): void {
   Object.assign(operacoesTabela, criarOperacoes());
+  ignicao.esquecerEstadoNaEcu();
+  ve.esquecerEstadoNaEcu();
 }
 
 /**

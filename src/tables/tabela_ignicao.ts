@@ -1,10 +1,10 @@
 // The ignition table screen: its configuration and the dialog body around the grid.
-import { encoders } from '../config/encoders';
+import { encoders, resultadoDaChamada } from '../config/encoders';
 import { modulos } from '../app/modulos';
 import { corFaixaAvanco, FAIXAS_AVANCO } from './faixas';
 import { LIMITES_AVANCO, MEMBROS_AVANCO, tabelaAvancoPadrao } from './modelo';
 import { montarLinhaAcoes, painelOculto } from './acoes';
-import { ganchosTelaTabela, type ConfigTela, type TelaTabela } from './tela_tabela';
+import { ganchosTelaTabela, telasDeTabela, type ConfigTela, type TelaTabela } from './tela_tabela';
 
 export const TEXTO_CONFIRMA_PADRAO =
   'A tabela atual na tela será substituída e enviada para a ECU. Para manter depois de desligar, use Gravar.';
@@ -38,6 +38,8 @@ export const CONFIG_IGNICAO: ConfigTela = {
 /**
  * Both tables' "Gravar": a running advance test puts its cell back first, so "z;" never
  * keeps a test value; while the ECU still holds one, nothing is sent and `avisar` says why.
+ * A table the ECU lost in a restart goes to it again first, so "z;" keeps what the screen
+ * shows; one that cannot be sent keeps "z;" back.
  */
 export function gravarTabelas(avisar: (texto: string) => void): void {
   const recusa = modulos.VireloTunerAvanco?.pararERestaurarAntesDeGravar?.() ?? null;
@@ -46,7 +48,22 @@ export function gravarTabelas(avisar: (texto: string) => void): void {
     avisar(recusa);
     return;
   }
-  void encoders.send_apply_table();
+  const perdidas = telasDeTabela().filter((t) => t.difereDaEcu());
+  for (const t of perdidas) {
+    const motivo = t.motivoSemEnvio();
+    if (motivo === null) continue;
+    const texto =
+      `Nada foi gravado: a ECU reiniciou e não tem as alterações da tabela ${t.config.nomeNaFrase} desta tela, ` +
+      `que não pode ser enviada (${motivo}). Corrija a tabela e grave de novo.`;
+    console.warn(texto);
+    avisar(texto);
+    return;
+  }
+  for (const t of perdidas) t.enviar();
+  const gravar = resultadoDaChamada(() => void encoders.send_apply_table());
+  void gravar?.then((r) => {
+    if (r.estado === 'enviado') for (const t of telasDeTabela()) t.tabelaGravada();
+  });
 }
 
 export interface AcoesIgnicao {

@@ -1,6 +1,6 @@
 // One 16×16 table screen: its grid of fields, the fill, the send, the colours, the
 // keyboard and the table file. The ignition and VE screens are two configurations of it.
-import { encoders } from '../config/encoders';
+import { encoders, resultadoDaChamada } from '../config/encoders';
 import { numeroOuZero } from '../config/valores';
 import { VireloArquivo } from '../platform/salvar_arquivo';
 import { estado } from '../link/state';
@@ -123,6 +123,24 @@ export interface TelaTabela {
   /** When the page is ready: the editor instance, when the editor module is present. */
   criarEditor(): void;
   aviso(texto: string | null): void;
+  /**
+   * The ECU restarted and runs its kept table again: a screen whose sends since the last
+   * keep it lost is marked as differing from the ECU (true when it was).
+   */
+  marcarAposReinicio(): boolean;
+  /** The screen shows a table the ECU lost in a restart, and has not sent it again since. */
+  difereDaEcu(): boolean;
+  /** "z;" went out: the ECU keeps what it holds. */
+  tabelaGravada(): void;
+  /** A stored map went into the ECU (tables and "z;"), which the screens then show: nothing is unkept or lost. */
+  esquecerEstadoNaEcu(): void;
+}
+
+/** Every table screen made, so "Gravar" and a board restart reach both. */
+const telasCriadas: TelaTabela[] = [];
+
+export function telasDeTabela(): readonly TelaTabela[] {
+  return telasCriadas;
 }
 
 /** How a screen's own handlers reach the send and the recolour: through the registry, at call time. */
@@ -136,6 +154,14 @@ export function criarTelaTabela(cfg: ConfigTela, rotas: () => RotasTela): TelaTa
   const idCelula = (i: number, j: number): string => `${cfg.prefixoCelula + i}_${j}`;
   const idCarga = (i: number): string => cfg.prefixoCarga + i;
   const idRpm = (j: number): string => cfg.prefixoRpm + j;
+
+  /** A send of this screen went out since the ECU last kept its tables. */
+  let naoGravada = false;
+  /** The ECU restarted since: it runs its kept table, not what this screen shows. */
+  let difere = false;
+  const textoDifere =
+    `A ECU reiniciou e voltou à tabela ${cfg.nomeNaFrase} gravada nela: as alterações desta tela não estão na ECU. ` +
+    '"Gravar" envia esta tabela de novo antes de gravar; qualquer alteração na tabela também a envia.';
 
   function aviso(texto: string | null): void {
     const el = doc()?.getElementById(cfg.avisoId);
@@ -245,6 +271,8 @@ export function criarTelaTabela(cfg: ConfigTela, rotas: () => RotasTela): TelaTa
     for (let i = 1; i <= N; i++) for (let j = 1; j <= N; j++) recolorirCelula(idCelula(i, j));
     for (let k = 1; k <= N; k++) recolorirRpm(idRpm(k));
     for (let k = 1; k <= N; k++) recolorirCarga(idCarga(k));
+    // The screen no longer shows the edits a restart took from the ECU.
+    difere = false;
     // A "não foi enviada" warning is about fields this fill may have mended.
     if (motivoSemEnvio() === null) aviso(null);
   }
@@ -334,8 +362,19 @@ export function criarTelaTabela(cfg: ConfigTela, rotas: () => RotasTela): TelaTa
     const t = lerTela();
     noLugar(estado[cfg.copias.carga], t.carga);
     noLugar(estado[cfg.copias.rpm], t.rpm);
-    aviso(null);
-    envioEmCurso = encoders[cfg.encoder](estado[cfg.copias.carga], estado[cfg.copias.rpm], t.celulas);
+    // the restart's mark stays until this table has reached the ECU
+    if (!difere) aviso(null);
+    const resultado = resultadoDaChamada(
+      () => (envioEmCurso = encoders[cfg.encoder](estado[cfg.copias.carga], estado[cfg.copias.rpm], t.celulas)),
+    );
+    void resultado?.then((r) => {
+      if (r.estado !== 'enviado') return;
+      naoGravada = true;
+      if (difere) {
+        difere = false;
+        aviso(null);
+      }
+    });
     return true;
   }
 
@@ -614,7 +653,7 @@ export function criarTelaTabela(cfg: ConfigTela, rotas: () => RotasTela): TelaTa
     });
   }
 
-  return {
+  const tela: TelaTabela = {
     config: cfg,
     regexCelula,
     idCelula,
@@ -635,5 +674,23 @@ export function criarTelaTabela(cfg: ConfigTela, rotas: () => RotasTela): TelaTa
     montarAviso,
     criarEditor,
     aviso,
+    marcarAposReinicio() {
+      if (!naoGravada) return false;
+      naoGravada = false;
+      difere = true;
+      aviso(textoDifere);
+      return true;
+    },
+    difereDaEcu: () => difere,
+    tabelaGravada() {
+      naoGravada = false;
+    },
+    esquecerEstadoNaEcu() {
+      naoGravada = false;
+      if (difere) aviso(null);
+      difere = false;
+    },
   };
+  telasCriadas.push(tela);
+  return tela;
 }

@@ -7,6 +7,7 @@ import { link } from '../../src/link/porta';
 import { estado } from '../../src/link/state';
 import { esperaAposTentativa, tratarDesconexao } from '../../src/link/reconexao';
 import { pedirTexto } from '../../src/link/pedido_texto';
+import { MSG_SEM_DADOS, PAUSA_APOS_ERRO_LEITURA_MS, RESUMO_SEM_DADOS } from '../../src/link/leitura';
 
 let b: Bancada;
 afterEach(async () => {
@@ -299,13 +300,15 @@ describe('drops at awkward moments', () => {
 });
 
 describe('read errors on the line (ignition noise)', () => {
+  const entreErros = PAUSA_APOS_ERRO_LEITURA_MS + 10;
+
   it.each(['FramingError', 'ParityError', 'BreakError', 'BufferOverrunError'] as const)(
     'a %s: the loop takes the new reader, frames and replies go on, the port is not reopened',
     async (nome) => {
       await conectado();
-      for (let i = 0; i < 5; i++) {
+      for (let i = 0; i < 2; i++) {
         b.port.readError(nome);
-        await vi.advanceTimersByTimeAsync(0);
+        await vi.advanceTimersByTimeAsync(entreErros);
       }
       const antes = link.bytesRecebidosDaEcu;
       await vi.advanceTimersByTimeAsync(1000);
@@ -325,40 +328,57 @@ describe('read errors on the line (ignition noise)', () => {
     },
   );
 
-  it('errors with nothing read between them: past the bound the link is lost, reported and reopened', async () => {
+  it('a long burst with nothing read between the errors never closes the port: "sem dados da ECU" until data comes again', async () => {
     await conectado();
     b.port.clearWrites();
-    for (let i = 0; i < 6; i++) {
-      b.port.readError('FramingError');
-      await vi.advanceTimersByTimeAsync(0);
+    // the noise drowns every byte the ECU sends
+    b.ecu.faults.silent = true;
+    for (let i = 0; i < 60; i++) {
+      b.port.readError(i % 2 ? 'FramingError' : 'BreakError');
+      await vi.advanceTimersByTimeAsync(i === 1 ? 0 : entreErros);
+      if (i === 1) expect(tela().estado).toBe('ok');
     }
-    const reaberta = Date.now();
-    expect(b.port.closes).toHaveLength(1);
-    expect(b.port.opens).toHaveLength(2);
-    expect(tela()).toMatchObject({ status: 'Reconectado.', estado: 'ok', botao: 'Conectado', botaoAtivo: true });
-    expect(estado.leitura_serial_ativa).toBe(true);
-    // the restarted board is asked for the stream again, and it flows
-    await vi.advanceTimersByTimeAsync(5000);
-    expect(escritas(b.port)).toEqual([{ t: reaberta + 5000, texto: 'i;' }]);
+    // the auto-reset board was never restarted: the port stayed open all along
+    expect(b.port.closes).toEqual([]);
+    expect(b.port.opens).toHaveLength(1);
+    expect(b.ecu.bootBytesIgnored).toBe(0);
+    expect(tela()).toMatchObject({ status: MSG_SEM_DADOS, indicador: RESUMO_SEM_DADOS, estado: 'erro' });
+    expect(escritas(b.port)).toEqual([]);
+    // the noise stops: frames come in again and the report goes
+    b.ecu.faults.silent = false;
     const antes = link.bytesRecebidosDaEcu;
     await vi.advanceTimersByTimeAsync(1000);
     expect(link.bytesRecebidosDaEcu).toBeGreaterThan(antes);
+    expect(tela()).toMatchObject({ status: null, indicador: 'Conectado', estado: 'ok', botao: 'Conectado' });
+    expect(estado.leitura_serial_ativa).toBe(true);
   });
 
-  it('errors past the bound on a port that will not reopen: the drop report and "Reconectar" stay', async () => {
+  it('a burst on a port that would not even reopen: nothing tries to reopen it', async () => {
     await conectado();
-    for (let i = 0; i < 14; i++) b.port.failNextOpen('Failed to open serial port.');
-    for (let i = 0; i < 6; i++) {
+    b.port.failNextOpen('Failed to open serial port.');
+    b.ecu.faults.silent = true;
+    for (let i = 0; i < 20; i++) {
       b.port.readError('BreakError');
-      await vi.advanceTimersByTimeAsync(0);
+      await vi.advanceTimersByTimeAsync(entreErros);
     }
-    expect(tela()).toMatchObject({ status: 'Conexão perdida — tentando reconectar... (1/14)', estado: 'erro' });
+    expect(tela().status).toBe(MSG_SEM_DADOS);
+    b.ecu.faults.silent = false;
     await vi.advanceTimersByTimeAsync(60_000);
-    expect(tela()).toMatchObject({
-      status: 'Não foi possível reconectar. Clique aqui para tentar de novo.',
-      botao: 'Reconectar',
-      botaoAtivo: true,
-    });
+    expect(b.port.closes).toEqual([]);
+    expect(tela()).toMatchObject({ estado: 'ok', indicador: 'Conectado', botao: 'Conectado', botaoAtivo: true });
+  });
+
+  it("a lost device during the pause after a line error is the drop handling's: reported and reopened on its return", async () => {
+    await conectado();
+    b.port.readError('FramingError');
+    b.port.lose();
+    await vi.advanceTimersByTimeAsync(entreErros);
+    expect(tela().status).toBe('Conexão perdida — aguardando o dispositivo voltar...');
+    expect(estado.leitura_serial_ativa).toBe(false);
+    b.port.reattach();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(tela().status).toBe('Reconectado.');
+    expect(estado.leitura_serial_ativa).toBe(true);
   });
 });
 
