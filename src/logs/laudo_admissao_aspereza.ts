@@ -9,6 +9,7 @@ import {
   FAIXAS_RPM,
   faixaDe,
   numerosEntre,
+  PW_CORTADO_MS,
   secao,
   semDados,
   temLambda,
@@ -294,7 +295,7 @@ export function secaoRetencao(log: LogLido, m: Mascaras): Secao {
   for (let k = 1; k < log.n; k++) {
     if (!m.rodando[k] || !fin(pw[k]) || !fin(tps[k]) || !(tps[k] < 2) || !(rpm[k] > 1800)) continue;
     retencao++;
-    if (pw[k] > 0.5) {
+    if (pw[k] > PW_CORTADO_MS) {
       injetando++;
       const dt = t[k] - t[k - 1];
       if (dt > 0 && dt < 2) segundos += dt;

@@ -2,7 +2,17 @@
 // them, single-sample drops of the rpm reading with the engine turning, and cranking
 // attempts with what the ECU did during each.
 import type { LogLido } from './analise_log_msl';
-import { base, inteiro, numerosEntre, secao, segundosDe, semDados, type Mascaras, type Secao } from './laudo_secao';
+import {
+  base,
+  inteiro,
+  numerosEntre,
+  PW_CORTADO_MS,
+  secao,
+  segundosDe,
+  semDados,
+  type Mascaras,
+  type Secao,
+} from './laudo_secao';
 
 const fin = Number.isFinite;
 
@@ -98,9 +108,14 @@ const SYNC_SALTO_MAX = 500;
 const TPS_LENTA = 2;
 const RPM_LENTA_ANTES = 1100;
 const FIM_DO_LOG_S = 6;
+/** Above this the engine turns (cranking or running); a stop it never leaves is a switch-off. */
+const RPM_GIRA = 40;
+/** The pulse width cell: the last seconds the engine still turned above 500 rpm. */
+const PW_ULTIMOS_S = 3;
 
 const CAUSA_FIM = 'fim do log (provavel desligamento)';
 const CAUSA_MISTURA = 'mistura sumiu';
+const CAUSA_CORTE_DESACEL = 'corte da desaceleracao nao voltou';
 
 const DETALHE_SONDA =
   'Como leio a coluna da sonda: se a sonda foi a zero ENQUANTO o motor ainda girava normalmente, e o motor so morreu depois, a ordem dos fatos diz que faltou combustivel - a mistura sumiu primeiro e a rotacao caiu em seguida. Se a sonda so zera junto com a rotacao, ela nao explica nada: sonda apaga quando o motor para, e isso e consequencia.';
@@ -112,6 +127,10 @@ const DETALHES_MISTURA = [
   'O que separa, e que o log nao tem: se voce estava manobrando ou soltando embreagem no momento, e carga. Se o motor morreu sozinho, parado, com o pe fora, e combustivel. A coluna do acelerador ajuda: pe fechado e queda em menos de 2 segundos pesa para carga; motor sputando por varios segundos antes de morrer pesa para combustivel.',
   'A coluna PW mostra que a ECU continuou mandando pulso de injecao nos dois casos, entao o lado eletronico da injecao esta descartado de qualquer forma.',
   'Se for combustivel, a ordem e: nivel real no tanque (nao o marcador), depois manometro de pressao de linha durante uma tentativa registrada, e so entao bomba, filtro ou captacao.',
+];
+const DETALHES_CORTE_DESACEL = [
+  "Nas paradas com a leitura 'corte da desaceleracao nao voltou', o PW ficou em 0,5 ms ou menos nos ultimos segundos com o motor ainda girando: a ECU estava no corte de combustivel da desaceleracao e nao voltou a injetar antes de a rotacao cair. A sonda em zero nesse trecho e consequencia do corte, nao falta de combustivel - tanque, bomba e linha nao explicam esta parada.",
+  'Confira as condicoes do corte em desaceleracao: a injecao precisa voltar com folga acima da marcha lenta, assim que a rotacao cai ou o acelerador abre. Se a rotacao de retorno estiver perto da lenta, ou se o retorno depender de temperatura, e ali que o motor morre.',
 ];
 const DETALHE_LIMITE =
   'Limite honesto: este laudo mostra a ordem dos eventos, nao a causa fisica. Sonda em zero tambem acontece com faisca falhando em todos os cilindros ao mesmo tempo - raro, mas possivel. Manometro de pressao resolve a duvida em cinco minutos.';
@@ -139,6 +158,8 @@ export function secaoParadas(log: LogLido, _m: Mascaras): Secao {
   // Does the engine stay stopped: the look ahead stops at the first time past the bound,
   // so its answer is "the next sample above 400 rpm comes before any time past it".
   const proximoGirando = vizinhoOnde(n, (k) => rpm[k] > RPM_VOLTOU, true);
+  // A stop the engine never leaves until the end of the log is a switch-off, whatever the time left.
+  const proximoGiro = vizinhoOnde(n, (k) => rpm[k] > RPM_GIRA, true);
   const tempoMax = new Extremos(t, true);
 
   const paradas: { k: number; antes: number }[] = [];
@@ -165,6 +186,7 @@ export function secaoParadas(log: LogLido, _m: Mascaras): Secao {
   const linhas: string[][] = [];
   let noFim = 0;
   let porMistura = 0;
+  let porCorteDesacel = 0;
   for (const { k, antes } of paradas) {
     let inicio = 0;
     for (let j = k - 1; j >= 0; j--) {
@@ -174,7 +196,6 @@ export function secaoParadas(log: LogLido, _m: Mascaras): Secao {
       }
     }
     let momento = -1;
-    const pwJanela: number[] = [];
     const tpsJanela: number[] = [];
     for (let j = inicio; j < k; j++) {
       if (o2) {
@@ -182,11 +203,18 @@ export function secaoParadas(log: LogLido, _m: Mascaras): Secao {
         else if (momento < 0 && rpm[j] > RPM_ANTES) momento = j;
       }
       if (rpm[j] > RPM_ANTES) {
-        if (pw && fin(pw[j])) pwJanela.push(pw[j]);
         if (fin(tps[j])) tpsJanela.push(tps[j]);
       }
     }
-    const pwMed = pwJanela.length > 0 ? base.mediana(pwJanela) : NaN;
+    // The run's last seconds, not the 20 s window: a coast with the injection cut would
+    // vanish in a median that is mostly cruise.
+    const pwFinal: number[] = [];
+    if (pw) {
+      for (let j = antes; j >= inicio && t[j] >= t[antes] - PW_ULTIMOS_S; j--) {
+        if (rpm[j] > RPM_ANTES && fin(pw[j])) pwFinal.push(pw[j]);
+      }
+    }
+    const pwMed = pwFinal.length > 0 ? base.mediana(pwFinal) : NaN;
     const tpsMed = tpsJanela.length > 0 ? base.mediana(tpsJanela) : NaN;
     let comCorte = false;
     if (corte) for (let j = inicio; j <= k && !comCorte; j++) comCorte = base.ativo(corte[j]);
@@ -197,11 +225,12 @@ export function secaoParadas(log: LogLido, _m: Mascaras): Secao {
         if (fin(d) && d > 0 && d < SYNC_SALTO_MAX) sync += d;
       }
     }
-    const noFimDoLog = t[n - 1] - t[k] < FIM_DO_LOG_S;
+    const noFimDoLog = t[n - 1] - t[k] < FIM_DO_LOG_S || proximoGiro[k] < 0;
     const antesO2 = momento >= 0 ? t[k] - t[momento] : NaN;
 
     let causa: string;
     if (noFimDoLog) causa = CAUSA_FIM;
+    else if (pwMed <= PW_CORTADO_MS) causa = CAUSA_CORTE_DESACEL;
     else if (momento >= 0 && antesO2 > O2_ANTES_S) causa = CAUSA_MISTURA;
     else if (sync > SYNC_PERDAS_CAUSA) causa = 'sincronismo';
     else if (comCorte) causa = 'corte ativo';
@@ -209,6 +238,7 @@ export function secaoParadas(log: LogLido, _m: Mascaras): Secao {
     else causa = 'indefinida';
     if (causa === CAUSA_FIM) noFim++;
     if (causa === CAUSA_MISTURA) porMistura++;
+    if (causa === CAUSA_CORTE_DESACEL) porCorteDesacel++;
 
     linhas.push([
       `${base.fmt(t[k], 1)}s`,
@@ -233,13 +263,26 @@ export function secaoParadas(log: LogLido, _m: Mascaras): Secao {
       tabela,
     );
   }
-  if (porMistura > 0) {
+  if (porMistura > 0 || porCorteDesacel > 0) {
+    const mistura = `${porMistura} em que a mistura sumiu antes de a rotacao cair`;
+    const corte = `${porCorteDesacel} com a injecao cortada pela desaceleracao ate o motor parar`;
+    const resumo =
+      porCorteDesacel === 0
+        ? `${reais} parada(s) inesperada(s), ${mistura}.`
+        : porMistura === 0
+          ? `${reais} parada(s) inesperada(s), ${corte}.`
+          : `${reais} parada(s) inesperada(s): ${mistura} e ${corte}.`;
     return secao(
       ID_PARADAS,
       TITULO_PARADAS,
       'grave',
-      `${reais} parada(s) inesperada(s), ${porMistura} em que a mistura sumiu antes de a rotacao cair.`,
-      [DETALHE_SONDA, ...DETALHES_MISTURA, DETALHE_LIMITE],
+      resumo,
+      [
+        DETALHE_SONDA,
+        ...(porCorteDesacel > 0 ? DETALHES_CORTE_DESACEL : []),
+        ...(porMistura > 0 ? DETALHES_MISTURA : []),
+        DETALHE_LIMITE,
+      ],
       tabela,
     );
   }

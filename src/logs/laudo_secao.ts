@@ -116,6 +116,9 @@ export function segundosDe(log: LogLido, mascara: Mascara): number {
 export const temLambda = (log: LogLido, m: Mascaras): boolean =>
   log.tem('lambda') && contagemDe(log, 'lambda', m.rodando) > 0;
 
+/** A pulse width at or below this is the fuel cut on overrun, not injection. */
+export const PW_CORTADO_MS = 0.5;
+
 /** Raises a level to `alvo` unless it already stands at `grave`. */
 export const elevar = (nivel: Nivel, alvo: 'aviso' | 'grave'): Nivel => (nivel === 'grave' ? nivel : alvo);
 

@@ -82,3 +82,103 @@ describe('a wideband log is judged on lambda, a narrowband log on its voltage', 
     }
   });
 });
+
+// --- stops -------------------------------------------------------------------------------------
+
+const parado: Partial<FrameParaTelemetria> = {
+  rpm: 0,
+  tps: 0,
+  map: 100,
+  injectionTimeUs: 0,
+  engineState: 'Stopped',
+  ...bandaEstreita(0),
+};
+const girandoEstreita = (rpm: number, tps: number, o2: number, pwUs = 2500): Partial<FrameParaTelemetria> => ({
+  rpm,
+  tps,
+  map: tps > 0 ? 50 : 30,
+  injectionTimeUs: pwUs,
+  engineState: 'Running',
+  ...bandaEstreita(o2),
+});
+
+/**
+ * Two minutes of cruise, half a minute at idle, the key turned off and the recording left on
+ * for `depois` seconds; with `religa` the engine is cranked and runs again before the end.
+ */
+function desligaERecomeca(depois: number, religa: boolean): string {
+  const rnd = aleatorio(8);
+  const desligou = 150;
+  return gravarRoteiro(desligou + depois, (t) => {
+    if (t < 120) return girandoEstreita(2500, 15, rnd() < 0.5 ? 0.8 : 0.1);
+    if (t < desligou) return girandoEstreita(900 + Math.round((rnd() - 0.5) * 20), 0, rnd() < 0.5 ? 0.8 : 0.1);
+    const religou = t - (desligou + depois - 30);
+    if (!religa || religou < 0) return parado;
+    if (religou < 2) return { ...parado, rpm: 250, engineState: 'Cranking', injectionTimeUs: 5000 };
+    return girandoEstreita(900 + Math.round((rnd() - 0.5) * 20), 0, rnd() < 0.5 ? 0.8 : 0.1);
+  });
+}
+
+describe('a stop the engine never leaves is the key turned off', () => {
+  it.each([15, 120])('switched off with %i s of recording left: no unexpected stall', (depois) => {
+    const l = analisar(desligaERecomeca(depois, false));
+    const paradas = secaoDe(l, 'paradas');
+    expect(paradas).toMatchObject({ nivel: 'ok', resumo: 'O motor nao morreu de forma inesperada neste log.' });
+    expect(paradas.tabela?.linhas.map((r) => r[7])).toEqual(['fim do log (provavel desligamento)']);
+    expect(l.veredito.texto).not.toMatch(/motor morrendo/);
+  });
+
+  it('the same stop followed by a restart is an unexpected stall, as before', () => {
+    const paradas = secaoDe(analisar(desligaERecomeca(120, true)), 'paradas');
+    expect(paradas.nivel).toBe('aviso');
+    expect(paradas.resumo).toBe('1 parada(s) inesperada(s) de motor.');
+    expect(paradas.tabela?.linhas.map((r) => r[7])).toEqual(['morreu na lenta']);
+  });
+});
+
+/**
+ * Cruise, then a coast with the foot off: the injection is cut and the O2 reads 0.02 V for
+ * 8.6 s while rpm falls from 2500 to 600, then the engine dies. With `volta` the injection
+ * resumes at 1500 rpm but the mixture vanishes anyway (the pulse goes on, the O2 falls to
+ * zero): a fuel-side stall. The engine is cranked again 20 s later in both.
+ */
+function morreNaDesaceleracao(volta: boolean): string {
+  const rnd = aleatorio(9);
+  const inicioCoast = 120;
+  const fimCoast = inicioCoast + 8.6;
+  return gravarRoteiro(200, (t) => {
+    if (t < inicioCoast) return girandoEstreita(2500 + Math.round((rnd() - 0.5) * 40), 18, rnd() < 0.5 ? 0.8 : 0.1);
+    if (t < fimCoast) {
+      const rpm = Math.round(2500 - ((t - inicioCoast) / 8.6) * 1900);
+      const injeta = volta && rpm < 1500;
+      return girandoEstreita(rpm, 0, 0.02, injeta ? 2500 : 0);
+    }
+    if (t < fimCoast + 0.4) return girandoEstreita(300, 0, 0.02, volta ? 2500 : 0);
+    if (t < fimCoast + 20) return parado;
+    if (t < fimCoast + 22) return { ...parado, rpm: 250, engineState: 'Cranking', injectionTimeUs: 5000 };
+    return girandoEstreita(900 + Math.round((rnd() - 0.5) * 20), 0, rnd() < 0.5 ? 0.8 : 0.1);
+  });
+}
+
+describe('a stall while the overrun fuel cut holds', () => {
+  it('is the cut not resuming: its own cause and texts, the PW cell from the last seconds', () => {
+    const paradas = secaoDe(analisar(morreNaDesaceleracao(false)), 'paradas');
+    expect(paradas.nivel).toBe('grave');
+    expect(paradas.resumo).toBe(
+      '1 parada(s) inesperada(s), 1 com a injecao cortada pela desaceleracao ate o motor parar.',
+    );
+    const linha = paradas.tabela!.linhas[0];
+    expect([linha[4], linha[7]]).toEqual(['0.00', 'corte da desaceleracao nao voltou']);
+    const texto = paradas.detalhes.join(' ');
+    expect(texto).toMatch(/corte de combustivel da desaceleracao e nao voltou a injetar/);
+    expect(texto).not.toMatch(/tanque \(nao o marcador\)|continuou mandando pulso de injecao/);
+  });
+
+  it('the injection back on and the mixture gone anyway: the fuel-side stall as before', () => {
+    const paradas = secaoDe(analisar(morreNaDesaceleracao(true)), 'paradas');
+    expect(paradas.nivel).toBe('grave');
+    expect(paradas.resumo).toBe('1 parada(s) inesperada(s), 1 em que a mistura sumiu antes de a rotacao cair.');
+    expect(paradas.tabela!.linhas[0].slice(4)).toEqual(['2.50', '0', 'nao', 'mistura sumiu']);
+    expect(paradas.detalhes.join(' ')).toMatch(/continuou mandando pulso de injecao/);
+  });
+});

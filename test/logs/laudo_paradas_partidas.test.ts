@@ -97,6 +97,7 @@ describe('secaoParadas', () => {
         [32, lenta({ TPS: 20, RPM: 1500 })],
         [8, lenta({ TPS: 20, RPM: 1500, 'O2 V': 0.02 })],
         [40, parado()],
+        [40, lenta()],
       ]),
     );
     expect(s.nivel).toBe('grave');
@@ -127,7 +128,7 @@ describe('secaoParadas', () => {
       'nao zerou',
     ],
   ] as [string, [number, () => Celulas][], string][])('%s', (_n, antes, sonda) => {
-    const s = rodar(secaoParadas, porBlocos(C, [...antes, [40, parado()]]));
+    const s = rodar(secaoParadas, porBlocos(C, [...antes, [40, parado()], [40, lenta()]]));
     expect(s.tabela?.linhas[0][3]).toBe(sonda);
     expect(s.tabela?.linhas[0][7]).toBe('morreu na lenta');
   });
@@ -139,6 +140,7 @@ describe('secaoParadas', () => {
       porBlocos(C, [
         [40, (i) => ({ ...lenta({ TPS: 20 })(), 'Sync Loss #': contador(i) })],
         [40, parado({ 'Sync Loss #': 18 })],
+        [40, lenta({ 'Sync Loss #': 18 })],
       ]),
     );
     // 250→255 adds 5, 255→0 adds nothing, then 2 a sample to 18: 23 in all
@@ -152,6 +154,7 @@ describe('secaoParadas', () => {
         [40, lenta({ TPS: 20 })],
         [1, parado({ 'Cut Status': true })],
         [40, parado()],
+        [40, lenta()],
       ]),
     );
     expect(s.tabela?.linhas[0].slice(6)).toEqual(['sim', 'corte ativo']);
