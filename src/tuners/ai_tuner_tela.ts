@@ -25,6 +25,7 @@ import {
   TARGET_MAX,
   TARGET_MIN,
   type AiTunerProfile,
+  type TunerAxes,
 } from './ai_tuner_profile';
 import { applyStoich, resolveSondaMode, type AnalysisRow } from './ai_tuner_samples';
 import { fichaTecnica, type SecoesFicha } from './ai_tuner_ficha';
@@ -58,6 +59,9 @@ export const TEXTOS = Object.freeze({
   conecte: 'Conecte a ECU antes de iniciar o log em tempo real.',
   iniciado: 'Log em tempo real iniciado - aguardando amostras estáveis...',
   semRegioes: 'O log não contém regiões estáveis suficientes.',
+  eixosDiferentes:
+    'Análise não feita: os eixos do perfil diferem dos eixos da Tabela VE, e as sugestões iriam para outras células. Use “Sincronizar eixos da VE” na aba Tabela Lambda alvo.',
+  eixosAjustados: 'Os alvos e as proteções do perfil importado foram levados para os eixos da Tabela VE.',
 });
 
 export interface DepsTelaAiTuner {
@@ -824,44 +828,82 @@ export function criarTelaAiTuner(d: DepsTelaAiTuner) {
     }
   }
 
+  /** The VE screen's axis points, NaN where a field is empty or not a number; null without the screen. */
+  function lerPontosDaVe(): TunerAxes | null {
+    if (!input('rpm_ve_1') && !input('map_tps_ve_1')) return null;
+    const ler = (id: string): number => {
+      const t = input(id)?.value.trim() ?? '';
+      return t === '' ? NaN : Number(t);
+    };
+    const indices = Array.from({ length: 16 }, (_, i) => i + 1);
+    return { rpm: indices.map((i) => ler(`rpm_ve_${i}`)), load: indices.map((i) => ler(`map_tps_ve_${i}`)) };
+  }
+
+  /**
+   * The profile onto new axes: each new cell takes the target of the old cell its axis
+   * values fall in, and with `travas` its lock too, so both stay at their operating point.
+   */
+  function rebinar(p: AiTunerProfile, eixos: TunerAxes, travas: boolean): void {
+    const antigos = p.axes;
+    const linha = eixos.load.map((v) => tuner.findBin(v, antigos.load));
+    const coluna = eixos.rpm.map((v) => tuner.findBin(v, antigos.rpm));
+    const alvos = p.targets;
+    p.targets = linha.map((y) => coluna.map((x) => alvos[y][x]));
+    if (travas) {
+      const antes = new Set(p.lockedCells);
+      const novas: string[] = [];
+      linha.forEach((y, ny) => coluna.forEach((x, nx) => antes.has(cellKey(y, x)) && novas.push(cellKey(ny, nx))));
+      p.lockedCells = novas;
+    }
+    p.axes = { rpm: [...eixos.rpm], load: [...eixos.load] };
+  }
+
+  /** The VE screen's axes, or the text naming its first empty or invalid point. */
+  function lerEixosDaVe(): TunerAxes | string {
+    const pontos = lerPontosDaVe() ?? { rpm: [], load: [] };
+    for (let i = 0; i < 16; i++) {
+      for (const [eixo, nome] of [
+        [pontos.rpm, 'RPM'],
+        [pontos.load, 'carga'],
+      ] as const) {
+        if (!Number.isFinite(eixo[i])) return `o eixo de ${nome} da Tabela VE tem o ponto ${i + 1} vazio ou inválido`;
+      }
+    }
+    return pontos;
+  }
+
+  const mesmosEixos = (a: TunerAxes, b: TunerAxes): boolean =>
+    a.rpm.every((v, i) => v === b.rpm[i]) && a.load.every((v, i) => v === b.load[i]);
+
   /**
    * Reads the VE screen's axes onto the profile and re-bins the targets. An axis field
    * that is empty or not a number would collapse the targets: then nothing changes and
    * the status names the field.
    */
   function syncAxes(): boolean {
-    const p = perfil();
-    const rpm: number[] = [];
-    const load: number[] = [];
-    for (let i = 1; i <= 16; i++) {
-      for (const [prefixo, destino, nome] of [
-        ['rpm_ve_', rpm, 'RPM'],
-        ['map_tps_ve_', load, 'carga'],
-      ] as const) {
-        const campo = input(`${prefixo}${i}`);
-        const t = campo?.value.trim() ?? '';
-        const v = t === '' ? NaN : Number(t);
-        if (!Number.isFinite(v)) {
-          setStatus(
-            `Eixos não sincronizados: o eixo de ${nome} da Tabela VE tem o ponto ${i} vazio ou inválido. Corrija a Tabela VE e sincronize de novo.`,
-            'erro',
-          );
-          return false;
-        }
-        destino.push(v);
-      }
+    const eixos = lerEixosDaVe();
+    if (typeof eixos === 'string') {
+      setStatus(`Eixos não sincronizados: ${eixos}. Corrija a Tabela VE e sincronize de novo.`, 'erro');
+      return false;
     }
-    const antigos = { rpm: [...p.axes.rpm], load: [...p.axes.load] };
-    const alvos = p.targets.map((l) => [...l]);
-    p.axes = { rpm, load };
-    p.targets = load.map((carga) =>
-      rpm.map((giro) => alvos[tuner.findBin(carga, antigos.load)][tuner.findBin(giro, antigos.rpm)]),
-    );
+    rebinar(perfil(), eixos, false);
     limparSelecao();
     renderTarget();
     renderEmptyResultTable();
     setStatus(TEXTOS.eixos, 'sucesso');
     return true;
+  }
+
+  /**
+   * The profile's axes differ from the VE screen's in a point the screen can read: the
+   * samples would be binned on other axes than the cells they would be written into.
+   */
+  function eixosForaDaVe(): boolean {
+    const pontos = lerPontosDaVe();
+    if (!pontos) return false;
+    const { rpm, load } = perfil().axes;
+    const difere = (v: number, i: number, eixo: readonly number[]): boolean => Number.isFinite(v) && v !== eixo[i];
+    return pontos.rpm.some((v, i) => difere(v, i, rpm)) || pontos.load.some((v, i) => difere(v, i, load));
   }
 
   async function importProfile(arquivo: ArquivoEscolhido | null): Promise<void> {
@@ -881,7 +923,12 @@ export function criarTelaAiTuner(d: DepsTelaAiTuner) {
       return;
     }
     const anterior = tuner.profile;
-    tuner.setProfile(candidato);
+    const p = tuner.setProfile(candidato);
+    // A profile of another car has its own axes: its targets and locks go to the operating
+    // points of this VE table, or the analysis would read and write other cells.
+    const eixos = lerEixosDaVe();
+    const ajustado = typeof eixos !== 'string' && !mesmosEixos(eixos, p.axes);
+    if (ajustado) rebinar(p, eixos, true);
     writeStateToForm();
     renderTarget();
     renderEmptyResultTable();
@@ -890,6 +937,8 @@ export function criarTelaAiTuner(d: DepsTelaAiTuner) {
       tuner.setProfile(anterior);
       writeStateToForm();
       renderTarget();
+    } else if (ajustado) {
+      setStatus(`${TEXTOS.salvo} ${TEXTOS.eixosAjustados}`, 'sucesso');
     }
   }
 
@@ -1075,6 +1124,11 @@ export function criarTelaAiTuner(d: DepsTelaAiTuner) {
     if (!loadedLog) return;
     readFormIntoState();
     const p = perfil();
+    if (eixosForaDaVe()) {
+      renderEmptyResultTable();
+      setStatus(TEXTOS.eixosDiferentes, 'erro');
+      return;
+    }
     // An AFR log follows the ratio the analysis runs with, also when it changed after loading.
     if (loadedLog.stoichDoAfr !== undefined && loadedLog.stoichDoAfr !== p.stoich) {
       applyStoich(loadedLog.rows, p.stoich);

@@ -25,6 +25,25 @@ const abrirTuner = async (page: Page): Promise<void> => {
   await page.waitForSelector('#ai_tuner.is-open');
 };
 
+/** Connects, fetches the ECU's map (the VE screen gets its axes and cells) and waits for the stream. */
+const conectarEBuscar = async (page: Page): Promise<void> => {
+  await conectarEEsperarFluxo(page);
+  await page.click('#conexao_indicador');
+  await page.click('#updateDataButton');
+  await page.waitForFunction(() => !document.getElementById('conexao')!.classList.contains('is-open'), undefined, {
+    timeout: 15_000,
+  });
+};
+
+/** An MSL file of `n` rows 0.2 s apart at one operating point. */
+const logMsl = (nome: string, n: number, rpm: number, map: number, lambda: number) => {
+  const linhas = ['Time\tRPM\tMAP\tLambda\tCLT', 's\trpm\tkPa\t\tC'];
+  for (let i = 0; i < n; i++) linhas.push(`${(i * 0.2).toFixed(1)}\t${rpm}\t${map}\t${lambda}\t90`);
+  return { name: nome, mimeType: 'text/plain', buffer: Buffer.from(linhas.join('\n')) };
+};
+
+const status = (page: Page): Promise<string | null> => page.locator('#ai-tuner-status').textContent();
+
 describe('AI tuner screen', () => {
   it('opens from the menu with its four tabs and the grids drawn', async () => {
     const page = await openPage(browser, inject('baseUrl'), '/');
@@ -245,12 +264,7 @@ describe('AI tuner screen', () => {
         mensagens.push(d.message());
         void d.accept();
       });
-      await conectarEEsperarFluxo(page);
-      await page.click('#conexao_indicador');
-      await page.click('#updateDataButton');
-      await page.waitForFunction(() => !document.getElementById('conexao')!.classList.contains('is-open'), undefined, {
-        timeout: 15_000,
-      });
+      await conectarEBuscar(page);
 
       await abrirTuner(page);
       await page.click('#ai-tuner-tab-ficha');
@@ -333,6 +347,47 @@ describe('AI tuner screen', () => {
       await waitForCommand(page, 'h;');
       await expect(page.locator('#ai-tuner-live-stop').isDisabled()).resolves.toBe(true);
       await expect(page.locator('#ai-tuner-status').textContent()).resolves.toMatch(/^Log em tempo real parado\./);
+    } finally {
+      await page.close();
+    }
+  });
+
+  it('a profile imported from another car, with another rpm axis: a lean point changes the ECU cell at that point', async () => {
+    const page = await openPage(browser, inject('baseUrl'), '/', { ecu: { bootMs: 1000 } });
+    try {
+      page.on('dialog', (d) => void d.accept());
+      await conectarEBuscar(page);
+      await abrirTuner(page);
+      // The other car's rpm axis has 3000 rpm at column 11, where this ECU has 5000 rpm.
+      const rpm = [400, 500, 600, 700, 800, 1000, 1200, 1500, 1800, 2200, 2600, 3000, 3500, 4000, 5000, 6000];
+      const load = [20, 30, 40, 50, 60, 70, 80, 90, 100, 110, 120, 140, 160, 180, 200, 220];
+      await page.click('#ai-tuner-tab-perfil');
+      await page.setInputFiles('#ai-tuner-import', {
+        name: 'Virelo_IA_Tuner_Outro.json',
+        mimeType: 'application/json',
+        buffer: Buffer.from(JSON.stringify({ profileName: 'Outro', axes: { rpm, load } })),
+      });
+      await page.waitForFunction(() =>
+        document.getElementById('ai-tuner-status')!.textContent.endsWith('levados para os eixos da Tabela VE.'),
+      );
+      await page.click('#ai-tuner-tab-lambda');
+      await expect(page.locator('#ai-tuner-target-table tfoot th').nth(8).textContent()).resolves.toBe('3000');
+
+      // lean at 40 kPa / 3000 rpm: this ECU's cell at load row 2, rpm column 7 (VE 48, +4 % → 50)
+      await page.click('#ai-tuner-tab-auto');
+      await page.setInputFiles('#ai-tuner-log', logMsl('outro.msl', 40, 3000, 40, 1.04));
+      await page.waitForFunction(() => document.getElementById('ai-tuner-status')!.textContent.includes('40 amostras'));
+      const antes = await kitCall(page, 'config');
+      expect([antes.f[2 * 16 + 7], antes.f[2 * 16 + 11]]).toEqual([48, 52]);
+      await page.click('#ai-tuner-analyze');
+      await expect(status(page)).resolves.toMatch(/^Wideband: 1 células/);
+      await page.click('#ai-tuner-load-ve');
+      await expect(page.locator('#numero_ve_3_8').inputValue()).resolves.toBe('50');
+      await expect(page.locator('#numero_ve_3_12').inputValue()).resolves.toBe('52');
+      await page.waitForFunction(() => window.__vireloKit.config().f[2 * 16 + 7] === 50, undefined, {
+        timeout: 10_000,
+      });
+      expect((await kitCall(page, 'config')).f[2 * 16 + 11]).toBe(52);
     } finally {
       await page.close();
     }

@@ -614,6 +614,80 @@ describe('analysis and applying the suggestion', () => {
   });
 });
 
+describe('a profile of another car, with other axes', () => {
+  // Its rpm axis puts 3000 rpm at column 10, where this VE table has 5000 rpm; its target
+  // there is 0.98, its lock at 1000 rpm (its column 4) and 46 kPa.
+  const RPM_OUTRO = [500, 600, 700, 800, 1000, 1200, 1400, 1700, 2000, 2500, 3000, 3500, 4000, 4500, 5000, 5500];
+  const outro = (): string => {
+    const targets = Array.from({ length: 16 }, () => Array<number>(16).fill(1));
+    targets[7][10] = 0.98;
+    return JSON.stringify({
+      profileName: 'Outro',
+      axes: { rpm: RPM_OUTRO, load: DEFAULT_LOAD },
+      targets,
+      lockedCells: ['7:4'],
+    });
+  };
+  const LOG_3000 = mslLog(stretch(40, 0, 0.2, { RPM: 3000, MAP: 46, Lambda: 1.04 }));
+
+  beforeEach(() => m.tela.abrirIaTuner());
+
+  it('an import takes targets and locks to the VE table axes: a lean point changes the VE cell at that point', async () => {
+    await m.tela.importProfile(arquivo('outro.json', outro()));
+    expect(status()).toEqual([
+      'Perfil, tabela lambda e proteções salvos neste navegador. Os alvos e as proteções do perfil importado foram levados para os eixos da Tabela VE.',
+      'ok',
+    ]);
+    const p = m.tuner.profile;
+    expect(p.axes).toEqual({ rpm: [...DEFAULT_RPM], load: [...DEFAULT_LOAD] });
+    // 46 kPa / 3000 rpm is cell 7:6 here; 1000 rpm is column 2
+    expect(p.targets[7][6]).toBe(0.98);
+    expect(p.targets[7][10]).toBe(1);
+    expect(p.lockedCells).toEqual(['7:2']);
+    expect(JSON.parse(m.store.getItem('virelo.aiTuner.v1')!)).toMatchObject({ axes: p.axes, lockedCells: ['7:2'] });
+    expect(document.querySelectorAll('#ai-tuner-target-table td.is-locked')).toHaveLength(1);
+    expect(celulaDe('ai-tuner-target-table', 7, 2).classList.contains('is-locked')).toBe(true);
+
+    await m.tela.handleLogFile(arquivo('t.msl', LOG_3000));
+    m.tela.analyzeLoadedLog();
+    // λ 1.04 against 0.98: +6.1 %, held to +5 %: 50 → 53
+    expect(m.tela.lastAnalysis?.cells[7][6]).toMatchObject({ accepted: true, suggestedVe: 53 });
+    $('ai-tuner-load-ve').click();
+    expect([ve(7, 6), ve(7, 10)]).toEqual(['53', '50']);
+    expect(m.matriz[7][6]).toBe(53);
+    // the current VE grid labels the cells with the VE table's own axes
+    const rodape = [...document.querySelectorAll('#ai-tuner-current-ve-table tfoot th')].map((th) => th.textContent);
+    expect(rodape).toEqual(['RPM', ...DEFAULT_RPM.map(String)]);
+  });
+
+  it('an import on axes equal to the VE table keeps targets and locks as they are', async () => {
+    const targets = Array.from({ length: 16 }, (_, y) => Array<number>(16).fill(0.9 + y * 0.01));
+    await m.tela.importProfile(arquivo('mesmo.json', JSON.stringify({ targets, lockedCells: ['3:12', '03:4'] })));
+    expect(status()).toEqual(['Perfil, tabela lambda e proteções salvos neste navegador.', 'ok']);
+    expect(m.tuner.profile.targets).toEqual(targets);
+    expect(m.tuner.profile.lockedCells).toEqual(['3:12', '03:4']);
+  });
+
+  it('no analysis runs while the profile and the VE table have other axes; after a sync it does', async () => {
+    await m.tela.handleLogFile(arquivo('t.msl', LOG_3000));
+    // the VE table's rpm point 7 moved with the tuner open: cell 7:6 is now 3200 rpm
+    $<HTMLInputElement>('rpm_ve_7').value = '3200';
+    m.tela.analyzeLoadedLog();
+    expect(status()).toEqual([
+      'Análise não feita: os eixos do perfil diferem dos eixos da Tabela VE, e as sugestões iriam para outras células. Use “Sincronizar eixos da VE” na aba Tabela Lambda alvo.',
+      'erro',
+    ]);
+    expect(m.tela.lastAnalysis).toBeNull();
+    expect(desativado('ai-tuner-load-ve')).toBe(true);
+    expect(document.querySelectorAll('#ai-tuner-result-table td.no-confidence')).toHaveLength(256);
+    // an empty point is left out of the comparison
+    m.tela.syncAxes();
+    $<HTMLInputElement>('rpm_ve_9').value = '';
+    m.tela.analyzeLoadedLog();
+    expect(m.tela.lastAnalysis?.cells[7][6]).toMatchObject({ accepted: true, suggestedVe: 52 });
+  });
+});
+
 describe('live capture', () => {
   const vivo = (): string => $('ai-tuner-live-status').textContent ?? '';
   const botoes = (): [boolean, boolean] => [desativado('ai-tuner-live-start'), desativado('ai-tuner-live-stop')];
