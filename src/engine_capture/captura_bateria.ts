@@ -141,13 +141,20 @@ export function percentil(ordenado: number[], p: number): number {
 export const textoRecusa = (rpm: string): string =>
   `A ECU recusou o despejo porque o motor esta girando a ${rpm} rpm. Sao milhares de bytes a 9600 baud e isso travaria o laco - espere o motor parar e leia de novo.`;
 
+/** Whether the text holds a whole refusal or capture form, readable or garbled: the wait's end. */
+export const respostaCompleta = (texto: string): boolean => RECUSA.test(texto) || CAPTURA.test(texto);
+
 export function lerResposta(texto?: string | null): RecusaCaptura | QuadroCaptura | null {
   const t = texto ?? '';
   const recusa = RECUSA.exec(t);
   if (recusa) return { recusado: true, rpm: Number.parseInt(recusa[1], 10), erro: textoRecusa(recusa[1]) };
   const m = CAPTURA.exec(t);
   if (!m) return null;
-  const [estado, base, n, intervalo, clipes, qtd] = m.slice(1, 7).map((x) => Number.parseInt(x, 10));
+  const campos = m.slice(1, 7).map((x) => Number.parseInt(x, 10));
+  // A field too long for a whole number, or a reference outside the ADC's range, is a
+  // garbled transfer: no reply, rather than volts that cannot be.
+  if (!campos.every((x) => Number.isSafeInteger(x)) || campos[1] > ADC_MAX) return null;
+  const [estado, base, n, intervalo, clipes, qtd] = campos;
   const amostras = hexParaBytes(m[8]).map((b) => base + (b - 128));
   const marcas = hexParaBytes(m[7], 4).map((v) => ({ amostra: v & 0x7fff, inicioVolta: (v & 0x8000) !== 0 }));
   return {
@@ -174,6 +181,11 @@ export function segmentosPorVolta(dados: QuadroCaptura | null | undefined): Segm
   const segs: Segmento[] = [];
   for (let i = 1; i < inicios.length; i++) segs.push({ de: inicios[i - 1], ate: inicios[i] });
   return segs;
+}
+
+/** Seconds the samples span; NaN without a sampling interval (unknown, not 0 s). */
+export function duracaoDe(dados: QuadroCaptura): number {
+  return dados.intervalo_us > 0 ? (dados.amostras.length * dados.intervalo_us) / 1_000_000 : Number.NaN;
 }
 
 /** How an infinite factor is written in the rating texts. */
@@ -203,7 +215,7 @@ export function resumo(dados: QuadroCaptura | RecusaCaptura | null | undefined):
   // Not max − min: one stray sample must not set the amplitude.
   const ondulacao = percentil(ordenadas, 0.98) - percentil(ordenadas, 0.02);
   const razao = piso > 0 ? ondulacao / piso : Number.POSITIVE_INFINITY;
-  const duracao = (a.length * dados.intervalo_us) / 1_000_000;
+  const duracao = duracaoDe(dados);
 
   const problemas: string[] = [];
   if (dados.clipes > 0) {
@@ -327,6 +339,12 @@ function mediana(valores: number[]): number {
   return n % 2 === 1 ? o[(n - 1) / 2] : (o[n / 2 - 1] + o[n / 2]) / 2;
 }
 
+/** Distance from the median in standard errors; 0 when there is no error to measure it by. */
+function margemDe(diferenca: number, erroProprio: number, erroTipico: number): number {
+  const erro = erroProprio > 0 ? erroProprio : erroTipico;
+  return erro > 0 ? Math.abs(diferenca) / erro : 0;
+}
+
 export function analisarCilindros(
   dados: QuadroCaptura | RecusaCaptura | null | undefined,
   opcoes: OpcoesCilindros = {},
@@ -419,7 +437,9 @@ export function analisarCilindros(
     sx += Math.cos(ang);
     sy += Math.sin(ang);
   }
-  const ancora = posicoes.length === 0 ? 0 : Math.atan2(sy, sx) / (2 * Math.PI);
+  // Taken in 0…1, not −0.5…0.5: slot 0 must be the first compression after the revolution
+  // mark wherever it falls in the event period, or the cylinder names shift by one.
+  const ancora = posicoes.length === 0 ? 0 : modulo(Math.atan2(sy, sx) / (2 * Math.PI), 1);
 
   const porSlot: { graus: number[]; profs: number[] }[] = Array.from({ length: e }, () => ({ graus: [], profs: [] }));
   for (const p of posicoes) {
@@ -457,11 +477,15 @@ export function analisarCilindros(
 
   // The median, not the largest: one strong outlier must not make every other look weak.
   const ref = mediana(slots.map((x) => x._media));
+  // Depths repeating to the count in every revolution give a slot no error of its own; the
+  // same ADC measured the other slots, so their typical error stands in for it (with 0 a
+  // slot 40 % below the others would pass for "equivalent").
+  const erroTipico = mediana(slots.map((x) => x.erro_padrao_mv).filter((x) => x > 0));
   const medianaMv = contagensParaMv(ref);
   for (const sl of slots) {
     sl.relativo = ref > 0 ? (100 * sl._media) / ref : 100;
     const dif = sl.profundidade_mv - medianaMv;
-    sl.margem = sl.erro_padrao_mv === 0 ? 0 : Math.abs(dif) / sl.erro_padrao_mv;
+    sl.margem = margemDe(dif, sl.erro_padrao_mv, erroTipico);
     sl.fraco = dif < 0 && sl.margem >= 2.5 && sl.relativo <= 92;
     sl.forte = dif > 0 && sl.margem >= 2.5 && sl.relativo >= 112;
   }

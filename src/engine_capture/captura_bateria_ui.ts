@@ -6,7 +6,9 @@ import { formatarFixo, inteiroMaisProximo as inteiro } from '../comum/numero';
 import { VireloPerfilVeiculo, type PerfilVeiculo } from '../logs/perfil_veiculo';
 import {
   analisarCilindros,
+  duracaoDe,
   lerResposta,
+  respostaCompleta,
   resumo,
   segmentosPorVolta,
   type ComparacaoOk,
@@ -53,6 +55,8 @@ export const TEXTOS = Object.freeze({
 
 const SVG = 'http://www.w3.org/2000/svg';
 const f = (x: number, casas: number): string => formatarFixo(x, casas);
+/** The sampling rate to the nearest whole number; "--" without an interval to take it from. */
+const hz = (x: number): string => f(inteiro(x), 0);
 
 /** The firing order typed by the user: every run of digits, in order. */
 export function lerOrdem(texto: string | null | undefined): number[] {
@@ -166,7 +170,7 @@ export function criarCapturaUI(opcoes: OpcoesCapturaUI = {}): CapturaUI {
     letraArmar: 'F',
     letraLer: 'G',
     textos: { armado: TEXTOS.armado, falhaLer: TEXTOS.falhaLer, cancelado: TEXTOS.cancelado },
-    espera: { passoMs: PASSO_ESPERA_MS, tetoMs: TETO_ESPERA_MS, completo: (b) => lerResposta(b) !== null },
+    espera: { passoMs: PASSO_ESPERA_MS, tetoMs: TETO_ESPERA_MS, completo: respostaCompleta },
     aoEsperar: (passou) => {
       if (passou === 0) tela.estado([TEXTOS.recebendo], COR.azul);
       else {
@@ -324,7 +328,7 @@ export function criarCapturaUI(opcoes: OpcoesCapturaUI = {}): CapturaUI {
     const pontos: string[] = [];
     for (let i = 0; i < n; i++) pontos.push(`${f(x(i), 1)},${f(y(dados.volts[i]), 1)}`);
     no('polyline', { points: pontos.join(' '), fill: 'none', stroke: '#c0392b', 'stroke-width': '1.2' });
-    const duracao = (n * dados.intervalo_us) / 1_000_000;
+    const duracao = duracaoDe(dados);
     for (let k = 0; k <= 4; k++) {
       const i = inteiro(((n - 1) * k) / 4);
       no(
@@ -354,9 +358,7 @@ export function criarCapturaUI(opcoes: OpcoesCapturaUI = {}): CapturaUI {
     }
     const cor = CORES[s.nivel] ?? CORES.info;
     tela.estado(
-      [
-        `Captura lida: ${f(s.duracao_s, 2)} s a ${inteiro(s.taxa_hz)} Hz, ${s.voltas} volta(s) de roda, ${s.dentes} dentes.`,
-      ],
+      [`Captura lida: ${f(s.duracao_s, 2)} s a ${hz(s.taxa_hz)} Hz, ${s.voltas} volta(s) de roda, ${s.dentes} dentes.`],
       cor,
     );
     const partes: Node[] = [bloco(doc, cor, s.nivel.toUpperCase(), 'Qualidade do sinal', s.resumo, s.problemas)];
@@ -391,7 +393,7 @@ export function criarCapturaUI(opcoes: OpcoesCapturaUI = {}): CapturaUI {
       elemento(doc, 'br'),
       sub,
     );
-    linha('duracao / taxa', `${f(s.duracao_s, 2)} s a ${inteiro(s.taxa_hz)} Hz`);
+    linha('duracao / taxa', `${f(s.duracao_s, 2)} s a ${hz(s.taxa_hz)} Hz`);
     linha('voltas de roda completas', String(s.voltas));
     partes.push(tabela, lista(doc, 'comp-notas', s.notas));
 

@@ -248,3 +248,85 @@ describe('analisarCilindros', () => {
     expect(analisarCilindros(lerResposta(texto), op)).toEqual({ erro });
   });
 });
+
+describe('lerResposta: fields that are not usable numbers', () => {
+  const longo = '9'.repeat(30);
+  it.each([
+    ['a field too long for a whole number', `;G,3,440,${longo},2000,0,0,M,A8080;`],
+    ['a reference above the ADC range', ';G,3,1024,2,2000,0,0,M,A8080;'],
+  ])('%s is a garbled transfer: no reply', (_n, texto) => {
+    expect(lerResposta(texto)).toBeNull();
+  });
+
+  it('a zero interval has no rate and no duration, not "0.00 s"', () => {
+    const d = quadro(';G,3,1023,2,0,0,0,M,A8080;');
+    expect(d.base_v).toBeCloseTo(24.5, 6);
+    expect(d.taxa_hz).toBeNaN();
+    expect(cheio(';G,3,440,2,0,0,0,M,A8080;').duracao_s).toBeNaN();
+  });
+});
+
+describe('analisarCilindros: the cylinder named wherever the first compression falls', () => {
+  it.each([
+    ['4 cylinders on the camshaft', 4, 'comando', 12, [1, 3, 4, 2], 1, 'cilindro 3'],
+    ['6 cylinders on the camshaft', 6, 'comando', 12, [1, 5, 3, 6, 2, 4], 2, 'cilindro 3'],
+    ['4 cylinders on the crankshaft', 4, 'virabrequim', 36, [1, 3], 1, 'par 3'],
+    ['8 cylinders on the crankshaft', 8, 'virabrequim', 36, [1, 8, 4, 3], 3, 'par 3'],
+  ] as const)(
+    '%s: slot 0 is the first compression after the mark',
+    (_n, cilindros, local, dentes, ordem, fraco, nome) => {
+      const erros: string[] = [];
+      // The first compression from just after the revolution mark to just before the next event.
+      for (let k = 1; k < 20; k++) {
+        for (const ruido of [1, 3]) {
+          const fase = k / 20;
+          const texto = gerarCapturaBateria({
+            cilindros,
+            local,
+            dentesPorVolta: dentes,
+            forcas: { [fraco]: 0.6 },
+            fase,
+            ruido,
+          });
+          const r = analisarCilindros(lerResposta(texto), {
+            cilindros,
+            local,
+            ordemIgnicao: [...ordem],
+            cilindroDoPrimeiro: '1',
+          });
+          if ('erro' in r) erros.push(`fase ${fase}, ruido ${ruido}: ${r.erro}`);
+          else if (
+            r.nivel === 'ok' ||
+            !r.resumo.includes(`O mais fraco e o ${nome},`) ||
+            r.fracos.join() !== String(fraco)
+          ) {
+            erros.push(`fase ${fase}, ruido ${ruido}: ${r.resumo}`);
+          }
+        }
+      }
+      expect(erros).toEqual([]);
+    },
+  );
+
+  it('weak cylinder 3 of 1-3-4-2, first compression late in the event period: "o cilindro 3", not 4', () => {
+    const r = comparacao(gerarCapturaBateria({ forcas: { 1: 0.6 }, fase: 0.75 }), {
+      cilindros: 4,
+      local: 'comando',
+      ordemIgnicao: [1, 3, 4, 2],
+      cilindroDoPrimeiro: 1,
+    });
+    expect(r.slots.map((s) => s.cilindro)).toEqual([1, 3, 4, 2]);
+    expect(r.resumo).toMatch(/^Um cilindro comprime menos que o conjunto\. O mais fraco e o cilindro 3, com \d+%/);
+  });
+
+  it('a slot whose depths repeat to the count is judged by the error of the others, not passed as equal', () => {
+    const r = comparacao(gerarCapturaBateria({ forcas: { 1: 0.6 }, fase: 0.175, ruido: 3, semente: 1 }), {
+      cilindros: 4,
+      local: 'comando',
+    });
+    // The weak slot has no spread of its own.
+    expect(r.slots[1].erro_padrao_mv).toBe(0);
+    expect([r.nivel, r.fracos]).toEqual(['grave', [1]]);
+    expect(r.slots[1].margem).toBeGreaterThan(2.5);
+  });
+});

@@ -113,6 +113,19 @@ describe('capture read', () => {
     expect(estado.continues_read_data_real_time).toBe(true);
   });
 
+  it('a whole dump with a garbled field reads as no reply as soon as it is there, not at the ceiling', async () => {
+    const garbled = CAPTURAS.saudavel().replace(/^;G,3,440,/, `;G,3,${'9'.repeat(30)},`);
+    await conectado({ engineTests: { batteryReply: garbled } });
+    await lerDepoisDeArmar();
+    // Some 4 s at 9600 baud, then the next polling step.
+    await vi.advanceTimersByTimeAsync(6000);
+    expect(status()).toBe(
+      'A ECU nao respondeu ao comando de captura. Confira se o firmware e o da Mega com TESTE_COMPRESSAO ligado.',
+    );
+    expect(textos().at(-1)).toBe('i;');
+    expect(resultado().childElementCount).toBe(0);
+  });
+
   it('a cancel during the wait ends it; the cancel text stays', async () => {
     await conectado({ faults: { noEngineTests: true } });
     await lerDepoisDeArmar();
@@ -175,6 +188,21 @@ describe('drawing and the firing-order fields', () => {
     expect(document.querySelector('#captura_cilindros')?.textContent).toContain(
       'A captura e curta demais para comparar cilindros.',
     );
+  });
+
+  it('a zero sampling interval shows "--" for the duration and the rate, never "NaN"', async () => {
+    await conectado();
+    ui.desenhar(lerResposta(CAPTURAS.saudavel().replace(/^;G,3,440,1800,2000,/, ';G,3,440,1800,0,')));
+    expect(status()).toBe('Captura lida: -- s a -- Hz, 5 volta(s) de roda, 72 dentes.');
+    const linha = [...resultado().querySelectorAll('.comp-tabela tr')].find(
+      (tr) => tr.querySelector('th')?.textContent === 'duracao / taxa',
+    );
+    expect(linha?.querySelector('td')?.textContent).toBe('-- s a -- Hz');
+    const tempos = [...resultado().querySelectorAll('svg.cap-tracado text')]
+      .map((t) => t.textContent ?? '')
+      .filter((t) => t.endsWith(' s'));
+    expect(tempos).toEqual(['-- s', '-- s', '-- s', '-- s', '-- s']);
+    expect(resultado().textContent).not.toMatch(/NaN|Infinity/);
   });
 
   it('reads the firing order from any separators', async () => {

@@ -22,6 +22,11 @@ export interface OpcoesCaptura {
   deslocamento?: number;
   /** Teeth per sensor revolution (marks). */
   dentesPorVolta?: number;
+  /**
+   * Where the first compression after each revolution mark falls, in event periods after
+   * the mark (0 to 1; 0.5 by default). Event index 0 of `forcas` is that compression.
+   */
+  fase?: number;
   /** Capture state field. */
   estado?: number;
   semente?: number;
@@ -48,13 +53,14 @@ export function gerarCapturaBateria(o: OpcoesCaptura = {}): string {
   const e = local === 'comando' ? cilindros : Math.max(1, Math.round(cilindros / 2));
   const T = P / e;
   const inicio = 7;
+  const fase = o.fase ?? 0.5;
   let clipes = 0;
   const bytes: number[] = [];
   for (let i = 0; i < total; i++) {
     let v = base - (deriva * i) / total + (o.deslocamento ?? 0);
-    const j0 = Math.floor((i - inicio) / T);
-    for (let j = j0 - 1; j <= j0 + 1; j++) {
-      const centro = inicio + (j + 0.5) * T;
+    const j0 = Math.floor((i - inicio) / T - fase);
+    for (let j = j0 - 1; j <= j0 + 2; j++) {
+      const centro = inicio + (j + fase) * T;
       const ev = ((j % e) + e) % e;
       const x = (i - centro) / T;
       v -= queda * (o.forcas?.[ev] ?? 1) * Math.exp(-((x / 0.18) ** 2) / 2);
