@@ -98,10 +98,16 @@ function distancia(a: number, b: number, n: number): number {
   return Math.min(d, n - d);
 }
 
+/** A field as a whole number; NaN when empty or too long to be one (a garbled transfer). */
+function campo(p: string): number {
+  const v = p === '' ? Number.NaN : Number.parseInt(p, 10);
+  return Number.isSafeInteger(v) ? v : Number.NaN;
+}
+
 export function lerResposta(texto?: string | null): RespostaCompressao | null {
   const m = RESPOSTA.exec(texto ?? '');
   if (!m) return null;
-  const pecas = m[1].split(',').map((p) => (p === '' ? Number.NaN : Number.parseInt(p, 10)));
+  const pecas = m[1].split(',').map(campo);
   if (pecas.length < 7) return null;
   const medias: number[] = [];
   const desvios: number[] = [];
@@ -134,6 +140,61 @@ export function dispersaoTipica(dados: RespostaCompressao | null | undefined): n
   return rel.length === 0 ? Number.NaN : elementoMediano(rel);
 }
 
+/**
+ * Replaces, in place, each one-tooth spike of the speed profile by the trend of its
+ * neighbours and gives the positions replaced, ascending. A bent or chipped tooth is such a
+ * spike, while compression is broad and follows the curve: at a valley bottom the spike
+ * would deepen or flatten that valley, elsewhere it could take the anchor. A spike stands
+ * out from the smooth curve through two neighbours on each side (a straight line when the
+ * gap takes an outer one), by more than the wheel check's rule applied to that curve: 4 ×
+ * the typical deviation, at least 3 %. They go worst first, so that a spike does not mark
+ * its neighbours too. A tooth right beside the gap has one side only, and a line drawn from
+ * one side through a valley bends away from it: there the wheel check's own verdict and
+ * trend (`foraDaRoda`, position → trend speed) decide.
+ */
+function tirarPicos(v: (number | null)[], foraDaRoda: ReadonlyMap<number, number>): number[] {
+  const n = v.length;
+  const corrigidos: number[] = [];
+  for (const [k, tendencia] of foraDaRoda) {
+    if (v[k] !== null && (v[modulo(k - 1, n)] === null || v[modulo(k + 1, n)] === null)) {
+      v[k] = tendencia;
+      corrigidos.push(k);
+    }
+  }
+  const previsto = (k: number): number | null => {
+    const [a, b, c, d] = [v[modulo(k - 2, n)], v[modulo(k - 1, n)], v[modulo(k + 1, n)], v[modulo(k + 2, n)]];
+    if (v[k] === null || b === null || c === null) return null;
+    const p = a !== null && d !== null ? (2 / 3) * (b + c) - (a + d) / 6 : (b + c) / 2;
+    return p > 0 ? p : null;
+  };
+  const desvio = (k: number): number => {
+    const p = previsto(k);
+    return p === null ? Number.NaN : (100 * ((v[k] as number) - p)) / p;
+  };
+  const inicial: number[] = [];
+  for (let k = 0; k < n; k++) {
+    const d = desvio(k);
+    if (numero(d)) inicial.push(Math.abs(d));
+  }
+  const limiar = inicial.length === 0 ? Infinity : Math.max(3, 4 * elementoMediano(inicial));
+  for (;;) {
+    let pior = -1;
+    let maior = limiar;
+    for (let k = 0; k < n; k++) {
+      if (corrigidos.includes(k)) continue;
+      const d = Math.abs(desvio(k));
+      if (d > maior) {
+        maior = d;
+        pior = k;
+      }
+    }
+    if (pior < 0) break;
+    v[pior] = previsto(pior);
+    corrigidos.push(pior);
+  }
+  return corrigidos.sort((a, b) => a - b);
+}
+
 function cilindrosDe(cilindros: number | string | null | undefined): number {
   let c = Number.parseInt(String(cilindros ?? ''), 10);
   if (!numero(c) || c === 0) c = 6;
@@ -145,6 +206,7 @@ function notasComuns(
   validos: EventoCompressao[],
   u: number,
   porCilindro: boolean,
+  corrigidos: number[],
 ): string[] {
   const notas = [`Medido em ${dados.voltas} voltas de arranque${numero(u) ? `, com incerteza de +-${f(u, 0)}%` : ''}.`];
   if (!porCilindro) {
@@ -155,6 +217,11 @@ function notasComuns(
   if (validos.some((e) => e.perto_do_gap)) {
     notas.push(
       'Um dos vales caiu junto do gap da roda, onde nao ha dente para medir. Esse valor e o menos confiavel de todos.',
+    );
+  }
+  if (corrigidos.length > 0) {
+    notas.push(
+      `Dente(s) ${corrigidos.map((i) => i + 1).join(', ')} destoando sozinho(s) dos vizinhos, como dente torto ou lascado: a compressao usou ali a tendencia dos vizinhos no lugar da leitura, para que a roda nao pareca um cilindro mais forte ou mais fraco.`,
     );
   }
   notas.push(
@@ -190,6 +257,10 @@ export function analisar(
       velocidade[k] = null;
     }
   }
+  const roda = analisarRoda(dados);
+  const foraDaRoda = new Map<number, number>();
+  if (!('erro' in roda)) for (const a of roda.anomalias) foraDaRoda.set(a.indice, (1 + a.sobra / 100) / a.us);
+  const corrigidos = tirarPicos(velocidade, foraDaRoda);
   const mantidas = velocidade.filter((v): v is number => v !== null);
   if (mantidas.length < 6) return { erro: MSG_POUCAS_POSICOES };
   const media = mantidas.reduce((s, v) => s + v, 0) / mantidas.length;
@@ -203,11 +274,18 @@ export function analisar(
     };
   }
 
-  // The grid starts at the deepest point, so a valley never straddles a sector edge.
+  // The grid starts at the deepest point, so a valley never straddles a sector edge. A tooth
+  // right beside the gap could not be told from a bent one, so it anchors nothing while
+  // another can (the search below still finds a valley there).
+  const ladeado = (k: number): boolean => perfil[modulo(k - 1, n)] !== null && perfil[modulo(k + 1, n)] !== null;
   let ancora = -1;
-  for (let k = 0; k < n; k++) {
-    const v = perfil[k];
-    if (v !== null && (ancora < 0 || v < (perfil[ancora] as number))) ancora = k;
+  for (const soLadeados of [true, false]) {
+    for (let k = 0; k < n; k++) {
+      const v = perfil[k];
+      if (v === null || (soLadeados && !ladeado(k))) continue;
+      if (ancora < 0 || v < (perfil[ancora] as number)) ancora = k;
+    }
+    if (ancora >= 0) break;
   }
   if (ancora < 0) return { erro: MSG_SEM_VALES };
 
@@ -240,7 +318,10 @@ export function analisar(
   if (validos.length < 2) return { erro: MSG_SEM_VALES };
 
   const maisFundo = Math.min(...validos.map((e) => e.profundidade));
-  for (const e of validos) e.relativo = maisFundo === 0 ? 100 : (100 * e.profundidade) / maisFundo;
+  // A valley above the mean speed brakes nothing: 0 %, never below (no "118% menos").
+  for (const e of validos) {
+    e.relativo = maisFundo === 0 ? 100 : Math.min(100, Math.max(0, (100 * e.profundidade) / maisFundo));
+  }
   const amplitude = 100 - Math.min(...validos.map((e) => e.relativo));
 
   const incertezas = validos.map((e) => e.incerteza).filter(numero);
@@ -258,7 +339,7 @@ export function analisar(
         ...base,
         nivel: 'ok',
         resumo: `Os ${validos.length} eventos estao iguais dentro de ${amp}%, e a medida tinha precisao para ver uma diferenca de 15%.`,
-        notas: notasComuns(dados, validos, u, porCilindro),
+        notas: notasComuns(dados, validos, u, porCilindro, corrigidos),
       };
     }
     return {
@@ -271,7 +352,7 @@ export function analisar(
       ],
     };
   }
-  const notas = notasComuns(dados, validos, u, porCilindro);
+  const notas = notasComuns(dados, validos, u, porCilindro, corrigidos);
   if (amplitude > 25) {
     return {
       ...base,

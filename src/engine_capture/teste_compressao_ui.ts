@@ -288,8 +288,9 @@ export function criarCompressaoUI(opcoes: OpcoesCompressaoUI = {}): CompressaoUI
     const cabecalho = elemento(doc, 'div', 'comp-cabecalho');
     cabecalho.append(
       'Roda lida da ECU: ',
-      negrito(doc, `${dados.dentes}-${dados.faltantes} no ${dados.local}`),
-      ` · ${dados.voltas} voltas de arranque`,
+      // A field the ECU sent empty or garbled shows "--", never "NaN".
+      negrito(doc, `${f(dados.dentes, 0)}-${f(dados.faltantes, 0)} no ${dados.local}`),
+      ` · ${f(dados.voltas, 0)} voltas de arranque`,
     );
     if (perfil) cabecalho.append(' · veiculo ', negrito(doc, perfil.nome), `, ${cilindros} cilindros`);
     else cabecalho.append(' · ', elemento(doc, 'span', 'comp-alerta', TEXTOS.semVeiculo));

@@ -211,14 +211,11 @@ describe('analisar: verdicts', () => {
   });
 
   it.each([
-    ['bottom at 0, gap at the last position', 0, 11],
-    ['bottom at the last position, gap at 0', 11, 0],
-  ])('a valley next to the gap across the wheel end is near the gap: %s', (_n, fundo, gap) => {
-    const medias = Array(12).fill(100) as number[];
-    medias[gap] = 300;
-    medias[fundo] = 110;
-    medias[(fundo + 6) % 12] = 108;
-    const r = ok(analisar(dados({ medias }), 4));
+    // Valleys at 29 and 0 (58), gap at 57; then counted from another tooth: valleys at 28 and 57, gap at 0.
+    ['bottom at 0, gap at the last position', { deslocamento: 14.5 }, 0],
+    ['bottom at the last position, gap at 0', { deslocamento: 12.5, rotacao: 1 }, 57],
+  ])('a valley next to the gap across the wheel end is near the gap: %s', (_n, o, fundo) => {
+    const r = ok(analisar(lerResposta(gerarRespostaCompressao(o).texto), 4));
     const ev = r.eventos.find((e) => e.posicao === fundo);
     expect(ev?.perto_do_gap).toBe(true);
     expect(r.notas).toContain(
@@ -278,5 +275,147 @@ describe('analisarRoda', () => {
     ],
   ])('%s', (_n, d, erro) => {
     expect(analisarRoda(d)).toEqual({ erro });
+  });
+});
+
+describe('lerResposta: fields that are not usable numbers', () => {
+  const longo = '9'.repeat(400);
+  it.each([
+    [
+      'empty header fields',
+      ';E,,2,2,1,,100,1,110,0;',
+      { dentes: Number.NaN, faltantes: 2, voltas: Number.NaN, medias: [100, 110], desvios: [1, 0] },
+    ],
+    [
+      'fields too long for a whole number (a garbled transfer)',
+      `;E,${longo},2,2,1,24,100,1,${longo},0,110,${longo};`,
+      { dentes: Number.NaN, voltas: 24, medias: [100, 110], desvios: [1, 0] },
+    ],
+    [
+      'zero fields',
+      ';E,0,0,0,0,0,0,0;',
+      { dentes: 0, faltantes: 0, local: 'virabrequim', ativo: false, voltas: 0, medias: [0], desvios: [0] },
+    ],
+  ])('%s', (_n, texto, esperado) => {
+    expect(lerResposta(texto)).toMatchObject(esperado);
+  });
+});
+
+// Positions of the wheel (the ECU's order) where the planted valley of event j has its bottom.
+const centroDoVale = (n: number, eventos: number, j: number, deslocamento: number, rotacao = 0): number =>
+  (n / eventos / 2 + (j * n) / eventos + deslocamento + rotacao) % n;
+const distanciaNaRoda = (a: number, b: number, n: number): number => Math.min(Math.abs(a - b), n - Math.abs(a - b));
+
+describe('analisar: the weak cylinder wherever the wheel sits', () => {
+  it.each([
+    ['60-2 on the crankshaft, 4 cylinders', { dentes: 60, faltantes: 2, local: 'virabrequim', cilindros: 4 }],
+    ['36-1 on the crankshaft, 4 cylinders', { dentes: 36, faltantes: 1, local: 'virabrequim', cilindros: 4 }],
+    ['36-1 on the crankshaft, 6 cylinders', { dentes: 36, faltantes: 1, local: 'virabrequim', cilindros: 6 }],
+    ['60-2 on the camshaft, 4 cylinders', { dentes: 60, faltantes: 2, local: 'comando', cilindros: 4 }],
+  ] as const)('%s: over a whole event period the shallow valley is the planted one', (_n, roda) => {
+    const n = roda.dentes - roda.faltantes;
+    const e = roda.local === 'comando' ? roda.cilindros : roda.cilindros / 2;
+    const p = n / e;
+    const erros: string[] = [];
+    for (let k = 0; k < 8; k++) {
+      for (const rotacao of [0, 7]) {
+        const deslocamento = (k * p) / 8;
+        const g = gerarRespostaCompressao({ ...roda, forcas: { 1: 0.6 }, deslocamento, rotacao, ruido: 0.003 });
+        const r = analisar(lerResposta(g.texto), roda.cilindros);
+        const caso = `deslocamento ${deslocamento.toFixed(2)}, rotacao ${rotacao}`;
+        if ('erro' in r) {
+          erros.push(`${caso}: ${r.erro}`);
+          continue;
+        }
+        const fraco = r.eventos.reduce((m, x) => (x.relativo < m.relativo ? x : m));
+        const alvo = centroDoVale(n, e, 1, deslocamento, rotacao);
+        if (r.nivel !== 'grave' || distanciaNaRoda(fraco.posicao, alvo, n) > 2) {
+          erros.push(`${caso}: ${r.nivel} ${r.resumo} pior em ${fraco.posicao}, esperado perto de ${alvo.toFixed(1)}`);
+        }
+        if (r.eventos.some((x) => x.relativo < 0 || x.relativo > 100)) erros.push(`${caso}: relativo fora de 0-100`);
+      }
+    }
+    expect(erros).toEqual([]);
+  });
+});
+
+describe('analisar: a bent tooth is not a cylinder', () => {
+  it.each([
+    ['60-2 on the crankshaft, 4 cylinders', { dentes: 60, faltantes: 2, local: 'virabrequim', cilindros: 4 }],
+    ['36-1 on the crankshaft, 4 cylinders', { dentes: 36, faltantes: 1, local: 'virabrequim', cilindros: 4 }],
+  ] as const)(
+    '%s: one tooth 8 to 12 percent long or 10 percent short, at every position, leaves a healthy engine ok',
+    (_n, roda) => {
+      const n = roda.dentes - roda.faltantes;
+      const erros: string[] = [];
+      for (const sobra of [0.08, 0.1, 0.12, -0.1]) {
+        // Every position but the gap: at a valley bottom, on its sides, between valleys, beside the gap.
+        for (let pos = 0; pos < n - 1; pos++) {
+          for (const deslocamento of [0, 0.5]) {
+            const g = gerarRespostaCompressao({
+              ...roda,
+              deslocamento,
+              ruido: 0.003,
+              dentesRuins: { [pos]: { sobra } },
+            });
+            const r = analisar(lerResposta(g.texto), roda.cilindros);
+            const nivel = 'erro' in r ? r.erro : r.nivel;
+            if (nivel !== 'ok') erros.push(`${sobra} em ${pos} (+${deslocamento}): ${nivel}`);
+          }
+        }
+      }
+      expect(erros).toEqual([]);
+    },
+  );
+
+  it('a long tooth beside a valley bottom, the one the wheel check flags: no "GRAVE", and the note names it', () => {
+    // Valley bottoms at 14.5 and 43.5; tooth 15 (position 14) is 10 % long.
+    const d = lerResposta(gerarRespostaCompressao({ ruido: 0.003, dentesRuins: { 14: { sobra: 0.1 } } }).texto);
+    const roda = okRoda(analisarRoda(d));
+    expect(roda.anomalias.map((a) => a.indice)).toEqual([14]);
+    const r = ok(analisar(d, 4));
+    expect(r.nivel).toBe('ok');
+    expect(r.amplitude).toBeLessThan(5);
+    expect(r.notas).toContain(
+      'Dente(s) 15 destoando sozinho(s) dos vizinhos, como dente torto ou lascado: a compressao usou ali a tendencia dos vizinhos no lugar da leitura, para que a roda nao pareca um cilindro mais forte ou mais fraco.',
+    );
+    // A healthy wheel carries no such note.
+    expect(ok(analisar(lerResposta(RESPOSTAS_COMPRESSAO.saudavel().texto), 4)).notas.join()).not.toContain('destoando');
+  });
+
+  it.each([
+    ['beside the healthy valley', 15],
+    ['at the weak valley', 43],
+    ['between the valleys', 29],
+  ])('a weak pair is still found with a long tooth %s, by the same figure as without it', (_n, pos) => {
+    const motor = { forcas: { 1: 0.6 }, ruido: 0.003 };
+    const semDente = ok(analisar(lerResposta(gerarRespostaCompressao(motor).texto), 4));
+    const g = gerarRespostaCompressao({ ...motor, dentesRuins: { [pos]: { sobra: 0.12 } } });
+    const r = ok(analisar(lerResposta(g.texto), 4));
+    expect([r.nivel, semDente.nivel]).toEqual(['grave', 'grave']);
+    const fraco = r.eventos.reduce((m, x) => (x.relativo < m.relativo ? x : m));
+    expect(distanciaNaRoda(fraco.posicao, 43.5, 58)).toBeLessThanOrEqual(2);
+    expect(Math.abs(r.amplitude - semDente.amplitude)).toBeLessThan(6);
+  });
+});
+
+describe('analisar: no figure beyond 100 percent less', () => {
+  it('a pair that does not brake at all compresses 100 percent less, not more', () => {
+    const r = ok(analisar(lerResposta(gerarRespostaCompressao({ forcas: { 1: 0 } }).texto), 4));
+    expect(r.resumo).toBe('Um par comprime 100% menos que o melhor.');
+    expect(r.eventos.map((e) => e.relativo)).toEqual([100, 0]);
+  });
+
+  it('a coarse 24-1 camshaft wheel with a valley falling in the gap, wherever it sits', () => {
+    const figuras: number[] = [];
+    for (let k = 0; k < 12; k++) {
+      const g = gerarRespostaCompressao({ dentes: 24, faltantes: 1, local: 'comando', deslocamento: k / 2 });
+      const r = ok(analisar(lerResposta(g.texto), 4));
+      figuras.push(r.amplitude, ...r.eventos.map((e) => e.relativo));
+      const menos = /(\d+)% menos/.exec(r.resumo);
+      if (menos) figuras.push(Number(menos[1]));
+    }
+    expect(Math.min(...figuras)).toBeGreaterThanOrEqual(0);
+    expect(Math.max(...figuras)).toBeLessThanOrEqual(100);
   });
 });

@@ -307,6 +307,23 @@ describe('drawing', () => {
     ]);
   });
 
+  it.each([
+    ['empty', '', '', '--', '--'],
+    ['too long for a number', '9'.repeat(400), '9'.repeat(400), '--', '--'],
+    ['zero', '0', '0', '0', '0'],
+  ])('header fields the ECU sent %s read "--" or their value, never "NaN"', async (_n, dentes, voltas, d, v) => {
+    await conectado();
+    const texto = RESPOSTAS_COMPRESSAO.saudavel().texto.replace(/^;E,60,2,2,1,24,/, `;E,${dentes},2,2,1,${voltas},`);
+    ui.analisarTexto(texto);
+    expect(resultado().querySelector('.comp-cabecalho')?.textContent).toBe(
+      `Roda lida da ECU: ${d}-2 no virabrequim · ${v} voltas de arranque · sem veiculo escolhido - assumindo 6 cilindros`,
+    );
+    expect(resultado().querySelector('.comp-resumo')?.textContent).toBe(
+      'So 0 volta(s) de arranque foram medidas. Segure a partida por uns 5 segundos com o teste armado.',
+    );
+    expect(resultado().textContent).not.toMatch(/NaN|Infinity/);
+  });
+
   it('a text without a reply is refused in red', async () => {
     await conectado();
     ui.analisarTexto('nada aqui');

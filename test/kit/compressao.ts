@@ -1,6 +1,7 @@
 // Compression replies ("E;") as the ECU would send them after a cranking capture: tooth
 // times with one speed valley per compression, the gap after the missing teeth, spreads
 // at every fourth position. Deterministic, so analyses give the same verdict each run.
+import { aleatorio } from './logs';
 
 export interface OpcoesRespostaCompressao {
   dentes?: number;
@@ -18,6 +19,15 @@ export interface OpcoesRespostaCompressao {
   dispersao?: number;
   /** Teeth out of line: position → excess fraction of the tooth time, and its own spread fraction. */
   dentesRuins?: Record<number, { sobra: number; dispersao?: number }>;
+  /** Where the wheel sits on the crank: every valley moves this many positions (decimal) along. */
+  deslocamento?: number;
+  /** Width of a valley (its standard deviation), fraction of the positions per event. */
+  largura?: number;
+  /** The ECU counts from another tooth: every position moves this many places on (the gap leaves the end). */
+  rotacao?: number;
+  /** Seeded noise on every tooth time, fraction of the time (uniform ±). */
+  ruido?: number;
+  semente?: number;
 }
 
 export interface RespostaGerada {
@@ -38,18 +48,21 @@ export function gerarRespostaCompressao(o: OpcoesRespostaCompressao = {}): Respo
   const n = dentes - faltantes;
   const eventos = local === 'comando' ? cilindros : Math.max(1, Math.round(cilindros / 2));
   const p = n / eventos;
-  const sigma = p / 6;
+  const sigma = p * (o.largura ?? 1 / 6);
+  const deslocamento = o.deslocamento ?? 0;
+  const ruido = o.ruido ?? 0;
+  const sorteio = aleatorio(o.semente ?? 4321);
   const medias: number[] = [];
   const desvios: number[] = [];
   for (let k = 0; k < n; k++) {
     let fator = 1;
     for (let j = 0; j < eventos; j++) {
-      const centro = p / 2 + j * p;
-      let d = Math.abs(k - centro);
+      const centro = p / 2 + j * p + deslocamento;
+      let d = Math.abs(k - centro) % n;
       d = Math.min(d, n - d);
       fator -= queda * (o.forcas?.[j] ?? 1) * Math.exp(-((d / sigma) ** 2) / 2);
     }
-    let t = base / fator;
+    let t = (base / fator) * (1 + ruido * (sorteio() * 2 - 1));
     // The last position spans the missing teeth.
     if (k === n - 1 && faltantes > 0) t *= faltantes + 1;
     let s = k % 4 === 0 ? t * disp : 0;
@@ -60,6 +73,11 @@ export function gerarRespostaCompressao(o: OpcoesRespostaCompressao = {}): Respo
     }
     medias.push(Math.round(t));
     desvios.push(Math.round(s));
+  }
+  const r = (((o.rotacao ?? 0) % n) + n) % n;
+  if (r > 0) {
+    medias.unshift(...medias.splice(n - r));
+    desvios.unshift(...desvios.splice(n - r));
   }
   const campos = [dentes, faltantes, local === 'comando' ? 1 : 2, 1, voltas];
   for (let k = 0; k < n; k++) campos.push(medias[k], desvios[k]);
