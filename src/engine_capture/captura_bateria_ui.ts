@@ -48,6 +48,9 @@ export const TEXTOS = Object.freeze({
   semResposta:
     'A ECU nao respondeu ao comando de captura. Confira se o firmware e o da Mega com TESTE_COMPRESSAO ligado.',
   cancelado: 'Captura cancelada. Ignicao e injecao voltaram ao normal.',
+  ocupado: 'A captura de bateria está armada: leia a captura ou cancele antes de armar o teste de compressão.',
+  desarmadoPeloOutro: 'Desarmada: o teste de compressão mandou a ECU desarmar. Ignicao e injecao voltaram ao normal.',
+  avisoPagina: 'Captura de bateria armada: ignição e injeção cortadas, o motor não vai pegar.',
   recebendo: 'Recebendo a captura...',
   recebendoLinha: 'Sao uns 4000 caracteres a 9600 baud, leva perto de 5 segundos.',
   nadaGravado: 'Nada foi gravado.',
@@ -169,7 +172,7 @@ export function criarCapturaUI(opcoes: OpcoesCapturaUI = {}): CapturaUI {
     ids: { armar: ID_ARMAR, ler: ID_LER, cancelar: ID_CANCELAR, estado: ID_ESTADO },
     letraArmar: 'F',
     letraLer: 'G',
-    textos: { armado: TEXTOS.armado, falhaLer: TEXTOS.falhaLer, cancelado: TEXTOS.cancelado },
+    textos: TEXTOS,
     espera: { passoMs: PASSO_ESPERA_MS, tetoMs: TETO_ESPERA_MS, completo: respostaCompleta },
     aoEsperar: (passou) => {
       if (passou === 0) tela.estado([TEXTOS.recebendo], COR.azul);

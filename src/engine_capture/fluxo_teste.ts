@@ -60,6 +60,8 @@ export function lerCaptura(letra: string, espera: EsperaPorChegada): Promise<str
   if (!link.port || !portaProntaParaEscrever()) return Promise.reject(new Error(MSG_CONECTE));
   return pedirTexto({
     comandos: [`D${delimiter}`, `${letra}${delimiter}`],
+    // a read cancelled while it waited for its turn sends nothing when the turn comes
+    cancelado: () => espera.cancelado(),
     esperar: (lerBuffer) =>
       new Promise<void>((fim) => {
         // Time is counted in poll steps, so the ceiling holds under any clock.

@@ -6,6 +6,7 @@ import type { TimerId } from '../platform/clock';
 import { mensagemDe } from '../comum/falha';
 import { el as elemento } from '../comum/dom';
 import { pararTestesAoVivo } from '../app/antes_de_usar_ecu';
+import { setupModal } from '../frame/modal/open_modal';
 import {
   lerCaptura,
   mandar,
@@ -77,7 +78,17 @@ export interface ConfigTelaTeste {
   ids: { armar: string; ler: string; cancelar: string; estado: string };
   letraArmar: string;
   letraLer: string;
-  textos: { armado: string; falhaLer: string; cancelado: string };
+  textos: {
+    armado: string;
+    falhaLer: string;
+    cancelado: string;
+    /** What the other screen says, refusing to arm, while this one holds the ECU armed or reads it. */
+    ocupado: string;
+    /** What this screen says when the other one's "D" disarmed the ECU under its own arming. */
+    desarmadoPeloOutro: string;
+    /** The main page's notice while this screen holds the ECU armed with its dialog closed. */
+    avisoPagina: string;
+  };
   espera: { passoMs: number; tetoMs: number; completo(buffer: string): boolean };
   /** Progress while the read waits (elapsed ms since the request went out). */
   aoEsperar?(passouMs: number): void;
@@ -89,15 +100,86 @@ export interface TelaTeste {
   armar: () => Promise<void>;
   finalizar: () => Promise<void>;
   cancelar: () => Promise<void>;
-  /** The disarmed buttons, whatever a running countdown does. */
-  desarmarBotoes: () => void;
+  /** The buttons and status as the ECU stands: armed (with its countdown) or the disarmed buttons. */
+  mostrarComoEsta: () => boolean;
   estado: (trechos: Trecho[], cor?: string) => void;
   readonly armado: boolean;
+}
+
+/** The dialog both engine tests live in, and the main page's notice of an armed test. */
+export const ID_DIALOGO_TESTES = 'teste_compressao';
+export const ID_FECHAR_DIALOGO_TESTES = 'close_teste_compressao';
+export const ID_AVISO_ARMADO = 'teste_motor_armado';
+
+interface MembroTeste {
+  cfg: ConfigTelaTeste;
+  armado(): boolean;
+  restante(): number;
+  /** The other screen's "D" disarmed the ECU: countdown off, buttons and text disarmed. */
+  desarmadoPeloOutro(): void;
+}
+
+/**
+ * The ECU has one armed state for both screens: the screen that armed it (or reads it)
+ * holds it, the other may not arm meanwhile, and any "D" disarms both.
+ */
+const membros = new Map<string, MembroTeste>();
+let ocupante: MembroTeste | null = null;
+let vigiaDialogo: MutationObserver | null = null;
+
+function dialogoAberto(doc: Document): boolean {
+  return doc.getElementById(ID_DIALOGO_TESTES)?.classList.contains('is-open') ?? false;
+}
+
+/** While a test is armed and its dialog is closed, the main page says so; a tap opens the dialog. */
+function pintarAvisoPagina(doc: Document): void {
+  const aviso = doc.getElementById(ID_AVISO_ARMADO);
+  if (!aviso) return;
+  const m = ocupante;
+  const mostrar = !!m && m.armado() && !dialogoAberto(doc);
+  aviso.hidden = !mostrar;
+  if (!mostrar) {
+    vigiaDialogo?.disconnect();
+    vigiaDialogo = null;
+    return;
+  }
+  aviso.replaceChildren(
+    negrito(doc, m.cfg.textos.avisoPagina),
+    ` A ECU se desarma sozinha em ${m.restante()} s. Toque para abrir o teste.`,
+  );
+  if (!aviso.dataset.ligado) {
+    aviso.dataset.ligado = 'sim';
+    aviso.addEventListener('click', () => setupModal(ID_DIALOGO_TESTES, ID_FECHAR_DIALOGO_TESTES));
+  }
+}
+
+/** Repaints the notice as the dialog opens and closes, for as long as a test is armed. */
+function vigiarDialogo(doc: Document): void {
+  const dialogo = doc.getElementById(ID_DIALOGO_TESTES);
+  const Observador = doc.defaultView?.MutationObserver;
+  if (!dialogo || !Observador || vigiaDialogo) return;
+  vigiaDialogo = new Observador(() => pintarAvisoPagina(doc));
+  vigiaDialogo.observe(dialogo, { attributes: true, attributeFilter: ['class'] });
+}
+
+/** Every screen but `origem` that treated the ECU as armed is told a "D" went out. */
+function desarmarOutros(origem: MembroTeste): void {
+  for (const m of membros.values()) if (m !== origem && m.armado()) m.desarmadoPeloOutro();
+}
+
+/** Tests start with no engine test on the page. */
+export function reiniciarTestesDeMotor(): void {
+  membros.clear();
+  ocupante = null;
+  vigiaDialogo?.disconnect();
+  vigiaDialogo = null;
 }
 
 export function criarTelaTeste(cfg: ConfigTelaTeste): TelaTeste {
   const el = (id: string): HTMLElement | null => cfg.doc().getElementById(id);
   let armado = false;
+  let armando = false;
+  let restante = SEGUNDOS_ARMADO;
   let cronometro: TimerId | undefined;
   // Each cancel moves this on: a read that waited across it says nothing afterwards.
   let cancelamentos = 0;
@@ -110,6 +192,7 @@ export function criarTelaTeste(cfg: ConfigTelaTeste): TelaTeste {
     ligado(cfg.ids.armar, !armado);
     ligado(cfg.ids.ler, armado);
     ligado(cfg.ids.cancelar, armado);
+    pintarAvisoPagina(cfg.doc());
   }
 
   function estado(trechos: Trecho[], cor: string = COR.azul): void {
@@ -132,8 +215,41 @@ export function criarTelaTeste(cfg: ConfigTelaTeste): TelaTeste {
   }
 
   const textoArmado = (): Trecho[] => [{ negrito: 'Armado.' }, cfg.textos.armado];
+  const textoContagem = (): Trecho[] => [...textoArmado(), { linha: `A ECU se desarma sozinha em ${restante} s.` }];
+
+  const membro: MembroTeste = {
+    cfg,
+    armado: () => armado,
+    restante: () => restante,
+    desarmadoPeloOutro() {
+      pararContagem();
+      cancelamentos++;
+      armado = false;
+      if (ocupante === membro) ocupante = null;
+      pintar();
+      estado([cfg.textos.desarmadoPeloOutro], COR.azul);
+    },
+  };
+  const anterior = membros.get(cfg.ids.armar);
+  if (anterior && ocupante === anterior) ocupante = null;
+  membros.set(cfg.ids.armar, membro);
+
+  /** This screen no longer holds the ECU armed. */
+  function soltar(): void {
+    if (ocupante === membro) ocupante = null;
+  }
 
   async function armar(): Promise<void> {
+    if (armando || armado) return;
+    const outro = ocupante;
+    if (outro && outro !== membro) {
+      // One armed state in the ECU: a second arming, and the other test's "D", would
+      // leave a screen saying "NAO vai pegar" over an ECU that is not cutting anything.
+      estado([outro.cfg.textos.ocupado], COR.ambar);
+      return;
+    }
+    ocupante = membro;
+    armando = true;
     // A live advance test would wait on its test value while the stream is off: end it
     // first, so its cell goes back before the capture is armed.
     pararTestesAoVivo('teste_motor');
@@ -142,28 +258,35 @@ export function criarTelaTeste(cfg: ConfigTelaTeste): TelaTeste {
       await mandar(cfg.letraArmar);
     } catch (err) {
       // The stream stays off: the screen says what happened and nothing more.
+      soltar();
       estado([FALHA_ARMAR, mensagemDe(err)], COR.vermelho);
       return;
+    } finally {
+      armando = false;
     }
     armado = true;
+    restante = SEGUNDOS_ARMADO;
     pintar();
     pararContagem();
-    let restante = SEGUNDOS_ARMADO;
     cronometro = platform.clock.setInterval(() => {
       restante -= 1;
       if (restante <= 0) {
         void finalizar();
         return;
       }
-      estado([...textoArmado(), { linha: `A ECU se desarma sozinha em ${restante} s.` }], COR.ambar);
+      estado(textoContagem(), COR.ambar);
+      pintarAvisoPagina(cfg.doc());
     }, PASSO_CONTAGEM_MS);
     estado(textoArmado(), COR.ambar);
+    vigiarDialogo(cfg.doc());
   }
 
   async function finalizar(): Promise<void> {
     pararContagem();
     const marca = cancelamentos;
     const cancelado = (): boolean => cancelamentos !== marca;
+    // the read's "D" disarms the ECU for both screens
+    desarmarOutros(membro);
     let texto: string;
     try {
       texto = await lerCaptura(cfg.letraLer, {
@@ -175,12 +298,14 @@ export function criarTelaTeste(cfg: ConfigTelaTeste): TelaTeste {
       });
     } catch (err) {
       if (cancelado()) return;
+      soltar();
       estado([cfg.textos.falhaLer, mensagemDe(err)], COR.vermelho);
       armado = false;
       pintar();
       return;
     }
     if (cancelado()) return;
+    soltar();
     armado = false;
     pintar();
     cfg.aoLer(texto);
@@ -189,15 +314,25 @@ export function criarTelaTeste(cfg: ConfigTelaTeste): TelaTeste {
   async function cancelar(): Promise<void> {
     pararContagem();
     cancelamentos++;
+    desarmarOutros(membro);
     try {
       await mandar('D');
     } catch {
       // nothing to add: the cancel text follows
     }
-    await religarTempoReal();
+    soltar();
     armado = false;
     pintar();
     estado([cfg.textos.cancelado], COR.azul);
+    // the switch-on waits for a text request in progress: the screen need not
+    await religarTempoReal();
+  }
+
+  function mostrarComoEsta(): boolean {
+    pintar();
+    if (!armado) return false;
+    estado(cronometro === undefined ? textoArmado() : textoContagem(), COR.ambar);
+    return true;
   }
 
   return {
@@ -205,10 +340,7 @@ export function criarTelaTeste(cfg: ConfigTelaTeste): TelaTeste {
     finalizar,
     cancelar,
     estado,
-    desarmarBotoes: () => {
-      armado = false;
-      pintar();
-    },
+    mostrarComoEsta,
     get armado() {
       return armado;
     },

@@ -13,9 +13,9 @@ import {
   type RespostaCompressao,
 } from './teste_compressao';
 import { el as elemento } from '../comum/dom';
-import { bloco as blocoTeste, botaoTeste, COR, criarTelaTeste, negrito } from './tela_teste';
+import { bloco as blocoTeste, botaoTeste, COR, criarTelaTeste, ID_DIALOGO_TESTES, negrito } from './tela_teste';
 
-export const ID_DIALOGO = 'teste_compressao';
+export const ID_DIALOGO = ID_DIALOGO_TESTES;
 export const ID_ARMAR = 'compressao_armar';
 export const ID_LER = 'compressao_ler';
 export const ID_CANCELAR = 'compressao_cancelar';
@@ -45,6 +45,9 @@ export const TEXTOS = Object.freeze({
   semResposta:
     'A ECU nao respondeu ao comando de leitura. Confira se o firmware e o da Mega com o teste de compressao.',
   cancelado: 'Teste cancelado. Ignicao e injecao voltaram ao normal.',
+  ocupado: 'O teste de compressão está armado: leia o resultado ou cancele o teste antes de armar a captura.',
+  desarmadoPeloOutro: 'Desarmado: a captura de bateria mandou a ECU desarmar. Ignicao e injecao voltaram ao normal.',
+  avisoPagina: 'Teste de compressão armado: ignição e injeção cortadas, o motor não vai pegar.',
   concluido: 'Leitura concluida. Ignicao e injecao voltaram ao normal.',
   instrucao:
     'Com o motor FRIO e a bateria carregada, clique em Armar. A ECU corta ignicao e injecao, voce segura a partida uns 6 segundos, e depois le o resultado.',
@@ -112,7 +115,7 @@ export function criarCompressaoUI(opcoes: OpcoesCompressaoUI = {}): CompressaoUI
     ids: { armar: ID_ARMAR, ler: ID_LER, cancelar: ID_CANCELAR, estado: ID_ESTADO },
     letraArmar: 'C',
     letraLer: 'E',
-    textos: { armado: TEXTOS.armado, falhaLer: TEXTOS.falhaLer, cancelado: TEXTOS.cancelado },
+    textos: TEXTOS,
     espera: { passoMs: PASSO_ESPERA_MS, tetoMs: TETO_ESPERA_MS, completo: (b) => lerResposta(b) !== null },
     aoLer: (texto) => {
       const dados = lerResposta(texto);
@@ -124,8 +127,9 @@ export function criarCompressaoUI(opcoes: OpcoesCompressaoUI = {}): CompressaoUI
 
   function abrir(): void {
     setupModal(ID_DIALOGO, `close_${ID_DIALOGO}`);
-    tela.desarmarBotoes();
-    tela.estado([TEXTOS.instrucao], COR.azul);
+    // An armed test shows as it stands, "Ler resultado" and "Cancelar" usable: ignition
+    // and injection stay cut until one of them (or the countdown) sends "D".
+    if (!tela.mostrarComoEsta()) tela.estado([TEXTOS.instrucao], COR.azul);
   }
 
   function analisarTexto(texto: string): void {

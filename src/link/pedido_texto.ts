@@ -11,6 +11,11 @@ export interface PedidoTexto {
   comandos: string[];
   /** Resolves when the reply is complete or its wait has ended; gets a reader of the reply buffer. */
   esperar(lerBuffer: () => string): Promise<void>;
+  /**
+   * The asker gave up while the request waited for its turn: when the turn comes nothing
+   * is paused, sent or switched on, and the request gives the empty text.
+   */
+  cancelado?(): boolean;
 }
 
 const lerBuffer = (): string => estado.data_read_ecu;
@@ -22,6 +27,7 @@ const lerBuffer = (): string => estado.data_read_ecu;
  */
 export function pedirTexto(p: PedidoTexto): Promise<string> {
   return comTravaDePedido(async () => {
+    if (p.cancelado?.()) return '';
     await pausarFluxo();
     void read_data_ecu();
     estado.data_read_ecu = '';

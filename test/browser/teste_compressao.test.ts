@@ -1,8 +1,8 @@
 // The compression and trigger-wheel test from the menu, against the simulated ECU.
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { launchBrowser } from './setup/chromium';
-import { abrirDoMenu, conectarEEsperarFluxo, kitCall, openPage, waitForCommand } from './setup/kit';
+import { abrirDoMenu, conectarEEsperarFluxo, injectKit, kitCall, openPage, waitForCommand } from './setup/kit';
 import { RESPOSTAS_COMPRESSAO } from '../kit/compressao';
 import { CAPTURAS } from '../kit/bateria';
 
@@ -15,8 +15,67 @@ afterAll(async () => {
 });
 
 const NOME = '<b id="injetado">Opala</b> & "6cc"';
+const CELULAR = { viewport: { width: 375, height: 812 }, hasTouch: true, isMobile: true } as const;
+
+/** Opens the engine-test dialog through its menu entry, as the drawer's tap would. */
+async function abrirTesteDeMotor(page: Page): Promise<void> {
+  await page.evaluate(() =>
+    (document.querySelector('#menu_nav a[data-dialogo="teste_compressao"]') as HTMLElement).click(),
+  );
+  await page.waitForSelector('#teste_compressao.is-open');
+}
 
 describe('compression test', () => {
+  it('on a phone, reopened while armed: shown armed, "Cancelar" works and the ECU hears "D;"; the main page says a test is armed', async () => {
+    const contexto = await browser.newContext(CELULAR);
+    await injectKit(contexto, {
+      ecu: { bootMs: 500, engineTests: { compressionReply: RESPOSTAS_COMPRESSAO.saudavel().texto } },
+    });
+    const page = await contexto.newPage();
+    try {
+      await page.goto(new URL('/', inject('baseUrl')).href);
+      await conectarEEsperarFluxo(page);
+      await abrirTesteDeMotor(page);
+      await kitCall(page, 'clearRecords');
+      await page.locator('#compressao_armar').tap();
+      await waitForCommand(page, 'C;');
+      await page.waitForFunction(() =>
+        document.getElementById('compressao_estado')?.textContent?.startsWith('Armado.'),
+      );
+
+      await page.locator('#close_teste_compressao').tap();
+      const aviso = page.locator('#teste_motor_armado');
+      await aviso.waitFor({ state: 'visible' });
+      await expect(aviso.textContent()).resolves.toMatch(
+        /^Teste de compressão armado: ignição e injeção cortadas, o motor não vai pegar\. A ECU se desarma sozinha em \d+ s\. Toque para abrir o teste\.$/,
+      );
+      const caixa = await aviso.boundingBox();
+      expect(caixa!.width).toBeLessThanOrEqual(375);
+      expect(caixa!.height).toBeGreaterThanOrEqual(44);
+
+      await abrirTesteDeMotor(page);
+      await expect(aviso.isVisible()).resolves.toBe(false);
+      await expect(page.locator('#compressao_armar').isDisabled()).resolves.toBe(true);
+      await expect(page.locator('#compressao_ler').isEnabled()).resolves.toBe(true);
+      await expect(page.locator('#compressao_cancelar').isEnabled()).resolves.toBe(true);
+      await expect(page.locator('#compressao_estado').textContent()).resolves.toMatch(/^Armado\. Ignicao e injecao/);
+
+      await page.locator('#compressao_cancelar').tap();
+      expect(await waitForCommand(page, 'i;')).toEqual(['y;', 'C;', 'D;', 'i;']);
+      await expect(kitCall(page, 'engineTests')).resolves.toMatchObject({ armed: null });
+      await page.waitForFunction(
+        () =>
+          document.getElementById('compressao_estado')?.textContent ===
+          'Teste cancelado. Ignicao e injecao voltaram ao normal.',
+      );
+      await expect(page.locator('#compressao_armar').isEnabled()).resolves.toBe(true);
+      await page.locator('#close_teste_compressao').tap();
+      await expect(aviso.isVisible()).resolves.toBe(false);
+    } finally {
+      await contexto.close();
+    }
+  });
+
   it('arms, reads and draws both verdicts, with the vehicle named as text', async () => {
     const page = await openPage(browser, inject('baseUrl'), '/', {
       ecu: { bootMs: 500, engineTests: { compressionReply: RESPOSTAS_COMPRESSAO.rodaDanificada().texto } },
