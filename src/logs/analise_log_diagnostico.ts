@@ -5,12 +5,14 @@ import { mensagemDe } from '../comum/falha';
 import { VireloAnaliseLog, type LogLido } from './analise_log_msl';
 import {
   base,
+  noMaximo,
   ordenadosDe,
   percentilOrdenado,
   secao,
   semDados,
   segundosDe,
   temLambda,
+  taxaDe,
   type Construtor,
   type Mascaras,
   type Secao,
@@ -98,14 +100,12 @@ export function mascaras(log: LogLido): Omit<Mascaras, 'roda'> {
     partida[i] = girandoPartida || (numero && r > RPM_PARTIDA_MIN && r < RPM_GIRANDO);
     rodando[i] = numero && r >= RPM_GIRANDO;
     peFora[i] = rodando[i] && (!temTps || (Number.isFinite(tps[i]) && tps[i] < TPS_PE_FORA));
-    lenta[i] = peFora[i] && r <= tetoLenta;
+    lenta[i] = peFora[i] && noMaximo(r, tetoLenta);
   }
   return { rodando, partida, peFora, lenta, tetoLenta };
 }
 
 // --- sections 1 and 20 -----------------------------------------------------------------
-
-const taxaDe = (log: LogLido): number => log.n / Math.max(1, log.duracao);
 
 const FRASE_TEMPO_ASSUMIDO_1 =
   'A coluna de tempo estava ausente ou invalida - assumi 5 amostras por segundo. Tudo que depende de tempo neste laudo herda essa suposicao.';

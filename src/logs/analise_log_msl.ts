@@ -8,6 +8,46 @@ export const MSG_SEM_CABECALHO =
   'Nao encontrei o cabecalho. O arquivo precisa ter uma linha com colunas separadas por tabulacao, incluindo RPM.';
 export const MSG_SEM_AMOSTRAS = 'O arquivo tem cabecalho mas nenhuma amostra.';
 
+/** A time in seconds as whole milliseconds; NaN stays NaN. */
+export const emMs = (segundos: number): number => Math.round(segundos * 1000);
+
+/** A step back between two times in whole ms is a clock that started again (a logger restarted into the same file). */
+export const passoCoberto = (passoMs: number): boolean => passoMs >= 0;
+
+/**
+ * The times with each step back taken out, so that they only go forward: each run
+ * without a step back keeps its own steps and starts where the run before it ended. A
+ * time that is not a number stays so and is passed over. The times themselves when
+ * they never go back.
+ */
+export function tempoCorrido(tempo: readonly number[], ms: readonly number[]): readonly number[] {
+  let ant = -1;
+  let continuo = true;
+  for (let k = 0; k < tempo.length && continuo; k++) {
+    if (!Number.isFinite(ms[k])) continue;
+    if (ant >= 0 && !passoCoberto(ms[k] - ms[ant])) continuo = false;
+    ant = k;
+  }
+  if (continuo) return tempo;
+  const corrido = new Array<number>(tempo.length).fill(NaN);
+  let inicioTrecho = 0;
+  let ini = -1;
+  ant = -1;
+  for (let k = 0; k < tempo.length; k++) {
+    if (!Number.isFinite(ms[k])) continue;
+    if (ini < 0) {
+      ini = k;
+      inicioTrecho = tempo[k];
+    } else if (!passoCoberto(ms[k] - ms[ant])) {
+      inicioTrecho = corrido[ant];
+      ini = k;
+    }
+    corrido[k] = inicioTrecho + (tempo[k] - tempo[ini]);
+    ant = k;
+  }
+  return corrido;
+}
+
 /** Lines searched for the header. */
 export const LINHAS_BUSCA_CABECALHO = 60;
 /** Step of the assumed time when the file's time column is unusable: 5 samples/s. */
@@ -63,7 +103,10 @@ export const APELIDOS: Readonly<Record<string, readonly string[]>> = Object.free
 export interface LogLido {
   n: number;
   tempo: readonly number[];
+  /** Each time in whole milliseconds, the resolution loggers write: bounds on time are decided on these. */
+  tempoMs: readonly number[];
   tempoSintetico: boolean;
+  /** Seconds the log covers: the sum of its forward steps (a clock that starts again adds nothing). */
   duracao: number;
   colunas: readonly string[];
   identificacao: string;
@@ -494,11 +537,21 @@ export function lerMsl(texto: string | null | undefined, juntas: readonly string
   const tempoSintetico = !Number.isFinite(primeiro) || !Number.isFinite(ultimo) || !(ultimo > primeiro);
   const tempo = tempoSintetico ? Array.from({ length: n }, (_, k) => k * PASSO_TEMPO_SINTETICO_S) : tempoArquivo;
 
+  const tempoMs = tempo.map(emMs);
+  // First to last finite time of the clock that only goes forward.
+  const duracaoDe = (c: readonly number[]): number => {
+    let a = 0;
+    while (a < n - 1 && !Number.isFinite(c[a])) a++;
+    let b = n - 1;
+    while (b > a && !Number.isFinite(c[b])) b--;
+    return c[b] - c[a];
+  };
   return {
     n,
     tempo,
+    tempoMs,
     tempoSintetico,
-    duracao: tempo[n - 1] - tempo[0],
+    duracao: duracaoDe(tempoCorrido(tempo, tempoMs)),
     colunas,
     identificacao,
     num,
@@ -673,8 +726,9 @@ export function correlacaoVariacoes(
   for (let k = 1; k < a.length; k++) {
     if (mascara && !(mascara[k] === true && mascara[k - 1] === true)) continue;
     if (tempos) {
-      const dt = tempos[k] - tempos[k - 1];
-      if (!(dt > 0 && dt < 1)) continue;
+      // In whole ms: a step of exactly 1 s is out wherever it sits in the log.
+      const dt = emMs(tempos[k]) - emMs(tempos[k - 1]);
+      if (!(dt > 0 && dt < 1000)) continue;
     }
     const a1 = a[k],
       a0 = a[k - 1],

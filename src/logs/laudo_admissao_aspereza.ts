@@ -3,16 +3,24 @@
 // fuel cut on overrun and roughness per rpm band in steady-throttle windows.
 import type { LogLido } from './analise_log_msl';
 import {
+  abaixoDe,
+  acimaDe,
   contagemDe,
+  passoMsDe,
   percentilDe,
+  peloMenos,
   base,
   FAIXAS_RPM,
   faixaDe,
   numerosEntre,
   PW_CORTADO_MS,
   secao,
+  segundosDe,
+  SEGUNDOS_MIN_TENDENCIA,
   semDados,
   temLambda,
+  passoTipicoMs,
+  taxaTexto,
   type Mascaras,
   type Nivel,
   type Secao,
@@ -25,7 +33,8 @@ const fin = Number.isFinite;
 const ID_ACEL = 'aceleracao';
 const TITULO_ACEL = 'Enriquecimento de aceleracao';
 const TAXA_PISADA = 25;
-const ENTRE_PISADAS_S = 1.0;
+const ENTRE_PISADAS_MS = 1000;
+const PASSO_PISADA_MAX_MS = 1000;
 const PISADAS_MIN = 5;
 const O2_QUEDA_V = 0.15;
 /** A wideband's lean tip-in: lambda rising by more than this. */
@@ -34,18 +43,19 @@ const LAMBDA_SUBIDA = 0.05;
 export function secaoAceleracao(log: LogLido, m: Mascaras): Secao {
   if (!log.tem('tps')) return semDados(ID_ACEL, TITULO_ACEL, 'O arquivo nao traz TPS.');
   const n = log.n;
-  const t = log.tempo;
+  const ms = log.tempoMs;
   const tps = log.num('tps');
   const pisadas: number[] = [];
   let ultima = NaN;
   for (let k = 1; k < n; k++) {
     if (!m.rodando[k] || !fin(tps[k]) || !fin(tps[k - 1])) continue;
-    const dt = t[k] - t[k - 1];
-    if (!(dt > 0 && dt < 1)) continue;
-    if ((tps[k] - tps[k - 1]) / dt < TAXA_PISADA) continue;
-    if (pisadas.length > 0 && t[k] - ultima < ENTRE_PISADAS_S) continue;
+    // Steps in whole ms: an opening of exactly 25 %/s counts wherever it sits in the log.
+    const dt = ms[k] - ms[k - 1];
+    if (!(dt > 0 && dt < PASSO_PISADA_MAX_MS)) continue;
+    if (!peloMenos(((tps[k] - tps[k - 1]) * 1000) / dt, TAXA_PISADA)) continue;
+    if (pisadas.length > 0 && ms[k] - ultima < ENTRE_PISADAS_MS) continue;
     pisadas.push(k);
-    ultima = t[k];
+    ultima = ms[k];
   }
   const total = pisadas.length;
   if (total < PISADAS_MIN) {
@@ -60,8 +70,8 @@ export function secaoAceleracao(log: LogLido, m: Mascaras): Secao {
   const lambda = temLambda(log, m);
   const o2 = lambda ? log.num('lambda') : log.tem('o2v') ? log.num('o2v') : null;
   const magra = lambda
-    ? (antes: number, depois: number) => depois > antes + LAMBDA_SUBIDA
-    : (antes: number, depois: number) => depois < antes - O2_QUEDA_V;
+    ? (antes: number, depois: number) => acimaDe(depois - antes, LAMBDA_SUBIDA)
+    : (antes: number, depois: number) => acimaDe(antes - depois, O2_QUEDA_V);
   let atuou = 0;
   let avaliadas = 0;
   let magras = 0;
@@ -88,7 +98,8 @@ export function secaoAceleracao(log: LogLido, m: Mascaras): Secao {
   const detalhes = [`${total} pisada(s) rapida(s) no acelerador (mais de 25% de curso por segundo).`];
   if (flag) {
     detalhes.push(`O enriquecimento de aceleracao atuou em ${atuou} delas (${base.pct(atuou, total)}).`);
-    if (atuou < 0.6 * total) {
+    // Shares of counts compared in whole numbers: 3 of 5 is exactly 60 %.
+    if (10 * atuou < 6 * total) {
       nivel = 'aviso';
       resumo = `Enriquecimento de aceleracao atuou em so ${base.pct(atuou, total)} das pisadas.`;
       detalhes.push(
@@ -102,7 +113,7 @@ export function secaoAceleracao(log: LogLido, m: Mascaras): Secao {
         ? `O lambda subiu mais de 0,05 (a mistura empobreceu) logo apos a pisada em ${magras} de ${avaliadas} casos (${base.pct(magras, avaliadas)}).`
         : `A sonda empobreceu logo apos a pisada em ${magras} de ${avaliadas} casos (${base.pct(magras, avaliadas)}).`,
     );
-    if (magras > 0.4 * avaliadas) {
+    if (10 * magras > 4 * avaliadas) {
       if (nivel === 'ok') nivel = 'aviso';
       resumo = `A mistura empobrece em ${base.pct(magras, avaliadas)} das aceleracoes.`;
       detalhes.push(
@@ -111,7 +122,7 @@ export function secaoAceleracao(log: LogLido, m: Mascaras): Secao {
     } else detalhes.push('A mistura se mantem ou enriquece na pisada - e o que se espera.');
   }
   detalhes.push(
-    'Limite: a 5 amostras por segundo, um engasgo que dure 100 ms pode passar inteiro entre duas amostras. Este teste pega o problema grosso, nao o fino.',
+    `Limite: a ${taxaTexto(log)} amostras por segundo, um engasgo que dure ${base.fmt(passoTipicoMs(log) / 2, 0)} ms pode passar inteiro entre duas amostras. Este teste pega o problema grosso, nao o fino.`,
   );
   return secao(ID_ACEL, TITULO_ACEL, nivel, resumo, detalhes);
 }
@@ -165,11 +176,19 @@ export function secaoAdmissao(log: LogLido, m: Mascaras): Secao {
     const p1 = percentilDe(log, 'map', m.rodando, 0.01);
     const p99 = percentilDe(log, 'map', m.rodando, 0.99);
     detalhes.push(`Faixa completa do MAP com o motor girando: ${base.fmt(p1, 1)} a ${base.fmt(p99, 1)} kPa.`);
-    if (p99 - p1 < 15) {
-      nivel = 'aviso';
-      detalhes.push(
-        'O MAP quase nao variou no log inteiro. Ou o motor nunca saiu da mesma condicao, ou o sensor esta travado. Se a tabela usa MAP como eixo de carga, um sensor travado prende o motor numa coluna so da tabela.',
-      );
+    if (abaixoDe(p99 - p1, 15)) {
+      const segundos = segundosDe(log, m.rodando);
+      // A short excerpt at one condition says nothing about a stuck sensor.
+      if (segundos < SEGUNDOS_MIN_TENDENCIA) {
+        detalhes.push(
+          `O MAP quase nao variou, mas o motor girou so ${base.duracaoTexto(segundos)} neste log - pouco para dizer se o sensor esta travado ou se o motor so ficou na mesma condicao. Para isso, e preciso pelo menos 2 minutos de motor girando.`,
+        );
+      } else {
+        nivel = 'aviso';
+        detalhes.push(
+          'O MAP quase nao variou no log inteiro. Ou o motor nunca saiu da mesma condicao, ou o sensor esta travado. Se a tabela usa MAP como eixo de carga, um sensor travado prende o motor numa coluna so da tabela.',
+        );
+      }
     }
   }
   return secao(
@@ -214,11 +233,11 @@ function sondaLambda(log: LogLido, m: Mascaras): Secao {
   ];
   let nivel: Nivel = 'info';
   let resumo = `${p(rico)} do tempo rico, ${p(pobre)} pobre (lambda mediano ${base.fmt(mediano, 2)}).`;
-  if (rico > 0.9 * total) {
+  if (10 * rico > 9 * total) {
     nivel = 'aviso';
     resumo = `Mistura quase sempre rica (lambda abaixo de 0,97 em ${p(rico)}).`;
     detalhes.push(DETALHE_RICO);
-  } else if (pobre > 0.5 * total) {
+  } else if (2 * pobre > total) {
     nivel = 'aviso';
     resumo = `Mistura pobre na maior parte do tempo (lambda acima de 1,03 em ${p(pobre)}).`;
     detalhes.push(DETALHE_POBRE);
@@ -255,17 +274,17 @@ export function secaoSonda(log: LogLido, m: Mascaras): Secao {
   ];
   let nivel: Nivel = 'info';
   let resumo = `${p(rico)} do tempo rico, ${p(pobre)} pobre.`;
-  if (zero > 0.25 * total) {
+  if (4 * zero > total) {
     nivel = 'grave';
     resumo = `Sonda em zero ${p(zero)} do tempo com o motor girando.`;
     detalhes.push(
       "Sonda encostada em zero por muito tempo e mistura muito pobre - ou sonda fria, desligada ou morta. Se o motor tambem morreu no log, veja a secao de paradas: a ordem dos eventos separa 'faltou combustivel' de 'sonda com defeito'.",
     );
-  } else if (rico > 0.9 * total) {
+  } else if (10 * rico > 9 * total) {
     nivel = 'aviso';
     resumo = `Sonda quase sempre rica (${p(rico)}).`;
     detalhes.push(DETALHE_RICO);
-  } else if (pobre > 0.5 * total) {
+  } else if (2 * pobre > total) {
     nivel = 'aviso';
     resumo = `Sonda pobre na maior parte do tempo (${p(pobre)}).`;
     detalhes.push(DETALHE_POBRE);
@@ -285,20 +304,19 @@ const TITULO_RETENCAO = 'Retencao';
 
 export function secaoRetencao(log: LogLido, m: Mascaras): Secao {
   if (!log.tem('pw') || !log.tem('tps')) return semDados(ID_RETENCAO, TITULO_RETENCAO, 'Preciso das colunas PW e TPS.');
-  const t = log.tempo;
+  const ms = log.tempoMs;
   const pw = log.num('pw');
   const tps = log.num('tps');
   const rpm = log.num('rpm');
   let retencao = 0;
   let injetando = 0;
-  let segundos = 0;
+  let msInjetando = 0;
   for (let k = 1; k < log.n; k++) {
     if (!m.rodando[k] || !fin(pw[k]) || !fin(tps[k]) || !(tps[k] < 2) || !(rpm[k] > 1800)) continue;
     retencao++;
     if (pw[k] > PW_CORTADO_MS) {
       injetando++;
-      const dt = t[k] - t[k - 1];
-      if (dt > 0 && dt < 2) segundos += dt;
+      msInjetando += passoMsDe(ms, k);
     }
   }
   if (retencao < 30) {
@@ -310,10 +328,10 @@ export function secaoRetencao(log: LogLido, m: Mascaras): Secao {
   }
   const parte = base.pct(injetando, retencao);
   const detalhes = [
-    `Com o pe fora acima de 1800 rpm, a ECU continuou injetando em ${parte} das amostras, somando ${base.duracaoTexto(segundos)}.`,
+    `Com o pe fora acima de 1800 rpm, a ECU continuou injetando em ${parte} das amostras, somando ${base.duracaoTexto(msInjetando / 1000)}.`,
   ];
   let nivel: Nivel = 'info';
-  if (injetando > 0.8 * retencao) {
+  if (5 * injetando > 4 * retencao) {
     nivel = 'aviso';
     detalhes.push(
       'Nao ha corte de combustivel em desaceleracao. Isso nao quebra nada, mas e combustivel jogado fora e catalisador aquecido a toa. Numa descida longa da diferenca no consumo.',
@@ -327,14 +345,14 @@ export function secaoRetencao(log: LogLido, m: Mascaras): Secao {
 
 const ID_ASPEREZA = 'aspereza';
 const TITULO_ASPEREZA = 'Regularidade de funcionamento';
-const JANELA_S = 1.0;
+const JANELA_MS = 1000;
 const TPS_FIRME = 3;
 const AMOSTRAS_JANELA = 4;
 const JANELAS_FAIXA = 5;
 
 export function secaoAspereza(log: LogLido, m: Mascaras): Secao {
   const n = log.n;
-  const t = log.tempo;
+  const ms = log.tempoMs;
   const rpm = log.num('rpm');
   const tps = log.num('tps');
   const porFaixa: number[][] = FAIXAS_RPM.map(() => []);
@@ -343,12 +361,12 @@ export function secaoAspereza(log: LogLido, m: Mascaras): Secao {
     let j = k;
     let quebrou = false;
     const rpms: number[] = [];
-    while (j < n && t[j] - t[k] < JANELA_S) {
+    while (j < n && ms[j] - ms[k] < JANELA_MS) {
       if (!m.rodando[j] || !fin(rpm[j])) {
         quebrou = true;
         break;
       }
-      if (j > k && fin(tps[k]) && fin(tps[j]) && Math.abs(tps[j] - tps[k]) > TPS_FIRME) {
+      if (j > k && fin(tps[k]) && fin(tps[j]) && acimaDe(Math.abs(tps[j] - tps[k]), TPS_FIRME)) {
         quebrou = true;
         break;
       }
@@ -388,7 +406,7 @@ export function secaoAspereza(log: LogLido, m: Mascaras): Secao {
     [
       'Oscilacao da rotacao com o acelerador parado, medida em janelas de 1 segundo. Numero maior = motor mais aspero naquela faixa.',
       'Use isto para saber ONDE ajustar, nao O QUE ajustar: a faixa mais aspera e onde vale gastar tempo com a tabela. A causa pode ser ponto, mistura ou mecanica, e este log sozinho nao separa as tres.',
-      'Limite duro: a 5 amostras por segundo, falha de UM cilindro nao aparece - a rotacao media mal se mexe. Isto mede aspereza de conjunto, nao falha de cilindro.',
+      `Limite duro: a ${taxaTexto(log)} amostras por segundo, falha de UM cilindro nao aparece - a rotacao media mal se mexe. Isto mede aspereza de conjunto, nao falha de cilindro.`,
     ],
     { cabecalho: ['faixa de rpm', 'janelas', 'oscilacao (rpm)'], linhas },
   );

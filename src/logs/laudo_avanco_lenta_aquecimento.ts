@@ -2,11 +2,15 @@
 // against its target, and warm-up (coolant rise, thermostat, warm-up enrichment).
 import type { LogLido } from './analise_log_msl';
 import {
+  abaixoDe,
+  acimaDe,
   contagemDe,
   percentilDe,
   base,
   comSinal,
   elevar,
+  noMaximo,
+  peloMenos,
   FAIXAS_MAP,
   FAIXAS_RPM,
   faixaDe,
@@ -14,7 +18,10 @@ import {
   percentilOrdenado,
   secao,
   segundosDe,
+  SEGUNDOS_MIN_TENDENCIA,
   semDados,
+  passoTipicoMs,
+  tempoCorridoDe,
   type Mascaras,
   type Nivel,
   type Secao,
@@ -80,7 +87,7 @@ export function secaoAvanco(log: LogLido, m: Mascaras): Secao {
   const rpmGirando = ordenadosDe(log, 'rpm', m.rodando);
   const amplitude =
     rpmGirando.length > 0 ? percentilOrdenado(rpmGirando, 0.95) - percentilOrdenado(rpmGirando, 0.05) : 0;
-  const espalhado = giroUsado.size >= 2 && cargaUsada.size >= 2 && amplitude >= AMPLITUDE_RPM_MIN;
+  const espalhado = giroUsado.size >= 2 && cargaUsada.size >= 2 && peloMenos(amplitude, AMPLITUDE_RPM_MIN);
 
   if (medias.length < CELULAS_MIN) {
     return semDados(
@@ -105,13 +112,13 @@ export function secaoAvanco(log: LogLido, m: Mascaras): Secao {
     detalhes.push(
       `O motor percorreu so ${base.fmt(amplitude, 0)} rpm de amplitude neste log, entao NAO avaliei o formato da tabela - com essa amostra, 'tabela plana' e 'motor parado' se parecem. Para avaliar a tabela, grave um log andando, passando por rotacoes e cargas diferentes.`,
     );
-  } else if (faixa <= FAIXA_PLANA_GRAUS) {
+  } else if (noMaximo(faixa, FAIXA_PLANA_GRAUS)) {
     nivel = 'grave';
     resumo = `Avanco praticamente FIXO em ${base.fmt(base.media(medias), 1)} graus nas ${medias.length} celulas visitadas.`;
     detalhes.push(
       'Uma tabela que entrega o mesmo avanco de marcha lenta ate carga alta nao esta cumprindo funcao nenhuma. Ou a tabela foi preenchida com um valor so, ou o avanco fixo esta ligado nas configuracoes.',
     );
-  } else if (faixa <= FAIXA_POUCA_GRAUS) {
+  } else if (noMaximo(faixa, FAIXA_POUCA_GRAUS)) {
     nivel = 'aviso';
     detalhes.push(
       `A variacao total de ${base.fmt(faixa, 1)} graus entre a celula mais baixa e a mais alta e pouca. Motor aspirado costuma pedir bem mais diferenca entre lenta e carga parcial.`,
@@ -123,12 +130,12 @@ export function secaoAvanco(log: LogLido, m: Mascaras): Secao {
     detalhes.push(
       `Em marcha lenta o avanco medio ficou em ${base.fmt(media, 1)} graus (${avancoLenta.length} amostras).`,
     );
-    if (media > AVANCO_LENTA_ALTO) {
+    if (acimaDe(media, AVANCO_LENTA_ALTO)) {
       if (nivel === 'ok') nivel = 'aviso';
       detalhes.push(
         'Mais de 20 graus na lenta e muito para a maioria dos motores - costuma dar lenta instavel e dificuldade de partida quente. O valor tipico fica entre 8 e 15.',
       );
-    } else if (media < AVANCO_LENTA_BAIXO) {
+    } else if (abaixoDe(media, AVANCO_LENTA_BAIXO)) {
       if (nivel === 'ok') nivel = 'aviso';
       detalhes.push(
         'Menos de 5 graus na lenta aquece o motor a toa e derruba a lenta. O valor tipico fica entre 8 e 15.',
@@ -208,7 +215,7 @@ export function secaoLenta(log: LogLido, m: Mascaras): Secao {
   const rpm = log.num('rpm');
   const lenta = base.validos(rpm, m.lenta);
   if (lenta.length < AMOSTRAS_LENTA_MIN) {
-    let motivo = `So ${lenta.length} amostras em marcha lenta (abaixo de ${base.fmt(m.tetoLenta, 0)} rpm com o pe fora). Preciso de pelo menos 40, uns 8 segundos, para dizer alguma coisa sobre estabilidade.`;
+    let motivo = `So ${lenta.length} amostras em marcha lenta (abaixo de ${base.fmt(m.tetoLenta, 0)} rpm com o pe fora). Preciso de pelo menos 40, uns ${base.fmt((AMOSTRAS_LENTA_MIN * passoTipicoMs(log)) / 1000, 0)} segundos, para dizer alguma coisa sobre estabilidade.`;
     let rolando = 0;
     for (let k = 0; k < log.n; k++) if (m.peFora[k] && !m.lenta[k]) rolando++;
     if (rolando > 3 * lenta.length) {
@@ -224,11 +231,11 @@ export function secaoLenta(log: LogLido, m: Mascaras): Secao {
   const detalhes = [
     `Rotacao media ${base.fmt(media, 0)} rpm, oscilando ${base.fmt(oscilacao, 1)} rpm (desvio padrao), em ${lenta.length} amostras.`,
   ];
-  if (oscilacao > OSCILACAO_INSTAVEL) {
+  if (acimaDe(oscilacao, OSCILACAO_INSTAVEL)) {
     nivel = 'aviso';
     resumo += ' Instavel.';
     detalhes.push('Acima de 80 rpm de oscilacao a lenta ja e visivel e audivel.');
-  } else if (oscilacao > OSCILACAO_MODERADA) {
+  } else if (acimaDe(oscilacao, OSCILACAO_MODERADA)) {
     detalhes.push('Oscilacao moderada. Motor quente e bem ajustado costuma ficar abaixo de 40 rpm.');
   }
 
@@ -240,7 +247,7 @@ export function secaoLenta(log: LogLido, m: Mascaras): Secao {
       detalhes.push(
         `Alvo de marcha lenta configurado: ${base.fmt(alvo, 0)} rpm. Diferenca medida: ${comSinal(erro, 0)} rpm.`,
       );
-      if (Math.abs(erro) > DISTANCIA_ALVO_RPM) {
+      if (acimaDe(Math.abs(erro), DISTANCIA_ALVO_RPM)) {
         if (nivel === 'ok') nivel = 'aviso';
         detalhes.push(
           'Mais de 120 rpm longe do alvo. Ou o controle de lenta nao esta atuando, ou nao ha atuador ligado.',
@@ -312,13 +319,19 @@ export function secaoAquecimento(log: LogLido, m: Mascaras): Secao {
   const inicio = percentilDe(log, 'clt', m.rodando, 0.02);
   const fim = percentilDe(log, 'clt', m.rodando, 0.98);
   const segundos = segundosDe(log, m.rodando);
-  const inclinacao = base.inclinacao(log.tempo, clt, m.rodando);
+  // A rate per minute needs minutes of running: over seconds it extrapolates a step of the reading.
+  const curto = segundos < SEGUNDOS_MIN_TENDENCIA;
+  const inclinacao = curto ? NaN : base.inclinacao(tempoCorridoDe(log), clt, m.rodando);
 
   let nivel: Nivel = 'ok';
   let resumo = `De ${base.fmt(inicio, 0)} a ${base.fmt(fim, 0)} C.`;
   const detalhes = [
     `Temperatura do motor: comecou em ${base.fmt(inicio, 0)} C e chegou a ${base.fmt(fim, 0)} C, ao longo de ${base.duracaoTexto(segundos)} girando${
-      Number.isFinite(inclinacao) ? ` (${base.fmt(inclinacao * 60, 1)} C por minuto, na media)` : ''
+      Number.isFinite(inclinacao)
+        ? ` (${base.fmt(inclinacao * 60, 1)} C por minuto, na media)`
+        : curto
+          ? ' (pouco tempo girando para medir C por minuto)'
+          : ''
     }.`,
   ];
   if (segundos > SEGUNDOS_TERMOSTATO && fim < CLT_TERMOSTATO) {
@@ -386,7 +399,7 @@ export function secaoAquecimento(log: LogLido, m: Mascaras): Secao {
     `Tempo de injecao em marcha lenta: ${base.fmt(frio.mediana, 3)} ms ${frio.nome} contra ${base.fmt(quente.mediana, 3)} ms ${quente.nome} - diferenca de ${base.fmt(diferenca, 1)}%.`,
   );
   // A hot median of 0 gives no usable difference, and no threshold is tripped by it.
-  if (Number.isFinite(diferenca) && diferenca < DIFERENCA_PW_MIN) {
+  if (Number.isFinite(diferenca) && abaixoDe(diferenca, DIFERENCA_PW_MIN)) {
     if (nivel === 'ok') nivel = 'aviso';
     detalhes.push(
       'Praticamente nao ha enriquecimento de aquecimento. Motor frio precisa de bem mais combustivel que motor quente - a diferenca costuma passar de 20% abaixo de 40 C. Com o enriquecimento chapado, o motor frio fica pobre, tremendo e morrendo em lenta.',

@@ -3,10 +3,15 @@
 // readings move with the supply or auxiliary inputs wander as if bridged.
 import type { LogLido } from './analise_log_msl';
 import {
+  abaixoDe,
+  acimaDe,
   percentilDe,
   base,
   comSinal,
   elevar,
+  peloMenos,
+  SEGUNDOS_MIN_TENDENCIA,
+  tempoCorridoDe,
   percentisDe,
   secao,
   segundosDe,
@@ -43,8 +48,10 @@ export function secaoEletrica(log: LogLido, m: Mascaras): Secao {
   const mediana = percentilDe(log, 'brv', m.rodando, 0.5);
   const minima = percentilDe(log, 'brv', m.rodando, 0.01);
   const maxima = percentilDe(log, 'brv', m.rodando, 0.99);
-  const inclinacao = base.inclinacao(log.tempo, brv, m.rodando);
   const segundos = segundosDe(log, m.rodando);
+  // A trend needs minutes of running: over seconds it extrapolates noise.
+  const curto = segundos < SEGUNDOS_MIN_TENDENCIA;
+  const inclinacao = curto ? NaN : base.inclinacao(tempoCorridoDe(log), brv, m.rodando);
 
   let nivel: Nivel = 'ok';
   let resumo = `Tensao mediana ${base.fmt(mediana, 2)} V.`;
@@ -55,6 +62,10 @@ export function secaoEletrica(log: LogLido, m: Mascaras): Secao {
     detalhes.push(
       `Tendencia ao longo do log: ${comSinal(inclinacao * 60, 2)} V por minuto, sobre ${base.duracaoTexto(segundos)} de motor girando.`,
     );
+  } else if (curto) {
+    detalhes.push(
+      `Tendencia ao longo do log: nao calculada - o motor girou so ${base.duracaoTexto(segundos)}, e uma tendencia por minuto pede pelo menos 2 minutos de motor girando.`,
+    );
   }
 
   if (segundos >= SEGUNDOS_QUEDA) {
@@ -62,19 +73,20 @@ export function secaoEletrica(log: LogLido, m: Mascaras): Secao {
     const inicio = base.mediana(girando.slice(0, terco));
     const fim = base.mediana(girando.slice(girando.length - terco));
     detalhes.push(`Primeiro terco do log: ${base.fmt(inicio, 2)} V. Ultimo terco: ${base.fmt(fim, 2)} V.`);
-    if (inicio - fim > QUEDA_V && fim < FIM_GRAVE_V) {
+    const caiu = acimaDe(inicio - fim, QUEDA_V);
+    if (caiu && fim < FIM_GRAVE_V) {
       nivel = 'grave';
       resumo = `Tensao caiu de ${base.fmt(inicio, 2)} para ${base.fmt(fim, 2)} V com o motor girando.`;
       detalhes.push(
         'Bateria descarregando com o motor em funcionamento e falha de carga: alternador, regulador, correia ou o proprio fio de carga. Se continuar assim, o motor morre e nao volta - foi exatamente o que aconteceu num dos logs analisados aqui.',
       );
-    } else if (inicio - fim > QUEDA_V && fim < FIM_AVISO_V) {
+    } else if (caiu && fim < FIM_AVISO_V) {
       nivel = 'aviso';
       detalhes.push(
         'A tensao caiu ao longo do log sem chegar a nivel critico. Pode ser carga eletrica ligada (farol, ventilador) ou carga fraca. Vale repetir o log mais longo.',
       );
     }
-  } else if (Number.isFinite(inclinacao) && inclinacao * 60 < INCLINACAO_CURTA_V_MIN) {
+  } else if (abaixoDe(inclinacao * 60, INCLINACAO_CURTA_V_MIN)) {
     detalhes.push(
       'A inclinacao parece negativa, mas o motor girou menos de 3 minutos - tempo curto demais para separar falha de carga de uma oscilacao qualquer. Nao vou chamar isso de defeito. Para avaliar carga, grave uns 5 minutos rodando.',
     );
@@ -136,7 +148,7 @@ export function secaoSensores(log: LogLido, m: Mascaras): Secao {
     if (Number.isFinite(r)) {
       achou = true;
       detalhes.push(`Temperatura do motor contra tensao, comparando variacao a variacao: ${base.fmt(r, 2)}.`);
-      if (Math.abs(r) >= CORRELACAO_CONTAMINADA) {
+      if (peloMenos(Math.abs(r), CORRELACAO_CONTAMINADA)) {
         nivel = 'grave';
         detalhes.push(
           'A leitura de temperatura balanca junto com a tensao no detalhe, amostra a amostra. Agua de motor nao faz isso - ela tem inercia de minutos. E leitura contaminada: referencia de 5 V afundando junto com a alimentacao, ou terra do sensor com resistencia. Nao confie na temperatura deste log, e nao mexa em tabela de aquecimento por causa dela.',
@@ -150,7 +162,7 @@ export function secaoSensores(log: LogLido, m: Mascaras): Secao {
     if (Number.isFinite(r)) {
       achou = true;
       detalhes.push(`Temperatura do ar contra tensao, variacao a variacao: ${base.fmt(r, 2)}.`);
-      if (Math.abs(r) >= CORRELACAO_CONTAMINADA) nivel = 'grave';
+      if (peloMenos(Math.abs(r), CORRELACAO_CONTAMINADA)) nivel = 'grave';
     }
   }
 
@@ -164,7 +176,7 @@ export function secaoSensores(log: LogLido, m: Mascaras): Secao {
       detalhes.push(
         `Entradas auxiliares (Flex e Oleo): passeio de ${base.fmt(passeioFlex, 2)} V e ${base.fmt(passeioOleo, 2)} V.`,
       );
-      if (passeioFlex > PASSEIO_AUX_V && passeioOleo > PASSEIO_AUX_V) {
+      if (acimaDe(passeioFlex, PASSEIO_AUX_V) && acimaDe(passeioOleo, PASSEIO_AUX_V)) {
         nivel = 'grave';
         detalhes.push(
           'As duas entradas auxiliares passearam mais de 0,8 V. Se nao ha sensor ligado nelas, isso e ponte eletrica entre os pinos - agua, sujeira condutiva ou conector oxidado. Foi assim que identificamos entrada de agua na central num dos logs.',
@@ -190,7 +202,7 @@ export function secaoSensores(log: LogLido, m: Mascaras): Secao {
     if (Number.isFinite(ar) && Number.isFinite(agua)) {
       achou = true;
       detalhes.push(`No inicio do log, com o motor parado: ar ${base.fmt(ar, 0)} C, agua ${base.fmt(agua, 0)} C.`);
-      if (Math.abs(ar - agua) > DIFERENCA_AR_AGUA) {
+      if (acimaDe(Math.abs(ar - agua), DIFERENCA_AR_AGUA)) {
         detalhes.push(
           'Diferenca grande entre os dois. Se o motor estava frio ha horas, isso denuncia sensor ou calibracao errada. Se ele tinha acabado de rodar, e normal - o log nao sabe qual dos dois casos e o seu.',
         );

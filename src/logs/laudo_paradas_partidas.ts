@@ -93,25 +93,26 @@ function vizinhoOnde(n: number, ok: (k: number) => boolean, depois: boolean): In
 const ID_PARADAS = 'paradas';
 const TITULO_PARADAS = 'Motor morrendo';
 
+// Times in whole ms, the file's resolution, so that a bound holds wherever the stall sits.
 const RPM_PARADO = 100;
 const RPM_ANTES = 500;
 const AMOSTRAS_ANTES = 15;
-const QUEDA_MAX_S = 4;
-const ENTRE_PARADAS_S = 10;
-const FICA_PARADO_S = 1.5;
+const QUEDA_MAX_MS = 4000;
+const ENTRE_PARADAS_MS = 10_000;
+const FICA_PARADO_MS = 1500;
 const RPM_VOLTOU = 400;
-const JANELA_ANTES_S = 20;
+const JANELA_ANTES_MS = 20_000;
 const O2_ZERO_V = 0.05;
-const O2_ANTES_S = 0.6;
+const O2_ANTES_MS = 600;
 const SYNC_PERDAS_CAUSA = 5;
 const SYNC_SALTO_MAX = 500;
 const TPS_LENTA = 2;
 const RPM_LENTA_ANTES = 1100;
-const FIM_DO_LOG_S = 6;
+const FIM_DO_LOG_MS = 6000;
 /** Above this the engine turns (cranking or running); a stop it never leaves is a switch-off. */
 const RPM_GIRA = 40;
 /** The pulse width cell: the last seconds the engine still turned above 500 rpm. */
-const PW_ULTIMOS_S = 3;
+const PW_ULTIMOS_MS = 3000;
 
 const CAUSA_FIM = 'fim do log (provavel desligamento)';
 const CAUSA_MISTURA = 'mistura sumiu';
@@ -134,6 +135,52 @@ const DETALHES_CORTE_DESACEL = [
 ];
 const DETALHE_LIMITE =
   'Limite honesto: este laudo mostra a ordem dos eventos, nao a causa fisica. Sonda em zero tambem acontece com faisca falhando em todos os cilindros ao mesmo tempo - raro, mas possivel. Manometro de pressao resolve a duvida em cinco minutos.';
+/** Gap texts written out; more are counted in one line. */
+const LACUNAS_NOS_DETALHES = 10;
+
+/**
+ * Holes in the time column longer than a stall's fall may take, and clocks that start
+ * again, with the engine turning before and stopped or cranking after: the engine
+ * stopped where the log has no samples, so no stall can be seen there. One text each.
+ */
+function lacunasComParada(log: LogLido, m: Mascaras): { total: number; textos: string[] } {
+  const { n, tempo: t, tempoMs: ms } = log;
+  const rpm = log.num('rpm');
+  const textos: string[] = [];
+  let total = 0;
+  for (let k = 1; k < n; k++) {
+    if (!m.rodando[k - 1] || m.rodando[k] || !(m.partida[k] || fin(rpm[k]))) continue;
+    const dt = ms[k] - ms[k - 1];
+    if (!(dt > QUEDA_MAX_MS || dt < 0)) continue;
+    total++;
+    if (textos.length >= LACUNAS_NOS_DETALHES) continue;
+    const depois = m.partida[k] ? 'em partida' : 'parado';
+    const girava = `o motor girava a ${base.fmt(rpm[k - 1], 0)} rpm antes e estava ${depois} depois`;
+    textos.push(
+      dt > 0
+        ? `Lacuna no log: nenhuma amostra entre ${base.fmt(t[k - 1], 1)}s e ${base.fmt(t[k], 1)}s (${base.fmt(dt / 1000, 1)} s), e ${girava}. O motor parou nesse intervalo - se morreu ou foi desligado, o log nao mostra.`
+        : `O relogio do log recomecou: depois de ${base.fmt(t[k - 1], 1)}s veio ${base.fmt(t[k], 1)}s, e ${girava}. O motor parou entre os dois trechos - se morreu ou foi desligado, o log nao mostra.`,
+    );
+  }
+  if (total > textos.length) textos.push(`Mais ${total - textos.length} lacuna(s) como essas no log.`);
+  return { total, textos };
+}
+
+/** The stall section of a log whose only stops fall in its gaps: nothing to judge, only to tell. */
+function secaoSoLacunas(
+  lacunas: { total: number; textos: string[] },
+  tabela: { cabecalho: string[]; linhas: string[][] } | null,
+): Secao {
+  return secao(
+    ID_PARADAS,
+    TITULO_PARADAS,
+    'info',
+    `${lacunas.total} lacuna(s) no log com o motor girando antes e parado depois: nao da para dizer se ele morreu ali.`,
+    lacunas.textos,
+    tabela,
+  );
+}
+
 const CABECALHO_PARADAS = [
   'instante',
   'rpm antes',
@@ -145,9 +192,10 @@ const CABECALHO_PARADAS = [
   'leitura',
 ];
 
-export function secaoParadas(log: LogLido, _m: Mascaras): Secao {
+export function secaoParadas(log: LogLido, m: Mascaras): Secao {
   const n = log.n;
   const t = log.tempo;
+  const ms = log.tempoMs;
   const rpm = log.num('rpm');
   const tps = log.num('tps');
   const o2 = log.tem('o2v') ? log.num('o2v') : null;
@@ -160,7 +208,7 @@ export function secaoParadas(log: LogLido, _m: Mascaras): Secao {
   const proximoGirando = vizinhoOnde(n, (k) => rpm[k] > RPM_VOLTOU, true);
   // A stop the engine never leaves until the end of the log is a switch-off, whatever the time left.
   const proximoGiro = vizinhoOnde(n, (k) => rpm[k] > RPM_GIRA, true);
-  const tempoMax = new Extremos(t, true);
+  const tempoMax = new Extremos(ms, true);
 
   const paradas: { k: number; antes: number }[] = [];
   let ultima = NaN;
@@ -174,14 +222,20 @@ export function secaoParadas(log: LogLido, _m: Mascaras): Secao {
       }
     }
     if (antes < 0) continue;
-    if (!(t[k] - t[antes] <= QUEDA_MAX_S)) continue;
-    if (paradas.length > 0 && !(t[k] >= ultima + ENTRE_PARADAS_S)) continue;
+    // A clock that went back between the two gives no fall time: that stop is a gap of the log.
+    const queda = ms[k] - ms[antes];
+    if (!(queda >= 0 && queda <= QUEDA_MAX_MS)) continue;
+    if (paradas.length > 0 && !(ms[k] >= ultima + ENTRE_PARADAS_MS)) continue;
     const volta = proximoGirando[k];
-    if (volta >= 0 && tempoMax.todos(k + 1, volta, (x) => x <= t[k] + FICA_PARADO_S)) continue;
+    if (volta >= 0 && tempoMax.todos(k + 1, volta, (x) => x <= ms[k] + FICA_PARADO_MS)) continue;
     paradas.push({ k, antes });
-    ultima = t[k];
+    ultima = ms[k];
   }
-  if (paradas.length === 0) return secao(ID_PARADAS, TITULO_PARADAS, 'ok', 'O motor nao morreu neste log.');
+  const lacunas = lacunasComParada(log, m);
+  if (paradas.length === 0) {
+    if (lacunas.total > 0) return secaoSoLacunas(lacunas, null);
+    return secao(ID_PARADAS, TITULO_PARADAS, 'ok', 'O motor nao morreu neste log.');
+  }
 
   const linhas: string[][] = [];
   let noFim = 0;
@@ -190,7 +244,7 @@ export function secaoParadas(log: LogLido, _m: Mascaras): Secao {
   for (const { k, antes } of paradas) {
     let inicio = 0;
     for (let j = k - 1; j >= 0; j--) {
-      if (t[j] <= t[k] - JANELA_ANTES_S) {
+      if (ms[j] <= ms[k] - JANELA_ANTES_MS) {
         inicio = j;
         break;
       }
@@ -210,7 +264,7 @@ export function secaoParadas(log: LogLido, _m: Mascaras): Secao {
     // vanish in a median that is mostly cruise.
     const pwFinal: number[] = [];
     if (pw) {
-      for (let j = antes; j >= inicio && t[j] >= t[antes] - PW_ULTIMOS_S; j--) {
+      for (let j = antes; j >= inicio && ms[j] >= ms[antes] - PW_ULTIMOS_MS; j--) {
         if (rpm[j] > RPM_ANTES && fin(pw[j])) pwFinal.push(pw[j]);
       }
     }
@@ -225,13 +279,13 @@ export function secaoParadas(log: LogLido, _m: Mascaras): Secao {
         if (fin(d) && d > 0 && d < SYNC_SALTO_MAX) sync += d;
       }
     }
-    const noFimDoLog = t[n - 1] - t[k] < FIM_DO_LOG_S || proximoGiro[k] < 0;
-    const antesO2 = momento >= 0 ? t[k] - t[momento] : NaN;
+    const noFimDoLog = ms[n - 1] - ms[k] < FIM_DO_LOG_MS || proximoGiro[k] < 0;
+    const antesO2Ms = momento >= 0 ? ms[k] - ms[momento] : NaN;
 
     let causa: string;
     if (noFimDoLog) causa = CAUSA_FIM;
     else if (pwMed <= PW_CORTADO_MS) causa = CAUSA_CORTE_DESACEL;
-    else if (momento >= 0 && antesO2 > O2_ANTES_S) causa = CAUSA_MISTURA;
+    else if (momento >= 0 && antesO2Ms > O2_ANTES_MS) causa = CAUSA_MISTURA;
     else if (sync > SYNC_PERDAS_CAUSA) causa = 'sincronismo';
     else if (comCorte) causa = 'corte ativo';
     else if (fin(tpsMed) && tpsMed < TPS_LENTA && rpm[antes] < RPM_LENTA_ANTES) causa = 'morreu na lenta';
@@ -244,7 +298,7 @@ export function secaoParadas(log: LogLido, _m: Mascaras): Secao {
       `${base.fmt(t[k], 1)}s`,
       base.fmt(rpm[antes], 0),
       fin(tpsMed) ? `${base.fmt(tpsMed, 0)}%` : '--',
-      momento >= 0 ? `${base.fmt(antesO2, 1)}s antes` : o2 ? 'nao zerou' : '--',
+      momento >= 0 ? `${base.fmt(antesO2Ms / 1000, 1)}s antes` : o2 ? 'nao zerou' : '--',
       fin(pwMed) ? base.fmt(pwMed, 2) : '--',
       inteiro(sync),
       comCorte ? 'sim' : 'nao',
@@ -254,6 +308,7 @@ export function secaoParadas(log: LogLido, _m: Mascaras): Secao {
   const tabela = { cabecalho: CABECALHO_PARADAS, linhas };
   const reais = paradas.length - noFim;
   if (reais === 0) {
+    if (lacunas.total > 0) return secaoSoLacunas(lacunas, tabela);
     return secao(
       ID_PARADAS,
       TITULO_PARADAS,
@@ -281,6 +336,7 @@ export function secaoParadas(log: LogLido, _m: Mascaras): Secao {
         DETALHE_SONDA,
         ...(porCorteDesacel > 0 ? DETALHES_CORTE_DESACEL : []),
         ...(porMistura > 0 ? DETALHES_MISTURA : []),
+        ...lacunas.textos,
         DETALHE_LIMITE,
       ],
       tabela,
@@ -292,7 +348,7 @@ export function secaoParadas(log: LogLido, _m: Mascaras): Secao {
     TITULO_PARADAS,
     'aviso',
     `${reais} parada(s) inesperada(s) de motor${fim}.`,
-    [DETALHE_SONDA, DETALHE_LIMITE],
+    [DETALHE_SONDA, ...lacunas.textos, DETALHE_LIMITE],
     tabela,
   );
 }
@@ -303,7 +359,7 @@ const ID_QUEDAS = 'quedas_leitura';
 const TITULO_QUEDAS = 'Perda momentanea da leitura de rotacao';
 const RPM_QUEDA = 300;
 const RPM_ALTO = 1000;
-const ALCANCE_QUEDA_S = 1.2;
+const ALCANCE_QUEDA_MS = 1200;
 const LINHAS_QUEDAS = 20;
 
 const DETALHES_QUEDAS = [
@@ -316,6 +372,7 @@ const DETALHES_QUEDAS = [
 export function secaoQuedasLeitura(log: LogLido, m: Mascaras): Secao {
   const n = log.n;
   const t = log.tempo;
+  const ms = log.tempoMs;
   const rpm = log.num('rpm');
   const tps = log.num('tps');
   const avanco = log.tem('avanco') ? log.num('avanco') : null;
@@ -324,8 +381,8 @@ export function secaoQuedasLeitura(log: LogLido, m: Mascaras): Secao {
   const alto = (k: number): boolean => fin(rpm[k]) && rpm[k] > RPM_ALTO;
   const anterior = vizinhoOnde(n, alto, false);
   const seguinte = vizinhoOnde(n, alto, true);
-  const tempoMin = new Extremos(t, false);
-  const tempoMax = new Extremos(t, true);
+  const tempoMin = new Extremos(ms, false);
+  const tempoMax = new Extremos(ms, true);
 
   const quedas: string[][] = [];
   let total = 0;
@@ -334,8 +391,8 @@ export function secaoQuedasLeitura(log: LogLido, m: Mascaras): Secao {
     const a = anterior[k];
     const d = seguinte[k];
     if (a < 0 || d < 0) continue;
-    if (!tempoMin.todos(a, k - 1, (x) => x > t[k] - ALCANCE_QUEDA_S)) continue;
-    if (!tempoMax.todos(k + 1, d, (x) => x < t[k] + ALCANCE_QUEDA_S)) continue;
+    if (!tempoMin.todos(a, k - 1, (x) => x > ms[k] - ALCANCE_QUEDA_MS)) continue;
+    if (!tempoMax.todos(k + 1, d, (x) => x < ms[k] + ALCANCE_QUEDA_MS)) continue;
     total++;
     if (quedas.length < LINHAS_QUEDAS) {
       quedas.push([
@@ -368,7 +425,7 @@ const ID_PARTIDAS = 'partidas';
 const TITULO_PARTIDAS = 'Partida';
 const PEGOU_RPM = 500;
 const PEGOU_AMOSTRAS = 19;
-const PEGOU_S = 4;
+const PEGOU_MS = 4000;
 const FALHAS_AVISO = 3;
 
 const DETALHE_MUITAS =
@@ -395,6 +452,7 @@ const CABECALHO_PARTIDAS = [
 export function secaoPartidas(log: LogLido, m: Mascaras): Secao {
   const n = log.n;
   const t = log.tempo;
+  const ms = log.tempoMs;
   const rpm = log.num('rpm');
   const brv = log.tem('brv') ? log.num('brv') : null;
   const pw = log.tem('pw') ? log.num('pw') : null;
@@ -423,7 +481,7 @@ export function secaoPartidas(log: LogLido, m: Mascaras): Secao {
   for (const [a, b] of trechos) {
     let pegou = false;
     for (let j = b; j < n && j <= b + PEGOU_AMOSTRAS; j++) {
-      if (t[j] > t[b] + PEGOU_S) break;
+      if (ms[j] > ms[b] + PEGOU_MS) break;
       if (fin(rpm[j]) && rpm[j] > PEGOU_RPM) {
         pegou = true;
         break;
@@ -451,7 +509,7 @@ export function secaoPartidas(log: LogLido, m: Mascaras): Secao {
     }
     linhas.push([
       `${base.fmt(t[a], 1)}s`,
-      `${base.fmt(t[b] - t[a], 1)}s`,
+      `${base.fmt((ms[b] - ms[a]) / 1000, 1)}s`,
       base.fmt(rpmArranque, 0),
       base.fmt(tensaoMin, 2),
       base.fmt(pwMed, 2),

@@ -2,7 +2,19 @@
 // whether they grow with rpm), commanded dwell against supply voltage, and the main
 // loop's passes per second and per revolution.
 import type { LogLido } from './analise_log_msl';
-import { base, percentisDe, secao, semDados, type Mascaras, type Nivel, type Secao } from './laudo_secao';
+import {
+  abaixoDe,
+  acimaDe,
+  base,
+  noMaximo,
+  peloMenos,
+  percentisDe,
+  secao,
+  semDados,
+  type Mascaras,
+  type Nivel,
+  type Secao,
+} from './laudo_secao';
 
 const POUCAS_GIRANDO = 'Poucas amostras com o motor girando.';
 
@@ -13,7 +25,7 @@ const TITULO_RUIDO = 'Ruido eletrico';
 
 /** A coolant step this large between neighbours is no temperature. */
 const SALTO_CLT = 3;
-const PASSO_VIZINHO_MAX_S = 1;
+const PASSO_VIZINHO_MAX_MS = 1000;
 const RPM_BAIXA = 1400;
 const RPM_ALTA = 2500;
 const PARES_MIN = 100;
@@ -25,7 +37,7 @@ export function secaoRuido(log: LogLido, m: Mascaras): Secao {
   if (!log.tem('clt')) return semDados(ID_RUIDO, TITULO_RUIDO, 'O arquivo nao traz a coluna CLT.');
   const clt = log.num('clt');
   const rpm = log.num('rpm');
-  const t = log.tempo;
+  const ms = log.tempoMs;
   let pares = 0;
   let saltos = 0;
   let paresBaixa = 0;
@@ -34,9 +46,9 @@ export function secaoRuido(log: LogLido, m: Mascaras): Secao {
   let saltosAlta = 0;
   for (let k = 1; k < log.n; k++) {
     if (!m.rodando[k] || !Number.isFinite(clt[k]) || !Number.isFinite(clt[k - 1])) continue;
-    const dt = t[k] - t[k - 1];
-    if (!(dt > 0 && dt < PASSO_VIZINHO_MAX_S)) continue;
-    const salto = Math.abs(clt[k] - clt[k - 1]) >= SALTO_CLT ? 1 : 0;
+    const dt = ms[k] - ms[k - 1];
+    if (!(dt > 0 && dt < PASSO_VIZINHO_MAX_MS)) continue;
+    const salto = peloMenos(Math.abs(clt[k] - clt[k - 1]), SALTO_CLT) ? 1 : 0;
     pares++;
     saltos += salto;
     if (rpm[k] < RPM_BAIXA) {
@@ -55,7 +67,7 @@ export function secaoRuido(log: LogLido, m: Mascaras): Secao {
   const detalhes = [
     `Em ${pares} amostras com o motor girando, a temperatura da agua deu salto de 3 C ou mais entre amostras vizinhas em ${base.fmt(parcela, 1)}% delas.`,
   ];
-  if (parcela > SALTOS_AVISO_PCT) {
+  if (acimaDe(parcela, SALTOS_AVISO_PCT)) {
     nivel = 'aviso';
     resumo = `${base.fmt(parcela, 1)}% das leituras de temperatura dao salto impossivel.`;
     detalhes.push(
@@ -66,13 +78,13 @@ export function secaoRuido(log: LogLido, m: Mascaras): Secao {
     const baixa = (100 * saltosBaixa) / paresBaixa;
     const alta = (100 * saltosAlta) / paresAlta;
     detalhes.push(`Abaixo de 1400 rpm: ${base.fmt(baixa, 1)}% de saltos. Acima de 2500 rpm: ${base.fmt(alta, 1)}%.`);
-    if (alta > FATOR_CRESCE * baixa && alta > SALTOS_AVISO_PCT) {
+    if (acimaDe(alta, FATOR_CRESCE * baixa) && acimaDe(alta, SALTOS_AVISO_PCT)) {
       nivel = 'grave';
       resumo = `Ruido na leitura CRESCE com a rotacao (${base.fmt(baixa, 1)}% para ${base.fmt(alta, 1)}%).`;
       detalhes.push(
         'Ruido que aumenta junto com a rotacao vem da propria ignicao: mais centelhas por segundo, mais pulso eletromagnetico. Os suspeitos, em ordem de custo: terra do sensor compartilhado com a bobina, cabo do sensor correndo junto com cabo de vela, e cabo de vela ou vela sem resistor.',
       );
-    } else if (alta <= FATOR_CRESCE * baixa) {
+    } else if (noMaximo(alta, FATOR_CRESCE * baixa)) {
       detalhes.push('O ruido nao aumenta com a rotacao, entao provavelmente nao vem da ignicao.');
     }
   } else {
@@ -127,7 +139,7 @@ export function secaoDwell(log: LogLido, m: Mascaras): Secao {
     detalhes.push(
       `Com tensao abaixo de 12,8 V: ${base.fmt(medBaixa, 3)} ms (${baixa.length} amostras). Acima de 13,5 V: ${base.fmt(medAlta, 3)} ms (${alta.length} amostras). Diferenca de ${base.fmt(diferenca, 1)}%.`,
     );
-    if (diferenca < COMPENSACAO_MIN_PCT) {
+    if (abaixoDe(diferenca, COMPENSACAO_MIN_PCT)) {
       nivel = 'aviso';
       resumo = `O dwell nao muda com a tensao (${base.fmt(diferenca, 1)}%).`;
       detalhes.push(

@@ -1,7 +1,7 @@
 // What the report engine and its section builders share: the section record, the
 // regime masks, the band tables, covered seconds and a few small helpers. Kept apart
 // from the engine so that the builders' modules and the engine can both import it.
-import { selecionarEm, VireloAnaliseLog, type LogLido, type Mascara } from './analise_log_msl';
+import { selecionarEm, tempoCorrido, VireloAnaliseLog, type LogLido, type Mascara } from './analise_log_msl';
 import type { Roda } from './perfil_veiculo';
 
 // The report takes the reader's toolkit from the shared object, as the page loads them.
@@ -88,24 +88,89 @@ export function semDados(id: string, titulo: string, motivo: string): Secao {
   return secao(id, titulo, 'sem_dados', motivo);
 }
 
-/** Longest step between samples that still counts as covered time. */
-export const PASSO_MAXIMO_S = 2;
+/** Longest step between samples that still counts as covered time, in ms (steps of 2 s or more do not). */
+export const PASSO_MAXIMO_MS = 2000;
 
-/** The step before sample k when it counts as covered time, else 0. */
-export function passoDe(tempo: readonly number[], k: number): number {
-  const dt = tempo[k] - tempo[k - 1];
-  return dt > 0 && dt < PASSO_MAXIMO_S ? dt : 0;
+/**
+ * The step before sample k in whole ms when it counts as covered time, else 0. Times
+ * are compared and summed in whole ms, the file's resolution: 0.8 - 0.6 is not 0.2 in
+ * binary, and a bound would hold or not by where in the log it sits.
+ */
+export function passoMsDe(ms: readonly number[], k: number): number {
+  const dt = ms[k] - ms[k - 1];
+  return dt > 0 && dt < PASSO_MAXIMO_MS ? dt : 0;
 }
 
 export function segundosDe(log: LogLido, mascara: Mascara): number {
-  const t = log.tempo;
+  const ms = log.tempoMs;
   let s = 0;
   for (let k = 1; k < log.n; k++) {
     if (!mascara || mascara[k] !== true) continue;
-    s += passoDe(t, k);
+    s += passoMsDe(ms, k);
   }
-  return s;
+  return s / 1000;
 }
+
+/** Samples per second over the time the log covers. */
+export const taxaDe = (log: LogLido): number => log.n / Math.max(1, log.duracao);
+
+/** The step the report assumes when the log's clock does not tell it: five samples a second. */
+const PASSO_ASSUMIDO_MS = 200;
+const passosTipicos = new WeakMap<LogLido, number>();
+
+/**
+ * The log's usual step between samples in ms, for the texts that name a sample rate:
+ * the median of its forward steps, or five a second when most steps do not go forward
+ * (a clock that stalls).
+ */
+export function passoTipicoMs(log: LogLido): number {
+  let passo = passosTipicos.get(log);
+  if (passo === undefined) {
+    const ms = log.tempoMs;
+    const passos: number[] = [];
+    for (let k = 1; k < log.n; k++) {
+      const dt = ms[k] - ms[k - 1];
+      if (dt > 0) passos.push(dt);
+    }
+    passo = passos.length > 0 && 2 * passos.length >= log.n - 1 ? base.mediana(passos) : PASSO_ASSUMIDO_MS;
+    passosTipicos.set(log, passo);
+  }
+  return passo;
+}
+
+/** The log's sample rate as the fixed texts name it: whole when it is about whole ("5"), else with one decimal. */
+export function taxaTexto(log: LogLido): string {
+  const taxa = 1000 / passoTipicoMs(log);
+  const inteira = Math.round(taxa);
+  return Math.abs(taxa - inteira) < 0.05 ? base.fmt(inteira, 0) : base.fmt(taxa, 1);
+}
+
+// Running time from which a trend per minute, or a sensor held still, is judged: a few
+// seconds of a log stretch into nonsense per minute (+11 V a minute over 9 s).
+export const SEGUNDOS_MIN_TENDENCIA = 120;
+
+const relogios = new WeakMap<LogLido, readonly number[]>();
+
+/** The log's time with each step back (a logger restarted into the same file) taken out: the x of a trend. */
+export function tempoCorridoDe(log: LogLido): readonly number[] {
+  let c = relogios.get(log);
+  if (!c) relogios.set(log, (c = tempoCorrido(log.tempo, log.tempoMs)));
+  return c;
+}
+
+// --- bounds --------------------------------------------------------------------------------
+
+// A figure computed from decimals misses a bound it meets exactly by a rounding speck
+// (13.9 - 13.1 is 0.8000000000000007): within a billionth of the bound it stands on it.
+const folga = (limite: number): number => 1e-9 * Math.max(1, Math.abs(limite));
+/** x above the bound, not just by a rounding speck. */
+export const acimaDe = (x: number, limite: number): boolean => x > limite + folga(limite);
+/** x below the bound, not just by a rounding speck. */
+export const abaixoDe = (x: number, limite: number): boolean => x < limite - folga(limite);
+/** x at the bound or above it. */
+export const peloMenos = (x: number, limite: number): boolean => x >= limite - folga(limite);
+/** x at the bound or below it. */
+export const noMaximo = (x: number, limite: number): boolean => x <= limite + folga(limite);
 
 // --- helpers of the builders -------------------------------------------------------------
 

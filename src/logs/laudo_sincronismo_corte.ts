@@ -8,13 +8,16 @@ import {
   FAIXAS_RPM,
   faixaDe,
   inteiro,
+  acimaDe,
   marcarJanelas,
   ordenadosDe,
-  passoDe,
+  passoMsDe,
+  peloMenos,
   percentilOrdenado,
   secao,
   segundosDe,
   semDados,
+  passoTipicoMs,
   type Mascaras,
   type Nivel,
   type Secao,
@@ -28,9 +31,9 @@ const TITULO_SYNC = 'Sincronismo da roda fonica';
 /** A counter step this large is a restart or garbage, not losses. */
 const SALTO_CONTADOR_MAXIMO = 500;
 /** The near-cut zone: from this long before an active cut sample... */
-const ANTES_DO_CORTE_S = 0.4;
+const ANTES_DO_CORTE_MS = 400;
 /** ...to this long after it. */
-const DEPOIS_DO_CORTE_S = 1.5;
+const DEPOIS_DO_CORTE_MS = 1500;
 const SEGUNDOS_MIN_FAIXA = 3;
 const SEGUNDOS_MIN_AVALIAR = 30;
 const TAXA_GRAVE = 20;
@@ -61,33 +64,35 @@ function incrementos(perda: readonly number[]): Float64Array {
 
 export function secaoSincronismo(log: LogLido, m: Mascaras): Secao {
   if (!log.tem('perdaSync')) return semDados(ID_SYNC, TITULO_SYNC, 'O arquivo nao traz a coluna Sync Loss #.');
-  const { n, tempo } = log;
+  const { n, tempoMs: ms } = log;
   const rpm = log.num('rpm');
   const inc = incrementos(log.num('perdaSync'));
   const roda = m.roda;
 
+  // Times summed in whole ms, turned into seconds once.
   const perdasFaixa = new Float64Array(FAIXAS_RPM.length);
-  const segundosFaixa = new Float64Array(FAIXAS_RPM.length);
+  const msFaixa = new Float64Array(FAIXAS_RPM.length);
   let total = 0;
-  let segundosAlta = 0;
+  let msAlta = 0;
   for (let k = 1; k < n; k++) {
     total += inc[k];
     if (!m.rodando[k]) continue;
-    const dt = passoDe(tempo, k);
-    if (rpm[k] > RPM_ALTA) segundosAlta += dt;
+    const dt = passoMsDe(ms, k);
+    if (rpm[k] > RPM_ALTA) msAlta += dt;
     const f = faixaDe(FAIXAS_RPM, rpm[k]);
     if (f < 0) continue;
     perdasFaixa[f] += inc[k];
-    segundosFaixa[f] += dt;
+    msFaixa[f] += dt;
   }
+  const segundosAlta = msAlta / 1000;
   const segundos = segundosDe(log, m.rodando);
   const taxa = segundos > 0 ? (total * 60) / segundos : NaN;
 
   // Near and far from the cuts.
   let pertoPerdas = 0;
-  let pertoSeg = 0;
+  let pertoMs = 0;
   let longePerdas = 0;
-  let longeSeg = 0;
+  let longeMs = 0;
   let temCorte = false;
   if (log.tem('corte')) {
     const corte = log.txt('corte');
@@ -98,23 +103,25 @@ export function secaoSincronismo(log: LogLido, m: Mascaras): Secao {
         temCorte = true;
       }
     }
-    const perto = marcarJanelas(tempo, (k) => ativos[k] === 1, ANTES_DO_CORTE_S, DEPOIS_DO_CORTE_S);
+    const perto = marcarJanelas(ms, (k) => ativos[k] === 1, ANTES_DO_CORTE_MS, DEPOIS_DO_CORTE_MS);
     for (let k = 1; k < n; k++) {
       if (!m.rodando[k]) continue;
-      const dt = passoDe(tempo, k);
+      const dt = passoMsDe(ms, k);
       if (perto[k]) {
         pertoPerdas += inc[k];
-        pertoSeg += dt;
+        pertoMs += dt;
       } else {
         longePerdas += inc[k];
-        longeSeg += dt;
+        longeMs += dt;
       }
     }
   }
+  const pertoSeg = pertoMs / 1000;
+  const longeSeg = longeMs / 1000;
 
   const linhas: string[][] = [];
   FAIXAS_RPM.forEach((faixa, f) => {
-    const seg = segundosFaixa[f];
+    const seg = msFaixa[f] / 1000;
     if (seg < SEGUNDOS_MIN_FAIXA) return;
     const perdas = perdasFaixa[f];
     const linha = [faixa.nome, base.duracaoTexto(seg), inteiro(perdas), base.fmt((perdas * 60) / seg, 1)];
@@ -135,10 +142,10 @@ export function secaoSincronismo(log: LogLido, m: Mascaras): Secao {
   } else if (segundos < SEGUNDOS_MIN_AVALIAR) {
     nivel = 'info';
     resumo = `${inteiro(total)} perda(s) de sincronismo em apenas ${base.duracaoTexto(segundos)} de motor girando - pouco para tirar conclusao.`;
-  } else if (taxa >= TAXA_GRAVE) {
+  } else if (peloMenos(taxa, TAXA_GRAVE)) {
     nivel = 'grave';
     resumo = `${perdasTaxa} Isso e sinal sujo, nao software.`;
-  } else if (taxa >= TAXA_AVISO) {
+  } else if (peloMenos(taxa, TAXA_AVISO)) {
     nivel = 'aviso';
     resumo = `${perdasTaxa} Acima do que um sinal limpo produz.`;
   } else {
@@ -161,14 +168,14 @@ export function secaoSincronismo(log: LogLido, m: Mascaras): Secao {
     detalhes.push(
       `Perto dos cortes de ignicao: ${base.fmt(taxaPerto, 1)} perdas por minuto (${inteiro(pertoPerdas)} em ${base.duracaoTexto(pertoSeg)}). Longe deles: ${base.fmt(taxaLonge, 1)} por minuto (${inteiro(longePerdas)} em ${base.duracaoTexto(longeSeg)}).`,
     );
-    if (taxaPerto > 4 * taxaLonge && pertoPerdas >= 8) {
+    if (acimaDe(taxaPerto, 4 * taxaLonge) && pertoPerdas >= 8) {
       nivel = 'grave';
       resumo = `As perdas de sincronismo se concentram nos CORTES de ignicao (${base.fmt(taxaPerto, 0)} contra ${base.fmt(taxaLonge, 1)} por minuto).`;
       detalhes.push(
         'Isso aponta para a propria ignicao como causa, nao para o sensor. Cada vez que a bobina e cortada e religada pelo limitador, o pulso eletromagnetico entra na linha do sensor de rotacao e a ECU perde a roda fonica. Fora dos cortes o sinal esta bem.',
         'O conserto aqui e blindagem e separacao, nao troca de sensor: cabo do sensor blindado e aterrado numa ponta so, longe dos cabos de vela e da bobina; velas e cabos com resistor; e terra da bobina separado do terra do sensor.',
       );
-    } else if (taxaPerto > 2 * taxaLonge && pertoPerdas >= 5) {
+    } else if (acimaDe(taxaPerto, 2 * taxaLonge) && pertoPerdas >= 5) {
       detalhes.push(
         'Ha uma concentracao de perdas perto dos cortes, mas nao forte o bastante para cravar a ignicao como causa. Fica como pista: se o problema aumentar, grave um log com o motor batendo no limitador algumas vezes e compare.',
       );
@@ -214,9 +221,9 @@ const TITULO_CORTE = 'Corte de protecao';
 
 /** Samples back to the base of the rpm trajectory before a cut. */
 const AMOSTRAS_BASE_PROJECAO = 5;
-const BASE_PROJECAO_MIN_S = 0.1;
+const BASE_PROJECAO_MIN_MS = 100;
 /** Cuts closer than this to the episode's latest one belong to it. */
-const EPISODIO_S = 3;
+const EPISODIO_MS = 3000;
 const SOBRA_SUSPEITA_RPM = 500;
 const EPISODIOS_NA_TABELA = 20;
 const CORTES_ENCOSTADO = 5;
@@ -224,6 +231,7 @@ const MIN_RPM_LIMITADOR = 3;
 
 interface EventoCorte {
   tempo: number;
+  ms: number;
   rpm: number;
   projetado: number;
   sobra: number;
@@ -231,12 +239,14 @@ interface EventoCorte {
 
 interface Episodio {
   inicio: number;
-  fim: number;
+  /** Start and latest event in whole ms. */
+  inicioMs: number;
+  fimMs: number;
   eventos: EventoCorte[];
 }
 
 function eventosDeCorte(log: LogLido): EventoCorte[] {
-  const { n, tempo } = log;
+  const { n, tempo, tempoMs: ms } = log;
   const corte = log.txt('corte');
   const rpm = log.num('rpm');
   const eventos: EventoCorte[] = [];
@@ -247,13 +257,12 @@ function eventosDeCorte(log: LogLido): EventoCorte[] {
       let projetado = NaN;
       const j0 = k < AMOSTRAS_BASE_PROJECAO ? 0 : k - AMOSTRAS_BASE_PROJECAO;
       if (k - 1 > j0 && Number.isFinite(rpm[k]) && Number.isFinite(rpm[k - 1]) && Number.isFinite(rpm[j0])) {
-        const intervalo = tempo[k - 1] - tempo[j0];
-        if (intervalo > BASE_PROJECAO_MIN_S) {
-          const inclinacao = (rpm[k - 1] - rpm[j0]) / intervalo;
-          projetado = rpm[k - 1] + inclinacao * (tempo[k] - tempo[k - 1]);
+        const intervalo = ms[k - 1] - ms[j0];
+        if (intervalo > BASE_PROJECAO_MIN_MS) {
+          projetado = rpm[k - 1] + ((rpm[k - 1] - rpm[j0]) * (ms[k] - ms[k - 1])) / intervalo;
         }
       }
-      eventos.push({ tempo: tempo[k], rpm: rpm[k], projetado, sobra: rpm[k] - projetado });
+      eventos.push({ tempo: tempo[k], ms: ms[k], rpm: rpm[k], projetado, sobra: rpm[k] - projetado });
     }
     anterior = atual;
   }
@@ -264,18 +273,18 @@ function episodiosDe(eventos: readonly EventoCorte[]): Episodio[] {
   const episodios: Episodio[] = [];
   let atual: Episodio | null = null;
   for (const e of eventos) {
-    if (atual && e.tempo - atual.fim < EPISODIO_S) {
+    if (atual && e.ms - atual.fimMs < EPISODIO_MS) {
       atual.eventos.push(e);
-      atual.fim = e.tempo;
+      atual.fimMs = e.ms;
     } else {
-      atual = { inicio: e.tempo, fim: e.tempo, eventos: [e] };
+      atual = { inicio: e.tempo, inicioMs: e.ms, fimMs: e.ms, eventos: [e] };
       episodios.push(atual);
     }
   }
   return episodios;
 }
 
-const suspeito = (ep: Episodio): boolean => ep.eventos[0].sobra > SOBRA_SUSPEITA_RPM;
+const suspeito = (ep: Episodio): boolean => acimaDe(ep.eventos[0].sobra, SOBRA_SUSPEITA_RPM);
 
 function linhaEpisodio(ep: Episodio): string[] {
   const primeiro = ep.eventos[0];
@@ -288,7 +297,7 @@ function linhaEpisodio(ep: Episodio): string[] {
   }
   return [
     `${base.fmt(ep.inicio, 1)}s`,
-    ep.eventos.length > 1 ? `${base.fmt(ep.fim - ep.inicio, 1)}s` : 'instantaneo',
+    ep.eventos.length > 1 ? `${base.fmt((ep.fimMs - ep.inicioMs) / 1000, 1)}s` : 'instantaneo',
     String(ep.eventos.length),
     Number.isFinite(menor) ? `${base.fmt(menor, 0)} a ${base.fmt(maior, 0)}` : '--',
     base.fmt(primeiro.projetado, 0),
@@ -340,7 +349,7 @@ export function secaoCorte(log: LogLido, m: Mascaras): Secao {
     );
   }
   detalhes.push(
-    'Um detalhe que confunde: a rotacao mostrada no instante do corte pode ser MENOR que o pico real, porque a telemetria so tira uma foto a cada 200 ms e o corte age entre duas fotos. Corte aparecendo com a rotacao ja caindo e isso, nao defeito.',
+    `Um detalhe que confunde: a rotacao mostrada no instante do corte pode ser MENOR que o pico real, porque a telemetria so tira uma foto a cada ${base.fmt(passoTipicoMs(log), 0)} ms e o corte age entre duas fotos. Corte aparecendo com a rotacao ja caindo e isso, nao defeito.`,
     `Codigo de corte 1 = pre-corte por rotacao. E o unico que o firmware gera hoje. Rotacao mais alta lida no log: ${base.fmt(maiorRpm, 0)} rpm.`,
   );
 

@@ -285,6 +285,23 @@ describe('lerMsl on files of other software', () => {
     expect(log.tempo).toEqual([0, NaN, 2]);
   });
 
+  it.each([
+    [
+      'a clock that starts again',
+      ['10.000', '10.200', '0.000', '0.200', '12.000'],
+      12.2,
+      [10000, 10200, 0, 200, 12000],
+    ],
+    ['a time that is not a number', ['0.000', 'x', '0.400', '5.000'], 5, [0, NaN, 400, 5000]],
+    ['a hole of 8 s', ['0.250', '0.500', '8.500'], 8.25, [250, 500, 8500]],
+    ['a repeated time', ['1.0', '1.0', '1.2'], 0.2, [1000, 1000, 1200]],
+  ])('covers the forward steps of %s, with each time in whole ms', (_q, tempos, duracao, ms) => {
+    const log = lerMsl(msl([['Time', 'RPM'], ...tempos.map((t) => [t, '900'])]));
+    expect(log.tempoSintetico).toBe(false);
+    expect(log.duracao).toBeCloseTo(duracao, 9);
+    expect(log.tempoMs).toEqual(ms);
+  });
+
   it('gives a one-row file synthetic time 0 and no duration', () => {
     const log = lerMsl(
       msl([
@@ -609,6 +626,24 @@ describe('statistics', () => {
         constante,
       ),
     ).toBe(0);
+  });
+
+  it('leaves out changes over exactly 1 s wherever they sit in the log', () => {
+    for (const inicio of [0, 0.2, 3.2, 52.4, 99.8, 1234.6, 3599.8]) {
+      // steps of 0.2 s and of exactly 1 s in turn, times written with 3 decimals; over the
+      // short steps b moves with a, over the 1 s steps against it
+      const tempos = [inicio];
+      const a = [0];
+      const b = [0];
+      for (let k = 1; k < 212; k++) {
+        const curto = k % 2 === 1;
+        tempos.push(Number((inicio + Math.floor(k / 2) * 1.2 + (curto ? 0.2 : 0)).toFixed(3)));
+        const d = (k % 5) + 1;
+        a.push(a[k - 1] + d);
+        b.push(b[k - 1] + (curto ? d : -5 * d));
+      }
+      expect(correlacaoVariacoes(a, b, null, tempos)).toBeCloseTo(1, 12);
+    }
   });
 
   it('correlates changes between neighbours, within 1 s and the mask, from 100 changes on', () => {

@@ -68,7 +68,8 @@ describe('secaoAceleracao', () => {
       'O enriquecimento de aceleracao atuou em 3 delas (60.0%).',
       'A sonda empobreceu logo apos a pisada em 2 de 5 casos (40.0%).',
       'A mistura se mantem ou enriquece na pisada - e o que se espera.',
-      'Limite: a 5 amostras por segundo, um engasgo que dure 100 ms pode passar inteiro entre duas amostras. Este teste pega o problema grosso, nao o fino.',
+      // the log's own rate: 4 samples a second
+      'Limite: a 4 amostras por segundo, um engasgo que dure 125 ms pode passar inteiro entre duas amostras. Este teste pega o problema grosso, nao o fino.',
     ]);
   });
 

@@ -178,8 +178,9 @@ const lentaDe = (d: number, extra: Celulas = {}): [number, Celulas][] => [
 ];
 
 describe('secaoLenta', () => {
+  // 40 samples at this log's 4 a second are 10 seconds
   const MOTIVO_39 =
-    'So 39 amostras em marcha lenta (abaixo de 1250 rpm com o pe fora). Preciso de pelo menos 40, uns 8 segundos, para dizer alguma coisa sobre estabilidade.';
+    'So 39 amostras em marcha lenta (abaixo de 1250 rpm com o pe fora). Preciso de pelo menos 40, uns 10 segundos, para dizer alguma coisa sobre estabilidade.';
   it.each([
     [117, MOTIVO_39],
     [
@@ -340,22 +341,34 @@ describe('secaoAquecimento', () => {
   });
 
   it('tells how far and how fast the coolant warmed', () => {
-    // 1 C a second over 100 samples: 20 to 44.75 C.
+    // 0.2 C a second over 600 samples (2.5 min): 20 to 49.95 C.
     const texto = logSintetico({
       colunas: ['RPM', 'CLT'],
-      amostras: 100,
-      linha: (_k, t) => ({ RPM: 900, CLT: 20 + t }),
+      amostras: 600,
+      linha: (_k, t) => ({ RPM: 900, CLT: 20 + t / 5 }),
     });
     expect(rodar(secaoAquecimento, texto)).toEqual({
       id: 'aquecimento',
       titulo: 'Aquecimento',
       nivel: 'ok',
-      resumo: 'De 21 a 44 C.',
+      resumo: 'De 21 a 49 C.',
       detalhes: [
-        'Temperatura do motor: comecou em 21 C e chegou a 44 C, ao longo de 0min 25s girando (60.0 C por minuto, na media).',
+        'Temperatura do motor: comecou em 21 C e chegou a 49 C, ao longo de 2min 30s girando (12.0 C por minuto, na media).',
       ],
       tabela: null,
     });
+  });
+
+  it('gives no rate per minute over less than 2 minutes of running', () => {
+    // 1 C a second over 100 samples (25 s): 20 to 44.75 C.
+    const texto = logSintetico({
+      colunas: ['RPM', 'CLT'],
+      amostras: 100,
+      linha: (_k, t) => ({ RPM: 900, CLT: 20 + t }),
+    });
+    expect(rodar(secaoAquecimento, texto).detalhes).toEqual([
+      'Temperatura do motor: comecou em 21 C e chegou a 44 C, ao longo de 0min 25s girando (pouco tempo girando para medir C por minuto).',
+    ]);
   });
 
   it.each([

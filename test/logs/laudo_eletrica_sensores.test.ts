@@ -60,7 +60,7 @@ describe('secaoEletrica', () => {
     });
   });
 
-  it('rates a steady supply from 30 running samples', () => {
+  it('rates a steady supply from 30 running samples, too short for a trend', () => {
     expect(rodar(secaoEletrica, porBlocos(COLUNAS_V, [[30, girando(13.9)]]))).toEqual({
       id: 'eletrica',
       titulo: 'Alimentacao eletrica',
@@ -68,7 +68,7 @@ describe('secaoEletrica', () => {
       resumo: 'Tensao mediana 13.90 V.',
       detalhes: [
         'Com o motor girando: mediana 13.90 V, minima 13.90 V, maxima 13.90 V.',
-        'Tendencia ao longo do log: +0.00 V por minuto, sobre 0min 07s de motor girando.',
+        'Tendencia ao longo do log: nao calculada - o motor girou so 0min 07s, e uma tendencia por minuto pede pelo menos 2 minutos de motor girando.',
         LEITURA,
       ],
       tabela: null,

@@ -306,8 +306,9 @@ const SUSPEITOS = [
   'Sobra acima de 500 rpm numa unica amostra nao e o motor acelerando - e um valor que apareceu do nada e bateu no limitador. O resultado pratico e corte de ignicao em aceleracao plena, que o motorista sente como tranco.',
   'Foi esse o defeito corrigido no firmware, quando um gap falso da roda fonica inflava o rpm. Se este log for de firmware anterior a correcao, e esperado. Se for do firmware atual, vale a captura do analisador logico no mesmo momento.',
 ];
+// the step of these logs: 4 samples a second
 const FOTO =
-  'Um detalhe que confunde: a rotacao mostrada no instante do corte pode ser MENOR que o pico real, porque a telemetria so tira uma foto a cada 200 ms e o corte age entre duas fotos. Corte aparecendo com a rotacao ja caindo e isso, nao defeito.';
+  'Um detalhe que confunde: a rotacao mostrada no instante do corte pode ser MENOR que o pico real, porque a telemetria so tira uma foto a cada 250 ms e o corte age entre duas fotos. Corte aparecendo com a rotacao ja caindo e isso, nao defeito.';
 const codigo = (rpm: string) =>
   `Codigo de corte 1 = pre-corte por rotacao. E o unico que o firmware gera hoje. Rotacao mais alta lida no log: ${rpm} rpm.`;
 const CABECALHO_CORTE = ['inicio', 'duracao', 'cortes', 'rpm no corte', 'rpm projetado', 'sobra', 'leitura na entrada'];
