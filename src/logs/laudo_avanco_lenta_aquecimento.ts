@@ -14,6 +14,10 @@ import {
   FAIXAS_MAP,
   FAIXAS_RPM,
   faixaDe,
+  ajusteReta,
+  APOS_PARTIDA_S,
+  girandoForaDaPartida,
+  passoMsDe,
   ordenadosDe,
   percentilOrdenado,
   secao,
@@ -168,6 +172,55 @@ const OSCILACAO_INSTAVEL = 80;
 const OSCILACAO_MODERADA = 45;
 const DISTANCIA_ALVO_RPM = 120;
 const AMOSTRAS_FAIXA_LENTA = 20;
+/** Each idle sample is judged on the idle samples of its run within this many ms of it. */
+const MEIA_JANELA_LENTA_MS = 1500;
+/** An idle run counts from this long (ms) and this many samples. */
+const LENTA_MIN_MS = 2000;
+const AMOSTRAS_LENTA_TRECHO_MIN = 4;
+/** A line through the window falling by more than this, and by more than twice the spread around it, is rpm falling through the band. */
+const QUEDA_LENTA_RPM = 30;
+const AMOSTRAS_LENTA_FIRME_MIN = 20;
+
+/**
+ * Steady idle. Runs of idle samples without a hole in the time count from 2 s and 4 samples.
+ * Each of their samples is judged on the run's samples within 1.5 s of it: it is steady
+ * unless the straight line through their deviations falls by more than 30 rpm across them
+ * and by more than twice their spread around it (a hunting idle goes up and down, a coast or
+ * a drop to idle only down). The deviation is rpm minus the idle target where the log gives
+ * one, else rpm, so a warm-up fast idle that follows its falling target is steady. Returns
+ * each sample's deviation, NaN outside steady idle.
+ */
+function lentaFirme(log: LogLido, lenta: readonly boolean[]): number[] {
+  const n = log.n;
+  const ms = log.tempoMs;
+  const rpm = log.num('rpm');
+  const alvo = log.tem('idleAlvo') ? log.num('idleAlvo') : null;
+  const bruto = new Float64Array(n);
+  for (let k = 0; k < n; k++) bruto[k] = rpm[k] - (alvo && Number.isFinite(alvo[k]) ? alvo[k] : 0);
+  const desvios = new Array<number>(n).fill(NaN);
+  let a = 0;
+  while (a < n) {
+    if (!lenta[a]) {
+      a++;
+      continue;
+    }
+    let b = a;
+    while (b + 1 < n && lenta[b + 1] && passoMsDe(ms, b + 1) > 0) b++;
+    if (b - a + 1 >= AMOSTRAS_LENTA_TRECHO_MIN && ms[b] - ms[a] >= LENTA_MIN_MS) {
+      let de = a;
+      let ate = a;
+      for (let k = a; k <= b; k++) {
+        while (ms[k] - ms[de] > MEIA_JANELA_LENTA_MS) de++;
+        while (ate < b && ms[ate + 1] - ms[k] <= MEIA_JANELA_LENTA_MS) ate++;
+        const reta = ajusteReta(ms, bruto, de, ate);
+        const queda = -reta.inclinacao * (ms[ate] - ms[de]);
+        if (!(queda > QUEDA_LENTA_RPM && queda > 2 * reta.desvio)) desvios[k] = bruto[k];
+      }
+    }
+    a = b + 1;
+  }
+  return desvios;
+}
 
 interface FaixaTemperatura {
   nome: string;
@@ -213,7 +266,10 @@ function porTemperatura(
 
 export function secaoLenta(log: LogLido, m: Mascaras): Secao {
   const rpm = log.num('rpm');
-  const lenta = base.validos(rpm, m.lenta);
+  // The first seconds after a crank are the start's, not idle.
+  const foraDaPartida = girandoForaDaPartida(log, m);
+  const mascaraLenta = m.lenta.map((v, k) => v && foraDaPartida[k]);
+  const lenta = base.validos(rpm, mascaraLenta);
   if (lenta.length < AMOSTRAS_LENTA_MIN) {
     let motivo = `So ${lenta.length} amostras em marcha lenta (abaixo de ${base.fmt(m.tetoLenta, 0)} rpm com o pe fora). Preciso de pelo menos 40, uns ${base.fmt((AMOSTRAS_LENTA_MIN * passoTipicoMs(log)) / 1000, 0)} segundos, para dizer alguma coisa sobre estabilidade.`;
     let rolando = 0;
@@ -225,22 +281,36 @@ export function secaoLenta(log: LogLido, m: Mascaras): Secao {
   }
 
   const media = base.media(lenta);
-  const oscilacao = base.desvio(lenta);
+  const desviosFirmes = lentaFirme(log, mascaraLenta);
+  const firmes = base.validos(desviosFirmes);
+  const oscilacao = firmes.length >= AMOSTRAS_LENTA_FIRME_MIN ? base.desvio(firmes) : NaN;
+  const temAlvo = log.tem('idleAlvo');
   let nivel: Nivel = 'ok';
-  let resumo = `Lenta em ${base.fmt(media, 0)} rpm, oscilacao de ${base.fmt(oscilacao, 0)} rpm.`;
-  const detalhes = [
-    `Rotacao media ${base.fmt(media, 0)} rpm, oscilando ${base.fmt(oscilacao, 1)} rpm (desvio padrao), em ${lenta.length} amostras.`,
-  ];
-  if (acimaDe(oscilacao, OSCILACAO_INSTAVEL)) {
-    nivel = 'aviso';
-    resumo += ' Instavel.';
-    detalhes.push('Acima de 80 rpm de oscilacao a lenta ja e visivel e audivel.');
-  } else if (acimaDe(oscilacao, OSCILACAO_MODERADA)) {
-    detalhes.push('Oscilacao moderada. Motor quente e bem ajustado costuma ficar abaixo de 40 rpm.');
+  let resumo: string;
+  const detalhes: string[] = [];
+  if (Number.isFinite(oscilacao)) {
+    resumo = `Lenta em ${base.fmt(media, 0)} rpm, oscilacao de ${base.fmt(oscilacao, 0)} rpm.`;
+    detalhes.push(
+      `Rotacao media ${base.fmt(media, 0)} rpm, oscilando ${base.fmt(oscilacao, 1)} rpm (desvio padrao), em ${lenta.length} amostras.`,
+      `A oscilacao e medida so na lenta firme (${firmes.length} amostras): trechos de pelo menos 2 s com o pe fora, sem os momentos em que a rotacao esta descendo pela faixa de lenta e sem os primeiros ${APOS_PARTIDA_S} s depois de cada partida${temAlvo ? ', descontado o alvo de marcha lenta' : ''}.`,
+    );
+    if (acimaDe(oscilacao, OSCILACAO_INSTAVEL)) {
+      nivel = 'aviso';
+      resumo += ' Instavel.';
+      detalhes.push('Acima de 80 rpm de oscilacao a lenta ja e visivel e audivel.');
+    } else if (acimaDe(oscilacao, OSCILACAO_MODERADA)) {
+      detalhes.push('Oscilacao moderada. Motor quente e bem ajustado costuma ficar abaixo de 40 rpm.');
+    }
+  } else {
+    resumo = `Lenta em ${base.fmt(media, 0)} rpm; sem lenta firme para medir a oscilacao.`;
+    detalhes.push(
+      `Rotacao media ${base.fmt(media, 0)} rpm, em ${lenta.length} amostras.`,
+      `Nao houve lenta firme bastante para medir a oscilacao: pelo menos ${AMOSTRAS_LENTA_FIRME_MIN} amostras em trechos de 2 s ou mais com o pe fora, sem a rotacao descendo pela faixa de lenta. Para isso, grave um trecho com o carro parado e o motor em ponto morto.`,
+    );
   }
 
-  if (log.tem('idleAlvo')) {
-    const alvos = base.validos(log.num('idleAlvo'), m.lenta);
+  if (temAlvo) {
+    const alvos = base.validos(log.num('idleAlvo'), mascaraLenta);
     if (alvos.length > 0) {
       const alvo = base.mediana(alvos);
       const erro = media - alvo;
@@ -262,11 +332,11 @@ export function secaoLenta(log: LogLido, m: Mascaras): Secao {
     let amostras = 0;
     let ativas = 0;
     for (let k = 0; k < log.n; k++) {
-      if (!m.lenta[k]) continue;
+      if (!mascaraLenta[k]) continue;
       amostras++;
       if (temAtivo && base.ativo(ativo[k])) ativas++;
     }
-    const iac = base.validos(log.num('iac'), m.lenta);
+    const iac = base.validos(log.num('iac'), mascaraLenta);
     const iacMediana = iac.length > 0 ? base.mediana(iac) : NaN;
     detalhes.push(
       `Controle de lenta ativo em ${base.pct(ativas, amostras)} das amostras de lenta; abertura do atuador (IAC) mediana ${base.fmt(iacMediana, 0)}.`,
@@ -280,7 +350,10 @@ export function secaoLenta(log: LogLido, m: Mascaras): Secao {
 
   let tabela = null;
   if (log.tem('clt')) {
-    const grupos = porTemperatura(FAIXAS_CLT_LENTA, rpm, log.num('clt'), m.lenta);
+    const clt = log.num('clt');
+    const grupos = porTemperatura(FAIXAS_CLT_LENTA, rpm, clt, mascaraLenta);
+    const naLentaFirme = desviosFirmes.map((d) => Number.isFinite(d));
+    const gruposFirmes = porTemperatura(FAIXAS_CLT_LENTA, desviosFirmes, clt, naLentaFirme);
     const linhas: string[][] = [];
     grupos.forEach((g, f) => {
       if (g.length < AMOSTRAS_FAIXA_LENTA) return;
@@ -288,7 +361,7 @@ export function secaoLenta(log: LogLido, m: Mascaras): Secao {
         FAIXAS_CLT_LENTA[f].nome,
         String(g.length),
         base.fmt(base.media(g), 0),
-        base.fmt(base.desvio(g), 1),
+        base.fmt(base.desvio(gruposFirmes[f]), 1),
       ]);
     });
     if (linhas.length >= 2) tabela = { cabecalho: ['temperatura', 'amostras', 'rpm medio', 'oscilacao'], linhas };

@@ -9,6 +9,7 @@ import {
   base,
   comSinal,
   elevar,
+  girandoForaDaPartida,
   peloMenos,
   SEGUNDOS_MIN_TENDENCIA,
   tempoCorridoDe,
@@ -41,17 +42,19 @@ const PARTIDA_FRACA_V = 10.0;
 export function secaoEletrica(log: LogLido, m: Mascaras): Secao {
   if (!log.tem('brv')) return semDados(ID_ELETRICA, TITULO_ELETRICA, 'O arquivo nao traz a tensao de bateria.');
   const brv = log.num('brv');
-  const girando = base.validos(brv, m.rodando);
+  // The battery still recovering from the starter is the cranking's figure, not the charge's.
+  const foraDaPartida = girandoForaDaPartida(log, m);
+  const girando = base.validos(brv, foraDaPartida);
   if (girando.length < AMOSTRAS_MIN) {
     return semDados(ID_ELETRICA, TITULO_ELETRICA, 'Poucas amostras com o motor girando.');
   }
-  const mediana = percentilDe(log, 'brv', m.rodando, 0.5);
-  const minima = percentilDe(log, 'brv', m.rodando, 0.01);
-  const maxima = percentilDe(log, 'brv', m.rodando, 0.99);
+  const mediana = percentilDe(log, 'brv', foraDaPartida, 0.5);
+  const minima = percentilDe(log, 'brv', foraDaPartida, 0.01);
+  const maxima = percentilDe(log, 'brv', foraDaPartida, 0.99);
   const segundos = segundosDe(log, m.rodando);
   // A trend needs minutes of running: over seconds it extrapolates noise.
   const curto = segundos < SEGUNDOS_MIN_TENDENCIA;
-  const inclinacao = curto ? NaN : base.inclinacao(tempoCorridoDe(log), brv, m.rodando);
+  const inclinacao = curto ? NaN : base.inclinacao(tempoCorridoDe(log), brv, foraDaPartida);
 
   let nivel: Nivel = 'ok';
   let resumo = `Tensao mediana ${base.fmt(mediana, 2)} V.`;

@@ -184,6 +184,77 @@ export const temLambda = (log: LogLido, m: Mascaras): boolean =>
 /** A pulse width at or below this is the fuel cut on overrun, not injection. */
 export const PW_CORTADO_MS = 0.5;
 
+/** Seconds after the last cranking sample that still belong to the start (flare, battery recovering). */
+export const APOS_PARTIDA_S = 3;
+
+const foraDaPartidaPorMascaras = new WeakMap<boolean[], boolean[]>();
+
+/**
+ * `rodando` without the cranking samples and the first seconds after each crank: the start
+ * has its own section, and its flare and recovering battery would pass for idle and supply.
+ */
+export function girandoForaDaPartida(log: LogLido, m: Mascaras): boolean[] {
+  let r = foraDaPartidaPorMascaras.get(m.rodando);
+  if (r) return r;
+  const ms = log.tempoMs;
+  r = new Array<boolean>(log.n);
+  let ultimaPartida = NaN;
+  for (let k = 0; k < log.n; k++) {
+    if (m.partida[k]) ultimaPartida = ms[k];
+    const desde = ms[k] - ultimaPartida;
+    r[k] = m.rodando[k] && !m.partida[k] && !(desde >= 0 && desde <= APOS_PARTIDA_S * 1000);
+  }
+  foraDaPartidaPorMascaras.set(m.rodando, r);
+  return r;
+}
+
+/** A least-squares line: its slope and the spread of the values around it. */
+export interface Reta {
+  inclinacao: number;
+  desvio: number;
+}
+
+/**
+ * The line of y against x over positions a to b, both included (all values finite): its
+ * slope and the spread of y around it (divisor count - 2). When x does not vary the line is
+ * flat at the mean and the spread is the plain standard deviation. Fewer than 3 points: both
+ * not a number.
+ */
+export function ajusteReta(x: ArrayLike<number>, y: ArrayLike<number>, a: number, b: number): Reta {
+  const n = b - a + 1;
+  if (n < 3) return { inclinacao: NaN, desvio: NaN };
+  // Times taken from the first one: a late hour's squares would drown a window's spread.
+  const x0 = x[a];
+  let mx = 0;
+  let my = 0;
+  let varia = false;
+  for (let k = a; k <= b; k++) {
+    mx += x[k] - x0;
+    my += y[k];
+    if (x[k] !== x0) varia = true;
+  }
+  mx /= n;
+  my /= n;
+  let sxx = 0;
+  let sxy = 0;
+  let syy = 0;
+  for (let k = a; k <= b; k++) {
+    const dx = x[k] - x0 - mx;
+    const dy = y[k] - my;
+    sxx += dx * dx;
+    sxy += dx * dy;
+    syy += dy * dy;
+  }
+  if (!varia) return { inclinacao: 0, desvio: Math.sqrt(syy / (n - 1)) };
+  const inclinacao = sxy / sxx;
+  let ssr = 0;
+  for (let k = a; k <= b; k++) {
+    const r = y[k] - my - inclinacao * (x[k] - x0 - mx);
+    ssr += r * r;
+  }
+  return { inclinacao, desvio: Math.sqrt(ssr / (n - 2)) };
+}
+
 /** Raises a level to `alvo` unless it already stands at `grave`. */
 export const elevar = (nivel: Nivel, alvo: 'aviso' | 'grave'): Nivel => (nivel === 'grave' ? nivel : alvo);
 

@@ -171,11 +171,16 @@ describe('secaoAvanco', () => {
 // --- idle --------------------------------------------------------------------------------
 
 /** 41 idle samples around 900 rpm whose sample spread is exactly `d`. */
+/** 41 samples of steady idle hunting d rpm either side of 900 at every sample: a spread of exactly d. */
 const lentaDe = (d: number, extra: Celulas = {}): [number, Celulas][] => [
-  [20, { RPM: 900 + d, ...extra }],
-  [20, { RPM: 900 - d, ...extra }],
+  ...Array.from({ length: 20 }, (): [number, Celulas][] => [
+    [1, { RPM: 900 + d, ...extra }],
+    [1, { RPM: 900 - d, ...extra }],
+  ]).flat(),
   [1, { RPM: 900, ...extra }],
 ];
+const regra = (alvo: boolean, amostras = 41) =>
+  `A oscilacao e medida so na lenta firme (${amostras} amostras): trechos de pelo menos 2 s com o pe fora, sem os momentos em que a rotacao esta descendo pela faixa de lenta e sem os primeiros 3 s depois de cada partida${alvo ? ', descontado o alvo de marcha lenta' : ''}.`;
 
 describe('secaoLenta', () => {
   // 40 samples at this log's 4 a second are 10 seconds
@@ -234,7 +239,11 @@ describe('secaoLenta', () => {
       titulo: 'Marcha lenta',
       nivel,
       resumo,
-      detalhes: [`Rotacao media 900 rpm, oscilando ${d}.0 rpm (desvio padrao), em 41 amostras.`, ...textos],
+      detalhes: [
+        `Rotacao media 900 rpm, oscilando ${d}.0 rpm (desvio padrao), em 41 amostras.`,
+        regra(false),
+        ...textos,
+      ],
       tabela: null,
     });
   });
@@ -249,7 +258,7 @@ describe('secaoLenta', () => {
   ])('compares the idle with a target of %i rpm', (alvo, nivel, textos) => {
     const s = rodar(secaoLenta, porBlocos(['RPM', 'Idle Target RPM'], lentaDe(20, { 'Idle Target RPM': alvo })));
     expect(s.nivel).toBe(nivel);
-    expect(s.detalhes.slice(1)).toEqual(textos);
+    expect(s.detalhes.slice(1)).toEqual([regra(true), ...textos]);
   });
 
   it.each([
@@ -277,24 +286,32 @@ describe('secaoLenta', () => {
   ])('reports the idle control from %s', (_q, colunas, extra, textos) => {
     const s = rodar(secaoLenta, porBlocos(colunas, lentaDe(20, extra)));
     expect(s.nivel).toBe('ok');
-    expect(s.detalhes.slice(1)).toEqual(textos);
+    expect(s.detalhes.slice(2)).toEqual(textos);
   });
 
   it('tabulates idle by coolant band from 20 samples, 40 C in the band below', () => {
     const texto = porBlocos(
       ['RPM', 'CLT'],
       [
-        [10, { RPM: 950, CLT: 25 }],
-        [10, { RPM: 1050, CLT: 40 }],
+        ...Array.from({ length: 5 }, (): [number, Celulas][] => [
+          [1, { RPM: 850, CLT: 25 }],
+          [1, { RPM: 950, CLT: 25 }],
+        ]).flat(),
+        ...Array.from({ length: 5 }, (): [number, Celulas][] => [
+          [1, { RPM: 850, CLT: 40 }],
+          [1, { RPM: 950, CLT: 40 }],
+        ]).flat(),
         [19, { RPM: 900, CLT: 55 }],
-        [20, { RPM: 880, CLT: 90 }],
-        [20, { RPM: 920, CLT: 90 }],
+        ...Array.from({ length: 20 }, (): [number, Celulas][] => [
+          [1, { RPM: 880, CLT: 90 }],
+          [1, { RPM: 920, CLT: 90 }],
+        ]).flat(),
       ],
     );
     expect(rodar(secaoLenta, texto).tabela).toEqual({
       cabecalho: ['temperatura', 'amostras', 'rpm medio', 'oscilacao'],
       linhas: [
-        ['abaixo de 40 C', '20', '1000', '51.3'],
+        ['abaixo de 40 C', '20', '900', '51.3'],
         ['acima de 70 C', '40', '900', '20.3'],
       ],
     });

@@ -182,3 +182,98 @@ describe('a stall while the overrun fuel cut holds', () => {
     expect(paradas.detalhes.join(' ')).toMatch(/continuou mandando pulso de injecao/);
   });
 });
+
+// --- idle and the start ------------------------------------------------------------------------
+
+type Lenta = 'firme' | 'cacando' | 'surto';
+
+/**
+ * A warm-up fast idle (target falling from 1200 to 900 over three minutes, rpm following it),
+ * then three rounds of a minute of cruise, a coast in gear with the foot off (1260 to 1000 rpm
+ * over 6 s), the clutch in and a minute at the lights. The idle is steady (16 rpm of spread),
+ * hunts 150 rpm either side every 2 s, or surges 150 rpm either side every 8 s.
+ */
+function lentaNosSemaforos(lenta: Lenta): string {
+  const rnd = aleatorio(12);
+  const ruido = () => (rnd() - 0.5) * 2 * 16 * Math.sqrt(3);
+  const onda = (s: number): number =>
+    lenta === 'cacando'
+      ? 150 * Math.sin((2 * Math.PI * s) / 2)
+      : lenta === 'surto'
+        ? 150 * Math.sin((2 * Math.PI * s) / 8)
+        : 0;
+  const quente = 180;
+  const volta = 130;
+  return gravarRoteiro(quente + 3 * volta, (t) => {
+    const base = { tps: 0, map: 30, clt: 85, idleTargetRpm: 900, idleActive: true };
+    if (t < quente) {
+      const alvo = Math.round(1200 - (300 * t) / quente);
+      return { ...base, clt: 30 + t / 4, idleTargetRpm: alvo, rpm: Math.round(alvo + onda(t) + ruido()) };
+    }
+    const u = (t - quente) % volta;
+    if (u < 60) return { ...base, rpm: 2500 + Math.round(ruido()), tps: 15, map: 45, idleActive: false };
+    if (u < 61) return { ...base, rpm: Math.round(2500 - (u - 60) * 1240), idleActive: false };
+    if (u < 67) return { ...base, rpm: Math.round(1260 - ((u - 61) / 6) * 260 + ruido() / 4), idleActive: false };
+    if (u < 68) return { ...base, rpm: Math.round(1000 - (u - 67) * 100) };
+    return { ...base, rpm: Math.round(900 + onda(u - 68) + ruido()) };
+  });
+}
+
+describe('idle spread is measured on steady idle', () => {
+  it('a steady idle at the lights beside a fast idle and coasts in gear is steady', () => {
+    const lenta = secaoDe(analisar(lentaNosSemaforos('firme')), 'lenta');
+    expect(lenta.nivel).toBe('ok');
+    const oscilacao = Number(/oscilacao de (\d+) rpm/.exec(lenta.resumo)?.[1]);
+    expect(oscilacao).toBeGreaterThanOrEqual(12);
+    expect(oscilacao).toBeLessThanOrEqual(20);
+    expect(lenta.detalhes[1]).toMatch(/^A oscilacao e medida so na lenta firme \(\d+ amostras\)/);
+  });
+
+  it.each(['cacando', 'surto'] as const)('an idle that %s is still "Instavel"', (lenta) => {
+    const s = secaoDe(analisar(lentaNosSemaforos(lenta)), 'lenta');
+    expect(s.nivel).toBe('aviso');
+    expect(s.resumo).toMatch(/ Instavel\.$/);
+  });
+});
+
+/**
+ * A cold start: 2 s of cranking at 10.2 V, a start flare of 0.6 s still at 10.2 V (450, 1150
+ * and 1250 rpm), then 30 s of cold idle at 1100 rpm (its target) at 13.9 V. With `queda` the
+ * start is clean and the battery really dips to 10.2 V for 0.6 s in the middle of the idle.
+ */
+function partidaFria(queda: boolean): string {
+  const rnd = aleatorio(13);
+  const flare = [450, 1150, 1250];
+  return gravarRoteiro(32.6, (t, k) => {
+    const base = { tps: 0, map: 35, clt: 20, idleTargetRpm: 1100, idleActive: true };
+    if (t < 2) return { ...base, rpm: 220, engineState: 'Cranking', batterySenseVolts: 10.2 };
+    if (k < 13 && !queda) return { ...base, rpm: flare[k - 10], batterySenseVolts: 10.2 };
+    const mergulho = queda && t >= 20 && t < 20.6;
+    return {
+      ...base,
+      rpm: Math.round(1100 + (rnd() - 0.5) * 50),
+      batterySenseVolts: mergulho ? 10.2 : 13.9 + (rnd() - 0.5) * 0.1,
+    };
+  });
+}
+
+describe('the first seconds after a crank are the start, not idle or supply', () => {
+  it('a start flare neither shakes the cold idle nor passes for a dip of the supply', () => {
+    const l = analisar(partidaFria(false));
+    const lenta = secaoDe(l, 'lenta');
+    expect(lenta.detalhes.join(' ')).not.toMatch(/Oscilacao moderada|Instavel/);
+    expect(Number(/oscilacao de (\d+) rpm/.exec(lenta.resumo)?.[1])).toBeLessThan(20);
+    const eletrica = secaoDe(l, 'eletrica');
+    expect(eletrica.nivel).toBe('ok');
+    expect(eletrica.detalhes.join(' ')).not.toMatch(/A tensao chegou a/);
+    expect(eletrica.detalhes).toContain('Durante o arranque: minima 10.20 V, mediana 10.20 V, em 10 amostras.');
+  });
+
+  it('a real dip while idling is still the lowest running voltage', () => {
+    const eletrica = secaoDe(analisar(partidaFria(true)), 'eletrica');
+    expect(eletrica.nivel).toBe('aviso');
+    expect(eletrica.detalhes).toContain(
+      'A tensao chegou a 10.20 V. Abaixo de 10,5 V a bobina perde energia de centelha e o arranque enfraquece.',
+    );
+  });
+});

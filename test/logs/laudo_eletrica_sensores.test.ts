@@ -132,9 +132,10 @@ describe('secaoEletrica', () => {
     [10, 10, 'ok', ['Durante o arranque: minima 10.00 V, mediana 10.00 V, em 10 amostras.']],
     [10, 9.9, 'aviso', ['Durante o arranque: minima 9.90 V, mediana 9.90 V, em 10 amostras.', PARTIDA_FRACA]],
   ])('reads %i cranking samples at %s V', (n, v, nivel, textos) => {
+    // The first 3 s after the crank (12 samples) are not running figures: 30 remain.
     const texto = porBlocos(COLUNAS_V, [
       [n, { RPM: 200, [V]: v }],
-      [30, girando(13.9)],
+      [42, girando(13.9)],
     ]);
     const s = rodar(secaoEletrica, texto);
     expect(s.nivel).toBe(nivel);
