@@ -5,7 +5,7 @@
 import { construtores, type Construtores, type NomeEncoder } from './comandos';
 import { ValorRecusado } from './valores';
 import { connect } from '../link/conexao';
-import { escreverSerial } from '../link/escrita';
+import { escreverSerial, PORTA_FECHADA } from '../link/escrita';
 import { ehDispositivoPerdido } from '../comum/erros';
 import { link } from '../link/porta';
 import { mensagemDe } from '../comum/falha';
@@ -126,6 +126,14 @@ export function resultadoDaChamada(chamar: () => unknown): Promise<ResultadoEnvi
     chamadasCapturadas.splice(chamadasCapturadas.indexOf(minhas), 1);
   }
   return minhas[minhas.length - 1] ?? null;
+}
+
+/** Why a write reached nothing, as a tuner reads it after "não chegou à ECU"; null once it went out. */
+export function motivoDaFalha(r: ResultadoEnvio): string | null {
+  if (r.estado === 'enviado') return null;
+  if (r.estado === 'sem_porta' || r.mensagem === PORTA_FECHADA) return 'a porta serial está fechada';
+  if (r.estado === 'dispositivo_perdido') return 'a ECU foi desconectada';
+  return r.mensagem ?? 'a gravação na porta falhou';
 }
 
 function criarEncoder<K extends NomeEncoder>(nome: K): Encoders[K] {

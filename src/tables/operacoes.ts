@@ -28,6 +28,8 @@ export interface OperacoesTabela {
   test_table_injection(): boolean;
   /** Why the ignition table cannot be sent as the screen stands; null when it can. */
   motivoSemEnvioIgnicao(): string | null;
+  /** The VE twin. */
+  motivoSemEnvioVE(): string | null;
   /** Recolours one ignition cell field by id on the advance bands; no field, nothing. */
   definirCorInput(id: string): void;
   /** Recolours one VE cell field by id on the VE bands. */
@@ -73,6 +75,7 @@ function criarOperacoes(): OperacoesTabela {
     test_table_ignition: () => ignicao.enviar(),
     test_table_injection: () => ve.enviar(),
     motivoSemEnvioIgnicao: () => ignicao.motivoSemEnvio(),
+    motivoSemEnvioVE: () => ve.motivoSemEnvio(),
     definirCorInput: (id) => ignicao.recolorirCelula(id),
     definirCorInputVE: (id) => ve.recolorirCelula(id),
     definirCorInputRpm: (id) => ignicao.recolorirRpm(id),

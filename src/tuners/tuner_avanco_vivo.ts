@@ -11,13 +11,12 @@ import { average, standardDeviation } from './ai_tuner_analysis';
 import { inteiroMaisProximo as inteiro } from '../comum/numero';
 import { mensagemDe } from '../comum/falha';
 import {
+  motivoDaFalha,
   observarComandos,
   observarComandosGravados,
   resultadoDaChamada,
   type ComandoEnviado,
-  type ResultadoEnvio,
 } from '../config/encoders';
-import { PORTA_FECHADA } from '../link/escrita';
 
 export const CFG = Object.freeze({
   tetoAvanco: 38,
@@ -75,14 +74,6 @@ export interface OperacoesTabelaIgnicao {
   motivoSemEnvioIgnicao?(): string | null;
 }
 
-/** Why a table write reached nothing, as the test's texts name it. */
-export function motivoDoEnvio(r: ResultadoEnvio): string | null {
-  if (r.estado === 'enviado') return null;
-  if (r.estado === 'sem_porta' || r.mensagem === PORTA_FECHADA) return 'a porta serial está fechada';
-  if (r.estado === 'dispositivo_perdido') return 'a ECU foi desconectada';
-  return r.mensagem ?? 'a gravação na porta falhou';
-}
-
 /**
  * The screen as the page holds it: fields found by id in the document; the recolour and
  * send operations taken from `operacoes` at call time, so they may be filled in later.
@@ -119,7 +110,7 @@ export function telaIgnicaoDom(operacoes: OperacoesTabelaIgnicao = {}, doc?: Doc
       const chamada: { aceito?: boolean | void } = {};
       const resultado = resultadoDaChamada(() => (chamada.aceito = operacoes.test_table_ignition?.()));
       if (chamada.aceito === false || !resultado) return chamada.aceito;
-      return resultado.then(motivoDoEnvio);
+      return resultado.then(motivoDaFalha);
     },
     motivoSemEnvio: () => operacoes.motivoSemEnvioIgnicao?.() ?? null,
     enviosNaFila: () => naFila,

@@ -321,7 +321,10 @@ describe('AI tuner screen', () => {
       );
 
       await kitCall(page, 'clearRecords');
+      const vistas = mensagens.length;
       await page.click('#ai-tuner-load-ve');
+      // the second message follows the table's write to the ECU
+      await expect.poll(() => mensagens.length).toBe(vistas + 2);
       expect(mensagens.slice(-2)).toEqual([
         'Carregar 1 células sugeridas na Tabela VE e enviar à ECU para teste?\n\nNada é gravado: para manter depois de desligar, use Gravar na Tabela VE.',
         '1 células foram carregadas na Tabela VE e enviadas à ECU para teste (sem gravar). Revise na Tabela VE e use Gravar para manter.',
