@@ -4,6 +4,7 @@
 import type { LogLido } from './analise_log_msl';
 import {
   abaixoDe,
+  ajusteReta,
   acimaDe,
   contagemDe,
   passoMsDe,
@@ -375,7 +376,8 @@ export function secaoAspereza(log: LogLido, m: Mascaras): Secao {
     }
     if (!quebrou && rpms.length >= AMOSTRAS_JANELA) {
       const faixa = faixaDe(FAIXAS_RPM, base.media(rpms));
-      if (faixa >= 0) porFaixa[faixa].push(base.desvio(rpms));
+      // Around the window's own line: a pull or a coast at a steady throttle is a ramp, not roughness.
+      if (faixa >= 0) porFaixa[faixa].push(ajusteReta(ms, rpm, k, j - 1).desvio);
     }
     k = j === k ? k + 1 : j;
   }
@@ -404,7 +406,7 @@ export function secaoAspereza(log: LogLido, m: Mascaras): Secao {
     'info',
     `Faixa mais aspera: ${FAIXAS_RPM[maisAspera].nome} rpm (${base.fmt(maiorMediana, 1)} rpm de oscilacao).`,
     [
-      'Oscilacao da rotacao com o acelerador parado, medida em janelas de 1 segundo. Numero maior = motor mais aspero naquela faixa.',
+      'Oscilacao da rotacao com o acelerador parado, medida em janelas de 1 segundo em torno da reta que a rotacao segue em cada janela (subida ou descida nao conta como aspereza). Numero maior = motor mais aspero naquela faixa.',
       'Use isto para saber ONDE ajustar, nao O QUE ajustar: a faixa mais aspera e onde vale gastar tempo com a tabela. A causa pode ser ponto, mistura ou mecanica, e este log sozinho nao separa as tres.',
       `Limite duro: a ${taxaTexto(log)} amostras por segundo, falha de UM cilindro nao aparece - a rotacao media mal se mexe. Isto mede aspereza de conjunto, nao falha de cilindro.`,
     ],

@@ -232,6 +232,10 @@ describe('secaoRetencao', () => {
 // --- roughness -------------------------------------------------------------------------------------
 
 /** Steady windows at `rpm`: samples alternating ±`oscila` around it, with the throttle held. */
+/**
+ * `janelas` steady windows of four samples alternating `oscila` either side of `rpm`: around
+ * each window's line (slope -0.4 x oscila per sample) the spread is 1.265 x oscila.
+ */
 const firme = (rpm: number, oscila: number, janelas: number, tps = 20): [number, (i: number) => Celulas] => [
   janelas * 4,
   (i) => ({ RPM: rpm + (i % 2 === 0 ? oscila : -oscila), TPS: tps }),
@@ -244,12 +248,12 @@ describe('secaoAspereza', () => {
       porBlocos(['RPM', 'TPS'], [firme(2000, 10, 6), firme(3000, 40, 5), firme(4000, 5, 4)]),
     );
     expect(s.nivel).toBe('info');
-    expect(s.resumo).toBe('Faixa mais aspera: 2800-3500 rpm (46.2 rpm de oscilacao).');
+    expect(s.resumo).toBe('Faixa mais aspera: 2800-3500 rpm (50.6 rpm de oscilacao).');
     expect(s.tabela).toEqual({
       cabecalho: ['faixa de rpm', 'janelas', 'oscilacao (rpm)'],
       linhas: [
-        ['1700-2200', '6', '11.5'],
-        ['2800-3500', '5', '46.2'],
+        ['1700-2200', '6', '12.6'],
+        ['2800-3500', '5', '50.6'],
       ],
     });
     expect(s.detalhes).toHaveLength(3);
@@ -257,7 +261,7 @@ describe('secaoAspereza', () => {
 
   it('equal medians name the lower band; rows in one band only give sem_dados', () => {
     const empate = rodar(secaoAspereza, porBlocos(['RPM', 'TPS'], [firme(2000, 10, 5), firme(3000, 10, 5)]));
-    expect(empate.resumo).toBe('Faixa mais aspera: 1700-2200 rpm (11.5 rpm de oscilacao).');
+    expect(empate.resumo).toBe('Faixa mais aspera: 1700-2200 rpm (12.6 rpm de oscilacao).');
     expect(rodar(secaoAspereza, porBlocos(['RPM', 'TPS'], [firme(2000, 10, 10)]))).toMatchObject({
       nivel: 'sem_dados',
       resumo:

@@ -277,3 +277,42 @@ describe('the first seconds after a crank are the start, not idle or supply', ()
     );
   });
 });
+
+// --- roughness -----------------------------------------------------------------------------------
+
+/**
+ * Steady cruise at 2000 rpm (a rough band: 30 rpm of spread) and at 3000 rpm (8 rpm), and, with
+ * `rampas`, full-throttle pulls from 3500 to 5500 rpm at 700 rpm/s and coasts with the foot off
+ * from 4400 back to 2000 rpm at 400 rpm/s between them.
+ */
+function asperezaComRampas(rampas: boolean): string {
+  const rnd = aleatorio(14);
+  const ruido = (sd: number) => (rnd() - 0.5) * 2 * sd * Math.sqrt(3);
+  const ciclo = 60;
+  return gravarRoteiro(600, (t) => {
+    const u = t % ciclo;
+    if (u < 20) return { rpm: Math.round(2000 + ruido(30)), tps: 20, map: 50 };
+    if (u < 40 || !rampas) return { rpm: Math.round(3000 + ruido(8)), tps: 30, map: 60 };
+    if (u < 42.86) return { rpm: Math.round(3500 + (u - 40) * 700 + ruido(8)), tps: 100, map: 98 };
+    if (u < 50) return { rpm: Math.round(5500 - (u - 42.86) * 400 + ruido(8)), tps: 0, map: 25 };
+    return { rpm: Math.round(2000 + ruido(30)), tps: 20, map: 50 };
+  });
+}
+
+describe('roughness is the spread around the line each window follows', () => {
+  it('pulls and coasts at a steady throttle are ramps, not the roughest band', () => {
+    const com = secaoDe(analisar(asperezaComRampas(true)), 'aspereza');
+    const sem = secaoDe(analisar(asperezaComRampas(false)), 'aspereza');
+    for (const s of [com, sem]) {
+      const [, faixa, oscilacao] =
+        /^Faixa mais aspera: (\S+) rpm \(([\d.]+) rpm de oscilacao\)\.$/.exec(s.resumo) ?? [];
+      expect(faixa).toBe('1700-2200');
+      expect(Number(oscilacao)).toBeGreaterThan(25);
+      expect(Number(oscilacao)).toBeLessThan(35);
+    }
+    // the bands the ramps cross read the engine's own small spread
+    for (const [faixa, , oscilacao] of com.tabela!.linhas) {
+      if (faixa !== '1700-2200') expect(Number(oscilacao)).toBeLessThan(15);
+    }
+  });
+});
