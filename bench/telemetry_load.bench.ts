@@ -2,7 +2,8 @@
 // 400 viewers polling every 200 ms, for a bounded time. The server runs in its own
 // process so the load generator does not share its event loop; it reports its open
 // handles and heap before and after the load. Each publisher creates its session from
-// its own loopback address, as 200 phones would.
+// its own loopback address, as 200 phones would; the load then comes from 64 addresses
+// (the server caps the connections one address may hold).
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { Agent, request } from 'node:http';
@@ -20,6 +21,12 @@ const PORT = 18000 + (process.pid % 1000);
 const HOST = '127.0.0.1';
 
 const agent = new Agent({ keepAlive: true, maxSockets: 1024 });
+
+/** Each publisher creates its session from its own loopback address. */
+const enderecoPublicador = (i: number) => `127.0.1.${i + 1}`;
+/** The load comes from 64 addresses of about ten clients each, as homes and offices behind NAT. */
+const ENDERECOS_DA_CARGA = 64;
+const enderecoDaCarga = (cliente: number) => `127.0.2.${(cliente % ENDERECOS_DA_CARGA) + 1}`;
 
 /**
  * A kept-alive connection the server closes as idle, just when the client reuses it,
@@ -58,7 +65,9 @@ function callOnce(
         port: PORT,
         method,
         path: `/telemetry/api/${path}`,
-        ...(localAddress ? { agent: false, localAddress } : { agent }),
+        ...(localAddress ? { localAddress } : {}),
+        // a creation closes its connection: only the load's connections are kept alive
+        agent: path.startsWith('session_create') ? false : agent,
         headers: data ? { 'Content-Type': 'application/json', 'Content-Length': Buffer.byteLength(data) } : {},
       },
       (res) => {
@@ -157,7 +166,7 @@ export default async function run(): Promise<BenchFigure[]> {
     await waitForServer();
     const sessions: { view: string; publish: string }[] = [];
     for (let i = 0; i < PUBLISHERS; i++) {
-      const r = await call('POST', 'session_create.php', { device_id: `bench-${i}` }, `127.0.1.${i + 1}`);
+      const r = await call('POST', 'session_create.php', { device_id: `bench-${i}` }, enderecoPublicador(i));
       if (r.status !== 200) throw new Error(`criação de sessão recusada: ${r.status} ${r.text}`);
       const j = JSON.parse(r.text) as { view_token: string; publish_token: string };
       sessions.push({ view: j.view_token, publish: j.publish_token });
@@ -172,9 +181,9 @@ export default async function run(): Promise<BenchFigure[]> {
     const end = performance.now() + DURATION_MS;
     const inflight = new Set<Promise<void>>();
 
-    const one = (method: 'GET' | 'POST', path: string, body?: unknown) => {
+    const one = (method: 'GET' | 'POST', path: string, endereco: string, body?: unknown) => {
       const t0 = performance.now();
-      const p = call(method, path, body)
+      const p = call(method, path, body, endereco)
         .then((r) => {
           requests++;
           latencies.push(performance.now() - t0);
@@ -201,7 +210,8 @@ export default async function run(): Promise<BenchFigure[]> {
       timers.push(
         setTimeout(() => {
           const t = setInterval(() => {
-            if (performance.now() < end) one('POST', 'ingest.php', { publish_token: s.publish, frame });
+            if (performance.now() < end)
+              one('POST', 'ingest.php', enderecoDaCarga(i), { publish_token: s.publish, frame });
           }, PUBLISH_MS);
           timers.push(t);
         }, start),
@@ -213,7 +223,7 @@ export default async function run(): Promise<BenchFigure[]> {
       timers.push(
         setTimeout(() => {
           const t = setInterval(() => {
-            if (performance.now() < end) one('GET', `data.php?token=${s.view}`);
+            if (performance.now() < end) one('GET', `data.php?token=${s.view}`, enderecoDaCarga(PUBLISHERS + i));
           }, POLL_MS);
           timers.push(t);
         }, start),

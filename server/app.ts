@@ -4,6 +4,8 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import { resolve } from 'node:path';
 import { CACHE_IMUTAVEL, CACHE_REVALIDAR, fileInside, sendFile } from './static';
 import { linhaDeErro } from './log';
+import { proxiesConfiaveis } from './limites';
+import { limitarConexoes, LIMITES_PADRAO, opcoesDeTempo, type LimitesConexao } from './conexoes';
 
 export interface ServerOptions {
   /** Folder of the built pages (vite build output). */
@@ -12,6 +14,10 @@ export interface ServerOptions {
   firmwareDir: string;
   /** Folder for the server's own data (telemetry database). */
   dataDir: string;
+  /** Addresses of trusted reverse proxies (their X-Forwarded-For names the client). */
+  proxies?: string[];
+  /** Time a request may take to arrive, and open connections per client and in all. */
+  conexoes?: Partial<LimitesConexao>;
 }
 
 export type Route = (req: IncomingMessage, res: ServerResponse, url: URL) => boolean | Promise<boolean>;
@@ -30,7 +36,21 @@ export function defaultOptions(): ServerOptions {
     distDir: process.env.VIRELO_DIST ? resolve(process.env.VIRELO_DIST) : resolve(root, 'dist'),
     firmwareDir: process.env.VIRELO_FIRMWARE ? resolve(process.env.VIRELO_FIRMWARE) : resolve(root, 'firmware'),
     dataDir: process.env.VIRELO_DATA ? resolve(process.env.VIRELO_DATA) : resolve(root, 'data'),
+    proxies: (process.env.VIRELO_PROXY ?? '').split(','),
+    conexoes: {
+      ...inteiroDoAmbiente('VIRELO_MAX_CONEXOES', 'total'),
+      ...inteiroDoAmbiente('VIRELO_MAX_CONEXOES_POR_CLIENTE', 'porCliente'),
+    },
   };
+}
+
+/** A positive whole number from the environment, as one member of the limits; nothing when unset. */
+function inteiroDoAmbiente(variavel: string, membro: keyof LimitesConexao): Partial<LimitesConexao> {
+  const texto = process.env[variavel];
+  if (texto === undefined || texto.trim() === '') return {};
+  const n = Number(texto);
+  if (!Number.isInteger(n) || n < 1) throw new Error(`${variavel} deve ser um número inteiro maior que zero.`);
+  return { [membro]: n };
 }
 
 /** The request's path, decoded once; null when it is not a valid path. */
@@ -130,13 +150,15 @@ export function createVireloServer(
     }
     responderTexto(res, 404, 'Não encontrado');
   }
-  const server = createServer((req, res) => {
+  const limites: LimitesConexao = { ...LIMITES_PADRAO, ...opts.conexoes };
+  const server = createServer(opcoesDeTempo(limites), (req, res) => {
     atender(req, res).catch((err: unknown) => {
       console.error(linhaDeErro(`${req.method} ${(req.url ?? '').slice(0, 80)}`, err));
       if (res.headersSent) res.destroy();
       else responderTexto(res, 500, 'Erro interno', { Connection: 'close' });
     });
   });
+  limitarConexoes(server, limites, proxiesConfiaveis(opts.proxies));
   return {
     server,
     close: () =>

@@ -1,5 +1,7 @@
 // Token buckets keyed by a text, and the key of a client's address. Memory only: a
 // restart refills every bucket.
+import type { IncomingMessage } from 'node:http';
+import { isIP } from 'node:net';
 
 export class Baldes {
   private readonly baldes = new Map<string, { fichas: number; em: number }>();
@@ -63,13 +65,18 @@ function gruposIpv6(addr: string): string[] | null {
   return grupos.length === 8 ? grupos : null;
 }
 
+/** An IPv4 address as itself, also when the socket writes it as "::ffff:1.2.3.4". */
+export function semPrefixoIpv4(addr: string): string {
+  const a = addr.toLowerCase();
+  return a.startsWith('::ffff:') && a.includes('.') ? a.slice(7) : a;
+}
+
 /**
  * The key one client's requests are counted under: the IPv4 address, or the /64 of an
  * IPv6 address (one home or phone usually holds a whole /64).
  */
 export function chaveDoCliente(addr: string | undefined): string {
-  const a = (addr ?? '').toLowerCase();
-  if (a.startsWith('::ffff:') && a.includes('.')) return a.slice(7);
+  const a = semPrefixoIpv4(addr ?? '');
   if (!a.includes(':')) return a;
   const grupos = gruposIpv6(a.split('%')[0]);
   return grupos
@@ -78,4 +85,22 @@ export function chaveDoCliente(addr: string | undefined): string {
         .map((g) => g.replace(/^0+(?=.)/, ''))
         .join(':')}::/64`
     : a;
+}
+
+/** The trusted proxies' addresses as the sockets write them. */
+export function proxiesConfiaveis(lista: readonly string[] = []): Set<string> {
+  return new Set(lista.map((p) => semPrefixoIpv4(p.trim())).filter((p) => p !== ''));
+}
+
+/**
+ * The client's address: the peer's, or, when the peer is a trusted reverse proxy, the
+ * address that proxy appended last to X-Forwarded-For (what came before it, the client
+ * may have written itself).
+ */
+export function enderecoDoCliente(req: IncomingMessage, proxies: ReadonlySet<string>): string | undefined {
+  const direto = req.socket.remoteAddress;
+  if (!proxies.has(semPrefixoIpv4(direto ?? ''))) return direto;
+  const cabecalho = req.headers['x-forwarded-for'];
+  const ultimo = (Array.isArray(cabecalho) ? cabecalho.join(',') : (cabecalho ?? '')).split(',').at(-1)?.trim();
+  return ultimo && isIP(ultimo) ? ultimo : direto;
 }

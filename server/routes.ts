@@ -1,5 +1,6 @@
 // The API the local server adds before its static files.
 import type { Route, ServerOptions } from './app';
+import { proxiesConfiaveis } from './limites';
 import { createTelemetry } from './telemetry';
 
 export interface Api {
@@ -8,6 +9,6 @@ export interface Api {
 }
 
 export function createApi(opts: ServerOptions): Api {
-  const telemetry = createTelemetry({ dataDir: opts.dataDir });
+  const telemetry = createTelemetry({ dataDir: opts.dataDir, proxies: proxiesConfiaveis(opts.proxies) });
   return { routes: [...telemetry.routes], close: () => telemetry.close() };
 }

@@ -14,13 +14,15 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import contentType from 'content-type';
 import getRawBody from 'raw-body';
 import type { Route } from './app';
-import { Baldes, chaveDoCliente } from './limites';
+import { Baldes, chaveDoCliente, enderecoDoCliente } from './limites';
 import { linhaDeErro } from './log';
 import { abrirBanco, motivoDoBanco, type BancoTelemetria, type SessionRow } from './telemetria_banco';
 import { SAMPLE_MEMBERS, type EngineState, type FrameParaTelemetria } from '../src/link/sample';
 
 export interface TelemetryOptions {
   dataDir: string;
+  /** Addresses of trusted reverse proxies: their X-Forwarded-For names the client. */
+  proxies?: ReadonlySet<string>;
   /** Wall clock in ms; tests hand in their own. */
   now?: () => number;
   /** A frame older than this is stale. */
@@ -301,6 +303,7 @@ export function createTelemetry(opts: TelemetryOptions): TelemetryService {
   const porEnderecoHora = opts.createsPerAddressPerHour ?? 30;
   const porDispositivoHora = opts.createsPerDevicePerHour ?? 10;
   const retryOpenMs = opts.retryOpenMs ?? 5000;
+  const proxies = opts.proxies ?? new Set<string>();
 
   // --- the database, opened again after a failure, at most once per retryOpenMs ---
   let banco: BancoTelemetria | null = null;
@@ -377,7 +380,7 @@ export function createTelemetry(opts: TelemetryOptions): TelemetryService {
     'POST session_create.php': async (req, _url, b) => {
       const deviceId = deviceIdOf(field(await readBody(req, maxBody), 'device_id'));
       const t = now();
-      const cliente = chaveDoCliente(req.socket.remoteAddress);
+      const cliente = chaveDoCliente(enderecoDoCliente(req, proxies));
       const dispositivo = deviceHash(deviceId).toString('hex');
       if (!criacoesEndereco.pode(cliente, t) || !criacoesDispositivo.pode(dispositivo, t)) {
         const espera = Math.max(criacoesEndereco.espera(cliente, t), criacoesDispositivo.espera(dispositivo, t));

@@ -1,6 +1,6 @@
 // Loopback HTTP helpers for the server tests: a started server, raw requests that no
 // client library tidies up, and the open file handles of this process.
-import { connect } from 'node:net';
+import { connect, type Socket } from 'node:net';
 import { readdirSync, readlinkSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import type { VireloServer } from '../../server/app';
@@ -17,9 +17,14 @@ export interface Resposta {
 }
 
 /** One request written byte for byte on its own connection, read until the server closes. */
-export function pedidoCru(port: number, texto: string | Buffer, limiteMs = 5000): Promise<Resposta> {
+export function pedidoCru(
+  port: number,
+  texto: string | Buffer,
+  limiteMs = 5000,
+  localAddress = '127.0.0.1',
+): Promise<Resposta> {
   return new Promise((done, fail) => {
-    const s = connect(port, '127.0.0.1');
+    const s = connect({ port, host: '127.0.0.1', localAddress });
     const partes: Buffer[] = [];
     const timer = setTimeout(() => {
       s.destroy();
@@ -57,11 +62,58 @@ export function pedir(
   alvo: string,
   headers: Record<string, string> = {},
   corpo = '',
+  localAddress = '127.0.0.1',
 ): Promise<Resposta> {
   const h = { Host: '127.0.0.1', Connection: 'close', ...headers };
   if (corpo) (h as Record<string, string>)['Content-Length'] = String(Buffer.byteLength(corpo));
   const linhas = Object.entries(h).map(([k, v]) => `${k}: ${v}\r\n`);
-  return pedidoCru(port, `${metodo} ${alvo} HTTP/1.1\r\n${linhas.join('')}\r\n${corpo}`);
+  return pedidoCru(port, `${metodo} ${alvo} HTTP/1.1\r\n${linhas.join('')}\r\n${corpo}`, 5000, localAddress);
+}
+
+export interface ConexaoLenta {
+  socket: Socket;
+  /** Resolves when the server closes the connection: after how long, and what it wrote. */
+  fechada: Promise<{ ms: number; dados: string }>;
+}
+
+/**
+ * A client that opens a connection and then writes `inicio`, followed by `gota` every
+ * `cadaMs` (nothing more when empty): a silent or trickling client.
+ */
+export function conexaoLenta(
+  port: number,
+  { localAddress = '127.0.0.1', inicio = '', gota = '', cadaMs = 100 } = {},
+): ConexaoLenta {
+  const t0 = Date.now();
+  const socket = connect({ port, host: '127.0.0.1', localAddress });
+  let dados = '';
+  let timer: NodeJS.Timeout | null = null;
+  socket.on('data', (c: Buffer) => (dados += c.toString('latin1')));
+  socket.on('error', () => {});
+  socket.on('connect', () => {
+    if (inicio) socket.write(inicio);
+    if (gota) timer = setInterval(() => socket.write(gota), cadaMs);
+  });
+  const fechada = new Promise<{ ms: number; dados: string }>((done) =>
+    socket.on('close', () => {
+      if (timer) clearInterval(timer);
+      done({ ms: Date.now() - t0, dados });
+    }),
+  );
+  return { socket, fechada };
+}
+
+/** Open sockets of this process (both ends of a loopback connection count). */
+export function socketsAbertos(): number {
+  let n = 0;
+  for (const fd of readdirSync('/proc/self/fd')) {
+    try {
+      if (readlinkSync(`/proc/self/fd/${fd}`).startsWith('socket:')) n++;
+    } catch {
+      // closed while we looked
+    }
+  }
+  return n;
 }
 
 /** Open file handles of this process that lead to `path`. */

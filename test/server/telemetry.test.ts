@@ -6,7 +6,7 @@ import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { AddressInfo } from 'node:net';
-import { createVireloServer, defaultOptions, type VireloServer } from '../../server/app';
+import { createVireloServer, defaultOptions, type ServerOptions, type VireloServer } from '../../server/app';
 import { createTelemetry } from '../../server/telemetry';
 import { amostra } from '../kit/amostras';
 import { esperarAte } from '../kit/http_loopback';
@@ -16,9 +16,12 @@ let srv: VireloServer | null = null;
 let base = '';
 let clock = 1_000_000;
 
-async function start(extra: Partial<Parameters<typeof createTelemetry>[0]> = {}): Promise<void> {
+async function start(
+  extra: Partial<Parameters<typeof createTelemetry>[0]> = {},
+  servidor: Partial<ServerOptions> = {},
+): Promise<void> {
   const t = createTelemetry({ dataDir, now: () => clock, ...extra });
-  srv = createVireloServer({ ...defaultOptions(), dataDir }, t);
+  srv = createVireloServer({ ...defaultOptions(), dataDir, ...servidor }, t);
   await new Promise<void>((done) => srv!.server.listen(0, '127.0.0.1', done));
   base = `http://127.0.0.1:${(srv.server.address() as AddressInfo).port}/telemetry/api/`;
 }
@@ -340,6 +343,9 @@ describe('session creation within limits', () => {
   });
 
   it('a flood from one address creates no more than its limit', async () => {
+    // 100 connections at once: above what one client may hold open by default
+    await stop();
+    await start({ createsPerAddressPerHour: 5, createsPerDevicePerHour: 3 }, { conexoes: { porCliente: 200 } });
     const statuses = await Promise.all(
       Array.from({ length: 100 }, (_v, i) =>
         postCru('session_create.php', JSON.stringify({ device_id: `flood-${i}` })),

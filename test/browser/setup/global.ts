@@ -19,7 +19,8 @@ export default async function setup(project: TestProject): Promise<() => Promise
     logLevel: 'warn',
     build: { outDir: distDir, emptyOutDir: true },
   });
-  const opts = { ...defaultOptions(), distDir, dataDir };
+  // Every test browser of the run talks from 127.0.0.1: as many as a whole office behind one address.
+  const opts = { ...defaultOptions(), distDir, dataDir, conexoes: { porCliente: 400 } };
   const srv = createVireloServer(opts, createApi(opts));
   await new Promise<void>((done) => srv.server.listen(0, '127.0.0.1', done));
   const { port } = srv.server.address() as AddressInfo;
