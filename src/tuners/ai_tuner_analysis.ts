@@ -59,6 +59,16 @@ export interface CellResult {
   appliedCorrection?: number;
   suggestedVe?: number;
   state?: string;
+  /**
+   * Accepted cells: the VE the cell's samples were recorded with, as the table now gives
+   * it at their points (the current VE when none of them carries one).
+   */
+  recordedVe?: number;
+  /**
+   * Accepted cells: samples (narrowband: windows) whose VE at recording is unknown, so
+   * they were judged against the current VE as if it had been in force.
+   */
+  hitsWithoutVe?: number;
 }
 
 export interface AnalysisResult {
@@ -144,12 +154,93 @@ function currentVeOf(veProvider: VeProvider, y: number, x: number): number {
 
 /** Current VE moved by the correction in %, whole (halves up) and within 1..255. */
 export function suggestVe(currentVe: number, appliedCorrection: number): number {
-  // ve × (100 + c) / 100 keeps an exact half exact where ve × (1 + c/100) may not.
-  return clamp(roundHalfUp((currentVe * (100 + appliedCorrection)) / 100), SUGGESTED_VE_MIN, SUGGESTED_VE_MAX);
+  // ve × (100 + c) / 100 keeps an exact half exact where ve × (1 + c/100) may not; a
+  // millionth of a VE unit of rounding dust must not push a half below it either.
+  const ve = Math.round(currentVe * (100 + appliedCorrection) * 1e4) / 1e6;
+  return clamp(roundHalfUp(ve), SUGGESTED_VE_MIN, SUGGESTED_VE_MAX);
 }
 
 function hasValue(n: number): boolean {
   return !Number.isNaN(n);
+}
+
+/** Rounding dust off a percentage: a mean of 40 × 1.05 is 1.0499999999999996, its +5 % an exact +5. */
+function semResiduo(v: number): number {
+  return Math.round(v * 1e9) / 1e9;
+}
+
+// ---- the VE each sample was recorded with ----
+
+/**
+ * Where a value lies on a rising axis, as the ECU interpolates between cell centres: the
+ * lower index of the two neighbours and the fraction towards the upper one, held at the
+ * axis's ends (fraction 0). Written into `out` to spare an allocation per sample.
+ */
+function axisPosition(axis: readonly number[], v: number, out: Float64Array, at: number): void {
+  const last = TABLE_SIZE - 1;
+  if (!(v > axis[0])) {
+    out[at] = 0;
+    out[at + 1] = 0;
+    return;
+  }
+  if (v >= axis[last]) {
+    out[at] = last;
+    out[at + 1] = 0;
+    return;
+  }
+  let i = 0;
+  while (i < last - 1 && v > axis[i + 1]) i++;
+  const span = axis[i + 1] - axis[i];
+  out[at] = i;
+  out[at + 1] = span > 0 ? (v - axis[i]) / span : 0;
+}
+
+/**
+ * How each sample's VE at recording compares with the VE the table gives at its point
+ * now (interpolated between cell centres, as the ECU does): recorded ÷ now, 1 when
+ * unchanged, NaN when either is unknown or a cell it leans on has no valid VE. Frames and
+ * logs carry the VE as a whole number, so a difference below one unit is the ECU's rounding.
+ */
+function veRatios(config: AiTunerProfile, veProvider: VeProvider): (row: AnalysisRow) => number {
+  const { load, rpm } = config.axes;
+  const pos = new Float64Array(4);
+  let table: Float64Array | null = null;
+  const at = (t: Float64Array, y: number, x: number, w: number): number => (w > 0 ? w * t[y * TABLE_SIZE + x] : 0);
+  return (row) => {
+    if (!(row.ve > 0)) return NaN;
+    if (!table) {
+      table = new Float64Array(TABLE_SIZE * TABLE_SIZE);
+      for (let y = 0; y < TABLE_SIZE; y++) {
+        for (let x = 0; x < TABLE_SIZE; x++) table[y * TABLE_SIZE + x] = currentVeOf(veProvider, y, x);
+      }
+    }
+    axisPosition(load, row.map, pos, 0);
+    axisPosition(rpm, row.rpm, pos, 2);
+    const y = pos[0];
+    const fy = pos[1];
+    const x = pos[2];
+    const fx = pos[3];
+    const now =
+      at(table, y, x, (1 - fy) * (1 - fx)) +
+      at(table, y, x + 1, (1 - fy) * fx) +
+      at(table, y + 1, x, fy * (1 - fx)) +
+      at(table, y + 1, x + 1, fy * fx);
+    if (!(now > 0)) return NaN;
+    return Math.abs(row.ve - now) < 1 ? 1 : row.ve / now;
+  };
+}
+
+/**
+ * The correction, in % of the current VE, towards `wanted` %: within ±limit of the current
+ * VE, never beyond ±limit of the VE the evidence was recorded with (`recorded` × the
+ * current VE), never the other way. A correction already loaded into the table is thus
+ * not made again from the same samples; with samples recorded at the current VE this is
+ * `wanted` held to ±limit.
+ */
+export function boundedCorrection(wanted: number, recorded: number, limit: number): number {
+  const reach = clamp(wanted, semResiduo(recorded * (100 - limit) - 100), semResiduo(recorded * (100 + limit) - 100));
+  // + 0 turns a −0 (a rich cell in a zone of limit 0) into 0.
+  return (wanted >= 0 ? clamp(reach, 0, limit) : clamp(reach, -limit, 0)) + 0;
 }
 
 /**
@@ -194,6 +285,12 @@ export function analyzeRows(rows: AnalysisRow[], config: AiTunerProfile, veProvi
   const size = TABLE_SIZE * TABLE_SIZE;
   const lambdas: number[][] = Array.from({ length: size }, () => []);
   const duties: number[][] = Array.from({ length: size }, () => []);
+  // Per cell: Σ lambda as it would read at the current VE, Σ recorded ÷ current VE, and the
+  // samples whose VE at recording is unknown (taken as the current one).
+  const adjusted = new Float64Array(size);
+  const recorded = new Float64Array(size);
+  const withoutVe = new Int32Array(size);
+  const ratioOf = veRatios(config, veProvider);
   const rejected = emptyRejected(false);
   let validSamples = 0;
 
@@ -204,6 +301,14 @@ export function analyzeRows(rows: AnalysisRow[], config: AiTunerProfile, veProvi
     const cell = findBin(row.map, axes.load) * TABLE_SIZE + findBin(row.rpm, axes.rpm);
     lambdas[cell].push(row.lambda);
     if (hasValue(row.duty)) duties[cell].push(row.duty);
+    // More VE now than at recording means more fuel: the mixture would read richer.
+    let ratio = ratioOf(row);
+    if (Number.isNaN(ratio)) {
+      ratio = 1;
+      withoutVe[cell]++;
+    }
+    adjusted[cell] += row.lambda * ratio;
+    recorded[cell] += ratio;
     validSamples++;
   });
 
@@ -236,13 +341,12 @@ export function analyzeRows(rows: AnalysisRow[], config: AiTunerProfile, veProvi
       cellRejections.invalidVe++;
       return { ...base, reason: VE_INVALIDA };
     }
-    const rpm = axes.rpm[x];
-    const load = axes.load[y];
-    const limit = correctionLimit(rpm, load, config);
+    const i = y * TABLE_SIZE + x;
+    const limit = correctionLimit(axes.rpm[x], axes.load[y], config);
     // Leaner than the target (lambda above it) asks for more fuel: a positive correction.
-    const raw = (meanLambda / config.targets[y][x] - 1) * 100;
-    // + 0 turns a −0 (a rich cell in a zone of limit 0) into 0.
-    const appliedCorrection = clamp(raw, -limit, limit) + 0;
+    const raw = semResiduo((adjusted[i] / hits / config.targets[y][x] - 1) * 100);
+    const ratio = recorded[i] / hits;
+    const appliedCorrection = boundedCorrection(raw, ratio, limit);
     acceptedCells++;
     return {
       accepted: true,
@@ -253,6 +357,8 @@ export function analyzeRows(rows: AnalysisRow[], config: AiTunerProfile, veProvi
       currentVe,
       appliedCorrection,
       suggestedVe: suggestVe(currentVe, appliedCorrection),
+      recordedVe: currentVe * ratio,
+      hitsWithoutVe: withoutVe[i],
     };
   });
 
@@ -363,11 +469,27 @@ export function analyzeRowsNarrowband(
 ): AnalysisResult {
   const { axes } = config;
   const built = buildStableWindows(rows, config);
-  const perCell: WindowClassification[][] = Array.from({ length: TABLE_SIZE * TABLE_SIZE }, () => []);
+  const size = TABLE_SIZE * TABLE_SIZE;
+  const perCell: WindowClassification[][] = Array.from({ length: size }, () => []);
+  // Per cell: Σ over windows of the mean recorded ÷ current VE of their rows, and the
+  // windows with a row whose VE at recording is unknown (taken as the current one).
+  const recorded = new Float64Array(size);
+  const withoutVe = new Int32Array(size);
+  const ratioOf = veRatios(config, veProvider);
   for (const w of built.windows) {
     const y = findBin(average(w.rows.map((r) => r.map)), axes.load);
     const x = findBin(average(w.rows.map((r) => r.rpm)), axes.rpm);
-    perCell[y * TABLE_SIZE + x].push(classifyWindow(w.rows, config));
+    const cell = y * TABLE_SIZE + x;
+    perCell[cell].push(classifyWindow(w.rows, config));
+    let sum = 0;
+    let unknown = false;
+    for (const r of w.rows) {
+      const ratio = ratioOf(r);
+      unknown ||= Number.isNaN(ratio);
+      sum += Number.isNaN(ratio) ? 1 : ratio;
+    }
+    recorded[cell] += sum / w.rows.length;
+    if (unknown) withoutVe[cell]++;
   }
 
   const cellRejections: NarrowbandCellRejections = { locked: 0, minWindows: 0, nbInconsistent: 0, invalidVe: 0 };
@@ -404,7 +526,12 @@ export function analyzeRowsNarrowband(
       cellRejections.invalidVe++;
       return { ...base, reason: VE_INVALIDA };
     }
-    const appliedCorrection = decision.direction * correctionLimit(rpm, load, config) + 0;
+    // The windows tell a direction, not an amount: one step of the zone's limit from the VE
+    // they were recorded with (a cell that switched correctly goes back to that VE).
+    const ratio = recorded[y * TABLE_SIZE + x] / hits;
+    const wanted =
+      decision.direction > 0 ? Infinity : decision.direction < 0 ? -Infinity : semResiduo((ratio - 1) * 100);
+    const appliedCorrection = boundedCorrection(wanted, ratio, correctionLimit(rpm, load, config));
     acceptedCells++;
     return {
       ...base,
@@ -413,6 +540,8 @@ export function analyzeRowsNarrowband(
       appliedCorrection,
       suggestedVe: suggestVe(currentVe, appliedCorrection),
       state: decision.label,
+      recordedVe: currentVe * ratio,
+      hitsWithoutVe: withoutVe[y * TABLE_SIZE + x],
     };
   });
 

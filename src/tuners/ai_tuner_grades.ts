@@ -197,10 +197,15 @@ const proprio = (v: number | undefined): string => String(v);
 
 export function describeAcceptedResult(c: CellResult): string {
   const base = `VE ${proprio(c.currentVe)} → ${proprio(c.suggestedVe)} | correção ${signed(c.appliedCorrection ?? NaN)}% | ${c.hits}`;
+  // Samples recorded at another VE read as they did then: say so, or the lambda looks unanswered.
+  const gravada =
+    typeof c.recordedVe === 'number' && typeof c.currentVe === 'number' && Math.abs(c.recordedVe - c.currentVe) >= 0.5
+      ? ` | gravadas com VE ${fixo(c.recordedVe, 0)}`
+      : '';
   if (typeof c.meanLambda === 'number' && Number.isFinite(c.meanLambda)) {
-    return `${base} amostras | lambda média ${fixo(c.meanLambda, 3)}`;
+    return `${base} amostras | lambda média ${fixo(c.meanLambda, 3)}${gravada}`;
   }
-  return `${base} janelas | ${c.state ?? ''} (${fixo(c.meanVoltage ?? NaN, 2)} V)`;
+  return `${base} janelas | ${c.state ?? ''} (${fixo(c.meanVoltage ?? NaN, 2)} V)${gravada}`;
 }
 
 // --- the target grid ------------------------------------------------------------------------

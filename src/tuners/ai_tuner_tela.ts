@@ -63,6 +63,10 @@ export const TEXTOS = Object.freeze({
   eixosDiferentes:
     'Análise não feita: os eixos do perfil diferem dos eixos da Tabela VE, e as sugestões iriam para outras células. Use “Sincronizar eixos da VE” na aba Tabela Lambda alvo.',
   eixosAjustados: 'Os alvos e as proteções do perfil importado foram levados para os eixos da Tabela VE.',
+  jaAplicado:
+    'Este log já foi carregado na Tabela VE e não traz a VE de cada amostra: analisá-lo de novo repetiria a mesma correção. Grave um log novo com a VE atual.',
+  vivoRecomecou:
+    'Sugestão carregada na Tabela VE. O log ao vivo recomeçou: as amostras anteriores não trazem a VE com que foram gravadas e repetiriam a mesma correção.',
 });
 
 export interface DepsTelaAiTuner {
@@ -678,6 +682,20 @@ interface LogCarregado {
   detectedMode: 'wideband' | 'narrowband';
   /** A log of AFR without Lambda: the stoichiometric ratio its lambdas were computed with. */
   stoichDoAfr?: number;
+  /**
+   * Its suggestion went into the VE table from samples that do not carry the VE they were
+   * recorded with: analysed again, they would suggest the same correction once more.
+   */
+  aplicado?: boolean;
+  /** A log read from a file or the library: the fingerprint of its text. */
+  impressao?: string;
+}
+
+/** A log's text in short: its length and a 32-bit FNV-1a of its characters. */
+function impressaoDoTexto(texto: string): string {
+  let h = 0x811c9dc5;
+  for (let i = 0; i < texto.length; i++) h = Math.imul(h ^ texto.charCodeAt(i), 0x01000193);
+  return `${texto.length}:${h >>> 0}`;
 }
 
 export function criarTelaAiTuner(d: DepsTelaAiTuner) {
@@ -698,6 +716,8 @@ export function criarTelaAiTuner(d: DepsTelaAiTuner) {
   // with nothing new reuses it instead of copying 20 000 rows again.
   let copiaAoVivo: LogCarregado | null = null;
   let pushesCopiados = -1;
+  // Logs whose suggestion is in the VE table and that cannot be judged again: chosen anew, they stay so.
+  const logsAplicados = new Set<string>();
 
   const perfil = (): AiTunerProfile => tuner.profile;
 
@@ -1024,7 +1044,14 @@ export function criarTelaAiTuner(d: DepsTelaAiTuner) {
       const stoich = perfil().stoich;
       const parsed = tuner.parseMsl(texto, stoich);
       const detectedMode = tuner.detectSondaMode(parsed.rows);
-      loadedLog = { rows: parsed.rows, detectedMode, ...(parsed.lambdaFromAfr ? { stoichDoAfr: stoich } : {}) };
+      const impressao = impressaoDoTexto(texto);
+      loadedLog = {
+        rows: parsed.rows,
+        detectedMode,
+        impressao,
+        ...(logsAplicados.has(impressao) ? { aplicado: true } : {}),
+        ...(parsed.lambdaFromAfr ? { stoichDoAfr: stoich } : {}),
+      };
       const a = $<HTMLButtonElement>('ai-tuner-analyze');
       if (a) a.disabled = false;
       setStatus(
@@ -1130,6 +1157,11 @@ export function criarTelaAiTuner(d: DepsTelaAiTuner) {
 
   function analyzeLoadedLog(): void {
     if (!loadedLog) return;
+    if (loadedLog.aplicado) {
+      renderEmptyResultTable();
+      setStatus(TEXTOS.jaAplicado, 'erro');
+      return;
+    }
     readFormIntoState();
     const p = perfil();
     if (eixosForaDaVe()) {
@@ -1269,7 +1301,10 @@ export function criarTelaAiTuner(d: DepsTelaAiTuner) {
       avisarCarga('Nenhuma célula foi carregada: a Tabela VE não está nesta página.');
       return;
     }
+    // A written cell judged on samples without their VE: those samples must not be judged again.
+    const semVe = antes.some((a) => (r.cells[a.y][a.x].hitsWithoutVe ?? 0) > 0);
     if (!conectada) {
+      if (semVe && loadedLog) marcarAplicado(loadedLog);
       avisarCarga(
         `${escritas} células foram carregadas só na tela da Tabela VE: a ECU não está conectada, então nada foi enviado a ela. ` +
           'Conecte a ECU e carregue a sugestão de novo para testá-la.',
@@ -1290,6 +1325,7 @@ export function criarTelaAiTuner(d: DepsTelaAiTuner) {
       avisarCarga(recusa(d.tabelaVe?.motivoSemEnvioVE?.() ?? null));
       return;
     }
+    if (semVe && loadedLog) marcarAplicado(loadedLog);
     if (!resultado) {
       platform.dialogs.alert(enviado);
       return;
@@ -1305,6 +1341,22 @@ export function criarTelaAiTuner(d: DepsTelaAiTuner) {
           'a ECU continua com a tabela anterior. Com a ECU conectada, carregue a sugestão de novo.',
       );
     });
+  }
+
+  /**
+   * The loaded log's samples lack their VE: it is not analysed again; a running capture
+   * starts over, so its next analyses see only samples recorded with the new table.
+   */
+  function marcarAplicado(log: LogCarregado): void {
+    log.aplicado = true;
+    if (log.impressao !== undefined) logsAplicados.add(log.impressao);
+    const cap = tuner.liveCapture;
+    if (log !== copiaAoVivo || !cap.active) return;
+    cap.start();
+    copiaAoVivo = null;
+    pushesCopiados = -1;
+    updateLiveControls();
+    setStatus(TEXTOS.vivoRecomecou, 'sucesso');
   }
 
   // A fetch, a map write or a flash ends the capture through the tuner, as the stop button does.

@@ -44,6 +44,14 @@ const logMsl = (nome: string, n: number, rpm: number, map: number, lambda: numbe
 
 const status = (page: Page): Promise<string | null> => page.locator('#ai-tuner-status').textContent();
 
+/** Cell (load row y, rpm column x) of one of the tuner's grids, highest load row on top. */
+const celulaDaGrade = (page: Page, grade: string, y: number, x: number) =>
+  page
+    .locator(`#${grade} tbody tr`)
+    .nth(15 - y)
+    .locator('td')
+    .nth(x);
+
 describe('AI tuner screen', () => {
   it('opens from the menu with its four tabs and the grids drawn', async () => {
     const page = await openPage(browser, inject('baseUrl'), '/');
@@ -92,11 +100,7 @@ describe('AI tuner screen', () => {
       await expect(page.locator('#ai-tuner-nb-panel').isVisible()).resolves.toBe(false);
       await page.click('#ai-tuner-tab-lambda');
       // the cell at load row 6, rpm column 5
-      const alvo = page
-        .locator('#ai-tuner-target-table tbody tr')
-        .nth(15 - 6)
-        .locator('td')
-        .nth(5);
+      const alvo = celulaDaGrade(page, 'ai-tuner-target-table', 6, 5);
       await alvo.click();
       await expect(page.locator('#ai-tuner-selected-label').textContent()).resolves.toBe('40 kPa / 2500 RPM');
       await page.click('#ai-tuner-lock-cell');
@@ -156,11 +160,7 @@ describe('AI tuner screen', () => {
       await expect(page.locator('#ai-tuner-status').textContent()).resolves.toBe(
         'Wideband: nenhuma célula foi liberada. células protegidas: 1',
       );
-      const resultado = page
-        .locator('#ai-tuner-result-table tbody tr')
-        .nth(15 - 6)
-        .locator('td')
-        .nth(5);
+      const resultado = celulaDaGrade(page, 'ai-tuner-result-table', 6, 5);
       await expect(resultado.getAttribute('class')).resolves.toContain('is-locked');
       await expect(resultado.textContent()).resolves.toBe('20×');
 
@@ -292,9 +292,10 @@ describe('AI tuner screen', () => {
         'Modo de centelha': 'Centelha Perdida',
       });
 
-      // cruising at 2500 rpm and 40 kPa with a wideband reading of lambda 1.05: the ECU's
-      // cell at load row 2, rpm column 6 (VE 46, target 1.00, +5 % → 48)
-      await kitCall(page, 'setEngine', { rpm: 2500, map: 40, tps: 12, o2Adc: 890 });
+      // cruising at 2500 rpm and 40 kPa, the mixture right at VE 48.3: the ECU's cell at load
+      // row 2, rpm column 6 runs VE 46 and reads lambda 1.05 (target 1.00, +5 % → 48)
+      await kitCall(page, 'setEngine', { rpm: 2500, map: 40, tps: 12 });
+      await kitCall(page, 'setMixtureResponse', { neededVe: 48.3, lambda: 1 });
       await page.click('#ai-tuner-tab-perfil');
       await page.fill('#ai-tuner-min-hits', '5');
       await page.click('#ai-tuner-tab-auto');
@@ -308,11 +309,7 @@ describe('AI tuner screen', () => {
         undefined,
         { timeout: 15_000 },
       );
-      const celula = page
-        .locator('#ai-tuner-result-table tbody tr')
-        .nth(15 - 2)
-        .locator('td')
-        .nth(6);
+      const celula = celulaDaGrade(page, 'ai-tuner-result-table', 2, 6);
       await expect(celula.textContent()).resolves.toBe('48');
       await expect(celula.getAttribute('class')).resolves.toContain('has-suggestion');
       await page.click('#ai-tuner-live-stop');
@@ -391,6 +388,61 @@ describe('AI tuner screen', () => {
         timeout: 10_000,
       });
       expect((await kitCall(page, 'config')).f[2 * 16 + 11]).toBe(52);
+    } finally {
+      await page.close();
+    }
+  });
+
+  it('a rich high-load cell whose suggestion is loaded after every tick ends at its target, not past it', async () => {
+    const page = await openPage(browser, inject('baseUrl'), '/', { ecu: { bootMs: 1000 } });
+    try {
+      page.on('dialog', (d) => void d.accept());
+      await conectarEBuscar(page);
+      // 90 kPa / 3000 rpm: load row 7, rpm column 7, VE 65, target 0.88; the mixture meets it
+      // at VE 62.05, so at 65 it reads lambda 0.84
+      await kitCall(page, 'setEngine', { rpm: 3000, map: 90, tps: 40 });
+      await kitCall(page, 'setMixtureResponse', { neededVe: 62.05, lambda: 0.88 });
+      await abrirTuner(page);
+      await page.click('#ai-tuner-tab-perfil');
+      await page.fill('#ai-tuner-min-hits', '5');
+      await page.click('#ai-tuner-tab-auto');
+      await expect(page.locator('#numero_ve_8_8').inputValue()).resolves.toBe('65');
+      await page.click('#ai-tuner-live-start');
+      const celula = celulaDaGrade(page, 'ai-tuner-result-table', 7, 7);
+      const amostras = async (): Promise<number> =>
+        Number((await page.locator('#ai-tuner-live-status').textContent())?.match(/\d+/)?.[0] ?? 0);
+      const proximoTique = async (): Promise<void> => {
+        const antes = await amostras();
+        await page.waitForFunction(
+          (n) => Number(document.getElementById('ai-tuner-live-status')!.textContent.match(/\d+/)?.[0]) > n,
+          antes,
+          { timeout: 10_000 },
+        );
+      };
+      await page.waitForFunction(
+        () => document.getElementById('ai-tuner-status')!.textContent.startsWith('Wideband: 1 células'),
+        undefined,
+        { timeout: 15_000 },
+      );
+      // −4.5 % held to −3 %: 65 → 63
+      await expect(celula.textContent()).resolves.toBe('63');
+      const vistos: string[] = [];
+      for (let i = 0; i < 3; i++) {
+        await page.click('#ai-tuner-load-ve');
+        await page.waitForFunction(
+          (v) => window.__vireloKit.config().f[7 * 16 + 7] === Number(v),
+          await page.locator('#numero_ve_8_8').inputValue(),
+          { timeout: 10_000 },
+        );
+        await proximoTique();
+        await proximoTique();
+        vistos.push((await celula.textContent()) ?? '');
+      }
+      // 63, then 62 from the samples recorded at 63, then nothing more: lambda 0.88 at 62
+      expect(vistos).toEqual(['62', '62', '62']);
+      await expect(page.locator('#numero_ve_8_8').inputValue()).resolves.toBe('62');
+      expect((await kitCall(page, 'config')).f[7 * 16 + 7]).toBe(62);
+      await page.click('#ai-tuner-live-stop');
     } finally {
       await page.close();
     }

@@ -175,6 +175,26 @@ describe('SimEcu', () => {
     expect(tap.chunks.flatMap((ch) => [...ch])).toEqual([...frame]);
   });
 
+  it('with a mixture response, the frames carry the VE the working table gives and the lambda it makes', async () => {
+    await openEcu({ bootMs: 0, engine: { rpm: 2500, map: 40 }, mixtureResponse: { neededVe: 48.3, lambda: 1 } });
+    // 40 kPa / 2500 rpm is the cell at load row 2, rpm column 6: VE 46
+    const lambdaDe = (adc: number): number => 0.59 + (((adc * 5000) / 1023 - 200) * 0.51) / 4600;
+    expect(ecu.liveFields().ve).toBe(46);
+    expect(lambdaDe(ecu.liveFields().o2Adc)).toBeCloseTo(48.3 / 46, 3);
+    const f = ecu.config.f.map(Number);
+    f[2 * 16 + 6] = 48;
+    f[2 * 16 + 7] = 60;
+    await send(`f ${f.map((v) => `${v},`).join('')};`);
+    expect(ecu.liveFields().ve).toBe(48);
+    expect(lambdaDe(ecu.liveFields().o2Adc)).toBeCloseTo(48.3 / 48, 3);
+    // between 2500 and 3000 rpm the ECU interpolates: 48 + (60 − 48) × 0.3, rounded
+    ecu.setEngine({ rpm: 2650 });
+    expect(ecu.liveFields().ve).toBe(52);
+    // a lambda beyond the controller's range reads at its end
+    ecu.mixtureResponse = { neededVe: 80, lambda: 1 };
+    expect(lambdaDe(ecu.liveFields().o2Adc)).toBeCloseTo(1.1, 3);
+  });
+
   describe('faults', () => {
     it('silent: records commands but sends nothing', async () => {
       await openEcu({ bootMs: 0, faults: { silent: true } });

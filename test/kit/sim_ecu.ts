@@ -8,6 +8,13 @@ import { platform } from '../../src/platform/index';
 import type { Clock, TimerId } from '../../src/platform/clock';
 import type { SerialOpenOptions } from '../../src/platform/serial';
 import { crc8Text } from '../../src/link/crc8';
+import {
+  ADC_FULL_SCALE,
+  WIDEBAND_LAMBDA_MAX,
+  WIDEBAND_LAMBDA_MIN,
+  WIDEBAND_MV_MAX,
+  WIDEBAND_MV_MIN,
+} from '../../src/link/telemetria';
 import { FakeSerialPort, type FakeDevice, type FakePortOptions } from './fake_serial';
 import { buildFrame, IDLE_FIELDS, type FrameFaults, type FrameFields } from './frames';
 import { buildDump, cloneConfig, defaultEcuConfig, SECTION_FIELDS, TABLE_SECTIONS, type EcuConfig } from './dumps';
@@ -65,6 +72,35 @@ export interface AdvanceResponse {
   rpmLossPerDegree: number;
 }
 
+/**
+ * An engine whose mixture answers the VE the ECU runs: each frame carries the working VE
+ * table's value at the engine's `rpm` and `map` (interpolated between cell centres and
+ * rounded, held at the axes' ends) as `ve`, and a wideband O2 reading of lambda
+ * `lambda` × `neededVe` ÷ that VE: the mixture is `lambda` when the ECU runs `neededVe`.
+ */
+export interface MixtureResponse {
+  neededVe: number;
+  lambda: number;
+}
+
+/** The O2 ADC count of a wideband controller reading this lambda (0.59 to 1.10 over 200 to 4800 mV). */
+export function o2AdcForLambda(lambda: number): number {
+  const held = Math.min(WIDEBAND_LAMBDA_MAX, Math.max(WIDEBAND_LAMBDA_MIN, lambda));
+  const span = WIDEBAND_LAMBDA_MAX - WIDEBAND_LAMBDA_MIN;
+  const mv = WIDEBAND_MV_MIN + ((held - WIDEBAND_LAMBDA_MIN) * (WIDEBAND_MV_MAX - WIDEBAND_MV_MIN)) / span;
+  return Math.round((mv * ADC_FULL_SCALE) / 5000);
+}
+
+/** Index pair and fraction of a value on a rising axis, held at its ends. */
+function posicao(axis: readonly number[], v: number): [number, number, number] {
+  const last = axis.length - 1;
+  if (!(v > axis[0])) return [0, 0, 0];
+  if (v >= axis[last]) return [last, last, 0];
+  let i = 0;
+  while (v > axis[i + 1]) i++;
+  return [i, i + 1, (v - axis[i]) / (axis[i + 1] - axis[i])];
+}
+
 export interface SimEcuOptions {
   /** Silent time after each opening; 0 for a board that does not reset. */
   bootMs?: number;
@@ -81,6 +117,8 @@ export interface SimEcuOptions {
   engine?: Partial<FrameFields>;
   /** None (the default): the frames carry `engine` as it stands. */
   advanceResponse?: AdvanceResponse | null;
+  /** None (the default): the frames carry `engine`'s own VE and O2 reading. */
+  mixtureResponse?: MixtureResponse | null;
   engineTests?: Partial<EngineTests>;
   faults?: Partial<SimFaults>;
   port?: FakePortOptions;
@@ -159,6 +197,7 @@ export class SimEcu implements FakeDevice {
   faults: SimFaults;
   engine: FrameFields;
   advanceResponse: AdvanceResponse | null;
+  mixtureResponse: MixtureResponse | null;
   engineTests: EngineTests;
   frameFormat: FrameFormat;
   bootMs: number;
@@ -195,6 +234,7 @@ export class SimEcu implements FakeDevice {
     this.kept = cloneConfig(this.working);
     this.engine = { ...IDLE_FIELDS, ...opts.engine };
     this.advanceResponse = opts.advanceResponse ?? null;
+    this.mixtureResponse = opts.mixtureResponse ?? null;
     this.faults = {
       silent: false,
       cutDumpAfter: null,
@@ -234,19 +274,33 @@ export class SimEcu implements FakeDevice {
     this.engine = { ...this.engine, ...fields };
   }
 
-  /** What the next frame carries: `engine`, with the advance response applied. */
+  /** What the next frame carries: `engine`, with the advance and mixture responses applied. */
   liveFields(): FrameFields {
-    const r = this.advanceResponse;
-    if (!r) return this.engine;
     const nums = (l: string): number[] => (this.working[l] ?? []).map(Number);
-    const nearest = (axis: readonly number[], v: number): number => {
-      let best = 0;
-      for (let k = 1; k < axis.length; k++) if (Math.abs(axis[k] - v) < Math.abs(axis[best] - v)) best = k;
-      return best;
-    };
-    const advance = nums('c')[nearest(nums('a'), this.engine.map) * 16 + nearest(nums('b'), this.engine.rpm)] ?? 0;
-    const rpm = Math.max(0, Math.round(this.engine.rpm - r.rpmLossPerDegree * Math.abs(advance - r.bestAdvance)));
-    return { ...this.engine, advance, rpm };
+    let fields = this.engine;
+    const r = this.advanceResponse;
+    if (r) {
+      const nearest = (axis: readonly number[], v: number): number => {
+        let best = 0;
+        for (let k = 1; k < axis.length; k++) if (Math.abs(axis[k] - v) < Math.abs(axis[best] - v)) best = k;
+        return best;
+      };
+      const advance = nums('c')[nearest(nums('a'), fields.map) * 16 + nearest(nums('b'), fields.rpm)] ?? 0;
+      const rpm = Math.max(0, Math.round(fields.rpm - r.rpmLossPerDegree * Math.abs(advance - r.bestAdvance)));
+      fields = { ...fields, advance, rpm };
+    }
+    const m = this.mixtureResponse;
+    if (m) {
+      const cells = nums('f');
+      const [y0, y1, fy] = posicao(nums('d'), fields.map);
+      const [x0, x1, fx] = posicao(nums('e'), fields.rpm);
+      const at = (y: number, x: number): number => cells[y * 16 + x] ?? 0;
+      const exact =
+        (at(y0, x0) * (1 - fx) + at(y0, x1) * fx) * (1 - fy) + (at(y1, x0) * (1 - fx) + at(y1, x1) * fx) * fy;
+      const ve = Math.round(exact);
+      fields = { ...fields, ve, o2Adc: o2AdcForLambda(ve > 0 ? (m.lambda * m.neededVe) / ve : WIDEBAND_LAMBDA_MAX) };
+    }
+    return fields;
   }
 
   get isStreaming(): boolean {

@@ -625,3 +625,113 @@ describe('a wideband log of other software that carries AFR and no Lambda', () =
     expect(a.cells[6][5]).toMatchObject({ appliedCorrection: 5, suggestedVe: 58 });
   });
 });
+
+describe('samples judged against the VE they were recorded with', () => {
+  const at = (n: number, over: Partial<AnalysisRow>) => Array.from({ length: n }, () => row(over));
+  /** Every cell `fallback`, cell 6:5 (2500 rpm / 40 kPa, cruise) and 13:6 (3000 rpm / 88 kPa, high load) as given. */
+  const table = (cruise: number, load = 80, fallback = 50) => veTable({ '6:5': cruise, '13:6': load }, fallback);
+  const config = createDefaultState();
+
+  it('two analyses around loading the suggestion: a lean cruise cell goes 50 → 53 and stays 53', () => {
+    const rows = at(40, { lambda: 1.05, ve: 50 });
+    const first = analyzeRows(rows, config, table(50)).cells[6][5];
+    expect(first).toMatchObject({ accepted: true, appliedCorrection: 5, suggestedVe: 53, hitsWithoutVe: 0 });
+    const second = analyzeRows(rows, config, table(53)).cells[6][5];
+    expect(second).toMatchObject({ accepted: true, currentVe: 53, suggestedVe: 53 });
+    expect(second.appliedCorrection).toBeLessThanOrEqual(0);
+    // the same log a third time, and with new samples recorded at 53 beside the old ones
+    const after = at(40, { lambda: (1.05 * 50) / 53, ve: 53 });
+    expect(analyzeRows([...rows, ...after], config, table(53)).cells[6][5].suggestedVe).toBe(53);
+  });
+
+  it('a rich high-load cell held to its limit is not stepped again from the same samples', () => {
+    // λ 0.84 against 0.88: −4.5 %, held to −3 %: 80 → 78 (77.6)
+    const rows = at(40, { rpm: 3000, map: 88, lambda: 0.84, ve: 80 });
+    expect(analyzeRows(rows, config, table(50, 80)).cells[13][6]).toMatchObject({ suggestedVe: 78 });
+    // Pressed again after each analysis, the cell stays at 78 (the old code went on down).
+    let ve = 78;
+    for (let i = 0; i < 4; i++) ve = analyzeRows(rows, config, table(50, ve)).cells[13][6].suggestedVe!;
+    expect(ve).toBe(78);
+    // New samples at 78 show the cell still rich: the next step is taken from them, and the
+    // table ends where the mixture meets its target, never past it.
+    const mistura = (v: number) => (0.84 * 80) / v; // the engine's lambda at each VE
+    let log = rows;
+    ve = 78;
+    for (let i = 0; i < 6; i++) {
+      log = [...log, ...at(40, { rpm: 3000, map: 88, lambda: mistura(ve), ve })];
+      ve = analyzeRows(log, config, table(50, ve)).cells[13][6].suggestedVe!;
+    }
+    expect(ve).toBe(76);
+    expect(mistura(ve)).toBeCloseTo(0.884, 3);
+  });
+
+  it('a log recorded at another VE than the table holds now is judged at its own VE', () => {
+    // recorded at VE 60 and 5 % lean; the table was raised to 63 since: nothing left to do
+    expect(analyzeRows(at(40, { lambda: 1.05, ve: 60 }), config, table(63)).cells[6][5].suggestedVe).toBe(63);
+    // recorded at VE 60 and right on target, the table lowered to 57 since: back towards 60
+    expect(analyzeRows(at(40, { lambda: 1, ve: 60 }), config, table(57)).cells[6][5].suggestedVe).toBe(60);
+    // the table moved the other way since: the step stops at the current VE, never turns back
+    const c = analyzeRows(at(40, { lambda: 1.1, ve: 60 }), config, table(66)).cells[6][5];
+    expect(c.suggestedVe).toBe(66);
+  });
+
+  it('a VE within one unit of the table at that point is the ECU rounding its interpolation, not a change', () => {
+    // 2750 rpm lies halfway between columns 5 (VE 50) and 6 (VE 61): the ECU runs 55.5 and
+    // logs 55 or 56; the table is unchanged, so the result is that of samples without VE
+    const provider = veTable({ '6:5': 50, '6:6': 61 });
+    const rows = (ve: number) => at(40, { rpm: 2750, lambda: 1.03, ve });
+    const sem = analyzeRows(rows(NaN), config, provider).cells[6][6];
+    for (const ve of [55, 56])
+      expect(analyzeRows(rows(ve), config, provider).cells[6][6]).toEqual({ ...sem, hitsWithoutVe: 0 });
+    expect(sem).toMatchObject({ suggestedVe: 63, hitsWithoutVe: 40 });
+  });
+
+  it('counts the samples without a VE, judged against the current VE as before', () => {
+    const rows = [...at(30, { lambda: 1.05 }), ...at(10, { lambda: 1.05, ve: 0 }), ...at(5, { lambda: 1.05, ve: 50 })];
+    expect(analyzeRows(rows, config, table(50)).cells[6][5]).toMatchObject({ suggestedVe: 53, hitsWithoutVe: 40 });
+    // a cell the interpolation leans on has no valid VE: the sample's change cannot be told
+    const vazio = veTable({ '6:5': 50, '6:6': NaN });
+    const r = analyzeRows(at(40, { rpm: 2600, lambda: 1.05, ve: 50 }), config, vazio).cells[6][5];
+    expect(r).toMatchObject({ suggestedVe: 53, hitsWithoutVe: 40 });
+  });
+
+  it('rounds an exact half up also when the lambdas sum in floating point below it: 40 × 1.05 at VE 50 gives 53', () => {
+    expect(average(Array<number>(40).fill(1.05))).not.toBe(1.05);
+    expect(analyzeRows(at(40, { lambda: 1.05 }), config, () => 50).cells[6][5].suggestedVe).toBe(53);
+  });
+
+  describe('narrowband', () => {
+    // Two lean windows (stuck at 0.15 V) of 6 rows 0.5 s apart, split by a cold row.
+    const windows = (ve: number, volts = 0.15) => [
+      ...Array.from({ length: 6 }, (_, i) => row({ time: i * 0.5, lambda: NaN, o2Volts: volts, ve })),
+      row({ time: 3, lambda: NaN, o2Volts: volts, clt: 40, ve }),
+      ...Array.from({ length: 6 }, (_, i) => row({ time: 4 + i * 0.5, lambda: NaN, o2Volts: volts, ve })),
+    ];
+
+    it('a stuck-lean cell gets one step from the VE it was recorded with, not a second one', () => {
+      const rows = windows(50);
+      expect(analyzeRowsNarrowband(rows, config, table(50)).cells[6][5]).toMatchObject({
+        accepted: true,
+        appliedCorrection: 5,
+        suggestedVe: 53,
+        hitsWithoutVe: 0,
+      });
+      const again = analyzeRowsNarrowband(rows, config, table(53)).cells[6][5];
+      expect(again).toMatchObject({ accepted: true, state: 'Presa pobre', suggestedVe: 53 });
+    });
+
+    it('windows without a VE take the current one, as before', () => {
+      expect(analyzeRowsNarrowband(windows(NaN), config, table(53)).cells[6][5]).toMatchObject({
+        appliedCorrection: 5,
+        suggestedVe: 56,
+        hitsWithoutVe: 2,
+      });
+    });
+
+    it('a cell that switched correctly at its recorded VE goes back towards it', () => {
+      const oscilando = windows(50).map((r, i) => ({ ...r, o2Volts: i % 2 === 0 ? 0.1 : 0.8 }));
+      expect(analyzeRowsNarrowband(oscilando, config, table(50)).cells[6][5].suggestedVe).toBe(50);
+      expect(analyzeRowsNarrowband(oscilando, config, table(53)).cells[6][5].suggestedVe).toBe(50);
+    });
+  });
+});

@@ -587,6 +587,47 @@ describe('analysis and applying the suggestion', () => {
     expect([m.send.mock.calls.length, m.recolor.mock.calls.length, m.alert.mock.calls.length]).toEqual([0, 0, 0]);
   });
 
+  it('a log that carries its VE, analysed again after its suggestion was loaded, suggests no second correction', async () => {
+    // recorded at VE 50 (the "VE (Current)" column of this app's logs), 4 % lean
+    const log = mslLog(stretch(40, 0, 0.2, { RPM: 2500, MAP: 40, Lambda: 1.04, 'VE (Current)': 50 }));
+    await analisar(log);
+    expect(m.tela.lastAnalysis?.cells[6][5].suggestedVe).toBe(52);
+    $('ai-tuner-load-ve').click();
+    expect(ve(6, 5)).toBe('52');
+    $('ai-tuner-analyze').click();
+    expect(m.tela.lastAnalysis?.cells[6][5]).toMatchObject({ accepted: true, currentVe: 52, suggestedVe: 52 });
+    expect(celulaDe('ai-tuner-result-table', 6, 5).textContent).toBe('52');
+    // the tooltip says why a lean lambda asks for nothing more
+    expect(celulaDe('ai-tuner-result-table', 6, 5).title).toBe(
+      'VE 52 → 52 | correção +0.0% | 40 amostras | lambda média 1.040 | gravadas com VE 50',
+    );
+  });
+
+  it('a log without the VE of its samples is not analysed again once its suggestion is loaded', async () => {
+    await analisar(LOG_POBRE);
+    $('ai-tuner-load-ve').click();
+    expect(ve(6, 5)).toBe('52');
+    $('ai-tuner-analyze').click();
+    expect(status()).toEqual([
+      'Este log já foi carregado na Tabela VE e não traz a VE de cada amostra: analisá-lo de novo repetiria a mesma correção. Grave um log novo com a VE atual.',
+      'erro',
+    ]);
+    expect(m.tela.lastAnalysis).toBeNull();
+    expect(desativado('ai-tuner-load-ve')).toBe(true);
+    expect(ve(6, 5)).toBe('52');
+    // the same log chosen again, from the file or the library, is still the one loaded
+    await analisar(LOG_POBRE);
+    expect(status()[0]).toMatch(/^Este log já foi carregado na Tabela VE/);
+    m.logs.texto.mockResolvedValueOnce(LOG_POBRE);
+    await m.tela.handleLogGuardado('log-1');
+    m.tela.analyzeLoadedLog();
+    expect(status()[0]).toMatch(/^Este log já foi carregado na Tabela VE/);
+    expect(ve(6, 5)).toBe('52');
+    // another log is judged as usual
+    await analisar(mslLog(stretch(40, 0, 0.2, { RPM: 2500, MAP: 40, Lambda: 1.03 })));
+    expect(m.tela.lastAnalysis?.cells[6][5].suggestedVe).toBe(54);
+  });
+
   it('an accepted confirmation writes exactly the accepted cells, sends one VE table, leaves locked cells', async () => {
     m.tuner.profile.lockedCells = ['6:6'];
     // lean at 2500 and 3000 rpm (cells 6:5 and 6:6), rich at 4000 rpm (6:8, 0.95 → -5 %)
@@ -691,10 +732,11 @@ describe('a profile of another car, with other axes', () => {
 describe('live capture', () => {
   const vivo = (): string => $('ai-tuner-live-status').textContent ?? '';
   const botoes = (): [boolean, boolean] => [desativado('ai-tuner-live-start'), desativado('ai-tuner-live-stop')];
+  // The frames carry the VE the ECU runs: the VE screen's 50 unless said otherwise.
   const empurrar = (n: number, over: Parameters<typeof amostra>[0]): void => {
     for (let i = 0; i < n; i++) {
       m.estado.agora += 200;
-      m.tuner.pushLiveSample(amostra(over));
+      m.tuner.pushLiveSample(amostra({ ve: 50, ...over }));
     }
   };
 
@@ -772,6 +814,45 @@ describe('live capture', () => {
     vi.advanceTimersByTime(3000);
     expect(copiar).toHaveBeenCalledTimes(2);
     expect($('ai-tuner-total').textContent).toBe('41');
+  });
+
+  it('loading the suggestion mid-capture: the next ticks on the same and on new samples suggest no second correction', () => {
+    // The engine's mixture is right at VE 52: at the table's 50 it reads lambda 1.04.
+    const lambdaA = (v: number): number => (1.0 * 52) / v;
+    $('ai-tuner-live-start').click();
+    empurrar(40, { rpm: 2500, map: 40, lambda: lambdaA(50), clt: 90 });
+    vi.advanceTimersByTime(3000);
+    expect(m.tela.lastAnalysis?.cells[6][5].suggestedVe).toBe(52);
+    $('ai-tuner-load-ve').click();
+    expect(ve(6, 5)).toBe('52');
+    // a tick on the very same rows, then ticks with rows recorded at the new VE
+    vi.advanceTimersByTime(3000);
+    expect(m.tela.lastAnalysis?.cells[6][5]).toMatchObject({ currentVe: 52, suggestedVe: 52 });
+    for (let i = 0; i < 3; i++) {
+      empurrar(15, { rpm: 2500, map: 40, lambda: lambdaA(52), clt: 90, ve: 52 });
+      vi.advanceTimersByTime(3000);
+      expect(m.tela.lastAnalysis?.cells[6][5].suggestedVe).toBe(52);
+    }
+    expect(m.tuner.liveCapture.rows).toHaveLength(85);
+  });
+
+  it('frames without their VE: loading the suggestion starts the capture over', () => {
+    $('ai-tuner-live-start').click();
+    empurrar(40, { rpm: 2500, map: 40, lambda: 1.04, clt: 90, ve: NaN });
+    vi.advanceTimersByTime(3000);
+    expect(m.tela.lastAnalysis?.cells[6][5]).toMatchObject({ suggestedVe: 52, hitsWithoutVe: 40 });
+    $('ai-tuner-load-ve').click();
+    expect(ve(6, 5)).toBe('52');
+    expect(status()).toEqual([
+      'Sugestão carregada na Tabela VE. O log ao vivo recomeçou: as amostras anteriores não trazem a VE com que foram gravadas e repetiriam a mesma correção.',
+      'ok',
+    ]);
+    expect(vivo()).toBe('Gravando ao vivo - 0 amostras');
+    expect(m.tuner.liveCapture.active).toBe(true);
+    // samples at the new VE, right on target: nothing more to do
+    empurrar(40, { rpm: 2500, map: 40, lambda: 1.0, clt: 90, ve: NaN });
+    vi.advanceTimersByTime(3000);
+    expect(m.tela.lastAnalysis?.cells[6][5]).toMatchObject({ currentVe: 52, suggestedVe: 52 });
   });
 });
 

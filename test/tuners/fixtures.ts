@@ -9,6 +9,7 @@ export const LOG_COLUMNS = [
   'TPS DOT',
   'IAT',
   'CLT',
+  'VE (Current)',
   'Duty Cycle',
   'Lambda',
   'O2 V',
@@ -30,6 +31,8 @@ const BASE_POINT: Required<LogPoint> = {
   'TPS DOT': 0,
   IAT: 35,
   CLT: 90,
+  // The VE each sample ran at; empty unless a test says, as in a log of other software without it.
+  'VE (Current)': '',
   'Duty Cycle': 30,
   Lambda: 1,
   'O2 V': '',

@@ -8,6 +8,7 @@ import {
   type EngineTests,
   type FrameFormat,
   type ReceivedCommand,
+  type MixtureResponse,
   type SimEcuOptions,
   type SimFaults,
 } from '../sim_ecu';
@@ -96,6 +97,10 @@ function makeKit(opts: KitOptions) {
     /** The engine's rpm answers the advance it runs from now on (null: it does not). */
     setAdvanceResponse(r: AdvanceResponse | null): void {
       ecu.advanceResponse = r;
+    },
+    /** The frames' VE and mixture answer the VE table the ECU runs from now on (null: they do not). */
+    setMixtureResponse(r: MixtureResponse | null): void {
+      ecu.mixtureResponse = r;
     },
     setFaults(f: Partial<KitFaults>): void {
       const { strayBytes, ...rest } = f;
