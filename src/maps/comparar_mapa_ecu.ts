@@ -7,6 +7,7 @@ import { estado } from '../link/state';
 import { respostaEcuValida } from '../config/dump';
 import { crc8Text } from '../link/crc8';
 import { pedirTexto } from '../link/pedido_texto';
+import { pararTestesAoVivo } from '../app/antes_de_usar_ecu';
 import { platform } from '../platform/index';
 import { sleep } from '../platform/clock';
 import { carregarMapaNaTela, ecuEstaConectada, ErroArmazenamento, gravarNoArmazenamento, lerMapa } from './mapas';
@@ -140,6 +141,8 @@ export async function buscarNovoMapaDaEcu(): Promise<boolean | undefined> {
 
 /** Refreshes the stored map from the ECU under the same key and name, loads it and compares again. */
 export async function atualizarMapaSelecionadoComEcu(chave: string): Promise<void> {
+  // The dump must not carry a live test's value into the stored map: the test ends first.
+  pararTestesAoVivo('busca');
   const botao = elementos().atualizar;
   const textoOriginal = botao?.textContent || TEXTO_BOTAO_ATUALIZAR;
   if (botao) {

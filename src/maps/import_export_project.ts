@@ -404,6 +404,8 @@ function renomearMapa(chave: string): void {
 }
 
 function carregarNaTela(chave: string): void {
+  // A live test ends first: its cell goes back in the table it ran on, before this map fills the screens.
+  pararTestesAoVivo('carregar_mapa');
   // Started, not waited for: the key is current at once, the screens fill after the message.
   carregarMapaNaTela(chave).catch((err) => console.error('Falha ao carregar o backup', err));
   aviso(textoCarregado(nomeDoMapa(chave)));

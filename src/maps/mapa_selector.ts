@@ -4,6 +4,7 @@
 import { carregarMapaNaTela, listarChavesMapa, nomeDoMapa, nomeEntre, obterNomesMapa } from './mapas';
 import { compararMapaComEcu } from './comparar_mapa_ecu';
 import type { OpcoesAplicador } from '../config/aplicador';
+import { pararTestesAoVivo } from '../app/antes_de_usar_ecu';
 
 export const SEM_MAPAS = 'Nenhum mapa salvo ainda';
 export const PREFIXO_CARREGADO_AUTO = 'Mapa carregado automaticamente: ';
@@ -73,10 +74,12 @@ export async function usarMapaEComparar(
   await compararMapaComEcu(chave);
 }
 
-/** The selector's change. */
+/** The selector's change: a live test ends first, its cell back in the map it ran on. */
 export async function usarMapaSelecionado(): Promise<void> {
   const valor = el<HTMLSelectElement>('mapa_select')?.value;
-  if (valor) await usarMapaEComparar(valor);
+  if (!valor) return;
+  pararTestesAoVivo('carregar_mapa');
+  await usarMapaEComparar(valor);
 }
 
 /** Binds the selector's change once. */

@@ -9,11 +9,19 @@ import { reiniciarEncoders } from '../../src/config/encoders';
 import { carregando_dados_ecu } from '../../src/config/busca';
 import { ganchosMapa } from '../../src/config/aplicador';
 import { show_data_ecu } from '../../src/config/show_data_ecu';
-import { gravarBackupNaEcu, reiniciarBackup } from '../../src/maps/import_export_project';
+import {
+  gravarBackupNaEcu,
+  listar,
+  montarImportExportProject,
+  reiniciarBackup,
+} from '../../src/maps/import_export_project';
+import { atualizarSeletorDeMapas, ligarSeletorDeMapas } from '../../src/maps/mapa_selector';
+import { atualizarMapaSelecionadoComEcu } from '../../src/maps/comparar_mapa_ecu';
+import { LINHAS_CONEXAO } from '../maps/estrada';
 import { VireloFirmwareFlasher } from '../../src/flasher/firmware_flasher';
 import { removerModulo } from '../../src/app/modulos';
 import { TEXTO_INTERROMPIDO, type UsoDaEcu } from '../../src/app/antes_de_usar_ecu';
-import { setPlatform } from '../../src/platform/index';
+import { platform, setPlatform } from '../../src/platform/index';
 import { MemoryStore } from '../../src/platform/store';
 import { operacoesTabela, reiniciarOperacoesTabela } from '../../src/tables/operacoes';
 import { tabelaAvancoPadrao } from '../../src/tables/modelo';
@@ -154,5 +162,70 @@ describe('the stream during an advance test', () => {
     clicar('tuner_avanco_testar');
     await vi.advanceTimersByTimeAsync(1000);
     expect(b.ecu.commands.map((c) => c.letter)).toEqual(['a', 'b', 'c']);
+  });
+});
+
+describe('another stored map onto the screens during an advance test', () => {
+  // map B: the same axes, every ignition cell 3° more (the tested cell 22°)
+  const CHAVE_B = 'dadosECU1700000009000';
+  const celulasB = padrao.celulas.map((l) => l.map((v) => v + 3));
+
+  function comMapaB(): void {
+    const cfgB = { ...b.ecu.config, a: [...padrao.carga], b: [...padrao.rpm], c: celulasB.flat() };
+    platform.store.setItem(CHAVE_B, buildDump(cfgB));
+    document.body.insertAdjacentHTML('beforeend', `${LINHAS_CONEXAO}<div id="backup_corpo"></div>`);
+    ligarSeletorDeMapas(document);
+    atualizarSeletorDeMapas(CHAVE);
+    montarImportExportProject(document.getElementById('backup_corpo')!);
+    listar();
+  }
+
+  it.each<{ como: string; agir: () => void; depois: string[] }>([
+    {
+      como: 'chosen in the selector',
+      agir: () => {
+        const select = document.getElementById('mapa_select') as HTMLSelectElement;
+        select.value = CHAVE_B;
+        select.dispatchEvent(new Event('change'));
+      },
+      depois: ['y', 'x'],
+    },
+    {
+      como: '"Carregar na tela" in the backup list',
+      agir: () => {
+        const item = [...document.querySelectorAll('.backup-item')].find((i) =>
+          i.querySelector<HTMLInputElement>('.backup-marca')!.value.includes(CHAVE_B),
+        )!;
+        [...item.querySelectorAll('button')].find((x) => x.textContent === 'Carregar na tela')!.click();
+      },
+      depois: [],
+    },
+  ])('$como: the test ends first and the ECU keeps map A, never a mix of the two', async ({ agir, depois }) => {
+    comMapaB();
+    await testeNoPrimeiroValor();
+    agir();
+    expect(pagina.VireloTunerAvanco.emAndamento()).toBe(false);
+    await vi.advanceTimersByTimeAsync(10_000);
+
+    expect(texto('tuner_avanco_status')).toBe(TEXTO_INTERROMPIDO.carregar_mapa);
+    const recebidos = b.ecu.commands.filter((c) => c.letter !== 'i').map((c) => c.letter);
+    // the restoring table of map A, then what the load itself asks; no table of map B
+    expect(recebidos).toEqual(['a', 'b', 'c', ...depois]);
+    expect(b.ecu.config.c).toEqual(padrao.celulas.flat());
+    expect(campo(ALVO).value).toBe('22');
+    expect(estado.mapaAtualCarregado).toBe(CHAVE_B);
+  });
+
+  it('"Atualizar mapa com a ECU" ends the test before it reads the ECU, so the stored map holds the earlier value', async () => {
+    await testeNoPrimeiroValor();
+    const atualizar = atualizarMapaSelecionadoComEcu(CHAVE);
+    expect(pagina.VireloTunerAvanco.emAndamento()).toBe(false);
+    await vi.advanceTimersByTimeAsync(10_000);
+    await atualizar;
+    const recebidos = b.ecu.commands.filter((c) => c.letter !== 'i').map((c) => c.letter);
+    expect(recebidos.slice(0, 5)).toEqual(['a', 'b', 'c', 'y', 'h']);
+    const guardado = /;c,([^;]*);/.exec(platform.store.getItem(CHAVE)!)![1].split(',');
+    expect(Number(guardado[INDICE])).toBe(19);
+    expect(campo(ALVO).value).toBe('19');
   });
 });
