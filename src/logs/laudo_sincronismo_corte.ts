@@ -45,6 +45,45 @@ const LONGE_SEGUNDOS_MIN = 5;
 /** The middle of the last band is taken at this rpm, not at its open top. */
 const RPM_TETO_MEIO_FAIXA = 6000;
 const DENTES_POR_CENTELHA_POUCOS = 4;
+/** A burst: a band with this much running time and this many losses is judged at its own rate... */
+const SEGUNDOS_MIN_FAIXA_SURTO = 30;
+const PERDAS_MIN_FAIXA_SURTO = 5;
+/** ...and so is the worst minute of running, from this many losses (a clean signal's chance run stays below). */
+const MINUTO_MS = 60_000;
+const PERDAS_MIN_MINUTO_SURTO = 10;
+
+const nivelDaTaxa = (taxa: number): Nivel =>
+  peloMenos(taxa, TAXA_GRAVE) ? 'grave' : peloMenos(taxa, TAXA_AVISO) ? 'aviso' : 'ok';
+const peso = (nivel: Nivel): number => (nivel === 'grave' ? 2 : nivel === 'aviso' ? 1 : 0);
+const sufixoDoNivel = (nivel: Nivel): string =>
+  nivel === 'grave' ? 'Isso e sinal sujo, nao software.' : 'Acima do que um sinal limpo produz.';
+
+/**
+ * The most losses within one minute of running: a window over the running time (steps that
+ * count as covered time at running samples), so stops and holes in the clock do not thin it.
+ * Gives the losses and the sample where that minute starts.
+ */
+function piorMinuto(
+  inc: Float64Array,
+  ms: readonly number[],
+  rodando: readonly boolean[],
+): { perdas: number; inicio: number } {
+  const n = inc.length;
+  const corrido = new Float64Array(n);
+  for (let k = 1; k < n; k++) corrido[k] = corrido[k - 1] + (rodando[k] ? passoMsDe(ms, k) : 0);
+  let i = 0;
+  let soma = 0;
+  let pior = { perdas: 0, inicio: -1 };
+  for (let k = 0; k < n; k++) {
+    if (rodando[k]) soma += inc[k];
+    while (corrido[k] - corrido[i] >= MINUTO_MS) {
+      if (rodando[i]) soma -= inc[i];
+      i++;
+    }
+    if (soma > pior.perdas) pior = { perdas: soma, inicio: i };
+  }
+  return pior;
+}
 
 const TEXTOS_REFERENCIA = [
   'Referencia medida em campo: motor com sinal limpo ficou em torno de 1,8 perda por minuto; motor com sensor hall sujo passou de 30 por minuto.',
@@ -153,8 +192,44 @@ export function secaoSincronismo(log: LogLido, m: Mascaras): Secao {
     resumo = `${perdasTaxa} Dentro do normal.`;
   }
 
+  // A burst is not averaged away: the level also follows the worst band with enough running
+  // time and the worst minute of running.
+  let surto = false;
+  const minuto = piorMinuto(inc, ms, m.rodando);
+  const minutoConta = minuto.perdas >= PERDAS_MIN_MINUTO_SURTO;
+  if (Number.isFinite(taxa) && segundos >= SEGUNDOS_MIN_AVALIAR) {
+    let faixaPior = -1;
+    let taxaPior = 0;
+    FAIXAS_RPM.forEach((_f, f) => {
+      const seg = msFaixa[f] / 1000;
+      if (seg < SEGUNDOS_MIN_FAIXA_SURTO || perdasFaixa[f] < PERDAS_MIN_FAIXA_SURTO) return;
+      const taxaFaixa = (perdasFaixa[f] * 60) / seg;
+      if (taxaFaixa > taxaPior) {
+        taxaPior = taxaFaixa;
+        faixaPior = f;
+      }
+    });
+    const nivelFaixa = faixaPior >= 0 ? nivelDaTaxa(taxaPior) : 'ok';
+    const nivelMinuto = minutoConta ? nivelDaTaxa(minuto.perdas) : 'ok';
+    const noLog = `${inteiro(total)} perdas de sincronismo (${base.fmt(taxa, 1)} por minuto no log inteiro), mas`;
+    if (peso(nivelFaixa) > peso(nivel) && peso(nivelFaixa) >= peso(nivelMinuto)) {
+      nivel = nivelFaixa;
+      surto = true;
+      resumo = `${noLog} a faixa ${FAIXAS_RPM[faixaPior].nome} rpm teve ${base.fmt(taxaPior, 1)} por minuto (${inteiro(perdasFaixa[faixaPior])} em ${base.duracaoTexto(msFaixa[faixaPior] / 1000)}). ${sufixoDoNivel(nivel)}`;
+    } else if (peso(nivelMinuto) > peso(nivel)) {
+      nivel = nivelMinuto;
+      surto = true;
+      resumo = `${noLog} ${inteiro(minuto.perdas)} delas cairam num so minuto de motor girando, a partir de ${base.fmt(log.tempo[minuto.inicio], 1)}s. ${sufixoDoNivel(nivel)}`;
+    }
+  }
+
   const rpmGirando = ordenadosDe(log, 'rpm', m.rodando);
   const detalhes: string[] = [];
+  if (surto && minutoConta) {
+    detalhes.push(
+      `O pior minuto de motor girando teve ${inteiro(minuto.perdas)} perdas de sincronismo, a partir de ${base.fmt(log.tempo[minuto.inicio], 1)}s. Perda concentrada num trecho curto aponta para o que acontecia ali (rotacao, carga, um cabo ou conector mexendo), nao para a media do log.`,
+    );
+  }
   if (nivel === 'ok' && (segundosAlta < SEGUNDOS_MIN_RPM_ALTA || !temCorte)) {
     detalhes.push(
       `Cuidado ao ler este resultado como 'problema resolvido': neste log o motor chegou a ${base.fmt(percentilOrdenado(rpmGirando, 0.995), 0)} rpm e passou ${base.duracaoTexto(segundosAlta)} acima de 2800 rpm${temCorte ? '' : ', sem nenhum corte de protecao'}. Perda de sincronismo costuma aparecer justamente em rotacao alta e nos cortes - um percurso calmo sai limpo mesmo com o defeito no lugar.`,

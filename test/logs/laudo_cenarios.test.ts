@@ -316,3 +316,61 @@ describe('roughness is the spread around the line each window follows', () => {
     }
   });
 });
+
+// --- sync bursts ---------------------------------------------------------------------------------
+
+type Perdas = 'surto' | 'na_faixa' | 'espalhadas';
+
+/**
+ * Half an hour of cruise at 2500 rpm with a 10 s pull to 5000 rpm every 2 minutes (the eighth
+ * lasts 20 s), and 25 sync losses: all within the long pull ('surto'), spread over the pulls
+ * ('na_faixa'), or one every 72 s whatever the engine does ('espalhadas').
+ */
+function perdasDeSincronismo(perdas: Perdas): string {
+  const rnd = aleatorio(15);
+  let contador = 0;
+  return gravarRoteiro(1800, (t, k) => {
+    const u = t % 120;
+    const volta = Math.floor(t / 120);
+    const puxando = u >= 60 && u < (volta === 7 ? 80 : 70);
+    const perde =
+      perdas === 'surto'
+        ? volta === 7 && puxando && k % 4 === 0 && contador < 25
+        : perdas === 'na_faixa'
+          ? puxando && (u === 61 || u === 65) && contador < 25
+          : k % 360 === 180 && contador < 25;
+    if (perde) contador++;
+    return {
+      rpm: Math.round((puxando ? 5000 : 2500) + (rnd() - 0.5) * 40),
+      tps: puxando ? 80 : 15,
+      map: puxando ? 95 : 45,
+      syncLossCount: contador,
+    };
+  });
+}
+
+describe('a burst of sync losses is not averaged away', () => {
+  it('25 losses in 20 s: the worst minute sets the level', () => {
+    const s = secaoDe(analisar(perdasDeSincronismo('surto')), 'sincronismo');
+    expect(s.nivel).toBe('grave');
+    expect(s.resumo).toMatch(
+      /^25 perdas de sincronismo \(0\.8 por minuto no log inteiro\), mas 25 delas cairam num so minuto de motor girando, a partir de \d+\.\ds\. Isso e sinal sujo, nao software\.$/,
+    );
+    expect(s.detalhes[0]).toMatch(/^O pior minuto de motor girando teve 25 perdas de sincronismo/);
+  });
+
+  it('losses gathered in one band with enough running time: the band sets the level', () => {
+    const s = secaoDe(analisar(perdasDeSincronismo('na_faixa')), 'sincronismo');
+    expect(s.nivel).toBe('aviso');
+    expect(s.resumo).toMatch(
+      /^25 perdas de sincronismo \(0\.8 por minuto no log inteiro\), mas a faixa 4500\+ rpm teve 9\.\d por minuto \(25 em 2min 4\ds\)\. Acima do que um sinal limpo produz\.$/,
+    );
+  });
+
+  it('the same losses spread over the log stay "Dentro do normal"', () => {
+    const s = secaoDe(analisar(perdasDeSincronismo('espalhadas')), 'sincronismo');
+    expect(s.nivel).toBe('ok');
+    expect(s.resumo).toBe('25 perdas de sincronismo (0.8 por minuto). Dentro do normal.');
+    expect(s.detalhes.join(' ')).not.toMatch(/pior minuto/);
+  });
+});
