@@ -173,61 +173,59 @@ function semResiduo(v: number): number {
 
 /**
  * Where a value lies on a rising axis, as the ECU interpolates between cell centres: the
- * lower index of the two neighbours and the fraction towards the upper one, held at the
- * axis's ends (fraction 0). Written into `out` to spare an allocation per sample.
+ * lower index of the two neighbours plus the fraction towards the upper one, held at the
+ * axis's ends (0 and 15, fraction 0); one number, to spare an allocation per sample.
+ * `bin` is the value's cell (`findBin`), one of the two neighbours.
  */
-function axisPosition(axis: readonly number[], v: number, out: Float64Array, at: number): void {
+function axisPosition(axis: readonly number[], v: number, bin: number): number {
   const last = TABLE_SIZE - 1;
-  if (!(v > axis[0])) {
-    out[at] = 0;
-    out[at + 1] = 0;
-    return;
-  }
-  if (v >= axis[last]) {
-    out[at] = last;
-    out[at + 1] = 0;
-    return;
-  }
-  let i = 0;
-  while (i < last - 1 && v > axis[i + 1]) i++;
-  const span = axis[i + 1] - axis[i];
-  out[at] = i;
-  out[at + 1] = span > 0 ? (v - axis[i]) / span : 0;
+  if (!(v > axis[0])) return 0;
+  if (v >= axis[last]) return last;
+  const lo = v >= axis[bin] ? bin : bin - 1;
+  const span = axis[lo + 1] - axis[lo];
+  const f = span > 0 ? (v - axis[lo]) / span : 0;
+  return f < 1 ? lo + f : lo + 1;
 }
 
 /**
- * How each sample's VE at recording compares with the VE the table gives at its point
- * now (interpolated between cell centres, as the ECU does): recorded ÷ now, 1 when
+ * How a sample's VE at recording compares with the VE the current table gives at its
+ * point (interpolated between cell centres, as the ECU does): recorded ÷ now, 1 when
  * unchanged, NaN when either is unknown or a cell it leans on has no valid VE. Frames and
  * logs carry the VE as a whole number, so a difference below one unit is the ECU's rounding.
+ * `y` and `x` are the sample's cell.
  */
-function veRatios(config: AiTunerProfile, veProvider: VeProvider): (row: AnalysisRow) => number {
+type VeRatio = (row: AnalysisRow, y: number, x: number) => number;
+
+function veRatios(config: AiTunerProfile, veProvider: VeProvider): VeRatio {
   const { load, rpm } = config.axes;
-  const pos = new Float64Array(4);
-  let table: Float64Array | null = null;
-  const at = (t: Float64Array, y: number, x: number, w: number): number => (w > 0 ? w * t[y * TABLE_SIZE + x] : 0);
-  return (row) => {
-    if (!(row.ve > 0)) return NaN;
-    if (!table) {
-      table = new Float64Array(TABLE_SIZE * TABLE_SIZE);
-      for (let y = 0; y < TABLE_SIZE; y++) {
-        for (let x = 0; x < TABLE_SIZE; x++) table[y * TABLE_SIZE + x] = currentVeOf(veProvider, y, x);
-      }
-    }
-    axisPosition(load, row.map, pos, 0);
-    axisPosition(rpm, row.rpm, pos, 2);
-    const y = pos[0];
-    const fy = pos[1];
-    const x = pos[2];
-    const fx = pos[3];
-    const now =
-      at(table, y, x, (1 - fy) * (1 - fx)) +
-      at(table, y, x + 1, (1 - fy) * fx) +
-      at(table, y + 1, x, fy * (1 - fx)) +
-      at(table, y + 1, x + 1, fy * fx);
+  let table: Float64Array | undefined;
+  const ratio = (t: Float64Array, ve: number, py: number, px: number): number => {
+    const y = Math.floor(py);
+    const x = Math.floor(px);
+    const fy = py - y;
+    const fx = px - x;
+    const i = y * TABLE_SIZE + x;
+    // A neighbour of weight 0 is not read: it may lie past the table's edge or have no VE.
+    let now = t[i] * (1 - fy) * (1 - fx);
+    if (fx > 0) now += t[i + 1] * (1 - fy) * fx;
+    if (fy > 0) now += t[i + TABLE_SIZE] * fy * (1 - fx);
+    if (fx > 0 && fy > 0) now += t[i + TABLE_SIZE + 1] * fy * fx;
     if (!(now > 0)) return NaN;
-    return Math.abs(row.ve - now) < 1 ? 1 : row.ve / now;
+    return Math.abs(ve - now) < 1 ? 1 : ve / now;
   };
+  return (row, y, x) => {
+    if (!(row.ve > 0)) return NaN;
+    table ??= currentVeTable(veProvider);
+    return ratio(table, row.ve, axisPosition(load, row.map, y), axisPosition(rpm, row.rpm, x));
+  };
+}
+
+function currentVeTable(veProvider: VeProvider): Float64Array {
+  const t = new Float64Array(TABLE_SIZE * TABLE_SIZE);
+  for (let y = 0; y < TABLE_SIZE; y++) {
+    for (let x = 0; x < TABLE_SIZE; x++) t[y * TABLE_SIZE + x] = currentVeOf(veProvider, y, x);
+  }
+  return t;
 }
 
 /**
@@ -298,11 +296,13 @@ export function analyzeRows(rows: AnalysisRow[], config: AiTunerProfile, veProvi
     hasRpmAndMap(r) && r.lambda >= WIDEBAND_LAMBDA_MIN && r.lambda <= WIDEBAND_LAMBDA_MAX;
   samplePass(rows, config, usable, rejected, (row, isRejected) => {
     if (isRejected) return;
-    const cell = findBin(row.map, axes.load) * TABLE_SIZE + findBin(row.rpm, axes.rpm);
+    const by = findBin(row.map, axes.load);
+    const bx = findBin(row.rpm, axes.rpm);
+    const cell = by * TABLE_SIZE + bx;
     lambdas[cell].push(row.lambda);
     if (hasValue(row.duty)) duties[cell].push(row.duty);
     // More VE now than at recording means more fuel: the mixture would read richer.
-    let ratio = ratioOf(row);
+    let ratio = ratioOf(row, by, bx);
     if (Number.isNaN(ratio)) {
       ratio = 1;
       withoutVe[cell]++;
@@ -484,7 +484,7 @@ export function analyzeRowsNarrowband(
     let sum = 0;
     let unknown = false;
     for (const r of w.rows) {
-      const ratio = ratioOf(r);
+      const ratio = ratioOf(r, findBin(r.map, axes.load), findBin(r.rpm, axes.rpm));
       unknown ||= Number.isNaN(ratio);
       sum += Number.isNaN(ratio) ? 1 : ratio;
     }
