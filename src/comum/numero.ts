@@ -34,3 +34,26 @@ export const inteiroMaisProximo = (x: number): number => Math.floor(x + 0.5);
 
 /** `i` wrapped into 0..n-1, also for a negative `i` (a position around a wheel). */
 export const modulo = (i: number, n: number): number => ((i % n) + n) % n;
+
+// A number as a tuner types it: a Brazilian keyboard gives "2,8", another "2.8"; both
+// mean the same. No thousands separator, no exponent, at most one decimal separator.
+const DECIMAL_DIGITADO = /^-?(?:\d+(?:[.,]\d+)?|[.,]\d+)$/;
+
+/** The typed text with its separator as a point ("2,8" → "2.8", ",5" → "0.5"); null when it is no plain number. */
+export function decimalDigitado(texto: string): string | null {
+  const t = texto.trim();
+  if (!DECIMAL_DIGITADO.test(t)) return null;
+  const p = t.replace(',', '.');
+  return p.replace(/^(-?)\./, '$10.');
+}
+
+/** The number of a typed text ("2,8" or "2.8"), or null when it is no plain decimal number. */
+export function lerDecimal(texto: string): number | null {
+  const t = decimalDigitado(texto);
+  return t === null ? null : Number(t);
+}
+
+/** A bound or a value as the screens write it in a sentence: shortest form, decimal comma. */
+export function numeroNaFrase(n: number): string {
+  return String(n).replace('.', ',');
+}

@@ -142,8 +142,8 @@ const ROTULOS_PROTECAO = [
   'Numero base para corte',
   'Qtd corte',
 ] as const;
-const ESCALA_ENRIQUECIMENTO = 'escala de enriquecimento aceleração (%)';
-const ESCALA_TPS_DOT = 'tps dot escala de acionamento (%)';
+export const ESCALA_ENRIQUECIMENTO = 'escala de enriquecimento aceleração (%)';
+export const ESCALA_TPS_DOT = 'tps dot escala de acionamento (%)';
 const ROTULOS_ACELERACAO = [
   ...[1, 2, 3, 4, 5].map((i) => rotuloComPosicao(ESCALA_ENRIQUECIMENTO, `${i}º valor`)),
   ...[1, 2, 3, 4, 5].map((i) => rotuloComPosicao(ESCALA_TPS_DOT, `${i}º valor`)),

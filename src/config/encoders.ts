@@ -10,7 +10,7 @@ import { ehDispositivoPerdido } from '../comum/erros';
 import { link } from '../link/porta';
 import { mensagemDe } from '../comum/falha';
 import { avisarObservadores } from '../comum/observadores';
-import { mostrarErroNaSaida, mostrarNaSaida } from '../link/saida';
+import { avisarNaSaida, mostrarErroNaSaida } from '../link/saida';
 
 export type { NomeEncoder } from './comandos';
 
@@ -102,12 +102,6 @@ function portaPassa(teste: TestePorta): boolean {
   return teste === 'escrita' || !!p.readable;
 }
 
-/** A refused save: the reason on the bottom line, as the system's own text. */
-function mostrarRecusa(mensagem: string): void {
-  console.warn(mensagem);
-  mostrarNaSaida(mensagem);
-}
-
 const utf8 = new TextEncoder();
 
 /** The results of the encoder calls made inside each `resultadoDaChamada` call now running (they nest). */
@@ -157,7 +151,7 @@ function criarEncoder<K extends NomeEncoder>(nome: K): Encoders[K] {
     try {
       texto = construir(...args);
     } catch (err) {
-      if (err instanceof ValorRecusado) mostrarRecusa(err.message);
+      if (err instanceof ValorRecusado) avisarNaSaida(err.message);
       else mostrarErroNaSaida(err);
       return fim(err instanceof ValorRecusado ? 'recusado' : 'falhou', mensagemDe(err));
     }

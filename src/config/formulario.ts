@@ -1,18 +1,28 @@
 // Building blocks of the settings screens: labelled rows, fields and selects made as DOM
-// nodes (no markup strings), and the writes a filler makes into them.
+// nodes (no markup strings), the writes a filler makes into them, and the reading of the
+// number fields when a save goes out.
+import { ValorRecusado, valorNaFaixa, type RegraCampo } from './valores';
+import { avisarNaSaida } from '../link/saida';
 
 export type Opcao = readonly [valor: string, texto: string];
 
 export interface OpcoesCampo {
   id: string;
+  /** A number field (the default) is a text field with a decimal keypad: "2,8" and "2.8" alike. */
   tipo?: 'number' | 'text' | 'checkbox';
   min?: number;
   max?: number;
-  step?: number | 'any';
+  /** Decimals the ECU keeps of a number field; 0 (the default) for a whole number. */
+  casas?: number;
+  /** The field's name in a refusal, where its row label alone does not tell it. */
+  rotulo?: string;
   valor?: string;
   tamanho?: number;
   desabilitado?: boolean;
 }
+
+/** The rule of every number field made here, looked up when a save reads the fields. */
+const regras = new WeakMap<HTMLInputElement, RegraCampo & { rotulo?: string }>();
 
 export function elemento<K extends keyof HTMLElementTagNameMap>(
   doc: Document,
@@ -30,13 +40,21 @@ export function elemento<K extends keyof HTMLElementTagNameMap>(
 
 export function campo(doc: Document, o: OpcoesCampo): HTMLInputElement {
   const input = doc.createElement('input');
-  input.type = o.tipo ?? 'number';
+  const numero = (o.tipo ?? 'number') === 'number';
+  // A browser number field drops a typed comma in a Portuguese browser ("2,8" becomes 28).
+  input.type = numero ? 'text' : (o.tipo ?? 'text');
   input.id = o.id;
   input.name = o.id;
-  if (o.min !== undefined) input.min = String(o.min);
-  if (o.max !== undefined) input.max = String(o.max);
-  if (o.step !== undefined) input.step = String(o.step);
-  else if (input.type === 'number' && (o.min !== undefined || o.max !== undefined)) input.step = '1';
+  if (numero) {
+    input.inputMode = 'decimal';
+    input.autocomplete = 'off';
+    input.spellcheck = false;
+    input.classList.add('config-numero');
+    if (o.min !== undefined) input.dataset.min = String(o.min);
+    if (o.max !== undefined) input.dataset.max = String(o.max);
+    regras.set(input, { min: o.min, max: o.max, casas: o.casas ?? 0, rotulo: o.rotulo });
+    input.addEventListener('input', () => desmarcarRecusa(input));
+  }
   if (o.tamanho !== undefined) input.size = o.tamanho;
   if (o.valor !== undefined) {
     input.defaultValue = o.valor;
@@ -168,4 +186,60 @@ export function escolherNumero(s: HTMLSelectElement, n: number | undefined): voi
 /** A dump field that is empty or not a number. */
 export function vazio(n: number | undefined): boolean {
   return typeof n !== 'number' || !Number.isFinite(n);
+}
+
+/** The field's name in a refusal: the name it was given, else its row label, else its id. */
+export function rotuloDoCampo(input: HTMLInputElement): string {
+  const dado = regras.get(input)?.rotulo;
+  if (dado) return dado;
+  const raiz = input.getRootNode() as Partial<ParentNode>;
+  const labels = raiz.querySelectorAll ? Array.from(raiz.querySelectorAll('label')) : [];
+  const label = input.id ? labels.find((l) => l.htmlFor === input.id) : undefined;
+  const texto = (label?.textContent ?? input.getAttribute('aria-label') ?? '').trim().replace(/:$/, '');
+  return texto || input.id;
+}
+
+/** A refused field: marked, its reason kept for the save's status line and the browser's bubble. */
+export function marcarRecusa(input: HTMLInputElement, mensagem: string): void {
+  input.setAttribute('aria-invalid', 'true');
+  input.dataset.recusa = mensagem;
+  input.setCustomValidity?.(mensagem);
+}
+
+export function desmarcarRecusa(input: HTMLInputElement): void {
+  if (input.dataset.recusa === undefined) return;
+  input.removeAttribute('aria-invalid');
+  delete input.dataset.recusa;
+  input.setCustomValidity?.('');
+}
+
+/**
+ * The values a save sends, read from its controls: a select or a text field as it stands,
+ * a number field as the ECU takes it ("2,8" gives "2.8"), checked against its rule. A
+ * disabled number field goes as it stands (the tuner could not change it; the encoder still
+ * checks it). Null when a field was refused: it is marked and focused, its reason shown on the
+ * bottom line, and nothing may be sent.
+ */
+export function lerParaEnvio(controles: readonly (HTMLInputElement | HTMLSelectElement)[]): string[] | null {
+  for (const c of controles) if (c instanceof HTMLInputElement) desmarcarRecusa(c);
+  const textos: string[] = [];
+  for (const c of controles) {
+    const regra = c instanceof HTMLInputElement ? regras.get(c) : undefined;
+    if (!regra || c.disabled) {
+      textos.push(c.value);
+      continue;
+    }
+    const input = c as HTMLInputElement;
+    try {
+      textos.push(valorNaFaixa(input.value, rotuloDoCampo(input), regra));
+    } catch (err) {
+      if (!(err instanceof ValorRecusado)) throw err;
+      // An expected refusal: one line in the log, the reason on the bottom line and under the button.
+      avisarNaSaida(err.message);
+      marcarRecusa(input, err.message);
+      input.focus();
+      return null;
+    }
+  }
+  return textos;
 }

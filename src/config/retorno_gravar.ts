@@ -87,8 +87,12 @@ export function ligarRetornoGravar(doc: Document): () => void {
     if (!botao || chamadasNoClique > 0) return;
     // The screen sent nothing: a field it refused, a question declined, a test still running.
     const dialogo = botao.closest('.modal') ?? doc;
-    const invalido = dialogo.querySelector('input:invalid, select:invalid, [aria-invalid="true"]');
-    mostrarRetorno(botao, invalido ? TEXTO_CORRIJA_CAMPO : TEXTO_NADA_ENVIADO, 'erro');
+    const invalido = dialogo.querySelector<HTMLElement>(
+      '[data-recusa], input:invalid, select:invalid, [aria-invalid="true"]',
+    );
+    // A refused field names itself and the reason; otherwise the field stands marked.
+    const texto = invalido?.dataset.recusa || (invalido ? TEXTO_CORRIJA_CAMPO : TEXTO_NADA_ENVIADO);
+    mostrarRetorno(botao, texto, 'erro');
   }
 
   const aoClicar = (e: Event): void => {

@@ -7,6 +7,7 @@ import {
   elemento,
   escolher,
   escreverValor,
+  lerParaEnvio,
   linha,
   selecao,
   tabela,
@@ -15,7 +16,7 @@ import {
   type Opcao,
 } from './formulario';
 import type { Preenchedores, Secao } from './preenchedores';
-import { inteiroInicial as inteiro, numeroOuZero } from './valores';
+import { inteiroInicial as inteiro, lerNumero, numeroOuZero } from './valores';
 import { degreesToRadians, desenharRoda, geometriaRoda, type ContextoRoda } from './roda_dentada';
 
 export const MAX_EVENTOS_TELA = 8;
@@ -76,7 +77,8 @@ export function montarTelaTrigger(
   const faltantes = campo(doc, { id: 'missing-teeth', min: 1, max: 255, valor: '2' });
   const angulo = campo(doc, { id: 'trigger-angle', min: -360, max: 360, valor: '90' });
   const cilindros = campo(doc, { id: 'number-of-cylinders', min: 1, max: 8, valor: '6' });
-  const denteAngulo = campo(doc, { id: 'teeth-trigger-angle', min: 0, max: 360, valor: '15' });
+  // Never sent: the tooth count behind the angle, shown unrounded.
+  const denteAngulo = campo(doc, { id: 'teeth-trigger-angle', min: 0, max: 360, casas: 12, valor: '15' });
   const gravarG = botaoGravar(doc, 'save_trigger_pattern');
   const esquerda = elemento(
     doc,
@@ -126,7 +128,13 @@ export function montarTelaTrigger(
   function montarCamposOffset(): void {
     if (camposEvento.length > 0) return;
     for (let i = 0; i < MAX_EVENTOS_TELA; i++) {
-      const input = campo(doc, { id: `offset-${i}`, min: 0, max: 359, valor: '0' });
+      const input = campo(doc, {
+        id: `offset-${i}`,
+        min: 0,
+        max: 359,
+        rotulo: `Ev ${i + 1} · IGN ${i + 1}`,
+        valor: '0',
+      });
       const rotulo = elemento(
         doc,
         'label',
@@ -147,7 +155,7 @@ export function montarTelaTrigger(
     const g = geometriaRoda(
       superficie.width,
       superficie.height,
-      Number(dentes.value),
+      lerNumero(dentes.value) ?? Number.NaN,
       numeroOuZero(faltantes.value),
       angle,
     );
@@ -155,7 +163,7 @@ export function montarTelaTrigger(
   }
 
   function redesenharNoAngulo(): void {
-    drawArrow(degreesToRadians(Number(angulo.value === '' ? Number.NaN : angulo.value)));
+    drawArrow(degreesToRadians(lerNumero(angulo.value) ?? Number.NaN));
   }
 
   function eventosAtivos(): number {
@@ -216,17 +224,14 @@ export function montarTelaTrigger(
   }
 
   padrao.addEventListener('change', regraTipoRoda);
+  const numeroDe = (c: HTMLInputElement) => lerNumero(c.value) ?? Number.NaN;
   angulo.addEventListener('input', () => {
-    const d = Number(angulo.value);
-    const t = Number(dentes.value);
-    escreverValor(denteAngulo, angulo.value === '' ? Number.NaN : d / (360 / t));
+    escreverValor(denteAngulo, numeroDe(angulo) / (360 / numeroDe(dentes)));
     redesenharNoAngulo();
   });
   denteAngulo.addEventListener('input', () => {
-    const n = Number(denteAngulo.value);
-    const t = Number(dentes.value);
     // The angle goes to the ECU, which keeps whole degrees: the field shows what it will keep.
-    escreverValor(angulo, denteAngulo.value === '' ? Number.NaN : Math.floor(n * (360 / t) + 0.5));
+    escreverValor(angulo, Math.floor(numeroDe(denteAngulo) * (360 / numeroDe(dentes)) + 0.5));
     redesenharNoAngulo();
   });
   dentes.addEventListener('input', redesenharNoAngulo);
@@ -243,18 +248,19 @@ export function montarTelaTrigger(
   });
 
   gravarG.addEventListener('click', () => {
-    void encoders.send_trigger_pattern(
-      padrao.value,
-      dentes.value,
-      local.value,
-      faltantes.value,
-      angulo.value,
-      cilindros.value,
-    );
+    const v = lerParaEnvio([dentes, faltantes, angulo, cilindros]);
+    if (!v) return;
+    void encoders.send_trigger_pattern(padrao.value, v[0], local.value, v[1], v[2], v[3]);
   });
   gravarZ.addEventListener('click', () => {
     const impar = tipo.value === 'odd';
-    const angulos = camposEvento.map((c) => (impar ? (inteiro(c.value) ?? 0) : 0));
+    // The angles the tuner can edit are checked; hidden ones go as they are read.
+    const editaveis = impar ? camposEvento.slice(1, eventosAtivos()) : [];
+    const v = lerParaEnvio(editaveis);
+    if (!v) return;
+    const angulos = camposEvento.map((c, i) =>
+      !impar ? 0 : i >= 1 && i <= v.length ? Number(v[i - 1]) : (inteiro(c.value) ?? 0),
+    );
     void encoders.send_offset_evento(impar, angulos);
   });
 

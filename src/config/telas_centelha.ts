@@ -10,6 +10,7 @@ import {
   escolherNumero,
   escreverValor,
   legendaCarga,
+  lerParaEnvio,
   linha,
   selecao,
   selecaoCarga,
@@ -18,7 +19,7 @@ import {
   type Opcao,
 } from './formulario';
 import type { Preenchedores, Secao, SensorTemperatura } from './preenchedores';
-import { numeroOuZero } from './valores';
+import { numeroOuZero, rotuloComPosicao } from './valores';
 
 export const ID_LEGENDA_AVANCO = 'referencia_busca_avanco';
 
@@ -67,8 +68,10 @@ export function montarTelaCentelha(corpo: HTMLElement): Pick<Preenchedores, 'set
   regraFixo();
 
   gravar.addEventListener('click', () => {
+    const v = lerParaEnvio([partida, grau]);
+    if (!v) return;
     legendaCarga(doc, ID_LEGENDA_AVANCO, fonte.value);
-    void encoders.send_spark_settings(fonte.value, modo.value, partida.value, fixo.value, grau.value);
+    void encoders.send_spark_settings(fonte.value, modo.value, v[0], fixo.value, v[1]);
   });
 
   return {
@@ -89,14 +92,18 @@ export function montarTelaCentelha(corpo: HTMLElement): Pick<Preenchedores, 'set
 
 export function montarTelaDwell(corpo: HTMLElement): Pick<Preenchedores, 'set_form_data_dwell_settings'> {
   const doc = corpo.ownerDocument;
-  const partida = campo(doc, { id: 'cranking-dwell', min: 0, max: 8, step: 0.1, valor: '3' });
-  const funcionamento = campo(doc, { id: 'running-dwell', min: 0, max: 8, step: 0.1, valor: '3' });
+  // ms kept by the ECU in µs: three decimals.
+  const partida = campo(doc, { id: 'cranking-dwell', min: 0, max: 8, casas: 3, valor: '3' });
+  const funcionamento = campo(doc, { id: 'running-dwell', min: 0, max: 8, casas: 3, valor: '3' });
   const gravar = botaoGravar(doc, 'save_dwell_settings');
   corpo.append(
     tabela(doc, linha(doc, 'Dwell na partida ms', partida), linha(doc, 'Dwell em funcionamento ms', funcionamento)),
     gravar,
   );
-  gravar.addEventListener('click', () => void encoders.send_dwell_settings(partida.value, funcionamento.value));
+  gravar.addEventListener('click', () => {
+    const v = lerParaEnvio([partida, funcionamento]);
+    if (v) void encoders.send_dwell_settings(v[0], v[1]);
+  });
   return {
     set_form_data_dwell_settings(k: Secao): void {
       if (!k || k.length < 2) return;
@@ -129,6 +136,7 @@ export function tabelaCincoPontos(
     maxCorrecao: number;
   },
 ): TabelaCincoPontos {
+  const ponto = (i: number) => `ponto ${i + 1}`;
   const habilitado = campo(doc, { id: `${o.prefixo}_enabled`, tipo: 'checkbox' });
   const status = elemento(doc, 'span', { id: `${o.prefixo}_status`, texto: 'Desabilitado' });
   const rotuloHabilitar = elemento(
@@ -156,11 +164,18 @@ export function tabelaCincoPontos(
   const correcoes: HTMLInputElement[] = [];
   const letra = o.prefixo === 'cold_inj' ? 'e' : 'a';
   for (let i = 0; i < 5; i++) {
-    const temp = campo(doc, { id: `${o.prefixo}_t${i + 1}`, min: 0, max: 150, valor: String(o.temperaturas[i]) });
+    const temp = campo(doc, {
+      id: `${o.prefixo}_t${i + 1}`,
+      min: 0,
+      max: 150,
+      rotulo: rotuloComPosicao('Temperatura (C)', ponto(i)),
+      valor: String(o.temperaturas[i]),
+    });
     const corr = campo(doc, {
       id: `${o.prefixo}_${letra}${i + 1}`,
       min: 0,
       max: o.maxCorrecao,
+      rotulo: rotuloComPosicao(o.cabecalhoCorrecao, ponto(i)),
       valor: String(o.correcoes[i]),
     });
     temperaturas.push(temp);
@@ -202,8 +217,9 @@ export function montarTelaAvancoFrio(corpo: HTMLElement): Pick<Preenchedores, 's
     gravar,
   );
   gravar.addEventListener('click', () => {
-    const [t1, t2, t3, t4, t5] = t.temperaturas.map((c) => c.value);
-    const [a1, a2, a3, a4, a5] = t.correcoes.map((c) => c.value);
+    const v = lerParaEnvio([...t.temperaturas, ...t.correcoes]);
+    if (!v) return;
+    const [t1, t2, t3, t4, t5, a1, a2, a3, a4, a5] = v;
     void encoders.send_cold_advance(t1, t2, t3, t4, t5, a1, a2, a3, a4, a5, t.habilitado.checked);
   });
   return {
@@ -235,10 +251,12 @@ export function montarTelaSensoresTemperatura(corpo: HTMLElement): TelaSensoresT
     ],
     'clt',
   );
-  const t1 = campo(doc, { id: 'reference_temperature_clt1', min: 0, max: 250, valor: '20' });
-  const r1 = campo(doc, { id: 'reference_resistance_clt1', min: 0, max: 50000, valor: '2490' });
-  const t2 = campo(doc, { id: 'reference_temperature_clt2', min: 0, max: 250, valor: '100' });
-  const r2 = campo(doc, { id: 'reference_resistance_clt2', min: 0, max: 50000, valor: '200' });
+  const referencia = (id: string, max: number, nome: string, qual: string, valor: string) =>
+    campo(doc, { id, min: 0, max, rotulo: rotuloComPosicao(nome, qual), valor });
+  const t1 = referencia('reference_temperature_clt1', 250, 'Referencia Temperatura', 'primeira', '20');
+  const r1 = referencia('reference_resistance_clt1', 50000, 'Resistencia', 'primeira', '2490');
+  const t2 = referencia('reference_temperature_clt2', 250, 'Referencia Temperatura', 'segunda', '100');
+  const r2 = referencia('reference_resistance_clt2', 50000, 'Resistencia', 'segunda', '200');
   const gravar = botaoGravar(doc, 'save_calibrate_temperature_sensors');
   corpo.append(
     tabela(
@@ -266,11 +284,14 @@ export function montarTelaSensoresTemperatura(corpo: HTMLElement): TelaSensoresT
   });
 
   gravar.addEventListener('click', () => {
+    const v = lerParaEnvio(campos);
+    if (!v) return;
     const s = sensor.value;
     if (s === 'clt' || s === 'iat') {
-      temperatureSensorCalibration[s] = campos.map((c) => numeroOuZero(c.value));
+      temperatureSensorCalibration[s] = v.map((c) => numeroOuZero(c));
     }
-    void encoders.send_calibrate_temperature_sensors(sensor, t1, r1, t2, r2);
+    const [a, b, c, d] = v.map((value) => ({ value }));
+    void encoders.send_calibrate_temperature_sensors(sensor, a, b, c, d);
   });
 
   return {
@@ -307,7 +328,10 @@ export function montarTelaTps(corpo: HTMLElement): TelaTps {
     ),
     gravar,
   );
-  gravar.addEventListener('click', () => void encoders.send_calibrate_tps_sensor(fechado, aberto));
+  gravar.addEventListener('click', () => {
+    const v = lerParaEnvio([fechado, aberto]);
+    if (v) void encoders.send_calibrate_tps_sensor({ value: v[0] }, { value: v[1] });
+  });
   return {
     reference_tps_real_time(tpsAdc: number): void {
       vivo.value = String(tpsAdc);
@@ -344,8 +368,8 @@ export interface TelaMap extends Pick<Preenchedores, 'set_form_data_calibrate_ma
 export function montarTelaMap(corpo: HTMLElement): TelaMap {
   const doc = corpo.ownerDocument;
   const tipo = selecao(doc, 'type_map_sensor', TIPOS_MAP, '1');
-  const min = campo(doc, { id: 'reference_map_min', step: 'any', valor: '10' });
-  const max = campo(doc, { id: 'reference_map_max', step: 'any', valor: '105' });
+  const min = campo(doc, { id: 'reference_map_min', valor: '10' });
+  const max = campo(doc, { id: 'reference_map_max', valor: '105' });
   const gravar = botaoGravar(doc, 'save_calibrate_map_sensor');
   corpo.append(
     tabela(
@@ -362,7 +386,10 @@ export function montarTelaMap(corpo: HTMLElement): TelaMap {
     min.value = p[0];
     max.value = p[1];
   });
-  gravar.addEventListener('click', () => void encoders.send_calibrate_map_sensor(tipo.value, min.value, max.value));
+  gravar.addEventListener('click', () => {
+    const v = lerParaEnvio([min, max]);
+    if (v) void encoders.send_calibrate_map_sensor(tipo.value, v[0], v[1]);
+  });
   return {
     reference_map_max: () => max.value,
     set_form_data_calibrate_map_sensor(q: Secao): void {

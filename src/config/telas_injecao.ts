@@ -11,6 +11,7 @@ import {
   escolherNumero,
   escreverValor,
   legendaCarga,
+  lerParaEnvio,
   linha,
   nota,
   selecao,
@@ -23,6 +24,8 @@ import type { Preenchedores, Secao } from './preenchedores';
 import { preencherCincoPontos, tabelaCincoPontos } from './telas_centelha';
 import { estado } from '../link/state';
 import { platform } from '../platform/index';
+import { ESCALA_ENRIQUECIMENTO, ESCALA_TPS_DOT } from './comandos';
+import { lerNumero, rotuloComPosicao } from './valores';
 
 export const ID_LEGENDA_VE = 'referencia_busca_ve';
 export const ALERTA_FORMULARIO_INCOMPLETO = '\nPlease complete the form first';
@@ -110,11 +113,11 @@ export function montarTelaInjecao(corpo: HTMLElement): TelaInjecao {
   );
   const pareamento = selecao(doc, 'injector-pairing', PAREAMENTOS, '1 2 3 4');
   pareamento.disabled = true;
-  const cilindrada = campo(doc, { id: 'enginedisplacement', tipo: 'text', tamanho: 7, valor: '121' });
+  const cilindrada = campo(doc, { id: 'enginedisplacement', tamanho: 7, valor: '121' });
   const cilindros = selecao(doc, 'numcylinders', comoOpcoes(NUMEROS_CILINDROS), '4');
   const injetores = selecao(doc, 'numinjectors', comoOpcoes(NUMEROS_CILINDROS), '4');
   const esguichos = selecao(doc, 'numsquirts', comoOpcoes(NUMEROS_ESGUICHOS), '1');
-  const vazao = campo(doc, { id: 'injectorflow', tipo: 'text', tamanho: 5, valor: '32' });
+  const vazao = campo(doc, { id: 'injectorflow', tamanho: 5, valor: '32' });
   const escalonamento = selecao(
     doc,
     'injectorstaging',
@@ -138,8 +141,9 @@ export function montarTelaInjecao(corpo: HTMLElement): TelaInjecao {
   calcular.type = 'button';
   const resetar = elemento(doc, 'button', { id: 'reset_reqfuel', texto: 'Reset' });
   resetar.type = 'button';
-  const rf = campo(doc, { id: 'reqfuel', tipo: 'text', tamanho: 8, valor: '9.9' });
-  const drf = campo(doc, { id: 'dreqfuel', tipo: 'text', tamanho: 8, valor: '9.9' });
+  // Sent × 1000 as whole numbers: three decimals.
+  const rf = campo(doc, { id: 'reqfuel', casas: 3, tamanho: 8, valor: '9.9' });
+  const drf = campo(doc, { id: 'dreqfuel', casas: 3, tamanho: 8, valor: '9.9' });
   const gravar = botaoGravar(doc, 'save_injection_settings');
 
   const form = elemento(
@@ -210,7 +214,7 @@ export function montarTelaInjecao(corpo: HTMLElement): TelaInjecao {
       return false;
     }
     const c = Number(cilindros.value);
-    const d = Number(cilindrada.value);
+    const d = lerNumero(cilindrada.value) ?? Number.NaN;
     if (c <= 0 || c >= 17 || d <= 0 || d >= 1000) {
       platform.dialogs.alert(ALERTA_VALORES_ERRADOS);
       ClrRFForm();
@@ -221,7 +225,7 @@ export function montarTelaInjecao(corpo: HTMLElement): TelaInjecao {
 
   function cmptrfform(): void {
     if (!chkrfform()) return;
-    const num = (s: HTMLInputElement | HTMLSelectElement) => (s.value.trim() === '' ? Number.NaN : Number(s.value));
+    const num = (s: HTMLInputElement | HTMLSelectElement) => lerNumero(s.value) ?? Number.NaN;
     const e: EntradaReqFuel = {
       cilindrada: num(cilindrada),
       cilindros: num(cilindros),
@@ -249,20 +253,23 @@ export function montarTelaInjecao(corpo: HTMLElement): TelaInjecao {
   calcular.addEventListener('click', cmptrfform);
   resetar.addEventListener('click', resetarForm);
   gravar.addEventListener('click', () => {
+    const v = lerParaEnvio([cilindrada, vazao, rf, drf]);
+    if (!v) return;
+    const [deslocamento, fluxo, req, reqMinimo] = v;
     void encoders.send_injection_settings(
       fonte.value,
       tempos.value,
       modo.value,
       pareamento.value,
-      cilindrada.value,
+      deslocamento,
       cilindros.value,
       injetores.value,
-      vazao.value,
+      fluxo,
       esguichos.value,
       escalonamento.value,
       afr.value,
-      rf.value,
-      drf.value,
+      req,
+      reqMinimo,
       sonda.value,
     );
     estado.tipoSondaO2 = Number(sonda.value);
@@ -307,7 +314,8 @@ export function montarTelaInjecao(corpo: HTMLElement): TelaInjecao {
 export function montarTelaInjetor(corpo: HTMLElement): Pick<Preenchedores, 'set_form_data_injector_settings'> {
   const doc = corpo.ownerDocument;
   const limite = campo(doc, { id: 'limite-injector', min: 0, max: 100, valor: '90' });
-  const abrir = campo(doc, { id: 'time-open-injector', min: 0, max: 5, step: 0.1, valor: '1' });
+  // ms kept by the ECU in µs: three decimals.
+  const abrir = campo(doc, { id: 'time-open-injector', min: 0, max: 5, casas: 3, valor: '1' });
   const fechar = campo(doc, { id: 'angle-close-injector', min: 0, max: 360, valor: '5' });
   const partida = campo(doc, { id: 'cranking-injector', min: 0, max: 100, valor: '0' });
   const funcionamento = campo(doc, { id: 'running-injector', min: 0, max: 100, valor: '0' });
@@ -324,7 +332,8 @@ export function montarTelaInjetor(corpo: HTMLElement): Pick<Preenchedores, 'set_
     gravar,
   );
   gravar.addEventListener('click', () => {
-    void encoders.send_injector_parameters(limite.value, abrir.value, fechar.value, partida.value, funcionamento.value);
+    const v = lerParaEnvio([limite, abrir, fechar, partida, funcionamento]);
+    if (v) void encoders.send_injector_parameters(v[0], v[1], v[2], v[3], v[4]);
   });
   return {
     set_form_data_injector_settings(t: Secao): void {
@@ -355,9 +364,23 @@ export function montarTelaEnriquecimentoAceleracao(
   const iniciaisE = [50, 100, 150, 200, 250];
   const iniciaisT = [200, 400, 600, 800, 1000];
   const es = iniciaisE.map((v, i) =>
-    campo(doc, { id: `inputE${i + 1}`, min: 0, max: i === 0 ? 1250 : 250, valor: String(v) }),
+    campo(doc, {
+      id: `inputE${i + 1}`,
+      min: 0,
+      max: i === 0 ? 1250 : 250,
+      rotulo: rotuloComPosicao(ESCALA_ENRIQUECIMENTO, `${i + 1}º valor`),
+      valor: String(v),
+    }),
   );
-  const ts = iniciaisT.map((v, i) => campo(doc, { id: `inputT${i + 1}`, min: 0, max: 1500, valor: String(v) }));
+  const ts = iniciaisT.map((v, i) =>
+    campo(doc, {
+      id: `inputT${i + 1}`,
+      min: 0,
+      max: 1500,
+      rotulo: rotuloComPosicao(ESCALA_TPS_DOT, `${i + 1}º valor`),
+      valor: String(v),
+    }),
+  );
   es.forEach((c, i) => c.addEventListener('input', () => updateEnrichment(`point${i + 1}`, c.value)));
   ts.forEach((c, i) => c.addEventListener('input', () => updateTPSDot(`point${i + 1}`, c.value)));
   for (const c of [...es, ...ts]) c.setAttribute('aria-label', c.id);
@@ -395,7 +418,8 @@ export function montarTelaEnriquecimentoAceleracao(
   const numericos = [...es, ...ts];
   const resto = [minimo, intervalo, duracao, rpmInicio, rpmFim, desaceleracao];
   gravar.addEventListener('click', () => {
-    const v = [...numericos.map((c) => c.value), modo.value, ...resto.map((c) => c.value)];
+    const v = lerParaEnvio([...numericos, modo, ...resto]);
+    if (!v) return;
     const [a, b, c, d, e, f, g, h, i, j, k, l, m, n, o, p, q] = v;
     void encoders.send_acceleration_enrichment_settings(a, b, c, d, e, f, g, h, i, j, k, l, m, n, o, p, q);
   });
@@ -455,8 +479,9 @@ export function montarTelaInjecaoFrio(corpo: HTMLElement): Pick<Preenchedores, '
     gravar,
   );
   gravar.addEventListener('click', () => {
-    const [t1, t2, t3, t4, t5] = t.temperaturas.map((c) => c.value);
-    const [e1, e2, e3, e4] = t.correcoes.map((c) => c.value);
+    const v = lerParaEnvio([...t.temperaturas, ...t.correcoes.slice(0, 4)]);
+    if (!v) return;
+    const [t1, t2, t3, t4, t5, e1, e2, e3, e4] = v;
     void encoders.send_cold_injection(t1, t2, t3, t4, t5, e1, e2, e3, e4, ENRIQUECIMENTO_PONTO5, t.habilitado.checked);
     e5.value = String(ENRIQUECIMENTO_PONTO5);
     aviso.hidden = true;

@@ -7,6 +7,7 @@ import {
   elemento,
   escolherNumero,
   escreverValor,
+  lerParaEnvio,
   linha,
   selecao,
   tabela,
@@ -288,7 +289,9 @@ export function montarTelaProtecao(corpo: HTMLElement): Pick<Preenchedores, 'set
   );
   const campos = [preCorte, avanco, tempo, corte, base, qtd];
   gravar.addEventListener('click', () => {
-    const [a, b, c, d, e, f] = campos.map((x) => x.value);
+    const v = lerParaEnvio(campos);
+    if (!v) return;
+    const [a, b, c, d, e, f] = v;
     void encoders.send_protection(tipo.value, a, b, c, d, e, f);
   });
   return {

@@ -1,6 +1,8 @@
 // Value texts of configuration commands. Every encoder takes its values through
-// here, so nothing but plain decimal numbers ever reaches the ECU: a decimal comma
-// would shift the ECU's fields and a ";" would start a second command.
+// here, so nothing but plain decimal numbers ever reaches the ECU: a typed decimal comma
+// goes out as a point (on the wire a comma would shift the ECU's fields) and a ";" would
+// start a second command.
+import { decimalDigitado, numeroNaFrase } from '../comum/numero';
 
 /** A value as a screen gives it: the text of an input or option, or a number. */
 export type ValorTela = string | number;
@@ -17,8 +19,6 @@ export class ValorRecusado extends Error {
     this.name = 'ValorRecusado';
   }
 }
-
-const DECIMAL = /^-?\d+(\.\d+)?$/;
 
 /**
  * Text of a number as a command carries it: whole numbers without a point,
@@ -38,8 +38,9 @@ function descrever(v: ValorTela): string {
 }
 
 /**
- * A value that goes out as the screen gave it. Only digits with an optional
- * leading "-" and decimal point pass; blanks around it are dropped.
+ * A value that goes out as the screen gave it. Only digits with an optional leading "-"
+ * and one decimal comma or point pass, the separator going out as a point; blanks around
+ * it are dropped.
  */
 export function valorDireto(v: ValorTela, rotulo: string): string {
   if (typeof v === 'number') {
@@ -48,8 +49,9 @@ export function valorDireto(v: ValorTela, rotulo: string): string {
   }
   const t = String(v ?? '').trim();
   if (t === '') throw new ValorRecusado(`Nada foi gravado: o campo ${campoNaFrase(rotulo)} está vazio.`);
-  if (!DECIMAL.test(t)) throw recusa(v, rotulo);
-  return t;
+  const decimal = decimalDigitado(t);
+  if (decimal === null) throw recusa(v, rotulo);
+  return decimal;
 }
 
 /**
@@ -68,7 +70,7 @@ function campoNaFrase(rotulo: string): string {
 function recusa(v: ValorTela, rotulo: string): ValorRecusado {
   return new ValorRecusado(
     `Nada foi gravado: ${descrever(v)} não é um número válido em ${campoNaFrase(rotulo)}. ` +
-      'Use apenas algarismos, ponto para decimais (ex.: 14.7) e "-" à frente para negativos.',
+      'Use apenas algarismos, vírgula ou ponto para decimais (ex.: 2,8) e "-" à frente para negativos.',
   );
 }
 
@@ -119,11 +121,55 @@ export function inteiroVazioZero(v: ValorTela, rotulo: string): number {
   return Number(valorInteiro(v, rotulo));
 }
 
-/** A plain decimal number, or null for any other text (the empty text included). */
+/** A plain decimal number (comma or point), or null for any other text (the empty text included). */
 export function lerNumero(v: ValorTela): number | null {
   if (typeof v === 'number') return Number.isFinite(v) ? v : null;
-  const t = String(v ?? '').trim();
-  return DECIMAL.test(t) ? Number(t) : null;
+  const t = decimalDigitado(String(v ?? ''));
+  return t === null ? null : Number(t);
+}
+
+/** What a screen field may hold: its limits, inclusive, and the decimals the ECU keeps of it. */
+export interface RegraCampo {
+  min?: number;
+  max?: number;
+  /** 0 for a whole number; 3 for ms kept as µs and for the ×1000 fields. */
+  casas: number;
+}
+
+/** The value has no more decimals than the field keeps (2.8 in thousandths: yes; 2.3456: no). */
+function cabeNasCasas(n: number, casas: number): boolean {
+  const escalado = Number((n * 10 ** casas).toPrecision(15));
+  return Number.isInteger(escalado);
+}
+
+/**
+ * A field's text as the command takes it, checked against the field's rule: a number
+ * (comma or point), whole where the ECU keeps whole numbers, within its limits. Nothing
+ * is clamped: a value the field cannot hold refuses the save with the field named.
+ */
+export function valorNaFaixa(v: ValorTela, rotulo: string, regra: RegraCampo): string {
+  const texto = regra.casas === 0 ? valorInteiro(v, rotulo) : valorDireto(v, rotulo);
+  const n = Number(texto);
+  if (regra.casas > 0 && !cabeNasCasas(n, regra.casas)) {
+    throw new ValorRecusado(
+      `Nada foi gravado: ${descrever(v)} tem casas decimais demais em ${campoNaFrase(rotulo)}; ` +
+        `a ECU guarda este campo com até ${regra.casas} casas depois da vírgula.`,
+    );
+  }
+  const { min, max } = regra;
+  if ((min !== undefined && n < min) || (max !== undefined && n > max)) {
+    throw new ValorRecusado(
+      `Nada foi gravado: ${descrever(v)} está fora da faixa de ${campoNaFrase(rotulo)}, ${faixa(regra)}.`,
+    );
+  }
+  return texto;
+}
+
+/** The limits as a sentence tells them. */
+export function faixa({ min, max }: Pick<RegraCampo, 'min' | 'max'>): string {
+  if (min !== undefined && max !== undefined) return `que vai de ${numeroNaFrase(min)} a ${numeroNaFrase(max)}`;
+  if (min !== undefined) return `que começa em ${numeroNaFrase(min)}`;
+  return `que vai até ${numeroNaFrase(max ?? 0)}`;
 }
 
 /** Times 1000 to the nearest whole number, halves upward (ms → µs, 14.7 → 14700). */

@@ -3,7 +3,7 @@
 // (the viewer draws samples from a server) only ever goes in as textContent.
 import type { FrameParaTelemetria } from '../link/sample';
 import { calcularPosicaoIndicadorLambda } from '../link/telemetria';
-import { formatarDecimal, formatarFixo } from '../comum/numero';
+import { formatarDecimal, formatarFixo, lerDecimal } from '../comum/numero';
 import { platform } from '../platform';
 import type { Clock } from '../platform/clock';
 import { criarMedidorCanvas, pintarDeUmaVez, type FabricaMedidor, type Medidor, type OpcoesMedidor } from './medidor';
@@ -341,7 +341,7 @@ export function posicaoBarra(nome: NomeBarra, valor: unknown, maximo?: unknown):
 
 /** Full scale of the MAP bar: the given value when it reads as a number above 0, else 250. */
 export function fundoEscalaMap(valor: unknown): number {
-  const n = typeof valor === 'string' ? (valor.trim() === '' ? NaN : Number(valor)) : Number(valor ?? NaN);
+  const n = typeof valor === 'string' ? (lerDecimal(valor) ?? NaN) : Number(valor ?? NaN);
   return Number.isFinite(n) && n > 0 ? n : 250;
 }
 

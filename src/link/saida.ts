@@ -13,6 +13,12 @@ export function mostrarNaSaida(mensagem: string): void {
   if (saida.outputDiv) saida.outputDiv.textContent = mensagem;
 }
 
+/** An expected refusal or warning: one line in the log (no stack), the text on the bottom line. */
+export function avisarNaSaida(mensagem: string): void {
+  console.warn(mensagem);
+  mostrarNaSaida(mensagem);
+}
+
 /** "Error: " + the failure's message, replacing what the line showed; the details go to the console. */
 export function mostrarErroNaSaida(err: unknown): void {
   console.error(err);

@@ -13,7 +13,7 @@ import {
 import { link } from '../link/porta';
 import { platform } from '../platform/index';
 import { estado } from '../link/state';
-import { mostrarNaSaida } from '../link/saida';
+import { avisarNaSaida } from '../link/saida';
 import { mensagemDe } from '../comum/falha';
 import { avisarObservadores } from '../comum/observadores';
 import { novaChaveMapa } from './chave_nova';
@@ -166,11 +166,6 @@ export function proximoNomeVersionado(nome: string): string {
     if (p.base === base && p.numero > maior) maior = p.numero;
   }
   return `${base}-v${maior + 1}`;
-}
-
-function avisarNaSaida(mensagem: string): void {
-  console.warn(mensagem);
-  mostrarNaSaida(mensagem);
 }
 
 /**

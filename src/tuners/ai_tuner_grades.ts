@@ -232,10 +232,12 @@ export function renderTargetTable(o: OpcoesAlvo): void {
       if (o.selecionada && o.selecionada.y === y && o.selecionada.x === x) td.classList.add('is-selected');
       const alvo = profile.targets[y][x];
       const campo = el(doc, 'input', 'ai-tuner-target-input');
-      campo.type = 'number';
-      campo.min = fixo(TARGET_MIN, 2);
-      campo.max = fixo(TARGET_MAX, 2);
-      campo.step = '0.01';
+      // A text field with a decimal keypad: a number field drops the comma of "0,97".
+      campo.type = 'text';
+      campo.inputMode = 'decimal';
+      campo.autocomplete = 'off';
+      campo.dataset.min = fixo(TARGET_MIN, 2);
+      campo.dataset.max = fixo(TARGET_MAX, 2);
       campo.value = fixo(alvo, 2);
       campo.title = `Lambda ${fixo(alvo, 2)} / AFR ${fixo(alvo * profile.stoich, 2)}`;
       campo.setAttribute('aria-label', `Alvo ${profile.axes.load[y]} kPa / ${profile.axes.rpm[x]} RPM`);

@@ -19,10 +19,10 @@ import type { AiTuner } from './ai_tuner';
 import type { AnalysisResult } from './ai_tuner_analysis';
 import {
   cellKey,
-  clamp,
   LIMIT_RULES,
   NUMERIC_RULES,
   PROFILE_NAME_MAX,
+  roundHalfUp,
   TARGET_MAX,
   TARGET_MIN,
   type AiTunerProfile,
@@ -40,6 +40,7 @@ import {
   type ResultView,
 } from './ai_tuner_grades';
 import { el } from '../comum/dom';
+import { lerDecimal, numeroNaFrase } from '../comum/numero';
 
 export const AI_TUNER_TAB_NAMES = ['auto', 'lambda', 'perfil', 'ficha'] as const;
 export type NomeAba = (typeof AI_TUNER_TAB_NAMES)[number];
@@ -99,6 +100,9 @@ export interface DepsTelaAiTuner {
 }
 
 type Aparencia = 'neutro' | 'sucesso' | 'erro';
+
+/** The tabs whose own status line repeats a message next to the control that caused it. */
+type AbaComStatus = 'perfil' | 'lambda';
 
 // --- the form, as data ------------------------------------------------------------------
 
@@ -273,6 +277,33 @@ function regraDe(membro: CampoNumero['membro']): { min: number; max: number; who
   return NUMERIC_RULES[membro as MembroNumero];
 }
 
+/**
+ * A number field's text as its member takes it ("11,5" and "11.5" alike; a whole count
+ * rounded), or why it cannot be taken: empty, not a number, or outside the field's range.
+ * A refused value is never clamped: the member keeps what it had.
+ */
+export function lerCampoNumero(
+  texto: string,
+  rotulo: string,
+  regra: { min: number; max: number; whole?: boolean },
+): { valor: number } | { motivo: string } {
+  const t = texto.trim();
+  if (t === '') return { motivo: `O campo "${rotulo}" está vazio.` };
+  let v = lerDecimal(t);
+  if (v === null) {
+    return {
+      motivo: `"${t}" não é um número em "${rotulo}": use algarismos e vírgula ou ponto para decimais (ex.: 11,5).`,
+    };
+  }
+  if (regra.whole) v = roundHalfUp(v);
+  if (v < regra.min || v > regra.max) {
+    return {
+      motivo: `"${t}" está fora da faixa de "${rotulo}", que vai de ${numeroNaFrase(regra.min)} a ${numeroNaFrase(regra.max)}.`,
+    };
+  }
+  return { valor: v };
+}
+
 function lerMembro(p: AiTunerProfile, membro: CampoNumero['membro']): number {
   if (membro.startsWith('limits.')) return p.limits[membro.slice(7) as MembroLimite];
   return p[membro as MembroNumero];
@@ -338,13 +369,32 @@ function campoNumero(doc: Document, c: CampoNumero): HTMLElement {
   label.htmlFor = c.id;
   label.append(' ', info(doc, c.dica));
   const input = el(doc, 'input');
-  input.type = 'number';
+  // A browser number field drops a typed comma in a Portuguese browser ("11,5" becomes 115).
+  input.type = 'text';
+  input.inputMode = 'decimal';
+  input.autocomplete = 'off';
   input.id = c.id;
-  input.min = String(regra.min);
-  input.max = String(regra.max);
-  input.step = c.passo;
-  caixa.append(label, input);
+  input.dataset.min = String(regra.min);
+  input.dataset.max = String(regra.max);
+  input.dataset.passo = c.passo;
+  const erro = el(doc, 'span', 'ai-tuner-field-erro');
+  erro.id = `${c.id}-erro`;
+  erro.setAttribute('role', 'alert');
+  erro.hidden = true;
+  input.addEventListener('input', () => marcarCampo(input, null));
+  caixa.append(label, input, erro);
   return caixa;
+}
+
+/** Marks a number field as refused, with its reason under it, or clears the mark. */
+function marcarCampo(input: HTMLInputElement, motivo: string | null): void {
+  const erro = input.ownerDocument.getElementById(`${input.id}-erro`);
+  if (motivo === null) input.removeAttribute('aria-invalid');
+  else input.setAttribute('aria-invalid', 'true');
+  if (erro) {
+    erro.textContent = motivo ?? '';
+    erro.hidden = motivo === null;
+  }
 }
 
 function campoSelect(doc: Document, id: string, rotulo: string, opcoes: [string, string][], dica: string) {
@@ -373,6 +423,14 @@ function campoMarca(doc: Document, id: string, rotulo: string, dica: string): HT
   label.htmlFor = id;
   caixa.append(input, label, info(doc, dica));
   return caixa;
+}
+
+/** A tab's own status line, empty until an action of that tab answers in it. */
+function statusDaAba(doc: Document, aba: AbaComStatus): HTMLElement {
+  const s = el(doc, 'div', 'ai-tuner-status');
+  s.id = `ai-tuner-${aba}-status`;
+  s.setAttribute('role', 'status');
+  return s;
 }
 
 function grade(doc: Document, ...filhos: HTMLElement[]): HTMLElement {
@@ -567,7 +625,7 @@ export function montarAiTuner(corpo: HTMLElement): void {
   );
   const alvo = el(doc, 'div', 'ai-tuner-table-frame');
   alvo.id = 'ai-tuner-target-table';
-  lambda.append(barraLambda, alvo);
+  lambda.append(barraLambda, statusDaAba(doc, 'lambda'), alvo);
 
   // "Perfil e segurança"
   const perfil = el(doc, 'section', 'ai-tuner-panel');
@@ -652,6 +710,7 @@ export function montarAiTuner(corpo: HTMLElement): void {
     ),
     painelNb,
     acoes,
+    statusDaAba(doc, 'perfil'),
   );
 
   // "Ficha Técnica"
@@ -721,12 +780,15 @@ export function criarTelaAiTuner(d: DepsTelaAiTuner) {
 
   const perfil = (): AiTunerProfile => tuner.profile;
 
-  function setStatus(texto: string, aparencia: Aparencia = 'neutro'): void {
-    const s = $('ai-tuner-status');
-    if (!s) return;
-    s.textContent = texto;
-    s.classList.toggle('is-success', aparencia === 'sucesso');
-    s.classList.toggle('is-error', aparencia === 'erro');
+  /** The status line, and the status of the tab the action came from when it has its own. */
+  function setStatus(texto: string, aparencia: Aparencia = 'neutro', aba?: AbaComStatus): void {
+    for (const id of ['ai-tuner-status', aba ? `ai-tuner-${aba}-status` : null]) {
+      const s = id ? $(id) : null;
+      if (!s) continue;
+      s.textContent = texto;
+      s.classList.toggle('is-success', aparencia === 'sucesso');
+      s.classList.toggle('is-error', aparencia === 'erro');
+    }
   }
 
   // --- VE provider and grids
@@ -774,9 +836,14 @@ export function criarTelaAiTuner(d: DepsTelaAiTuner) {
       selecionada: selectedCell,
       aoSelecionar: selectCell,
       aoMudar: (y, x, texto) => {
-        const t = texto.trim();
-        const v = t === '' ? 0 : Number(t);
-        if (Number.isFinite(v)) perfil().targets[y][x] = clamp(v, TARGET_MIN, TARGET_MAX);
+        const p = perfil();
+        const lido = lerCampoNumero(texto, `Alvo ${p.axes.load[y]} kPa / ${p.axes.rpm[x]} RPM`, {
+          min: TARGET_MIN,
+          max: TARGET_MAX,
+        });
+        // A refused target is not clamped: the cell shows again what the profile holds.
+        if ('valor' in lido) p.targets[y][x] = lido.valor;
+        else setStatus(`Alvo não alterado: ${lido.motivo}`, 'erro', 'lambda');
         renderTarget();
       },
     });
@@ -820,8 +887,14 @@ export function criarTelaAiTuner(d: DepsTelaAiTuner) {
     if (painel) painel.hidden = modo?.value === 'wideband';
   }
 
-  function readFormIntoState(): void {
-    if (!initialized) return;
+  /**
+   * Reads the form into the profile. A number field that cannot be taken keeps its member
+   * as it was and is marked with its reason; the first such reason is returned (null when
+   * every field was taken). A field always shows what the profile holds once taken.
+   */
+  function readFormIntoState(): string | null {
+    if (!initialized) return null;
+    let primeiraRecusa: string | null = null;
     const p = perfil();
     const nome = input('ai-tuner-profile-name');
     if (nome) p.profileName = (nome.value === '' ? 'Meu motor' : nome.value).slice(0, PROFILE_NAME_MAX);
@@ -830,12 +903,16 @@ export function criarTelaAiTuner(d: DepsTelaAiTuner) {
     for (const c of TODOS_NUMEROS) {
       const i = input(c.id);
       if (!i) continue;
-      const t = i.value.trim();
-      let v = t === '' ? 0 : Number(t);
-      if (!Number.isFinite(v)) continue;
-      const regra = regraDe(c.membro);
-      if (regra.whole) v = Math.floor(v + 0.5);
-      gravarMembro(p, c.membro, clamp(v, regra.min, regra.max));
+      const lido = lerCampoNumero(i.value, c.rotulo, regraDe(c.membro));
+      if ('motivo' in lido) {
+        marcarCampo(i, lido.motivo);
+        primeiraRecusa ??= lido.motivo;
+        continue;
+      }
+      marcarCampo(i, null);
+      gravarMembro(p, c.membro, lido.valor);
+      // A rounded count shows the count it became.
+      if (lido.valor !== lerDecimal(i.value)) i.value = String(lido.valor);
     }
     const sync = input('ai-tuner-reject-sync');
     if (sync) p.rejectSync = sync.checked;
@@ -843,15 +920,24 @@ export function criarTelaAiTuner(d: DepsTelaAiTuner) {
     if (cortes) p.rejectCuts = cortes.checked;
     const modo = $<HTMLSelectElement>('ai-tuner-sonda-mode');
     if (modo) p.sondaMode = (modo.value || 'auto') as AiTunerProfile['sondaMode'];
+    return primeiraRecusa;
+  }
+
+  /** Reads the form before an action; false (the reason shown) when a field was refused. */
+  function formularioLido(acao: string, aba?: AbaComStatus): boolean {
+    const recusa = readFormIntoState();
+    if (recusa === null) return true;
+    setStatus(`${acao}: ${recusa}`, 'erro', aba ?? 'perfil');
+    return false;
   }
 
   function guardar(): boolean {
     try {
       tuner.saveState();
-      setStatus(TEXTOS.salvo, 'sucesso');
+      setStatus(TEXTOS.salvo, 'sucesso', 'perfil');
       return true;
     } catch (err) {
-      setStatus(mensagemDe(err), 'erro');
+      setStatus(mensagemDe(err), 'erro', 'perfil');
       return false;
     }
   }
@@ -918,7 +1004,7 @@ export function criarTelaAiTuner(d: DepsTelaAiTuner) {
     limparSelecao();
     renderTarget();
     renderEmptyResultTable();
-    setStatus(TEXTOS.eixos, 'sucesso');
+    setStatus(TEXTOS.eixos, 'sucesso', 'lambda');
     return true;
   }
 
@@ -940,14 +1026,14 @@ export function criarTelaAiTuner(d: DepsTelaAiTuner) {
     try {
       texto = await lerTextoDoArquivo(arquivo);
     } catch {
-      setStatus('Não foi possível ler o arquivo do perfil.', 'erro');
+      setStatus('Não foi possível ler o arquivo do perfil.', 'erro', 'perfil');
       return;
     }
     let candidato: unknown;
     try {
       candidato = JSON.parse(texto);
     } catch (err) {
-      setStatus(`Perfil inválido: ${mensagemDe(err)}`, 'erro');
+      setStatus(`Perfil inválido: ${mensagemDe(err)}`, 'erro', 'perfil');
       return;
     }
     const anterior = tuner.profile;
@@ -1162,7 +1248,7 @@ export function criarTelaAiTuner(d: DepsTelaAiTuner) {
       setStatus(TEXTOS.jaAplicado, 'erro');
       return;
     }
-    readFormIntoState();
+    if (!formularioLido('Nada foi analisado')) return;
     const p = perfil();
     if (eixosForaDaVe()) {
       renderEmptyResultTable();
@@ -1214,7 +1300,7 @@ export function criarTelaAiTuner(d: DepsTelaAiTuner) {
       setStatus(TEXTOS.conecte, 'erro');
       return;
     }
-    readFormIntoState();
+    if (!formularioLido('Log ao vivo não iniciado')) return;
     tuner.liveCapture.start();
     copiaAoVivo = null;
     pushesCopiados = -1;
@@ -1367,13 +1453,11 @@ export function criarTelaAiTuner(d: DepsTelaAiTuner) {
   function bindEvents(): void {
     const on = (id: string, ev: string, f: () => void): void => $(id)?.addEventListener(ev, f);
     on('ai-tuner-save', 'click', () => {
-      readFormIntoState();
-      guardar();
+      if (formularioLido('Perfil não salvo')) guardar();
     });
     on('ai-tuner-sonda-mode', 'change', toggleNarrowbandPanel);
     on('ai-tuner-export', 'click', () => {
-      readFormIntoState();
-      tuner.exportProfile();
+      if (formularioLido('Perfil não exportado')) tuner.exportProfile();
     });
     on('ai-tuner-import', 'change', () => {
       const i = input('ai-tuner-import');
@@ -1385,12 +1469,12 @@ export function criarTelaAiTuner(d: DepsTelaAiTuner) {
       syncAxes();
     });
     on('ai-tuner-default-targets', 'click', () => {
-      readFormIntoState();
+      if (!formularioLido('Modelo inicial não gerado', 'lambda')) return;
       const p = perfil();
       p.targets = tuner.createDefaultTargets(p.axes, p.aspiration);
       renderTarget();
       renderEmptyResultTable();
-      setStatus(TEXTOS.modelo);
+      setStatus(TEXTOS.modelo, 'neutro', 'lambda');
     });
     on('ai-tuner-lock-cell', 'click', () => {
       if (!selectedCell) return;
@@ -1407,7 +1491,7 @@ export function criarTelaAiTuner(d: DepsTelaAiTuner) {
       renderTarget();
     });
     on('ai-tuner-stoich', 'change', () => {
-      readFormIntoState();
+      formularioLido('Perfil não atualizado');
       renderTarget();
     });
     for (const n of AI_TUNER_TAB_NAMES) on(`ai-tuner-tab-${n}`, 'click', () => switchAiTunerTab(n));

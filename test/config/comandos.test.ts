@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { construtores as c } from '../../src/config/comandos';
-import { ValorRecusado, textoDecimal, vezesMil } from '../../src/config/valores';
+import { ValorRecusado, textoDecimal, valorNaFaixa, vezesMil } from '../../src/config/valores';
 
 const campo = (value: string) => ({ value });
 const seq = (n: number, from = 0) => Array.from({ length: n }, (_, i) => from + i);
@@ -239,7 +239,7 @@ describe('values that must not reach the ECU', () => {
     ],
     ['trigger code text unknown', () => c.send_trigger_pattern('dual-wheel', '36', 'crank-speed', '1', '60', '4')],
     [
-      'injection AFR with comma',
+      'injection AFR with two separators',
       () =>
         c.send_injection_settings(
           'map',
@@ -252,7 +252,7 @@ describe('values that must not reach the ECU', () => {
           '19',
           '2',
           '1',
-          '14,7',
+          '14,7.1',
           '16.1',
           '1.2',
         ),
@@ -295,11 +295,14 @@ describe('values that must not reach the ECU', () => {
           '1.2',
         ),
     ],
-    ['injector duty with comma', () => c.send_injector_parameters('85,5', '1', '355', '30', '0')],
-    ['dwell with a decimal comma (not 0 µs)', () => c.send_dwell_settings('2,35', '3')],
+    [
+      'injector duty with a decimal comma (a fraction)',
+      () => c.send_injector_parameters('85,5', '1', '355', '30', '0'),
+    ],
+    ['dwell with a thousands separator (not 0 µs)', () => c.send_dwell_settings('1.002,5', '3')],
     ['dwell that is not a number', () => c.send_dwell_settings('3', 'abc')],
     ['dwell numeric NaN', () => c.send_dwell_settings(Number.NaN, '3')],
-    ['injector dead time with a decimal comma', () => c.send_injector_parameters('85', '1,05', '355', '30', '0')],
+    ['injector dead time with two commas', () => c.send_injector_parameters('85', '1,0,5', '355', '30', '0')],
     ['injector dead time with ";"', () => c.send_injector_parameters('85', '1;z', '355', '30', '0')],
     [
       'cold injection enrichment that is not a number',
@@ -350,13 +353,13 @@ describe('values that must not reach the ECU', () => {
 
   it('names the field and the cell in the message', () => {
     expect(() => c.send_protection('3', '6500', '-5', '2,5', '7000', '10', '4')).toThrow(
-      '"2,5" não é um número válido em "Tempo no Pré-corte"',
+      '"2,5" não é um número inteiro em "Tempo no Pré-corte"',
     );
-    expect(() => c.send_dwell_settings('3', '2,35')).toThrow(
-      '"2,35" não é um número válido em "Dwell em funcionamento ms"',
+    expect(() => c.send_dwell_settings('3', '2,3,5')).toThrow(
+      '"2,3,5" não é um número válido em "Dwell em funcionamento ms"',
     );
-    expect(() => c.send_injector_parameters('85', '1,05', '355', '30', '0')).toThrow(
-      '"1,05" não é um número válido em "Tempo para abrir o injetor ms"',
+    expect(() => c.send_injector_parameters('85', '1;05', '355', '30', '0')).toThrow(
+      '"1;05" não é um número válido em "Tempo para abrir o injetor ms"',
     );
     expect(() => c.send_cold_injection('0', '20', '40', '60', '80', '140', '130', 'x', '110', '100', true)).toThrow(
       '"x" não é um número válido em "Enriquecimento (%)" (ponto 3)',
@@ -386,6 +389,54 @@ describe('values that must not reach the ECU', () => {
     );
     expect(c.send_dwell_settings('2.35', '3')).toBe('k,2350,3000,;');
     expect(c.send_injector_parameters('85', '1.05', '355', '30', '0')).toBe('t,85,1050,355,30,0,;');
+  });
+
+  it('reads a typed decimal comma as a point: the ECU gets the value the tuner meant', () => {
+    expect(c.send_dwell_settings('2,8', ' 2,35 ')).toBe('k,2800,2350,;');
+    expect(c.send_injector_parameters('85', '1,05', '355', '30', '0')).toBe('t,85,1050,355,30,0,;');
+    expect(
+      c.send_injection_settings(
+        'map',
+        'four-stroke',
+        'paired',
+        '1 2 3 4',
+        '122',
+        '4',
+        '4',
+        '19',
+        '2',
+        '1',
+        '14,7',
+        '16,1',
+        ',5',
+      ),
+    ).toBe('m ,1,4,1,1,122,4,4,2,19,1,14700,16100,500,1,;');
+    // a whole number with a zero fraction after a comma is still that whole number
+    expect(c.send_protection('3', '6500', '-5', '2,0', '7000', '10', '4')).toBe('n ,3,6500,-5,2,7000,10,4,;');
+  });
+});
+
+describe('a field checked against its rule before the save', () => {
+  const dwell = { min: 0, max: 8, casas: 3 };
+  it.each<[string, string]>([
+    ['2,8', '2.8'],
+    ['2.8', '2.8'],
+    ['8', '8'],
+    ['0,001', '0.001'],
+  ])('dwell "%s" goes out as %s', (v, t) => {
+    expect(valorNaFaixa(v, 'Dwell em funcionamento ms', dwell)).toBe(t);
+  });
+
+  it.each<[string, { min?: number; max?: number; casas: number }, string]>([
+    ['9', dwell, '"9" está fora da faixa de "X", que vai de 0 a 8.'],
+    ['-0,5', dwell, '"-0,5" está fora da faixa de "X", que vai de 0 a 8.'],
+    ['2,3456', dwell, '"2,3456" tem casas decimais demais em "X"'],
+    ['abc', dwell, '"abc" não é um número válido em "X"'],
+    ['', dwell, 'o campo "X" está vazio'],
+    ['5,5', { min: 0, max: 80, casas: 0 }, '"5,5" não é um número inteiro em "X"'],
+    ['0,5', { min: 0.01, max: 0.2, casas: 2 }, 'que vai de 0,01 a 0,2.'],
+  ])('"%s" is refused, never clamped', (v, regra, trecho) => {
+    expect(() => valorNaFaixa(v, 'X', regra)).toThrow(trecho);
   });
 });
 

@@ -233,21 +233,21 @@ describe('failures', () => {
     expect(p.writes).toHaveLength(0);
     expect(vistos).toEqual([]);
     expect(output.textContent).toBe(
-      'Nada foi gravado: "90,5" não é um número válido em "TPS para limpeza de afogamento". ' +
-        'Use apenas algarismos, ponto para decimais (ex.: 14.7) e "-" à frente para negativos.',
+      'Nada foi gravado: "90,5" não é um número inteiro em "TPS para limpeza de afogamento". ' +
+        'A ECU guarda este campo só em números inteiros; apague a parte decimal.',
     );
   });
 
   it.each<[string, () => Promise<void>, string]>([
     [
-      'dwell "2,35"',
-      () => encoders.send_dwell_settings('2,35', '3'),
-      '"2,35" não é um número válido em "Dwell na partida ms"',
+      'dwell "2,3,5"',
+      () => encoders.send_dwell_settings('2,3,5', '3'),
+      '"2,3,5" não é um número válido em "Dwell na partida ms"',
     ],
     [
-      'dead time "1,05"',
-      () => encoders.send_injector_parameters('85', '1,05', '355', '30', '0'),
-      '"1,05" não é um número válido em "Tempo para abrir o injetor ms"',
+      'dead time "1.0,5"',
+      () => encoders.send_injector_parameters('85', '1.0,5', '355', '30', '0'),
+      '"1.0,5" não é um número válido em "Tempo para abrir o injetor ms"',
     ],
     [
       'cold injection "1o0"',

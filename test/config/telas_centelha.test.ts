@@ -19,6 +19,7 @@ import {
   mostrado,
   novaTela,
   portaAberta,
+  tudoEscrito,
 } from './telas_kit';
 
 afterEach(() => vi.restoreAllMocks());
@@ -152,6 +153,40 @@ describe('dwell screen', () => {
     clicar('save_dwell_settings');
     expect(await comandoEscrito(p)).toBe('k,3000,2500,;');
   });
+
+  it.each([
+    ['2,8', 'k,3000,2800,;'],
+    ['2.8', 'k,3000,2800,;'],
+    [' 2,35 ', 'k,3000,2350,;'],
+    ['8', 'k,3000,8000,;'],
+  ])('"%s" typed is the value the ECU gets: %s', async (texto, comando) => {
+    montarTelaDwell(novaTela());
+    const p = await portaAberta();
+    digitar('running-dwell', texto);
+    clicar('save_dwell_settings');
+    expect(await comandoEscrito(p)).toBe(comando);
+  });
+
+  it.each([
+    ['9', 'está fora da faixa de "Dwell em funcionamento ms", que vai de 0 a 8.'],
+    ['abc', 'não é um número válido em "Dwell em funcionamento ms"'],
+    ['2,3456', 'tem casas decimais demais em "Dwell em funcionamento ms"'],
+    ['', 'o campo "Dwell em funcionamento ms" está vazio'],
+  ])('"%s" is refused, never clamped into the ECU, and the field keeps what was typed', async (texto, motivo) => {
+    montarTelaDwell(novaTela());
+    const p = await portaAberta();
+    digitar('running-dwell', texto);
+    clicar('save_dwell_settings');
+    expect(await tudoEscrito(p)).toEqual([]);
+    expect(el('output').textContent).toContain(motivo);
+    expect(el('running-dwell').dataset.recusa).toContain(motivo);
+    expect(valor('running-dwell')).toBe(texto);
+  });
+
+  it('its fields are text fields with a decimal keypad', () => {
+    montarTelaDwell(novaTela());
+    expect([el('running-dwell').type, el('running-dwell').inputMode]).toEqual(['text', 'decimal']);
+  });
 });
 
 describe('cold-advance screen', () => {
@@ -204,14 +239,15 @@ describe('temperature-sensor screen', () => {
     escolherOpcao('type_sensor', 'iat');
     digitar('reference_resistance_clt2', '');
     clicar('save_calibrate_temperature_sensors');
-    expect(tela.temperatureSensorCalibration.iat).toEqual([20, 2490, 100, 0]);
-    expect(tela.temperatureSensorCalibration.clt).toBeNull();
-    // the encoder refuses the empty field: nothing reaches the ECU
-    await vi.waitFor(() => expect(el('output').textContent).toContain('vazio'));
+    // the empty field is refused before anything is cached or sent
+    expect(el('output').textContent).toContain('"Resistencia" (segunda) está vazio');
+    expect(tela.temperatureSensorCalibration.iat).toBeNull();
     expect(p.writes).toHaveLength(0);
-    digitar('reference_resistance_clt2', '200');
+    digitar('reference_resistance_clt2', '200,0');
     clicar('save_calibrate_temperature_sensors');
     expect(await comandoEscrito(p)).toBe('u,20,2490,100,200,;');
+    expect(tela.temperatureSensorCalibration.iat).toEqual([20, 2490, 100, 200]);
+    expect(tela.temperatureSensorCalibration.clt).toBeNull();
   });
 });
 

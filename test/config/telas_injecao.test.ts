@@ -67,7 +67,7 @@ describe('every screen: filled from the kit dump, "Gravar" sends the section bac
           d.acceleration_enrichment_settings,
         ),
       'save_acceleration_enrichment_settings',
-      'o,100,150,200,250,300,5,10,20,40,80,0,2,50,300,1000,6000,0,;',
+      'o,100,150,200,250,250,5,10,20,40,80,0,2,50,300,1000,6000,0,;',
     ],
     [
       'cold injection',

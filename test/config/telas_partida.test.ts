@@ -285,11 +285,29 @@ describe('protection screen', () => {
     expect([mostrado('type_protection_cut'), valor('limit_cut_rev')]).toEqual([null, '']);
   });
 
-  it('sends a value above the field limit as typed', async () => {
+  it('refuses a value above the field limit, naming the field, instead of sending it', async () => {
     montarTelaProtecao(novaTela());
     const p = await portaAberta();
     digitar('limit_cut_hard', '25000');
     clicar('save_protection');
-    expect(await comandoEscrito(p)).toBe('n ,0,6000,20,2,25000,10,3,;');
+    expect(await tudoEscrito(p)).toEqual([]);
+    expect(el('limit_cut_hard').getAttribute('aria-invalid')).toBe('true');
+    expect(el('limit_cut_hard').dataset.recusa).toBe(
+      'Nada foi gravado: "25000" está fora da faixa de "RPM maximo de corte", que vai de 0 a 20000.',
+    );
+    // corrected, it goes out and the mark goes
+    digitar('limit_cut_hard', '7000');
+    expect(el('limit_cut_hard').hasAttribute('aria-invalid')).toBe(false);
+    clicar('save_protection');
+    expect(await comandoEscrito(p)).toBe('n ,0,6000,20,2,7000,10,3,;');
+  });
+
+  it('reads "5,5" in a whole-number field as a fraction and refuses it (never 55°)', async () => {
+    montarTelaProtecao(novaTela());
+    const p = await portaAberta();
+    digitar('limit_deg', '5,5');
+    clicar('save_protection');
+    expect(await tudoEscrito(p)).toEqual([]);
+    expect(el('limit_deg').dataset.recusa).toContain('"5,5" não é um número inteiro em "Avanço"');
   });
 });

@@ -434,11 +434,11 @@ describe('grid layout, target grid, current VE and the empty result', () => {
     profile.stoich = 10;
     desenharAlvo({ y: 0, x: 3 });
     const f = alvo(0, 0);
-    expect([f.type, f.min, f.max, f.step, f.value, f.title]).toEqual([
-      'number',
+    expect([f.type, f.inputMode, f.dataset.min, f.dataset.max, f.value, f.title]).toEqual([
+      'text',
+      'decimal',
       '0.60',
       '1.30',
-      '0.01',
       '0.95',
       'Lambda 0.95 / AFR 9.50',
     ]);

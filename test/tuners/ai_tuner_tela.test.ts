@@ -211,39 +211,79 @@ describe('profile form', () => {
     $<HTMLInputElement>(id).value = v;
   };
 
-  it('reads every field clamped to its range, whole counts rounded, an empty name as "Meu motor"', () => {
+  it('reads "11,5" and "11.5" alike, whole counts rounded (the field shows the count), an empty name as "Meu motor"', () => {
     m.tela.abrirIaTuner();
     valor('ai-tuner-profile-name', '');
-    valor('ai-tuner-min-hits', '12.5');
-    valor('ai-tuner-stoich', '');
-    valor('ai-tuner-max-clt', '200');
+    valor('ai-tuner-min-hits', '12,5');
+    valor('ai-tuner-stoich', '14,7');
+    valor('ai-tuner-min-battery', '11,5');
+    valor('ai-tuner-nb-lean-v', '0,3');
+    valor('ai-tuner-max-std', '.04');
     valor('ai-tuner-nb-crossings', '2.5');
-    valor('ai-tuner-nb-min-windows', '0');
-    valor('ai-tuner-limit-boost', '12');
-    valor('ai-tuner-max-std', '0.005');
     $<HTMLSelectElement>('ai-tuner-aspiration').value = 'turbo';
     $<HTMLInputElement>('ai-tuner-reject-sync').checked = false;
-    m.tela.readFormIntoState();
+    expect(m.tela.readFormIntoState()).toBeNull();
     const p = m.tuner.profile;
-    expect([p.profileName, p.minHits, p.stoich, p.maxClt, p.nbMinCrossings, p.nbMinWindows]).toEqual([
+    expect([p.profileName, p.minHits, p.stoich, p.minBattery, p.nbLeanVoltage, p.maxStd, p.nbMinCrossings]).toEqual([
       'Meu motor',
       13,
-      5,
-      130,
+      14.7,
+      11.5,
+      0.3,
+      0.04,
       3,
-      1,
     ]);
-    expect([p.limits.boost, p.maxStd, p.aspiration, p.rejectSync, p.rejectCuts]).toEqual([
-      10,
-      0.01,
-      'turbo',
-      false,
-      true,
+    expect([p.aspiration, p.rejectSync, p.rejectCuts]).toEqual(['turbo', false, true]);
+    expect([$<HTMLInputElement>('ai-tuner-min-hits').value, $<HTMLInputElement>('ai-tuner-stoich').value]).toEqual([
+      '13',
+      '14,7',
     ]);
     valor('ai-tuner-profile-name', 'x'.repeat(70));
-    valor('ai-tuner-min-hits', '2');
     m.tela.readFormIntoState();
-    expect([p.profileName.length, p.minHits]).toEqual([60, 5]);
+    expect(p.profileName.length).toBe(60);
+  });
+
+  it.each<[string, string, string]>([
+    ['ai-tuner-max-clt', '200', '"200" está fora da faixa de "CLT máxima °C", que vai de 80 a 130.'],
+    ['ai-tuner-min-battery', '16', '"16" está fora da faixa de "Bateria mínima V", que vai de 0 a 15.'],
+    ['ai-tuner-max-std', '0,005', '"0,005" está fora da faixa de "Desvio lambda máx.", que vai de 0,01 a 0,2.'],
+    [
+      'ai-tuner-nb-min-windows',
+      '0',
+      '"0" está fora da faixa de "Janelas estáveis mínimas por célula", que vai de 1 a 50.',
+    ],
+    ['ai-tuner-stoich', '', 'O campo "AFR estequiométrico" está vazio.'],
+    ['ai-tuner-limit-boost', 'abc', '"abc" não é um número em "Pressão positiva %"'],
+  ])('%s = %j is refused, never clamped: the member keeps its value and the field says why', (id, texto, motivo) => {
+    m.tela.abrirIaTuner();
+    const antes = structuredClone(m.tuner.profile);
+    const guardado = m.store.getItem('virelo.aiTuner.v1');
+    valor(id, texto);
+    expect(m.tela.readFormIntoState()).toContain(motivo);
+    expect(m.tuner.profile).toEqual(antes);
+    expect($(id).getAttribute('aria-invalid')).toBe('true');
+    expect($(`${id}-erro`).textContent).toContain(motivo);
+    expect($<HTMLInputElement>(id).value).toBe(texto);
+    // "Salvar perfil" stores nothing and says why on the profile tab itself
+    $('ai-tuner-save').click();
+    expect(m.store.getItem('virelo.aiTuner.v1')).toBe(guardado);
+    expect($('ai-tuner-perfil-status').textContent).toContain(`Perfil não salvo: ${motivo}`);
+    expect(status()[1]).toBe('erro');
+    // typing again clears the mark
+    $(id).dispatchEvent(new Event('input'));
+    expect($(id).hasAttribute('aria-invalid')).toBe(false);
+  });
+
+  it('an analysis with a refused field does not run on a value the tuner did not type', async () => {
+    m.tela.abrirIaTuner();
+    await m.tela.handleLogFile(arquivo('a.msl', LOG_POBRE));
+    valor('ai-tuner-min-hits', '5000');
+    m.tela.analyzeLoadedLog();
+    expect(m.tela.lastAnalysis).toBeNull();
+    expect(status()).toEqual([
+      'Nada foi analisado: "5000" está fora da faixa de "Amostras mínimas", que vai de 5 a 500.',
+      'erro',
+    ]);
   });
 
   it("the first opening takes the fuel's AFR, an empty fuel choice keeps the stored one", () => {
@@ -886,10 +926,9 @@ describe('target grid editing and locks', () => {
     celulaDe('ai-tuner-target-table', y, x).querySelector('input')!;
 
   it.each([
-    ['1.5', 1.3],
-    ['0.4', 0.6],
-    ['', 0.6],
+    ['0,97', 0.97],
     ['0.987', 0.987],
+    [' 1,3 ', 1.3],
   ])('typing %j stores %d, redraws, and the cell stays selected', (texto, alvo) => {
     const f = campo(3, 4);
     f.dispatchEvent(new Event('focus'));
@@ -898,6 +937,25 @@ describe('target grid editing and locks', () => {
     expect(m.tuner.profile.targets[3][4]).toBe(alvo);
     expect(campo(3, 4)).not.toBe(f);
     expect(campo(3, 4).parentElement!.classList.contains('is-selected')).toBe(true);
+  });
+
+  it.each([
+    ['1.5', 'fora da faixa'],
+    ['0,4', 'fora da faixa'],
+    ['', 'está vazio'],
+    ['abc', 'não é um número'],
+  ])('typing %j is refused: the target stays, the cell shows it again and the tab says why', (texto, motivo) => {
+    const antes = m.tuner.profile.targets[3][4];
+    const f = campo(3, 4);
+    f.dispatchEvent(new Event('focus'));
+    f.value = texto;
+    f.dispatchEvent(new Event('change'));
+    expect(m.tuner.profile.targets[3][4]).toBe(antes);
+    expect(campo(3, 4).value).toBe(antes.toFixed(2));
+    const linha = $('ai-tuner-lambda-status').textContent ?? '';
+    expect(linha.startsWith('Alvo não alterado: ')).toBe(true);
+    expect(linha).toContain(motivo);
+    expect(linha).toContain('"Alvo 26 kPa / 2000 RPM"');
   });
 
   it('selecting keeps the focused field; lock toggles, unlock all; the lock shows in the result', async () => {
