@@ -4,6 +4,7 @@
 // their encoders as before; the save in progress is told apart by the click that started it.
 import { observarComandos, observarResultados, type ComandoEnviado, type ResultadoEnvio } from './encoders';
 import { observarVersoes, type DesfechoVersao } from '../maps/sincronizar_mapa_apos_gravar';
+import type { ResultadoComparacao } from '../maps/comparar_mapa_ecu';
 import { PORTA_FECHADA } from '../link/escrita';
 
 /** The save buttons: every settings screen's "Gravar" and the two tables'. */
@@ -20,6 +21,12 @@ export const TEXTO_DISPOSITIVO_PERDIDO = 'A ECU foi desconectada: escolha a port
 export const TEXTO_NADA_ENVIADO = 'Nada foi enviado.';
 export const TEXTO_CORRIJA_CAMPO = 'Nada foi enviado: corrija o campo destacado.';
 export const PREFIXO_NOVA_VERSAO = 'Nova versão do mapa: ';
+export const TEXTO_CONFERINDO = 'Conferindo com a ECU…';
+export const TEXTO_CONFIRMADO = 'Enviado e confirmado pela ECU.';
+export const TEXTO_TABELAS_CONFIRMADAS = 'Tabelas gravadas e confirmadas pela ECU.';
+export const PREFIXO_NAO_CONFIRMOU = 'A ECU não confirmou: ';
+export const TEXTO_SEM_CONFERENCIA =
+  'Enviado para a ECU, sem conferência: não há mapa atual para comparar. Busque o mapa da ECU para conferir as gravações.';
 
 export type TipoRetorno = 'enviando' | 'ok' | 'erro' | 'aviso';
 
@@ -67,11 +74,45 @@ export function textoDoResultado(r: ResultadoEnvio): { texto: string; tipo: Tipo
   }
 }
 
-/** The sent line with what the map versioning made of the save. */
+/** The sent line while the versioning compares the saved map with the ECU, or at once when nothing is compared. */
 export function textoComVersao(enviado: string, desfecho: DesfechoVersao): { texto: string; tipo: TipoRetorno } {
-  if (!desfecho) return { texto: enviado, tipo: 'ok' };
-  if ('nome' in desfecho) return { texto: `${enviado} ${PREFIXO_NOVA_VERSAO}${desfecho.nome}`, tipo: 'ok' };
-  return { texto: desfecho.aviso, tipo: 'aviso' };
+  if (desfecho === null) return { texto: TEXTO_SEM_CONFERENCIA, tipo: 'aviso' };
+  if ('aviso' in desfecho) return { texto: desfecho.aviso, tipo: 'aviso' };
+  return { texto: `${enviado} ${TEXTO_CONFERINDO}`, tipo: 'enviando' };
+}
+
+/** The line once the ECU's CRC has answered (or not): green only for a match. */
+export function textoDaConferencia(
+  tabelas: boolean,
+  resultado: ResultadoComparacao | null,
+  versao: string | null,
+): { texto: string; tipo: TipoRetorno } {
+  const nova = versao ? ` ${PREFIXO_NOVA_VERSAO}${versao}` : '';
+  if (resultado?.estado === 'igual') {
+    return { texto: (tabelas ? TEXTO_TABELAS_CONFIRMADAS : TEXTO_CONFIRMADO) + nova, tipo: 'ok' };
+  }
+  const guardada = versao ? ` A versão ${versao} ficou salva como não confirmada.` : '';
+  switch (resultado?.estado) {
+    case 'diferente':
+      return {
+        texto:
+          `${PREFIXO_NAO_CONFIRMOU}o que ela guarda difere do enviado (CRC do mapa ${resultado.local}, da ECU ` +
+          `${resultado.ecu}): ela pode ter ignorado o valor.${guardada} Busque o mapa da ECU ou grave de novo.`,
+        tipo: 'erro',
+      };
+    case 'sem_resposta':
+      return {
+        texto: `${PREFIXO_NAO_CONFIRMOU}ela não respondeu à conferência (CRC).${guardada} Confira a conexão e grave de novo.`,
+        tipo: 'aviso',
+      };
+    case 'desconectada':
+      return {
+        texto: `${PREFIXO_NAO_CONFIRMOU}a conexão caiu antes da conferência.${guardada} Conecte e grave de novo.`,
+        tipo: 'aviso',
+      };
+    default:
+      return { texto: `${PREFIXO_NAO_CONFIRMOU}a conferência não pôde ser feita.${guardada}`, tipo: 'aviso' };
+  }
 }
 
 export function ligarRetornoGravar(doc: Document): () => void {
@@ -80,6 +121,7 @@ export function ligarRetornoGravar(doc: Document): () => void {
   let botaoAtual: HTMLElement | null = null;
   let chamadasNoClique = 0;
   const botaoDoComando = new WeakMap<ComandoEnviado, HTMLElement>();
+  const ultimaDoBotao = new WeakMap<HTMLElement, number>();
 
   function fimDoClique(): void {
     const botao = botaoAtual;
@@ -100,6 +142,8 @@ export function ligarRetornoGravar(doc: Document): () => void {
     if (!(alvo instanceof HTMLElement)) return;
     botaoAtual = alvo;
     chamadasNoClique = 0;
+    // A comparison still running for an earlier save of this button no longer speaks for it.
+    ultimaDoBotao.set(alvo, (ultimaDoBotao.get(alvo) ?? 0) + 1);
   };
   // Capture on the document runs before the button's own handler, the window's bubbling
   // listener after it.
@@ -128,6 +172,16 @@ export function ligarRetornoGravar(doc: Document): () => void {
       const enviado = textoDoResultado({ nome: comando.nome, estado: 'enviado', mensagem: null, comando }).texto;
       const { texto, tipo } = textoComVersao(enviado, desfecho);
       mostrarRetorno(botao, texto, tipo);
+      if (desfecho === null || !('conferencia' in desfecho)) return;
+      const versao = 'nome' in desfecho ? desfecho.nome : null;
+      const minha = (ultimaDoBotao.get(botao) ?? 0) + 1;
+      ultimaDoBotao.set(botao, minha);
+      void desfecho.conferencia.then((r) => {
+        // A later save from the same button speaks for it now.
+        if (ultimaDoBotao.get(botao) !== minha) return;
+        const final = textoDaConferencia(comando.nome === 'send_apply_table', r, versao);
+        mostrarRetorno(botao, final.texto, final.tipo);
+      });
     }),
   ];
   return () => {

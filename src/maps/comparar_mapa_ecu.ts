@@ -10,7 +10,14 @@ import { pedirTexto } from '../link/pedido_texto';
 import { pararTestesAoVivo } from '../app/antes_de_usar_ecu';
 import { platform } from '../platform/index';
 import { sleep } from '../platform/clock';
-import { carregarMapaNaTela, ecuEstaConectada, ErroArmazenamento, gravarNoArmazenamento, lerMapa } from './mapas';
+import {
+  carregarMapaNaTela,
+  ecuEstaConectada,
+  ErroArmazenamento,
+  gravarNoArmazenamento,
+  lerMapa,
+  marcarNaoConfirmado,
+} from './mapas';
 
 /** The ECU's CRC reply is in the buffer within this time. */
 export const ESPERA_CRC_MS = 600;
@@ -95,15 +102,26 @@ function mostrarBotoes(visiveis: boolean): void {
   for (const b of [e.atualizar, e.gravar, e.diagnosticar]) if (b) b.hidden = !visiveis;
 }
 
-/** Compares the stored map with the ECU and shows the result and, on a difference, the three buttons. */
-export async function compararMapaComEcu(chave: string): Promise<void> {
+/** What a comparison found, for a caller that must tell the tuner (a save's line). */
+export type ResultadoComparacao =
+  | { estado: 'igual' }
+  | { estado: 'diferente'; local: number; ecu: number }
+  | { estado: 'sem_resposta' }
+  | { estado: 'desconectada' }
+  | { estado: 'sem_mapa' };
+
+/**
+ * Compares the stored map with the ECU and shows the result and, on a difference, the three
+ * buttons. A map found equal loses any mark of a save the ECU had not confirmed.
+ */
+export async function compararMapaComEcu(chave: string): Promise<ResultadoComparacao> {
   if (!ecuEstaConectada()) {
     mostrarStatus('');
     mostrarBotoes(false);
-    return;
+    return { estado: 'desconectada' };
   }
   const texto = lerMapa(chave);
-  if (!texto) return;
+  if (!texto) return { estado: 'sem_mapa' };
   mostrarStatus(MSG_COMPARANDO);
   mostrarBotoes(false);
   const local = calcularCrc8Config(texto);
@@ -114,15 +132,18 @@ export async function compararMapaComEcu(chave: string): Promise<void> {
   );
   if (ecu === null) {
     mostrarStatus(MSG_SEM_CRC);
-    return;
+    // The link may have gone during the wait: that is no silence of the ECU.
+    return ecuEstaConectada() ? { estado: 'sem_resposta' } : { estado: 'desconectada' };
   }
   if (ecu === local) {
     mostrarStatus(MSG_IGUAL);
-    return;
+    marcarNaoConfirmado(chave, false);
+    return { estado: 'igual' };
   }
   mostrarStatus(msgDiferente(local, ecu));
   chaveDosBotoes = chave;
   mostrarBotoes(true);
+  return { estado: 'diferente', local, ecu };
 }
 
 /**

@@ -1,9 +1,18 @@
 // The "Mapa" row of the connection dialog: the stored maps by display name, newest
 // first. Choosing one loads it onto every screen and compares it with the ECU; when
 // the page is ready the newest one is loaded without talking to the ECU.
-import { carregarMapaNaTela, listarChavesMapa, nomeDoMapa, nomeEntre, obterNomesMapa } from './mapas';
-import { compararMapaComEcu } from './comparar_mapa_ecu';
+import {
+  carregarMapaNaTela,
+  listarChavesMapa,
+  mapasNaoConfirmados,
+  nomeComMarca,
+  nomeDoMapa,
+  nomeEntre,
+  obterNomesMapa,
+} from './mapas';
+import { compararMapaComEcu, type ResultadoComparacao } from './comparar_mapa_ecu';
 import type { OpcoesAplicador } from '../config/aplicador';
+import { estado } from '../link/state';
 import { pararTestesAoVivo } from '../app/antes_de_usar_ecu';
 
 export const SEM_MAPAS = 'Nenhum mapa salvo ainda';
@@ -12,6 +21,11 @@ export const PREFIXO_CARREGADO = 'Mapa carregado: ';
 
 function el<T extends HTMLElement>(id: string): T | null {
   return typeof document === 'undefined' ? null : (document.getElementById(id) as T | null);
+}
+
+/** A map's name as the selector and the map line show it: marked when the ECU did not confirm it. */
+export function nomeMostrado(chave: string): string {
+  return nomeComMarca(nomeDoMapa(chave), chave, mapasNaoConfirmados());
 }
 
 /** The map line of the connection dialog. */
@@ -40,10 +54,11 @@ export function atualizarSeletorDeMapas(chaveSelecionada?: string | null): void 
   }
   select.disabled = false;
   const nomes = obterNomesMapa();
+  const naoConfirmados = mapasNaoConfirmados();
   for (const chave of chaves) {
     const op = document.createElement('option');
     op.value = chave;
-    op.textContent = nomeEntre(nomes, chave);
+    op.textContent = nomeComMarca(nomeEntre(nomes, chave), chave, naoConfirmados);
     select.append(op);
   }
   select.value = chaveSelecionada && chaves.includes(chaveSelecionada) ? chaveSelecionada : chaves[0];
@@ -58,20 +73,32 @@ export function inicializarSeletorDeMapas(): Promise<boolean> | null {
   const [maisNovo] = listarChavesMapa();
   if (!maisNovo) return null;
   const carga = carregarMapaNaTela(maisNovo);
-  mostrarStatusMapa(PREFIXO_CARREGADO_AUTO + nomeDoMapa(maisNovo));
+  mostrarStatusMapa(PREFIXO_CARREGADO_AUTO + nomeMostrado(maisNovo));
   return carga;
 }
 
-/** Loads the map onto every screen with the stream on, then compares it with the ECU. */
+/** Loads the map onto every screen with the stream on, then compares it with the ECU; what the comparison found. */
 export async function usarMapaEComparar(
   chave: string | null | undefined,
   opcoes: Pick<OpcoesAplicador, 'manterTabelas'> = {},
-): Promise<void> {
-  if (!chave) return;
+): Promise<ResultadoComparacao | null> {
+  if (!chave) return null;
   // The loader waits for a fetch under way, its reply and its apply.
   await carregarMapaNaTela(chave, { iniciarTempoReal: true, ...opcoes });
-  mostrarStatusMapa(PREFIXO_CARREGADO + nomeDoMapa(chave));
-  await compararMapaComEcu(chave);
+  mostrarStatusMapa(PREFIXO_CARREGADO + nomeMostrado(chave));
+  const marcado = mapasNaoConfirmados().has(chave);
+  const resultado = await compararMapaComEcu(chave);
+  // A mark the comparison cleared goes from the selector and the map line too.
+  if (marcado && !mapasNaoConfirmados().has(chave)) atualizarMarca(chave);
+  return resultado;
+}
+
+/** Brings the map's option and, when it is current, the map line up to date with its mark. */
+export function atualizarMarca(chave: string): void {
+  const select = el<HTMLSelectElement>('mapa_select');
+  const op = select ? Array.from(select.options).find((o) => o.value === chave) : undefined;
+  if (op) op.textContent = nomeMostrado(chave);
+  if (estado.mapaAtualCarregado === chave) mostrarStatusMapa(PREFIXO_CARREGADO + nomeMostrado(chave));
 }
 
 /** The selector's change: a live test ends first, its cell back in the map it ran on. */

@@ -9,6 +9,9 @@ import { sleep } from '../platform/clock';
 
 export const PREFIXO_MAPA = 'dadosECU';
 export const CHAVE_NOMES_MAPA = 'virelo.mapaNomes';
+/** Keys of the versions made after a save that the ECU's CRC did not confirm. */
+export const CHAVE_NAO_CONFIRMADOS = 'virelo.mapasNaoConfirmados';
+export const MARCA_NAO_CONFIRMADO = ' (não confirmado pela ECU)';
 
 /** The ECU link can be used: the port exists and is open for reading and writing. */
 export function ecuEstaConectada(): boolean {
@@ -79,6 +82,41 @@ export function definirNomeMapa(chave: string, nome?: string | null): void {
   if (limpo) nomes[chave] = limpo;
   else delete nomes[chave];
   gravarNoArmazenamento(CHAVE_NOMES_MAPA, JSON.stringify(nomes), 'o nome do mapa');
+}
+
+/** The keys marked as not confirmed by the ECU; anything unreadable counts as none. */
+export function mapasNaoConfirmados(): Set<string> {
+  try {
+    const valor: unknown = JSON.parse(platform.store.getItem(CHAVE_NAO_CONFIRMADOS) ?? '[]');
+    return new Set(Array.isArray(valor) ? valor.filter((k): k is string => typeof k === 'string') : []);
+  } catch {
+    return new Set();
+  }
+}
+
+/**
+ * Marks a stored map as one the ECU did not confirm after its save, or clears the mark once
+ * a comparison found it equal. A store that refuses the mark changes nothing else; the save's
+ * own line has told the tuner already.
+ */
+export function marcarNaoConfirmado(chave: string, naoConfirmado: boolean): void {
+  const chaves = mapasNaoConfirmados();
+  if (chaves.has(chave) === naoConfirmado) return;
+  if (naoConfirmado) chaves.add(chave);
+  else chaves.delete(chave);
+  // Marks of maps deleted since go with this write.
+  const guardadas = [...chaves].filter((k) => platform.store.getItem(k) !== null);
+  try {
+    if (guardadas.length === 0) platform.store.removeItem(CHAVE_NAO_CONFIRMADOS);
+    else platform.store.setItem(CHAVE_NAO_CONFIRMADOS, JSON.stringify(guardadas));
+  } catch (err) {
+    console.warn(`Não foi possível guardar a marca de mapa não confirmado: ${String(err)}`);
+  }
+}
+
+/** The name shown in lists and status lines: the name and, when the ECU did not confirm it, the mark. */
+export function nomeComMarca(nome: string, chave: string, naoConfirmados: ReadonlySet<string>): string {
+  return naoConfirmados.has(chave) ? nome + MARCA_NAO_CONFIRMADO : nome;
 }
 
 const dois = (n: number) => String(n).padStart(2, '0');

@@ -17,12 +17,20 @@ import { avisarNaSaida } from '../link/saida';
 import { mensagemDe } from '../comum/falha';
 import { avisarObservadores } from '../comum/observadores';
 import { novaChaveMapa } from './chave_nova';
-import { PREFIXO_CARREGADO, atualizarSeletorDeMapas, mostrarStatusMapa, usarMapaEComparar } from './mapa_selector';
+import {
+  PREFIXO_CARREGADO,
+  atualizarMarca,
+  atualizarSeletorDeMapas,
+  mostrarStatusMapa,
+  usarMapaEComparar,
+} from './mapa_selector';
+import type { ResultadoComparacao } from './comparar_mapa_ecu';
 import {
   definirNomeMapa,
   gravarNoArmazenamento,
   lerMapa,
   listarChavesMapa,
+  marcarNaoConfirmado,
   nomeDoMapa,
   nomeEntre,
   obterNomesMapa,
@@ -169,20 +177,30 @@ export function proximoNomeVersionado(nome: string): string {
 }
 
 /**
- * Loads the map onto every screen and compares it with the ECU; not waited for. After a
- * settings save the table screens are left alone: they may hold edits the ECU runs but
- * has not kept, and the next table send would otherwise put the stored table back.
+ * Loads the map onto every screen and compares it with the ECU; not waited for (what the
+ * comparison found comes with the promise, never a failure). After a settings save the
+ * table screens are left alone: they may hold edits the ECU runs but has not kept, and the
+ * next table send would otherwise put the stored table back.
  */
-export function confirmarComAEcu(chave: string, manterTabelas = false): void {
-  usarMapaEComparar(chave, { manterTabelas }).catch((err) => console.error('Falha ao carregar e comparar o mapa', err));
+export function confirmarComAEcu(chave: string, manterTabelas = false): Promise<ResultadoComparacao | null> {
+  return usarMapaEComparar(chave, { manterTabelas }).catch((err) => {
+    console.error('Falha ao carregar e comparar o mapa', err);
+    return null;
+  });
+}
+
+/** A version made and the comparison that confirms it with the ECU, once that ends. */
+export interface VersaoFeita {
+  chave: string;
+  conferencia: Promise<ResultadoComparacao | null>;
 }
 
 /**
  * Stores the patched text as a new version of the current map, makes it current,
- * selects it and confirms it with the ECU. The new key, or null when the store refused
- * the text (the current map then stays as it was, and the user is told).
+ * selects it and confirms it with the ECU. Null when the store refused the text (the
+ * current map then stays as it was, and the user is told).
  */
-export function versionarEConfirmar(textoPatcheado: string, manterTabelas = false): string | null {
+export function versionarEConfirmar(textoPatcheado: string, manterTabelas = false): VersaoFeita | null {
   const atual = estado.mapaAtualCarregado;
   const nome = proximoNomeVersionado(atual ? nomeDoMapa(atual) : '');
   const chave = novaChaveMapa();
@@ -201,12 +219,19 @@ export function versionarEConfirmar(textoPatcheado: string, manterTabelas = fals
   estado.mapaAtualCarregado = chave;
   atualizarSeletorDeMapas(chave);
   mostrarStatusMapa(PREFIXO_CARREGADO + nomeDoMapa(chave));
-  confirmarComAEcu(chave, manterTabelas);
-  return chave;
+  return { chave, conferencia: confirmarComAEcu(chave, manterTabelas) };
 }
 
-/** What a watched save led to: a new version (by its name), a version the store refused, or none. */
-export type DesfechoVersao = { nome: string } | { aviso: string } | null;
+/**
+ * What a watched save led to: a new version (by its name) with what the ECU's CRC said of
+ * it, the current map compared again (no version), a version the store refused, or nothing
+ * to compare with (no current map).
+ */
+export type DesfechoVersao =
+  | { nome: string; conferencia: Promise<ResultadoComparacao | null> }
+  | { conferencia: Promise<ResultadoComparacao | null> }
+  | { aviso: string }
+  | null;
 
 export type ObservadorVersoes = (comando: ComandoEnviado, desfecho: DesfechoVersao) => void;
 
@@ -218,9 +243,47 @@ export function observarVersoes(fn: ObservadorVersoes): () => void {
   return () => observadoresVersao.delete(fn);
 }
 
+/** Each version's confirmation, and the version made on top of it while it was still being compared. */
+const conferencias = new Map<string, Promise<ResultadoComparacao | null>>();
+const emConferencia = new Set<string>();
+const versaoSeguinte = new Map<string, string>();
+const MAX_CONFERENCIAS_LEMBRADAS = 50;
+
+/**
+ * Two saves close together: the second's command can reach the ECU before the first's CRC
+ * request, so the first compares unequal although the ECU took it. Its answer is then the
+ * answer of the version made on top of it, which holds both.
+ */
+async function conferenciaFinal(
+  chave: string,
+  resultado: ResultadoComparacao | null,
+): Promise<ResultadoComparacao | null> {
+  const seguinte = versaoSeguinte.get(chave);
+  if (resultado?.estado === 'igual' || !seguinte) return resultado;
+  return (await conferencias.get(seguinte)) ?? resultado;
+}
+
 function versionar(textoPatcheado: string, manterTabelas = false): DesfechoVersao {
-  const chave = versionarEConfirmar(textoPatcheado, manterTabelas);
-  return chave === null ? { aviso: AVISO_VERSAO_NAO_SALVA.replace(/: $/, '.') } : { nome: nomeDoMapa(chave) };
+  const anterior = estado.mapaAtualCarregado;
+  const feita = versionarEConfirmar(textoPatcheado, manterTabelas);
+  if (feita === null) return { aviso: AVISO_VERSAO_NAO_SALVA.replace(/: $/, '.') };
+  const { chave } = feita;
+  if (anterior && emConferencia.has(anterior)) versaoSeguinte.set(anterior, chave);
+  if (conferencias.size >= MAX_CONFERENCIAS_LEMBRADAS && emConferencia.size === 0) {
+    conferencias.clear();
+    versaoSeguinte.clear();
+  }
+  emConferencia.add(chave);
+  const conferencia = feita.conferencia.then(async (r) => {
+    emConferencia.delete(chave);
+    const final = await conferenciaFinal(chave, r);
+    // The version stays, as the tuner's record of what was sent, but it is not the ECU's map.
+    marcarNaoConfirmado(chave, final?.estado !== 'igual');
+    atualizarMarca(chave);
+    return final;
+  });
+  conferencias.set(chave, conferencia);
+  return { nome: nomeDoMapa(chave), conferencia };
 }
 
 /** After a watched save went out: a version from what was sent, or the current map confirmed again. */
@@ -232,18 +295,13 @@ export function processarComandoCapturado(salvarTabela: boolean, comando: string
     // A version holds only what the ECU received: "z;" keeps that, not the screens.
     const patcheado = texto ? patchearTabelasRecebidas(texto) : null;
     if (patcheado !== null) return versionar(patcheado);
-    confirmarComAEcu(atual);
-    return null;
+    return { conferencia: confirmarComAEcu(atual) };
   }
   const lido = interpretarComandoCapturado(comando);
-  if (!lido || !texto) {
-    confirmarComAEcu(atual, true);
-    return null;
-  }
+  if (!lido || !texto) return { conferencia: confirmarComAEcu(atual, true) };
   const patcheado = patchearSecao(texto, lido.letra, lido.valores);
   if (patcheado !== null) return versionar(patcheado, true);
-  confirmarComAEcu(atual, true);
-  return null;
+  return { conferencia: confirmarComAEcu(atual, true) };
 }
 
 /** The wrappers already in place, so a second installation wraps nothing twice. */
@@ -270,6 +328,9 @@ export function instalarVersionamento(registro: Encoders = encoders): void {
     }),
   ];
   tabelasRecebidas.clear();
+  conferencias.clear();
+  emConferencia.clear();
+  versaoSeguinte.clear();
   const tabela = registro as unknown as Record<string, (...a: unknown[]) => Promise<void>>;
   for (const { nome } of FUNCOES_QUE_GRAVAM_NA_ECU) {
     const original = tabela[nome];

@@ -49,6 +49,8 @@ export interface SimFaults {
   noCrcReply: boolean;
   /** Firmware without the engine tests: "C", "D", "E", "F" and "G" go unanswered. */
   noEngineTests: boolean;
+  /** Firmware that takes these sections' commands in and changes nothing (an older or buggy build). */
+  ignoredSections: string[];
 }
 
 /** What the engine-test firmware answers, and whether a capture is armed. */
@@ -243,6 +245,7 @@ export class SimEcu implements FakeDevice {
       crcReplyOffset: 0,
       noCrcReply: false,
       noEngineTests: false,
+      ignoredSections: [],
       ...opts.faults,
     };
     this.engineTests = { compressionReply: '', batteryReply: '', armed: null, ...opts.engineTests };
@@ -384,6 +387,7 @@ export class SimEcu implements FakeDevice {
     const cmd: ReceivedCommand = { time: this.clock.now(), text, letter, head, values, effect: 'ignored' };
     this.commands.push(cmd);
     if (this.faults.silent || head === null) return;
+    if (head !== '' && this.faults.ignoredSections.includes(letter)) return;
     const handler = head === '' ? BARE_COMMANDS[letter] : VALUE_COMMANDS[letter];
     if (handler) cmd.effect = handler({ ecu: this, cmd });
   }

@@ -7,9 +7,21 @@ import { estado } from '../../src/link/state';
 import { MSG_IGUAL } from '../../src/maps/comparar_mapa_ecu';
 import { gravarBackupNaEcu, reiniciarBackup } from '../../src/maps/import_export_project';
 import { setPlatform } from '../../src/platform/index';
-import { carregarMapaNaTela, definirNomeMapa, listarChavesMapa, nomeDoMapa } from '../../src/maps/mapas';
+import {
+  CHAVE_NAO_CONFIRMADOS,
+  carregarMapaNaTela,
+  definirNomeMapa,
+  listarChavesMapa,
+  nomeDoMapa,
+} from '../../src/maps/mapas';
 import { reiniciarOperacoesTabela } from '../../src/tables/operacoes';
-import { instalarVersionamento, ligacoesVersionamento } from '../../src/maps/sincronizar_mapa_apos_gravar';
+import {
+  instalarVersionamento,
+  ligacoesVersionamento,
+  observarVersoes,
+} from '../../src/maps/sincronizar_mapa_apos_gravar';
+import { usarMapaEComparar } from '../../src/maps/mapa_selector';
+import type { SimFaults } from '../kit/sim_ecu';
 import { buildDump, defaultEcuConfig, type EcuConfig } from '../kit/dumps';
 import { escritas } from '../link/bancada';
 import { LojaQueRecusa } from '../kit/loja';
@@ -146,6 +158,88 @@ describe('a settings save on the current map', () => {
     const atual = e.store.getItem(estado.mapaAtualCarregado!)!;
     expect(nomeDoMapa(estado.mapaAtualCarregado!)).toBe(`${NOME}-v3`);
     expect([secao(atual, 'k'), secao(atual, 'w')]).toEqual(['2500,3000,', '3,70,5,45,20,950,200,1,']);
+  });
+});
+
+describe('what the ECU confirmed of a save', () => {
+  /** The versioning's outcome of each save, in order, with what the ECU's CRC said once it answered. */
+  function desfechos(): { nome: string | null; resultado: Promise<string | null> }[] {
+    const lista: { nome: string | null; resultado: Promise<string | null> }[] = [];
+    observarVersoes((_c, d) => {
+      if (d && 'conferencia' in d) {
+        lista.push({
+          nome: 'nome' in d ? d.nome : null,
+          resultado: d.conferencia.then((r) => r?.estado ?? null),
+        });
+      }
+    });
+    return lista;
+  }
+  const marcados = () => JSON.parse(e.store.getItem(CHAVE_NAO_CONFIRMADOS) ?? '[]') as string[];
+  const opcao = (chave: string) =>
+    [...(document.getElementById('mapa_select') as HTMLSelectElement).options].find((o) => o.value === chave)
+      ?.textContent;
+
+  it('a match: confirmed, the version carries no mark', async () => {
+    await preparar();
+    const d = desfechos();
+    await encoders.send_dwell_settings('2.5', '3');
+    await depois();
+    expect(await d[0].resultado).toBe('igual');
+    expect(marcados()).toEqual([]);
+    expect(opcao(versoes()[0])).toBe(`${NOME}-v2`);
+  });
+
+  it.each<[string, Partial<SimFaults>, string]>([
+    ['a firmware that ignores the section', { ignoredSections: ['k'] }, 'diferente'],
+    ['an ECU that stays silent to the CRC request', { noCrcReply: true }, 'sem_resposta'],
+  ])(
+    '%s: the version is kept as the record of what was sent, marked not confirmed',
+    async (_n, falha, estadoEsperado) => {
+      await preparar();
+      Object.assign(e.ecu.faults, falha);
+      const d = desfechos();
+      await encoders.send_dwell_settings('2.5', '3');
+      await depois();
+      const [nova] = versoes();
+      expect(await d[0].resultado).toBe(estadoEsperado);
+      expect(marcados()).toEqual([nova]);
+      expect(opcao(nova)).toBe(`${NOME}-v2 (não confirmado pela ECU)`);
+      expect(texto('mapa_status')).toBe(`Mapa carregado: ${NOME}-v2 (não confirmado pela ECU)`);
+      // the name itself is untouched: the next version is still "-v3"
+      expect(nomeDoMapa(nova)).toBe(`${NOME}-v2`);
+      // once the ECU holds the map (the section taken on a second try), a comparison clears the mark
+      e.ecu.faults.ignoredSections = [];
+      e.ecu.faults.noCrcReply = false;
+      await encoders.send_dwell_settings('2.5', '3');
+      await depois();
+      expect(await d[1].resultado).toBe('igual');
+      const comparado = usarMapaEComparar(nova);
+      await depois();
+      expect(await comparado).toEqual({ estado: 'igual' });
+      expect(marcados()).toEqual([]);
+      expect(opcao(nova)).toBe(`${NOME}-v2`);
+    },
+  );
+
+  it('two saves close together: the first is confirmed with the second, which holds both', async () => {
+    await preparar();
+    const d = desfechos();
+    const a = encoders.send_dwell_settings('2.5', '3');
+    const b = encoders.send_idle_settings('3', '70', '5', '45', '20', '950', '200', '1');
+    await Promise.all([a, b]);
+    await depois();
+    expect(await Promise.all(d.map((x) => x.resultado))).toEqual(['igual', 'igual']);
+    expect(marcados()).toEqual([]);
+  });
+
+  it('a save with no current map compares nothing and says so', async () => {
+    await preparar({ mapa: null });
+    const vistos: unknown[] = [];
+    observarVersoes((_c, d) => vistos.push(d));
+    await encoders.send_dwell_settings('2.5', '3');
+    await depois();
+    expect(vistos).toEqual([null]);
   });
 });
 
