@@ -60,7 +60,8 @@ export function mostrarRetorno(botao: HTMLElement, texto: string, tipo: TipoReto
 export function textoDoResultado(r: ResultadoEnvio): { texto: string; tipo: TipoRetorno } {
   switch (r.estado) {
     case 'enviado':
-      return { texto: r.nome === 'send_apply_table' ? TEXTO_TABELAS_GRAVADAS : TEXTO_ENVIADO, tipo: 'ok' };
+      // Written is not yet taken: the comparison that follows decides the colour.
+      return { texto: r.nome === 'send_apply_table' ? TEXTO_TABELAS_GRAVADAS : TEXTO_ENVIADO, tipo: 'enviando' };
     case 'sem_porta':
       return { texto: TEXTO_SEM_PORTA, tipo: 'erro' };
     case 'dispositivo_perdido':

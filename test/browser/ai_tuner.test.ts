@@ -107,8 +107,18 @@ describe('AI tuner screen', () => {
       await expect(page.locator('#ai-tuner-lock-cell').textContent()).resolves.toBe('Desproteger célula');
       await expect(alvo.getAttribute('class')).resolves.toContain('is-locked');
       await page.click('#ai-tuner-tab-perfil');
+      // a value outside its range is refused on the tab itself, never clamped
+      await page.click('#ai-tuner-save');
+      await expect(page.locator('#ai-tuner-perfil-status').textContent()).resolves.toBe(
+        'Perfil não salvo: "200" está fora da faixa de "CLT máxima °C", que vai de 80 a 130.',
+      );
+      await expect(page.evaluate(() => localStorage.getItem('virelo.aiTuner.v1'))).resolves.toBeNull();
+      await page.fill('#ai-tuner-max-clt', '125,5');
       await page.click('#ai-tuner-save');
       await expect(page.locator('#ai-tuner-status').textContent()).resolves.toBe(
+        'Perfil, tabela lambda e proteções salvos neste navegador.',
+      );
+      await expect(page.locator('#ai-tuner-perfil-status').textContent()).resolves.toBe(
         'Perfil, tabela lambda e proteções salvos neste navegador.',
       );
 
@@ -126,7 +136,7 @@ describe('AI tuner screen', () => {
       expect(JSON.parse(guardado!)).toMatchObject({
         profileName: 'Fusca 1600',
         minHits: 12,
-        maxClt: 130,
+        maxClt: 125.5,
         sondaMode: 'wideband',
         lockedCells: ['6:5'],
       });
@@ -139,7 +149,7 @@ describe('AI tuner screen', () => {
           (id) => (document.getElementById(id) as HTMLInputElement).value,
         ),
       );
-      expect(campos).toEqual(['Fusca 1600', '12', '130', 'wideband']);
+      expect(campos).toEqual(['Fusca 1600', '12', '125.5', 'wideband']);
       await expect(page.locator('#ai-tuner-nb-panel').isVisible()).resolves.toBe(false);
       await expect(page.locator('#ai-tuner-target-table td.is-locked').count()).resolves.toBe(1);
 

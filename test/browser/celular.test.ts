@@ -266,9 +266,10 @@ describe('on a phone', () => {
         timeout: 15_000,
       });
       const nomeMapa = await page.$eval('#mapa_select', (m) => (m as HTMLSelectElement).selectedOptions[0].textContent);
+      // green only once the ECU's CRC confirmed the new version
       const feito = await gravar('protection', 'save_protection', /Nova versão/, { limit_cut_rev: '6100' });
       expect(feito).toEqual({
-        texto: `Enviado para a ECU. Nova versão do mapa: ${nomeMapa}-v2`,
+        texto: `Enviado e confirmado pela ECU. Nova versão do mapa: ${nomeMapa}-v2`,
         tipo: 'ok',
         visivel: true,
       });

@@ -217,3 +217,91 @@ describe('map versions after a save', () => {
     }
   }, 60_000);
 });
+
+describe('a save the ECU does not confirm', () => {
+  it.each<[string, Record<string, unknown>, RegExp, string]>([
+    [
+      'a firmware that ignores the section',
+      { ignoredSections: ['k'] },
+      /^A ECU não confirmou: o que ela guarda difere do enviado \(CRC do mapa \d+, da ECU \d+\): ela pode ter ignorado o valor\. A versão .*-v2 ficou salva como não confirmada\./,
+      'erro',
+    ],
+    [
+      'an ECU that stays silent',
+      { silent: true },
+      /^A ECU não confirmou: ela não respondeu à conferência \(CRC\)\. A versão .*-v2 ficou salva como não confirmada\./,
+      'aviso',
+    ],
+  ])(
+    '%s: no green line, and the version is marked as not confirmed',
+    async (_n, falhas, linha, tipo) => {
+      const context = await browser.newContext();
+      await injectKit(context, { ecu: { config: defaultEcuConfig(), bootMs: 1000 } });
+      const page = await context.newPage();
+      try {
+        await page.goto(new URL('/', inject('baseUrl')).href);
+        const dump = await kitCall(page, 'dumpText');
+        await page.evaluate(
+          ([k, d, n]) => {
+            localStorage.setItem(k, d);
+            localStorage.setItem('virelo.mapaNomes', JSON.stringify({ [k]: n }));
+          },
+          [CHAVE, dump, NOME] as const,
+        );
+        await page.reload();
+        await conectarPelaTela(page);
+        await esperarTexto(page, 'comparacao_mapa_status', '✓ Igual ao que está gravado na ECU.', 12_000);
+        await fechar(page, 'conexao');
+        await kitCall(page, 'setFaults', falhas);
+        await kitCall(page, 'clearRecords');
+
+        await abrir(page, 'Ignição', 'Cofiguraçoes de Dwell', 'dwell_settings');
+        // every look the save's line takes, from the click on
+        await page.evaluate(() => {
+          const vistos: string[] = [];
+          (window as unknown as { __tiposRetorno: string[] }).__tiposRetorno = vistos;
+          new MutationObserver(() => {
+            const l = document.getElementById('save_dwell_settings_retorno');
+            if (l?.dataset.tipo) vistos.push(l.dataset.tipo);
+          }).observe(document.getElementById('dwell_settings')!, { subtree: true, attributes: true, childList: true });
+        });
+        await page.fill('#cranking-dwell', '2,5');
+        await page.click('#dwell_settings #save_dwell_settings');
+        await waitForCommand(page, 'k,2500,3000,;');
+        await page.waitForFunction(
+          () => document.getElementById('save_dwell_settings_retorno')!.textContent.startsWith('A ECU não confirmou'),
+          undefined,
+          { timeout: 12_000 },
+        );
+        const final = await page.$eval('#save_dwell_settings_retorno', (l) => [
+          l.textContent,
+          (l as HTMLElement).dataset.tipo,
+        ]);
+        expect(final[0]).toMatch(linha);
+        expect(final[1]).toBe(tipo);
+        const tipos = await page.evaluate(() => (window as unknown as { __tiposRetorno: string[] }).__tiposRetorno);
+        expect(tipos).toContain('enviando');
+        expect(tipos).not.toContain('ok');
+
+        // kept as what was sent, but not as the ECU's map
+        const nova = await page.$eval('#mapa_select', (s) => (s as HTMLSelectElement).value);
+        expect(nova).not.toBe(CHAVE);
+        expect(await page.evaluate((k) => localStorage.getItem(k), nova)).toBe(
+          dump.replace(';k,4000,3000,;', ';k,2500,3000,;'),
+        );
+        expect(await page.$eval('#mapa_select', (s) => (s as HTMLSelectElement).selectedOptions[0].textContent)).toBe(
+          `${NOME}-v2 (não confirmado pela ECU)`,
+        );
+        expect(await texto(page, 'mapa_status')).toBe(`Mapa carregado: ${NOME}-v2 (não confirmado pela ECU)`);
+        expect(JSON.parse((await page.evaluate(() => localStorage.getItem('virelo.mapasNaoConfirmados')))!)).toEqual([
+          nova,
+        ]);
+        // the ECU still runs what it had
+        expect((await kitCall(page, 'keptConfig')).k).toEqual(defaultEcuConfig().k);
+      } finally {
+        await context.close();
+      }
+    },
+    60_000,
+  );
+});

@@ -14,8 +14,8 @@ import type { EstadoEnvio, NomeEncoder } from '../../src/config/encoders';
 
 describe('what a save line reads', () => {
   it.each<[NomeEncoder, EstadoEnvio, string | null, string, string]>([
-    ['send_protection', 'enviado', null, TEXTO_ENVIADO, 'ok'],
-    ['send_apply_table', 'enviado', null, TEXTO_TABELAS_GRAVADAS, 'ok'],
+    ['send_protection', 'enviado', null, TEXTO_ENVIADO, 'enviando'],
+    ['send_apply_table', 'enviado', null, TEXTO_TABELAS_GRAVADAS, 'enviando'],
     ['send_dwell_settings', 'sem_porta', null, TEXTO_SEM_PORTA, 'erro'],
     // the write queue's refusal of a closed port reads like the encoders that look first
     ['send_protection', 'falhou', 'Porta serial fechada.', TEXTO_SEM_PORTA, 'erro'],
