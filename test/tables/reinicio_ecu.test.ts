@@ -83,7 +83,9 @@ describe('a reopening that restarted the board', () => {
     await vi.advanceTimersByTimeAsync(5000);
     expect(recebidos()).toEqual(['d', 'e', 'f', 'z']);
     expect(e.ecu.keptConfig.f[INDICE]).toBe(77);
-    expect(texto('save_table_injection_retorno')).toBe(`Tabelas gravadas na ECU. Nova versão do mapa: ${NOME}-v2`);
+    expect(texto('save_table_injection_retorno')).toBe(
+      `Tabelas gravadas e confirmadas pela ECU. Nova versão do mapa: ${NOME}-v2`,
+    );
     const versao = lerMapa(estado.mapaAtualCarregado!)!;
     expect(/;f,([^;]*);/.exec(versao)![1].split(',')[INDICE]).toBe('77');
     // the screen still shows what the ECU keeps, and the mark is gone
@@ -129,7 +131,9 @@ describe('a reopening of a board without auto-reset', () => {
     await vi.advanceTimersByTimeAsync(5000);
     expect(recebidos()).toEqual(['z']);
     expect(e.ecu.keptConfig.f[INDICE]).toBe(77);
-    expect(texto('save_table_injection_retorno')).toBe(`Tabelas gravadas na ECU. Nova versão do mapa: ${NOME}-v2`);
+    expect(texto('save_table_injection_retorno')).toBe(
+      `Tabelas gravadas e confirmadas pela ECU. Nova versão do mapa: ${NOME}-v2`,
+    );
     expect(campo(CELULA).value).toBe('77');
     expect(texto('comparacao_mapa_status')).toBe(MSG_IGUAL);
   });
