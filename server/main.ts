@@ -8,6 +8,13 @@ async function main(): Promise<void> {
   // PORT=0 takes a free port: say which one.
   const { port: escutando } = srv.server.address() as AddressInfo;
   console.log(`Virelo em http://${host}:${escutando}/`);
+  // A stop asked for (Ctrl+C, a service manager) closes the database properly, writing
+  // first what it could not write before.
+  for (const sinal of ['SIGINT', 'SIGTERM'] as const) {
+    process.once(sinal, () => {
+      void srv.close().then(() => process.exit(0));
+    });
+  }
 }
 
 main().catch((err: unknown) => {

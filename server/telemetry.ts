@@ -53,6 +53,8 @@ const HORA_MS = 3600_000;
 
 export const SESSAO_OCIOSA_MS = 12 * HORA_MS;
 export const INDISPONIVEL = 'Servidor de telemetria indisponível no momento. Tente de novo em instantes.';
+export const FIM_NAO_GRAVADO =
+  'O servidor não conseguiu gravar o fim da sessão (o link já parou de funcionar). Tente de novo em instantes.';
 
 /** The JSON type of each sample member; null stands for an empty one in any of them. */
 type TipoMembro<V> = NonNullable<V> extends boolean ? 'booleano' : NonNullable<V> extends number ? 'numero' : 'estado';
@@ -339,14 +341,20 @@ export function createTelemetry(opts: TelemetryOptions): TelemetryService {
     return row.active === 1 && !encerradas.has(row.id) && now() - (row.last_frame_at ?? row.created_at) <= idleMs;
   }
 
-  function encerrar(b: BancoTelemetria, id: number, t: number): void {
+  /**
+   * Ends a session at once for this process; false when the disk did not take the end,
+   * which is then written at housekeeping or on close, if the disk takes it by then.
+   */
+  function encerrar(b: BancoTelemetria, id: number, t: number): boolean {
     encerradas.set(id, t);
     envios.esquecer(String(id));
     try {
       b.q.end.run(t, id);
       encerradas.delete(id);
+      return true;
     } catch (err) {
       console.error(linhaDeErro('telemetria: fim de sessão adiado', err));
+      return false;
     }
   }
 
@@ -407,7 +415,8 @@ export function createTelemetry(opts: TelemetryOptions): TelemetryService {
       if (!row || !timingSafeEqual(row.device_hash, deviceHash(deviceId))) {
         throw new HttpError(404, 'Sessão não encontrada.');
       }
-      if (row.active) encerrar(b, row.id, now());
+      // An end kept only in memory would not outlive a restart: the phone asks again until it is written.
+      if (row.active && !encerrar(b, row.id, now())) throw new HttpError(503, FIM_NAO_GRAVADO, { 'Retry-After': '5' });
       return [200, { ok: true }];
     },
     'POST ingest.php': async (req, _url, b) => {
@@ -483,6 +492,8 @@ export function createTelemetry(opts: TelemetryOptions): TelemetryService {
     routes: [route],
     close: () => {
       clearInterval(timer);
+      // ends that the disk refused so far get a last try before they are lost with the process
+      if (banco && encerradas.size > 0) arrumar();
       banco?.db.close();
       banco = null;
     },

@@ -3,6 +3,7 @@
 // so publishing resumes after a reload before the dialog is ever opened.
 import { bytesEmHexJunto } from '../comum/hex';
 import { platform } from '../platform';
+import type { Clock, TimerId } from '../platform/clock';
 import type { Http } from '../platform/http';
 import { readJson, type KeyValueStore } from '../platform/store';
 import type { FrameParaTelemetria } from '../link/sample';
@@ -12,6 +13,19 @@ export const SEND_THROTTLE_MS = 200;
 export const API_BASE = 'telemetry/api/';
 export const CHAVE_DEVICE_ID = 'virelo_telemetria_device_id';
 export const CHAVE_SESSAO = 'virelo_telemetria_sessao';
+/** Links switched off whose end the server has not confirmed yet: asked again until it does. */
+export const CHAVE_ENCERRAR = 'virelo_telemetria_encerrar';
+
+export const MSG_ENCERRANDO =
+  'Encerrando o link público: o servidor ainda não confirmou o fim; tentando de novo. Quem tiver o link já não recebe dados deste aparelho.';
+export const MSG_SEM_ESPACO_ID =
+  'o armazenamento do aparelho está cheio, então a identificação deste aparelho não pôde ser guardada e nenhum link foi criado. Libere espaço e tente de novo.';
+export const MSG_SEM_ESPACO_SESSAO =
+  'o armazenamento do aparelho está cheio, então o link não pôde ser guardado e foi encerrado na hora. Libere espaço e tente de novo.';
+/** Waits between two tries to end a link: doubling from the first, up to the last. */
+export const ESPERA_ENCERRAR_MS = { primeira: 5000, maxima: 60_000 };
+/** Ends kept waiting at most; the oldest goes first (the server ends idle sessions anyway). */
+const MAX_ENCERRAR = 10;
 
 export interface RemoteTelemetryDeps {
   http: () => Http;
@@ -22,6 +36,8 @@ export interface RemoteTelemetryDeps {
   randomBytes: (n: number) => Uint8Array;
   /** The page's address (origin and path). */
   location: () => { origin: string; pathname: string };
+  /** Timers of the retries of an unconfirmed end. */
+  clock: () => Pick<Clock, 'setTimeout' | 'clearTimeout'>;
   document: () => Document | null;
   clipboard: () => { writeText(text: string): Promise<void> } | null;
 }
@@ -33,6 +49,7 @@ function defaultDeps(): RemoteTelemetryDeps {
     monotonic: () => platform.clock.monotonic(),
     randomBytes: (n) => globalThis.crypto.getRandomValues(new Uint8Array(n)),
     location: () => globalThis.location,
+    clock: () => platform.clock,
     document: () => (typeof document !== 'undefined' ? document : null),
     clipboard: () => platform.clipboard,
   };
@@ -40,6 +57,19 @@ function defaultDeps(): RemoteTelemetryDeps {
 
 function texto(v: unknown): string | null {
   return typeof v === 'string' && v !== '' ? v : null;
+}
+
+/** A link switched off: what its end is asked with. */
+interface FimPendente {
+  deviceId: string;
+  publishToken: string;
+}
+
+function fimPendente(v: unknown): FimPendente | null {
+  const o = v !== null && typeof v === 'object' ? (v as Record<string, unknown>) : {};
+  const deviceId = texto(o.deviceId);
+  const publishToken = texto(o.publishToken);
+  return deviceId && publishToken ? { deviceId, publishToken } : null;
 }
 
 /** The page's folder: the path less a final index.php, cut after its last "/". */
@@ -69,6 +99,19 @@ export function criarRemoteTelemetry(overrides: Partial<RemoteTelemetryDeps> = {
     publishToken = null;
   }
 
+  // Ends not confirmed before the last reload are asked again at once.
+  let pendentes: FimPendente[] = [];
+  try {
+    const lista = readJson<unknown>(deps.store(), CHAVE_ENCERRAR);
+    if (Array.isArray(lista)) pendentes = lista.map(fimPendente).filter((p): p is FimPendente => p !== null);
+  } catch {
+    pendentes = [];
+  }
+  let timerEncerrar: TimerId | null = null;
+  let esperaEncerrar = 0;
+  /** An end was refused or unanswered and is waiting for its next try. */
+  let encerrarFalhou = false;
+
   const ativa = () => viewToken !== null && publishToken !== null;
 
   function gerarDeviceId(): string {
@@ -76,35 +119,46 @@ export function criarRemoteTelemetry(overrides: Partial<RemoteTelemetryDeps> = {
     return `dev-${bytesEmHexJunto(bytes)}`;
   }
 
+  /** Whether the held device id is in the store (a new one may not fit in a full store). */
+  let deviceIdGuardado = false;
+
   function obterDeviceId(): string {
     if (deviceId) return deviceId;
-    const store = deps.store();
     let id: string | null;
     try {
-      id = texto(store.getItem(CHAVE_DEVICE_ID));
+      id = texto(deps.store().getItem(CHAVE_DEVICE_ID));
     } catch {
       id = null;
     }
-    if (!id) {
-      id = gerarDeviceId();
-      try {
-        store.setItem(CHAVE_DEVICE_ID, id);
-      } catch (err) {
-        // Kept for this page's life; the next load makes another.
-        console.warn('Não foi possível guardar o id do dispositivo', err);
-      }
-    }
-    deviceId = id;
-    return id;
+    deviceIdGuardado = id !== null;
+    deviceId = id ?? gerarDeviceId();
+    guardarDeviceId();
+    return deviceId;
   }
 
-  function salvarSessaoLocal(): void {
+  /** Stores the held device id when it is not stored yet; false when the store refuses. */
+  function guardarDeviceId(): boolean {
+    if (deviceIdGuardado || !deviceId) return deviceIdGuardado;
+    try {
+      deps.store().setItem(CHAVE_DEVICE_ID, deviceId);
+      deviceIdGuardado = true;
+    } catch (err) {
+      // Held for this page's life only: a link made under it could not be found again after a reload.
+      console.warn('Não foi possível guardar o id do dispositivo', err);
+    }
+    return deviceIdGuardado;
+  }
+
+  /** False when the store refused to keep an active session. */
+  function salvarSessaoLocal(): boolean {
     const store = deps.store();
     try {
       if (ativa()) store.setItem(CHAVE_SESSAO, JSON.stringify({ viewToken, publishToken }));
       else store.removeItem(CHAVE_SESSAO);
+      return true;
     } catch (err) {
       console.warn('Não foi possível guardar a sessão de telemetria', err);
+      return false;
     }
   }
 
@@ -136,7 +190,7 @@ export function criarRemoteTelemetry(overrides: Partial<RemoteTelemetryDeps> = {
     if (painel) painel.hidden = !on;
     const link = el<HTMLInputElement>('telemetria_remota_link');
     if (link) link.value = on ? linkPublico() : '';
-    mostrarStatus(on ? 'Telemetria remota ativa.' : '');
+    mostrarStatus(on ? 'Telemetria remota ativa.' : encerrarFalhou && pendentes.length > 0 ? MSG_ENCERRANDO : '');
   }
 
   async function carregarStatus(): Promise<void> {
@@ -161,13 +215,74 @@ export function criarRemoteTelemetry(overrides: Partial<RemoteTelemetryDeps> = {
     atualizarUI();
   }
 
-  /** Ends a session on the server; a failure is only logged. */
-  async function encerrarNoServidor(id: string, token: string): Promise<void> {
+  function guardarPendentes(): void {
+    const store = deps.store();
     try {
-      await deps.http().postJson(`${API_BASE}session_deactivate.php`, { device_id: id, publish_token: token });
+      if (pendentes.length > 0) store.setItem(CHAVE_ENCERRAR, JSON.stringify(pendentes));
+      else store.removeItem(CHAVE_ENCERRAR);
+    } catch (err) {
+      // Asked again while this page lives, all the same.
+      console.warn('Não foi possível guardar o fim pendente da telemetria', err);
+    }
+  }
+
+  function agendarEncerrar(ms: number): void {
+    if (timerEncerrar !== null) return;
+    timerEncerrar = deps.clock().setTimeout(() => {
+      timerEncerrar = null;
+      for (const p of [...pendentes]) void pedirFim(p);
+    }, ms);
+  }
+
+  /**
+   * Asks the server to end one link. Done once the server confirms it, says there is no
+   * such session, or refuses the request for good; asked again later when it could not
+   * answer or could not write the end (a restart would bring such a session back).
+   */
+  async function pedirFim(p: FimPendente): Promise<void> {
+    let feito: boolean;
+    try {
+      const r = await deps.http().postJson(`${API_BASE}session_deactivate.php`, {
+        device_id: p.deviceId,
+        publish_token: p.publishToken,
+      });
+      feito = r.ok || (r.status >= 400 && r.status < 500 && r.status !== 429);
+      if (!r.ok && feito && r.status !== 404)
+        console.warn('O servidor recusou o fim da sessão de telemetria', r.status);
     } catch (err) {
       console.warn('Falha ao encerrar a sessão de telemetria', err);
+      feito = false;
     }
+    if (!pendentes.includes(p)) return;
+    if (feito) {
+      pendentes = pendentes.filter((x) => x !== p);
+      guardarPendentes();
+      if (pendentes.length === 0) {
+        if (timerEncerrar !== null) deps.clock().clearTimeout(timerEncerrar);
+        timerEncerrar = null;
+        esperaEncerrar = 0;
+        // only a line that said the link was still ending is cleared
+        const dizia = encerrarFalhou;
+        encerrarFalhou = false;
+        if (dizia && !ativa()) atualizarUI();
+      }
+      return;
+    }
+    encerrarFalhou = true;
+    esperaEncerrar = Math.min(Math.max(ESPERA_ENCERRAR_MS.primeira, esperaEncerrar * 2), ESPERA_ENCERRAR_MS.maxima);
+    agendarEncerrar(esperaEncerrar);
+    if (!ativa()) atualizarUI();
+  }
+
+  /** Ends a session on the server; kept as ending (also across reloads) until the server confirms. */
+  async function encerrarNoServidor(id: string, token: string): Promise<void> {
+    let p = pendentes.find((x) => x.publishToken === token);
+    if (!p) {
+      p = { deviceId: id, publishToken: token };
+      pendentes = [...pendentes, p].slice(-MAX_ENCERRAR);
+      guardarPendentes();
+    }
+    await pedirFim(p);
   }
 
   async function ativar(): Promise<void> {
@@ -176,6 +291,8 @@ export function criarRemoteTelemetry(overrides: Partial<RemoteTelemetryDeps> = {
     mostrarStatus('Gerando link...');
     try {
       const id = obterDeviceId();
+      // A link made under an id that is not kept could not be found, nor ended, after a reload.
+      if (!guardarDeviceId()) throw new Error(MSG_SEM_ESPACO_ID);
       const r = await deps.http().postJson(`${API_BASE}session_create.php`, { device_id: id });
       if (minha !== escolhas) {
         // Switched off meanwhile: the session the server made must not live on. A newer
@@ -191,7 +308,16 @@ export function criarRemoteTelemetry(overrides: Partial<RemoteTelemetryDeps> = {
       viewToken = novaView;
       publishToken = texto(j.publish_token);
       if (!publishToken) viewToken = null;
-      salvarSessaoLocal();
+      if (!salvarSessaoLocal()) {
+        // Not kept, it would stop posting at the next reload while its link lived on.
+        const token = publishToken;
+        viewToken = null;
+        publishToken = null;
+        // a removal needs no room: no older session stays behind in the store either
+        salvarSessaoLocal();
+        if (token) void encerrarNoServidor(id, token);
+        throw new Error(MSG_SEM_ESPACO_SESSAO);
+      }
       atualizarUI();
     } catch (err) {
       if (minha !== escolhas) return;
@@ -256,6 +382,8 @@ export function criarRemoteTelemetry(overrides: Partial<RemoteTelemetryDeps> = {
   }
 
   const gerarNovoLink = (): Promise<void> => ativar();
+
+  if (pendentes.length > 0) agendarEncerrar(0);
 
   return {
     carregarStatus,

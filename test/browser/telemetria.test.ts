@@ -61,6 +61,68 @@ describe('remote telemetry', () => {
     }
   });
 
+  // Switched on with a full localStorage, it said "ativa" while neither the device id nor the
+  // session was kept: after a reload posting stopped and the old link could not be ended.
+  it('with localStorage full, switching on keeps no link alive: none is made, or the one made is ended at once', async () => {
+    const page = await openPage(browser, inject('baseUrl'), '/');
+    const pedidos: string[] = [];
+    page.on('request', (r) => pedidos.push(new URL(r.url()).pathname.split('/').pop()!));
+    const encher = () =>
+      page.evaluate(() => {
+        let n = 0;
+        for (let tamanho = 1 << 20; tamanho >= 1; tamanho >>= 1) {
+          const texto = 'x'.repeat(tamanho);
+          for (;;) {
+            try {
+              localStorage.setItem(`enche${n++}`, texto);
+            } catch {
+              break;
+            }
+          }
+        }
+      });
+    const abrir = async () => {
+      await page.evaluate(() => (document.querySelector('[data-dialogo="telemetria_remota"]') as HTMLElement).click());
+      await page.waitForSelector('#telemetria_remota.is-open');
+    };
+    const status = () => page.textContent('#telemetria_remota_status');
+    try {
+      // no device id kept yet: no link is made
+      await encher();
+      await abrir();
+      await page.click('#telemetria_remota_toggle');
+      await expect
+        .poll(status)
+        .toBe(
+          'Erro ao ativar: o armazenamento do aparelho está cheio, então a identificação deste aparelho não pôde ser guardada e nenhum link foi criado. Libere espaço e tente de novo.',
+        );
+      expect(await page.isChecked('#telemetria_remota_toggle')).toBe(false);
+      expect(pedidos).not.toContain('session_create.php');
+
+      // the device id kept before the store filled up: the session made cannot be kept, and is ended
+      await page.evaluate(() => {
+        for (const k of Object.keys(localStorage)) if (k.startsWith('enche')) localStorage.removeItem(k);
+      });
+      await page.reload();
+      await abrir();
+      const deviceId = await page.evaluate(() => localStorage.getItem('virelo_telemetria_device_id'));
+      expect(deviceId).toMatch(/^dev-[0-9a-f]{32}$/);
+      await encher();
+      await page.click('#telemetria_remota_toggle');
+      await expect
+        .poll(status)
+        .toBe(
+          'Erro ao ativar: o armazenamento do aparelho está cheio, então o link não pôde ser guardado e foi encerrado na hora. Libere espaço e tente de novo.',
+        );
+      expect(await page.isChecked('#telemetria_remota_toggle')).toBe(false);
+      await expect.poll(() => pedidos.filter((p) => p.startsWith('session_'))).toContain('session_deactivate.php');
+      const r = await fetch(`${inject('baseUrl')}telemetry/api/session_status.php?device_id=${deviceId!}`);
+      expect(await r.json()).toEqual({ active: false });
+    } finally {
+      await page.close();
+    }
+  });
+
   it('a viewer link without a token never polls', async () => {
     const viewer = await browser.newPage();
     const pedidos: string[] = [];

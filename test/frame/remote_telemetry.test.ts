@@ -4,7 +4,17 @@ import { MemoryStore } from '../../src/platform/store';
 import { realClock } from '../../src/platform/clock';
 import { resetPlatform, setPlatform } from '../../src/platform';
 import type { Http, HttpReply } from '../../src/platform/http';
-import { CHAVE_DEVICE_ID, CHAVE_SESSAO, criarRemoteTelemetry, pastaDaPagina } from '../../src/frame/remote_telemetry';
+import {
+  CHAVE_DEVICE_ID,
+  CHAVE_ENCERRAR,
+  CHAVE_SESSAO,
+  criarRemoteTelemetry,
+  MSG_ENCERRANDO,
+  MSG_SEM_ESPACO_ID,
+  MSG_SEM_ESPACO_SESSAO,
+  pastaDaPagina,
+} from '../../src/frame/remote_telemetry';
+import { LojaQueRecusa } from '../kit/loja';
 import type { FrameParaTelemetria } from '../../src/link/sample';
 
 type Call = { method: 'GET' | 'POST'; url: string; body?: unknown };
@@ -45,7 +55,7 @@ function dialog(): void {
 
 const $ = <T extends HTMLElement>(id: string) => document.getElementById(id) as T;
 
-let store: MemoryStore;
+let store: LojaQueRecusa;
 let now = 0;
 
 function make(answer: (c: Call) => HttpReply | Promise<HttpReply>, extra = {}) {
@@ -64,7 +74,7 @@ function make(answer: (c: Call) => HttpReply | Promise<HttpReply>, extra = {}) {
 }
 
 beforeEach(() => {
-  store = new MemoryStore();
+  store = new LojaQueRecusa();
   now = 10_000;
   dialog();
 });
@@ -274,6 +284,128 @@ describe('a slow server and a user who changes their mind', () => {
     expect(rt.estaAtiva()).toBe(false);
     expect(store.getItem(CHAVE_SESSAO)).toBeNull();
     expect(toggle().checked).toBe(false);
+    rt.sendFrame(sample);
+    expect(calls.filter((c) => c.url.includes('ingest'))).toEqual([]);
+  });
+});
+
+// A switch-off the server could not write came back with the server's next restart.
+describe('an end the server has not confirmed', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+  });
+
+  const fins = (calls: Call[]) => calls.filter((c) => c.url.endsWith('session_deactivate.php'));
+  const guardado = () => JSON.parse(store.getItem(CHAVE_ENCERRAR) ?? 'null') as unknown;
+
+  it('is kept as ending, across a reload too, and asked again with growing waits until the server confirms it', async () => {
+    store.setItem(CHAVE_SESSAO, JSON.stringify({ viewToken: 'v', publishToken: 'p' }));
+    store.setItem(CHAVE_DEVICE_ID, 'dev-a');
+    const respostas = [reply({ error: 'cheio' }, 503), reply({ error: 'cheio' }, 503), reply({ error: 'cheio' }, 503)];
+    const { rt, calls } = make((c) =>
+      c.url.includes('deactivate') ? (respostas.shift() ?? reply({ ok: true })) : reply({}),
+    );
+    await rt.alternar(false);
+    // posting stopped at once; the dialog says the link is still being ended
+    rt.sendFrame(sample);
+    expect(calls.filter((c) => c.url.includes('ingest'))).toEqual([]);
+    expect($<HTMLInputElement>('telemetria_remota_toggle').checked).toBe(false);
+    expect($('telemetria_remota_status').textContent).toBe(MSG_ENCERRANDO);
+    expect(guardado()).toEqual([{ deviceId: 'dev-a', publishToken: 'p' }]);
+    expect(fins(calls)).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(4999);
+    expect(fins(calls)).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(fins(calls)).toHaveLength(2);
+    await vi.advanceTimersByTimeAsync(9999);
+    expect(fins(calls)).toHaveLength(2);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(fins(calls)).toHaveLength(3);
+
+    // the page is reloaded before the server confirms: the new page asks at once
+    const outra = make(() => reply({ ok: true }));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(fins(outra.calls).map((c) => c.body)).toEqual([{ device_id: 'dev-a', publish_token: 'p' }]);
+    expect(store.getItem(CHAVE_ENCERRAR)).toBeNull();
+    outra.rt.atualizarUI();
+    expect($('telemetria_remota_status').textContent).toBe('');
+    // the first page, still open, asks once more (20 s after its last try), is answered, and stops
+    await vi.advanceTimersByTimeAsync(120_000);
+    expect(fins(calls)).toHaveLength(4);
+  });
+
+  it.each<[string, boolean, () => HttpReply | Promise<HttpReply>]>([
+    ['no answer', true, () => Promise.reject(new Error('Failed to fetch'))],
+    ['a server that could not write it (503)', true, () => reply({ error: 'x' }, 503)],
+    ['too many requests (429)', true, () => reply({ error: 'x' }, 429)],
+    ['a proxy error page (502, not JSON)', true, () => ({ status: 502, ok: false, text: '<html>', json: null })],
+    ['its confirmation', false, () => reply({ ok: true })],
+    ['no such session (404)', false, () => reply({ error: 'Sessão não encontrada.' }, 404)],
+    ['a request refused for good (400)', false, () => reply({ error: 'publish_token inválido.' }, 400)],
+  ])('after %s the end is asked again: %s', async (_n, denovo, resposta) => {
+    store.setItem(CHAVE_SESSAO, JSON.stringify({ viewToken: 'v', publishToken: 'p' }));
+    const { rt, calls } = make((c) => (c.url.includes('deactivate') ? resposta() : reply({})));
+    await rt.desativar();
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(fins(calls)).toHaveLength(denovo ? 2 : 1);
+    expect(store.getItem(CHAVE_ENCERRAR) !== null).toBe(denovo);
+    expect($('telemetria_remota_status').textContent).toBe(denovo ? MSG_ENCERRANDO : '');
+  });
+
+  it('an unreadable list of ends counts as none', async () => {
+    store.setItem(CHAVE_ENCERRAR, '[{"deviceId":{"toString":1},"publishToken":"p"},7,"x"]');
+    const { calls } = make(() => reply({ ok: true }));
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(calls).toEqual([]);
+  });
+});
+
+describe('a full store when switching on', () => {
+  beforeEach(() => vi.spyOn(console, 'warn').mockImplementation(() => {}));
+  afterEach(() => vi.restoreAllMocks());
+
+  it('a device id that cannot be kept makes no link at all', async () => {
+    store.recusar = true;
+    const { rt, calls } = make(() => reply({ view_token: 'v', publish_token: 'p' }));
+    $<HTMLInputElement>('telemetria_remota_toggle').checked = true;
+    await rt.alternar(true);
+    expect(calls).toEqual([]);
+    expect($('telemetria_remota_status').textContent).toBe(`Erro ao ativar: ${MSG_SEM_ESPACO_ID}`);
+    expect($<HTMLInputElement>('telemetria_remota_toggle').checked).toBe(false);
+    // once there is room, the same id is kept and used
+    store.recusar = false;
+    await rt.alternar(true);
+    expect(rt.estaAtiva()).toBe(true);
+    expect((calls[0].body as { device_id: string }).device_id).toBe(store.getItem(CHAVE_DEVICE_ID));
+  });
+
+  it.each([
+    ['switching on', null],
+    ['a new link over an active one', { viewToken: 'v0', publishToken: 'p0' }],
+  ])('%s: a session that cannot be kept is ended on the server at once and shown off', async (_n, antiga) => {
+    store.setItem(CHAVE_DEVICE_ID, 'dev-a');
+    if (antiga) store.setItem(CHAVE_SESSAO, JSON.stringify(antiga));
+    const { rt, calls } = make((c) =>
+      c.url.includes('create') ? reply({ view_token: 'v1', publish_token: 'p1' }) : reply({ ok: true }),
+    );
+    rt.atualizarUI();
+    store.recusar = true;
+    $<HTMLInputElement>('telemetria_remota_toggle').checked = true;
+    await rt.ativar();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(calls.map((c) => [c.url, c.body])).toEqual([
+      ['telemetry/api/session_create.php', { device_id: 'dev-a' }],
+      ['telemetry/api/session_deactivate.php', { device_id: 'dev-a', publish_token: 'p1' }],
+    ]);
+    expect(rt.estaAtiva()).toBe(false);
+    expect($<HTMLInputElement>('telemetria_remota_toggle').checked).toBe(false);
+    expect($('telemetria_remota_status').textContent).toBe(`Erro ao ativar: ${MSG_SEM_ESPACO_SESSAO}`);
+    expect(store.getItem(CHAVE_SESSAO)).toBeNull();
     rt.sendFrame(sample);
     expect(calls.filter((c) => c.url.includes('ingest'))).toEqual([]);
   });

@@ -70,7 +70,7 @@ describe('the server of a production install', () => {
     for (const nome of Object.keys(pacote.dependencies)) expect([nome, importados.has(nome)]).toEqual([nome, true]);
   });
 
-  it('starts with plain Node, without a TypeScript loader, and serves the pages and the API', async () => {
+  it('starts with plain Node, without a TypeScript loader, serves the pages and the API, and stops when asked', async () => {
     let filho: ChildProcess | null = null;
     try {
       const env: NodeJS.ProcessEnv = {
@@ -102,6 +102,10 @@ describe('the server of a production install', () => {
       expect(await pagina.text()).toContain('<title>Virelo</title>');
       const status = await fetch(`${endereco}telemetry/api/session_status.php?device_id=dev-prod`);
       expect(await status.json()).toEqual({ active: false });
+      // a stop asked for closes the server and its database, and the process ends by itself
+      const saiu = new Promise<number | null>((done) => proc.once('exit', (code) => done(code)));
+      proc.kill('SIGTERM');
+      expect(await saiu).toBe(0);
       expect(erros).toBe('');
     } finally {
       filho?.kill();

@@ -7,7 +7,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { createVireloServer, defaultOptions, type ServerOptions, type VireloServer } from '../../server/app';
-import { createTelemetry } from '../../server/telemetry';
+import { createTelemetry, FIM_NAO_GRAVADO } from '../../server/telemetry';
+import { criarRemoteTelemetry } from '../../src/frame/remote_telemetry';
+import type { TimerId } from '../../src/platform/clock';
+import type { Http, HttpReply } from '../../src/platform/http';
+import { MemoryStore } from '../../src/platform/store';
 import { amostra } from '../kit/amostras';
 import { esperarAte } from '../kit/http_loopback';
 
@@ -397,7 +401,8 @@ describe('ended and idle sessions', () => {
     expect(linhas().length).toBe(0);
   });
 
-  it('a deactivation the database cannot write still ends the link, and is written later', async () => {
+  // The end used to be acknowledged (200) while only memory held it: a restart brought the link back.
+  it('a deactivation the database cannot write ends the link at once but answers 503, and is written later', async () => {
     const log = vi.spyOn(console, 'error').mockImplementation(() => {});
     try {
       const s = (await post('session_create.php', { device_id: 'dev-cheio' })).json;
@@ -405,17 +410,131 @@ describe('ended and idle sessions', () => {
       outra.exec('BEGIN IMMEDIATE');
       try {
         const r = await post('session_deactivate.php', { device_id: 'dev-cheio', publish_token: s.publish_token });
-        expect(r.status).toBe(200);
+        expect(r.status).toBe(503);
+        expect(r.json.error).toBe(FIM_NAO_GRAVADO);
         expect((await get(`data.php?token=${s.view_token}`)).status).toBe(404);
         expect((await get('session_status.php?device_id=dev-cheio')).json).toEqual({ active: false });
+        expect((await post('ingest.php', { publish_token: s.publish_token, frame })).status).toBe(404);
         expect(linhas()).toEqual(['1:1']);
       } finally {
         outra.exec('ROLLBACK');
         outra.close();
       }
       expect(await esperarAte(() => linhas().join() !== '1:1')).toBe(true);
+      // asked again once written: confirmed
+      const denovo = await post('session_deactivate.php', { device_id: 'dev-cheio', publish_token: s.publish_token });
+      expect(denovo.status === 200 || denovo.status === 404).toBe(true);
       expect(log).toHaveBeenCalled();
       for (const [linha] of log.mock.calls) expect(String(linha)).not.toContain('\n');
+    } finally {
+      log.mockRestore();
+    }
+  });
+});
+
+describe('a link switched off while the disk takes no write, and a server restart', () => {
+  /** The publisher of the phone, talking to this server over HTTP. */
+  function telefone(loja: MemoryStore, timers: (() => void)[]) {
+    const responder = async (r: Response): Promise<HttpReply> => {
+      const text = await r.text();
+      let json: unknown = null;
+      try {
+        json = JSON.parse(text);
+      } catch {
+        json = null;
+      }
+      return { status: r.status, ok: r.ok, text, json };
+    };
+    const http: Http = {
+      get: async (url) => responder(await fetch(base.replace('telemetry/api/', '') + url)),
+      postJson: async (url, body) =>
+        responder(
+          await fetch(base.replace('telemetry/api/', '') + url, {
+            method: 'POST',
+            headers: { 'Content-Type': 'application/json' },
+            body: JSON.stringify(body),
+          }),
+        ),
+      getBytes: () => Promise.reject(new Error('não usado')),
+    };
+    return criarRemoteTelemetry({
+      http: () => http,
+      store: () => loja,
+      document: () => null,
+      clock: () => ({
+        setTimeout: (fn: () => void) => {
+          timers.push(fn);
+          return 0 as unknown as TimerId;
+        },
+        clearTimeout: () => {},
+      }),
+    });
+  }
+
+  const trancar = () => {
+    const outra = new Database(join(dataDir, 'telemetry.sqlite'));
+    outra.exec('BEGIN IMMEDIATE');
+    return () => {
+      outra.exec('ROLLBACK');
+      outra.close();
+    };
+  };
+
+  it('the phone asks again until the server has written the end; the link never works again', async () => {
+    const log = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const aviso = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    try {
+      const loja = new MemoryStore();
+      const timers: (() => void)[] = [];
+      const rt = telefone(loja, timers);
+      await rt.ativar();
+      expect(rt.estaAtiva()).toBe(true);
+      const sessao = JSON.parse(loja.getItem('virelo_telemetria_sessao')!) as { viewToken: string };
+      expect((await get(`data.php?token=${sessao.viewToken}`)).status).toBe(200);
+
+      const destrancar = trancar();
+      await rt.desativar();
+      expect(loja.getItem('virelo_telemetria_encerrar')).not.toBeNull();
+      expect((await get(`data.php?token=${sessao.viewToken}`)).status).toBe(404);
+      // killed and started again while the disk still refuses: the database knows no end
+      await stop();
+      await start();
+      destrancar();
+      expect((await get(`data.php?token=${sessao.viewToken}`)).status).toBe(200);
+
+      // the phone's next try (a timer, or its next page load) ends it for good
+      expect(timers).toHaveLength(1);
+      const aoCarregar: (() => void)[] = [];
+      const depois = telefone(loja, aoCarregar);
+      expect(aoCarregar).toHaveLength(1);
+      aoCarregar[0]();
+      await esperarAte(() => loja.getItem('virelo_telemetria_encerrar') === null);
+      expect(loja.getItem('virelo_telemetria_encerrar')).toBeNull();
+      expect(depois.estaAtiva()).toBe(false);
+      expect((await get(`data.php?token=${sessao.viewToken}`)).status).toBe(404);
+      await stop();
+      await start();
+      expect((await get(`data.php?token=${sessao.viewToken}`)).status).toBe(404);
+    } finally {
+      log.mockRestore();
+      aviso.mockRestore();
+    }
+  });
+
+  it('a server stopped after the disk takes writes again writes the end it held before it closes', async () => {
+    const log = vi.spyOn(console, 'error').mockImplementation(() => {});
+    try {
+      const s = (await post('session_create.php', { device_id: 'dev-parada' })).json;
+      const destrancar = trancar();
+      expect(
+        (await post('session_deactivate.php', { device_id: 'dev-parada', publish_token: s.publish_token })).status,
+      ).toBe(503);
+      destrancar();
+      await stop();
+      // written, then pruned as every ended session is
+      expect(linhas()).toEqual([]);
+      await start();
+      expect((await get(`data.php?token=${s.view_token}`)).status).toBe(404);
     } finally {
       log.mockRestore();
     }
