@@ -49,9 +49,13 @@ describe('compression test', () => {
       await expect(aviso.textContent()).resolves.toMatch(
         /^Teste de compressão armado: ignição e injeção cortadas, o motor não vai pegar\. A ECU se desarma sozinha em \d+ s\. Toque para abrir o teste\.$/,
       );
+      // in sight wherever the dashboard is scrolled, a finger's height tall
+      await page.evaluate(() => window.scrollTo(0, 1500));
       const caixa = await aviso.boundingBox();
       expect(caixa!.width).toBeLessThanOrEqual(375);
       expect(caixa!.height).toBeGreaterThanOrEqual(44);
+      expect(caixa!.y + caixa!.height).toBeLessThanOrEqual(812);
+      expect(caixa!.y).toBeGreaterThanOrEqual(0);
 
       await abrirTesteDeMotor(page);
       await expect(aviso.isVisible()).resolves.toBe(false);
