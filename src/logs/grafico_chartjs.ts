@@ -21,20 +21,57 @@ function registrar(): void {
   Chart.register(LineController, LineElement, PointElement, LinearScale, CategoryScale, Legend, zoomPlugin);
 }
 
-export type GraficoChart = Chart<'line', (number | null)[], string>;
+/** A point as the widget keeps it: x is the label's index on the category axis. */
+export interface PontoGrafico {
+  x: number;
+  y: number | null;
+}
 
-/** The chart over `dados` on `canvas`; redraws share the data object, never a copy. */
+export type GraficoChart = Chart<'line', PontoGrafico[], string>;
+
+// The points each chart draws, kept in the widget's own format so that a redraw parses
+// nothing, and rewritten in place so that it creates no element and no array.
+const PONTOS = new WeakMap<GraficoChart, { dados: DadosLog; series: PontoGrafico[][] }>();
+
+/** Copies the page's values into the widget's points, in place. */
+function copiarPontos(dados: DadosLog, series: PontoGrafico[][]): void {
+  dados.datasets.forEach((ds, k) => {
+    const s = series[k];
+    const n = ds.data.length;
+    for (let i = 0; i < n; i++) {
+      const p = s[i];
+      if (p) p.y = ds.data[i];
+      else s[i] = { x: i, y: ds.data[i] };
+    }
+    s.length = n;
+  });
+}
+
+/** The chart over `dados` on `canvas`: the labels are shared; the values are copied before each redraw. */
 export function criarMyChart(canvas: HTMLCanvasElement, dados: DadosLog): GraficoChart {
   registrar();
-  const config: ChartConfiguration<'line', (number | null)[], string> = {
+  const series = dados.datasets.map((): PontoGrafico[] => []);
+  copiarPontos(dados, series);
+  const config: ChartConfiguration<'line', PontoGrafico[], string> = {
     type: 'line',
-    data: dados,
+    data: {
+      labels: dados.labels,
+      datasets: dados.datasets.map((ds, k) => ({
+        label: ds.label,
+        data: series[k],
+        borderColor: ds.borderColor,
+        backgroundColor: ds.backgroundColor,
+        fill: ds.fill,
+      })),
+    },
     options: {
       responsive: true,
       maintainAspectRatio: false,
       animation: false,
       // Only what the legend and the pan/zoom need; hover work on every frame buys nothing.
       events: ['click', 'touchstart'],
+      // The points come already in the widget's format, in order.
+      parsing: false,
       normalized: true,
       spanGaps: false,
       elements: {
@@ -57,13 +94,19 @@ export function criarMyChart(canvas: HTMLCanvasElement, dados: DadosLog): Grafic
       },
     },
   };
-  return new Chart(canvas, config);
+  const chart = new Chart(canvas, config);
+  PONTOS.set(chart, { dados, series });
+  return chart;
 }
 
 /** What the page's chart data asks of the widget. */
 export function desenhoDe(chart: GraficoChart): DesenhoGrafico {
   return {
-    desenhar: () => chart.update('none'),
+    desenhar: () => {
+      const p = PONTOS.get(chart);
+      if (p) copiarPontos(p.dados, p.series);
+      chart.update('none');
+    },
     redimensionar: () => chart.resize(),
   };
 }

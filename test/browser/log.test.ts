@@ -296,6 +296,37 @@ describe('Log dialog', () => {
       // pixel rounding: within 1% of the axis' 0–3300 span
       desenhado.rpmNoDesenho.forEach((r, k) => expect(Math.abs(r - antes.rpm[k]!)).toBeLessThanOrEqual(40));
       expect(desenhado.caixa).toBeGreaterThanOrEqual(360);
+
+      // later redraws follow the window as it moves on: every drawn point is its current value
+      await kitCall(page, 'setFaults', { silent: false });
+      await kitCall(page, 'setEngine', { rpm: 900 });
+      await page.waitForFunction(() => {
+        const d = (window as unknown as { data_log: { datasets: { data: unknown[] }[] } }).data_log;
+        return d.datasets[0].data.filter((v) => v === 900).length >= 10;
+      });
+      await kitCall(page, 'setFaults', { silent: true });
+      await page.waitForTimeout(300);
+      const depois = await page.evaluate(() => {
+        type Ponto = { y: number };
+        const w = window as unknown as {
+          data_log: { labels: string[]; datasets: { data: (number | null)[] }[] };
+          myChart: {
+            scales: { x: { getLabelForValue(v: number): string }; y: { getValueForPixel(p: number): number } };
+            getDatasetMeta(i: number): { data: Ponto[] };
+          };
+        };
+        const meta = w.myChart.getDatasetMeta(0);
+        return {
+          labels: [...w.data_log.labels],
+          rpm: [...w.data_log.datasets[0].data],
+          rotulosNoEixo: meta.data.map((_, k) => w.myChart.scales.x.getLabelForValue(k)),
+          rpmNoDesenho: meta.data.map((p) => Math.round(w.myChart.scales.y.getValueForPixel(p.y))),
+        };
+      });
+      expect(depois.rpm.at(-1)).toBe(900);
+      expect(depois.rotulosNoEixo).toEqual(depois.labels);
+      expect(depois.rpmNoDesenho).toHaveLength(100);
+      depois.rpmNoDesenho.forEach((r, k) => expect(Math.abs(r - depois.rpm[k]!)).toBeLessThanOrEqual(40));
     } finally {
       await page.close();
     }
