@@ -1,64 +1,91 @@
-// A one-hour stored log analysed from "Analisar" to a drawn report (library reads,
-// engine, drawing) in headless Chromium on the phone screen at 4× CPU throttle.
+// A one-hour stored log analysed from "Analisar" to a drawn report (the worker reads the
+// log and runs the engine, the page draws) in headless Chromium at 4× CPU throttle, on the
+// phone screen (the goal) and a desktop. The throttle slows the page's thread only, not its
+// workers: the figure a 4× slower phone sees adds three more times the worker's own share.
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { BenchFigure } from './run';
-import { abrirPaginaLenta, empacotar, mediana, TELA_CELULAR } from './lib/navegador';
+import { abrirPaginaLenta, empacotar, mediana, TELA_CELULAR, TELA_DESKTOP } from './lib/navegador';
 import { gerarLogRealista } from '../test/kit/logs';
 
 const RODADAS = 5;
+const LENTIDAO = 4;
 
-type Medida = { total: number; motor: number; desenho: number; secoes: number };
+type Medida = { total: number; trabalhador: number; desenho: number; maiorTarefa: number; secoes: number };
 
 export default async function run(): Promise<BenchFigure[]> {
-  const script = await empacotar('bench/pages/laudo_bench.ts');
+  const trabalhador = await empacotar('src/logs/laudo_trabalhador.ts');
+  const script = `const CODIGO_TRABALHADOR = ${JSON.stringify(trabalhador)};\n${await empacotar('bench/pages/laudo_bench.ts')}`;
   const texto = gerarLogRealista(3600, 7);
   // The log library needs a real origin: an empty page on loopback gives one.
   const srv = createServer((_q, r) => r.end('<!doctype html><title>bench</title>'));
   await new Promise<void>((ok) => srv.listen(0, '127.0.0.1', ok));
   const origem = `http://127.0.0.1:${(srv.address() as AddressInfo).port}/`;
-  const p = await abrirPaginaLenta(
-    script,
-    ['css/controles.css', 'css/modal.css', 'css/log.css'],
-    4,
-    TELA_CELULAR,
-    origem,
-  );
+  const out: BenchFigure[] = [];
   try {
-    const id = await p.page.evaluate(
-      (t) => (window as unknown as { guardar: (t: string) => Promise<string> }).guardar(t),
-      texto,
-    );
-    const medir = () =>
-      p.page.evaluate((i) => (window as unknown as { medirLaudo: (i: string) => Promise<Medida> }).medirLaudo(i), id);
-    await medir();
-    const r: Medida[] = [];
-    for (let k = 0; k < RODADAS; k++) r.push(await medir());
-    if (r.some((x) => x.secoes !== 20)) throw new Error(`laudo sem as 20 seções: ${r.map((x) => x.secoes).join(',')}`);
-    const total = mediana(r.map((x) => x.total));
-    const motor = mediana(r.map((x) => x.motor));
-    return [
-      {
-        name: `${TELA_CELULAR.nome}, log de 1 h: Analisar até o laudo desenhado, mediana (CPU 4×)`,
-        value: total,
-        unit: 'ms',
-        goal: '< 300 ms',
-        ok: total < 300,
-      },
-      { name: `${TELA_CELULAR.nome}, log de 1 h: só o motor do laudo, mediana`, value: motor, unit: 'ms' },
-      {
-        name: `${TELA_CELULAR.nome}, log de 1 h: leitura do banco + desenho, mediana`,
-        value: total - motor,
-        unit: 'ms',
-      },
-      {
-        name: `${TELA_CELULAR.nome}, log de 1 h: só o desenho, mediana`,
-        value: mediana(r.map((x) => x.desenho)),
-        unit: 'ms',
-      },
-    ];
+    for (const tela of [TELA_CELULAR, TELA_DESKTOP]) {
+      const p = await abrirPaginaLenta(
+        script,
+        ['css/controles.css', 'css/modal.css', 'css/log.css'],
+        LENTIDAO,
+        tela,
+        origem,
+      );
+      try {
+        const id = await p.page.evaluate(
+          (t) => (window as unknown as { guardar: (t: string) => Promise<string> }).guardar(t),
+          texto,
+        );
+        const medir = () =>
+          p.page.evaluate(
+            (i) => (window as unknown as { medirLaudo: (i: string) => Promise<Medida> }).medirLaudo(i),
+            id,
+          );
+        await medir();
+        const r: Medida[] = [];
+        for (let k = 0; k < RODADAS; k++) r.push(await medir());
+        if (r.some((x) => x.secoes !== 20))
+          throw new Error(`laudo sem as 20 seções: ${r.map((x) => x.secoes).join(',')}`);
+        const total = mediana(r.map((x) => x.total));
+        const noTrabalhador = mediana(r.map((x) => x.trabalhador));
+        const estimado = mediana(r.map((x) => x.total + (LENTIDAO - 1) * x.trabalhador));
+        const maior = Math.max(...r.map((x) => x.maiorTarefa));
+        const metas = tela === TELA_CELULAR;
+        out.push(
+          {
+            name: `${tela.nome}, log de 1 h: Analisar até o laudo desenhado, com o trabalhador também 4× mais lento (estimado), mediana`,
+            value: estimado,
+            unit: 'ms',
+            ...(metas ? { goal: '≤ 300 ms', ok: estimado <= 300 } : {}),
+          },
+          {
+            name: `${tela.nome}, log de 1 h: maior tarefa da página no caminho (0 = nenhuma de 50 ms ou mais), pior rodada`,
+            value: maior,
+            unit: 'ms',
+            ...(metas ? { goal: '< 50 ms', ok: maior < 50 } : {}),
+          },
+          {
+            name: `${tela.nome}, log de 1 h: Analisar até o laudo desenhado, medido (página 4×, trabalhador sem freio), mediana`,
+            value: total,
+            unit: 'ms',
+          },
+          {
+            name: `${tela.nome}, log de 1 h: no trabalhador (leitura do banco + motor, do pedido à resposta), mediana`,
+            value: noTrabalhador,
+            unit: 'ms',
+          },
+          {
+            name: `${tela.nome}, log de 1 h: só o desenho, mediana`,
+            value: mediana(r.map((x) => x.desenho)),
+            unit: 'ms',
+          },
+        );
+      } finally {
+        await p.fechar();
+      }
+    }
   } finally {
-    await p.fechar();
     srv.close();
   }
+  return out;
 }

@@ -29,6 +29,7 @@ import { registrarConsumidorDeQuadro } from '../src/link/entrega';
 import { VireloMslRecorder } from '../src/logs/telemetry_msl_recorder';
 import { criarLogUI } from '../src/logs/analise_log_ui';
 import { criarVisaoLaudo } from '../src/logs/laudo_log_ui';
+import { criarMotorLaudoEmTrabalhador } from '../src/logs/motor_laudo';
 import { criarDataLog, criarGraficoLog, instalarGuardaSaida } from '../src/logs/grafico_log';
 import type { GraficoChart } from '../src/logs/grafico_chartjs';
 import { setupModal } from '../src/frame/modal/open_modal';
@@ -354,7 +355,11 @@ const STARTUP: Step[] = [
     run: () => {
       const corpo = document.getElementById('real_time_monitor_corpo');
       if (!corpo) return;
-      const laudo = criarVisaoLaudo();
+      // The report engine runs in a worker of its own, which also reads stored logs itself.
+      const motor = criarMotorLaudoEmTrabalhador(
+        () => new Worker(new URL('../src/logs/laudo_trabalhador.ts', import.meta.url), { type: 'module' }),
+      );
+      const laudo = criarVisaoLaudo({ motor: motor.analisarTexto, motorGuardado: motor.analisarGuardado });
       const ui = criarLogUI({ laudo: () => laudo });
       ui.montar(corpo);
       const dialogo = document.getElementById('real_time_monitor');

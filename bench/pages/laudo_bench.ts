@@ -1,9 +1,14 @@
-// The Log dialog with its report view over the browser's own log database: a stored
-// log is analysed from "Analisar" to a drawn report, engine and drawing timed apart.
+// The Log dialog with its report view over the browser's own log database, as the page
+// has it: "Analisar" on a stored log sends it to the report worker, which reads the text
+// and runs the engine; the page draws the answer. Times the whole way, the worker's share,
+// the drawing alone and the longest task the page's thread ran meanwhile.
 import { analisar } from '../../src/logs/analise_log_diagnostico';
 import { criarLogUI } from '../../src/logs/analise_log_ui';
 import { criarVisaoLaudo } from '../../src/logs/laudo_log_ui';
 import { criarLogArmazenamento } from '../../src/logs/log_armazenamento';
+import { criarMotorLaudoEmTrabalhador, type CanalLaudo } from '../../src/logs/motor_laudo';
+
+declare const CODIGO_TRABALHADOR: string;
 
 const dialogo = document.createElement('div');
 dialogo.id = 'real_time_monitor';
@@ -13,24 +18,49 @@ dialogo.innerHTML =
 document.body.append(dialogo);
 const corpo = dialogo.querySelector<HTMLElement>('.modal-corpo')!;
 
+// The worker's share, seen from here: from the request to its answer.
+let trabalhadorMs = 0;
+const urlTrabalhador = URL.createObjectURL(new Blob([CODIGO_TRABALHADOR], { type: 'text/javascript' }));
+const motor = criarMotorLaudoEmTrabalhador(() => {
+  const w = new Worker(urlTrabalhador);
+  let enviado = 0;
+  w.addEventListener('message', () => {
+    trabalhadorMs = performance.now() - enviado;
+  });
+  const canal = w as unknown as CanalLaudo;
+  const postar = canal.postMessage.bind(canal);
+  canal.postMessage = (p) => {
+    enviado = performance.now();
+    postar(p);
+  };
+  return canal;
+});
+
 const biblioteca = criarLogArmazenamento();
-let motorMs = 0;
 const visao = criarVisaoLaudo({
   biblioteca,
-  motor: (t, o) => {
-    const a = performance.now();
-    const l = analisar(t, o);
-    motorMs = performance.now() - a;
-    return l;
-  },
+  motor: motor.analisarTexto,
+  motorGuardado: motor.analisarGuardado,
   rolar: () => {},
 });
 const ui = criarLogUI({ biblioteca, laudo: () => visao });
 ui.montar(corpo);
 
+// The longest task of the page's thread, from the browser's own long-task records (≥ 50 ms).
+let tarefas: number[] = [];
+new PerformanceObserver((l) => {
+  for (const e of l.getEntries()) tarefas.push(e.duration);
+}).observe({ type: 'longtask', buffered: false });
+
 const w = window as unknown as {
   guardar: (texto: string) => Promise<string>;
-  medirLaudo: (id: string) => Promise<{ total: number; motor: number; desenho: number; secoes: number }>;
+  medirLaudo: (id: string) => Promise<{
+    total: number;
+    trabalhador: number;
+    desenho: number;
+    maiorTarefa: number;
+    secoes: number;
+  }>;
 };
 let ultimoTexto = '';
 w.guardar = async (texto) => {
@@ -44,18 +74,24 @@ w.medirLaudo = async (id) => {
   botao.dataset.id = id;
   corpo.append(botao);
   const area = document.getElementById('log_laudo')!;
+  // long tasks are reported a little after they end: let the last run's settle first
+  await new Promise((r) => setTimeout(r, 100));
+  tarefas = [];
   const t0 = performance.now();
   botao.click();
-  while (area.hidden) await new Promise((r) => setTimeout(r, 0));
+  while (!area.querySelector('.laudo-cabecalho')) await new Promise((r) => setTimeout(r, 0));
   area.getBoundingClientRect();
   const total = performance.now() - t0;
+  await new Promise((r) => setTimeout(r, 100));
+  const maiorTarefa = Math.max(0, ...tarefas);
   botao.remove();
   const secoes = area.querySelectorAll('.laudo-secao').length;
-  const motor = motorMs;
-  // The drawing alone: the same report shown again, less its engine run.
+  // The drawing alone: the same report made on this thread, drawn again, less its engine run.
+  const laudo = analisar(ultimoTexto, { roda: null });
+  const desenhoVisao = criarVisaoLaudo({ biblioteca, motor: () => laudo, rolar: () => {} });
   const t1 = performance.now();
-  visao.mostrarLaudo(ultimoTexto, 'uma hora', null);
+  void desenhoVisao.mostrarLaudo(ultimoTexto, 'uma hora', null);
   area.getBoundingClientRect();
-  const desenho = performance.now() - t1 - motorMs;
-  return { total, motor, desenho, secoes };
+  const desenho = performance.now() - t1;
+  return { total, trabalhador: trabalhadorMs, desenho, maiorTarefa, secoes };
 };

@@ -4,9 +4,10 @@
 import { mensagemDe } from '../comum/falha';
 import { formatarFixo } from '../comum/numero';
 import { platform } from '../platform';
-import { analisar as analisarLaudo, type Laudo, type OpcoesAnalise, type Secao } from './analise_log_diagnostico';
+import type { Laudo, OpcoesAnalise, Secao } from './analise_log_diagnostico';
 import { corDe, descricaoRoda, tempoCurto } from './analise_log_ui';
 import { VireloLogArmazenamento, type LogArmazenamento } from './log_armazenamento';
+import { LogNaoAberto, MotorIndisponivel } from './motor_laudo';
 import { VireloPerfilVeiculo, type PerfilVeiculo, type PerfilVeiculoModulo } from './perfil_veiculo';
 
 export const TXT_LAUDO = {
@@ -22,6 +23,8 @@ export const TXT_LAUDO = {
   copiado: 'Laudo copiado. E so colar onde quiser.',
   popups: 'Nao consegui copiar automaticamente. Libere pop-ups e tente de novo.',
   suspeito: 'SUSPEITO',
+  analisando: 'Analisando o log... o laudo aparece aqui assim que ficar pronto.',
+  indisponivel: 'Nao consegui fazer o laudo agora.',
 } as const;
 
 /** Display weight of a section: smaller first; "limites" always closes the list. */
@@ -55,15 +58,25 @@ export interface DependenciasLaudo {
   documento?: () => Document;
   biblioteca?: LogArmazenamento;
   perfis?: PerfilVeiculoModulo;
-  /** The report engine; the shared analysis object's by default. */
-  motor?: (texto: string, opcoes?: OpcoesAnalise) => Laudo;
+  /**
+   * The report engine: `analisar` of the analysis module, or its worker (a promise), which
+   * keeps the page's thread free while it runs.
+   */
+  motor: (texto: string, opcoes?: OpcoesAnalise) => Laudo | Promise<Laudo>;
+  /**
+   * A stored log's report with its text read on the engine's side (the worker reads the
+   * library itself, so the page never holds the text); rejects with LogNaoAberto when the
+   * library cannot give it. Without it the view reads the text and hands it to `motor`.
+   */
+  motorGuardado?: (id: string, opcoes?: OpcoesAnalise) => Promise<Laudo>;
   /** Scrolls the report into view; smooth, top to the top of the view, by default. */
   rolar?: (el: HTMLElement) => void;
 }
 
 export interface VisaoLaudoLog {
   analisar(id: string): Promise<void>;
-  mostrarLaudo(texto: string, nome: string, veiculo: PerfilVeiculo | null): void;
+  /** Settles once the report (or the reason there is none) is on screen. */
+  mostrarLaudo(texto: string, nome: string, veiculo: PerfilVeiculo | null): Promise<void>;
   desenharSecao(s: Secao, doc?: Document): HTMLElement;
   laudoEmTexto(): string;
   copiarLaudo(): Promise<void>;
@@ -84,17 +97,23 @@ function criar<K extends keyof HTMLElementTagNameMap>(
   return e;
 }
 
-export function criarVisaoLaudo(deps: DependenciasLaudo = {}): VisaoLaudoLog {
+/** The report on screen with what it was read with: its plain text is made from these. */
+interface Mostrado {
+  laudo: Laudo;
+  nome: string;
+  veiculo: PerfilVeiculo | null;
+  presumido: boolean;
+}
+
+export function criarVisaoLaudo(deps: DependenciasLaudo): VisaoLaudoLog {
   const doc = deps.documento ?? (() => document);
   const biblioteca = deps.biblioteca ?? VireloLogArmazenamento;
   const perfis = deps.perfis ?? VireloPerfilVeiculo;
-  const motor = deps.motor ?? ((texto: string, opcoes?: OpcoesAnalise) => analisarLaudo(texto, opcoes));
+  const { motor, motorGuardado } = deps;
   const rolar = deps.rolar ?? ((el: HTMLElement) => el.scrollIntoView?.({ behavior: 'smooth', block: 'start' }));
 
-  let ultimoTexto: string | null = null;
-  let ultimoNome = 'log';
-  let ultimoVeiculo: PerfilVeiculo | null = null;
-  let ultimoVeiculoPresumido = false;
+  // The drawn report is kept for its plain text: the engine is not run again to copy it.
+  let mostrado: Mostrado | null = null;
   // The last report asked for wins: an earlier one that finishes later is dropped.
   let pedido = 0;
 
@@ -147,11 +166,11 @@ export function criarVisaoLaudo(deps: DependenciasLaudo = {}): VisaoLaudoLog {
     return caixa;
   }
 
-  function linhaVeiculo(d: Document): HTMLElement {
-    const v = ultimoVeiculo;
+  function linhaVeiculo(d: Document, m: Mostrado): HTMLElement {
+    const v = m.veiculo;
     if (!v) return criar(d, 'div', 'laudo-veiculo', [TXT_LAUDO.semVeiculo]);
     const roda = ` · roda ${descricaoRoda(perfis, v)}`;
-    return ultimoVeiculoPresumido
+    return m.presumido
       ? criar(d, 'div', 'laudo-veiculo', [
           TXT_LAUDO.presumido,
           criar(d, 'b', '', [String(v.nome)]),
@@ -161,7 +180,8 @@ export function criarVisaoLaudo(deps: DependenciasLaudo = {}): VisaoLaudoLog {
       : criar(d, 'div', 'laudo-veiculo', [TXT_LAUDO.veiculo, criar(d, 'b', '', [String(v.nome)]), roda]);
   }
 
-  function cabecalho(d: Document, l: Laudo): HTMLElement {
+  function cabecalho(d: Document, m: Mostrado): HTMLElement {
+    const l = m.laudo;
     const cor = corDe(l.veredito.nivel);
     const conta = (n: string) => l.secoes.filter((s) => s.nivel === n).length;
     const a = l.arquivo;
@@ -172,8 +192,8 @@ export function criarVisaoLaudo(deps: DependenciasLaudo = {}): VisaoLaudoLog {
       return b;
     };
     const caixa = criar(d, 'div', 'laudo-cabecalho', [
-      criar(d, 'div', 'laudo-titulo', [TXT_LAUDO.laudoDe, criar(d, 'b', '', [ultimoNome])]),
-      linhaVeiculo(d),
+      criar(d, 'div', 'laudo-titulo', [TXT_LAUDO.laudoDe, criar(d, 'b', '', [m.nome])]),
+      linhaVeiculo(d, m),
       criar(d, 'div', 'laudo-veredito', [l.veredito.texto]),
       criar(d, 'small', 'laudo-numeros', [
         `${a.amostras} amostras · ${tempoCurto(a.duracao)} · ${formatarFixo(a.taxa, 1)} amostras/s · ${a.colunas} canais`,
@@ -190,68 +210,126 @@ export function criarVisaoLaudo(deps: DependenciasLaudo = {}): VisaoLaudoLog {
     return caixa;
   }
 
-  function mostrarLaudo(texto: string, nome: string, veiculo: PerfilVeiculo | null): void {
-    pedido++;
-    const area = doc().getElementById('log_laudo');
-    if (!area) return;
+  /** Which vehicle a log is read with: its stored copy, else the current profile, presumed. */
+  function veiculoDe(veiculo: PerfilVeiculo | null): { veiculo: PerfilVeiculo | null; presumido: boolean } {
+    if (veiculo) return { veiculo, presumido: false };
+    const atual = perfis.atual();
+    return atual ? { veiculo: atual, presumido: true } : { veiculo: null, presumido: false };
+  }
+
+  function caixaDeFalha(d: Document, titulo: string, err: unknown): HTMLElement {
+    const caixa = criar(d, 'div', 'laudo-falha', [criar(d, 'b', '', [titulo]), criar(d, 'div', '', [mensagemDe(err)])]);
+    caixa.style.borderLeft = '4px solid #c0392b';
+    caixa.style.background = '#fdedec';
+    return caixa;
+  }
+
+  /** While the engine runs: a line at the top of the area; a report already there stays under it. */
+  function mostrarTrabalhando(area: HTMLElement): HTMLElement {
     const d = area.ownerDocument;
-    ultimoTexto = texto;
-    ultimoNome = nome ? String(nome) : 'log';
-    ultimoVeiculo = veiculo ?? null;
-    ultimoVeiculoPresumido = false;
-    if (!veiculo) {
-      const atual = perfis.atual();
-      if (atual) {
-        ultimoVeiculo = atual;
-        ultimoVeiculoPresumido = true;
-      }
-    }
-    let l: Laudo;
-    try {
-      l = motor(texto, rodaDe(ultimoVeiculo));
-    } catch (err) {
-      const caixa = criar(d, 'div', 'laudo-falha', [
-        criar(d, 'b', '', [TXT_LAUDO.ilegivel]),
-        criar(d, 'div', '', [mensagemDe(err)]),
-      ]);
-      caixa.style.borderLeft = '4px solid #c0392b';
-      caixa.style.background = '#fdedec';
-      area.replaceChildren(caixa);
-      area.hidden = false;
-      return;
-    }
-    area.replaceChildren(cabecalho(d, l), ...ordemDeExibicao(l.secoes).map((s) => desenharSecao(s, d)));
+    area.querySelector(':scope > .laudo-trabalhando')?.remove();
+    const linha = criar(d, 'p', 'laudo-trabalhando', [TXT_LAUDO.analisando]);
+    linha.setAttribute('role', 'status');
+    area.prepend(linha);
     area.hidden = false;
-    rolar(area);
+    return linha;
+  }
+
+  /**
+   * Draws what `fazer` gives: the report, or why there is none. A report made on this
+   * thread is drawn at once; one that comes later shows the working line meanwhile and is
+   * dropped if a newer report was asked for (or the area closed) by then.
+   */
+  function mostrar(
+    area: HTMLElement,
+    nome: string,
+    quem: { veiculo: PerfilVeiculo | null; presumido: boolean },
+    fazer: () => Laudo | Promise<Laudo>,
+  ): Promise<void> {
+    const meu = ++pedido;
+    const d = area.ownerDocument;
+    const desenhar = (l: Laudo): void => {
+      const m: Mostrado = { laudo: l, nome, ...quem };
+      mostrado = m;
+      area.replaceChildren(cabecalho(d, m), ...ordemDeExibicao(l.secoes).map((s) => desenharSecao(s, d)));
+      area.hidden = false;
+      rolar(area);
+    };
+    const falhar = (err: unknown): void => {
+      // A report that cannot be made replaces the one on screen; nothing of it can be copied.
+      mostrado = null;
+      area.replaceChildren(
+        caixaDeFalha(d, err instanceof MotorIndisponivel ? TXT_LAUDO.indisponivel : TXT_LAUDO.ilegivel, err),
+      );
+      area.hidden = false;
+    };
+    let r: Laudo | Promise<Laudo>;
+    try {
+      r = fazer();
+    } catch (err) {
+      falhar(err);
+      return Promise.resolve();
+    }
+    if (!(r instanceof Promise)) {
+      desenhar(r);
+      return Promise.resolve();
+    }
+    const linha = mostrarTrabalhando(area);
+    return r.then(
+      (l) => {
+        if (meu === pedido) desenhar(l);
+        else linha.remove();
+      },
+      (err: unknown) => {
+        if (meu !== pedido) return void linha.remove();
+        if (!(err instanceof LogNaoAberto)) return falhar(err);
+        // the library's failure: said in a message; the report on screen, if any, stays
+        linha.remove();
+        if (area.childElementCount === 0) area.hidden = true;
+        platform.dialogs.alert(TXT_LAUDO.falhaAbrir + mensagemDe(err));
+      },
+    );
+  }
+
+  function mostrarLaudo(texto: string, nome: string, veiculo: PerfilVeiculo | null): Promise<void> {
+    const area = doc().getElementById('log_laudo');
+    if (!area) {
+      pedido++;
+      return Promise.resolve();
+    }
+    const quem = veiculoDe(veiculo ?? null);
+    return mostrar(area, nome ? String(nome) : 'log', quem, () => motor(texto, rodaDe(quem.veiculo)));
   }
 
   async function analisar(id: string): Promise<void> {
     const meu = ++pedido;
     let lista: Awaited<ReturnType<LogArmazenamento['listar']>>;
-    let texto: string;
+    let texto: string | null = null;
     try {
-      [lista, texto] = await Promise.all([biblioteca.listar(), biblioteca.texto(id)]);
+      // With a worker the text never comes to this thread: the worker reads it.
+      [lista, texto] = await Promise.all([biblioteca.listar(), motorGuardado ? null : biblioteca.texto(id)]);
     } catch (err) {
       if (meu === pedido) platform.dialogs.alert(TXT_LAUDO.falhaAbrir + mensagemDe(err));
       return;
     }
     if (meu !== pedido) return;
     const resumo = lista.find((r) => r.id === id);
-    mostrarLaudo(texto, resumo ? resumo.nome : id, resumo?.veiculo ?? null);
+    const nome = resumo ? resumo.nome : id;
+    if (texto !== null || !motorGuardado) return mostrarLaudo(texto ?? '', nome, resumo?.veiculo ?? null);
+    const area = doc().getElementById('log_laudo');
+    if (!area) return;
+    const quem = veiculoDe(resumo?.veiculo ?? null);
+    return mostrar(area, nome ? String(nome) : 'log', quem, () => motorGuardado(id, rodaDe(quem.veiculo)));
   }
 
   function laudoEmTexto(): string {
-    if (ultimoTexto === null) return '';
-    let l: Laudo;
-    try {
-      l = motor(ultimoTexto, rodaDe(ultimoVeiculo));
-    } catch {
-      return '';
-    }
-    const linhas: string[] = [`LAUDO - ${ultimoNome}`];
-    if (ultimoVeiculo) {
+    const m = mostrado;
+    if (!m) return '';
+    const l = m.laudo;
+    const linhas: string[] = [`LAUDO - ${m.nome}`];
+    if (m.veiculo) {
       linhas.push(
-        `Veiculo: ${ultimoVeiculo.nome} (roda ${descricaoRoda(perfis, ultimoVeiculo)})${ultimoVeiculoPresumido ? ' [presumido]' : ''}`,
+        `Veiculo: ${m.veiculo.nome} (roda ${descricaoRoda(perfis, m.veiculo)})${m.presumido ? ' [presumido]' : ''}`,
       );
     }
     const a = l.arquivo;
@@ -283,7 +361,7 @@ export function criarVisaoLaudo(deps: DependenciasLaudo = {}): VisaoLaudoLog {
     pre.style.margin = '0';
     pre.style.padding = '16px';
     pre.textContent = texto;
-    d.title = `LAUDO - ${ultimoNome}`;
+    d.title = `LAUDO - ${mostrado?.nome ?? 'log'}`;
     d.body.replaceChildren(pre);
   }
 
@@ -310,7 +388,9 @@ export function criarVisaoLaudo(deps: DependenciasLaudo = {}): VisaoLaudoLog {
       area.hidden = true;
       area.replaceChildren();
     }
-    ultimoTexto = null;
+    // a report still on its way is not drawn into the closed area
+    pedido++;
+    mostrado = null;
   }
 
   return { analisar, mostrarLaudo, desenharSecao, laudoEmTexto, copiarLaudo, fecharLaudo };

@@ -336,6 +336,8 @@ describe('Log dialog', () => {
     const page = await openPage(browser, inject('baseUrl'), '/', { ecu: { frameIntervalMs: 50 } });
     await page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
     const d = dialogos(page);
+    const trabalhadores: string[] = [];
+    page.on('worker', (w) => trabalhadores.push(w.url()));
     try {
       await conectarEEsperarFluxo(page);
       await abrirLog(page);
@@ -353,6 +355,8 @@ describe('Log dialog', () => {
       );
       expect(await page.$$('#log_laudo .laudo-secao')).toHaveLength(20);
       expect(await page.$$('#log_laudo i')).toHaveLength(0);
+      // the engine ran in its own worker, which read the stored log itself
+      expect(trabalhadores.filter((u) => u.includes('laudo_trabalhador'))).toHaveLength(1);
       const ultima = await page.$eval('#log_laudo .laudo-secao:last-child b', (b) => b.textContent);
       expect(ultima).toBe('O que este log nao pode dizer');
 

@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { analisar, type Laudo, type OpcoesAnalise, type Secao } from '../../src/logs/analise_log_diagnostico';
 import { criarLogArmazenamento, type LogArmazenamento } from '../../src/logs/log_armazenamento';
 import { criarVisaoLaudo, TXT_LAUDO, type VisaoLaudoLog } from '../../src/logs/laudo_log_ui';
+import { LogNaoAberto, MotorIndisponivel, MSG_MOTOR_INDISPONIVEL } from '../../src/logs/motor_laudo';
 import { criarPerfilVeiculo, type PerfilVeiculo } from '../../src/logs/perfil_veiculo';
 import { resetPlatform, setPlatform } from '../../src/platform';
 import { MemoryStore } from '../../src/platform/store';
@@ -36,7 +37,11 @@ interface Cena {
 let c: Cena;
 
 function cena(
-  opcoes: { motor?: (t: string, o?: OpcoesAnalise) => Laudo; biblioteca?: Partial<LogArmazenamento> } = {},
+  opcoes: {
+    motor?: (t: string, o?: OpcoesAnalise) => Laudo | Promise<Laudo>;
+    motorGuardado?: (id: string, o?: OpcoesAnalise) => Promise<Laudo>;
+    biblioteca?: Partial<LogArmazenamento>;
+  } = {},
 ) {
   document.body.innerHTML = '<div id="log_laudo" hidden></div>';
   const fabrica = new IDBFactory();
@@ -85,6 +90,7 @@ function cena(
       cn.rodas.push(o);
       return motor(t, o);
     },
+    ...(opcoes.motorGuardado ? { motorGuardado: opcoes.motorGuardado } : {}),
     rolar: () => void cn.rolagens++,
   });
   return cn;
@@ -102,7 +108,7 @@ beforeEach(() => {
 afterEach(() => resetPlatform());
 
 describe('drawing a report', () => {
-  it('lists the sections by level, unknown levels as INFO after the empty ones, "limites" last; counts per level', () => {
+  it('lists the sections by level, unknown levels as INFO after the empty ones, "limites" last; counts per level', async () => {
     const secoes = [
       secao('a', 'aviso'),
       secao('b', 'grave'),
@@ -114,7 +120,7 @@ describe('drawing a report', () => {
       secao('g', 'grave'),
     ];
     c = cena({ motor: () => laudoFixo(secoes) });
-    c.visao.mostrarLaudo('qualquer', 'percurso', null);
+    await c.visao.mostrarLaudo('qualquer', 'percurso', null);
     expect(area().hidden).toBe(false);
     expect(caixas().map((x) => x.dataset.secao)).toEqual(['b', 'g', 'a', 'e', 'c', 'd', 'f', 'limites']);
     expect(caixas().map((x) => x.querySelector('.laudo-tag')!.textContent)).toEqual([
@@ -142,7 +148,7 @@ describe('drawing a report', () => {
     expect(c.rolagens).toBe(1);
   });
 
-  it('draws details as a list and the table with SUSPEITO cells marked; every text stays text', () => {
+  it('draws details as a list and the table with SUSPEITO cells marked; every text stays text', async () => {
     const s = secao('sincronismo', 'grave', '<i>Sincronismo</i>', {
       resumo: '<script>x()</script>',
       detalhes: ['um <b>', 'dois'],
@@ -155,7 +161,7 @@ describe('drawing a report', () => {
       },
     });
     c = cena({ motor: () => laudoFixo([s], { nivel: 'grave', texto: '<u>grave</u>' }) });
-    c.visao.mostrarLaudo('t', '<b>nome</b>', null);
+    await c.visao.mostrarLaudo('t', '<b>nome</b>', null);
     const caixa = caixas()[0];
     expect(caixa.querySelector('b')!.textContent).toBe('<i>Sincronismo</i>');
     expect(caixa.querySelector('.laudo-resumo')!.textContent).toBe('<script>x()</script>');
@@ -169,7 +175,7 @@ describe('drawing a report', () => {
   });
 
   it('a file that cannot be read gets the red box with the reader message, no buttons and no scroll', async () => {
-    c.visao.mostrarLaudo('isto nao e um log', 'x.msl', null);
+    await c.visao.mostrarLaudo('isto nao e um log', 'x.msl', null);
     const caixa = area().querySelector<HTMLElement>('.laudo-falha')!;
     expect(caixa.textContent).toBe(
       `${TXT_LAUDO.ilegivel}Nao encontrei o cabecalho. O arquivo precisa ter uma linha com colunas separadas por tabulacao, incluindo RPM.`,
@@ -210,7 +216,7 @@ describe('vehicle of a report', () => {
       const r = await c.biblioteca.salvar({ nome: 'Sem carro', texto: log });
       await c.visao.analisar(r.id);
     } else {
-      c.visao.mostrarLaudo(log, 'arquivo.msl', null);
+      await c.visao.mostrarLaudo(log, 'arquivo.msl', null);
     }
     const texto = c.visao.laudoEmTexto().split('\n');
     if (comPerfil) {
@@ -228,7 +234,7 @@ describe('vehicle of a report', () => {
 });
 
 describe('plain-text report', () => {
-  it('is the exact text of the report, in builder order', () => {
+  it('is the exact text of the report, in builder order', async () => {
     const secoes = [
       secao('identificacao', 'info', 'O arquivo', { resumo: '3 amostras.', detalhes: ['Amostras: 3.', 'Rotacao ok.'] }),
       secao('sincronismo', 'grave', 'Sincronismo da roda fonica', {
@@ -240,7 +246,7 @@ describe('plain-text report', () => {
     ];
     c = cena({ motor: () => laudoFixo(secoes, { nivel: 'grave', texto: '1 problema(s).' }) });
     c.perfis.salvar({ ...gol, id: 'veic3' });
-    c.visao.mostrarLaudo('texto', '', null);
+    await c.visao.mostrarLaudo('texto', '', null);
     expect(c.visao.laudoEmTexto()).toBe(
       [
         'LAUDO - log',
@@ -265,8 +271,8 @@ describe('plain-text report', () => {
     );
   });
 
-  it('with the real engine lists all twenty sections once, in builder order, ending in one line feed', () => {
-    c.visao.mostrarLaudo(gerarLogRealista(120, 5), 'real', null);
+  it('with the real engine lists all twenty sections once, in builder order, ending in one line feed', async () => {
+    await c.visao.mostrarLaudo(gerarLogRealista(120, 5), 'real', null);
     const texto = c.visao.laudoEmTexto();
     const titulos = texto
       .split('\n')
@@ -292,7 +298,7 @@ describe('copy, close and the last report asked for', () => {
     c.clipboard = clipboard;
     c.janelaBloqueada = bloqueada;
     if (clipboard === 'nenhum') setPlatform({ clipboard: null });
-    c.visao.mostrarLaudo('t', 'n', null);
+    await c.visao.mostrarLaudo('t', 'n', null);
     const texto = c.visao.laudoEmTexto();
     await c.visao.copiarLaudo();
     if (esperado === 'copiado') {
@@ -312,13 +318,13 @@ describe('copy, close and the last report asked for', () => {
   it('"Fechar" hides and empties the area; the next report is the one copied', async () => {
     let nome = 'primeiro';
     c = cena({ motor: () => laudoFixo([secao('identificacao', 'info', nome)]) });
-    c.visao.mostrarLaudo('a', 'A', null);
+    await c.visao.mostrarLaudo('a', 'A', null);
     c.visao.fecharLaudo();
     expect(area().hidden).toBe(true);
     expect(area().childNodes).toHaveLength(0);
     expect(c.visao.laudoEmTexto()).toBe('');
     nome = 'segundo';
-    c.visao.mostrarLaudo('b', 'B', null);
+    await c.visao.mostrarLaudo('b', 'B', null);
     await c.visao.copiarLaudo();
     expect(c.copiados[0].split('\n')[0]).toBe('LAUDO - B');
     expect(c.copiados[0]).toContain('[INFO] segundo:');
@@ -326,7 +332,7 @@ describe('copy, close and the last report asked for', () => {
 
   it('a library failure says so and keeps the report on screen', async () => {
     c = cena({ motor: um, biblioteca: { listar: () => Promise.reject(new Error('banco fechado')) } });
-    c.visao.mostrarLaudo('a', 'A', null);
+    await c.visao.mostrarLaudo('a', 'A', null);
     await c.visao.analisar('log1');
     expect(c.alertas).toEqual(['Nao consegui abrir este log: banco fechado']);
     expect(area().querySelector('.laudo-titulo')!.textContent).toBe('Laudo de A');
@@ -342,11 +348,132 @@ describe('copy, close and the last report asked for', () => {
     c = cena({ motor: um, biblioteca: { listar: async () => [], texto: () => lentos.shift()! } });
     const a = c.visao.analisar('logA');
     const b = c.visao.analisar('logB');
-    c.visao.mostrarLaudo('arquivo', 'Arquivo', null);
+    await c.visao.mostrarLaudo('arquivo', 'Arquivo', null);
     soltar('texto A');
     falhar(new Error('tarde demais'));
     await Promise.all([a, b]);
     expect(area().querySelector('.laudo-titulo')!.textContent).toBe('Laudo de Arquivo');
     expect(c.alertas).toEqual([]);
+  });
+});
+
+describe('a report made off the page thread', () => {
+  /** An engine whose reports come when the test says. */
+  function motorNaMao() {
+    const fila: { ok: (l: Laudo) => void; falha: (e: Error) => void; pedido: string }[] = [];
+    return {
+      fila,
+      motor: (pedido: string) =>
+        new Promise<Laudo>((ok, falha) => {
+          fila.push({ ok, falha, pedido });
+        }),
+    };
+  }
+  const trabalhando = () => area().querySelector('.laudo-trabalhando')?.textContent ?? null;
+  const titulo = () => area().querySelector('.laudo-titulo')?.textContent ?? null;
+
+  it('says it is working, over the report still on screen, until the new report replaces it', async () => {
+    const m = motorNaMao();
+    c = cena({ motor: (t) => (t === 'velho' ? laudoFixo([secao('identificacao', 'info', 'velho')]) : m.motor(t)) });
+    await c.visao.mostrarLaudo('velho', 'Velho', null);
+    const feito = c.visao.mostrarLaudo('novo', 'Novo', null);
+    expect(trabalhando()).toBe(TXT_LAUDO.analisando);
+    expect(area().querySelector('.laudo-trabalhando')!.getAttribute('role')).toBe('status');
+    expect(titulo()).toBe('Laudo de Velho');
+    expect(c.visao.laudoEmTexto().split('\n')[0]).toBe('LAUDO - Velho');
+    m.fila[0].ok(laudoFixo([secao('identificacao', 'info', 'novo')]));
+    await feito;
+    expect(trabalhando()).toBeNull();
+    expect(titulo()).toBe('Laudo de Novo');
+    expect(c.visao.laudoEmTexto().split('\n')[0]).toBe('LAUDO - Novo');
+    expect(c.rolagens).toBe(2);
+  });
+
+  it('a stored log goes to the engine by its id: the page never reads its text', async () => {
+    const m = motorNaMao();
+    let textosLidos = 0;
+    const pedidos: [string, OpcoesAnalise | undefined][] = [];
+    c = cena({
+      motorGuardado: (id, o) => (pedidos.push([id, o]), m.motor(id)),
+      biblioteca: {
+        listar: async () => [{ id: 'log7', nome: 'Serra' } as Awaited<ReturnType<LogArmazenamento['listar']>>[0]],
+        texto: async () => (textosLidos++, 'x'),
+      },
+    });
+    c.perfis.salvar({ ...gol, id: 'veic2' });
+    const feito = c.visao.analisar('log7');
+    await expect.poll(() => m.fila.length).toBe(1);
+    expect(trabalhando()).toBe(TXT_LAUDO.analisando);
+    expect(area().hidden).toBe(false);
+    m.fila[0].ok(laudoFixo([secao('identificacao', 'info', 'O arquivo')]));
+    await feito;
+    expect(textosLidos).toBe(0);
+    expect(pedidos[0][0]).toBe('log7');
+    expect(pedidos[0][1]!.roda!.perfil.id).toBe('veic2');
+    expect(titulo()).toBe('Laudo de Serra');
+    expect(linhaVeiculo()).toMatch(/^Presumindo o veiculo escolhido na barra: Gol/);
+  });
+
+  it('a log the library cannot give: the message, the working line gone, the old report kept (or the area hidden)', async () => {
+    const m = motorNaMao();
+    c = cena({
+      motor: () => laudoFixo([secao('identificacao', 'info', 'velho')]),
+      motorGuardado: (id) => m.motor(id),
+      biblioteca: { listar: async () => [] },
+    });
+    let feito = c.visao.analisar('logX');
+    await expect.poll(() => m.fila.length).toBe(1);
+    m.fila[0].falha(new LogNaoAberto('O conteudo deste log nao foi encontrado no banco.'));
+    await feito;
+    expect(c.alertas).toEqual(['Nao consegui abrir este log: O conteudo deste log nao foi encontrado no banco.']);
+    expect(area().hidden).toBe(true);
+    expect(area().childNodes).toHaveLength(0);
+
+    await c.visao.mostrarLaudo('a', 'A', null);
+    feito = c.visao.analisar('logY');
+    await expect.poll(() => m.fila.length).toBe(2);
+    m.fila[1].falha(new LogNaoAberto('banco fechado'));
+    await feito;
+    expect(trabalhando()).toBeNull();
+    expect(titulo()).toBe('Laudo de A');
+    expect(c.visao.laudoEmTexto().split('\n')[0]).toBe('LAUDO - A');
+  });
+
+  it.each([
+    ['the reader refuses the text', new Error('Nao encontrei o cabecalho.'), TXT_LAUDO.ilegivel],
+    ['the engine could not start', new MotorIndisponivel(MSG_MOTOR_INDISPONIVEL), TXT_LAUDO.indisponivel],
+  ])('%s: the red box in place of the report, nothing to copy', async (_n, erro, negrito) => {
+    const m = motorNaMao();
+    c = cena({ motor: (t) => (t === 'velho' ? laudoFixo([secao('identificacao', 'info', 'velho')]) : m.motor(t)) });
+    await c.visao.mostrarLaudo('velho', 'Velho', null);
+    const feito = c.visao.mostrarLaudo('novo', 'Novo', null);
+    m.fila[0].falha(erro);
+    await feito;
+    const caixa = area().querySelector<HTMLElement>('.laudo-falha')!;
+    expect(caixa.querySelector('b')!.textContent).toBe(negrito);
+    expect(caixa.textContent).toBe(negrito + erro.message);
+    expect(area().querySelectorAll('.laudo-trabalhando, .laudo-cabecalho, button')).toHaveLength(0);
+    expect(c.visao.laudoEmTexto()).toBe('');
+  });
+
+  it('closed or overtaken while it runs: a late report is not drawn', async () => {
+    const m = motorNaMao();
+    c = cena({ motor: (t) => m.motor(t) });
+    const primeiro = c.visao.mostrarLaudo('1', 'Um', null);
+    c.visao.fecharLaudo();
+    m.fila[0].ok(laudoFixo([secao('identificacao', 'info', 'um')]));
+    await primeiro;
+    expect(area().hidden).toBe(true);
+    expect(area().childNodes).toHaveLength(0);
+    expect(c.visao.laudoEmTexto()).toBe('');
+
+    const segundo = c.visao.mostrarLaudo('2', 'Dois', null);
+    const terceiro = c.visao.mostrarLaudo('3', 'Tres', null);
+    expect(area().querySelectorAll('.laudo-trabalhando')).toHaveLength(1);
+    m.fila[2].ok(laudoFixo([secao('identificacao', 'info', 'tres')]));
+    m.fila[1].ok(laudoFixo([secao('identificacao', 'info', 'dois')]));
+    await Promise.all([segundo, terceiro]);
+    expect(titulo()).toBe('Laudo de Tres');
+    expect(trabalhando()).toBeNull();
   });
 });
