@@ -14,7 +14,6 @@ import {
   FAIXAS_MAP,
   FAIXAS_RPM,
   faixaDe,
-  ajusteReta,
   APOS_PARTIDA_S,
   girandoForaDaPartida,
   passoMsDe,
@@ -207,14 +206,33 @@ function lentaFirme(log: LogLido, lenta: readonly boolean[]): number[] {
     let b = a;
     while (b + 1 < n && lenta[b + 1] && passoMsDe(ms, b + 1) > 0) b++;
     if (b - a + 1 >= AMOSTRAS_LENTA_TRECHO_MIN && ms[b] - ms[a] >= LENTA_MIN_MS) {
+      // The window's sums slide with it; times are taken from the run's start.
       let de = a;
-      let ate = a;
+      let ate = a - 1;
+      let sx = 0;
+      let sy = 0;
+      let sxx = 0;
+      let sxy = 0;
+      let syy = 0;
+      const somar = (j: number, sinal: number): void => {
+        const x = ms[j] - ms[a];
+        const y = bruto[j];
+        sx += sinal * x;
+        sy += sinal * y;
+        sxx += sinal * x * x;
+        sxy += sinal * x * y;
+        syy += sinal * y * y;
+      };
       for (let k = a; k <= b; k++) {
-        while (ms[k] - ms[de] > MEIA_JANELA_LENTA_MS) de++;
-        while (ate < b && ms[ate + 1] - ms[k] <= MEIA_JANELA_LENTA_MS) ate++;
-        const reta = ajusteReta(ms, bruto, de, ate);
-        const queda = -reta.inclinacao * (ms[ate] - ms[de]);
-        if (!(queda > QUEDA_LENTA_RPM && queda > 2 * reta.desvio)) desvios[k] = bruto[k];
+        while (ate < b && ms[ate + 1] - ms[k] <= MEIA_JANELA_LENTA_MS) somar(++ate, 1);
+        while (ms[k] - ms[de] > MEIA_JANELA_LENTA_MS) somar(de++, -1);
+        const c = ate - de + 1;
+        const vx = sxx - (sx * sx) / c;
+        const inclinacao = c >= 3 && vx > 0 ? (sxy - (sx * sy) / c) / vx : NaN;
+        // The spread around the line, from the same sums (count - 2).
+        const residuo = Math.max(0, syy - (sy * sy) / c - inclinacao * (sxy - (sx * sy) / c));
+        const queda = -inclinacao * (ms[ate] - ms[de]);
+        if (!(queda > QUEDA_LENTA_RPM && queda > 2 * Math.sqrt(residuo / (c - 2)))) desvios[k] = bruto[k];
       }
     }
     a = b + 1;

@@ -4,7 +4,7 @@
 import { describe, expect, it } from 'vitest';
 import { analisar, type Laudo, type Secao } from '../../src/logs/analise_log_diagnostico';
 import type { FrameParaTelemetria } from '../../src/link/sample';
-import { aleatorio, bandaEstreita, gravarRoteiro } from '../kit/logs';
+import { aleatorio, bandaEstreita, gravarRoteiro, logSintetico } from '../kit/logs';
 
 const secaoDe = (l: Laudo, id: string): Secao => {
   const s = l.secoes.find((x) => x.id === id);
@@ -69,6 +69,27 @@ describe('a wideband log is judged on lambda, a narrowband log on its voltage', 
     expect(acel.resumo).toBe('A mistura empobrece em 100.0% das aceleracoes.');
     expect(acel.detalhes).toContain('A sonda empobreceu logo apos a pisada em 55 de 55 casos (100.0%).');
     expect(secaoDe(l, 'limites').detalhes.join(' ')).toMatch(/Sonda de banda estreita/);
+  });
+
+  it("another program's log with a Lambda column and no O2 V is judged on lambda; lambda only while stopped is not", () => {
+    const outro = (lambdaParado: boolean) =>
+      logSintetico({
+        colunas: ['RPM', 'TPS', 'Lambda', ...(lambdaParado ? ['O2 V'] : [])],
+        amostras: 400,
+        linha: (k) => ({
+          RPM: k < 20 ? 0 : 2500,
+          TPS: 15,
+          Lambda: lambdaParado ? (k < 20 ? 1.5 : '') : 0.92,
+          'O2 V': 0.8,
+        }),
+      });
+    expect(secaoDe(analisar(outro(false)), 'sonda')).toMatchObject({
+      nivel: 'aviso',
+      resumo: 'Mistura quase sempre rica (lambda abaixo de 0,97 em 100.0%).',
+    });
+    const parado = secaoDe(analisar(outro(true)), 'sonda');
+    expect(parado.resumo).toBe('Sonda quase sempre rica (100.0%).');
+    expect(parado.detalhes[0]).toMatch(/acima de 0,60 V \(rico\)/);
   });
 
   it('a rich wideband hour is "quase sempre rica" by lambda, a lean one "pobre"', () => {
