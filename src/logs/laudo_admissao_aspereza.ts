@@ -214,6 +214,48 @@ const DETALHE_RICO =
 const DETALHE_POBRE =
   'Mistura pobre aquece a camara e aumenta o risco de detonacao, ainda mais com o avanco alto. Vale conferir pressao de combustivel e vazamento de admissao.';
 
+interface TextosSonda {
+  primeiro: string;
+  resumo: string;
+  rica: string;
+  pobre: string;
+  normal: string;
+  limite: string;
+}
+
+/**
+ * The verdict both sensors share: a grave finding of the caller first, else rich more than
+ * 90% of the running time, else lean more than half of it, else the normal text.
+ */
+function sondaJulgada(
+  rico: number,
+  pobre: number,
+  total: number,
+  textos: TextosSonda,
+  grave: { resumo: string; detalhe: string } | null,
+): Secao {
+  const detalhes = [textos.primeiro];
+  let nivel: Nivel = 'info';
+  let resumo = textos.resumo;
+  if (grave) {
+    nivel = 'grave';
+    resumo = grave.resumo;
+    detalhes.push(grave.detalhe);
+  } else if (10 * rico > 9 * total) {
+    nivel = 'aviso';
+    resumo = textos.rica;
+    detalhes.push(DETALHE_RICO);
+  } else if (2 * pobre > total) {
+    nivel = 'aviso';
+    resumo = textos.pobre;
+    detalhes.push(DETALHE_POBRE);
+  } else {
+    detalhes.push(textos.normal);
+  }
+  detalhes.push(textos.limite);
+  return secao(ID_SONDA, TITULO_SONDA, nivel, resumo, detalhes);
+}
+
 /** A wideband log: the share of running time below and above the stoichiometric band of lambda. */
 function sondaLambda(log: LogLido, m: Mascaras): Secao {
   const lambdas = base.validos(log.num('lambda'), m.rodando);
@@ -229,26 +271,21 @@ function sondaLambda(log: LogLido, m: Mascaras): Secao {
   }
   const p = (x: number): string => base.pct(x, total);
   const mediano = base.mediana(lambdas);
-  const detalhes = [
-    `Com o motor girando (sonda de banda larga, coluna Lambda): ${p(rico)} abaixo de lambda 0,97 (rico), ${p(pobre)} acima de 1,03 (pobre), lambda mediano ${base.fmt(mediano, 3)}.`,
-  ];
-  let nivel: Nivel = 'info';
-  let resumo = `${p(rico)} do tempo rico, ${p(pobre)} pobre (lambda mediano ${base.fmt(mediano, 2)}).`;
-  if (10 * rico > 9 * total) {
-    nivel = 'aviso';
-    resumo = `Mistura quase sempre rica (lambda abaixo de 0,97 em ${p(rico)}).`;
-    detalhes.push(DETALHE_RICO);
-  } else if (2 * pobre > total) {
-    nivel = 'aviso';
-    resumo = `Mistura pobre na maior parte do tempo (lambda acima de 1,03 em ${p(pobre)}).`;
-    detalhes.push(DETALHE_POBRE);
-  } else {
-    detalhes.push('A mistura nao fica rica nem pobre na maior parte do tempo.');
-  }
-  detalhes.push(
-    'Com sonda de banda larga o que vale e o lambda (coluna Lambda), nao a tensao da coluna O2 V. Para corrigir a tabela de VE celula a celula, use o AI Tuner com este log.',
+  return sondaJulgada(
+    rico,
+    pobre,
+    total,
+    {
+      primeiro: `Com o motor girando (sonda de banda larga, coluna Lambda): ${p(rico)} abaixo de lambda 0,97 (rico), ${p(pobre)} acima de 1,03 (pobre), lambda mediano ${base.fmt(mediano, 3)}.`,
+      resumo: `${p(rico)} do tempo rico, ${p(pobre)} pobre (lambda mediano ${base.fmt(mediano, 2)}).`,
+      rica: `Mistura quase sempre rica (lambda abaixo de 0,97 em ${p(rico)}).`,
+      pobre: `Mistura pobre na maior parte do tempo (lambda acima de 1,03 em ${p(pobre)}).`,
+      normal: 'A mistura nao fica rica nem pobre na maior parte do tempo.',
+      limite:
+        'Com sonda de banda larga o que vale e o lambda (coluna Lambda), nao a tensao da coluna O2 V. Para corrigir a tabela de VE celula a celula, use o AI Tuner com este log.',
+    },
+    null,
   );
-  return secao(ID_SONDA, TITULO_SONDA, nivel, resumo, detalhes);
 }
 
 export function secaoSonda(log: LogLido, m: Mascaras): Secao {
@@ -270,32 +307,27 @@ export function secaoSonda(log: LogLido, m: Mascaras): Secao {
     }
   }
   const p = (x: number): string => base.pct(x, total);
-  const detalhes = [
-    `Com o motor girando: ${p(rico)} acima de 0,60 V (rico), ${p(pobre)} abaixo de 0,20 V (pobre), ${p(zero)} praticamente em zero.`,
-  ];
-  let nivel: Nivel = 'info';
-  let resumo = `${p(rico)} do tempo rico, ${p(pobre)} pobre.`;
-  if (4 * zero > total) {
-    nivel = 'grave';
-    resumo = `Sonda em zero ${p(zero)} do tempo com o motor girando.`;
-    detalhes.push(
-      "Sonda encostada em zero por muito tempo e mistura muito pobre - ou sonda fria, desligada ou morta. Se o motor tambem morreu no log, veja a secao de paradas: a ordem dos eventos separa 'faltou combustivel' de 'sonda com defeito'.",
-    );
-  } else if (10 * rico > 9 * total) {
-    nivel = 'aviso';
-    resumo = `Sonda quase sempre rica (${p(rico)}).`;
-    detalhes.push(DETALHE_RICO);
-  } else if (2 * pobre > total) {
-    nivel = 'aviso';
-    resumo = `Sonda pobre na maior parte do tempo (${p(pobre)}).`;
-    detalhes.push(DETALHE_POBRE);
-  } else {
-    detalhes.push('Distribuicao normal para sonda de banda estreita oscilando em torno do estequiometrico.');
-  }
-  detalhes.push(
-    'Limite da sonda de banda estreita: ela so diz de que LADO do estequiometrico a mistura esta, nao quanto. Ela nao mede AFR e nao serve para acertar potencia em carga alta - para isso e sonda de banda larga.',
+  return sondaJulgada(
+    rico,
+    pobre,
+    total,
+    {
+      primeiro: `Com o motor girando: ${p(rico)} acima de 0,60 V (rico), ${p(pobre)} abaixo de 0,20 V (pobre), ${p(zero)} praticamente em zero.`,
+      resumo: `${p(rico)} do tempo rico, ${p(pobre)} pobre.`,
+      rica: `Sonda quase sempre rica (${p(rico)}).`,
+      pobre: `Sonda pobre na maior parte do tempo (${p(pobre)}).`,
+      normal: 'Distribuicao normal para sonda de banda estreita oscilando em torno do estequiometrico.',
+      limite:
+        'Limite da sonda de banda estreita: ela so diz de que LADO do estequiometrico a mistura esta, nao quanto. Ela nao mede AFR e nao serve para acertar potencia em carga alta - para isso e sonda de banda larga.',
+    },
+    4 * zero > total
+      ? {
+          resumo: `Sonda em zero ${p(zero)} do tempo com o motor girando.`,
+          detalhe:
+            "Sonda encostada em zero por muito tempo e mistura muito pobre - ou sonda fria, desligada ou morta. Se o motor tambem morreu no log, veja a secao de paradas: a ordem dos eventos separa 'faltou combustivel' de 'sonda com defeito'.",
+        }
+      : null,
   );
-  return secao(ID_SONDA, TITULO_SONDA, nivel, resumo, detalhes);
 }
 
 // --- overrun fuel cut -----------------------------------------------------------------------
