@@ -200,7 +200,9 @@ export function criarRemoteTelemetry(overrides: Partial<RemoteTelemetryDeps> = {
       if (escolhas !== escolhaAntes) return;
       const j = r.json as Record<string, unknown> | null;
       if (j === null || typeof j !== 'object') throw new Error('Resposta inválida do servidor');
-      if (j.active === true) {
+      // A session the user switched off that a server restart brought back is not taken up again.
+      const terminando = pendentes.some((p) => p.publishToken === texto(j.publish_token));
+      if (j.active === true && !terminando) {
         viewToken = texto(j.view_token);
         publishToken = texto(j.publish_token);
       } else {

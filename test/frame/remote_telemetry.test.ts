@@ -357,6 +357,25 @@ describe('an end the server has not confirmed', () => {
     expect($('telemetria_remota_status').textContent).toBe(denovo ? MSG_ENCERRANDO : '');
   });
 
+  it('a status that reports the session being ended as active (a restarted server) does not take it up again', async () => {
+    store.setItem(CHAVE_SESSAO, JSON.stringify({ viewToken: 'v', publishToken: 'p' }));
+    let fim = reply({ error: 'x' }, 503);
+    const { rt, calls } = make((c) =>
+      c.url.includes('deactivate') ? fim : reply({ active: true, view_token: 'v', publish_token: 'p' }),
+    );
+    await rt.desativar();
+    await rt.carregarStatus();
+    expect(rt.estaAtiva()).toBe(false);
+    expect($<HTMLInputElement>('telemetria_remota_toggle').checked).toBe(false);
+    expect($('telemetria_remota_status').textContent).toBe(MSG_ENCERRANDO);
+    rt.sendFrame(sample);
+    expect(calls.filter((c) => c.url.includes('ingest'))).toEqual([]);
+    fim = reply({ ok: true });
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(store.getItem(CHAVE_ENCERRAR)).toBeNull();
+    expect($('telemetria_remota_status').textContent).toBe('');
+  });
+
   it('an unreadable list of ends counts as none', async () => {
     store.setItem(CHAVE_ENCERRAR, '[{"deviceId":{"toString":1},"publishToken":"p"},7,"x"]');
     const { calls } = make(() => reply({ ok: true }));
