@@ -3,7 +3,7 @@
 // analyse), written and deleted together in one transaction over both stores.
 import { platform } from '../platform';
 import { browserObjectDb, type BancoObjetos } from '../platform/objectdb';
-import type { PerfilVeiculo } from './perfil_veiculo';
+import { normalizar, type PerfilVeiculo } from './perfil_veiculo';
 
 export const NOME_BANCO_LOGS = 'virelo_logs';
 export const VERSAO_BANCO_LOGS = 1;
@@ -31,6 +31,10 @@ export interface ResumoLog {
   tamanho: number;
   veiculoId: string | null;
   veiculo: PerfilVeiculo | null;
+}
+
+function copiaDeVeiculo(v: unknown): PerfilVeiculo | null {
+  return v !== null && typeof v === 'object' && !Array.isArray(v) ? normalizar(v) : null;
 }
 
 export interface NovoLog {
@@ -240,6 +244,9 @@ export function criarLogArmazenamento(deps: DependenciasArmazenamento = {}): Log
       const db = await abrir();
       const tx = db.transaction(STORE_RESUMOS, 'readonly');
       const todos = await requisicao<ResumoLog[]>(tx.objectStore(STORE_RESUMOS).getAll());
+      // A vehicle copy made from a broken profile record before profiles were checked on
+      // reading must not throw where a screen writes its name.
+      for (const r of todos) r.veiculo = copiaDeVeiculo(r.veiculo);
       // getAll hands them in ascending id order; the sort is stable, so ties keep it.
       return todos.sort((a, b) => (a.criadoEm < b.criadoEm ? 1 : a.criadoEm > b.criadoEm ? -1 : 0));
     },

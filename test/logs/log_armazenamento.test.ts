@@ -10,7 +10,7 @@ import {
   STORE_RESUMOS,
   STORE_TEXTOS,
 } from '../../src/logs/log_armazenamento';
-import type { PerfilVeiculo } from '../../src/logs/perfil_veiculo';
+import { NOME_PADRAO_VEICULO, type PerfilVeiculo } from '../../src/logs/perfil_veiculo';
 import type { BancoObjetos } from '../../src/platform/objectdb';
 
 const T0 = Date.UTC(2025, 2, 7, 12, 0, 0);
@@ -213,6 +213,19 @@ describe('VireloLogArmazenamento', () => {
     expect(await lib.definirVeiculo(r.id, gol)).toMatchObject({ veiculoId: 'veic1', veiculo: gol });
     expect(await lib.definirVeiculo(r.id, null)).toMatchObject({ veiculoId: null, veiculo: null });
     expect((await lib.listar())[0]).toMatchObject({ veiculoId: null, veiculo: null });
+  });
+
+  it('lists a stored vehicle copy of the wrong shape as a readable vehicle, or none', async () => {
+    const lib = biblioteca();
+    const r = await lib.salvar({ nome: 'a', texto: 't', veiculo: gol });
+    const estragado = { ...r, veiculo: { id: 'veic9', nome: { toString: 1 }, dentes: [60], local: 'comando' } };
+    await gravarDireto(STORE_RESUMOS, [estragado, { ...r, id: `${r.id}b`, veiculo: 'Gol' }]);
+    const lista = await lib.listar();
+    expect(lista.map((x) => x.veiculo)).toEqual([
+      { id: 'veic9', nome: NOME_PADRAO_VEICULO, dentes: 60, faltantes: 0, local: 'comando', cilindros: 4 },
+      null,
+    ]);
+    expect(() => lista.map((x) => `${x.veiculo?.nome ?? ''}`)).not.toThrow();
   });
 
   it('deletes the summary and the text together; a missing id is no error', async () => {
