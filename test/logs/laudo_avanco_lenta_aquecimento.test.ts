@@ -248,6 +248,22 @@ describe('secaoLenta', () => {
     });
   });
 
+  it('idle only in stretches shorter than 2 s has no spread to judge', () => {
+    const blocos: [number, Celulas][] = [];
+    for (let i = 0; i < 12; i++) blocos.push([5, { RPM: i % 2 ? 850 : 950, TPS: 0 }], [1, { RPM: 1500, TPS: 20 }]);
+    expect(rodar(secaoLenta, porBlocos(['RPM', 'TPS'], blocos))).toEqual({
+      id: 'lenta',
+      titulo: 'Marcha lenta',
+      nivel: 'ok',
+      resumo: 'Lenta em 900 rpm; sem lenta firme para medir a oscilacao.',
+      detalhes: [
+        'Rotacao media 900 rpm, em 60 amostras.',
+        'Nao houve lenta firme bastante para medir a oscilacao: pelo menos 20 amostras em trechos de 2 s ou mais com o pe fora, sem a rotacao descendo pela faixa de lenta. Para isso, grave um trecho com o carro parado e o motor em ponto morto.',
+      ],
+      tabela: null,
+    });
+  });
+
   const LONGE = 'Mais de 120 rpm longe do alvo. Ou o controle de lenta nao esta atuando, ou nao ha atuador ligado.';
   it.each([
     [900, 'ok', ['Alvo de marcha lenta configurado: 900 rpm. Diferenca medida: +0 rpm.']],
