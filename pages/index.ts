@@ -6,7 +6,6 @@ import { iniciarMenu } from '../src/frame/menu_mobile';
 import { iniciarAjuda } from '../src/frame/modal/ajuda';
 import { iniciarModais } from '../src/frame/modal/open_modal';
 import { vireloApp } from '../src/app/app_objeto';
-import { VireloFirmwareFlasher } from '../src/flasher/firmware_flasher';
 import { criarDashboard, montarDashboard, type Dashboard } from '../src/frame/dashboard';
 import { criarDashboardLayout } from '../src/frame/dashboard_layout';
 import { criarVigiaDashboard, type VigiaDashboard } from '../src/frame/dashboard_vivo';
@@ -16,8 +15,6 @@ import { criarEditorDashboard, montarEditorDashboard } from '../src/frame/dashbo
 import { criarRemoteTelemetry, montarDialogoTelemetria } from '../src/frame/remote_telemetry';
 import { registrarAcaoMenu } from '../src/frame/menu_acoes';
 import { registrarModulo } from '../src/app/modulos';
-import { VireloAiTuner } from '../src/tuners/ai_tuner';
-import { criarTelaAiTuner, montarAiTuner } from '../src/tuners/ai_tuner_tela';
 import { VireloLogArmazenamento } from '../src/logs/log_armazenamento';
 import { analyze_data } from '../src/config/dump';
 import { nomeDoMapa } from '../src/maps/mapas';
@@ -28,11 +25,11 @@ import { abrirConexao } from '../src/link/dialogo_conexao';
 import { registrarConsumidorDeQuadro } from '../src/link/entrega';
 import { VireloMslRecorder } from '../src/logs/telemetry_msl_recorder';
 import { criarLogUI } from '../src/logs/analise_log_ui';
-import { criarVisaoLaudo } from '../src/logs/laudo_log_ui';
-import { criarMotorLaudoEmTrabalhador } from '../src/logs/motor_laudo';
+import type { VisaoLaudo } from '../src/logs/analise_log_ui';
 import { criarDataLog, criarGraficoLog, instalarGuardaSaida } from '../src/logs/grafico_log';
 import type { GraficoChart } from '../src/logs/grafico_chartjs';
-import { setupModal } from '../src/frame/modal/open_modal';
+import { modalAberto, setupModal } from '../src/frame/modal/open_modal';
+import { linhaDeCarga, sobDemanda, type SobDemanda } from '../src/comum/sob_demanda';
 import { montarTela } from '../src/config/telas';
 import { montarTelaTrigger } from '../src/config/tela_trigger';
 import {
@@ -83,8 +80,6 @@ import { instalarVersionamento, ligacoesVersionamento } from '../src/maps/sincro
 import { registrarSeletorDeMapas } from '../src/link/conexao';
 import { ligarRetornoGravar } from '../src/config/retorno_gravar';
 import { ligarBotaoBuscar, registrarBuscaDaEcu } from '../src/link/atualizar_dados';
-import { criarCompressaoUI, montarTesteCompressao } from '../src/engine_capture/teste_compressao_ui';
-import { criarCapturaUI, montarCapturaBateria } from '../src/engine_capture/captura_bateria_ui';
 
 const VireloDashboardLayout = criarDashboardLayout();
 // The chart's data and widget are page-wide, as the dial map is. The data is fed from the
@@ -96,6 +91,25 @@ let dashboard: Dashboard | null = null;
 let vigiaDashboard: VigiaDashboard | null = null;
 
 type Step = { name: string; run: () => void | Promise<void> };
+
+// The dialogs a first screen does not need come in chunks of their own, loaded at their
+// first opening (the Log chart's library too): the first visit downloads and runs less.
+const CARREGANDO = 'Carregando…';
+const falhouCarregar = (oQue: string): string =>
+  `Não consegui carregar ${oQue}. Feche e abra de novo para tentar outra vez.`;
+
+/**
+ * Opens `dialogo` at once, with a loading line until its screen is in; then hands the
+ * screen to `abrir` (its own opening), unless the dialog was closed meanwhile or the
+ * chunk failed (the dialog says so, and the next opening asks for it again).
+ */
+async function abrirSobDemanda<T>(dialogo: string, tela: SobDemanda<T>, abrir: (t: T) => void): Promise<void> {
+  const pronta = tela.atual();
+  if (pronta) return abrir(pronta);
+  setupModal(dialogo, `close_${dialogo}`);
+  const t = await tela.obter();
+  if (t && modalAberto()?.id === dialogo) abrir(t);
+}
 
 const STARTUP: Step[] = [
   // File saving and dialogs exist before any other module.
@@ -149,11 +163,8 @@ const STARTUP: Step[] = [
   // teste_compressao_ui
   // captura_bateria
   // captura_bateria_ui
-  {
-    // The live capture only records while the tuner screen runs it; the read loop feeds it.
-    name: 'ai_tuner',
-    run: () => registrarModulo('VireloAiTuner', VireloAiTuner),
-  },
+  // ai_tuner: comes with its dialog's chunk (below); its live capture records only while
+  // that screen runs it, and the read loop reaches it only once it is there.
   // read_data_ecu
   { name: 'show_data_ecu', run: () => void (ganchosMapa.show_data_ecu = show_data_ecu) },
   // send_read_data_real_time
@@ -215,7 +226,29 @@ const STARTUP: Step[] = [
   // intel_hex
   // stk500v1
   // stk500v2
-  { name: 'firmware_flasher', run: () => VireloFirmwareFlasher.bindEvents() },
+  {
+    // The dialog's controls are in the page; its module binds them at the first opening.
+    name: 'firmware_flasher',
+    run: () => {
+      const corpo = document.getElementById('firmware_corpo');
+      if (!corpo) return;
+      const flasher = sobDemanda({
+        carregar: async () => {
+          const { VireloFirmwareFlasher } = await import('../src/flasher/firmware_flasher');
+          VireloFirmwareFlasher.bindEvents();
+          return VireloFirmwareFlasher;
+        },
+        avisar: linhaDeCarga(corpo),
+        carregando: CARREGANDO,
+        falhou: falhouCarregar('o gravador de firmware'),
+        nome: 'Gravador de firmware',
+      });
+      registrarAcaoMenu(
+        'abrirFirmware',
+        () => void abrirSobDemanda('firmware', flasher, () => setupModal('firmware', 'close_firmware')),
+      );
+    },
+  },
   // dashboard_layout (before the dashboard)
   // dashboard_editor
   // page state (link/state)
@@ -355,13 +388,39 @@ const STARTUP: Step[] = [
     run: () => {
       const corpo = document.getElementById('real_time_monitor_corpo');
       if (!corpo) return;
-      // The report engine runs in a worker of its own, which also reads stored logs itself.
-      const motor = criarMotorLaudoEmTrabalhador(
-        () => new Worker(new URL('../src/logs/laudo_trabalhador.ts', import.meta.url), { type: 'module' }),
-      );
-      const laudo = criarVisaoLaudo({ motor: motor.analisarTexto, motorGuardado: motor.analisarGuardado });
+      // The report view is a chunk of its own, loaded at the first report; its engine runs in
+      // a worker, which also reads stored logs itself.
+      let areaLaudo: HTMLElement | null = null;
+      const visao = sobDemanda({
+        carregar: async () => {
+          const [{ criarVisaoLaudo }, { criarMotorLaudoEmTrabalhador }] = await Promise.all([
+            import('../src/logs/laudo_log_ui'),
+            import('../src/logs/motor_laudo'),
+          ]);
+          const motor = criarMotorLaudoEmTrabalhador(
+            () => new Worker(new URL('../src/logs/laudo_trabalhador.ts', import.meta.url), { type: 'module' }),
+          );
+          return criarVisaoLaudo({ motor: motor.analisarTexto, motorGuardado: motor.analisarGuardado });
+        },
+        avisar: (texto, falhou) => {
+          if (areaLaudo) linhaDoLaudo ??= linhaDeCarga(areaLaudo, 'aviso-carga laudo-trabalhando');
+          linhaDoLaudo?.(texto, falhou);
+        },
+        carregando: 'Analisando o log... o laudo aparece aqui assim que ficar pronto.',
+        falhou: 'Nao consegui carregar o laudo. Toque em Analisar de novo para tentar outra vez.',
+        nome: 'Laudo',
+      });
+      let linhaDoLaudo: ReturnType<typeof linhaDeCarga> | null = null;
+      const laudo: VisaoLaudo = {
+        analisar: async (id) => (await visao.obter())?.analisar(id),
+        mostrarLaudo: (texto, nome, veiculo) => void visao.obter().then((v) => v?.mostrarLaudo(texto, nome, veiculo)),
+        copiarLaudo: async () => (await visao.obter())?.copiarLaudo(),
+        fecharLaudo: () => visao.atual()?.fecharLaudo(),
+        laudoEmTexto: () => visao.atual()?.laudoEmTexto() ?? '',
+      };
       const ui = criarLogUI({ laudo: () => laudo });
       ui.montar(corpo);
+      areaLaudo = document.getElementById('log_laudo');
       const dialogo = document.getElementById('real_time_monitor');
       const grafico = criarGraficoLog({
         dados: data_log,
@@ -394,28 +453,38 @@ const STARTUP: Step[] = [
   },
   // screens of teste_compressao … dashboard_editor, firmware
   {
+    // Both engine tests share one dialog and one chunk, built into it at its first opening.
     name: 'teste_compressao_ui',
     run: () => {
       const corpo = document.getElementById('teste_compressao_corpo');
       if (!corpo) return;
-      montarTesteCompressao(corpo);
-      const ui = criarCompressaoUI({ doc: document });
-      ui.ligar();
-      registrarAcaoMenu('VireloCompressaoUI.abrir', ui.abrir);
-      // A saved reply can be checked from the console without a car: analisarTexto.
-      (window as unknown as { VireloCompressaoUI: unknown }).VireloCompressaoUI = ui;
-    },
-  },
-  {
-    name: 'captura_bateria_ui',
-    run: () => {
-      const corpo = document.getElementById('teste_compressao_corpo');
-      if (!corpo) return;
-      montarCapturaBateria(corpo);
-      const ui = criarCapturaUI({ doc: document });
-      ui.ligar();
-      // desenhar draws a saved capture from the console, without an ECU.
-      (window as unknown as { VireloCapturaUI: unknown }).VireloCapturaUI = ui;
+      const testes = sobDemanda({
+        carregar: async () => {
+          const [compressao, bateria] = await Promise.all([
+            import('../src/engine_capture/teste_compressao_ui'),
+            import('../src/engine_capture/captura_bateria_ui'),
+          ]);
+          compressao.montarTesteCompressao(corpo);
+          const ui = compressao.criarCompressaoUI({ doc: document });
+          ui.ligar();
+          // captura_bateria_ui: its screen goes under the compression test's
+          bateria.montarCapturaBateria(corpo);
+          const captura = bateria.criarCapturaUI({ doc: document });
+          captura.ligar();
+          // From the console, once the dialog has been opened: analisarTexto checks a saved
+          // reply and desenhar draws a saved capture, without a car or an ECU.
+          Object.assign(window, { VireloCompressaoUI: ui, VireloCapturaUI: captura });
+          return ui;
+        },
+        avisar: linhaDeCarga(corpo),
+        carregando: CARREGANDO,
+        falhou: falhouCarregar('os testes de motor'),
+        nome: 'Testes de motor',
+      });
+      registrarAcaoMenu(
+        'VireloCompressaoUI.abrir',
+        () => void abrirSobDemanda('teste_compressao', testes, (t) => t.abrir()),
+      );
     },
   },
   {
@@ -451,26 +520,41 @@ const STARTUP: Step[] = [
     },
   },
   {
+    // The AI tuner (its engine with its screen) is a chunk of its own, loaded at the dialog's first opening.
     name: 'ai_tuner: tela',
     run: () => {
       const corpo = document.getElementById('ai_tuner_corpo');
       if (!corpo) return;
-      montarAiTuner(corpo);
-      const tela = criarTelaAiTuner({
-        doc: document,
-        tuner: VireloAiTuner,
-        logs: VireloLogArmazenamento,
-        tabelaVe: operacoesTabela,
-        matrizVe: () => estado.matriz_ve_js,
-        mapaAtual: () => estado.mapaAtualCarregado,
-        lerMapa: (chave) => platform.store.getItem(chave),
-        analisarDump: (texto) => analyze_data(texto, false),
-        nomeDoMapa,
-        ecuEstaConectada,
-        garantirTempoRealLigado,
-        abrirDialogo: (id, fechar) => setupModal(id, fechar),
+      const tela = sobDemanda({
+        carregar: async () => {
+          const [{ VireloAiTuner }, { criarTelaAiTuner, montarAiTuner }] = await Promise.all([
+            import('../src/tuners/ai_tuner'),
+            import('../src/tuners/ai_tuner_tela'),
+          ]);
+          // ai_tuner: from here on the read loop feeds its live capture
+          registrarModulo('VireloAiTuner', VireloAiTuner);
+          montarAiTuner(corpo);
+          return criarTelaAiTuner({
+            doc: document,
+            tuner: VireloAiTuner,
+            logs: VireloLogArmazenamento,
+            tabelaVe: operacoesTabela,
+            matrizVe: () => estado.matriz_ve_js,
+            mapaAtual: () => estado.mapaAtualCarregado,
+            lerMapa: (chave) => platform.store.getItem(chave),
+            analisarDump: (texto) => analyze_data(texto, false),
+            nomeDoMapa,
+            ecuEstaConectada,
+            garantirTempoRealLigado,
+            abrirDialogo: (id, fechar) => setupModal(id, fechar),
+          });
+        },
+        avisar: linhaDeCarga(corpo),
+        carregando: CARREGANDO,
+        falhou: falhouCarregar('o IA Tuner'),
+        nome: 'IA Tuner',
       });
-      registrarAcaoMenu('abrirIaTuner', tela.abrirIaTuner);
+      registrarAcaoMenu('abrirIaTuner', () => void abrirSobDemanda('ai_tuner', tela, (t) => t.abrirIaTuner()));
     },
   },
   // --- page ready ---

@@ -13,6 +13,8 @@ export interface AcoesDoMenu {
   'VireloCompressaoUI.abrir': () => void;
   /** Opens the dashboard editor itself. */
   abrirEditorDashboard: () => void;
+  /** Opens the firmware dialog itself (its module comes at the first opening). */
+  abrirFirmware: () => void;
   /** Runs after the cold-injection dialog opened. */
   load_value_cold_injection: () => void;
   /** Runs after the cold-advance dialog opened. */
@@ -74,7 +76,7 @@ export const ENTRADAS_MENU: Record<string, EntradaMenu> = Object.fromEntries(
       { dialogo: 'teste_compressao', abridor: 'VireloCompressaoUI.abrir' },
       { dialogo: 'telemetria_remota', depois: 'VireloRemoteTelemetry.carregarStatus' },
       { dialogo: 'dashboard_editor', abridor: 'abrirEditorDashboard' },
-      { dialogo: 'firmware' },
+      { dialogo: 'firmware', abridor: 'abrirFirmware' },
       { dialogo: 'aplicativo_mobile' },
       { dialogo: 'ai_tuner', abridor: 'abrirIaTuner' },
     ] satisfies EntradaMenu[]

@@ -1,6 +1,7 @@
 // The real-time chart's data: the last 100 points of fifteen channels, fed by the read
 // loop on every frame whether the Log dialog is open or not, drawn only while it is.
 import type { AmostraGrafico } from '../link/sample';
+import { sobDemanda } from '../comum/sob_demanda';
 import { platform } from '../platform';
 
 /** Points the chart keeps and draws. */
@@ -129,23 +130,14 @@ export function criarGraficoLog(deps: DependenciasGrafico): GraficoLog {
       });
     }
   };
-  let construindo: Promise<DesenhoGrafico | null> | null = null;
-  const garantir = (): Promise<DesenhoGrafico | null> => {
-    construindo ??= deps.construir().then(
-      (d) => {
-        deps.avisar?.(null);
-        return (desenho = d);
-      },
-      (err: unknown) => {
-        // A chunk lost on a flaky phone network is asked for again at the next opening.
-        construindo = null;
-        console.error('Gráfico do log indisponível', err);
-        deps.avisar?.(TXT_GRAFICO_INDISPONIVEL);
-        return null;
-      },
-    );
-    return construindo;
-  };
+  // The widget's library is a chunk of its own, asked for again at the next opening when it failed.
+  const widget = sobDemanda<DesenhoGrafico | null>({
+    carregar: deps.construir,
+    avisar: (texto) => deps.avisar?.(texto),
+    falhou: TXT_GRAFICO_INDISPONIVEL,
+    nome: 'Gráfico do log',
+  });
+  const garantir = async (): Promise<DesenhoGrafico | null> => (desenho = await widget.obter());
   return {
     add_values_log(amostra) {
       const s = (amostra ?? {}) as Partial<Record<keyof AmostraGrafico, unknown>>;

@@ -20,6 +20,10 @@ describe('firmware dialog', () => {
 
       await page.evaluate(() => (document.querySelector('[data-dialogo="firmware"]') as HTMLElement).click());
       await page.waitForFunction(() => document.getElementById('firmware')?.classList.contains('is-open'));
+      // the dialog's module comes at its first opening and then fills the board list
+      await page.waitForFunction(
+        () => (document.getElementById('firmware-board') as HTMLSelectElement).options.length > 0,
+      );
       expect(await page.$eval('#firmware-board', (s) => (s as HTMLSelectElement).value)).toBe('uno');
       expect(await page.textContent('#firmware-file-name')).toBe('Arquivo: Virelo_UNO_08_10_2026_injecao_v2.hex');
       expect(await page.$eval('#firmware-flash', (b) => (b as HTMLButtonElement).disabled)).toBe(true);

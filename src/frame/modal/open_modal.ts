@@ -37,7 +37,9 @@ export function setupModal(modalId: string, closeId: string, evento?: Event): vo
   }
   evento?.preventDefault();
   if (estado.aberto && estado.aberto !== modal) closeModal(estado.aberto, false);
-  estado.abridor = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+  // Opening the dialog that is already open (its screen arrived after it opened) keeps its opener.
+  if (estado.aberto !== modal)
+    estado.abridor = document.activeElement instanceof HTMLElement ? document.activeElement : null;
   if (modal.dataset.modalReady !== 'true') preparar(modal, fechar);
   modal.classList.add('is-open');
   modal.setAttribute('aria-hidden', 'false');

@@ -1,0 +1,92 @@
+// @vitest-environment happy-dom
+import { describe, expect, it, vi } from 'vitest';
+import { linhaDeCarga, sobDemanda } from '../../src/comum/sob_demanda';
+
+function carregadorNaMao() {
+  const vezes: { ok: (v: string) => void; falha: (e: Error) => void }[] = [];
+  return {
+    vezes,
+    carregar: () => new Promise<string>((ok, falha) => void vezes.push({ ok, falha })),
+  };
+}
+
+describe('a part loaded on demand', () => {
+  it('loads once for every caller, says it is loading, and clears the line when in', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const c = carregadorNaMao();
+    const avisos: [string | null, boolean | undefined][] = [];
+    const parte = sobDemanda({
+      carregar: c.carregar,
+      avisar: (t, f) => void avisos.push([t, f]),
+      carregando: 'Carregando…',
+      falhou: 'Não consegui.',
+      nome: 'teste',
+    });
+    expect(parte.atual()).toBeNull();
+    const a = parte.obter();
+    const b = parte.obter();
+    expect(c.vezes).toHaveLength(1);
+    expect(avisos).toEqual([['Carregando…', undefined]]);
+    c.vezes[0].ok('tela');
+    expect(await a).toBe('tela');
+    expect(await b).toBe('tela');
+    expect(parte.atual()).toBe('tela');
+    expect(avisos.at(-1)).toEqual([null, undefined]);
+    expect(await parte.obter()).toBe('tela');
+    expect(c.vezes).toHaveLength(1);
+  });
+
+  it('a failed load says so and is asked for again at the next use', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const c = carregadorNaMao();
+    const avisos: [string | null, boolean | undefined][] = [];
+    const parte = sobDemanda({
+      carregar: c.carregar,
+      avisar: (t, f) => void avisos.push([t, f]),
+      falhou: 'Não consegui.',
+      nome: 'teste',
+    });
+    const a = parte.obter();
+    c.vezes[0].falha(new TypeError('Failed to fetch dynamically imported module'));
+    expect(await a).toBeNull();
+    expect(parte.atual()).toBeNull();
+    expect(avisos).toEqual([['Não consegui.', true]]);
+    const b = parte.obter();
+    expect(c.vezes).toHaveLength(2);
+    c.vezes[1].ok('tela');
+    expect(await b).toBe('tela');
+    expect(avisos.at(-1)).toEqual([null, undefined]);
+  });
+});
+
+describe('the loading line of a box', () => {
+  it('goes on top as a status, turns red on failure, and leaves the box as it found it', () => {
+    document.body.innerHTML = '<div id="caixa"><p id="tela">tela</p></div><div id="oculta" hidden></div>';
+    const caixa = document.getElementById('caixa')!;
+    const avisar = linhaDeCarga(caixa);
+    avisar('Carregando…');
+    const linha = caixa.firstElementChild as HTMLElement;
+    expect([linha.className, linha.getAttribute('role'), linha.textContent]).toEqual([
+      'aviso-carga',
+      'status',
+      'Carregando…',
+    ]);
+    avisar('Não consegui.', true);
+    expect(caixa.querySelectorAll('.aviso-carga')).toHaveLength(1);
+    expect(linha.classList.contains('is-error')).toBe(true);
+    avisar(null);
+    expect(caixa.innerHTML).toBe('<p id="tela">tela</p>');
+
+    const oculta = document.getElementById('oculta')!;
+    const avisarOculta = linhaDeCarga(oculta);
+    avisarOculta('Carregando…');
+    expect(oculta.hidden).toBe(false);
+    avisarOculta(null);
+    expect(oculta.hidden).toBe(true);
+    // a box that got content meanwhile stays in sight
+    avisarOculta('Carregando…');
+    oculta.append(document.createElement('div'));
+    avisarOculta(null);
+    expect(oculta.hidden).toBe(false);
+  });
+});
