@@ -74,7 +74,14 @@ describe('menu actions', () => {
     expect(evento.defaultPrevented).toBe(false);
   });
 
-  it('firmware opens through the dialog alone', () => {
-    expect(ENTRADAS_MENU.firmware).toEqual({ dialogo: 'firmware' });
+  it('firmware opens through its own opener (its module comes at the first opening), else the dialog alone', () => {
+    expect(ENTRADAS_MENU.firmware).toEqual({ dialogo: 'firmware', abridor: 'abrirFirmware' });
+    executarEntradaMenu('firmware');
+    expect(aberto('firmware')).toBe(true);
+    reiniciarModais();
+    let aberturas = 0;
+    registrar('abrirFirmware', () => void aberturas++);
+    executarEntradaMenu('firmware');
+    expect(aberturas).toBe(1);
   });
 });
