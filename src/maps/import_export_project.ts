@@ -9,7 +9,7 @@ import { mensagemDe } from '../comum/falha';
 import { arquivoDoSeletor, lerTextoDoArquivo } from '../platform/arquivo_texto';
 import { sleep } from '../platform/clock';
 import { platform } from '../platform/index';
-import { AI_TUNER_STORE_KEY } from '../tuners/ai_tuner_profile';
+import { AI_TUNER_STORE_KEY } from '../tuners/ai_tuner_chave';
 import { novaChaveMapa } from './chave_nova';
 import { pararTestesAoVivo } from '../app/antes_de_usar_ecu';
 import { telasDeTabela } from '../tables/tela_tabela';

@@ -1,6 +1,7 @@
 // The AI tuner's decision engine: per-sample filters, binning on the VE axes, per-cell
 // tests and a correction bounded by the cell's engine zone. Wideband scales VE by the
 // measured/target lambda ratio; narrowband steps VE from the O2 switching of steady windows.
+import { average, standardDeviation } from '../comum/estatistica';
 import { formatarFixo } from '../comum/numero';
 import { clamp, cellKey, roundHalfUp, TABLE_SIZE, type AiTunerProfile, type EngineZone } from './ai_tuner_profile';
 import {
@@ -114,20 +115,7 @@ export const SUGGESTED_VE_MAX = 255;
 
 // ---- statistics ----
 
-export function average(values: readonly number[]): number {
-  if (values.length === 0) return NaN;
-  let sum = 0;
-  for (const v of values) sum += v;
-  return sum / values.length;
-}
-
-/** Sample standard deviation (n − 1) around the given mean; 0 below two values. */
-export function standardDeviation(values: readonly number[], mean: number): number {
-  if (values.length < 2) return 0;
-  let sq = 0;
-  for (const v of values) sq += (v - mean) * (v - mean);
-  return Math.sqrt(sq / (values.length - 1));
-}
+export { average, standardDeviation };
 
 // ---- shared pieces ----
 

@@ -271,7 +271,7 @@ export function isLocked(profile: Pick<AiTunerProfile, 'lockedCells'>, y: number
 
 // ---- outside forms: store entry and profile file ----
 
-export const AI_TUNER_STORE_KEY = 'virelo.aiTuner.v1';
+export { AI_TUNER_STORE_KEY } from './ai_tuner_chave';
 export const PROFILE_FILE_PREFIX = 'Virelo_IA_Tuner_';
 export const PROFILE_MEDIA_TYPE = 'application/json';
 

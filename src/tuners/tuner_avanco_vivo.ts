@@ -7,7 +7,7 @@ import type { Clock } from '../platform/clock';
 import { platform } from '../platform/index';
 import type { EngineState, FrameParaTelemetria } from '../link/sample';
 import { decimalInicial } from '../tables/leitura_campos';
-import { average, standardDeviation } from './ai_tuner_analysis';
+import { average, standardDeviation } from '../comum/estatistica';
 import { inteiroMaisProximo as inteiro } from '../comum/numero';
 import { mensagemDe } from '../comum/falha';
 import {
