@@ -5,7 +5,7 @@ import type { FrameParaTelemetria } from '../link/sample';
 import { calcularPosicaoIndicadorLambda } from '../link/telemetria';
 import { formatarDecimal, formatarFixo, lerDecimal } from '../comum/numero';
 import { platform } from '../platform';
-import type { Clock } from '../platform/clock';
+import type { Clock, TimerId } from '../platform/clock';
 import { criarMedidorCanvas, pintarDeUmaVez, type FabricaMedidor, type Medidor, type OpcoesMedidor } from './medidor';
 
 export const IDS_MEDIDORES = [
@@ -649,6 +649,8 @@ export function criarDashboard(deps: Partial<DashboardDeps> & { document: Docume
   }
 
   function atualizarDashboard(s: FrameParaTelemetria, fundoEscala?: unknown): void {
+    // The first live sample ends the start-up sweep.
+    if (passosSimulacao.length > 0) pararSimulacao();
     const fundo = fundoEscalaMap(fundoEscala);
     if (caixa) {
       // A viewer's sample may lack fields: only a present, non-zero cut code counts.
@@ -742,9 +744,21 @@ export function criarDashboard(deps: Partial<DashboardDeps> & { document: Docume
     updateMedidorTPS(numero);
   }
 
+  /** The start-up sweep's steps still to come. */
+  let passosSimulacao: TimerId[] = [];
+
   function percorrerSimulacao(): void {
-    for (let n = 1; n <= 100; n++) clock.setTimeout(() => processarSimulacao(n), n * 100);
-    for (let n = 100; n >= 0; n--) clock.setTimeout(() => processarSimulacao(n), (200 - n) * 100);
+    pararSimulacao();
+    for (let n = 1; n <= 100; n++) passosSimulacao.push(clock.setTimeout(() => processarSimulacao(n), n * 100));
+    for (let n = 100; n >= 0; n--) {
+      passosSimulacao.push(clock.setTimeout(() => processarSimulacao(n), (200 - n) * 100));
+    }
+  }
+
+  /** Ends the sweep: live data must not share the dials and the strip with it. */
+  function pararSimulacao(): void {
+    for (const t of passosSimulacao) clock.clearTimeout(t);
+    passosSimulacao = [];
   }
 
   /** The build order of the page: strip, dials, layout, sweep. */
@@ -782,6 +796,7 @@ export function criarDashboard(deps: Partial<DashboardDeps> & { document: Docume
     updateMedidorBattery,
     updateMedidorDwell,
     percorrerSimulacao,
+    pararSimulacao,
     processarSimulacao,
     /** The page map from dial id to dial object. */
     vireloDashboardGauges: gauges,

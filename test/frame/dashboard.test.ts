@@ -205,6 +205,17 @@ describe('the dashboard on a page', () => {
     expect(porId('ve').valores).toEqual([0]);
   });
 
+  it('the first live sample ends the sweep: an 850 rpm idle stays 850 on the dial and the strip', () => {
+    vi.advanceTimersByTime(8700);
+    expect(porId('rpm').value).toBe(8700);
+    dash.updateMedidorRpm(850);
+    dash.atualizarDashboard(amostra({ rpm: 850, map: 35, clt: 88 }));
+    vi.advanceTimersByTime(15_000);
+    expect(vi.getTimerCount()).toBe(0);
+    expect([porId('rpm').value, porId('map').value, porId('coolant-temp').value]).toEqual([850, 35, 88]);
+    expect(document.getElementById('rpm-progress')!.style.left).toBe(`${(850 / 8000) * 100}%`);
+  });
+
   it('one sample updates bars, dials and texts; protection turns the box yellow and back', () => {
     dash.atualizarDashboard(
       amostra({ rpm: 4000, map: 52, cutCode: 3, protectionActive: true, injectionTimeUs: 2345 }),
