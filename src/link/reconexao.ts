@@ -5,7 +5,7 @@ import { portOfEvent, type SerialPortLike } from '../platform/serial';
 import { estado } from './state';
 import { abrirPorta, esperar, idsUsb, link, portaAberta } from './porta';
 import { mensagemDe } from '../comum/falha';
-import { mensagemStatusConexao, setConnectionStatus } from './status';
+import { marcarPlacaIniciando, mensagemStatusConexao, setConnectionStatus } from './status';
 import { BOTAO_CONECTADO, BOTAO_RECONECTANDO, BOTAO_RECONECTAR, pintarBotaoConectar } from './botao_conectar';
 import { read_data_ecu } from './leitura';
 import { send_read_data_real_time } from './fluxo';
@@ -65,8 +65,8 @@ export async function tratarDesconexao(ev?: Event): Promise<void> {
   if (reader) {
     try {
       await reader.cancel();
-    } catch (err) {
-      console.warn('Falha ao cancelar a leitura', err);
+    } catch {
+      // A lost device fails the cancel of its own reader: expected, nothing to report.
     }
     try {
       reader.releaseLock();
@@ -77,7 +77,7 @@ export async function tratarDesconexao(ev?: Event): Promise<void> {
   try {
     await link.port?.close();
   } catch (err) {
-    console.warn('Falha ao fechar a porta', err);
+    console.warn(`Falha ao fechar a porta: ${mensagemDe(err)}`);
   }
   if (naoAnunciaVolta(link.port) || !link.portInfo) {
     // No "connect" notice will ever come for this link, or none that can be told to be
@@ -183,6 +183,8 @@ export async function tentarReconectarAutomaticamente(): Promise<void> {
 
 function reaberta(): void {
   pintarBotaoConectar(BOTAO_CONECTADO, true, null);
+  // The opening reset the board: the indicator says it still boots, as after the first connection.
+  marcarPlacaIniciando(TEMPO_PLACA_INICIAR_MS);
   setConnectionStatus(MSG_RECONECTADO, { type: 'success' });
   platform.clock.setTimeout(() => {
     // Only our own notice goes: a drop reported meanwhile must stay on screen.

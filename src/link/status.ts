@@ -1,6 +1,8 @@
 // Reports the state of the link and the ECU: the connection dialog's status line and
 // the indicator above the dashboard. Messages may carry device texts, so they go in as text.
 import { portaAberta } from './porta';
+import { platform } from '../platform/index';
+import type { TimerId } from '../platform/clock';
 
 export type TipoStatusConexao = 'loading' | 'error' | 'success';
 
@@ -17,6 +19,7 @@ export type EstadoIndicador = 'ok' | 'off' | 'erro' | 'carregando';
 
 export const INDICADOR_DESCONECTADO = 'Desconectado · conectar';
 export const INDICADOR_CONECTADO = 'Conectado';
+export const INDICADOR_INICIANDO = 'Conectado · iniciando…';
 
 const ESTADOS_INDICADOR: EstadoIndicador[] = ['ok', 'off', 'erro', 'carregando'];
 const CLASSES_TIPO: Record<TipoStatusConexao, string> = {
@@ -32,6 +35,24 @@ interface ElementosStatus {
 }
 
 const elementos: ElementosStatus = { indicador: null, linha: null, acao: null };
+
+/** Until when (clock ms) the board is still booting after a reopening; the indicator says so. */
+let placaIniciandoAte = 0;
+let repintura: TimerId | undefined;
+let ultimoRelato: { message: string; options: OpcoesStatusConexao } = { message: '', options: {} };
+
+/**
+ * A reopening resets the board as the first opening does: until its boot time is over the
+ * indicator reads as it did then, "Conectado · iniciando…", whatever the dialog's line says.
+ */
+export function marcarPlacaIniciando(duracaoMs: number): void {
+  placaIniciandoAte = platform.clock.now() + duracaoMs;
+  platform.clock.clearTimeout(repintura);
+  repintura = platform.clock.setTimeout(() => {
+    repintura = undefined;
+    atualizarIndicadorConexao(ultimoRelato.message, ultimoRelato.options);
+  }, duracaoMs);
+}
 
 /** Type of the report now shown; the empty text when none is shown or it has no type. */
 let tipoAtual: TipoStatusConexao | '' = '';
@@ -62,6 +83,10 @@ export function ligarStatus(doc: Document): void {
 export function reiniciarStatus(): void {
   tipoAtual = '';
   mensagemAtual = '';
+  placaIniciandoAte = 0;
+  platform.clock.clearTimeout(repintura);
+  repintura = undefined;
+  ultimoRelato = { message: '', options: {} };
   elementos.indicador = null;
   elementos.linha = null;
   elementos.acao = null;
@@ -102,12 +127,13 @@ export function textoDoIndicador(
 ): { texto: string; estado: EstadoIndicador } {
   if (message && options.type === 'error') return { texto: options.resumo || message, estado: 'erro' };
   if (message && options.type === 'loading') return { texto: options.resumo || message, estado: 'carregando' };
-  return portaAberta()
-    ? { texto: INDICADOR_CONECTADO, estado: 'ok' }
-    : { texto: INDICADOR_DESCONECTADO, estado: 'off' };
+  if (!portaAberta()) return { texto: INDICADOR_DESCONECTADO, estado: 'off' };
+  if (platform.clock.now() < placaIniciandoAte) return { texto: INDICADOR_INICIANDO, estado: 'carregando' };
+  return { texto: INDICADOR_CONECTADO, estado: 'ok' };
 }
 
 export function atualizarIndicadorConexao(message: string, options: OpcoesStatusConexao = {}): void {
+  ultimoRelato = { message, options };
   const ind = elementos.indicador;
   if (!ind) return;
   const { texto, estado } = textoDoIndicador(message, options);

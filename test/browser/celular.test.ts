@@ -81,7 +81,7 @@ describe('on a phone', () => {
 
       await kitCall(page, 'reattach');
       await page.waitForFunction(() => document.querySelector('#connection_status')?.textContent === 'Reconectado.');
-      expect(await indicadorNoTopo(page)).toEqual({ texto: 'Conectado', noCentro: true });
+      expect(await indicadorNoTopo(page)).toEqual({ texto: 'Conectado · iniciando…', noCentro: true });
       await kitCall(page, 'setEngine', { rpm: 1700 });
       await page.waitForFunction(() => document.querySelector('#rpm_value')?.textContent === '1700 RPM', undefined, {
         timeout: 10_000,

@@ -82,7 +82,8 @@ describe('main page link', () => {
       await kitCall(page, 'clearRecords');
       await kitCall(page, 'reattach', true);
       await esperarTexto(page, '#connection_status', 'Reconectado.');
-      expect(await indicador(page)).toEqual({ texto: 'Conectado', estado: 'ok' });
+      // the opening reset the board: the indicator says so until its boot time is over
+      expect(await indicador(page)).toEqual({ texto: 'Conectado · iniciando…', estado: 'carregando' });
       expect(await page.$eval('#connectButton', (b) => [b.textContent, (b as HTMLButtonElement).disabled])).toEqual([
         'Conectado',
         false,
@@ -96,6 +97,7 @@ describe('main page link', () => {
         { timeout: 6000 },
       );
       await waitForCommand(page, 'i;', 8000);
+      await page.waitForFunction(() => document.querySelector('#conexao_indicador')?.textContent === 'Conectado');
       await kitCall(page, 'setEngine', { rpm: 3100 });
       await esperarTexto(page, '#rpm_value', '3100 RPM');
       expect((await kitCall(page, 'written')).map((w) => w.text)).toEqual(['i;']);

@@ -92,10 +92,11 @@ describe('reopening', () => {
     await vi.advanceTimersByTimeAsync(1);
     const aberta = Date.now();
     expect(b.port.opens).toHaveLength(2);
+    // the opening reset the board: the indicator says it boots, as after the first connection
     expect(tela()).toMatchObject({
       status: 'Reconectado.',
-      indicador: 'Conectado',
-      estado: 'ok',
+      indicador: 'Conectado · iniciando…',
+      estado: 'carregando',
       botao: 'Conectado',
       botaoAtivo: true,
     });
@@ -104,10 +105,11 @@ describe('reopening', () => {
     expect(tela().status).toBe('Reconectado.');
     await vi.advanceTimersByTimeAsync(1);
     expect(tela().status).toBeNull();
-    expect(tela().indicador).toBe('Conectado');
+    expect(tela().indicador).toBe('Conectado · iniciando…');
     expect(b.port.writes).toEqual([]);
     await vi.advanceTimersByTimeAsync(1000);
     expect(escritas(b.port)).toEqual([{ t: aberta + 5000, texto: 'i;' }]);
+    expect(tela()).toMatchObject({ indicador: 'Conectado', estado: 'ok' });
     // the restarted board streams again
     const antes = link.bytesRecebidosDaEcu;
     await vi.advanceTimersByTimeAsync(1000);
@@ -405,7 +407,7 @@ describe('a port without USB ids (Bluetooth serial, built-in port) on a desktop'
     await vi.advanceTimersByTimeAsync(0);
     expect(link.port).toBe(nova);
     expect(nova.opens).toEqual([{ baudRate: 9600 }]);
-    expect(tela()).toMatchObject({ status: 'Reconectado.', estado: 'ok', botao: 'Conectado' });
+    expect(tela()).toMatchObject({ status: 'Reconectado.', estado: 'carregando', botao: 'Conectado' });
     await vi.advanceTimersByTimeAsync(5000);
     expect(textos(nova)).toEqual(['i;']);
   });
