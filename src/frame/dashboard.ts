@@ -689,10 +689,12 @@ export function criarDashboard(deps: Partial<DashboardDeps> & { document: Docume
     moverMarcador('lambda-progress', calcularPosicaoIndicadorLambda({ lambda: s.lambda, o2Volts: s.o2Volts }));
   }
 
+  const larguraDosMedidores = (): number => larguraDaFileiraDeMedidores(doc);
+
   function createTelemetryGauge(elementId: string, options: OpcoesMedidor): Medidor | null {
     const c = $(elementId) as HTMLCanvasElement | null;
     if (!c) return null;
-    const lado = (canvas?.width ?? 0) / 6;
+    const lado = larguraDosMedidores() / 6;
     const g = fabrica(c, {
       width: lado,
       height: lado,
@@ -709,7 +711,7 @@ export function criarDashboard(deps: Partial<DashboardDeps> & { document: Docume
   }
 
   function criarMedidores(): void {
-    const W = canvas?.width ?? 0;
+    const W = larguraDosMedidores();
     for (const id of PRIMEIROS) {
       const c = $(`radial-gauge-${id}`) as HTMLCanvasElement | null;
       if (!c) continue;
@@ -800,8 +802,20 @@ export function criarDashboard(deps: Partial<DashboardDeps> & { document: Docume
     processarSimulacao,
     /** The page map from dial id to dial object. */
     vireloDashboardGauges: gauges,
-    larguraReferencia: () => canvas?.width ?? 0,
+    larguraReferencia: larguraDosMedidores,
   };
+}
+
+/**
+ * The width dial sizes are fractions of: the dial row's own width. It is the strip's on a
+ * phone; on a desktop the row shares the width with the cards beside it. The strip canvas's
+ * width before the row is laid out.
+ */
+export function larguraDaFileiraDeMedidores(doc: Document): number {
+  const linha = doc.getElementById('gauge');
+  const w = linha ? Math.floor(linha.clientWidth) : 0;
+  if (w > 0) return w;
+  return (doc.getElementById('dashboard') as HTMLCanvasElement | null)?.width ?? 0;
 }
 
 /** Width of the strip's bar for a value: value / 8000 of the width, full from 8000. */

@@ -44,11 +44,12 @@ export function montarEditorDashboard(corpo: HTMLElement): void {
   reset.type = 'button';
   reset.id = 'dashboard_editor_reset';
   reset.textContent = 'Restaurar padrão';
-  botoes.append(salvar, reset);
   const status = doc.createElement('div');
   status.id = 'dashboard_editor_status';
   status.setAttribute('role', 'status');
-  corpo.append(p, rotulo, sel, lista, botoes, status);
+  // The status stands with the buttons, which stay in sight at the foot of the dialog.
+  botoes.append(salvar, reset, status);
+  corpo.append(p, rotulo, sel, lista, botoes);
 }
 
 export function criarEditorDashboard(deps: EditorDeps) {

@@ -2,7 +2,7 @@
 // and removes no dial: it moves, hides and reconfigures the existing ones.
 import { platform } from '../platform';
 import { readJson, type KeyValueStore } from '../platform/store';
-import { bordasMedidor } from './dashboard';
+import { bordasMedidor, larguraDaFileiraDeMedidores } from './dashboard';
 import { STYLE_PROPS, type Medidor, type OpcoesMedidor, type Paleta } from './medidor';
 
 export const CHAVE_LAYOUT = 'virelo_dashboard_layout_v1';
@@ -93,7 +93,7 @@ export function normalizeConfig(candidate: unknown): DashboardLayout {
 export interface LayoutDeps {
   store: () => KeyValueStore;
   document: () => Document | null;
-  /** Width of the strip canvas, the reference of every dial size. */
+  /** Width of the dial row, the reference of every dial size. */
   larguraReferencia: () => number;
 }
 
@@ -102,7 +102,10 @@ export function criarDashboardLayout(deps: Partial<LayoutDeps> = {}) {
   const documento = deps.document ?? (() => (typeof document !== 'undefined' ? document : null));
   const larguraReferencia =
     deps.larguraReferencia ??
-    (() => (documento()?.getElementById('dashboard') as HTMLCanvasElement | null)?.width ?? 0);
+    (() => {
+      const doc = documento();
+      return doc ? larguraDaFileiraDeMedidores(doc) : 0;
+    });
   const baseStyleByGaugeId = new Map<string, Paleta>();
 
   function getConfig(): DashboardLayout {

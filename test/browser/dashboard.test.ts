@@ -183,7 +183,8 @@ describe('dashboard', () => {
           }),
         );
       const copias = () => page.evaluate(() => (window as unknown as { __copias: Record<string, number> }).__copias);
-      const ref = await page.evaluate(() => (document.getElementById('dashboard') as HTMLCanvasElement).width);
+      // dial sizes are fractions of the dial row's width (beside the cards on a desktop)
+      const ref = await page.evaluate(() => Math.floor(document.getElementById('gauge')!.clientWidth));
       const razao = await page.evaluate(() => devicePixelRatio);
       const lado = (f: number) => {
         const l = Math.round(ref * f);
