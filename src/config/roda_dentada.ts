@@ -20,6 +20,8 @@ export interface GeometriaRoda {
 }
 
 export const ALTURA_DENTE = 10;
+/** Room left around the teeth, so a wide tooth stroke stays inside the surface. */
+export const MARGEM_RODA = 12;
 export const LARGURA_CIRCULO = 3;
 export const LARGURA_SETA = 6;
 
@@ -44,9 +46,10 @@ export function geometriaRoda(
   angulo: number,
 ): GeometriaRoda {
   const a = -angulo;
-  const cx = largura / 3;
-  const cy = altura / 3;
-  const raio = Math.min(largura, altura) / 4;
+  // Centred, as large as the surface allows: the wheel is the drawing's whole subject.
+  const cx = largura / 2;
+  const cy = altura / 2;
+  const raio = Math.max(0, Math.min(largura, altura) / 2 - ALTURA_DENTE - MARGEM_RODA);
   const fora = raio + ALTURA_DENTE;
   const m = Number.isFinite(faltantes) ? faltantes : 0;
   const posicoes: number[] = [];

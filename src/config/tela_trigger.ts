@@ -20,8 +20,10 @@ import { inteiroInicial as inteiro, lerNumero, numeroOuZero } from './valores';
 import { degreesToRadians, desenharRoda, geometriaRoda, type ContextoRoda } from './roda_dentada';
 
 export const MAX_EVENTOS_TELA = 8;
-/** Share of the window the wheel surface takes, once, at page load. */
+/** Share of the window's smaller side the square wheel surface takes, once, at page load. */
 export const FRACAO_JANELA_RODA = 0.8;
+/** The surface's largest side: past it the wheel only adds empty room around the form. */
+export const LADO_MAXIMO_RODA = 420;
 const ANGULO_INICIAL_GRAUS = -90;
 
 const PADROES: readonly Opcao[] = [
@@ -265,8 +267,12 @@ export function montarTelaTrigger(
   });
 
   // Page load: surface sized once, wheel drawn pointing down, event column built.
-  superficie.width = Math.floor(janela.innerWidth * FRACAO_JANELA_RODA);
-  superficie.height = Math.floor(janela.innerHeight * FRACAO_JANELA_RODA);
+  const lado = Math.min(
+    LADO_MAXIMO_RODA,
+    Math.floor(Math.min(janela.innerWidth, janela.innerHeight) * FRACAO_JANELA_RODA),
+  );
+  superficie.width = lado;
+  superficie.height = lado;
   drawArrow(degreesToRadians(ANGULO_INICIAL_GRAUS));
   montarCamposOffset();
   pintarOffsets();

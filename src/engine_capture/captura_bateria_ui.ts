@@ -334,9 +334,11 @@ export function criarCapturaUI(opcoes: OpcoesCapturaUI = {}): CapturaUI {
     const duracao = duracaoDe(dados);
     for (let k = 0; k <= 4; k++) {
       const i = inteiro(((n - 1) * k) / 4);
+      // The last label ends at the trace's right edge instead of running past the drawing.
+      const ancora = k === 4 ? 'end' : 'middle';
       no(
         'text',
-        { x: f(x(i), 1), y: String(260 - 8), 'font-size': '10', fill: '#888', 'text-anchor': 'middle' },
+        { x: f(x(i), 1), y: String(260 - 8), 'font-size': '10', fill: '#888', 'text-anchor': ancora },
         `${f((duracao * k) / 4, 2)} s`,
       );
     }

@@ -18,29 +18,31 @@ describe('trigger wheel geometry', () => {
     expect(g.dentes).toHaveLength(posicoes.length);
   });
 
-  it("centres at a third of the surface, radius a quarter of the smaller side, teeth from R to R + 10 clockwise from 3 o'clock", () => {
+  it("centres on the surface, as large as it allows, teeth from R to R + 10 clockwise from 3 o'clock", () => {
     const g = geometriaRoda(600, 300, 4, 1, 0);
-    expect([g.cx, g.cy, g.raio]).toEqual([200, 100, 75]);
+    // half the smaller side, less the teeth and a margin
+    expect([g.cx, g.cy, g.raio]).toEqual([300, 150, 128]);
     expect(g.larguraDente).toBe(90);
     // position 1 of 4 is a quarter turn clockwise: straight down on a y-down surface
     const d = g.dentes[0];
-    expect(d.x1).toBeCloseTo(200);
-    expect(d.y1).toBeCloseTo(175);
-    expect(d.y2).toBeCloseTo(185);
+    expect(d.x1).toBeCloseTo(300);
+    expect(d.y1).toBeCloseTo(278);
+    expect(d.y2).toBeCloseTo(288);
+    expect(d.y2).toBeLessThan(300);
   });
 
   it.each([
-    [90, 200, 100 - 0.8 * 75],
-    [0, 200 + 0.8 * 75, 100],
-    [-90, 200, 100 + 0.8 * 75],
+    [90, 300, 150 - 0.8 * 128],
+    [0, 300 + 0.8 * 128, 150],
+    [-90, 300, 150 + 0.8 * 128],
   ])('a trigger angle of %s° puts the arrow tip at (%s, %s)', (graus, x, y) => {
     const g = geometriaRoda(600, 300, 36, 1, degreesToRadians(graus));
-    expect(g.seta!.haste.x1).toBe(200);
+    expect(g.seta!.haste.x1).toBe(300);
     expect(g.seta!.haste.x2).toBeCloseTo(x);
     expect(g.seta!.haste.y2).toBeCloseTo(y);
     const [a, tip, c] = g.seta!.ponta;
     expect(tip[0]).toBeCloseTo(x);
-    for (const p of [a, c]) expect(Math.hypot(p[0] - 200, p[1] - 100)).toBeCloseTo(0.75 * 75);
+    for (const p of [a, c]) expect(Math.hypot(p[0] - 300, p[1] - 150)).toBeCloseTo(0.75 * 128);
   });
 
   it('an angle that is not a number draws no arrow', () => {

@@ -39,7 +39,8 @@ describe('trigger pattern screen at page load', () => {
       'Ignição uniforme (even-fire)',
     ]);
     const c = el<HTMLCanvasElement>('roda_dentada');
-    expect([c.width, c.height]).toEqual([800, 400]);
+    // a square on the window's smaller side, never past its cap
+    expect([c.width, c.height]).toEqual([400, 400]);
     expect(mostrados()).toEqual([true, true, true, true, true, true, false, false]);
     expect(el('offset-rotulo-0').textContent).toContain('Ev 1 · IGN 1');
     expect(el('offset-rotulo-0').textContent).toContain('referência');
@@ -136,11 +137,12 @@ describe('wheel drawing on the page', () => {
   it('at page load the arrow points straight down whatever the angle field shows', () => {
     const moves = contexto();
     montarTelaTrigger(novaTela(), { innerWidth: 900, innerHeight: 600 });
-    // circle centre (240, 160), radius 120: 58 teeth of 60, then the shaft from the centre to 0.8 R below it
+    // a 420 px square (600 × 0.8 capped at 420), centre (210, 210), radius 210 - 10 - 12 = 188:
+    // 58 teeth of 60, then the shaft from the centre to 0.8 R below it
     const [centro, ponta] = moves.slice(58 * 2, 58 * 2 + 2);
-    expect(centro).toEqual([240, 160]);
-    expect(ponta[0]).toBeCloseTo(240);
-    expect(ponta[1]).toBeCloseTo(160 + 0.8 * 120);
+    expect(centro).toEqual([210, 210]);
+    expect(ponta[0]).toBeCloseTo(210);
+    expect(ponta[1]).toBeCloseTo(210 + 0.8 * 188);
   });
 
   it('an empty angle field draws no arrow', () => {
