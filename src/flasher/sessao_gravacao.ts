@@ -24,6 +24,23 @@ export const MSG_SEM_SERVICO_SERIAL =
 export const CONSELHO_DESCONECTAR =
   'Se o painel já estiver conectado à ECU por esta porta, recarregue a página (isso libera a porta) e tente de novo.';
 
+/**
+ * Why a port would not open, in the tuner's language: the browser's own texts are English
+ * ("The port is already open."). An unknown text is kept as it came.
+ */
+export function motivoDaAbertura(err: unknown): string {
+  const nome = err instanceof Error || err instanceof DOMException ? err.name : '';
+  const msg = mensagemDe(err);
+  if (nome === 'InvalidStateError' || /already open/i.test(msg)) {
+    return 'a porta já está aberta, em uso pelo painel ou por outro programa';
+  }
+  if (/failed to open/i.test(msg))
+    return 'o sistema não conseguiu abrir a porta; confira o cabo e se outro programa a usa';
+  if (nome === 'NotFoundError' || /not found|no port/i.test(msg)) return 'a porta não foi encontrada';
+  if (nome === 'SecurityError') return 'o navegador não deu acesso a esta porta';
+  return msg;
+}
+
 /** One bootloader behind one interface: the row's protocol decides which. */
 export interface BootloaderClient {
   /** Brings the freshly opened board into programming mode; `reset` pulses DTR/RTS. */
@@ -210,7 +227,10 @@ export class FlashSession {
         await port.open({ baudRate: baud });
       } catch (err) {
         const msg = mensagemDe(err);
-        lastError = new Error(`Nao foi possivel abrir a porta serial (${msg}). ${CONSELHO_DESCONECTAR}`);
+        lastError = new Error(
+          `Nao foi possivel abrir a porta serial (${motivoDaAbertura(err)}). ${CONSELHO_DESCONECTAR}`,
+        );
+        // The log keeps the device's own text for a diagnosis.
         this.cb.log(`Falha ao abrir em ${baud} bps: ${msg}`);
         continue;
       }

@@ -26,6 +26,11 @@ export const MSG_SEM_ESPACO_SESSAO =
 export const ESPERA_ENCERRAR_MS = { primeira: 5000, maxima: 60_000 };
 /** Ends kept waiting at most; the oldest goes first (the server ends idle sessions anyway). */
 const MAX_ENCERRAR = 10;
+export const TEXTO_COPIAR = 'Copiar';
+export const TEXTO_COPIADO = 'Copiado ✓';
+/** How long the button says the link was copied. */
+export const TEMPO_COPIADO_MS = 2000;
+export const MSG_NAO_COPIOU = 'Não foi possível copiar o link: ele está selecionado, copie pelo menu do aparelho.';
 
 export interface RemoteTelemetryDeps {
   http: () => Http;
@@ -36,7 +41,7 @@ export interface RemoteTelemetryDeps {
   randomBytes: (n: number) => Uint8Array;
   /** The page's address (origin and path). */
   location: () => { origin: string; pathname: string };
-  /** Timers of the retries of an unconfirmed end. */
+  /** Timers of the retries of an unconfirmed end and of the copy confirmation. */
   clock: () => Pick<Clock, 'setTimeout' | 'clearTimeout'>;
   document: () => Document | null;
   clipboard: () => { writeText(text: string): Promise<void> } | null;
@@ -346,20 +351,42 @@ export function criarRemoteTelemetry(overrides: Partial<RemoteTelemetryDeps> = {
     return ligado ? ativar() : desativar();
   }
 
+  let voltaDoBotao: TimerId | undefined;
+
+  /** The copy answers on screen: the button says it was copied, or the status says to copy by hand. */
+  function mostrarCopia(copiou: boolean, link: HTMLInputElement): void {
+    const botao = el('telemetria_remota_copiar');
+    const clock = deps.clock();
+    clock.clearTimeout(voltaDoBotao);
+    if (!copiou) {
+      if (botao) botao.textContent = TEXTO_COPIAR;
+      link.select();
+      mostrarStatus(MSG_NAO_COPIOU);
+      return;
+    }
+    if (botao) botao.textContent = TEXTO_COPIADO;
+    voltaDoBotao = clock.setTimeout(() => {
+      if (botao) botao.textContent = TEXTO_COPIAR;
+    }, TEMPO_COPIADO_MS);
+  }
+
   async function copiarLink(): Promise<void> {
     const link = el<HTMLInputElement>('telemetria_remota_link');
     if (!link || !link.value) return;
     const cb = deps.clipboard();
+    let copiou = false;
     if (cb) {
       try {
         await cb.writeText(link.value);
+        copiou = true;
       } catch {
-        // no message either way
+        // told below
       }
-      return;
+    } else {
+      link.select();
+      copiou = deps.document()?.execCommand?.('copy') === true;
     }
-    link.select();
-    deps.document()?.execCommand?.('copy');
+    mostrarCopia(copiou, link);
   }
 
   function sendFrame(frame: FrameParaTelemetria): void {
@@ -432,7 +459,7 @@ export function montarDialogoTelemetria(corpo: HTMLElement): void {
   const copiar = doc.createElement('button');
   copiar.type = 'button';
   copiar.id = 'telemetria_remota_copiar';
-  copiar.textContent = 'Copiar';
+  copiar.textContent = TEXTO_COPIAR;
   linha.append(link, copiar);
   const status = doc.createElement('div');
   status.id = 'telemetria_remota_status';

@@ -31,7 +31,7 @@ describe('firmware dialog', () => {
       await page.click('#firmware-connect');
       await page.waitForFunction(() => document.getElementById('firmware-status')?.classList.contains('is-error'));
       expect(await page.textContent('#firmware-status')).toBe(
-        'Falha ao conectar: Nao foi possivel abrir a porta serial (The port is already open.). ' +
+        'Falha ao conectar: Nao foi possivel abrir a porta serial (a porta já está aberta, em uso pelo painel ou por outro programa). ' +
           'Se o painel já estiver conectado à ECU por esta porta, recarregue a página (isso libera a porta) e tente de novo.',
       );
       expect(await page.textContent('#firmware-log')).toContain(

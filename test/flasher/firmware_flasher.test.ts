@@ -224,7 +224,7 @@ describe('Conectar', () => {
     await port.open({ baudRate: 9600 }); // the link has it
     await run(F.testConnection());
     expect(status()).toBe(
-      'Falha ao conectar: Nao foi possivel abrir a porta serial (The port is already open.). ' +
+      'Falha ao conectar: Nao foi possivel abrir a porta serial (a porta já está aberta, em uso pelo painel ou por outro programa). ' +
         'Se o painel já estiver conectado à ECU por esta porta, recarregue a página (isso libera a porta) e tente de novo.',
     );
     expect(logText()).toContain('Falha ao abrir em 57600 bps: The port is already open.');
@@ -444,7 +444,7 @@ describe('Gravar firmware', () => {
     port.failNextOpen('Failed to open serial port.');
     await run(F.flashFirmware());
     expect(status()).toMatch(
-      /^Erro ao gravar: Nao foi possivel abrir a porta serial \(Failed to open serial port\.\)\. Se o painel/,
+      /^Erro ao gravar: Nao foi possivel abrir a porta serial \(o sistema não conseguiu abrir a porta; confira o cabo e se outro programa a usa\)\. Se o painel/,
     );
     expect(port.opened).toBe(false);
   });

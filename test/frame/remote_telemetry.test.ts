@@ -10,9 +10,12 @@ import {
   CHAVE_SESSAO,
   criarRemoteTelemetry,
   MSG_ENCERRANDO,
+  MSG_NAO_COPIOU,
   MSG_SEM_ESPACO_ID,
   MSG_SEM_ESPACO_SESSAO,
   pastaDaPagina,
+  TEMPO_COPIADO_MS,
+  TEXTO_COPIADO,
 } from '../../src/frame/remote_telemetry';
 import { LojaQueRecusa } from '../kit/loja';
 import type { FrameParaTelemetria } from '../../src/link/sample';
@@ -441,6 +444,28 @@ describe('copiarLink', () => {
     await rt.carregarStatus();
     await rt.copiarLink();
     expect(writeText).toHaveBeenCalledWith('https://ecu.example/painel/telemetry/view.php?token=v');
+  });
+
+  it('says on the button that the link was copied, for two seconds; a refused copy says to copy by hand', async () => {
+    vi.useFakeTimers();
+    try {
+      let recusar = false;
+      const { rt } = make(() => reply({ active: true, view_token: 'v', publish_token: 'p' }), {
+        clipboard: () => ({ writeText: async () => (recusar ? Promise.reject(new Error('negado')) : undefined) }),
+      });
+      await rt.carregarStatus();
+      const botao = document.getElementById('telemetria_remota_copiar')!;
+      await rt.copiarLink();
+      expect(botao.textContent).toBe(TEXTO_COPIADO);
+      vi.advanceTimersByTime(TEMPO_COPIADO_MS);
+      expect(botao.textContent).toBe('Copiar');
+      recusar = true;
+      await rt.copiarLink();
+      expect(botao.textContent).toBe('Copiar');
+      expect(document.getElementById('telemetria_remota_status')!.textContent).toBe(MSG_NAO_COPIOU);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 
