@@ -516,7 +516,8 @@ const STARTUP: Step[] = [
     name: 'aplicativo_mobile',
     run: () => {
       iniciarTelaAplicativo();
-      if (!vireloApp()?.isApp) void carregarRegistroApk();
+      // Asked when the screen first opens, not on every page load.
+      if (!vireloApp()?.isApp) registrarAcaoMenu('carregarRegistroApk', carregarRegistroApk);
     },
   },
   {

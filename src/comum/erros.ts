@@ -11,6 +11,11 @@ export class PortaFechada extends Error {
   override name = 'PortaFechada';
 }
 
+/** The port's output stays held by a writer outside the write queue (the flasher). */
+export class PortaOcupada extends Error {
+  override name = 'PortaOcupada';
+}
+
 /** The device went away (cable pulled, link dropped). */
 export class DispositivoPerdido extends Error {
   override name = 'DispositivoPerdido';
@@ -34,4 +39,12 @@ export function ehTempoEsgotado(err: unknown): boolean {
 
 export function ehPortaFechada(err: unknown): boolean {
   return err instanceof PortaFechada;
+}
+
+/**
+ * The failures a tuner meets in normal use (no port open, the port busy, the device gone):
+ * the screens tell them; the log needs one line, not a stack.
+ */
+export function ehFalhaEsperada(err: unknown): boolean {
+  return ehPortaFechada(err) || err instanceof PortaOcupada || ehDispositivoPerdido(err);
 }

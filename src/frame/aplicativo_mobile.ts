@@ -66,15 +66,30 @@ export function preencherDownload(registro: RegistroApk, raiz: ParentNode = docu
   }
 }
 
-/** Asks the server for its record; without one the block keeps its blanks. */
-export async function carregarRegistroApk(): Promise<void> {
-  try {
-    const r = await platform.http.get(URL_REGISTRO_APK);
-    const registro = r.ok ? lerRegistro(r.json) : null;
-    if (registro) preencherDownload(registro);
-  } catch (err) {
-    console.info('Sem registro do aplicativo no servidor.', err);
-  }
+/** The one request of this page load; a server that has no record is not asked again. */
+let pedidoRegistro: Promise<void> | null = null;
+
+/**
+ * Asks the server for its record, once per page load (the screen's first opening); without
+ * one the block keeps its blanks. Only a request that could not be made is tried again.
+ */
+export function carregarRegistroApk(): Promise<void> {
+  pedidoRegistro ??= (async () => {
+    try {
+      const r = await platform.http.get(URL_REGISTRO_APK);
+      const registro = r.ok ? lerRegistro(r.json) : null;
+      if (registro) preencherDownload(registro);
+    } catch (err) {
+      pedidoRegistro = null;
+      console.info(`Sem registro do aplicativo no servidor: ${String(err)}`);
+    }
+  })();
+  return pedidoRegistro;
+}
+
+/** Tests start with no request made. */
+export function reiniciarRegistroApk(): void {
+  pedidoRegistro = null;
 }
 
 /** Runs once as the page is built: inside the shell only the in-app note shows. */

@@ -23,6 +23,8 @@ export interface AcoesDoMenu {
   listar: () => void;
   /** Runs after the remote-telemetry dialog opened. */
   'VireloRemoteTelemetry.carregarStatus': () => void | Promise<void>;
+  /** Runs after the Android app dialog opened: asks the server for its package record. */
+  carregarRegistroApk: () => void | Promise<void>;
 }
 
 export type NomeAcaoMenu = keyof AcoesDoMenu;
@@ -77,7 +79,7 @@ export const ENTRADAS_MENU: Record<string, EntradaMenu> = Object.fromEntries(
       { dialogo: 'telemetria_remota', depois: 'VireloRemoteTelemetry.carregarStatus' },
       { dialogo: 'dashboard_editor', abridor: 'abrirEditorDashboard' },
       { dialogo: 'firmware', abridor: 'abrirFirmware' },
-      { dialogo: 'aplicativo_mobile' },
+      { dialogo: 'aplicativo_mobile', depois: 'carregarRegistroApk' },
       { dialogo: 'ai_tuner', abridor: 'abrirIaTuner' },
     ] satisfies EntradaMenu[]
   ).map((e) => [e.dialogo, e]),

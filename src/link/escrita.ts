@@ -1,6 +1,6 @@
 // The one first-in, first-out write queue. Every command of every screen goes out
 // through here, so two senders never interleave their bytes.
-import { PortaFechada } from '../comum/erros';
+import { PortaFechada, PortaOcupada } from '../comum/erros';
 import { link, esperar } from './porta';
 import type { SerialPortLike } from '../platform/serial';
 
@@ -35,7 +35,7 @@ async function executarTurno<T>(fn: (writer: EscritorSerial) => Promise<T>, port
   if (!alvo || !alvo.writable) throw new PortaFechada(PORTA_FECHADA);
   let esperas = 0;
   while (alvo.writable?.locked) {
-    if (esperas >= MAX_ESPERAS_ESCRITOR) throw new Error(PORTA_OCUPADA);
+    if (esperas >= MAX_ESPERAS_ESCRITOR) throw new PortaOcupada(PORTA_OCUPADA);
     await esperar(ESPERA_ESCRITOR_MS);
     esperas++;
   }

@@ -1,6 +1,7 @@
 // The single read loop of the ECU's port. While the stream flag is set the bytes are
 // real-time frames and each sample is handed on; otherwise they are a text reply that
 // goes into the reply buffer.
+import { mensagemDe } from '../comum/falha';
 import { estado } from './state';
 import { esperar, link, portaAberta } from './porta';
 import { mensagemStatusConexao, setConnectionStatus } from './status';
@@ -78,7 +79,7 @@ export async function read_data_ecu(): Promise<void> {
         if (link.reader && link.reader !== reader) continue;
         if (reader && link.reader === reader && link.port?.readable) {
           errosSeguidos++;
-          console.warn('Erro de leitura da porta serial; lendo de novo', err);
+          console.warn(`Erro de leitura da porta serial; lendo de novo: ${mensagemDe(err)}`);
           if (errosSeguidos === ERROS_ATE_AVISAR_SEM_DADOS) avisarSemDados();
           await esperar(PAUSA_APOS_ERRO_LEITURA_MS);
           // The drop handling or a reopening may have taken over during the pause.
@@ -91,7 +92,8 @@ export async function read_data_ecu(): Promise<void> {
         }
         // The port still looks open but gives nothing readable: a lost link to the user.
         perdida = !!reader && link.reader === reader && portaAberta();
-        console.warn('Leitura da porta serial terminou', err);
+        // Expected when the device goes or the port closes: one line, no stack.
+        console.warn(`Leitura da porta serial terminou: ${mensagemDe(err)}`);
         return;
       }
       if (resultado.done) {

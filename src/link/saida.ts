@@ -1,5 +1,6 @@
 // The page's bottom line `output`: the last link error, as plain text.
 import { mensagemDe } from '../comum/falha';
+import { ehFalhaEsperada } from '../comum/erros';
 
 export const saida: { outputDiv: HTMLElement | null } = { outputDiv: null };
 
@@ -21,6 +22,7 @@ export function avisarNaSaida(mensagem: string): void {
 
 /** "Error: " + the failure's message, replacing what the line showed; the details go to the console. */
 export function mostrarErroNaSaida(err: unknown): void {
-  console.error(err);
+  if (ehFalhaEsperada(err)) console.warn(`Error: ${mensagemDe(err)}`);
+  else console.error(err);
   mostrarNaSaida(`Error: ${mensagemDe(err)}`);
 }

@@ -9,7 +9,7 @@ import {
   type Encoders,
 } from '../../src/config/encoders';
 import { link, reiniciarLink } from '../../src/link/porta';
-import { saida } from '../../src/link/saida';
+import { mostrarErroNaSaida, saida } from '../../src/link/saida';
 import { FakeSerialPort } from '../kit/fake_serial';
 
 const campo = (value: string) => ({ value });
@@ -221,6 +221,16 @@ describe('without an open port', () => {
     await expect(encoders.send_protection('3', '6500', '-5', '2', '7000', '10', '4')).resolves.toBeUndefined();
     expect(vistos).toEqual(['n ,3,6500,-5,2,7000,10,4,;']);
     expect(output.textContent).toBe('Error: Porta serial fechada.');
+  });
+
+  it('an expected refusal (closed port) logs one line and no stack; an unexpected failure keeps its stack', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    await encoders.send_protection('3', '6500', '-5', '2', '7000', '10', '4');
+    expect(warn.mock.calls).toEqual([['Error: Porta serial fechada.']]);
+    expect(error).not.toHaveBeenCalled();
+    mostrarErroNaSaida(new TypeError('quebrou'));
+    expect(error.mock.calls[0][0]).toBeInstanceOf(TypeError);
   });
 });
 

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { carregarRegistroApk, iniciarTelaAplicativo } from '../../src/frame/aplicativo_mobile';
+import { carregarRegistroApk, iniciarTelaAplicativo, reiniciarRegistroApk } from '../../src/frame/aplicativo_mobile';
 import { resetPlatform, setPlatform, type Http } from '../../src/platform';
 
 const TELA = `
@@ -28,6 +28,7 @@ beforeEach(() => {
 afterEach(() => {
   delete globalThis.VireloApp;
   resetPlatform();
+  reiniciarRegistroApk();
 });
 
 describe('Android app screen', () => {
@@ -83,5 +84,28 @@ describe('Android app screen', () => {
     await carregarRegistroApk();
     expect($('#aplicativo_versao').textContent).toBe('—');
     expect($('#aplicativo_baixar').hidden).toBe(true);
+  });
+});
+
+describe("the server's record", () => {
+  it('is asked for once per page load: a missing record is not asked for again; a failed request is', async () => {
+    let pedidos = 0;
+    let falhar = true;
+    const http: Http = {
+      get: async () => {
+        pedidos++;
+        if (falhar) throw new Error('rede fora');
+        return { status: 404, ok: false, text: '', json: null };
+      },
+      postJson: async () => ({ status: 404, ok: false, text: '', json: null }),
+      getBytes: async () => ({ status: 404, ok: false, bytes: new Uint8Array() }),
+    };
+    setPlatform({ http });
+    await carregarRegistroApk();
+    falhar = false;
+    await carregarRegistroApk();
+    await carregarRegistroApk();
+    await carregarRegistroApk();
+    expect(pedidos).toBe(2);
   });
 });
