@@ -16,6 +16,7 @@ import {
 } from './formulario';
 import type { Preenchedores, Secao } from './preenchedores';
 import { platform } from '../platform/index';
+import { lerDecimal } from '../comum/numero';
 
 export interface Limites {
   min: number;
@@ -26,8 +27,9 @@ export interface Limites {
 export function motivoInvalido(texto: string, { min, max }: Limites): string | null {
   const t = texto.trim();
   if (t === '') return 'Preencha este campo.';
-  if (!/^-?\d+$/.test(t)) return 'Use um número inteiro.';
-  const n = Number(t);
+  // "400,0" is the whole number 400, as on every other screen; "400,5" is not.
+  const n = lerDecimal(t);
+  if (n === null || !Number.isInteger(n)) return 'Use um número inteiro.';
   if (n < min) return `O valor mínimo é ${min}.`;
   if (n > max) return `O valor máximo é ${max}.`;
   return null;

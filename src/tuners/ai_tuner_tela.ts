@@ -870,7 +870,10 @@ export function criarTelaAiTuner(d: DepsTelaAiTuner) {
     if (asp) asp.value = p.aspiration;
     for (const c of TODOS_NUMEROS) {
       const i = input(c.id);
-      if (i) i.value = String(lerMembro(p, c.membro));
+      if (!i) continue;
+      i.value = String(lerMembro(p, c.membro));
+      // It shows what the profile holds now: no refusal stands beside it.
+      marcarCampo(i, null);
     }
     const sync = input('ai-tuner-reject-sync');
     if (sync) sync.checked = p.rejectSync;
