@@ -4,7 +4,7 @@ import { platform } from '../platform/index';
 import { estado } from './state';
 import { abrirPorta, esperar, idsUsb, link, portaAberta } from './porta';
 import { mostrarErroNaSaida } from './saida';
-import { encerrarCarregandoConexao, setConnectionStatus } from './status';
+import { encerrarCarregandoConexao, INDICADOR_INICIANDO, setConnectionStatus } from './status';
 import { BOTAO_CONECTADO, pintarBotaoConectar } from './botao_conectar';
 import { definirPedirPortaDeNovo, garantirTempoRealLigado } from './fluxo';
 import { read_data_ecu } from './leitura';
@@ -74,7 +74,7 @@ export async function aguardarPlacaPronta(): Promise<void> {
 
 /** The start-up sequence after a connection. */
 export async function acompanharInicioDaEcu(): Promise<void> {
-  setConnectionStatus(MSG_AGUARDANDO_INICIAR, { type: 'loading', resumo: 'Conectado · iniciando…' });
+  setConnectionStatus(MSG_AGUARDANDO_INICIAR, { type: 'loading', resumo: INDICADOR_INICIANDO });
   await aguardarPlacaPronta();
   if (!portaAberta()) {
     // The device went away during the reset wait: the drop report stays, and the
