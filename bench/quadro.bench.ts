@@ -36,13 +36,13 @@ export default async function run(): Promise<BenchFigure[]> {
             name: `${rotulo}: quadro inteiro + estilo e layout, mediana (CPU 4×)`,
             value: mediana(q),
             unit: 'ms',
-            ...(metas ? { goal: '≤ 8 ms', ok: mediana(q) <= 8 } : {}),
+            ...(metas ? { goal: '≤ 6 ms', ok: mediana(q) <= 6 } : {}),
           },
           {
             name: `${rotulo}: quadro inteiro + estilo e layout, p95`,
             value: p95(q),
             unit: 'ms',
-            ...(metas ? { goal: '≤ 16 ms', ok: p95(q) <= 16 } : {}),
+            ...(metas ? { goal: '≤ 12 ms', ok: p95(q) <= 12 } : {}),
           },
           { name: `${rotulo}: só o script, mediana`, value: mediana(m.map((x) => x.script)), unit: 'ms' },
         );

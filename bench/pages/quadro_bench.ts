@@ -29,6 +29,7 @@ setPlatform({
 });
 
 const area = document.createElement('main');
+area.id = 'dashboard_area';
 document.body.append(area);
 montarDashboard(area);
 document.body.insertAdjacentHTML(
@@ -36,6 +37,8 @@ document.body.insertAdjacentHTML(
   '<div id="ignition_table" class="modal is-open"><div class="modal-content"><div id="ignition_table_corpo"></div></div></div>' +
     '<div id="injection_table" class="modal"><div class="modal-content"><div id="injection_table_corpo"></div></div></div>',
 );
+// as the page's dialog opener leaves it
+document.body.classList.add('modal-open');
 montarTabelaVE(document.getElementById('injection_table_corpo')!);
 montarTabelaIgnicao(document.getElementById('ignition_table_corpo')!);
 montarMedidoresIgnicao(document.getElementById('tabela_ignicao_medidores')!);

@@ -6,6 +6,7 @@ import { calcularPosicaoIndicadorLambda } from '../link/telemetria';
 import { formatarDecimal, formatarFixo, lerDecimal } from '../comum/numero';
 import { platform } from '../platform';
 import type { Clock, TimerId } from '../platform/clock';
+import { trocarTexto } from '../comum/dom';
 import { criarMedidorCanvas, pintarDeUmaVez, type FabricaMedidor, type Medidor, type OpcoesMedidor } from './medidor';
 
 export const IDS_MEDIDORES = [
@@ -601,7 +602,7 @@ export function criarDashboard(deps: Partial<DashboardDeps> & { document: Docume
     const e = $(id);
     if (!e) return;
     if (textoAtual.get(id) !== t.texto) {
-      e.textContent = t.texto;
+      trocarTexto(e, t.texto);
       textoAtual.set(id, t.texto);
     }
     if (t.cor !== undefined && e.style.color !== t.cor) e.style.color = t.cor;

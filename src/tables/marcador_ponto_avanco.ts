@@ -64,12 +64,25 @@ export interface MarcadorAvanco {
   readonly rastro: ReadonlyMap<string, number>;
 }
 
+/** Where the grid's rows and columns lie within the marker's box, by 1-based index. */
+interface Grade {
+  x: number[];
+  w: number[];
+  y: number[];
+  h: number[];
+}
+
 export function criarMarcadorAvanco(doc: () => Document | undefined = () => globalThis.document): MarcadorAvanco {
   const rastro = new Map<string, number>();
   const niveisPintados = new Map<string, number>();
   let ultimaPintura = 0;
   let anel: HTMLElement | null = null;
   const tds = new Map<string, HTMLElement>();
+  // The cells' places, measured once and kept while the grid keeps its size: reading them
+  // on every sample made the browser bring its layout up to date dozens of times a frame.
+  let grade: Grade | null = null;
+  let gradeDe: HTMLElement | null = null;
+  let observador: ResizeObserver | null = null;
 
   function td(d: Document, chave: string): HTMLElement | null {
     const guardado = tds.get(chave);
@@ -103,9 +116,48 @@ export function criarMarcadorAvanco(doc: () => Document | undefined = () => glob
     return { x: r.left - c.left, y: r.top - c.top };
   }
 
-  function centro(el: HTMLElement, caixa: HTMLElement): { x: number; y: number } {
-    const o = deslocamento(el, caixa);
-    return { x: o.x + el.offsetWidth / 2, y: o.y + el.offsetHeight / 2 };
+  /** The rows' and columns' places, from the first row's and first column's cells; null without them. */
+  function medirGrade(d: Document, caixa: HTMLElement): Grade | null {
+    const g: Grade = { x: [], w: [], y: [], h: [] };
+    for (let k = 1; k <= N; k++) {
+      const coluna = td(d, `1_${k}`);
+      const linha = td(d, `${k}_1`);
+      if (!coluna || !linha) return null;
+      const oc = deslocamento(coluna, caixa);
+      const ol = deslocamento(linha, caixa);
+      g.x[k] = oc.x;
+      g.w[k] = coluna.offsetWidth;
+      g.y[k] = ol.y;
+      g.h[k] = linha.offsetHeight;
+    }
+    return g;
+  }
+
+  function gradeAtual(d: Document, caixa: HTMLElement): Grade | null {
+    if (grade && gradeDe === caixa && caixa.isConnected) return grade;
+    const g = medirGrade(d, caixa);
+    // A closed dialog lays nothing out: its zeros are not kept.
+    const medida = g !== null && caixa.offsetWidth > 0;
+    const Observador = d.defaultView?.ResizeObserver;
+    if (!medida || !Observador) return g;
+    if (gradeDe !== caixa) {
+      observador?.disconnect();
+      const tabela = caixa.querySelector('table');
+      observador = new Observador(() => {
+        grade = null;
+      });
+      // the box, and the grid inside it: either one's new size moves the cells
+      observador.observe(caixa);
+      if (tabela) observador.observe(tabela);
+      gradeDe = caixa;
+    }
+    grade = g;
+    return g;
+  }
+
+  /** Cell (i, j)'s box within the marker's box. */
+  function caixaDaCelula(g: Grade, i: number, j: number): { x: number; y: number; w: number; h: number } {
+    return { x: g.x[j], y: g.y[i], w: g.w[j], h: g.h[i] };
   }
 
   /**
@@ -129,18 +181,16 @@ export function criarMarcadorAvanco(doc: () => Document | undefined = () => glob
 
   type Caixa = { x: number; y: number; w: number; h: number };
 
-  function caixaDe(el: HTMLElement, caixa: HTMLElement): Caixa {
-    const o = deslocamento(el, caixa);
-    return { x: o.x, y: o.y, w: el.offsetWidth, h: el.offsetHeight };
-  }
-
-  /** The bands of the crosshair on row `linha` and column `coluna`, measured; null without the cells. */
-  function medirCruz(d: Document, caixa: HTMLElement, linha: number, coluna: number): Caixa[] | null {
-    const celulas = [`${linha}_${coluna}`, `${linha}_1`, `${linha}_${N}`, `${N}_${coluna}`, `1_${coluna}`].map((k) =>
-      td(d, k),
-    );
-    if (celulas.some((c) => !c)) return null;
-    const [ativa, inicio, fim, topo, base] = celulas.map((c) => caixaDe(c as HTMLElement, caixa));
+  /** The bands of the crosshair on row `linha` and column `coluna`; null without the cells. */
+  function medirCruz(g: Grade | null, linha: number, coluna: number): Caixa[] | null {
+    if (!g) return null;
+    const [ativa, inicio, fim, topo, base] = [
+      [linha, coluna],
+      [linha, 1],
+      [linha, N],
+      [N, coluna],
+      [1, coluna],
+    ].map(([i, j]) => caixaDaCelula(g, i, j));
     // row N is drawn on top, row 1 at the bottom
     return [
       { x: inicio.x, y: ativa.y, w: fim.x + fim.w - inicio.x, h: ativa.h },
@@ -171,17 +221,14 @@ export function criarMarcadorAvanco(doc: () => Document | undefined = () => glob
     anel?.classList.add('ign-anel');
   }
 
-  /** Where the exact point goes, measured before anything is written (one layout per sample). */
-  function medirPonto(d: Document, carga: PosicaoEixo, rpm: PosicaoEixo): { x: number; y: number } | null {
-    const caixa = d.getElementById('ign-tabela-wrap');
-    const base = td(d, `${carga.a}_${rpm.a}`);
-    const lado = td(d, `${carga.a}_${rpm.b}`);
-    const acima = td(d, `${carga.b}_${rpm.a}`);
-    if (!caixa || !base || !lado || !acima) return null;
-    const c0 = centro(base, caixa);
+  /** Where the exact point goes: between the centres of its neighbour cells, as the ECU interpolates. */
+  function medirPonto(g: Grade | null, carga: PosicaoEixo, rpm: PosicaoEixo): { x: number; y: number } | null {
+    if (!g) return null;
+    const cx = (j: number): number => g.x[j] + g.w[j] / 2;
+    const cy = (i: number): number => g.y[i] + g.h[i] / 2;
     return {
-      x: c0.x + (centro(lado, caixa).x - c0.x) * rpm.f,
-      y: c0.y + (centro(acima, caixa).y - c0.y) * carga.f,
+      x: cx(rpm.a) + (cx(rpm.b) - cx(rpm.a)) * rpm.f,
+      y: cy(carga.a) + (cy(carga.b) - cy(carga.a)) * carga.f,
     };
   }
 
@@ -232,9 +279,10 @@ export function criarMarcadorAvanco(doc: () => Document | undefined = () => glob
     const coluna = indiceAtivo(pRpm);
     const caixa = d.getElementById('ign-tabela-wrap');
     const faixas = caixa ? faixasCruz(d, caixa) : [];
-    // measures first, writes after: one layout per sample
-    const posicao = medirPonto(d, pCarga, pRpm);
-    const cruz = caixa ? medirCruz(d, caixa, linha, coluna) : null;
+    // measures first (the kept places, or one layout), writes after
+    const g = caixa ? gradeAtual(d, caixa) : null;
+    const posicao = medirPonto(g, pCarga, pRpm);
+    const cruz = medirCruz(g, linha, coluna);
     desenharCruz(faixas, cruz);
     desenharAnel(td(d, `${linha}_${coluna}`));
     desenharPonto(d, posicao);

@@ -4,6 +4,7 @@
 import { inteiroInicial, type ValorTela } from '../config/valores';
 import { estado } from '../link/state';
 import { calcularPosicaoIndicadorLambda, type LeituraO2 } from '../link/telemetria';
+import { trocarTexto } from '../comum/dom';
 import { formatarDecimal } from '../comum/numero';
 import { corFaixaAvanco } from './faixas';
 import { VireloMarcadorAvanco, type MarcadorAvanco } from './marcador_ponto_avanco';
@@ -103,7 +104,7 @@ export function updateRpmBarVE(rpm: number): void {
 
 function escrever(id: string, texto: string): void {
   const e = porId(id);
-  if (e && e.textContent !== texto) e.textContent = texto;
+  if (e) trocarTexto(e, texto);
 }
 
 export function atualizarMedidoresIgnicao(rpm_atual: unknown, avanco_atual: unknown): void {

@@ -200,27 +200,35 @@ describe('live operating point', () => {
       // load 62: 56 (row 10) to 66 (row 11), f 0.6; rpm 3200: 3000 (column 6) to 3500 (column 7), f 0.4
       await page.waitForSelector('#td_point_ignition_11_6.ign-anel', { timeout: 15_000 });
       // the crosshair bands cover the active row and column
-      const cobre = await page.evaluate(() => {
-        const r = (sel: string) => document.querySelector(sel)!.getBoundingClientRect();
-        const linha = r('.ign-cruz-linha');
-        const acima = r('.ign-cruz-acima');
-        const abaixo = r('.ign-cruz-abaixo');
-        const ativa = r('#td_point_ignition_11_6');
-        const canto = (id: string) => r(`#td_point_ignition_${id}`);
-        const perto = (a: number, b: number) => Math.abs(a - b) < 1.5;
-        return [
-          perto(linha.top, ativa.top) &&
-            perto(linha.bottom, ativa.bottom) &&
-            perto(linha.left, canto('11_1').left) &&
-            perto(linha.right, canto('11_16').right),
-          perto(acima.left, ativa.left) &&
-            perto(acima.right, ativa.right) &&
-            perto(acima.top, canto('16_6').top) &&
-            perto(acima.bottom, ativa.top),
-          perto(abaixo.top, ativa.bottom) && perto(abaixo.bottom, canto('1_6').bottom),
-        ];
-      });
-      expect(cobre).toEqual([true, true, true]);
+      const cobre = () =>
+        page.evaluate(() => {
+          const r = (sel: string) => document.querySelector(sel)!.getBoundingClientRect();
+          const linha = r('.ign-cruz-linha');
+          const acima = r('.ign-cruz-acima');
+          const abaixo = r('.ign-cruz-abaixo');
+          const ativa = r('#td_point_ignition_11_6');
+          const canto = (id: string) => r(`#td_point_ignition_${id}`);
+          const perto = (a: number, b: number) => Math.abs(a - b) < 1.5;
+          return [
+            perto(linha.top, ativa.top) &&
+              perto(linha.bottom, ativa.bottom) &&
+              perto(linha.left, canto('11_1').left) &&
+              perto(linha.right, canto('11_16').right),
+            perto(acima.left, ativa.left) &&
+              perto(acima.right, ativa.right) &&
+              perto(acima.top, canto('16_6').top) &&
+              perto(acima.bottom, ativa.top),
+            perto(abaixo.top, ativa.bottom) && perto(abaixo.bottom, canto('1_6').bottom),
+          ];
+        });
+      expect(await cobre()).toEqual([true, true, true]);
+      // the marker keeps the cells' places while the grid keeps its size; taller cells move them
+      const alturaAntes = await page.$eval('#td_point_ignition_11_6', (e) => e.getBoundingClientRect().height);
+      await page.addStyleTag({ content: '#ignition_table .tabela-16 input.input-advance { height: 52px; }' });
+      expect(await page.$eval('#td_point_ignition_11_6', (e) => e.getBoundingClientRect().height)).toBeGreaterThan(
+        alturaAntes + 6,
+      );
+      await expect.poll(cobre, { timeout: 5000 }).toEqual([true, true, true]);
       expect(await page.textContent('#rpm-valor')).toBe('3200 rpm');
       expect(await page.textContent('#avanco-valor')).toBe('28°');
       expect(await page.textContent('#ve-leitura')).toBe('71 · 4,25 ms');

@@ -1,0 +1,61 @@
+// On a phone a dialog fills the window, so the dashboard under it is not drawn while the
+// samples keep going into it; closing the dialog shows it with the latest values. On a
+// desktop the dashboard shows around the dialog and is drawn all along.
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser } from './setup/chromium';
+import { conectarEEsperarFluxo, kitCall, openPage } from './setup/kit';
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+const visibilidade = (page: Page) => page.$eval('#dashboard_area', (e) => getComputedStyle(e).contentVisibility);
+
+const abrirTabelaDeIgnicao = async (page: Page): Promise<void> => {
+  await page.evaluate(() => (document.querySelector('[data-dialogo="ignition_table"]') as HTMLElement).click());
+  await page.waitForSelector('#ignition_table.is-open');
+};
+
+describe('the dashboard under a dialog', () => {
+  it('on a phone it is out of sight while a dialog covers it, and shows the latest sample once closed', async () => {
+    const page = await openPage(browser, inject('baseUrl'), '/', { ecu: { frameIntervalMs: 50 } });
+    try {
+      await page.setViewportSize({ width: 375, height: 812 });
+      await conectarEEsperarFluxo(page);
+      expect(await visibilidade(page)).toBe('visible');
+      await abrirTabelaDeIgnicao(page);
+      // through the dialog's entrance the dashboard still shows; then it goes
+      await expect.poll(() => visibilidade(page), { timeout: 2000 }).toBe('hidden');
+      await kitCall(page, 'setEngine', { rpm: 4100, map: 71 });
+      await page.waitForFunction(() => document.getElementById('rpm_value')?.textContent === '4100 RPM');
+      expect(await page.isVisible('#rpm_value')).toBe(false);
+
+      await page.keyboard.press('Escape');
+      expect(await visibilidade(page)).toBe('visible');
+      expect(await page.isVisible('#rpm_value')).toBe(true);
+      const caixa = await page.locator('#rpm_value').boundingBox();
+      expect(caixa!.height).toBeGreaterThan(10);
+      expect(await page.textContent('#map_value')).toBe('71 kPa');
+    } finally {
+      await page.close();
+    }
+  });
+
+  it('on a desktop it stays drawn around the dialog', async () => {
+    const page = await openPage(browser, inject('baseUrl'), '/');
+    try {
+      await page.setViewportSize({ width: 1200, height: 900 });
+      await abrirTabelaDeIgnicao(page);
+      await page.waitForTimeout(400);
+      expect(await visibilidade(page)).toBe('visible');
+      expect(await page.isVisible('#rpm_value')).toBe(true);
+    } finally {
+      await page.close();
+    }
+  });
+});
