@@ -17,7 +17,7 @@ import {
   VIRIDIS_STOPS,
   type Rgb,
 } from './ai_tuner_cores';
-import { el } from '../comum/dom';
+import { el, trocarTexto } from '../comum/dom';
 
 export const ID_TABELA_ALVO = 'ai-tuner-target-table';
 export const ID_TABELA_VE = 'ai-tuner-current-ve-table';
@@ -130,13 +130,35 @@ function pintura(trancada: boolean, extra: string, texto: string, dica: string, 
 const PINTADAS = new WeakMap<HTMLTableCellElement, Pintura>();
 const CELULAS = new WeakMap<HTMLTableElement, HTMLTableCellElement[][]>();
 
+// A cell's tooltip is kept in `data-dica` and becomes its title while the pointer is over
+// it: a title written into 256 cells on every drawing made the browser restyle them all.
+function mostrarDica(td: HTMLTableCellElement): void {
+  const dica = td.dataset.dica;
+  if (dica === undefined) td.removeAttribute('title');
+  else if (td.title !== dica) td.title = dica;
+}
+
+function ligarDicas(tabela: HTMLTableElement): void {
+  tabela.addEventListener('mouseover', (e) => {
+    const td = (e.target as Element | null)?.closest?.('td');
+    if (td instanceof HTMLTableCellElement) mostrarDica(td);
+  });
+  tabela.addEventListener('mouseout', (e) => {
+    const td = (e.target as Element | null)?.closest?.('td');
+    const para = e.relatedTarget as Node | null;
+    if (td instanceof HTMLTableCellElement && !(para && td.contains(para))) td.removeAttribute('title');
+  });
+}
+
 function aplicarPintura(td: HTMLTableCellElement, p: Pintura): void {
   const a = PINTADAS.get(td);
   if (a?.classe !== p.classe) td.className = p.classe;
-  if (a?.texto !== p.texto) td.textContent = p.texto;
+  if (a?.texto !== p.texto) trocarTexto(td, p.texto);
   if (a?.dica !== p.dica) {
-    if (p.dica) td.title = p.dica;
-    else td.removeAttribute('title');
+    if (p.dica) td.dataset.dica = p.dica;
+    else delete td.dataset.dica;
+    // the cell under the pointer shows the new one at once
+    if (td.hasAttribute('title')) mostrarDica(td);
   }
   if (a ? a.fundo !== p.fundo : p.fundo) td.style.backgroundColor = p.fundo;
   if (a ? a.cor !== p.cor : p.cor) td.style.color = p.cor;
@@ -175,6 +197,7 @@ function desenharGrade(
     const tabela = caixa.firstElementChild as HTMLTableElement;
     tabela.dataset.eixos = chave;
     CELULAS.set(tabela, novas);
+    ligarDicas(tabela);
     return;
   }
   for (let y = 0; y < N; y++) for (let x = 0; x < N; x++) aplicarPintura(celulas[y][x], pintar(y, x));

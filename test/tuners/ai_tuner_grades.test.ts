@@ -124,13 +124,19 @@ function cell(id: string, y: number, x: number): HTMLTableCellElement {
 }
 
 const fundo = (c: HTMLElement): string => c.style.backgroundColor;
+
+/** The cell's tooltip as the tuner gets it: with the pointer over the cell. */
+const dicaDe = (c: HTMLElement): string => {
+  c.dispatchEvent(new MouseEvent('mouseover', { bubbles: true }));
+  return c.title;
+};
 const cor = (rgb: Rgb): string => rgbTexto(rgb);
 
 /** Its text, its classes other than the common one, its tooltip and its background. */
 function ver(id: string, y: number, x: number): [string, string[], string, string] {
   const c = cell(id, y, x);
   const classes = [...c.classList].filter((k) => k !== 'ai-tuner-cell').sort();
-  return [c.textContent ?? '', classes, c.title, fundo(c)];
+  return [c.textContent ?? '', classes, dicaDe(c), fundo(c)];
 }
 
 function legenda(id: string): [string, string] | null {
@@ -398,9 +404,9 @@ describe('result views on a narrowband result', () => {
     renderResultView(document, profile, NARROW, view);
     const cells = [...document.querySelectorAll<HTMLElement>(`#${ID_TABELA_RESULTADO} td.ai-tuner-cell`)];
     expect(cells).toHaveLength(256);
-    expect(cells.every((c) => c.textContent === '—' && c.title === dica && c.classList.contains('no-confidence'))).toBe(
-      true,
-    );
+    expect(
+      cells.every((c) => c.textContent === '—' && dicaDe(c) === dica && c.classList.contains('no-confidence')),
+    ).toBe(true);
     expect(cell(ID_TABELA_RESULTADO, 2, 2).classList.contains('is-locked')).toBe(true);
     expect(legenda(ID_TABELA_RESULTADO)).toBeNull();
   });
@@ -420,9 +426,9 @@ describe('grid layout, target grid, current VE and the empty result', () => {
     expect(pe).toEqual(['RPM', ...profile.axes.rpm.map(String)]);
     expect((tabela.querySelector('tfoot th') as HTMLTableCellElement).colSpan).toBe(2);
     const cells = [...tabela.querySelectorAll('td')];
-    expect(cells.every((c) => c.className === 'ai-tuner-cell no-confidence' && c.textContent === '—' && !c.title)).toBe(
-      true,
-    );
+    expect(
+      cells.every((c) => c.className === 'ai-tuner-cell no-confidence' && c.textContent === '—' && !dicaDe(c)),
+    ).toBe(true);
     expect(legenda(ID_TABELA_RESULTADO)).toBeNull();
   });
 
@@ -497,10 +503,28 @@ describe('grid layout, target grid, current VE and the empty result', () => {
     expect(ver(ID_TABELA_RESULTADO, 0, 0)).toEqual(['63', ['has-suggestion'], DICA_00, cor(veAbsoluteColor(63))]);
   });
 
+  it('a tooltip is the title of the cell under the pointer alone, and follows a redraw while it is there', () => {
+    renderResultView(document, profile, WIDE, 've');
+    const todas = () => [...document.querySelectorAll(`#${ID_TABELA_RESULTADO} td`)];
+    // drawing writes no title into the 256 cells
+    expect(todas().filter((c) => c.hasAttribute('title'))).toHaveLength(0);
+    const c00 = cell(ID_TABELA_RESULTADO, 0, 0);
+    expect(dicaDe(c00)).toBe(DICA_00);
+    renderResultView(document, profile, WIDE, 'hits');
+    expect(c00.title).toBe('40 amostras');
+    c00.dispatchEvent(new MouseEvent('mouseout', { bubbles: true, relatedTarget: cell(ID_TABELA_RESULTADO, 0, 1) }));
+    expect(c00.hasAttribute('title')).toBe(false);
+    expect(todas().filter((c) => c.hasAttribute('title'))).toHaveLength(0);
+    // an emptied cell under the pointer loses its tooltip
+    dicaDe(c00);
+    renderEmptyResultGrid(document, profile);
+    expect(c00.hasAttribute('title')).toBe(false);
+  });
+
   it('a value from outside reaches the page as text', () => {
     const r = resultado({ '0:0': { accepted: false, hits: 2, reason: '<img src=x onerror=alert(1)>' } });
     renderResultView(document, profile, r, 'hits');
     expect(document.querySelector(`#${ID_TABELA_RESULTADO} img`)).toBeNull();
-    expect(cell(ID_TABELA_RESULTADO, 0, 0).title).toBe('2 amostras | <img src=x onerror=alert(1)>');
+    expect(dicaDe(cell(ID_TABELA_RESULTADO, 0, 0))).toBe('2 amostras | <img src=x onerror=alert(1)>');
   });
 });

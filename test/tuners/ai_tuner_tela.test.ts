@@ -638,9 +638,9 @@ describe('analysis and applying the suggestion', () => {
     expect(m.tela.lastAnalysis?.cells[6][5]).toMatchObject({ accepted: true, currentVe: 52, suggestedVe: 52 });
     expect(celulaDe('ai-tuner-result-table', 6, 5).textContent).toBe('52');
     // the tooltip says why a lean lambda asks for nothing more
-    expect(celulaDe('ai-tuner-result-table', 6, 5).title).toBe(
-      'VE 52 → 52 | correção +0.0% | 40 amostras | lambda média 1.040 | gravadas com VE 50',
-    );
+    const resultado = celulaDe('ai-tuner-result-table', 6, 5);
+    resultado.dispatchEvent(new MouseEvent('mouseover', { bubbles: true }));
+    expect(resultado.title).toBe('VE 52 → 52 | correção +0.0% | 40 amostras | lambda média 1.040 | gravadas com VE 50');
   });
 
   it('a log without the VE of its samples is not analysed again once its suggestion is loaded', async () => {
