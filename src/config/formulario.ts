@@ -136,17 +136,10 @@ export const LEGENDA_MAP = 'MAP - kpa';
 export const LEGENDA_TPS = 'TPS - %';
 
 /** The load source of a table (spark or injection): MAP or TPS. */
-export function selecaoCarga(doc: Document, id: string): HTMLSelectElement {
-  return selecao(
-    doc,
-    id,
-    [
-      ['map', 'MAP'],
-      ['tps', 'TPS'],
-    ],
-    'map',
-  );
-}
+export const OPCOES_CARGA: readonly Opcao[] = [
+  ['map', 'MAP'],
+  ['tps', 'TPS'],
+];
 
 /** A dump's load-source code on its select: 1 (or nothing) MAP, 2 TPS, any other no choice. */
 export function escolherCarga(s: HTMLSelectElement, codigo: number | undefined): void {
@@ -164,7 +157,7 @@ export function textoDoValor(n: number | undefined): string {
   return typeof n === 'number' && Number.isFinite(n) ? String(n) : '';
 }
 
-export function escreverValor(input: HTMLInputElement, n: number | undefined): void {
+export function escreverValor(input: { value: string }, n: number | undefined): void {
   input.value = textoDoValor(n);
 }
 

@@ -15,6 +15,7 @@ import {
   vazio,
   type Opcao,
 } from './formulario';
+import { escolha, lerLinhas, montarLinhas, numero } from './linhas';
 import type { Preenchedores, Secao } from './preenchedores';
 import { inteiroInicial as inteiro, lerNumero, numeroOuZero } from './valores';
 import { degreesToRadians, desenharRoda, geometriaRoda, type ContextoRoda } from './roda_dentada';
@@ -50,6 +51,23 @@ const INFO_ANGULOS = [
   'Exemplo: um V2 com cilindros a 75° e 285° se descreve como Ângulo de ignição 75°, Ev 1 = 0 e Ev 2 = 210.',
 ];
 
+const LINHAS_G = [
+  escolha('ignition-pattern', 'Tipo de Ignição', PADROES, 'missing-tooth'),
+  numero('primary-base-teeth', 'Total de Dentes:', { min: 0, max: 255, valor: '60' }),
+  escolha('trigger-speed', 'Local de leitura do sensor', LOCAIS, 'crank-speed'),
+  numero('missing-teeth', 'Dentes ausentes:', { min: 1, max: 255, valor: '2' }),
+  numero('trigger-angle', 'Angulo de ignição', { min: -360, max: 360, valor: '90' }),
+  numero('number-of-cylinders', 'Quantidade de Cilindros', { min: 1, max: 8, valor: '6' }),
+  // The tooth count behind the angle, shown unrounded.
+  numero('teeth-trigger-angle', 'Dente do Angulo de ignição', {
+    min: 0,
+    max: 360,
+    casas: 12,
+    valor: '15',
+    semEnvio: true,
+  }),
+];
+
 export interface TelaTrigger extends Pick<
   Preenchedores,
   'set_form_data_trigger_pattern' | 'set_form_data_offset_evento'
@@ -73,30 +91,23 @@ export function montarTelaTrigger(
   const doc = corpo.ownerDocument;
 
   // Left column: section g.
-  const padrao = selecao(doc, 'ignition-pattern', PADROES, 'missing-tooth');
-  const dentes = campo(doc, { id: 'primary-base-teeth', min: 0, max: 255, valor: '60' });
-  const local = selecao(doc, 'trigger-speed', LOCAIS, 'crank-speed');
-  const faltantes = campo(doc, { id: 'missing-teeth', min: 1, max: 255, valor: '2' });
-  const angulo = campo(doc, { id: 'trigger-angle', min: -360, max: 360, valor: '90' });
-  const cilindros = campo(doc, { id: 'number-of-cylinders', min: 1, max: 8, valor: '6' });
-  // Never sent: the tooth count behind the angle, shown unrounded.
-  const denteAngulo = campo(doc, { id: 'teeth-trigger-angle', min: 0, max: 360, casas: 12, valor: '15' });
+  const tabelaG = montarLinhas(doc, LINHAS_G);
+  const {
+    'ignition-pattern': padrao,
+    'primary-base-teeth': dentes,
+    'trigger-speed': local,
+    'missing-teeth': faltantes,
+    'trigger-angle': angulo,
+    'number-of-cylinders': cilindros,
+    'teeth-trigger-angle': denteAngulo,
+  } = tabelaG.c;
   const gravarG = botaoGravar(doc, 'save_trigger_pattern');
   const esquerda = elemento(
     doc,
     'section',
     { className: 'config-coluna' },
     elemento(doc, 'h3', { texto: 'Configuração Inicial' }),
-    tabela(
-      doc,
-      linha(doc, 'Tipo de Ignição', padrao),
-      linha(doc, 'Total de Dentes:', dentes),
-      linha(doc, 'Local de leitura do sensor', local),
-      linha(doc, 'Dentes ausentes:', faltantes),
-      linha(doc, 'Angulo de ignição', angulo),
-      linha(doc, 'Quantidade de Cilindros', cilindros),
-      linha(doc, 'Dente do Angulo de ignição', denteAngulo),
-    ),
+    tabelaG.tabela,
     gravarG,
   );
 
@@ -250,9 +261,10 @@ export function montarTelaTrigger(
   });
 
   gravarG.addEventListener('click', () => {
-    const v = lerParaEnvio([dentes, faltantes, angulo, cilindros]);
+    const v = lerLinhas(tabelaG);
     if (!v) return;
-    void encoders.send_trigger_pattern(padrao.value, v[0], local.value, v[1], v[2], v[3]);
+    const [a, b, c, d, e, f] = v;
+    void encoders.send_trigger_pattern(a, b, c, d, e, f);
   });
   gravarZ.addEventListener('click', () => {
     const impar = tipo.value === 'odd';

@@ -3,7 +3,6 @@ import { encoders } from './encoders';
 import type { ConfigTemperatura } from './dump';
 import {
   botaoGravar,
-  campo,
   elemento,
   escolher,
   escolherCarga,
@@ -11,68 +10,55 @@ import {
   escreverValor,
   legendaCarga,
   lerParaEnvio,
-  linha,
-  selecao,
-  selecaoCarga,
-  tabela,
+  OPCOES_CARGA,
   vazio,
   type Opcao,
 } from './formulario';
+import { escolha, montarLinhas, numero, telaDeLinhas, texto } from './linhas';
 import type { Preenchedores, Secao, SensorTemperatura } from './preenchedores';
+import { preencherCincoPontos, tabelaCincoPontos } from './tabela_cinco_pontos';
 import { numeroOuZero, rotuloComPosicao } from './valores';
 
 export const ID_LEGENDA_AVANCO = 'referencia_busca_avanco';
 
 // ---- spark ----
 
+const MODOS_IGNICAO: readonly Opcao[] = [
+  ['wasted-spark', 'Centelha Perdida'],
+  ['single-channel', 'Centelha Única'],
+];
+const DESLIGADO_LIGADO: readonly Opcao[] = [
+  ['off', 'Desligado'],
+  ['on', 'Ligado'],
+];
+
+const LINHAS_CENTELHA = [
+  escolha('ignition-load-souce', 'Referencia de Ignição', OPCOES_CARGA, 'map'),
+  escolha('mode-output-ignition', 'Modo de Ignição', MODOS_IGNICAO, 'wasted-spark'),
+  numero('cranking-advance-angle', 'Avanço na Partida', { min: 0, max: 30, valor: '0' }),
+  escolha('fixed-angle', 'Definir Avanço Fixo', DESLIGADO_LIGADO, 'off'),
+  numero('advance-angle', 'Grau Fixo', { min: 0, max: 360, valor: '0' }),
+];
+
 export function montarTelaCentelha(corpo: HTMLElement): Pick<Preenchedores, 'set_form_data_spark_settings'> {
   const doc = corpo.ownerDocument;
-  const fonte = selecaoCarga(doc, 'ignition-load-souce');
-  const modo = selecao(
-    doc,
-    'mode-output-ignition',
-    [
-      ['wasted-spark', 'Centelha Perdida'],
-      ['single-channel', 'Centelha Única'],
-    ],
-    'wasted-spark',
-  );
-  const partida = campo(doc, { id: 'cranking-advance-angle', min: 0, max: 30, valor: '0' });
-  const fixo = selecao(
-    doc,
-    'fixed-angle',
-    [
-      ['off', 'Desligado'],
-      ['on', 'Ligado'],
-    ],
-    'off',
-  );
-  const grau = campo(doc, { id: 'advance-angle', min: 0, max: 360, valor: '0' });
-  const gravar = botaoGravar(doc, 'save_spark_settings');
-  corpo.append(
-    tabela(
-      doc,
-      linha(doc, 'Referencia de Ignição', fonte),
-      linha(doc, 'Modo de Ignição', modo),
-      linha(doc, 'Avanço na Partida', partida),
-      linha(doc, 'Definir Avanço Fixo', fixo),
-      linha(doc, 'Grau Fixo', grau),
-    ),
-    gravar,
-  );
+  const t = telaDeLinhas(corpo, LINHAS_CENTELHA, 'save_spark_settings', ([fonte, b, c, d, e]) => {
+    legendaCarga(doc, ID_LEGENDA_AVANCO, fonte);
+    void encoders.send_spark_settings(fonte, b, c, d, e);
+  });
+  const {
+    'ignition-load-souce': fonte,
+    'mode-output-ignition': modo,
+    'cranking-advance-angle': partida,
+    'fixed-angle': fixo,
+    'advance-angle': grau,
+  } = t.c;
 
   const regraFixo = () => {
     grau.disabled = fixo.value !== 'on';
   };
   fixo.addEventListener('change', regraFixo);
   regraFixo();
-
-  gravar.addEventListener('click', () => {
-    const v = lerParaEnvio([partida, grau]);
-    if (!v) return;
-    legendaCarga(doc, ID_LEGENDA_AVANCO, fonte.value);
-    void encoders.send_spark_settings(fonte.value, modo.value, v[0], fixo.value, v[1]);
-  });
 
   return {
     set_form_data_spark_settings(j: Secao): void {
@@ -90,20 +76,17 @@ export function montarTelaCentelha(corpo: HTMLElement): Pick<Preenchedores, 'set
 
 // ---- dwell ----
 
+// ms kept by the ECU in µs: three decimals.
+const LINHAS_DWELL = [
+  numero('cranking-dwell', 'Dwell na partida ms', { min: 0, max: 8, casas: 3, valor: '3' }),
+  numero('running-dwell', 'Dwell em funcionamento ms', { min: 0, max: 8, casas: 3, valor: '3' }),
+];
+
 export function montarTelaDwell(corpo: HTMLElement): Pick<Preenchedores, 'set_form_data_dwell_settings'> {
-  const doc = corpo.ownerDocument;
-  // ms kept by the ECU in µs: three decimals.
-  const partida = campo(doc, { id: 'cranking-dwell', min: 0, max: 8, casas: 3, valor: '3' });
-  const funcionamento = campo(doc, { id: 'running-dwell', min: 0, max: 8, casas: 3, valor: '3' });
-  const gravar = botaoGravar(doc, 'save_dwell_settings');
-  corpo.append(
-    tabela(doc, linha(doc, 'Dwell na partida ms', partida), linha(doc, 'Dwell em funcionamento ms', funcionamento)),
-    gravar,
-  );
-  gravar.addEventListener('click', () => {
-    const v = lerParaEnvio([partida, funcionamento]);
-    if (v) void encoders.send_dwell_settings(v[0], v[1]);
+  const t = telaDeLinhas(corpo, LINHAS_DWELL, 'save_dwell_settings', ([a, b]) => {
+    void encoders.send_dwell_settings(a, b);
   });
+  const { 'cranking-dwell': partida, 'running-dwell': funcionamento } = t.c;
   return {
     set_form_data_dwell_settings(k: Secao): void {
       if (!k || k.length < 2) return;
@@ -113,88 +96,7 @@ export function montarTelaDwell(corpo: HTMLElement): Pick<Preenchedores, 'set_fo
   };
 }
 
-// ---- five-point temperature tables (cold advance here, cold injection on the injection side) ----
-
-export interface TabelaCincoPontos {
-  temperaturas: HTMLInputElement[];
-  correcoes: HTMLInputElement[];
-  habilitado: HTMLInputElement;
-  status: HTMLElement;
-  atualizarStatus(): void;
-  tabela: HTMLTableElement;
-  rotuloHabilitar: HTMLLabelElement;
-}
-
-export function tabelaCincoPontos(
-  doc: Document,
-  o: {
-    prefixo: string;
-    textoHabilitar: string;
-    cabecalhoCorrecao: string;
-    temperaturas: readonly number[];
-    correcoes: readonly number[];
-    maxCorrecao: number;
-  },
-): TabelaCincoPontos {
-  const ponto = (i: number) => `ponto ${i + 1}`;
-  const habilitado = campo(doc, { id: `${o.prefixo}_enabled`, tipo: 'checkbox' });
-  const status = elemento(doc, 'span', { id: `${o.prefixo}_status`, texto: 'Desabilitado' });
-  const rotuloHabilitar = elemento(
-    doc,
-    'label',
-    { className: 'config-habilitar' },
-    habilitado,
-    `${o.textoHabilitar} (`,
-    status,
-    ')',
-  );
-  const atualizarStatus = () => {
-    status.textContent = habilitado.checked ? 'Habilitado' : 'Desabilitado';
-  };
-  habilitado.addEventListener('change', atualizarStatus);
-
-  const t = doc.createElement('table');
-  t.className = 'config-tabela config-pontos';
-  const cab = doc.createElement('thead');
-  const trc = doc.createElement('tr');
-  for (const h of ['Ponto', 'Temperatura (C)', o.cabecalhoCorrecao]) trc.append(elemento(doc, 'th', { texto: h }));
-  cab.append(trc);
-  const corpoT = doc.createElement('tbody');
-  const temperaturas: HTMLInputElement[] = [];
-  const correcoes: HTMLInputElement[] = [];
-  const letra = o.prefixo === 'cold_inj' ? 'e' : 'a';
-  for (let i = 0; i < 5; i++) {
-    const temp = campo(doc, {
-      id: `${o.prefixo}_t${i + 1}`,
-      min: 0,
-      max: 150,
-      rotulo: rotuloComPosicao('Temperatura (C)', ponto(i)),
-      valor: String(o.temperaturas[i]),
-    });
-    const corr = campo(doc, {
-      id: `${o.prefixo}_${letra}${i + 1}`,
-      min: 0,
-      max: o.maxCorrecao,
-      rotulo: rotuloComPosicao(o.cabecalhoCorrecao, ponto(i)),
-      valor: String(o.correcoes[i]),
-    });
-    temperaturas.push(temp);
-    correcoes.push(corr);
-    const tr = doc.createElement('tr');
-    const td = (el: Node | string) => elemento(doc, 'td', {}, el);
-    tr.append(td(String(i + 1)), td(temp), td(corr));
-    corpoT.append(tr);
-  }
-  t.append(cab, corpoT);
-  return { temperaturas, correcoes, habilitado, status, atualizarStatus, tabela: t, rotuloHabilitar };
-}
-
-export function preencherCincoPontos(t: TabelaCincoPontos, r: ConfigTemperatura): void {
-  r.temperatures.slice(0, 5).forEach((v, i) => escreverValor(t.temperaturas[i], v));
-  r.corrections.slice(0, 5).forEach((v, i) => escreverValor(t.correcoes[i], v));
-  t.habilitado.checked = r.enabled === true;
-  t.atualizarStatus();
-}
+// ---- cold advance (its five-point table is shared with cold injection) ----
 
 export function montarTelaAvancoFrio(corpo: HTMLElement): Pick<Preenchedores, 'set_form_data_cold_advance'> {
   const doc = corpo.ownerDocument;
@@ -240,36 +142,30 @@ export interface TelaSensoresTemperatura extends Pick<Preenchedores, 'set_form_d
   temperatureSensorCalibration: CacheCalibracao;
 }
 
+const referencia = <I extends string>(id: I, rotulo: string, max: number, qual: string, valor: string) =>
+  numero(id, rotulo, { min: 0, max, rotuloRecusa: rotuloComPosicao(rotulo, qual), valor });
+
+const SENSORES: readonly Opcao[] = [
+  ['clt', 'Sensor Temperatura do Motor'],
+  ['iat', 'Sensor Temperatura do Ar'],
+];
+
+const LINHAS_SENSORES_TEMPERATURA = [
+  escolha('type_sensor', 'Tipo de sensor', SENSORES, 'clt'),
+  referencia('reference_temperature_clt1', 'Referencia Temperatura', 250, 'primeira', '20'),
+  referencia('reference_resistance_clt1', 'Resistencia', 50000, 'primeira', '2490'),
+  referencia('reference_temperature_clt2', 'Referencia Temperatura', 250, 'segunda', '100'),
+  referencia('reference_resistance_clt2', 'Resistencia', 50000, 'segunda', '200'),
+];
+
 export function montarTelaSensoresTemperatura(corpo: HTMLElement): TelaSensoresTemperatura {
   const doc = corpo.ownerDocument;
-  const sensor = selecao(
-    doc,
-    'type_sensor',
-    [
-      ['clt', 'Sensor Temperatura do Motor'],
-      ['iat', 'Sensor Temperatura do Ar'],
-    ],
-    'clt',
-  );
-  const referencia = (id: string, max: number, nome: string, qual: string, valor: string) =>
-    campo(doc, { id, min: 0, max, rotulo: rotuloComPosicao(nome, qual), valor });
-  const t1 = referencia('reference_temperature_clt1', 250, 'Referencia Temperatura', 'primeira', '20');
-  const r1 = referencia('reference_resistance_clt1', 50000, 'Resistencia', 'primeira', '2490');
-  const t2 = referencia('reference_temperature_clt2', 250, 'Referencia Temperatura', 'segunda', '100');
-  const r2 = referencia('reference_resistance_clt2', 50000, 'Resistencia', 'segunda', '200');
+  const t = montarLinhas(doc, LINHAS_SENSORES_TEMPERATURA);
+  const sensor = t.c.type_sensor;
   const gravar = botaoGravar(doc, 'save_calibrate_temperature_sensors');
-  corpo.append(
-    tabela(
-      doc,
-      linha(doc, 'Tipo de sensor', sensor),
-      linha(doc, 'Referencia Temperatura', t1),
-      linha(doc, 'Resistencia', r1),
-      linha(doc, 'Referencia Temperatura', t2),
-      linha(doc, 'Resistencia', r2),
-    ),
-    gravar,
-  );
-  const campos = [t1, r1, t2, r2];
+  corpo.append(t.tabela, gravar);
+  // The sensor choice goes as the select itself; the four values after it.
+  const campos = t.enviados.slice(1);
   const temperatureSensorCalibration: CacheCalibracao = { clt: null, iat: null };
 
   function fill_temperature_sensor_calibration(valores: readonly number[]): void {
@@ -313,25 +209,17 @@ export interface TelaTps extends Pick<Preenchedores, 'set_form_data_calibrate_tp
   reference_tps_real_time: (tpsAdc: number) => void;
 }
 
+const LINHAS_TPS = [
+  numero('reference_tps_close', 'TPS totalmente fechado', { min: 0, max: 1024, valor: '20' }),
+  numero('reference_tps_open', 'TPS totalmente aberto', { min: 0, max: 1024, valor: '900' }),
+  texto('reference_tps_real_time', 'TPS referencia tempo real ADC', { desabilitado: true, semEnvio: true }),
+];
+
 export function montarTelaTps(corpo: HTMLElement): TelaTps {
-  const doc = corpo.ownerDocument;
-  const fechado = campo(doc, { id: 'reference_tps_close', min: 0, max: 1024, valor: '20' });
-  const aberto = campo(doc, { id: 'reference_tps_open', min: 0, max: 1024, valor: '900' });
-  const vivo = campo(doc, { id: 'reference_tps_real_time', tipo: 'text', desabilitado: true });
-  const gravar = botaoGravar(doc, 'save_calibrate_tps_sensor');
-  corpo.append(
-    tabela(
-      doc,
-      linha(doc, 'TPS totalmente fechado', fechado),
-      linha(doc, 'TPS totalmente aberto', aberto),
-      linha(doc, 'TPS referencia tempo real ADC', vivo),
-    ),
-    gravar,
-  );
-  gravar.addEventListener('click', () => {
-    const v = lerParaEnvio([fechado, aberto]);
-    if (v) void encoders.send_calibrate_tps_sensor({ value: v[0] }, { value: v[1] });
+  const t = telaDeLinhas(corpo, LINHAS_TPS, 'save_calibrate_tps_sensor', ([fechado, aberto]) => {
+    void encoders.send_calibrate_tps_sensor({ value: fechado }, { value: aberto });
   });
+  const { reference_tps_close: fechado, reference_tps_open: aberto, reference_tps_real_time: vivo } = t.c;
   return {
     reference_tps_real_time(tpsAdc: number): void {
       vivo.value = String(tpsAdc);
@@ -365,30 +253,22 @@ export interface TelaMap extends Pick<Preenchedores, 'set_form_data_calibrate_ma
   reference_map_max: () => string;
 }
 
+const LINHAS_MAP = [
+  escolha('type_map_sensor', 'MAP Sensor', TIPOS_MAP, '1'),
+  numero('reference_map_min', 'kPa At 0.0 Volts (kpa)', { valor: '10' }),
+  numero('reference_map_max', 'kPa At 5.0 Volts (kpa)', { valor: '105' }),
+];
+
 export function montarTelaMap(corpo: HTMLElement): TelaMap {
-  const doc = corpo.ownerDocument;
-  const tipo = selecao(doc, 'type_map_sensor', TIPOS_MAP, '1');
-  const min = campo(doc, { id: 'reference_map_min', valor: '10' });
-  const max = campo(doc, { id: 'reference_map_max', valor: '105' });
-  const gravar = botaoGravar(doc, 'save_calibrate_map_sensor');
-  corpo.append(
-    tabela(
-      doc,
-      linha(doc, 'MAP Sensor', tipo),
-      linha(doc, 'kPa At 0.0 Volts (kpa)', min),
-      linha(doc, 'kPa At 5.0 Volts (kpa)', max),
-    ),
-    gravar,
-  );
+  const t = telaDeLinhas(corpo, LINHAS_MAP, 'save_calibrate_map_sensor', ([tipo, min, max]) => {
+    void encoders.send_calibrate_map_sensor(tipo, min, max);
+  });
+  const { type_map_sensor: tipo, reference_map_min: min, reference_map_max: max } = t.c;
   tipo.addEventListener('change', () => {
     const p = PRESETS_MAP[tipo.value];
     if (!p) return;
     min.value = p[0];
     max.value = p[1];
-  });
-  gravar.addEventListener('click', () => {
-    const v = lerParaEnvio([min, max]);
-    if (v) void encoders.send_calibrate_map_sensor(tipo.value, v[0], v[1]);
   });
   return {
     reference_map_max: () => max.value,

@@ -12,16 +12,13 @@ import {
   escreverValor,
   legendaCarga,
   lerParaEnvio,
-  linha,
-  nota,
-  selecao,
-  selecaoCarga,
-  tabela,
+  OPCOES_CARGA,
   vazio,
   type Opcao,
 } from './formulario';
+import { escolha, montarLinhas, numero, telaDeLinhas } from './linhas';
 import type { Preenchedores, Secao } from './preenchedores';
-import { preencherCincoPontos, tabelaCincoPontos } from './telas_centelha';
+import { preencherCincoPontos, tabelaCincoPontos } from './tabela_cinco_pontos';
 import { estado } from '../link/state';
 import { platform } from '../platform/index';
 import { ESCALA_ENRIQUECIMENTO, ESCALA_TPS_DOT } from './comandos';
@@ -34,6 +31,26 @@ export const ALERTA_VALORES_ERRADOS = '\nI think you made an error. \nPlease ent
 const NUMEROS_CILINDROS = ['1', '2', '3', '4', '5', '6', '8', '10', '12', '16'] as const;
 const NUMEROS_ESGUICHOS = ['1', '2', '3', '4', '5', '6', '8'] as const;
 const comoOpcoes = (v: readonly string[]): Opcao[] => v.map((n) => [n, n]);
+const CILINDROS = comoOpcoes(NUMEROS_CILINDROS);
+const ESGUICHOS = comoOpcoes(NUMEROS_ESGUICHOS);
+const TEMPOS_MOTOR: readonly Opcao[] = [
+  ['four-stroke', '4 Tempo'],
+  ['two-stroke', '2 Tempo'],
+];
+const MODOS_INJECAO: readonly Opcao[] = [
+  ['disabled-injection', 'Desligada'],
+  ['paired', 'Pareado'],
+  ['semi-injection', 'Semi-Sequencial'],
+  ['sequential-injection', 'Sequencial'],
+];
+const ESCALONAMENTOS: readonly Opcao[] = [
+  ['1', 'Simultaneo'],
+  ['0.5', 'Alternado'],
+];
+const SONDAS: readonly Opcao[] = [
+  ['1', 'Wideband'],
+  ['0', 'Narrowband'],
+];
 
 export const PAREAMENTOS: readonly Opcao[] = [
   ['1 2 3 4', '1 2 3 4'],
@@ -88,110 +105,69 @@ export interface TelaInjecao extends Pick<Preenchedores, 'set_form_data_injectio
   ClrRFForm(): void;
 }
 
+const LINHAS_INJECAO = [
+  escolha('injection-load-souce', 'Referencia de Injeção', OPCOES_CARGA, 'map'),
+  escolha('engine-stroker', 'Tipo de motor', TEMPOS_MOTOR, 'four-stroke'),
+  escolha('mode-output-injection', 'Modo de Injeção', MODOS_INJECAO, 'disabled-injection'),
+  escolha('injector-pairing', 'Emparelhar injetor', PAREAMENTOS, '1 2 3 4', { desabilitado: true }),
+  numero('enginedisplacement', 'Deslocamento do motor (polegadas cúbicas)', { tamanho: 7, valor: '121' }),
+  escolha('numcylinders', 'Numero de cilindros', CILINDROS, '4'),
+  escolha('numinjectors', 'Número de injetores', CILINDROS, '4'),
+  escolha('numsquirts', 'Número de esguichos por ciclo', ESGUICHOS, '1'),
+  numero('injectorflow', 'Fluxo do injetor (lbs/hora)', { tamanho: 5, valor: '32', nota: 'por injetor' }),
+  escolha('injectorstaging', 'Acionamento', ESCALONAMENTOS, '1'),
+  escolha('afr', 'Tipo de combustível', COMBUSTIVEIS, '14.7'),
+  escolha('o2-sensor-type', 'Tipo de sonda O2', SONDAS, '1'),
+];
+
+// Sent × 1000 as whole numbers: three decimals.
+const REQ_FUEL = { casas: 3, tamanho: 8, valor: '9.9' };
+const LINHAS_REQ_FUEL = [
+  numero('reqfuel', 'Combustível requerido Req_Fuel(ms)', { ...REQ_FUEL, nota: 'Combustivel por cilindro' }),
+  numero('dreqfuel', 'Combustível requerido minimo Req_Fuel (ms)', {
+    ...REQ_FUEL,
+    nota: 'Combustivel minimo em cada esguichos',
+  }),
+];
+
 export function montarTelaInjecao(corpo: HTMLElement): TelaInjecao {
   const doc = corpo.ownerDocument;
-  const fonte = selecaoCarga(doc, 'injection-load-souce');
-  const tempos = selecao(
-    doc,
-    'engine-stroker',
-    [
-      ['four-stroke', '4 Tempo'],
-      ['two-stroke', '2 Tempo'],
-    ],
-    'four-stroke',
-  );
-  const modo = selecao(
-    doc,
-    'mode-output-injection',
-    [
-      ['disabled-injection', 'Desligada'],
-      ['paired', 'Pareado'],
-      ['semi-injection', 'Semi-Sequencial'],
-      ['sequential-injection', 'Sequencial'],
-    ],
-    'disabled-injection',
-  );
-  const pareamento = selecao(doc, 'injector-pairing', PAREAMENTOS, '1 2 3 4');
-  pareamento.disabled = true;
-  const cilindrada = campo(doc, { id: 'enginedisplacement', tamanho: 7, valor: '121' });
-  const cilindros = selecao(doc, 'numcylinders', comoOpcoes(NUMEROS_CILINDROS), '4');
-  const injetores = selecao(doc, 'numinjectors', comoOpcoes(NUMEROS_CILINDROS), '4');
-  const esguichos = selecao(doc, 'numsquirts', comoOpcoes(NUMEROS_ESGUICHOS), '1');
-  const vazao = campo(doc, { id: 'injectorflow', tamanho: 5, valor: '32' });
-  const escalonamento = selecao(
-    doc,
-    'injectorstaging',
-    [
-      ['1', 'Simultaneo'],
-      ['0.5', 'Alternado'],
-    ],
-    '1',
-  );
-  const afr = selecao(doc, 'afr', COMBUSTIVEIS, '14.7');
-  const sonda = selecao(
-    doc,
-    'o2-sensor-type',
-    [
-      ['1', 'Wideband'],
-      ['0', 'Narrowband'],
-    ],
-    '1',
-  );
+  const motor = montarLinhas(doc, LINHAS_INJECAO);
+  const req = montarLinhas(doc, LINHAS_REQ_FUEL);
+  const {
+    'injection-load-souce': fonte,
+    'engine-stroker': tempos,
+    'mode-output-injection': modo,
+    'injector-pairing': pareamento,
+    enginedisplacement: cilindrada,
+    numcylinders: cilindros,
+    numinjectors: injetores,
+    numsquirts: esguichos,
+    injectorflow: vazao,
+    injectorstaging: escalonamento,
+    afr,
+    'o2-sensor-type': sonda,
+  } = motor.c;
+  const { reqfuel: rf, dreqfuel: drf } = req.c;
   const calcular = elemento(doc, 'button', { id: 'calcular_reqfuel', texto: 'Calcular Req_Fuel' });
   calcular.type = 'button';
   const resetar = elemento(doc, 'button', { id: 'reset_reqfuel', texto: 'Reset' });
   resetar.type = 'button';
-  // Sent × 1000 as whole numbers: three decimals.
-  const rf = campo(doc, { id: 'reqfuel', casas: 3, tamanho: 8, valor: '9.9' });
-  const drf = campo(doc, { id: 'dreqfuel', casas: 3, tamanho: 8, valor: '9.9' });
   const gravar = botaoGravar(doc, 'save_injection_settings');
 
   const form = elemento(
     doc,
     'form',
     { id: 'form_reqfuel' },
-    tabela(
-      doc,
-      linha(doc, 'Referencia de Injeção', fonte),
-      linha(doc, 'Tipo de motor', tempos),
-      linha(doc, 'Modo de Injeção', modo),
-      linha(doc, 'Emparelhar injetor', pareamento),
-      linha(doc, 'Deslocamento do motor (polegadas cúbicas)', cilindrada),
-      linha(doc, 'Numero de cilindros', cilindros),
-      linha(doc, 'Número de injetores', injetores),
-      linha(doc, 'Número de esguichos por ciclo', esguichos),
-      linha(doc, 'Fluxo do injetor (lbs/hora)', vazao, nota(doc, 'por injetor')),
-      linha(doc, 'Acionamento', escalonamento),
-      linha(doc, 'Tipo de combustível', afr),
-      linha(doc, 'Tipo de sonda O2', sonda),
-    ),
+    motor.tabela,
     elemento(doc, 'div', { className: 'config-botoes' }, calcular, ' ', resetar),
-    tabela(
-      doc,
-      linha(doc, 'Combustível requerido Req_Fuel(ms)', rf, nota(doc, 'Combustivel por cilindro')),
-      linha(doc, 'Combustível requerido minimo Req_Fuel (ms)', drf, nota(doc, 'Combustivel minimo em cada esguichos')),
-    ),
+    req.tabela,
   );
   // Enter in a text field must not submit (and reload) the page.
   form.addEventListener('submit', (e) => e.preventDefault());
   corpo.append(form, gravar);
 
-  const controlesForm: (HTMLInputElement | HTMLSelectElement)[] = [
-    fonte,
-    tempos,
-    modo,
-    pareamento,
-    cilindrada,
-    cilindros,
-    injetores,
-    esguichos,
-    vazao,
-    escalonamento,
-    afr,
-    sonda,
-    rf,
-    drf,
-  ];
+  const controlesForm = [...motor.enviados, ...req.enviados];
 
   for (const c of [cilindrada, vazao]) c.addEventListener('focus', () => (c.value = ''));
   sonda.addEventListener('change', () => {
@@ -311,38 +287,45 @@ export function montarTelaInjecao(corpo: HTMLElement): TelaInjecao {
 
 // ---- injector ----
 
+// ms kept by the ECU in µs: three decimals for the dead time.
+const LINHAS_INJETOR = [
+  numero('limite-injector', 'Limite do Injector %', { min: 0, max: 100, valor: '90' }),
+  numero('time-open-injector', 'Tempo para abrir o injetor ms', {
+    min: 0,
+    max: 5,
+    casas: 3,
+    valor: '1',
+    nota: 'Obs.: Dead time do injetor',
+  }),
+  numero('angle-close-injector', 'Fechar o injetor APMS em graus', {
+    min: 0,
+    max: 360,
+    valor: '5',
+    nota: 'Obs.: Angulo APMS para fechar o injetor',
+  }),
+  numero('cranking-injector', 'Acréscimo na partida % a +', { min: 0, max: 100, valor: '0' }),
+  numero('running-injector', 'Acréscimo em funcionamento % a +', { min: 0, max: 100, valor: '0' }),
+];
+
 export function montarTelaInjetor(corpo: HTMLElement): Pick<Preenchedores, 'set_form_data_injector_settings'> {
-  const doc = corpo.ownerDocument;
-  const limite = campo(doc, { id: 'limite-injector', min: 0, max: 100, valor: '90' });
-  // ms kept by the ECU in µs: three decimals.
-  const abrir = campo(doc, { id: 'time-open-injector', min: 0, max: 5, casas: 3, valor: '1' });
-  const fechar = campo(doc, { id: 'angle-close-injector', min: 0, max: 360, valor: '5' });
-  const partida = campo(doc, { id: 'cranking-injector', min: 0, max: 100, valor: '0' });
-  const funcionamento = campo(doc, { id: 'running-injector', min: 0, max: 100, valor: '0' });
-  const gravar = botaoGravar(doc, 'save_injector_settings');
-  corpo.append(
-    tabela(
-      doc,
-      linha(doc, 'Limite do Injector %', limite),
-      linha(doc, 'Tempo para abrir o injetor ms', abrir, nota(doc, 'Obs.: Dead time do injetor')),
-      linha(doc, 'Fechar o injetor APMS em graus', fechar, nota(doc, 'Obs.: Angulo APMS para fechar o injetor')),
-      linha(doc, 'Acréscimo na partida % a +', partida),
-      linha(doc, 'Acréscimo em funcionamento % a +', funcionamento),
-    ),
-    gravar,
-  );
-  gravar.addEventListener('click', () => {
-    const v = lerParaEnvio([limite, abrir, fechar, partida, funcionamento]);
-    if (v) void encoders.send_injector_parameters(v[0], v[1], v[2], v[3], v[4]);
+  const t = telaDeLinhas(corpo, LINHAS_INJETOR, 'save_injector_settings', ([a, b, c, d, e]) => {
+    void encoders.send_injector_parameters(a, b, c, d, e);
   });
+  const {
+    'limite-injector': limite,
+    'time-open-injector': abrir,
+    'angle-close-injector': fechar,
+    'cranking-injector': partida,
+    'running-injector': funcionamento,
+  } = t.c;
   return {
-    set_form_data_injector_settings(t: Secao): void {
-      if (!t || t.length < 5) return;
-      escreverValor(limite, t[0]);
-      escreverValor(abrir, t[1] / 1000);
-      escreverValor(fechar, t[2]);
-      escreverValor(partida, t[3]);
-      escreverValor(funcionamento, t[4]);
+    set_form_data_injector_settings(s: Secao): void {
+      if (!s || s.length < 5) return;
+      escreverValor(limite, s[0]);
+      escreverValor(abrir, s[1] / 1000);
+      escreverValor(fechar, s[2]);
+      escreverValor(partida, s[3]);
+      escreverValor(funcionamento, s[4]);
     },
   };
 }
@@ -356,6 +339,20 @@ export function updateEnrichment(ponto: string, valor: string): void {
 export function updateTPSDot(ponto: string, valor: string): void {
   console.log(`TPS dot ${ponto}: ${valor}`);
 }
+
+const LINHAS_ENRIQUECIMENTO = [
+  escolha('mode_acceleration_enrichment', 'Modo de leitura da aceleração', [['0', 'TPS']], '0'),
+  numero('tps_min_change', 'Mudança mínima significativa no TPS (%)', { min: 0, max: 1200, valor: '5' }),
+  numero('acceleration_time_interval', 'Intervalo de tempo em ms para calcular a taxa de mudança do TPS', {
+    min: 10,
+    max: 1000,
+    valor: '100',
+  }),
+  numero('enrichment_duration', 'Tempo em ms de duração do enriquecimento', { min: 0, max: 10000, valor: '5' }),
+  numero('start_rpm_enrichment', 'RPM de início do enriquecimento', { min: 0, max: 15000, valor: '1000' }),
+  numero('end_rpm_enrichment', 'RPM de final do enriquecimento', { min: 0, max: 15000, valor: '5000' }),
+  numero('deceleration_enrichment', 'Enriquecimento na desaceleração (%)', { min: 0, max: 250, valor: '5' }),
+];
 
 export function montarTelaEnriquecimentoAceleracao(
   corpo: HTMLElement,
@@ -384,13 +381,8 @@ export function montarTelaEnriquecimentoAceleracao(
   es.forEach((c, i) => c.addEventListener('input', () => updateEnrichment(`point${i + 1}`, c.value)));
   ts.forEach((c, i) => c.addEventListener('input', () => updateTPSDot(`point${i + 1}`, c.value)));
   for (const c of [...es, ...ts]) c.setAttribute('aria-label', c.id);
-  const modo = selecao(doc, 'mode_acceleration_enrichment', [['0', 'TPS']], '0');
-  const minimo = campo(doc, { id: 'tps_min_change', min: 0, max: 1200, valor: '5' });
-  const intervalo = campo(doc, { id: 'acceleration_time_interval', min: 10, max: 1000, valor: '100' });
-  const duracao = campo(doc, { id: 'enrichment_duration', min: 0, max: 10000, valor: '5' });
-  const rpmInicio = campo(doc, { id: 'start_rpm_enrichment', min: 0, max: 15000, valor: '1000' });
-  const rpmFim = campo(doc, { id: 'end_rpm_enrichment', min: 0, max: 15000, valor: '5000' });
-  const desaceleracao = campo(doc, { id: 'deceleration_enrichment', min: 0, max: 250, valor: '5' });
+  const t = montarLinhas(doc, LINHAS_ENRIQUECIMENTO);
+  const modo = t.c.mode_acceleration_enrichment;
   const gravar = botaoGravar(doc, 'save_acceleration_enrichment_settings');
   const fileira = (campos: HTMLInputElement[], legenda: string) =>
     elemento(
@@ -403,22 +395,13 @@ export function montarTelaEnriquecimentoAceleracao(
   corpo.append(
     fileira(es, 'escala de enriquecimento aceleração (%) Obs.: Percentual adicional em relação a mudança do TPS'),
     fileira(ts, 'tps dot escala de acionamento (%) Obs. Escala de mudança significativa percebida'),
-    tabela(
-      doc,
-      linha(doc, 'Modo de leitura da aceleração', modo),
-      linha(doc, 'Mudança mínima significativa no TPS (%)', minimo),
-      linha(doc, 'Intervalo de tempo em ms para calcular a taxa de mudança do TPS', intervalo),
-      linha(doc, 'Tempo em ms de duração do enriquecimento', duracao),
-      linha(doc, 'RPM de início do enriquecimento', rpmInicio),
-      linha(doc, 'RPM de final do enriquecimento', rpmFim),
-      linha(doc, 'Enriquecimento na desaceleração (%)', desaceleracao),
-    ),
+    t.tabela,
     gravar,
   );
   const numericos = [...es, ...ts];
-  const resto = [minimo, intervalo, duracao, rpmInicio, rpmFim, desaceleracao];
+  const resto = t.enviados.slice(1);
   gravar.addEventListener('click', () => {
-    const v = lerParaEnvio([...numericos, modo, ...resto]);
+    const v = lerParaEnvio([...numericos, ...t.enviados]);
     if (!v) return;
     const [a, b, c, d, e, f, g, h, i, j, k, l, m, n, o, p, q] = v;
     void encoders.send_acceleration_enrichment_settings(a, b, c, d, e, f, g, h, i, j, k, l, m, n, o, p, q);

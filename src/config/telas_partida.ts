@@ -1,19 +1,8 @@
 // Start-up, idle and protection screens. Start-up and idle refuse to send a field that
 // is empty, not a whole number or outside its limits.
 import { encoders } from './encoders';
-import {
-  botaoGravar,
-  campo,
-  elemento,
-  escolherNumero,
-  escreverValor,
-  lerParaEnvio,
-  linha,
-  selecao,
-  tabela,
-  vazio,
-  type Opcao,
-} from './formulario';
+import { botaoGravar, elemento, escolherNumero, escreverValor, vazio, type Opcao } from './formulario';
+import { escolha, montarLinhas, numero, telaDeLinhas, type Depois, type LinhaTela } from './linhas';
 import type { Preenchedores, Secao } from './preenchedores';
 import { platform } from '../platform/index';
 import { lerDecimal } from '../comum/numero';
@@ -41,14 +30,32 @@ interface CampoValidado {
   erro: HTMLElement;
 }
 
-function campoValidado(doc: Document, id: string, limites: Limites, inicial: number): CampoValidado {
-  const input = campo(doc, { id, min: limites.min, max: limites.max, valor: String(inicial) });
+/**
+ * Builds the rows with each number field's refusal beside it: required, its reason in a
+ * span after its unit, cleared as the tuner types. Gives the fields in row order.
+ */
+function montarValidados<T extends readonly LinhaTela[]>(doc: Document, linhas: T) {
+  const validados: CampoValidado[] = [];
+  const depois: Depois = (l, controle) => {
+    if (l.tipo !== 'numero' || !(controle instanceof HTMLInputElement)) return undefined;
+    const c = validado(doc, controle, { min: l.min ?? -Infinity, max: l.max ?? Infinity });
+    validados.push(c);
+    const s = elemento(doc, 'span', {});
+    if (l.unidade) s.append(elemento(doc, 'span', { className: 'config-unidade', texto: l.unidade }), ' ');
+    s.append(c.erro);
+    return s;
+  };
+  return { ...montarLinhas(doc, linhas, depois), validados };
+}
+
+function validado(doc: Document, input: HTMLInputElement, limites: Limites): CampoValidado {
   input.required = true;
-  const erro = elemento(doc, 'span', { id: `${id}-erro`, className: 'config-erro' });
+  const erro = elemento(doc, 'span', { id: `${input.id}-erro`, className: 'config-erro' });
   erro.setAttribute('role', 'alert');
   erro.hidden = true;
-  input.addEventListener('input', () => limparErro({ input, limites, erro }));
-  return { input, limites, erro };
+  const c = { input, limites, erro };
+  input.addEventListener('input', () => limparErro(c));
+  return c;
 }
 
 function limparErro(c: CampoValidado): void {
@@ -79,31 +86,33 @@ export function validarEmOrdem(campos: readonly CampoValidado[], revelar?: (c: C
   return true;
 }
 
-function unidade(doc: Document, c: CampoValidado, texto?: string): Node {
-  const s = elemento(doc, 'span', {});
-  if (texto) s.append(elemento(doc, 'span', { className: 'config-unidade', texto }), ' ');
-  s.append(c.erro);
-  return s;
-}
-
 // ---- start-up ----
+
+/** A whole-number row of these screens: limits, first value, unit, and the row's id where the mode hides it. */
+const inteiro = <I extends string>(
+  id: I,
+  rotulo: string,
+  min: number,
+  max: number,
+  valor: number,
+  unidade: string,
+  idLinha?: string,
+) => numero(id, rotulo, { min, max, valor: String(valor), unidade, idLinha });
+
+const LINHAS_PARTIDA = [
+  inteiro('max-cranking-rpm', 'RPM máxima de partida', 100, 2000, 400, 'RPM'),
+  inteiro('flood-clear-tps', 'TPS para limpeza de afogamento', 0, 100, 70, '%'),
+  inteiro('initial-injection-delay', 'Atraso do pulso inicial de injeção', 0, 10000, 0, 'ms'),
+  inteiro('startup-enrichment-reduction', 'Redução do enriquecimento após a partida', 0, 600, 5, 's'),
+];
 
 export function montarTelaPartida(corpo: HTMLElement): Pick<Preenchedores, 'set_form_data_startup_settings'> {
   const doc = corpo.ownerDocument;
-  const rpm = campoValidado(doc, 'max-cranking-rpm', { min: 100, max: 2000 }, 400);
-  const tps = campoValidado(doc, 'flood-clear-tps', { min: 0, max: 100 }, 70);
-  const atraso = campoValidado(doc, 'initial-injection-delay', { min: 0, max: 10000 }, 0);
-  const reducao = campoValidado(doc, 'startup-enrichment-reduction', { min: 0, max: 600 }, 5);
-  const campos = [rpm, tps, atraso, reducao];
+  const t = montarValidados(doc, LINHAS_PARTIDA);
+  const campos = t.validados;
   const gravar = botaoGravar(doc, 'save_startup_settings');
   corpo.append(
-    tabela(
-      doc,
-      linha(doc, 'RPM máxima de partida', rpm.input, unidade(doc, rpm, 'RPM')),
-      linha(doc, 'TPS para limpeza de afogamento', tps.input, unidade(doc, tps, '%')),
-      linha(doc, 'Atraso do pulso inicial de injeção', atraso.input, unidade(doc, atraso, 'ms')),
-      linha(doc, 'Redução do enriquecimento após a partida', reducao.input, unidade(doc, reducao, 's')),
-    ),
+    t.tabela,
     elemento(
       doc,
       'p',
@@ -114,7 +123,8 @@ export function montarTelaPartida(corpo: HTMLElement): Pick<Preenchedores, 'set_
   );
   gravar.addEventListener('click', () => {
     if (!validarEmOrdem(campos)) return;
-    void encoders.send_startup_settings(rpm.input.value, tps.input.value, atraso.input.value, reducao.input.value);
+    const [a, b, c, d] = campos.map((v) => v.input.value);
+    void encoders.send_startup_settings(a, b, c, d);
   });
   return {
     set_form_data_startup_settings(v: Secao): void {
@@ -159,54 +169,52 @@ export const AVISO_A4988 =
   'Configure com o motor parado. O A4988 deve estar corretamente alimentado, habilitado e com o limite de corrente ajustado.';
 export const PERGUNTA_MOTOR_PARADO = 'Confirma que o motor está parado para referenciar a posição zero do atuador?';
 
+const DIRECOES: readonly Opcao[] = [
+  ['0', 'Normal'],
+  ['1', 'Invertida'],
+];
+
+const LINHAS_MARCHA_LENTA = [
+  escolha('idle-control-mode', 'Modo de controle', MODOS_MARCHA_LENTA, '0'),
+  inteiro(
+    'idle-switch-off-temperature',
+    'Temperatura de desligamento',
+    0,
+    120,
+    70,
+    '°C',
+    'idle-switch-off-temperature-row',
+  ),
+  inteiro('idle-hysteresis', 'Histerese para religamento', 0, 20, 5, '°C', 'idle-hysteresis-row'),
+  inteiro('idle-cold-opening', 'Abertura com motor frio (0 °C)', 0, 100, 70, '%', 'idle-cold-opening-row'),
+  inteiro('idle-warm-opening', 'Abertura na temperatura de desligamento', 0, 100, 0, '%', 'idle-warm-opening-row'),
+  inteiro('idle-target-rpm', 'RPM alvo', 500, 2500, 900, 'RPM', 'idle-target-rpm-row'),
+  inteiro('idle-max-steps', 'Curso total do motor de passo', 0, 250, 200, 'passos', 'idle-max-steps-row'),
+  escolha('idle-reverse-direction', 'Direção do motor de passo', DIRECOES, '0', {
+    idLinha: 'idle-reverse-direction-row',
+  }),
+];
+
 export interface TelaMarchaLenta extends Pick<Preenchedores, 'set_form_data_idle_settings'> {
   update_idle_settings_mode(): void;
 }
 
 export function montarTelaMarchaLenta(corpo: HTMLElement): TelaMarchaLenta {
   const doc = corpo.ownerDocument;
-  const modo = selecao(doc, 'idle-control-mode', MODOS_MARCHA_LENTA, '0');
-  const desliga = campoValidado(doc, 'idle-switch-off-temperature', { min: 0, max: 120 }, 70);
-  const histerese = campoValidado(doc, 'idle-hysteresis', { min: 0, max: 20 }, 5);
-  const frio = campoValidado(doc, 'idle-cold-opening', { min: 0, max: 100 }, 70);
-  const quente = campoValidado(doc, 'idle-warm-opening', { min: 0, max: 100 }, 0);
-  const alvo = campoValidado(doc, 'idle-target-rpm', { min: 500, max: 2500 }, 900);
-  const passos = campoValidado(doc, 'idle-max-steps', { min: 0, max: 250 }, 200);
-  const direcao = selecao(
-    doc,
-    'idle-reverse-direction',
-    [
-      ['0', 'Normal'],
-      ['1', 'Invertida'],
-    ],
-    '0',
-  );
+  const t = montarValidados(doc, LINHAS_MARCHA_LENTA);
+  const {
+    'idle-control-mode': modo,
+    'idle-target-rpm': alvo,
+    'idle-max-steps': passos,
+    'idle-reverse-direction': direcao,
+  } = t.c;
   const descricao = elemento(doc, 'p', { id: 'idle-mode-description', className: 'config-nota' });
   const aviso = elemento(doc, 'p', { id: 'idle-hardware-warning', className: 'config-nota config-aviso-hardware' });
   const gravar = botaoGravar(doc, 'save_idle_settings');
-  const linhas = [
-    linha(
-      doc,
-      'Temperatura de desligamento',
-      desliga.input,
-      unidade(doc, desliga, '°C'),
-      'idle-switch-off-temperature-row',
-    ),
-    linha(doc, 'Histerese para religamento', histerese.input, unidade(doc, histerese, '°C'), 'idle-hysteresis-row'),
-    linha(doc, 'Abertura com motor frio (0 °C)', frio.input, unidade(doc, frio, '%'), 'idle-cold-opening-row'),
-    linha(
-      doc,
-      'Abertura na temperatura de desligamento',
-      quente.input,
-      unidade(doc, quente, '%'),
-      'idle-warm-opening-row',
-    ),
-    linha(doc, 'RPM alvo', alvo.input, unidade(doc, alvo, 'RPM'), 'idle-target-rpm-row'),
-    linha(doc, 'Curso total do motor de passo', passos.input, unidade(doc, passos, 'passos'), 'idle-max-steps-row'),
-    linha(doc, 'Direção do motor de passo', direcao, undefined, 'idle-reverse-direction-row'),
-  ];
-  corpo.append(tabela(doc, linha(doc, 'Modo de controle', modo), ...linhas), descricao, aviso, gravar);
-  const validados = [desliga, histerese, frio, quente, alvo, passos];
+  // Every row but the mode's is shown or hidden by the mode.
+  const linhas = t.linhas.slice(1);
+  corpo.append(t.tabela, descricao, aviso, gravar);
+  const validados = t.validados;
 
   function update_idle_settings_mode(): void {
     const m = modo.value === '' ? 0 : Number(modo.value);
@@ -242,10 +250,10 @@ export function montarTelaMarchaLenta(corpo: HTMLElement): TelaMarchaLenta {
     set_form_data_idle_settings(w: Secao): void {
       if (!w || w.length < 5 || w.slice(0, 5).some(vazio)) return;
       escolherNumero(modo, w[0]);
-      [desliga, histerese, frio, quente].forEach((c, i) => escreverValor(c.input, w[1 + i]));
+      validados.slice(0, 4).forEach((c, i) => escreverValor(c.input, w[1 + i]));
       if (w.length >= 8 && !w.slice(5, 8).some(vazio)) {
-        escreverValor(alvo.input, w[5]);
-        escreverValor(passos.input, w[6]);
+        escreverValor(alvo, w[5]);
+        escreverValor(passos, w[6]);
         escolherNumero(direcao, w[7]);
       }
       for (const c of validados) limparErro(c);
@@ -256,50 +264,32 @@ export function montarTelaMarchaLenta(corpo: HTMLElement): TelaMarchaLenta {
 
 // ---- protection ----
 
+const TIPOS_CORTE: readonly Opcao[] = [
+  ['0', 'Desligado'],
+  ['1', 'Apenas Ignição'],
+  ['2', 'Apenas Injeção'],
+  ['3', 'Ignição e Injeção'],
+];
+
+const LINHAS_PROTECAO = [
+  escolha('type_protection_cut', 'Tipo de proteção', TIPOS_CORTE, '0'),
+  numero('limit_cut_rev', 'RPM limite do Pré-corte', { min: 0, max: 20000, valor: '6000' }),
+  numero('limit_deg', 'Avanço', { min: 0, max: 80, valor: '20', unidade: 'Graus' }),
+  numero('limit_max_time', 'Tempo no Pré-corte', { min: 0, max: 255, valor: '2', unidade: 'Segundos' }),
+  numero('limit_cut_hard', 'RPM maximo de corte', { min: 0, max: 20000, valor: '6500' }),
+  numero('number_base_ignition_cut', 'Numero base para corte', { min: 0, max: 255, valor: '10', unidade: 'Ignições' }),
+  numero('number_ignition_cut', 'Qtd corte', { min: 0, max: 255, valor: '3', unidade: 'Ignições' }),
+];
+
 export function montarTelaProtecao(corpo: HTMLElement): Pick<Preenchedores, 'set_form_data_protection_limit'> {
-  const doc = corpo.ownerDocument;
-  const tipo = selecao(
-    doc,
-    'type_protection_cut',
-    [
-      ['0', 'Desligado'],
-      ['1', 'Apenas Ignição'],
-      ['2', 'Apenas Injeção'],
-      ['3', 'Ignição e Injeção'],
-    ],
-    '0',
-  );
-  const preCorte = campo(doc, { id: 'limit_cut_rev', min: 0, max: 20000, valor: '6000' });
-  const avanco = campo(doc, { id: 'limit_deg', min: 0, max: 80, valor: '20' });
-  const tempo = campo(doc, { id: 'limit_max_time', min: 0, max: 255, valor: '2' });
-  const corte = campo(doc, { id: 'limit_cut_hard', min: 0, max: 20000, valor: '6500' });
-  const base = campo(doc, { id: 'number_base_ignition_cut', min: 0, max: 255, valor: '10' });
-  const qtd = campo(doc, { id: 'number_ignition_cut', min: 0, max: 255, valor: '3' });
-  const gravar = botaoGravar(doc, 'save_protection');
-  corpo.append(
-    tabela(
-      doc,
-      linha(doc, 'Tipo de proteção', tipo),
-      linha(doc, 'RPM limite do Pré-corte', preCorte),
-      linha(doc, 'Avanço', avanco, 'Graus'),
-      linha(doc, 'Tempo no Pré-corte', tempo, 'Segundos'),
-      linha(doc, 'RPM maximo de corte', corte),
-      linha(doc, 'Numero base para corte', base, 'Ignições'),
-      linha(doc, 'Qtd corte', qtd, 'Ignições'),
-    ),
-    gravar,
-  );
-  const campos = [preCorte, avanco, tempo, corte, base, qtd];
-  gravar.addEventListener('click', () => {
-    const v = lerParaEnvio(campos);
-    if (!v) return;
-    const [a, b, c, d, e, f] = v;
-    void encoders.send_protection(tipo.value, a, b, c, d, e, f);
+  const t = telaDeLinhas(corpo, LINHAS_PROTECAO, 'save_protection', ([a, b, c, d, e, f, g]) => {
+    void encoders.send_protection(a, b, c, d, e, f, g);
   });
+  const campos = t.enviados.slice(1);
   return {
     set_form_data_protection_limit(n: Secao): void {
       if (!n || n.length < 7) return;
-      escolherNumero(tipo, n[0]);
+      escolherNumero(t.c.type_protection_cut, n[0]);
       campos.forEach((c, i) => escreverValor(c, n[1 + i]));
     },
   };
