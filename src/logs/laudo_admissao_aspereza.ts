@@ -4,6 +4,7 @@
 import type { LogLido } from './analise_log_msl';
 import {
   abaixoDe,
+  ativosEntre,
   ajusteReta,
   acimaDe,
   contagemDe,
@@ -27,8 +28,6 @@ import {
   type Secao,
 } from './laudo_secao';
 
-const fin = Number.isFinite;
-
 // --- acceleration enrichment -------------------------------------------------------------
 
 const ID_ACEL = 'aceleracao';
@@ -49,7 +48,7 @@ export function secaoAceleracao(log: LogLido, m: Mascaras): Secao {
   const pisadas: number[] = [];
   let ultima = NaN;
   for (let k = 1; k < n; k++) {
-    if (!m.rodando[k] || !fin(tps[k]) || !fin(tps[k - 1])) continue;
+    if (!m.rodando[k] || !Number.isFinite(tps[k]) || !Number.isFinite(tps[k - 1])) continue;
     // Steps in whole ms: an opening of exactly 25 %/s counts wherever it sits in the log.
     const dt = ms[k] - ms[k - 1];
     if (!(dt > 0 && dt < PASSO_PISADA_MAX_MS)) continue;
@@ -77,14 +76,7 @@ export function secaoAceleracao(log: LogLido, m: Mascaras): Secao {
   let avaliadas = 0;
   let magras = 0;
   for (const i of pisadas) {
-    if (flag) {
-      for (let k = Math.max(0, i - 2); k <= Math.min(n - 1, i + 3); k++) {
-        if (base.ativo(flag[k])) {
-          atuou++;
-          break;
-        }
-      }
-    }
+    if (ativosEntre(flag, i - 2, Math.min(n - 1, i + 3)) > 0) atuou++;
     if (o2) {
       const antes = numerosEntre(o2, i - 6, i - 1);
       const depois = numerosEntre(o2, i, i + 7);
@@ -158,7 +150,8 @@ export function secaoAdmissao(log: LogLido, m: Mascaras): Secao {
 
   const retencao: number[] = [];
   for (let k = 0; k < log.n; k++) {
-    if (m.rodando[k] && fin(tps[k]) && tps[k] < 2 && rpm[k] > 2000 && fin(map[k])) retencao.push(map[k]);
+    if (m.rodando[k] && Number.isFinite(tps[k]) && tps[k] < 2 && rpm[k] > 2000 && Number.isFinite(map[k]))
+      retencao.push(map[k]);
   }
   if (retencao.length >= 20) {
     const med = base.mediana(retencao);
@@ -345,7 +338,8 @@ export function secaoRetencao(log: LogLido, m: Mascaras): Secao {
   let injetando = 0;
   let msInjetando = 0;
   for (let k = 1; k < log.n; k++) {
-    if (!m.rodando[k] || !fin(pw[k]) || !fin(tps[k]) || !(tps[k] < 2) || !(rpm[k] > 1800)) continue;
+    if (!m.rodando[k] || !Number.isFinite(pw[k]) || !Number.isFinite(tps[k]) || !(tps[k] < 2) || !(rpm[k] > 1800))
+      continue;
     retencao++;
     if (pw[k] > PW_CORTADO_MS) {
       injetando++;
@@ -395,11 +389,16 @@ export function secaoAspereza(log: LogLido, m: Mascaras): Secao {
     let quebrou = false;
     const rpms: number[] = [];
     while (j < n && ms[j] - ms[k] < JANELA_MS) {
-      if (!m.rodando[j] || !fin(rpm[j])) {
+      if (!m.rodando[j] || !Number.isFinite(rpm[j])) {
         quebrou = true;
         break;
       }
-      if (j > k && fin(tps[k]) && fin(tps[j]) && acimaDe(Math.abs(tps[j] - tps[k]), TPS_FIRME)) {
+      if (
+        j > k &&
+        Number.isFinite(tps[k]) &&
+        Number.isFinite(tps[j]) &&
+        acimaDe(Math.abs(tps[j] - tps[k]), TPS_FIRME)
+      ) {
         quebrou = true;
         break;
       }

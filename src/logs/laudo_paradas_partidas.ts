@@ -3,6 +3,7 @@
 // attempts with what the ECU did during each.
 import type { LogLido } from './analise_log_msl';
 import {
+  ativosEntre,
   base,
   inteiro,
   numerosEntre,
@@ -13,8 +14,6 @@ import {
   type Mascaras,
   type Secao,
 } from './laudo_secao';
-
-const fin = Number.isFinite;
 
 /**
  * Range extremes over a series in O(1) per query after an n log n build. A missing
@@ -149,7 +148,7 @@ function lacunasComParada(log: LogLido, m: Mascaras): { total: number; textos: s
   const textos: string[] = [];
   let total = 0;
   for (let k = 1; k < n; k++) {
-    if (!m.rodando[k - 1] || m.rodando[k] || !(m.partida[k] || fin(rpm[k]))) continue;
+    if (!m.rodando[k - 1] || m.rodando[k] || !(m.partida[k] || Number.isFinite(rpm[k]))) continue;
     const dt = ms[k] - ms[k - 1];
     if (!(dt > QUEDA_MAX_MS || dt < 0)) continue;
     total++;
@@ -213,10 +212,10 @@ export function secaoParadas(log: LogLido, m: Mascaras): Secao {
   const paradas: { k: number; antes: number }[] = [];
   let ultima = NaN;
   for (let k = 5; k < n; k++) {
-    if (!(fin(rpm[k]) && rpm[k] < RPM_PARADO)) continue;
+    if (!(Number.isFinite(rpm[k]) && rpm[k] < RPM_PARADO)) continue;
     let antes = -1;
     for (let j = k - 1; j >= Math.max(0, k - AMOSTRAS_ANTES); j--) {
-      if (fin(rpm[j]) && rpm[j] > RPM_ANTES) {
+      if (Number.isFinite(rpm[j]) && rpm[j] > RPM_ANTES) {
         antes = j;
         break;
       }
@@ -253,11 +252,11 @@ export function secaoParadas(log: LogLido, m: Mascaras): Secao {
     const tpsJanela: number[] = [];
     for (let j = inicio; j < k; j++) {
       if (o2) {
-        if (!(fin(o2[j]) && o2[j] <= O2_ZERO_V)) momento = -1;
+        if (!(Number.isFinite(o2[j]) && o2[j] <= O2_ZERO_V)) momento = -1;
         else if (momento < 0 && rpm[j] > RPM_ANTES) momento = j;
       }
       if (rpm[j] > RPM_ANTES) {
-        if (fin(tps[j])) tpsJanela.push(tps[j]);
+        if (Number.isFinite(tps[j])) tpsJanela.push(tps[j]);
       }
     }
     // The run's last seconds, not the 20 s window: a coast with the injection cut would
@@ -265,18 +264,17 @@ export function secaoParadas(log: LogLido, m: Mascaras): Secao {
     const pwFinal: number[] = [];
     if (pw) {
       for (let j = antes; j >= inicio && ms[j] >= ms[antes] - PW_ULTIMOS_MS; j--) {
-        if (rpm[j] > RPM_ANTES && fin(pw[j])) pwFinal.push(pw[j]);
+        if (rpm[j] > RPM_ANTES && Number.isFinite(pw[j])) pwFinal.push(pw[j]);
       }
     }
     const pwMed = pwFinal.length > 0 ? base.mediana(pwFinal) : NaN;
     const tpsMed = tpsJanela.length > 0 ? base.mediana(tpsJanela) : NaN;
-    let comCorte = false;
-    if (corte) for (let j = inicio; j <= k && !comCorte; j++) comCorte = base.ativo(corte[j]);
+    const comCorte = ativosEntre(corte, inicio, k) > 0;
     let sync = 0;
     if (perdas) {
       for (let j = inicio + 1; j <= k; j++) {
         const d = perdas[j] - perdas[j - 1];
-        if (fin(d) && d > 0 && d < SYNC_SALTO_MAX) sync += d;
+        if (Number.isFinite(d) && d > 0 && d < SYNC_SALTO_MAX) sync += d;
       }
     }
     const noFimDoLog = ms[n - 1] - ms[k] < FIM_DO_LOG_MS || proximoGiro[k] < 0;
@@ -288,7 +286,7 @@ export function secaoParadas(log: LogLido, m: Mascaras): Secao {
     else if (momento >= 0 && antesO2Ms > O2_ANTES_MS) causa = CAUSA_MISTURA;
     else if (sync > SYNC_PERDAS_CAUSA) causa = 'sincronismo';
     else if (comCorte) causa = 'corte ativo';
-    else if (fin(tpsMed) && tpsMed < TPS_LENTA && rpm[antes] < RPM_LENTA_ANTES) causa = 'morreu na lenta';
+    else if (Number.isFinite(tpsMed) && tpsMed < TPS_LENTA && rpm[antes] < RPM_LENTA_ANTES) causa = 'morreu na lenta';
     else causa = 'indefinida';
     if (causa === CAUSA_FIM) noFim++;
     if (causa === CAUSA_MISTURA) porMistura++;
@@ -297,9 +295,9 @@ export function secaoParadas(log: LogLido, m: Mascaras): Secao {
     linhas.push([
       `${base.fmt(t[k], 1)}s`,
       base.fmt(rpm[antes], 0),
-      fin(tpsMed) ? `${base.fmt(tpsMed, 0)}%` : '--',
+      Number.isFinite(tpsMed) ? `${base.fmt(tpsMed, 0)}%` : '--',
       momento >= 0 ? `${base.fmt(antesO2Ms / 1000, 1)}s antes` : o2 ? 'nao zerou' : '--',
-      fin(pwMed) ? base.fmt(pwMed, 2) : '--',
+      Number.isFinite(pwMed) ? base.fmt(pwMed, 2) : '--',
       inteiro(sync),
       comCorte ? 'sim' : 'nao',
       causa,
@@ -378,7 +376,7 @@ export function secaoQuedasLeitura(log: LogLido, m: Mascaras): Secao {
   const avanco = log.tem('avanco') ? log.num('avanco') : null;
   // Each look stops at the first sample 1.2 s or more away: it reaches the nearest fast
   // sample only when every time in between stays inside the reach.
-  const alto = (k: number): boolean => fin(rpm[k]) && rpm[k] > RPM_ALTO;
+  const alto = (k: number): boolean => Number.isFinite(rpm[k]) && rpm[k] > RPM_ALTO;
   const anterior = vizinhoOnde(n, alto, false);
   const seguinte = vizinhoOnde(n, alto, true);
   const tempoMin = new Extremos(ms, false);
@@ -387,7 +385,7 @@ export function secaoQuedasLeitura(log: LogLido, m: Mascaras): Secao {
   const quedas: string[][] = [];
   let total = 0;
   for (let k = 1; k < n - 1; k++) {
-    if (!(fin(rpm[k]) && rpm[k] < RPM_QUEDA)) continue;
+    if (!(Number.isFinite(rpm[k]) && rpm[k] < RPM_QUEDA)) continue;
     const a = anterior[k];
     const d = seguinte[k];
     if (a < 0 || d < 0) continue;
@@ -399,8 +397,8 @@ export function secaoQuedasLeitura(log: LogLido, m: Mascaras): Secao {
         `${base.fmt(t[k], 1)}s`,
         base.fmt(rpm[a], 0),
         base.fmt(rpm[d], 0),
-        fin(tps[k]) ? `${base.fmt(tps[k], 0)}%` : '--',
-        avanco && fin(avanco[k]) ? `${base.fmt(avanco[k], 0)} graus` : '--',
+        Number.isFinite(tps[k]) ? `${base.fmt(tps[k], 0)}%` : '--',
+        avanco && Number.isFinite(avanco[k]) ? `${base.fmt(avanco[k], 0)} graus` : '--',
       ]);
     }
   }
@@ -469,12 +467,6 @@ export function secaoPartidas(log: LogLido, m: Mascaras): Secao {
   }
   if (trechos.length === 0) return semDados(ID_PARTIDAS, TITULO_PARTIDAS, 'Nao ha trecho de arranque neste log.');
 
-  const ligadas = (v: readonly string[] | null, a: number, b: number): number => {
-    let c = 0;
-    if (v) for (let k = a; k <= b; k++) if (base.ativo(v[k])) c++;
-    return c;
-  };
-
   const linhas: string[][] = [];
   let pegaram = 0;
   let centralCerta = true;
@@ -482,7 +474,7 @@ export function secaoPartidas(log: LogLido, m: Mascaras): Secao {
     let pegou = false;
     for (let j = b; j < n && j <= b + PEGOU_AMOSTRAS; j++) {
       if (ms[j] > ms[b] + PEGOU_MS) break;
-      if (fin(rpm[j]) && rpm[j] > PEGOU_RPM) {
+      if (Number.isFinite(rpm[j]) && rpm[j] > PEGOU_RPM) {
         pegou = true;
         break;
       }
@@ -494,17 +486,17 @@ export function secaoPartidas(log: LogLido, m: Mascaras): Secao {
     const rpmArranque = rpms.length > 0 ? base.mediana(rpms) : NaN;
     const tensaoMin = tensoes.length > 0 ? base.percentil(tensoes, 0.1) : NaN;
     const pwMed = pws.length > 0 ? base.mediana(pws) : NaN;
-    const syncOn = ligadas(sync, a, b);
-    const enrOn = ligadas(enr, a, b);
+    const syncOn = ativosEntre(sync, a, b);
+    const enrOn = ativosEntre(enr, a, b);
     if (pegou) pegaram++;
     else {
       const ok =
         syncOn / amostras > 0.9 &&
-        fin(pwMed) &&
+        Number.isFinite(pwMed) &&
         pwMed > 1 &&
-        fin(rpmArranque) &&
+        Number.isFinite(rpmArranque) &&
         rpmArranque > 180 &&
-        (!fin(tensaoMin) || tensaoMin > 9.5);
+        (!Number.isFinite(tensaoMin) || tensaoMin > 9.5);
       if (!ok) centralCerta = false;
     }
     linhas.push([

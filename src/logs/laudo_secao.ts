@@ -307,6 +307,13 @@ export function numerosEntre(v: readonly number[] | null, a: number, b: number):
   return out;
 }
 
+/** How many flag cells from a to b (both included) say "set". */
+export function ativosEntre(v: readonly string[] | null, a: number, b: number): number {
+  let c = 0;
+  if (v) for (let k = Math.max(0, a); k <= Math.min(v.length - 1, b); k++) if (base.ativo(v[k])) c++;
+  return c;
+}
+
 /** The finite values of a channel at the positions the mask admits, ascending. Shared: do not change. */
 export function ordenadosDe(log: LogLido, chave: string, mascara: Mascara): Float64Array {
   const s = serieDe(log, chave, mascara);
