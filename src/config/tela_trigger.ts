@@ -17,7 +17,7 @@ import {
 } from './formulario';
 import { escolha, lerLinhas, montarLinhas, numero } from './linhas';
 import type { Preenchedores, Secao } from './preenchedores';
-import { inteiroInicial as inteiro, lerNumero, numeroOuZero } from './valores';
+import { inteiroInicial, lerNumero, numeroOuZero } from './valores';
 import { degreesToRadians, desenharRoda, geometriaRoda, type ContextoRoda } from './roda_dentada';
 
 export const MAX_EVENTOS_TELA = 8;
@@ -180,12 +180,12 @@ export function montarTelaTrigger(
   }
 
   function eventosAtivos(): number {
-    const n = inteiro(cilindros.value) ?? 1;
+    const n = inteiroInicial(cilindros.value) ?? 1;
     return Math.min(MAX_EVENTOS_TELA, Math.max(1, n));
   }
 
   function offsetsUniformes(): number[] {
-    const c = Math.max(1, inteiro(cilindros.value) ?? 1);
+    const c = Math.max(1, inteiroInicial(cilindros.value) ?? 1);
     const passo = Math.floor((local.value === 'cam-speed' ? 360 : 720) / c + 0.5);
     return Array.from({ length: MAX_EVENTOS_TELA }, (_, i) => (passo * i) % 360);
   }
@@ -254,7 +254,7 @@ export function montarTelaTrigger(
   tipo.addEventListener('change', () => {
     if (tipo.value === 'odd') {
       const n = eventosAtivos();
-      const todosZero = camposEvento.slice(0, n).every((c) => (inteiro(c.value) ?? 0) === 0);
+      const todosZero = camposEvento.slice(0, n).every((c) => (inteiroInicial(c.value) ?? 0) === 0);
       if (todosZero) offsetsUniformes().forEach((a, i) => (camposEvento[i].value = String(a)));
     }
     pintarOffsets();
@@ -273,7 +273,7 @@ export function montarTelaTrigger(
     const v = lerParaEnvio(editaveis);
     if (!v) return;
     const angulos = camposEvento.map((c, i) =>
-      !impar ? 0 : i >= 1 && i <= v.length ? Number(v[i - 1]) : (inteiro(c.value) ?? 0),
+      !impar ? 0 : i >= 1 && i <= v.length ? Number(v[i - 1]) : (inteiroInicial(c.value) ?? 0),
     );
     void encoders.send_offset_evento(impar, angulos);
   });

@@ -1,7 +1,7 @@
 // The battery-voltage cranking capture (the reply to "G;"): reading the dump, rating the
 // signal against its own noise, and comparing the cylinders by the depth of their voltage
 // valleys. Pure: text in, plain records out; failures are records, never exceptions.
-import { formatarFixo, inteiroMaisProximo as inteiro, modulo } from '../comum/numero';
+import { formatarFixo, inteiroMaisProximo, modulo } from '../comum/numero';
 
 export const ADC_MAX = 1023;
 export const FUNDO_ESCALA_V = 24.5;
@@ -118,7 +118,6 @@ export const MSG_VAZIA = 'A ECU nao gravou nenhuma amostra.';
 const RECUSA = /;G,255,(\d+);/;
 const CAPTURA = /;G,(\d+),(\d+),(\d+),(\d+),(\d+),(\d+),M([0-9A-Fa-f]*),A([0-9A-Fa-f]*);/;
 
-const f = (x: number, casas: number): string => formatarFixo(x, casas);
 /** Nearest whole number, halves upward. */
 
 export const paraVolts = (contagens: number): number => (contagens * FUNDO_ESCALA_V) / ADC_MAX;
@@ -134,7 +133,7 @@ export function hexParaBytes(hex: string, digitos = 2): number[] {
 /** Element at (n − 1) × p, to the nearest index, of an ascending list; NaN when empty. */
 export function percentil(ordenado: number[], p: number): number {
   if (ordenado.length === 0) return Number.NaN;
-  const i = Math.max(0, Math.min(ordenado.length - 1, inteiro((ordenado.length - 1) * p)));
+  const i = Math.max(0, Math.min(ordenado.length - 1, inteiroMaisProximo((ordenado.length - 1) * p)));
   return ordenado[i];
 }
 
@@ -189,7 +188,7 @@ export function duracaoDe(dados: QuadroCaptura): number {
 }
 
 /** How an infinite factor is written in the rating texts. */
-const fatorTexto = (x: number): string => (Number.isFinite(x) ? f(x, 1) : '∞');
+const fatorTexto = (x: number): string => (Number.isFinite(x) ? formatarFixo(x, 1) : '∞');
 
 export function resumo(dados: QuadroCaptura | RecusaCaptura | null | undefined): ResumoCaptura | RecusaCaptura | null {
   if (!dados) return null;
@@ -235,7 +234,7 @@ export function resumo(dados: QuadroCaptura | RecusaCaptura | null | undefined):
     );
   }
   const fator = razao / RAZAO_RUIDO_BRANCO;
-  const medidas = `${f(contagensParaMv(ondulacao), 0)} mV de ondulacao contra ${f(contagensParaMv(piso), 0)} mV de passo entre amostras`;
+  const medidas = `${formatarFixo(contagensParaMv(ondulacao), 0)} mV de ondulacao contra ${formatarFixo(contagensParaMv(piso), 0)} mV de passo entre amostras`;
   let nivel: NivelSinal;
   let texto: string;
   if (!Number.isFinite(fator) || fator >= 3) {
@@ -277,7 +276,7 @@ export function eventosPorVoltaSensor(
   const c = Number.parseInt(String(cilindros ?? ''), 10);
   if (Number.isNaN(c) || c < 1) return 0;
   if (local === 'comando') return c;
-  return Math.max(1, inteiro(c / 2));
+  return Math.max(1, inteiroMaisProximo(c / 2));
 }
 
 /** The first autocorrelation peak above 0.3 between the bounds, in samples; NaN when none. */
@@ -364,27 +363,27 @@ export function analisarCilindros(
   let e = eventosPorVoltaSensor(opcoes.cilindros, opcoes.local);
   let origemEventos: ComparacaoOk['origemEventos'] = 'perfil do veiculo';
   if (e === 0) {
-    const p = periodoPorAutocorrelacao(a, inteiro(P / 12), inteiro(P / 1.5));
+    const p = periodoPorAutocorrelacao(a, inteiroMaisProximo(P / 12), inteiroMaisProximo(P / 1.5));
     if (!Number.isFinite(p) || p <= 0) {
       return {
         erro: 'Nao encontrei periodicidade de compressao no sinal, e nao ha perfil de veiculo cadastrado para eu saber quantos cilindros esperar. Cadastre o veiculo em Ferramentas > Log, ou refaca a captura.',
       };
     }
-    e = Math.max(1, inteiro(P / p));
+    e = Math.max(1, inteiroMaisProximo(P / p));
     origemEventos = 'deduzido do proprio sinal';
   }
   const T = P / e;
   if (T < 8) {
     return {
-      erro: `Cada compressao duraria so ${f(T, 1)} amostras, pouco para desenhar o vale. Isso acontece com arranque muito rapido ou cilindrada alta demais para a taxa de 500 Hz.`,
+      erro: `Cada compressao duraria so ${formatarFixo(T, 1)} amostras, pouco para desenhar o vale. Isso acontece com arranque muito rapido ou cilindrada alta demais para a taxa de 500 Hz.`,
     };
   }
 
   // The battery sags through the cranking; two event periods of average take that out.
-  const tendencia = suavizar(a, inteiro(2 * T));
+  const tendencia = suavizar(a, inteiroMaisProximo(2 * T));
   const sem = a.map((x, i) => x - tendencia[i]);
-  const w = Math.max(3, inteiro(0.35 * T));
-  const s = Math.max(3, inteiro(0.55 * T));
+  const w = Math.max(3, inteiroMaisProximo(0.35 * T));
+  const s = Math.max(3, inteiroMaisProximo(0.55 * T));
   const vales: number[] = [];
   for (let i = w; i <= n - w - 1; i++) {
     let menor = true;
@@ -400,7 +399,7 @@ export function analisarCilindros(
   }
 
   // Each valley against its own neighbouring peaks, on the raw samples.
-  const b = inteiro(T);
+  const b = inteiroMaisProximo(T);
   const profundidades = vales.map((i, k) => {
     const esq = k > 0 ? vales[k - 1] : Math.max(0, i - b);
     const dir = k < vales.length - 1 ? vales[k + 1] : Math.min(n - 1, i + b);
@@ -417,7 +416,7 @@ export function analisarCilindros(
   const fracao = vales.length > 1 ? fora / (vales.length - 1) : 1;
   if (fracao > 0.25) {
     return {
-      erro: `Os vales encontrados nao caem num ritmo regular (${inteiro(100 * fracao)}% fora do esperado para ${e} compressoes por volta). Isso nao e compressao, e sim ruido - nao da para comparar cilindros com esta captura.`,
+      erro: `Os vales encontrados nao caem num ritmo regular (${inteiroMaisProximo(100 * fracao)}% fora do esperado para ${e} compressoes por volta). Isso nao e compressao, e sim ruido - nao da para comparar cilindros com esta captura.`,
     };
   }
 
@@ -443,7 +442,7 @@ export function analisarCilindros(
 
   const porSlot: { graus: number[]; profs: number[] }[] = Array.from({ length: e }, () => ({ graus: [], profs: [] }));
   for (const p of posicoes) {
-    const slot = modulo(inteiro(p.u - ancora), e);
+    const slot = modulo(inteiroMaisProximo(p.u - ancora), e);
     porSlot[slot].graus.push(p.grau);
     porSlot[slot].profs.push(p.prof);
   }
@@ -502,7 +501,7 @@ export function analisarCilindros(
 
   const rotulo: ComparacaoOk['rotulo'] = opcoes.local === 'virabrequim' ? 'par' : 'cilindro';
   const nome = (sl: SlotCilindro): string =>
-    mapeado ? `${rotulo} ${sl.cilindro}` : `evento a ${inteiro(sl.grau)} graus`;
+    mapeado ? `${rotulo} ${sl.cilindro}` : `evento a ${inteiroMaisProximo(sl.grau)} graus`;
 
   const fracos = slots.filter((x) => x.fraco);
   const fortes = slots.filter((x) => x.forte);
@@ -530,7 +529,7 @@ export function analisarCilindros(
   }
   if (fortes.length === 1 && fracos.length <= 1 && e >= 4) {
     notas.push(
-      `O ${nome(fortes[0])} ficou ${inteiro(fortes[0].relativo - 100)}% acima da mediana enquanto os outros ficaram proximos entre si. Isso pode ser compressao maior mesmo, mas tambem e a assinatura de uma carga que acontece uma vez por volta de comando - bomba de combustivel mecanica, eixo do distribuidor, acessorio tocado pelo comando - e que por isso cai sempre no mesmo evento. Esta medida sozinha nao separa as duas; um compressometro naquele cilindro separa.`,
+      `O ${nome(fortes[0])} ficou ${inteiroMaisProximo(fortes[0].relativo - 100)}% acima da mediana enquanto os outros ficaram proximos entre si. Isso pode ser compressao maior mesmo, mas tambem e a assinatura de uma carga que acontece uma vez por volta de comando - bomba de combustivel mecanica, eixo do distribuidor, acessorio tocado pelo comando - e que por isso cai sempre no mesmo evento. Esta medida sozinha nao separa as duas; um compressometro naquele cilindro separa.`,
     );
   }
   notas.push(
@@ -547,15 +546,15 @@ export function analisarCilindros(
     const pior = menorDe(fracos);
     nivel = pior.relativo < 80 ? 'grave' : 'aviso';
     const quem = fracos.length === 1 ? `Um ${rotulo}` : `${fracos.length} ${rotulo}s`;
-    texto = `${quem} comprime${fracos.length === 1 ? '' : 'm'} menos que o conjunto. O mais fraco e o ${nome(pior)}, com ${f(pior.relativo, 0)}% da mediana - ${f(pior.margem, 1)} vezes o erro da medida, entao nao e acaso.`;
+    texto = `${quem} comprime${fracos.length === 1 ? '' : 'm'} menos que o conjunto. O mais fraco e o ${nome(pior)}, com ${formatarFixo(pior.relativo, 0)}% da mediana - ${formatarFixo(pior.margem, 1)} vezes o erro da medida, entao nao e acaso.`;
   } else if (fortes.length > 0) {
     const forte = maiorDe(fortes);
     nivel = 'aviso';
-    texto = `Nenhum ${rotulo} ficou abaixo do conjunto, mas o ${nome(forte)} ficou ${f(forte.relativo, 0)}% da mediana, bem acima dos outros. Veja a observacao abaixo antes de concluir que ele comprime mais.`;
+    texto = `Nenhum ${rotulo} ficou abaixo do conjunto, mas o ${nome(forte)} ficou ${formatarFixo(forte.relativo, 0)}% da mediana, bem acima dos outros. Veja a observacao abaixo antes de concluir que ele comprime mais.`;
   } else {
     const menor = menorDe(slots);
     nivel = 'ok';
-    texto = `Os ${e} eventos ficaram equivalentes dentro da incerteza. O menor deu ${f(menor.relativo, 0)}% da mediana, a ${f(menor.margem, 1)} vezes o erro da propria medida - abaixo das 2,5 que eu exijo para apontar alguem. Isso e diferente de dizer que estao iguais: pode faltar arranque para separar.`;
+    texto = `Os ${e} eventos ficaram equivalentes dentro da incerteza. O menor deu ${formatarFixo(menor.relativo, 0)}% da mediana, a ${formatarFixo(menor.margem, 1)} vezes o erro da propria medida - abaixo das 2,5 que eu exijo para apontar alguem. Isso e diferente de dizer que estao iguais: pode faltar arranque para separar.`;
   }
 
   return {

@@ -2,7 +2,7 @@
 // with "F", read "G" by its arrival, then draw the signal rating, the voltage trace, the
 // cylinder comparison, the figures and the raw reply. Outside values go in as text.
 import { estado as estadoPagina } from '../link/state';
-import { formatarFixo, inteiroMaisProximo as inteiro } from '../comum/numero';
+import { formatarFixo, inteiroMaisProximo } from '../comum/numero';
 import { VireloPerfilVeiculo, type PerfilVeiculo } from '../logs/perfil_veiculo';
 import {
   analisarCilindros,
@@ -57,9 +57,8 @@ export const TEXTOS = Object.freeze({
 });
 
 const SVG = 'http://www.w3.org/2000/svg';
-const f = (x: number, casas: number): string => formatarFixo(x, casas);
 /** The sampling rate to the nearest whole number; "--" without an interval to take it from. */
-const hz = (x: number): string => f(inteiro(x), 0);
+const hz = (x: number): string => formatarFixo(inteiroMaisProximo(x), 0);
 
 /** The firing order typed by the user: every run of digits, in order. */
 export function lerOrdem(texto: string | null | undefined): number[] {
@@ -179,7 +178,7 @@ export function criarCapturaUI(opcoes: OpcoesCapturaUI = {}): CapturaUI {
       else {
         tela.estado(
           [
-            `${TEXTOS.recebendo} ${inteiro((100 * passou) / TETO_ESPERA_MS)}% do tempo limite.`,
+            `${TEXTOS.recebendo} ${inteiroMaisProximo((100 * passou) / TETO_ESPERA_MS)}% do tempo limite.`,
             { linha: TEXTOS.recebendoLinha },
           ],
           COR.azul,
@@ -216,16 +215,16 @@ export function criarCapturaUI(opcoes: OpcoesCapturaUI = {}): CapturaUI {
     const doc = docDe();
     const tabela = elemento(doc, 'table', 'comp-barras');
     for (const s of r.slots) {
-      const nome = r.mapeado ? `${r.rotulo} ${s.cilindro}` : `${inteiro(s.grau)}°`;
+      const nome = r.mapeado ? `${r.rotulo} ${s.cilindro}` : `${inteiroMaisProximo(s.grau)}°`;
       const preso = Math.max(0, Math.min(TETO, s.relativo));
       const cor = s.fraco ? (s.relativo < 80 ? CORES.ruim : CORES.limitrofe) : s.forte ? CORES.info : CINZA;
       const celula = elemento(doc, 'td', 'comp-barra-celula');
       const barra = elemento(doc, 'div', 'comp-barra');
-      barra.style.width = `${f((preso / TETO) * 100, 1)}%`;
+      barra.style.width = `${formatarFixo((preso / TETO) * 100, 1)}%`;
       barra.style.background = cor;
       celula.append(barra);
-      const num = elemento(doc, 'td', 'comp-num', `${f(s.relativo, 0)}% `);
-      num.append(elemento(doc, 'small', undefined, `±${f((100 * s.erro_padrao_mv) / r.mediana_mv, 0)}`));
+      const num = elemento(doc, 'td', 'comp-num', `${formatarFixo(s.relativo, 0)}% `);
+      num.append(elemento(doc, 'small', undefined, `±${formatarFixo((100 * s.erro_padrao_mv) / r.mediana_mv, 0)}`));
       const tr = elemento(doc, 'tr');
       tr.append(
         elemento(doc, 'td', undefined, nome),
@@ -290,9 +289,9 @@ export function criarCapturaUI(opcoes: OpcoesCapturaUI = {}): CapturaUI {
     segmentosPorVolta(dados).forEach((s, k) => {
       if (k % 2 !== 0) return;
       no('rect', {
-        x: f(x(s.de), 1),
+        x: formatarFixo(x(s.de), 1),
         y: String(topo),
-        width: f(x(s.ate) - x(s.de), 1),
+        width: formatarFixo(x(s.ate) - x(s.de), 1),
         height: String(alt),
         fill: '#2874a6',
         'fill-opacity': '0.06',
@@ -300,7 +299,7 @@ export function criarCapturaUI(opcoes: OpcoesCapturaUI = {}): CapturaUI {
     });
     for (let k = 0; k <= 4; k++) {
       const v = baixo + ((alto - baixo) * k) / 4;
-      const yy = f(y(v), 1);
+      const yy = formatarFixo(y(v), 1);
       no('line', { x1: String(esq), y1: yy, x2: String(esq + larg), y2: yy, stroke: '#e5e7e9', 'stroke-width': '1' });
       no(
         'text',
@@ -312,13 +311,13 @@ export function criarCapturaUI(opcoes: OpcoesCapturaUI = {}): CapturaUI {
           'text-anchor': 'end',
           'dominant-baseline': 'middle',
         },
-        f(v, 2),
+        formatarFixo(v, 2),
       );
     }
     const fundo = topo + alt;
     for (const m of dados.marcas) {
       if (m.amostra >= n) continue;
-      const xx = f(x(m.amostra), 1);
+      const xx = formatarFixo(x(m.amostra), 1);
       no('line', {
         x1: xx,
         y1: String(fundo),
@@ -329,17 +328,17 @@ export function criarCapturaUI(opcoes: OpcoesCapturaUI = {}): CapturaUI {
       });
     }
     const pontos: string[] = [];
-    for (let i = 0; i < n; i++) pontos.push(`${f(x(i), 1)},${f(y(dados.volts[i]), 1)}`);
+    for (let i = 0; i < n; i++) pontos.push(`${formatarFixo(x(i), 1)},${formatarFixo(y(dados.volts[i]), 1)}`);
     no('polyline', { points: pontos.join(' '), fill: 'none', stroke: '#c0392b', 'stroke-width': '1.2' });
     const duracao = duracaoDe(dados);
     for (let k = 0; k <= 4; k++) {
-      const i = inteiro(((n - 1) * k) / 4);
+      const i = inteiroMaisProximo(((n - 1) * k) / 4);
       // The last label ends at the trace's right edge instead of running past the drawing.
       const ancora = k === 4 ? 'end' : 'middle';
       no(
         'text',
-        { x: f(x(i), 1), y: String(260 - 8), 'font-size': '10', fill: '#888', 'text-anchor': ancora },
-        `${f((duracao * k) / 4, 2)} s`,
+        { x: formatarFixo(x(i), 1), y: String(260 - 8), 'font-size': '10', fill: '#888', 'text-anchor': ancora },
+        `${formatarFixo((duracao * k) / 4, 2)} s`,
       );
     }
     no('text', { x: String(esq), y: String(topo - 2), 'font-size': '9', fill: '#888' }, 'V');
@@ -363,7 +362,9 @@ export function criarCapturaUI(opcoes: OpcoesCapturaUI = {}): CapturaUI {
     }
     const cor = CORES[s.nivel] ?? CORES.info;
     tela.estado(
-      [`Captura lida: ${f(s.duracao_s, 2)} s a ${hz(s.taxa_hz)} Hz, ${s.voltas} volta(s) de roda, ${s.dentes} dentes.`],
+      [
+        `Captura lida: ${formatarFixo(s.duracao_s, 2)} s a ${hz(s.taxa_hz)} Hz, ${s.voltas} volta(s) de roda, ${s.dentes} dentes.`,
+      ],
       cor,
     );
     const partes: Node[] = [bloco(doc, cor, s.nivel.toUpperCase(), 'Qualidade do sinal', s.resumo, s.problemas)];
@@ -383,22 +384,22 @@ export function criarCapturaUI(opcoes: OpcoesCapturaUI = {}): CapturaUI {
       tr.append(elemento(doc, 'th', undefined, rotulo), td);
       tabela.append(tr);
     };
-    linha('patamar de arranque', `${f(s.base_v, 2)} V`);
-    linha('ondulacao (percentil 2 a 98)', `${f(s.ondulacao_mv, 0)} mV`);
-    linha('piso de ruido (passo entre amostras)', `${f(s.piso_mv, 0)} mV`);
+    linha('patamar de arranque', `${formatarFixo(s.base_v, 2)} V`);
+    linha('ondulacao (percentil 2 a 98)', `${formatarFixo(s.ondulacao_mv, 0)} mV`);
+    linha('piso de ruido (passo entre amostras)', `${formatarFixo(s.piso_mv, 0)} mV`);
     const sub = elemento(
       doc,
       'small',
       'comp-obs',
-      `1,0x seria acaso puro; a razao crua e ${Number.isFinite(s.razao) ? f(s.razao, 1) : '-'}x`,
+      `1,0x seria acaso puro; a razao crua e ${Number.isFinite(s.razao) ? formatarFixo(s.razao, 1) : '-'}x`,
     );
     linha(
       'fator sobre ruido puro',
-      Number.isFinite(s.fator) ? `${f(s.fator, 1)}x` : 'sem ruido medido',
+      Number.isFinite(s.fator) ? `${formatarFixo(s.fator, 1)}x` : 'sem ruido medido',
       elemento(doc, 'br'),
       sub,
     );
-    linha('duracao / taxa', `${f(s.duracao_s, 2)} s a ${hz(s.taxa_hz)} Hz`);
+    linha('duracao / taxa', `${formatarFixo(s.duracao_s, 2)} s a ${hz(s.taxa_hz)} Hz`);
     linha('voltas de roda completas', String(s.voltas));
     partes.push(tabela, lista(doc, 'comp-notas', s.notas));
 

@@ -81,7 +81,6 @@ export const MSG_RODA_SEM_DADOS = 'Sem dados suficientes da roda.';
 
 const RESPOSTA = /;E,([0-9,]+);/;
 
-const f = (x: number, casas: number): string => formatarFixo(x, casas);
 const numero = (x: unknown): x is number => typeof x === 'number' && !Number.isNaN(x);
 const acimaDeZero = (x: unknown): x is number => numero(x) && x > 0;
 
@@ -208,7 +207,9 @@ function notasComuns(
   porCilindro: boolean,
   corrigidos: number[],
 ): string[] {
-  const notas = [`Medido em ${dados.voltas} voltas de arranque${numero(u) ? `, com incerteza de +-${f(u, 0)}%` : ''}.`];
+  const notas = [
+    `Medido em ${dados.voltas} voltas de arranque${numero(u) ? `, com incerteza de +-${formatarFixo(u, 0)}%` : ''}.`,
+  ];
   if (!porCilindro) {
     notas.push(
       'Roda no virabrequim: o resultado sai por PAR de cilindros, nao por cilindro. Os dois que ficam a 360 graus um do outro caem no mesmo vale. Para fechar num cilindro so, troque vela ou cabo entre os dois e meca de novo.',
@@ -270,7 +271,7 @@ export function analisar(
   const p = n / eventosPorVolta;
   if (p < 3) {
     return {
-      erro: `Esta roda fonica tem ${f(p, 1)} dentes por compressao - pouco para localizar o vale. O teste precisa de pelo menos 3.`,
+      erro: `Esta roda fonica tem ${formatarFixo(p, 1)} dentes por compressao - pouco para localizar o vale. O teste precisa de pelo menos 3.`,
     };
   }
 
@@ -332,7 +333,7 @@ export function analisar(
   const porCilindro = eventosPorVolta === c;
 
   const base = { eventos: validos, perfil, voltas, amplitude, incerteza: u, porPar: dados.local === 'virabrequim' };
-  const amp = f(amplitude, 0);
+  const amp = formatarFixo(amplitude, 0);
   if (!conclusivo) {
     if (t < DIFERENCA_QUE_IMPORTA) {
       return {
@@ -345,7 +346,7 @@ export function analisar(
     return {
       ...base,
       nivel: 'sem_dados',
-      resumo: `Diferenca de ${amp}% entre os eventos, mas a incerteza da medida e de +-${f(u, 0)}% - nao da para afirmar nada.`,
+      resumo: `Diferenca de ${amp}% entre os eventos, mas a incerteza da medida e de +-${formatarFixo(u, 0)}% - nao da para afirmar nada.`,
       notas: [
         `Foram ${voltas} voltas de arranque. Segure a partida por mais tempo: a incerteza cai com a raiz do numero de voltas, entao quatro vezes mais voltas reduzem o erro pela metade.`,
         'Medido em motor real: com 4 voltas os tres eventos deram 100/71/54 numa volta e 77/75/100 na seguinte. Ate qual era o pior trocava. Vinte voltas ou mais e o que da um numero em que se pode mexer.',
@@ -423,16 +424,16 @@ export function analisarRoda(dados: RespostaCompressao | null | undefined): Laud
   if (anomalias.length === 0) {
     const maior = Math.max(...registros.map((d) => Math.abs(d.sobra)));
     nivel = 'ok';
-    resumo = `Nenhum dente fora do lugar. A maior sobra sobre os vizinhos foi de ${f(maior, 1)}%.`;
+    resumo = `Nenhum dente fora do lugar. A maior sobra sobre os vizinhos foi de ${formatarFixo(maior, 1)}%.`;
   } else {
     const pior = Math.abs(anomalias[0].sobra);
     nivel = pior > 12 ? 'grave' : 'aviso';
-    resumo = `${anomalias.length} dente(s) fora do padrao dos vizinhos, o pior em ${f(pior, 1)}% (dente ${anomalias[0].indice + 1}).`;
+    resumo = `${anomalias.length} dente(s) fora do padrao dos vizinhos, o pior em ${formatarFixo(pior, 1)}% (dente ${anomalias[0].indice + 1}).`;
   }
 
   const notas = [
     'Cada dente e comparado com a tendencia dos vizinhos, nao com a media da volta. E o que permite separar: a compressao do motor e uma feicao larga, de umas dezenas de graus, e ja esta dentro da tendencia local; dente torto e um pico de um dente so.',
-    `Limiar usado neste arquivo: ${f(limiar, 1)}% de sobra sobre os vizinhos, calculado a partir da dispersao dos proprios dentes.`,
+    `Limiar usado neste arquivo: ${formatarFixo(limiar, 1)}% de sobra sobre os vizinhos, calculado a partir da dispersao dos proprios dentes.`,
   ];
   const tipos = new Set(anomalias.map((a) => a.tipo));
   if (tipos.has('geometria')) {

@@ -57,7 +57,6 @@ export const TEXTOS = Object.freeze({
 });
 
 const SVG = 'http://www.w3.org/2000/svg';
-const f = (x: number, casas: number): string => formatarFixo(x, casas);
 
 /** Builds the upper half of the engine-test dialog into its body. */
 export function montarTesteCompressao(corpo: HTMLElement): void {
@@ -159,8 +158,9 @@ export function criarCompressaoUI(opcoes: OpcoesCompressaoUI = {}): CompressaoUI
       barra.style.width = `${rel}%`;
       barra.style.background = cor;
       celBarra.append(barra);
-      const num = elemento(doc, 'td', 'comp-num', `${f(rel, 0)}%`);
-      if (Number.isFinite(e.incerteza)) num.append(' ', elemento(doc, 'small', undefined, `±${f(e.incerteza, 0)}`));
+      const num = elemento(doc, 'td', 'comp-num', `${formatarFixo(rel, 0)}%`);
+      if (Number.isFinite(e.incerteza))
+        num.append(' ', elemento(doc, 'small', undefined, `±${formatarFixo(e.incerteza, 0)}`));
       tr.append(
         elemento(doc, 'td', undefined, `${rotulo} ${i + 1}`),
         celBarra,
@@ -197,8 +197,8 @@ export function criarCompressaoUI(opcoes: OpcoesCompressaoUI = {}): CompressaoUI
     const gaps = new Set(rw.gaps);
     const anomalias = new Set(rw.anomalias);
     const ponto = (raio: number, ang: number): [string, string] => [
-      f(c + raio * Math.sin(ang), 1),
-      f(c - raio * Math.cos(ang), 1),
+      formatarFixo(c + raio * Math.sin(ang), 1),
+      formatarFixo(c - raio * Math.cos(ang), 1),
     ];
     for (let i = 0; i < n; i++) {
       const ang = (i / n) * 2 * Math.PI;
@@ -260,12 +260,14 @@ export function criarCompressaoUI(opcoes: OpcoesCompressaoUI = {}): CompressaoUI
         const tr = elemento(doc, 'tr');
         tr.append(
           elemento(doc, 'td', undefined, String(a.indice + 1)),
-          elemento(doc, 'td', undefined, `${a.sobra >= 0 ? '+' : ''}${f(a.sobra, 1)}%`),
+          elemento(doc, 'td', undefined, `${a.sobra >= 0 ? '+' : ''}${formatarFixo(a.sobra, 1)}%`),
           elemento(
             doc,
             'td',
             undefined,
-            Number.isFinite(a.dispersao) && a.dispersao > 0 ? `±${f(a.dispersao, 1)}%` : 'abaixo da resolucao',
+            Number.isFinite(a.dispersao) && a.dispersao > 0
+              ? `±${formatarFixo(a.dispersao, 1)}%`
+              : 'abaixo da resolucao',
           ),
           elemento(doc, 'td', undefined, a.tipo ?? ''),
         );
@@ -293,8 +295,8 @@ export function criarCompressaoUI(opcoes: OpcoesCompressaoUI = {}): CompressaoUI
     cabecalho.append(
       'Roda lida da ECU: ',
       // A field the ECU sent empty or garbled shows "--", never "NaN".
-      negrito(doc, `${f(dados.dentes, 0)}-${f(dados.faltantes, 0)} no ${dados.local}`),
-      ` · ${f(dados.voltas, 0)} voltas de arranque`,
+      negrito(doc, `${formatarFixo(dados.dentes, 0)}-${formatarFixo(dados.faltantes, 0)} no ${dados.local}`),
+      ` · ${formatarFixo(dados.voltas, 0)} voltas de arranque`,
     );
     if (perfil) cabecalho.append(' · veiculo ', negrito(doc, perfil.nome), `, ${cilindros} cilindros`);
     else cabecalho.append(' · ', elemento(doc, 'span', 'comp-alerta', TEXTOS.semVeiculo));

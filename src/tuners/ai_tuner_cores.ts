@@ -1,6 +1,6 @@
 // The AI tuner's colour scales: a sequential one for counts and spreads, a diverging one
 // for signed changes (0 always white), and the VE table's own banded scale. Pure.
-import { formatarFixo, inteiroMaisProximo as meiaParaCima } from '../comum/numero';
+import { formatarFixo, inteiroMaisProximo } from '../comum/numero';
 
 export type Rgb = [number, number, number];
 
@@ -51,7 +51,7 @@ function interpolar(paradas: readonly Parada[], t: number): Rgb {
     const b = paradas[i + 1];
     if (a.pos <= t && t <= b.pos) {
       const f = (t - a.pos) / (b.pos - a.pos);
-      return [0, 1, 2].map((c) => meiaParaCima(a.cor[c] + (b.cor[c] - a.cor[c]) * f)) as Rgb;
+      return [0, 1, 2].map((c) => inteiroMaisProximo(a.cor[c] + (b.cor[c] - a.cor[c]) * f)) as Rgb;
     }
   }
   return [...paradas[paradas.length - 1].cor];

@@ -2,7 +2,7 @@
 // test on the cell the engine runs in, or stops it, shows its progress and end, renders
 // its idle or load result and writes a suggested value into the cell ("Aplicar").
 // Every text is built from DOM nodes: nothing goes through markup.
-import { formatarFixo, inteiroMaisProximo as inteiro } from '../comum/numero';
+import { formatarFixo, inteiroMaisProximo } from '../comum/numero';
 import type {
   CallbacksAvanco,
   Modo,
@@ -271,7 +271,7 @@ export function criarTunerAvancoUI(
     const texto = d.createElement('p');
     const diferenca = formatarFixo(Math.abs(r.mediaDiferenca), 1);
     if (r.veredito === 'conclusivo') {
-      const sugerido = Math.min(tetoAvanco, Math.max(pisoAvanco, inteiro(original + r.sugestao)));
+      const sugerido = Math.min(tetoAvanco, Math.max(pisoAvanco, inteiroMaisProximo(original + r.sugestao)));
       const sentido = r.sugestao > 0 ? 'mais' : 'menos';
       // every block difference equal: no spread, so t has no finite size
       const t = Number.isFinite(r.t) ? formatarFixo(r.t, 2) : '∞';

@@ -8,7 +8,7 @@ import { platform } from '../platform/index';
 import type { EngineState, FrameParaTelemetria } from '../link/sample';
 import { decimalInicial } from '../tables/leitura_campos';
 import { average, standardDeviation } from '../comum/estatistica';
-import { inteiroMaisProximo as inteiro } from '../comum/numero';
+import { inteiroMaisProximo } from '../comum/numero';
 import { mensagemDe } from '../comum/falha';
 import {
   motivoDaFalha,
@@ -422,7 +422,7 @@ export function criarTunerAvanco(opcoes: OpcoesTunerAvanco): TunerAvanco {
 
   /** The value written (NaN when the input is missing), or null when the screen refused to send it. */
   function escreverCelula(s: Sessao, valor: number): number | null {
-    const v = Math.min(CFG.tetoAvanco, Math.max(CFG.pisoAvanco, inteiro(valor)));
+    const v = Math.min(CFG.tetoAvanco, Math.max(CFG.pisoAvanco, inteiroMaisProximo(valor)));
     const id = idCelula(s.celula.i, s.celula.j);
     if (!tela.escreverCampo(id, String(v))) return NaN;
     const envio = recolorirEEnviar(id);
@@ -523,7 +523,7 @@ export function criarTunerAvanco(opcoes: OpcoesTunerAvanco): TunerAvanco {
       return {
         modo: '',
         erro:
-          `Motor a ${inteiro(a.rpm)} rpm com o pé fora do acelerador — ` +
+          `Motor a ${inteiroMaisProximo(a.rpm)} rpm com o pé fora do acelerador — ` +
           `isso é desaceleração, e aí não há torque para medir. Para testar a lenta, deixe cair abaixo de ${
             CFG.lentaRpmMax
           } rpm; para testar em carga, acelere e segure o pé firme.`,
@@ -531,7 +531,7 @@ export function criarTunerAvanco(opcoes: OpcoesTunerAvanco): TunerAvanco {
     }
     return {
       modo: '',
-      erro: `Acelerador em ${inteiro(a.tps)}% mas só ${inteiro(
+      erro: `Acelerador em ${inteiroMaisProximo(a.tps)}% mas só ${inteiroMaisProximo(
         a.rpm,
       )} rpm. Para o teste em carga o motor precisa estar acima de ${
         CFG.ditherRpmMin
@@ -791,9 +791,9 @@ export function criarTunerAvanco(opcoes: OpcoesTunerAvanco): TunerAvanco {
       if (s.descartesSeguidos >= CFG.ditherDescartesSeguidosMax) {
         encerrar(
           'abortado',
-          `Abortado: o motor saiu da célula (rotação ${inteiro(a.rpm)}, carga ${inteiro(
+          `Abortado: o motor saiu da célula (rotação ${inteiroMaisProximo(a.rpm)}, carga ${inteiroMaisProximo(
             a.map,
-          )}) ou o acelerador não parou quieto por ${inteiro(
+          )}) ou o acelerador não parou quieto por ${inteiroMaisProximo(
             (CFG.ditherDescartesSeguidosMax * CFG.amostraMs) / 1000,
           )} segundos seguidos. ` +
             `O teste precisa do motor em equilíbrio dentro da mesma célula — subida longa, marcha fixa, pé firme.`,
