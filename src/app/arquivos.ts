@@ -3,9 +3,9 @@
 import { garantirVireloApp, vireloApp } from './app_objeto';
 import { capacitorShell, type ShellNativo } from './shell';
 
-export const VERSAO_APP = '0.1.5';
-export const PASTA_COMPARTILHAR = 'compartilhar';
-export const TAMANHO_MAX_NOME = 120;
+const VERSAO_APP = '0.1.5';
+const PASTA_COMPARTILHAR = 'compartilhar';
+const TAMANHO_MAX_NOME = 120;
 
 /** The name a file gets in the cache: no path or reserved characters, at most 120 characters. */
 export function nomeSeguro(nome: unknown): string {

@@ -34,9 +34,9 @@ export interface ContextoPicker {
   Ble: ClienteBle | null;
 }
 
-export const NO_PORT_SELECTED = 'No port selected by the user.';
-export const ID_ESTILO_PICKER = 'app-picker-style';
-export const ID_PICKER = 'app-picker';
+const NO_PORT_SELECTED = 'No port selected by the user.';
+const ID_ESTILO_PICKER = 'app-picker-style';
+const ID_PICKER = 'app-picker';
 
 /** Services of the known BLE UART modules, offered to the system's BLE chooser. */
 export const SERVICOS_BLE_UART: readonly string[] = [
@@ -44,18 +44,17 @@ export const SERVICOS_BLE_UART: readonly string[] = [
   '6e400001-b5a3-f393-e0a9-e50e24dcca9e',
 ];
 
-export const TXT_TITULO = 'Conectar à ECU';
-export const TXT_USB = 'USB (cabo OTG)';
-export const TXT_BT = 'Bluetooth pareado (HC-05/HC-06)';
-export const TXT_BLE = 'Bluetooth BLE (HM-10/ESP32)';
-export const TXT_PROCURANDO = 'Procurando...';
-export const TXT_SEM_USB = 'Nenhum adaptador serial USB. Ligue o cabo OTG e toque em Atualizar.';
-export const TXT_SEM_BT =
-  'Nenhum dispositivo pareado. Pareie o HC-05/HC-06 nas configurações do Android (senha padrão 5807).';
-export const TXT_BUSCAR_BLE = 'Procurar dispositivos BLE';
-export const TXT_BUSCAR_BLE_DICA = 'Abre a busca do Android';
-export const TXT_SEM_BLE = 'Plugin BLE indisponível';
-export const TXT_USB_SEM_NOME = 'Dispositivo USB';
+const TXT_TITULO = 'Conectar à ECU';
+const TXT_USB = 'USB (cabo OTG)';
+const TXT_BT = 'Bluetooth pareado (HC-05/HC-06)';
+const TXT_BLE = 'Bluetooth BLE (HM-10/ESP32)';
+const TXT_PROCURANDO = 'Procurando...';
+const TXT_SEM_USB = 'Nenhum adaptador serial USB. Ligue o cabo OTG e toque em Atualizar.';
+const TXT_SEM_BT = 'Nenhum dispositivo pareado. Pareie o HC-05/HC-06 nas configurações do Android (senha padrão 5807).';
+const TXT_BUSCAR_BLE = 'Procurar dispositivos BLE';
+const TXT_BUSCAR_BLE_DICA = 'Abre a busca do Android';
+const TXT_SEM_BLE = 'Plugin BLE indisponível';
+const TXT_USB_SEM_NOME = 'Dispositivo USB';
 
 /** A failure carrying a Web Serial style name ("NotFoundError", "NetworkError", …). */
 export function erroNomeado(mensagem: string, nome: string): Error {

@@ -18,18 +18,18 @@ export type { DescritorPorta };
 
 export const DEVICE_LOST = 'The device has been lost.';
 export const PORT_ALREADY_OPEN = 'The port is already open.';
-export const PORT_CLOSED = 'The port is closed.';
+const PORT_CLOSED = 'The port is closed.';
 export const BLE_INDISPONIVEL = 'Plugin BLE indisponivel';
 export const BLE_SEM_UART = 'O dispositivo BLE nao tem servico UART conhecido (HM-10 FFE0 ou Nordic UART)';
 export const TIPO_NAO_SUPORTADO = 'Tipo de dado nao suportado na escrita serial';
 
 /** The serial port profile's class id, what a classic Bluetooth port reports. */
 export const SPP_UUID = '00001101-0000-1000-8000-00805f9b34fb';
-export const BAUD_PADRAO = 9600;
+const BAUD_PADRAO = 9600;
 /** Largest piece of one BLE write: the Bluetooth LE 4.0 payload, which HM-10 modules keep. */
-export const BLE_CHUNK = 20;
+const BLE_CHUNK = 20;
 /** Bytes turned into text at a time while building base64 (argument limits of fromCharCode). */
-export const FATIA_BASE64 = 32768;
+const FATIA_BASE64 = 32768;
 
 export interface PerfilUartBle {
   name: string;
@@ -72,7 +72,7 @@ export interface VireloSerialPlugin extends ListasNativas {
   ): Promise<OuvinteNativo>;
 }
 
-export const NOME_PLUGIN_SERIAL = 'VireloSerial';
+const NOME_PLUGIN_SERIAL = 'VireloSerial';
 
 // ---- bytes ----
 
@@ -98,7 +98,7 @@ export function bytesParaBase64(bytes: Uint8Array): string {
   return btoa(bin);
 }
 
-export function base64ParaBytes(b64: string): Uint8Array {
+function base64ParaBytes(b64: string): Uint8Array {
   const bin = atob(b64);
   const out = new Uint8Array(bin.length);
   for (let i = 0; i < bin.length; i++) out[i] = bin.charCodeAt(i);

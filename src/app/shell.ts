@@ -64,7 +64,7 @@ export interface PonteShell {
 }
 
 /** Name under which the Bluetooth LE plug-in sits on the bridge. */
-export const PLUGIN_BLE = 'BluetoothLe';
+const PLUGIN_BLE = 'BluetoothLe';
 
 export const capacitorPonte: PonteShell = {
   isNativePlatform: () => Capacitor.isNativePlatform(),

@@ -22,7 +22,7 @@ export class DispositivoPerdido extends Error {
 }
 
 /** The name the serial-port service gives a failure of a device that went away. */
-export const NOME_DISPOSITIVO_PERDIDO_SERIAL = 'NetworkError';
+const NOME_DISPOSITIVO_PERDIDO_SERIAL = 'NetworkError';
 
 function nomeDe(err: unknown): unknown {
   return err !== null && typeof err === 'object' && 'name' in err ? err.name : undefined;

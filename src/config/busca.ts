@@ -11,13 +11,13 @@ import { pararTestesAoVivo } from '../app/antes_de_usar_ecu';
 import { respostaEcuValida } from './dump';
 
 /** The reply buffer is looked at this often. */
-export const INTERVALO_ESPERA_MS = 100;
+const INTERVALO_ESPERA_MS = 100;
 /** A usable reply that has not grown for this long is complete. */
-export const SILENCIO_MS = 500;
+const SILENCIO_MS = 500;
 /** Nothing at all after this long: the ECU does not answer. */
-export const SEM_RESPOSTA_MS = 3000;
+const SEM_RESPOSTA_MS = 3000;
 /** The wait never lasts longer. */
-export const LIMITE_MS = 8000;
+const LIMITE_MS = 8000;
 
 /**
  * Waits for the reply to "h;"; never fails. The caller tests the text afterwards.

@@ -42,15 +42,15 @@ export const CABECA: Readonly<Record<string, string>> = {
   w: 'w,',
 };
 
-export const DWELL_MAX_US = 8000;
-export const TEMPERATURA_MAX_C = 150;
-export const ENRIQUECIMENTO_FRIO_MAX = 250;
-export const AVANCO_FRIO_MAX = 10;
-export const ANGULO_EVENTO_MAX = 359;
-export const ANGULOS_EVENTO = 8;
+const DWELL_MAX_US = 8000;
+const TEMPERATURA_MAX_C = 150;
+const ENRIQUECIMENTO_FRIO_MAX = 250;
+const AVANCO_FRIO_MAX = 10;
+const ANGULO_EVENTO_MAX = 359;
+const ANGULOS_EVENTO = 8;
 
 /** Head, then every value followed by ",", then ";". */
-export function comandoValores(letra: string, valores: readonly string[]): string {
+function comandoValores(letra: string, valores: readonly string[]): string {
   const cabeca = CABECA[letra];
   if (cabeca === undefined) throw new Error(`Seção sem cabeçalho de comando: ${letra}`);
   return `${cabeca + valores.map((v) => `${v},`).join('')};`;

@@ -115,7 +115,7 @@ function matriz(valores: readonly number[]): Celula[][] {
 }
 
 /** Fields of a section r or s into their record, or null when ten numbers are not there. */
-export function parse_temperature_settings(campos: readonly string[]): ConfigTemperatura | null {
+function parse_temperature_settings(campos: readonly string[]): ConfigTemperatura | null {
   const n = campos.filter((c) => c.trim() !== '').map(inteiro);
   if (n.length < 10 || n.slice(0, 10).some((v) => Number.isNaN(v))) return null;
   return { temperatures: n.slice(0, 5), corrections: n.slice(5, 10), enabled: n.length > 10 && n[10] === 1 };

@@ -187,7 +187,7 @@ function criarEncoder<K extends NomeEncoder>(nome: K): Encoders[K] {
 }
 
 /** A fresh set of the real encoders. */
-export function criarEncoders(): Encoders {
+function criarEncoders(): Encoders {
   const out = {} as Record<NomeEncoder, unknown>;
   for (const nome of Object.keys(construtores) as NomeEncoder[]) out[nome] = criarEncoder(nome);
   return out as Encoders;

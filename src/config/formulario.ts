@@ -132,8 +132,8 @@ export function nota(doc: Document, texto: string): HTMLElement {
   return elemento(doc, 'small', { className: 'config-nota', texto });
 }
 
-export const LEGENDA_MAP = 'MAP - kpa';
-export const LEGENDA_TPS = 'TPS - %';
+const LEGENDA_MAP = 'MAP - kpa';
+const LEGENDA_TPS = 'TPS - %';
 
 /** The load source of a table (spark or injection): MAP or TPS. */
 export const OPCOES_CARGA: readonly Opcao[] = [
@@ -153,7 +153,7 @@ export function legendaCarga(doc: Document, id: string, fonte: string): void {
 }
 
 /** Text of a dump value as a field shows it: a value that is not a number leaves the field empty. */
-export function textoDoValor(n: number | undefined): string {
+function textoDoValor(n: number | undefined): string {
   return typeof n === 'number' && Number.isFinite(n) ? String(n) : '';
 }
 
@@ -182,7 +182,7 @@ export function vazio(n: number | undefined): boolean {
 }
 
 /** The field's name in a refusal: the name it was given, else its row label, else its id. */
-export function rotuloDoCampo(input: HTMLInputElement): string {
+function rotuloDoCampo(input: HTMLInputElement): string {
   const dado = regras.get(input)?.rotulo;
   if (dado) return dado;
   const raiz = input.getRootNode() as Partial<ParentNode>;
@@ -193,13 +193,13 @@ export function rotuloDoCampo(input: HTMLInputElement): string {
 }
 
 /** A refused field: marked, its reason kept for the save's status line and the browser's bubble. */
-export function marcarRecusa(input: HTMLInputElement, mensagem: string): void {
+function marcarRecusa(input: HTMLInputElement, mensagem: string): void {
   input.setAttribute('aria-invalid', 'true');
   input.dataset.recusa = mensagem;
   input.setCustomValidity?.(mensagem);
 }
 
-export function desmarcarRecusa(input: HTMLInputElement): void {
+function desmarcarRecusa(input: HTMLInputElement): void {
   if (input.dataset.recusa === undefined) return;
   input.removeAttribute('aria-invalid');
   delete input.dataset.recusa;

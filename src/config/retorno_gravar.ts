@@ -8,30 +8,30 @@ import type { ResultadoComparacao } from '../maps/comparar_mapa_ecu';
 import { PORTA_FECHADA } from '../link/escrita';
 
 /** The save buttons: every settings screen's "Gravar" and the two tables'. */
-export const SELETOR_GRAVAR = '.config-gravar, #save_table_ignition, #save_table_injection';
+const SELETOR_GRAVAR = '.config-gravar, #save_table_ignition, #save_table_injection';
 
 /** Table sends that the tables' "Gravar" pushes out first are not the save itself. */
 const ENVIOS_DE_TABELA = new Set(['send_table_ignition', 'send_table_injection']);
 
-export const TEXTO_ENVIANDO = 'Enviando para a ECU…';
+const TEXTO_ENVIANDO = 'Enviando para a ECU…';
 export const TEXTO_ENVIADO = 'Enviado para a ECU.';
 export const TEXTO_TABELAS_GRAVADAS = 'Tabelas gravadas na ECU.';
 export const TEXTO_SEM_PORTA = `${PORTA_FECHADA} Conecte a ECU e grave de novo.`;
 export const TEXTO_DISPOSITIVO_PERDIDO = 'A ECU foi desconectada: escolha a porta para conectar e grave de novo.';
-export const TEXTO_NADA_ENVIADO = 'Nada foi enviado.';
-export const TEXTO_CORRIJA_CAMPO = 'Nada foi enviado: corrija o campo destacado.';
-export const PREFIXO_NOVA_VERSAO = 'Nova versão do mapa: ';
-export const TEXTO_CONFERINDO = 'Conferindo com a ECU…';
-export const TEXTO_CONFIRMADO = 'Enviado e confirmado pela ECU.';
-export const TEXTO_TABELAS_CONFIRMADAS = 'Tabelas gravadas e confirmadas pela ECU.';
-export const PREFIXO_NAO_CONFIRMOU = 'A ECU não confirmou: ';
+const TEXTO_NADA_ENVIADO = 'Nada foi enviado.';
+const TEXTO_CORRIJA_CAMPO = 'Nada foi enviado: corrija o campo destacado.';
+const PREFIXO_NOVA_VERSAO = 'Nova versão do mapa: ';
+const TEXTO_CONFERINDO = 'Conferindo com a ECU…';
+const TEXTO_CONFIRMADO = 'Enviado e confirmado pela ECU.';
+const TEXTO_TABELAS_CONFIRMADAS = 'Tabelas gravadas e confirmadas pela ECU.';
+const PREFIXO_NAO_CONFIRMOU = 'A ECU não confirmou: ';
 export const TEXTO_SEM_CONFERENCIA =
   'Enviado para a ECU, sem conferência: não há mapa atual para comparar. Busque o mapa da ECU para conferir as gravações.';
 
 export type TipoRetorno = 'enviando' | 'ok' | 'erro' | 'aviso';
 
 /** The status line under a save button, made on its first use. */
-export function linhaRetorno(botao: HTMLElement): HTMLElement {
+function linhaRetorno(botao: HTMLElement): HTMLElement {
   const id = `${botao.id || 'gravar'}_retorno`;
   const doc = botao.ownerDocument;
   const existente = doc.getElementById(id);
@@ -48,7 +48,7 @@ export function linhaRetorno(botao: HTMLElement): HTMLElement {
   return linha;
 }
 
-export function mostrarRetorno(botao: HTMLElement, texto: string, tipo: TipoRetorno): void {
+function mostrarRetorno(botao: HTMLElement, texto: string, tipo: TipoRetorno): void {
   const linha = linhaRetorno(botao);
   linha.textContent = texto;
   linha.dataset.tipo = tipo;

@@ -19,11 +19,11 @@ export interface GeometriaRoda {
   seta: { haste: Segmento; ponta: [number, number][] } | null;
 }
 
-export const ALTURA_DENTE = 10;
+const ALTURA_DENTE = 10;
 /** Room left around the teeth, so a wide tooth stroke stays inside the surface. */
-export const MARGEM_RODA = 12;
-export const LARGURA_CIRCULO = 3;
-export const LARGURA_SETA = 6;
+const MARGEM_RODA = 12;
+const LARGURA_CIRCULO = 3;
+const LARGURA_SETA = 6;
 
 export function degreesToRadians(degrees: number): number {
   return (degrees * Math.PI) / 180;

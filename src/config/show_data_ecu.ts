@@ -18,13 +18,13 @@ import { preenchedores } from './preenchedores';
 
 export const MSG_ECU_NAO_RESPONDEU =
   'A ECU não respondeu à busca — confira o cabo e se a placa está ligada, e busque de novo.';
-export const RESUMO_ECU_NAO_RESPONDEU = 'ECU não respondeu · toque para ver';
+const RESUMO_ECU_NAO_RESPONDEU = 'ECU não respondeu · toque para ver';
 export const MSG_MAPA_SALVO_INCOMPLETO =
   'Este mapa salvo está vazio ou incompleto (provavelmente veio de uma busca em que a ECU não respondeu). Nada foi carregado.';
-export const RESUMO_MAPA_NAO_SALVO = 'Mapa não salvo · toque para ver';
+const RESUMO_MAPA_NAO_SALVO = 'Mapa não salvo · toque para ver';
 
 /** "ECU: Speeduino, firmware para placa v3" and the like. */
-export function textoIdentidadeEcu(id: IdentidadeEcu): string {
+function textoIdentidadeEcu(id: IdentidadeEcu): string {
   return `ECU: ${id.perfil === 2 ? 'Speeduino' : 'Virelo'}, firmware para placa v${id.revisao}`;
 }
 

@@ -20,11 +20,11 @@ import type { Preenchedores, Secao } from './preenchedores';
 import { inteiroInicial, lerNumero, numeroOuZero } from './valores';
 import { degreesToRadians, desenharRoda, geometriaRoda, type ContextoRoda } from './roda_dentada';
 
-export const MAX_EVENTOS_TELA = 8;
+const MAX_EVENTOS_TELA = 8;
 /** Share of the window's smaller side the square wheel surface takes, once, at page load. */
-export const FRACAO_JANELA_RODA = 0.8;
+const FRACAO_JANELA_RODA = 0.8;
 /** The surface's largest side: past it the wheel only adds empty room around the form. */
-export const LADO_MAXIMO_RODA = 420;
+const LADO_MAXIMO_RODA = 420;
 const ANGULO_INICIAL_GRAUS = -90;
 
 const PADROES: readonly Opcao[] = [

@@ -19,7 +19,7 @@ import type { Preenchedores, Secao, SensorTemperatura } from './preenchedores';
 import { preencherCincoPontos, tabelaCincoPontos } from './tabela_cinco_pontos';
 import { numeroOuZero, rotuloComPosicao } from './valores';
 
-export const ID_LEGENDA_AVANCO = 'referencia_busca_avanco';
+const ID_LEGENDA_AVANCO = 'referencia_busca_avanco';
 
 // ---- spark ----
 
@@ -234,7 +234,7 @@ export function montarTelaTps(corpo: HTMLElement): TelaTps {
 
 // ---- MAP ----
 
-export const PRESETS_MAP: Readonly<Record<string, readonly [string, string]>> = {
+const PRESETS_MAP: Readonly<Record<string, readonly [string, string]>> = {
   '1': ['10', '105'],
   '2': ['9', '208'],
   '3': ['1', '315'],

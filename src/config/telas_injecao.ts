@@ -24,7 +24,7 @@ import { platform } from '../platform/index';
 import { ESCALA_ENRIQUECIMENTO, ESCALA_TPS_DOT } from './comandos';
 import { lerNumero, rotuloComPosicao } from './valores';
 
-export const ID_LEGENDA_VE = 'referencia_busca_ve';
+const ID_LEGENDA_VE = 'referencia_busca_ve';
 export const ALERTA_FORMULARIO_INCOMPLETO = '\nPlease complete the form first';
 export const ALERTA_VALORES_ERRADOS = '\nI think you made an error. \nPlease enter values again.';
 
@@ -52,7 +52,7 @@ const SONDAS: readonly Opcao[] = [
   ['0', 'Narrowband'],
 ];
 
-export const PAREAMENTOS: readonly Opcao[] = [
+const PAREAMENTOS: readonly Opcao[] = [
   ['1 2 3 4', '1 2 3 4'],
   ['1 e 4 | 2 e 3', '1 e 4 | 2 e 3'],
   ['1 e 3 | 2 e 4', '1 e 3 | 2 e 4'],
@@ -332,11 +332,11 @@ export function montarTelaInjetor(corpo: HTMLElement): Pick<Preenchedores, 'set_
 
 // ---- acceleration enrichment ----
 
-export function updateEnrichment(ponto: string, valor: string): void {
+function updateEnrichment(ponto: string, valor: string): void {
   console.log(`Enriquecimento ${ponto}: ${valor}`);
 }
 
-export function updateTPSDot(ponto: string, valor: string): void {
+function updateTPSDot(ponto: string, valor: string): void {
   console.log(`TPS dot ${ponto}: ${valor}`);
 }
 
@@ -418,10 +418,10 @@ export function montarTelaEnriquecimentoAceleracao(
 
 // ---- cold injection ----
 
-export const DICA_PONTO5 = 'Motor quente nao tem aquecimento a compensar: este ponto e sempre 100%.';
-export const ENRIQUECIMENTO_PONTO5 = 100;
+const DICA_PONTO5 = 'Motor quente nao tem aquecimento a compensar: este ponto e sempre 100%.';
+const ENRIQUECIMENTO_PONTO5 = 100;
 
-export function avisoPonto5(p: number, t: number): string {
+function avisoPonto5(p: number, t: number): string {
   return `A ECU esta com ${p}% no ponto 5. Com o motor acima de ${t} C isso vira ${p - 100}% de combustivel a mais o tempo todo. Grave para corrigir.`;
 }
 

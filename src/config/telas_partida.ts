@@ -69,7 +69,7 @@ function limparErro(c: CampoValidado): void {
  * Tests the fields in order; the first invalid one is focused with its reason beside it
  * (and in the browser's own bubble). True when every field may be sent.
  */
-export function validarEmOrdem(campos: readonly CampoValidado[], revelar?: (c: CampoValidado) => void): boolean {
+function validarEmOrdem(campos: readonly CampoValidado[], revelar?: (c: CampoValidado) => void): boolean {
   for (const c of campos) limparErro(c);
   for (const c of campos) {
     const motivo = motivoInvalido(c.input.value, c.limites);
@@ -139,7 +139,7 @@ export function montarTelaPartida(corpo: HTMLElement): Pick<Preenchedores, 'set_
 
 // ---- idle ----
 
-export const MODOS_MARCHA_LENTA: readonly Opcao[] = [
+const MODOS_MARCHA_LENTA: readonly Opcao[] = [
   ['0', 'Desligado'],
   ['1', 'Abre/fecha por temperatura'],
   ['2', 'PWM por temperatura'],
@@ -147,7 +147,7 @@ export const MODOS_MARCHA_LENTA: readonly Opcao[] = [
 ];
 
 /** Rows each mode shows; the mode row itself is always shown. */
-export const LINHAS_POR_MODO: Readonly<Record<string, readonly number[]>> = {
+const LINHAS_POR_MODO: Readonly<Record<string, readonly number[]>> = {
   'idle-switch-off-temperature-row': [1, 2, 3],
   'idle-hysteresis-row': [1],
   'idle-cold-opening-row': [2, 3],

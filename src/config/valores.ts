@@ -42,7 +42,7 @@ function descrever(v: ValorTela): string {
  * and one decimal comma or point pass, the separator going out as a point; blanks around
  * it are dropped.
  */
-export function valorDireto(v: ValorTela, rotulo: string): string {
+function valorDireto(v: ValorTela, rotulo: string): string {
   if (typeof v === 'number') {
     if (!Number.isFinite(v)) throw recusa(v, rotulo);
     return textoDecimal(v);

@@ -3,11 +3,11 @@
 // valleys. Pure: text in, plain records out; failures are records, never exceptions.
 import { formatarFixo, inteiroMaisProximo, modulo } from '../comum/numero';
 
-export const ADC_MAX = 1023;
-export const FUNDO_ESCALA_V = 24.5;
+const ADC_MAX = 1023;
+const FUNDO_ESCALA_V = 24.5;
 /** 2–98 percentile range over the median neighbour step of uniform white noise. */
-export const RAZAO_RUIDO_BRANCO = 3.28;
-export const ESTADO: readonly string[] = ['parada', 'armada', 'gravando', 'cheia'];
+const RAZAO_RUIDO_BRANCO = 3.28;
+const ESTADO: readonly string[] = ['parada', 'armada', 'gravando', 'cheia'];
 
 export interface MarcaDente {
   amostra: number;
@@ -112,19 +112,19 @@ export interface ComparacaoOk {
 
 export type ComparacaoCilindros = ComparacaoOk | { erro: string };
 
-export const MSG_CURTA = 'A captura e curta demais para comparar cilindros.';
-export const MSG_VAZIA = 'A ECU nao gravou nenhuma amostra.';
+const MSG_CURTA = 'A captura e curta demais para comparar cilindros.';
+const MSG_VAZIA = 'A ECU nao gravou nenhuma amostra.';
 
 const RECUSA = /;G,255,(\d+);/;
 const CAPTURA = /;G,(\d+),(\d+),(\d+),(\d+),(\d+),(\d+),M([0-9A-Fa-f]*),A([0-9A-Fa-f]*);/;
 
 /** Nearest whole number, halves upward. */
 
-export const paraVolts = (contagens: number): number => (contagens * FUNDO_ESCALA_V) / ADC_MAX;
-export const contagensParaMv = (contagens: number): number => (contagens * FUNDO_ESCALA_V * 1000) / ADC_MAX;
+const paraVolts = (contagens: number): number => (contagens * FUNDO_ESCALA_V) / ADC_MAX;
+const contagensParaMv = (contagens: number): number => (contagens * FUNDO_ESCALA_V * 1000) / ADC_MAX;
 
 /** Each complete pair of hex digits as a byte; a trailing lone digit is ignored. */
-export function hexParaBytes(hex: string, digitos = 2): number[] {
+function hexParaBytes(hex: string, digitos = 2): number[] {
   const saida: number[] = [];
   for (let i = 0; i + digitos <= hex.length; i += digitos) saida.push(Number.parseInt(hex.slice(i, i + digitos), 16));
   return saida;
@@ -137,7 +137,7 @@ export function percentil(ordenado: number[], p: number): number {
   return ordenado[i];
 }
 
-export const textoRecusa = (rpm: string): string =>
+const textoRecusa = (rpm: string): string =>
   `A ECU recusou o despejo porque o motor esta girando a ${rpm} rpm. Sao milhares de bytes a 9600 baud e isso travaria o laco - espere o motor parar e leia de novo.`;
 
 /** Whether the text holds a whole refusal or capture form, readable or garbled: the wait's end. */
@@ -269,7 +269,7 @@ export function resumo(dados: QuadroCaptura | RecusaCaptura | null | undefined):
   };
 }
 
-export function eventosPorVoltaSensor(
+function eventosPorVoltaSensor(
   cilindros: number | string | null | undefined,
   local: string | null | undefined,
 ): number {

@@ -24,14 +24,14 @@ export const ID_LER = 'captura_ler';
 export const ID_CANCELAR = 'captura_cancelar';
 export const ID_ESTADO = 'captura_estado';
 export const ID_RESULTADO = 'captura_resultado';
-export const ID_ORDEM = 'captura_ordem';
-export const ID_PRIMEIRO = 'captura_primeiro';
-export const ID_CILINDROS = 'captura_cilindros';
+const ID_ORDEM = 'captura_ordem';
+const ID_PRIMEIRO = 'captura_primeiro';
+const ID_CILINDROS = 'captura_cilindros';
 
 export const TETO_ESPERA_MS = 15_000;
 export const PASSO_ESPERA_MS = 250;
 /** The bars' scale, % of the median. */
-export const TETO = 150;
+const TETO = 150;
 
 export const CORES: Readonly<Record<string, string>> = Object.freeze({
   bom: '#229954',

@@ -8,7 +8,7 @@ import { garantirTempoRealLigado, garantirTempoRealPausado } from '../link/fluxo
 import { read_data_ecu } from '../link/leitura';
 import { pedirTexto } from '../link/pedido_texto';
 
-export const MSG_CONECTE = 'Conecte a ECU primeiro.';
+const MSG_CONECTE = 'Conecte a ECU primeiro.';
 
 /** Seconds an armed capture lasts at the ECU before it disarms itself. */
 export const SEGUNDOS_ARMADO = 20;

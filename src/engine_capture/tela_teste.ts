@@ -24,7 +24,7 @@ export const COR = Object.freeze({
   verde: '#229954',
 });
 
-export const FALHA_ARMAR = 'Nao consegui falar com a ECU: ';
+const FALHA_ARMAR = 'Nao consegui falar com a ECU: ';
 
 /** A piece of a status line: plain text, bold, or a smaller second line. */
 export type Trecho = string | { negrito: string } | { linha: string };
@@ -108,7 +108,7 @@ export interface TelaTeste {
 
 /** The dialog both engine tests live in, and the main page's notice of an armed test. */
 export const ID_DIALOGO_TESTES = 'teste_compressao';
-export const ID_FECHAR_DIALOGO_TESTES = 'close_teste_compressao';
+const ID_FECHAR_DIALOGO_TESTES = 'close_teste_compressao';
 export const ID_AVISO_ARMADO = 'teste_motor_armado';
 
 interface MembroTeste {

@@ -69,15 +69,14 @@ export interface LaudoRodaOk {
 export type LaudoRoda = LaudoRodaOk | FalhaAnalise;
 
 /** A difference between events that matters, in %. */
-export const DIFERENCA_QUE_IMPORTA = 15;
+const DIFERENCA_QUE_IMPORTA = 15;
 /** Neighbours on each side of a tooth in the wheel check. */
-export const JANELA = 2;
+const JANELA = 2;
 
-export const MSG_POUCAS_AMOSTRAS =
-  'A ECU nao devolveu amostras suficientes. O teste precisa do motor girando no arranque.';
-export const MSG_POUCAS_POSICOES = 'Poucas posicoes de dente com leitura valida.';
-export const MSG_SEM_VALES = 'Nao consegui localizar os vales de compressao.';
-export const MSG_RODA_SEM_DADOS = 'Sem dados suficientes da roda.';
+const MSG_POUCAS_AMOSTRAS = 'A ECU nao devolveu amostras suficientes. O teste precisa do motor girando no arranque.';
+const MSG_POUCAS_POSICOES = 'Poucas posicoes de dente com leitura valida.';
+const MSG_SEM_VALES = 'Nao consegui localizar os vales de compressao.';
+const MSG_RODA_SEM_DADOS = 'Sem dados suficientes da roda.';
 
 const RESPOSTA = /;E,([0-9,]+);/;
 

@@ -15,7 +15,7 @@ import {
 import { el as elemento } from '../comum/dom';
 import { bloco as blocoTeste, botaoTeste, COR, criarTelaTeste, ID_DIALOGO_TESTES, negrito } from './tela_teste';
 
-export const ID_DIALOGO = ID_DIALOGO_TESTES;
+const ID_DIALOGO = ID_DIALOGO_TESTES;
 export const ID_ARMAR = 'compressao_armar';
 export const ID_LER = 'compressao_ler';
 export const ID_CANCELAR = 'compressao_cancelar';

@@ -8,8 +8,8 @@ import { platform } from '../platform';
 import { BOARDS, boardOf, type Board } from './placas';
 import { FlashSession, type FlasherSession } from './sessao_gravacao';
 
-export const MSG_SEM_PLACA = 'Selecione uma placa com firmware disponivel.';
-export const MSG_TESTE_ANTES = 'Teste a conexão (botão Conectar) antes de gravar.';
+const MSG_SEM_PLACA = 'Selecione uma placa com firmware disponivel.';
+const MSG_TESTE_ANTES = 'Teste a conexão (botão Conectar) antes de gravar.';
 /** Heads the byte trace in the log after a failure, so a tuner can send it with a question. */
 export const MSG_RASTRO = 'Últimos bytes trocados com a placa (→ enviados, ← recebidos):';
 

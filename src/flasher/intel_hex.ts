@@ -12,7 +12,7 @@ export interface IntelHexOptions {
 }
 
 /** Without a board, no image past the largest application flash of the boards we flash. */
-export const DEFAULT_MAX_LENGTH = 256 * 1024;
+const DEFAULT_MAX_LENGTH = 256 * 1024;
 
 const HEX_PAIRS = /^(?:[0-9A-Fa-f]{2})+$/;
 

@@ -14,21 +14,21 @@ import { Stk500v2 } from './stk500v2';
 import { createTransport, type ByteTransport, type RastroBytes, type SerialTransport } from './transport';
 
 /** DTR and RTS held off, then on, then a pause while the bootloader starts. */
-export const RESET_OFF_MS = 250;
-export const RESET_SETTLE_MS = 75;
+const RESET_OFF_MS = 250;
+const RESET_SETTLE_MS = 75;
 
-export const MSG_NENHUM_BAUD = 'Nao foi possivel conectar com nenhum baud rate testado.';
-export const MSG_SEM_SERVICO_SERIAL =
+const MSG_NENHUM_BAUD = 'Nao foi possivel conectar com nenhum baud rate testado.';
+const MSG_SEM_SERVICO_SERIAL =
   'Este navegador não tem acesso à porta serial. Use o Chrome ou o Edge no computador, ou o aplicativo Android.';
 /** What a user can do when the port is held: in a browser a reload releases the dashboard's link. */
-export const CONSELHO_DESCONECTAR =
+const CONSELHO_DESCONECTAR =
   'Se o painel já estiver conectado à ECU por esta porta, recarregue a página (isso libera a porta) e tente de novo.';
 
 /**
  * Why a port would not open, in the tuner's language: the browser's own texts are English
  * ("The port is already open."). An unknown text is kept as it came.
  */
-export function motivoDaAbertura(err: unknown): string {
+function motivoDaAbertura(err: unknown): string {
   const nome = err instanceof Error || err instanceof DOMException ? err.name : '';
   const msg = mensagemDe(err);
   if (nome === 'InvalidStateError' || /already open/i.test(msg)) {
@@ -89,7 +89,7 @@ function clienteV2(
 }
 
 /** The client that speaks the row's bootloader, with the row's parameters. */
-export function clientFor(params: ParametrosProtocolo, transport: ByteTransport, clock: Clock): BootloaderClient {
+function clientFor(params: ParametrosProtocolo, transport: ByteTransport, clock: Clock): BootloaderClient {
   switch (params.protocol) {
     case 'v1':
       return clienteV1(transport, params);
@@ -98,7 +98,7 @@ export function clientFor(params: ParametrosProtocolo, transport: ByteTransport,
   }
 }
 
-export async function resetBoard(port: SerialPortLike, clock: Clock = platform.clock): Promise<void> {
+async function resetBoard(port: SerialPortLike, clock: Clock = platform.clock): Promise<void> {
   await port.setSignals({ dataTerminalReady: false, requestToSend: false });
   await sleep(clock, RESET_OFF_MS);
   await port.setSignals({ dataTerminalReady: true, requestToSend: true });

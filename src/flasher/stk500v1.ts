@@ -2,26 +2,26 @@
 import { byteHex } from '../comum/hex';
 import type { ByteTransport } from './transport';
 
-export const GET_SYNC = 0x30;
+const GET_SYNC = 0x30;
 export const ENTER_PROGMODE = 0x50;
 export const LEAVE_PROGMODE = 0x51;
 export const LOAD_ADDRESS = 0x55;
 export const PROG_PAGE = 0x64;
-export const READ_PAGE = 0x74;
-export const READ_SIGN = 0x75;
+const READ_PAGE = 0x74;
+const READ_SIGN = 0x75;
 export const CRC_EOP = 0x20;
-export const RESP_INSYNC = 0x14;
-export const RESP_OK = 0x10;
-export const MEMTYPE_FLASH = 0x46;
+const RESP_INSYNC = 0x14;
+const RESP_OK = 0x10;
+const MEMTYPE_FLASH = 0x46;
 
-export const SYNC_TIMEOUT_MS = 400;
-export const COMMAND_TIMEOUT_MS = 1000;
-export const PAGE_TIMEOUT_MS = 3000;
+const SYNC_TIMEOUT_MS = 400;
+const COMMAND_TIMEOUT_MS = 1000;
+const PAGE_TIMEOUT_MS = 3000;
 
 export const MSG_SEM_SYNC =
   'Nao foi possivel sincronizar com o bootloader (STK500v1). Confira se a placa esta no modo certo.';
-export const MSG_ASSINATURA_INESPERADA = 'Resposta inesperada ao ler a assinatura do chip.';
-export const MSG_PAGINA_INESPERADA = 'Resposta inesperada ao ler pagina para verificacao.';
+const MSG_ASSINATURA_INESPERADA = 'Resposta inesperada ao ler a assinatura do chip.';
+const MSG_PAGINA_INESPERADA = 'Resposta inesperada ao ler pagina para verificacao.';
 
 export class Stk500v1 {
   constructor(private readonly transport: ByteTransport) {}

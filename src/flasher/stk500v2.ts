@@ -5,22 +5,22 @@ import { platform } from '../platform';
 import type { Clock } from '../platform/clock';
 import type { ByteTransport } from './transport';
 
-export const MESSAGE_START = 0x1b;
-export const TOKEN = 0x0e;
+const MESSAGE_START = 0x1b;
+const TOKEN = 0x0e;
 export const SIGN_ON = 0x01;
 export const LOAD_ADDRESS = 0x06;
 export const ENTER_PROGMODE_ISP = 0x10;
-export const LEAVE_PROGMODE_ISP = 0x11;
+const LEAVE_PROGMODE_ISP = 0x11;
 export const PROGRAM_FLASH_ISP = 0x13;
-export const READ_FLASH_ISP = 0x14;
-export const READ_SIGNATURE_ISP = 0x1b;
-export const STATUS_CMD_OK = 0x00;
+const READ_FLASH_ISP = 0x14;
+const READ_SIGNATURE_ISP = 0x1b;
+const STATUS_CMD_OK = 0x00;
 
-export const DEFAULT_TIMEOUT_MS = 2000;
-export const PROGMODE_TIMEOUT_MS = 3000;
-export const FLASH_TIMEOUT_MS = 5000;
+const DEFAULT_TIMEOUT_MS = 2000;
+const PROGMODE_TIMEOUT_MS = 3000;
+const FLASH_TIMEOUT_MS = 5000;
 /** Shortest wait for one byte while hunting for the start of an answer. */
-export const MIN_HUNT_READ_MS = 50;
+const MIN_HUNT_READ_MS = 50;
 
 export const MSG_SEM_INICIO = 'Tempo esgotado esperando resposta da placa (STK500v2).';
 export const MSG_TOKEN_INVALIDO = 'Token invalido na resposta STK500v2.';

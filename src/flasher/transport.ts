@@ -11,7 +11,7 @@ export const MSG_TEMPO_ESGOTADO = 'Tempo esgotado esperando resposta da placa.';
 export const MSG_PORTA_FECHADA = 'Porta serial fechada inesperadamente.';
 
 /** How often a waiting read looks at the receive buffer again. */
-export const INTERVALO_LEITURA_MS = 10;
+const INTERVALO_LEITURA_MS = 10;
 
 export interface ByteTransport {
   /** Writes in call order; resolves once the bytes are handed over. */
@@ -132,8 +132,8 @@ export interface FrameTrocado {
 }
 
 /** How many of the last frames the trace keeps, and how much of each. */
-export const QUADROS_RASTRO = 16;
-export const BYTES_POR_QUADRO_RASTRO = 24;
+const QUADROS_RASTRO = 16;
+const BYTES_POR_QUADRO_RASTRO = 24;
 
 /**
  * The last frames exchanged, kept so a failed flash can show them. Bytes that arrive one

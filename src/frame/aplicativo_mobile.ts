@@ -16,7 +16,7 @@ export interface RegistroApk {
 }
 
 /** Where the page asks the server for that record, beside the page. */
-export const URL_REGISTRO_APK = 'aplicativo/versao.json';
+const URL_REGISTRO_APK = 'aplicativo/versao.json';
 
 function lerRegistro(valor: unknown): RegistroApk | null {
   if (!valor || typeof valor !== 'object') return null;
@@ -41,7 +41,7 @@ function megabytes(bytes: number): string {
 }
 
 /** Fills the download block from the server's record. */
-export function preencherDownload(registro: RegistroApk, raiz: ParentNode = document): void {
+function preencherDownload(registro: RegistroApk, raiz: ParentNode = document): void {
   const texto = (id: string, valor: string): void => {
     const el = raiz.querySelector<HTMLElement>(`#${id}`);
     if (el) el.textContent = valor;

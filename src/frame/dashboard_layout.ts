@@ -24,7 +24,7 @@ export const CATALOG = [
 ] as const;
 
 export type Tamanho = 'pequeno' | 'medio' | 'grande';
-export const SIZE_RATIO: Record<Tamanho, number> = { pequeno: 1 / 7, medio: 1 / 5, grande: 1 / 4 };
+const SIZE_RATIO: Record<Tamanho, number> = { pequeno: 1 / 7, medio: 1 / 5, grande: 1 / 4 };
 export const ROTULO_TAMANHO: Record<Tamanho, string> = { pequeno: 'Pequeno', medio: 'Médio', grande: 'Grande' };
 
 export interface EntradaLayout {

@@ -128,7 +128,7 @@ export function aparencia(v: number, o: OpcoesMedidor): string {
 }
 
 /** The widget's own drawing choices that keep a redraw cheap on a phone. */
-export const DESENHO_LEVE: Record<string, unknown> = {
+const DESENHO_LEVE: Record<string, unknown> = {
   needleShadow: false,
   valueBoxStroke: 0,
   needleCircleOuter: false,

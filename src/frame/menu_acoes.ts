@@ -39,7 +39,7 @@ export function removerAcaoMenu(nome: NomeAcaoMenu): void {
   delete acoes[nome];
 }
 
-export function acaoMenu<K extends NomeAcaoMenu>(nome: K): AcoesDoMenu[K] | null {
+function acaoMenu<K extends NomeAcaoMenu>(nome: K): AcoesDoMenu[K] | null {
   return acoes[nome] ?? null;
 }
 

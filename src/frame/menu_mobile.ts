@@ -1,7 +1,7 @@
 // The main menu: a bar on wide windows, a drawer on windows 768 px wide or narrower.
 import { executarEntradaMenu } from './menu_acoes';
 
-export const LARGURA_GAVETA_PX = 768;
+const LARGURA_GAVETA_PX = 768;
 
 function menuEstreito(): boolean {
   return window.matchMedia(`(max-width: ${LARGURA_GAVETA_PX}px)`).matches;

@@ -9,8 +9,8 @@ import { readJson, type KeyValueStore } from '../platform/store';
 import type { FrameParaTelemetria } from '../link/sample';
 import { mensagemDe } from '../comum/falha';
 
-export const SEND_THROTTLE_MS = 200;
-export const API_BASE = 'telemetry/api/';
+const SEND_THROTTLE_MS = 200;
+const API_BASE = 'telemetry/api/';
 export const CHAVE_DEVICE_ID = 'virelo_telemetria_device_id';
 export const CHAVE_SESSAO = 'virelo_telemetria_sessao';
 /** Links switched off whose end the server has not confirmed yet: asked again until it does. */
@@ -23,10 +23,10 @@ export const MSG_SEM_ESPACO_ID =
 export const MSG_SEM_ESPACO_SESSAO =
   'o armazenamento do aparelho está cheio, então o link não pôde ser guardado e foi encerrado na hora. Libere espaço e tente de novo.';
 /** Waits between two tries to end a link: doubling from the first, up to the last. */
-export const ESPERA_ENCERRAR_MS = { primeira: 5000, maxima: 60_000 };
+const ESPERA_ENCERRAR_MS = { primeira: 5000, maxima: 60_000 };
 /** Ends kept waiting at most; the oldest goes first (the server ends idle sessions anyway). */
 const MAX_ENCERRAR = 10;
-export const TEXTO_COPIAR = 'Copiar';
+const TEXTO_COPIAR = 'Copiar';
 export const TEXTO_COPIADO = 'Copiado ✓';
 /** How long the button says the link was copied. */
 export const TEMPO_COPIADO_MS = 2000;

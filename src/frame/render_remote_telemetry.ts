@@ -5,7 +5,7 @@ import type { Clock } from '../platform/clock';
 import type { Http } from '../platform/http';
 import type { FrameParaTelemetria } from '../link/sample';
 
-export const POLL_INTERVAL_MS = 200;
+const POLL_INTERVAL_MS = 200;
 
 export type EstadoBanner = 'encerrada' | 'sem-sinal' | 'ao-vivo';
 

@@ -13,17 +13,17 @@ import { mensagemDe } from '../comum/falha';
 import { pedidoDeTextoEmCurso } from './trava_pedido';
 import { formatarFixo } from '../comum/numero';
 
-export const PROGRESSO_BUSCA_MS = 200;
+const PROGRESSO_BUSCA_MS = 200;
 
-export const MSG_CONECTE_ANTES = 'Conecte a ECU antes de buscar os dados.';
-export const MSG_AGUARDANDO_PRONTA = 'Aguardando a ECU ficar pronta…';
-export const MSG_BUSCANDO = 'Buscando dados da ECU…';
-export const RESUMO_BUSCANDO = 'Buscando da ECU…';
-export const MSG_FALHA_BUSCA = 'A busca dos dados da ECU falhou: ';
-export const RESUMO_FALHA_BUSCA = 'Falha na busca · toque para ver';
-export const BOTAO_CARREGANDO = 'Carregando dados da ECU';
-export const BOTAO_BUSCAR = 'Buscar da ECU (novo mapa)';
-export const BOTAO_BUSCANDO = 'Buscando…';
+const MSG_CONECTE_ANTES = 'Conecte a ECU antes de buscar os dados.';
+const MSG_AGUARDANDO_PRONTA = 'Aguardando a ECU ficar pronta…';
+const MSG_BUSCANDO = 'Buscando dados da ECU…';
+const RESUMO_BUSCANDO = 'Buscando da ECU…';
+const MSG_FALHA_BUSCA = 'A busca dos dados da ECU falhou: ';
+const RESUMO_FALHA_BUSCA = 'Falha na busca · toque para ver';
+const BOTAO_CARREGANDO = 'Carregando dados da ECU';
+const BOTAO_BUSCAR = 'Buscar da ECU (novo mapa)';
+const BOTAO_BUSCANDO = 'Buscando…';
 
 /** What the fetch needs of the configuration side; the page entry plugs it in. */
 export interface BuscaDaEcu {

@@ -2,7 +2,7 @@
 // follow the link's life cycle (and the fetch, which also paints it).
 const botao: { el: HTMLButtonElement | null; acao: (() => void) | null } = { el: null, acao: null };
 
-export const BOTAO_CONECTAR = 'Conectar';
+const BOTAO_CONECTAR = 'Conectar';
 export const BOTAO_CONECTADO = 'Conectado';
 export const BOTAO_RECONECTANDO = 'Reconectando...';
 export const BOTAO_RECONECTAR = 'Reconectar';

@@ -14,18 +14,18 @@ import type { SerialPortLike } from '../platform/serial';
 /** Time the board needs after the port opens: opening resets it through DTR. */
 export const TEMPO_PLACA_INICIAR_MS = 5000;
 /** The alive check looks this often… */
-export const INTERVALO_VERIFICACAO_MS = 100;
+const INTERVALO_VERIFICACAO_MS = 100;
 /** …this many times (2.5 s) for a first byte. */
-export const MAX_VERIFICACOES = 25;
+const MAX_VERIFICACOES = 25;
 
-export const MSG_AGUARDANDO_INICIAR = 'Conectado — aguardando a ECU iniciar…';
-export const MSG_LENDO_DADOS = 'Lendo dados da ECU…';
-export const MSG_SEM_RESPOSTA = 'Conectado, mas a ECU não está respondendo — ';
+const MSG_AGUARDANDO_INICIAR = 'Conectado — aguardando a ECU iniciar…';
+const MSG_LENDO_DADOS = 'Lendo dados da ECU…';
+const MSG_SEM_RESPOSTA = 'Conectado, mas a ECU não está respondendo — ';
 export const DICA_BLUETOOTH =
   'confira se o módulo Bluetooth está a 9600 baud, o TX/RX cruzado com o Arduino e o GND em comum.';
-export const DICA_CABO = 'confira se a placa está ligada e o cabo.';
+const DICA_CABO = 'confira se a placa está ligada e o cabo.';
 /** A browser without Web Serial (Firefox, Safari, any phone browser). */
-export const MSG_SEM_SERIAL =
+const MSG_SEM_SERIAL =
   'Este navegador não tem acesso a portas seriais. Use o Google Chrome, o Microsoft Edge ou o Opera num computador, ou o aplicativo Android.';
 
 /** The map selector's load-and-compare, present once subsystem 2 has registered it. */
@@ -112,7 +112,7 @@ function transporteDe(p: SerialPortLike | null): string | undefined {
 }
 
 /** The alive check: tells the user when nothing at all has come since the opening. */
-export async function verificarEcuRespondendo(): Promise<void> {
+async function verificarEcuRespondendo(): Promise<void> {
   for (let i = 0; i < MAX_VERIFICACOES && link.bytesRecebidosDaEcu === 0; i++) {
     await esperar(INTERVALO_VERIFICACAO_MS);
   }

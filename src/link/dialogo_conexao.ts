@@ -1,7 +1,7 @@
 // Opening and closing the "Conexão" dialog from the link's reports and indicator.
 import { closeModal, setupModal } from '../frame/modal/open_modal';
 
-export const DIALOGO_CONEXAO = 'conexao';
+const DIALOGO_CONEXAO = 'conexao';
 
 export function abrirConexao(): void {
   setupModal(DIALOGO_CONEXAO, `close_${DIALOGO_CONEXAO}`);

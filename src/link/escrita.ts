@@ -5,11 +5,11 @@ import { link, esperar } from './porta';
 import type { SerialPortLike } from '../platform/serial';
 
 export const PORTA_FECHADA = 'Porta serial fechada.';
-export const PORTA_OCUPADA = 'A porta serial está ocupada. Tente novamente.';
+const PORTA_OCUPADA = 'A porta serial está ocupada. Tente novamente.';
 /** A writer held outside the queue (the flasher) is looked at again after this long… */
-export const ESPERA_ESCRITOR_MS = 20;
+const ESPERA_ESCRITOR_MS = 20;
 /** …this many times before the turn gives up (10 s). */
-export const MAX_ESPERAS_ESCRITOR = 500;
+const MAX_ESPERAS_ESCRITOR = 500;
 
 export type EscritorSerial = WritableStreamDefaultWriter<Uint8Array>;
 

@@ -10,7 +10,7 @@ import { resetTelemetryProtocolState } from './frames';
 import { comTravaDePedido } from './trava_pedido';
 
 /** Frames already on their way after "y;" arrive within this time; the loop takes them as text. */
-export const PAUSA_QUADROS_EM_VOO_MS = 250;
+const PAUSA_QUADROS_EM_VOO_MS = 250;
 
 /** What a sender does when its write finds the device lost. */
 export type AoPerderDispositivo = 'conectar' | 'registrar';
@@ -53,7 +53,7 @@ export async function tentarComando(
 }
 
 /** Sends one command and swallows its failure (see `tentarComando`). True when it was written. */
-export async function enviarComando(comando: string, aoPerder: AoPerderDispositivo = 'registrar'): Promise<boolean> {
+async function enviarComando(comando: string, aoPerder: AoPerderDispositivo = 'registrar'): Promise<boolean> {
   return (await tentarComando(comando, aoPerder)) === null;
 }
 

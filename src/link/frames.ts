@@ -4,8 +4,8 @@
 import { crc8 } from './crc8';
 import { paginaTelemetria } from './pagina_telemetria';
 
-export const REALTIME_FRAME_HEADER_1 = 0xa5;
-export const REALTIME_FRAME_HEADER_2 = 0x5a;
+const REALTIME_FRAME_HEADER_1 = 0xa5;
+const REALTIME_FRAME_HEADER_2 = 0x5a;
 export const REALTIME_PAYLOAD_START = 4;
 export const REALTIME_EXTENSION_MAGIC = 0xa2;
 
@@ -22,25 +22,25 @@ export const REALTIME_FORMATOS: Readonly<Record<number, FormatoQuadro>> = Object
 });
 
 /** Bytes without a valid frame after which the link is suspected. */
-export const TELEMETRY_NO_FRAME_BYTES = 200;
+const TELEMETRY_NO_FRAME_BYTES = 200;
 
-export const COR_ERRO = '#ff5252';
-export const COR_CRC = '#ffb84d';
+const COR_ERRO = '#ff5252';
+const COR_CRC = '#ffb84d';
 export const COR_OK = '#69db7c';
 export const COR_AGUARDANDO = '#ffcc66';
 
-export const STATUS_AGUARDANDO = 'Aguardando protocolo V2...';
-export const STATUS_DESLIGADA = 'Telemetria desligada';
-export const STATUS_CRC_INVALIDO = 'CRC inválido — recuperando sincronismo...';
-export const STATUS_CRC_VALIDO = 'Protocolo V2 | CRC válido';
-export const STATUS_SEM_QUADROS = 'Sem quadros V2 válidos — verificando comunicação...';
-export const STATUS_NAO_DETECTADO = 'Protocolo V2 não detectado — atualize o firmware';
+const STATUS_AGUARDANDO = 'Aguardando protocolo V2...';
+const STATUS_DESLIGADA = 'Telemetria desligada';
+const STATUS_CRC_INVALIDO = 'CRC inválido — recuperando sincronismo...';
+const STATUS_CRC_VALIDO = 'Protocolo V2 | CRC válido';
+const STATUS_SEM_QUADROS = 'Sem quadros V2 válidos — verificando comunicação...';
+const STATUS_NAO_DETECTADO = 'Protocolo V2 não detectado — atualize o firmware';
 
-export function statusVersaoIncompativel(versao: number): string {
+function statusVersaoIncompativel(versao: number): string {
   return `Firmware incompatível: protocolo V${versao}`;
 }
 
-export function statusTamanhoIncompativel(versao: number, tamanho: number): string {
+function statusTamanhoIncompativel(versao: number, tamanho: number): string {
   return `Quadro V${versao} com tamanho incompatível: ${tamanho}`;
 }
 
@@ -154,7 +154,7 @@ export function extractTelemetryPayloads(aoRecusar?: () => void): Uint8Array[] {
 }
 
 /** The status after a chunk in frame mode: its length and how many payloads it gave. */
-export function reportTelemetryChunkStatus(chunkLength: number, payloadCount: number): void {
+function reportTelemetryChunkStatus(chunkLength: number, payloadCount: number): void {
   telemetryBytesWithoutValidFrame += chunkLength;
   if (payloadCount > 0) {
     telemetryBytesWithoutValidFrame = 0;

@@ -22,7 +22,7 @@ let bytesTextoDoLoop = 0;
  */
 export const PAUSA_APOS_ERRO_LEITURA_MS = 50;
 /** Line errors in a row, with nothing read between them, before the tuner is told that no data comes. */
-export const ERROS_ATE_AVISAR_SEM_DADOS = 3;
+const ERROS_ATE_AVISAR_SEM_DADOS = 3;
 export const MSG_SEM_DADOS =
   'Ruído na linha serial: sem dados da ECU. A conexão continua aberta e a leitura volta sozinha quando o ruído passar.';
 export const RESUMO_SEM_DADOS = 'Sem dados da ECU · ruído na linha';

@@ -8,13 +8,13 @@ export interface PaginaTelemetria {
   escreverStatus(texto: string, cor: string | null): void;
 }
 
-export const ID_STATUS_PROTOCOLO = 'telemetry_protocol_status';
+const ID_STATUS_PROTOCOLO = 'telemetry_protocol_status';
 
 function documento(): Document | null {
   return typeof document === 'undefined' ? null : document;
 }
 
-export const paginaDoDocumento: PaginaTelemetria = {
+const paginaDoDocumento: PaginaTelemetria = {
   valorSelect(id) {
     const el = documento()?.getElementById(id) as HTMLSelectElement | null | undefined;
     return el && 'value' in el ? String(el.value) : null;

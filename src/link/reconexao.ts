@@ -13,16 +13,16 @@ import { pedidoDeTextoEmCurso } from './trava_pedido';
 import { acompanharInicioDaEcu, TEMPO_PLACA_INICIAR_MS } from './conexao';
 import { avisarObservadores } from '../comum/observadores';
 
-export const MAX_TENTATIVAS_RECONEXAO = 14;
+const MAX_TENTATIVAS_RECONEXAO = 14;
 /** The wait after failed try n is n seconds, never more than this. */
-export const ESPERA_MAXIMA_RECONEXAO_MS = 5000;
+const ESPERA_MAXIMA_RECONEXAO_MS = 5000;
 /** "Reconectado." stays this long. */
-export const TEMPO_AVISO_RECONECTADO_MS = 4000;
+const TEMPO_AVISO_RECONECTADO_MS = 4000;
 
-export const MSG_AGUARDANDO_VOLTAR = 'Conexão perdida — aguardando o dispositivo voltar...';
-export const MSG_TENTANDO = 'Conexão perdida — tentando reconectar...';
-export const MSG_RECONECTADO = 'Reconectado.';
-export const MSG_DESISTIU = 'Não foi possível reconectar. Clique aqui para tentar de novo.';
+const MSG_AGUARDANDO_VOLTAR = 'Conexão perdida — aguardando o dispositivo voltar...';
+const MSG_TENTANDO = 'Conexão perdida — tentando reconectar...';
+const MSG_RECONECTADO = 'Reconectado.';
+const MSG_DESISTIU = 'Não foi possível reconectar. Clique aqui para tentar de novo.';
 
 const observadoresReinicio = new Set<() => void>();
 
@@ -98,7 +98,7 @@ function naoAnunciaVolta(p: SerialPortLike | null): boolean {
 }
 
 /** The port to reopen: a fresh object for the same USB device when the service lists one. */
-export async function obterPortaAtualizada(): Promise<SerialPortLike | null> {
+async function obterPortaAtualizada(): Promise<SerialPortLike | null> {
   const servico = platform.serial;
   if (!servico || typeof servico.getPorts !== 'function') return link.port;
   if (!link.portInfo) return portaSemIds(servico.getPorts());
@@ -144,14 +144,14 @@ async function portaSemIds(listagem: Promise<SerialPortLike[]>): Promise<SerialP
 }
 
 /** A "connect" notice; the open link is left alone, and so is another device while ours is not gone. */
-export async function aoConectarDispositivo(ev?: Event): Promise<void> {
+async function aoConectarDispositivo(ev?: Event): Promise<void> {
   if (portaAberta()) return;
   if (ev && !ehDaPortaDoLink(ev)) return;
   await tentarReconectarAutomaticamente();
 }
 
 /** The reopening: up to 14 tries with growing waits. */
-export async function tentarReconectarAutomaticamente(): Promise<void> {
+async function tentarReconectarAutomaticamente(): Promise<void> {
   if (!link.wasConnected || link.reconnecting || !link.port) return;
   link.reconnecting = true;
   link.handlingDisconnect = false;

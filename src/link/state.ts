@@ -27,7 +27,7 @@ export interface EstadoPagina {
   matriz_ve_js: number[][];
 }
 
-export function estadoInicial(): EstadoPagina {
+function estadoInicial(): EstadoPagina {
   return {
     continues_read_data_real_time: false,
     leitura_serial_ativa: false,

@@ -17,8 +17,8 @@ export interface OpcoesStatusConexao {
 
 export type EstadoIndicador = 'ok' | 'off' | 'erro' | 'carregando';
 
-export const INDICADOR_DESCONECTADO = 'Desconectado · conectar';
-export const INDICADOR_CONECTADO = 'Conectado';
+const INDICADOR_DESCONECTADO = 'Desconectado · conectar';
+const INDICADOR_CONECTADO = 'Conectado';
 export const INDICADOR_INICIANDO = 'Conectado · iniciando…';
 
 const ESTADOS_INDICADOR: EstadoIndicador[] = ['ok', 'off', 'erro', 'carregando'];
@@ -121,10 +121,7 @@ function pintarLinha(message: string, options: OpcoesStatusConexao): void {
 }
 
 /** What the indicator shows for a report. */
-export function textoDoIndicador(
-  message: string,
-  options: OpcoesStatusConexao,
-): { texto: string; estado: EstadoIndicador } {
+function textoDoIndicador(message: string, options: OpcoesStatusConexao): { texto: string; estado: EstadoIndicador } {
   if (message && options.type === 'error') return { texto: options.resumo || message, estado: 'erro' };
   if (message && options.type === 'loading') return { texto: options.resumo || message, estado: 'carregando' };
   if (!portaAberta()) return { texto: INDICADOR_DESCONECTADO, estado: 'off' };
@@ -132,7 +129,7 @@ export function textoDoIndicador(
   return { texto: INDICADOR_CONECTADO, estado: 'ok' };
 }
 
-export function atualizarIndicadorConexao(message: string, options: OpcoesStatusConexao = {}): void {
+function atualizarIndicadorConexao(message: string, options: OpcoesStatusConexao = {}): void {
   ultimoRelato = { message, options };
   const ind = elementos.indicador;
   if (!ind) return;

@@ -8,20 +8,20 @@ import { paginaTelemetria } from './pagina_telemetria';
 
 export const WIDEBAND_LAMBDA_MIN = 0.59;
 export const WIDEBAND_LAMBDA_MAX = 1.1;
-export const NARROWBAND_VOLTAGE_MIN = 0;
-export const NARROWBAND_VOLTAGE_MAX = 1;
-export const BATTERY_ADC_FULL_SCALE_V = 24.5;
+const NARROWBAND_VOLTAGE_MIN = 0;
+const NARROWBAND_VOLTAGE_MAX = 1;
+const BATTERY_ADC_FULL_SCALE_V = 24.5;
 /** Wideband controller output (mV) at the two ends of its lambda range. */
 export const WIDEBAND_MV_MIN = 200;
 export const WIDEBAND_MV_MAX = 4800;
 export const ADC_FULL_SCALE = 1023;
-export const AFR_ESTEQUIOMETRICO_PADRAO = 14.7;
+const AFR_ESTEQUIOMETRICO_PADRAO = 14.7;
 /** Payload byte of the extension marker, and the payload length that carries the version-3 fields. */
-export const EXTENSION_MARKER_BYTE = 34;
-export const PAYLOAD_V3_BYTES = 39;
+const EXTENSION_MARKER_BYTE = 34;
+const PAYLOAD_V3_BYTES = 39;
 
-export const ID_SELECT_SONDA = 'o2-sensor-type';
-export const ID_SELECT_COMBUSTIVEL = 'afr';
+const ID_SELECT_SONDA = 'o2-sensor-type';
+const ID_SELECT_COMBUSTIVEL = 'afr';
 
 export type TipoSondaLabel = 'NB' | 'WB' | 'AUTO';
 

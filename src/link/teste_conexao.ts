@@ -24,14 +24,14 @@ export const LOG_MAX = 400;
 export type Modo = 'telemetria' | 'hex' | 'texto';
 export type TipoEntrada = 'tx' | 'rx' | 'ev';
 
-export const COR_ENTRADA: Readonly<Record<TipoEntrada, string>> = { tx: '#8fd3ff', rx: '#9be89b', ev: '#ffb35c' };
+const COR_ENTRADA: Readonly<Record<TipoEntrada, string>> = { tx: '#8fd3ff', rx: '#9be89b', ev: '#ffb35c' };
 
-export const TXT_DESCONECTADO = 'Desconectado';
-export const EV_CONECTADO = '[conectado — a placa reinicia ao abrir a porta; aguarde ~5 s antes de mandar comandos]';
-export const EV_DESCONECTADO = '[desconectado]';
-export const EV_PERDIDA = '[conexão perdida]';
-export const EV_USB_VOLTOU = '[dispositivo USB reconectado — toque em Conectar]';
-export const EV_SEM_SERIAL = '[porta serial indisponível]';
+const TXT_DESCONECTADO = 'Desconectado';
+const EV_CONECTADO = '[conectado — a placa reinicia ao abrir a porta; aguarde ~5 s antes de mandar comandos]';
+const EV_DESCONECTADO = '[desconectado]';
+const EV_PERDIDA = '[conexão perdida]';
+const EV_USB_VOLTOU = '[dispositivo USB reconectado — toque em Conectar]';
+const EV_SEM_SERIAL = '[porta serial indisponível]';
 
 export interface Card {
   nome: string;
@@ -42,7 +42,7 @@ export interface Card {
 type PortaComNome = SerialPortLike & { label?: string; transport?: string };
 
 /** The version byte of a frame, from its payload's length. */
-export function versaoDoPayload(payload: ArrayLike<number>): number {
+function versaoDoPayload(payload: ArrayLike<number>): number {
   for (const [v, f] of Object.entries(REALTIME_FORMATOS)) {
     if (f.payloadFim - REALTIME_PAYLOAD_START === payload.length) return Number(v);
   }
@@ -58,7 +58,7 @@ export function textoEstado(flags: number): string {
 }
 
 /** The cards of one frame, in page order. */
-export function cardsDoQuadro(payload: Uint8Array): Card[] {
+function cardsDoQuadro(payload: Uint8Array): Card[] {
   const { frameParaTelemetria: s, leituraO2 } = decodeTelemetryPayload(payload);
   const c = (nome: string, valor: number | string | null): Card => ({ nome, valor: String(valor ?? '') });
   const cards: Card[] = [
@@ -88,7 +88,7 @@ export function cardsDoQuadro(payload: Uint8Array): Card[] {
 }
 
 /** The text that goes out: ";" appended when asked and missing. */
-export function textoParaEnviar(texto: string, terminar: boolean): string {
+function textoParaEnviar(texto: string, terminar: boolean): string {
   return terminar && !texto.endsWith(delimiter) ? texto + delimiter : texto;
 }
 

@@ -64,7 +64,7 @@ export interface OpcoesAnalise {
 
 // --- masks ---------------------------------------------------------------------------
 
-export const TETO_LENTA_PADRAO = 1250;
+const TETO_LENTA_PADRAO = 1250;
 const TETO_LENTA_MINIMO = 1000;
 const FATOR_TETO_LENTA = 1.4;
 const ALVO_LENTA_MINIMO = 300;
@@ -235,7 +235,7 @@ export function laudo(log: LogLido, secoes: Secao[]): Laudo {
 }
 
 /** A builder that throws costs only its own place in the report. */
-export function secaoComFalha(err: unknown): Secao {
+function secaoComFalha(err: unknown): Secao {
   return semDados('erro', 'Secao com falha', `Uma secao do laudo falhou: ${mensagemDe(err)}`);
 }
 

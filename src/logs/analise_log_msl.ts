@@ -9,10 +9,10 @@ export const MSG_SEM_CABECALHO =
 export const MSG_SEM_AMOSTRAS = 'O arquivo tem cabecalho mas nenhuma amostra.';
 
 /** A time in seconds as whole milliseconds; NaN stays NaN. */
-export const emMs = (segundos: number): number => Math.round(segundos * 1000);
+const emMs = (segundos: number): number => Math.round(segundos * 1000);
 
 /** A step back between two times in whole ms is a clock that started again (a logger restarted into the same file). */
-export const passoCoberto = (passoMs: number): boolean => passoMs >= 0;
+const passoCoberto = (passoMs: number): boolean => passoMs >= 0;
 
 /**
  * The times with each step back taken out, so that they only go forward: each run
@@ -49,9 +49,9 @@ export function tempoCorrido(tempo: readonly number[], ms: readonly number[]): r
 }
 
 /** Lines searched for the header. */
-export const LINHAS_BUSCA_CABECALHO = 60;
+const LINHAS_BUSCA_CABECALHO = 60;
 /** Step of the assumed time when the file's time column is unusable: 5 samples/s. */
-export const PASSO_TEMPO_SINTETICO_S = 0.2;
+const PASSO_TEMPO_SINTETICO_S = 0.2;
 
 /**
  * Column names tried for each channel key, first match wins. After this app's own names
@@ -684,9 +684,9 @@ function pearson(a: readonly number[], b: readonly number[]): number {
 }
 
 /** Least pairs for a correlation or a slope. */
-export const MIN_PARES = 20;
+const MIN_PARES = 20;
 /** Least neighbour changes for a changes correlation. */
-export const MIN_VARIACOES = 100;
+const MIN_VARIACOES = 100;
 
 function pares(a: readonly number[], b: readonly number[], mascara: Mascara): [number[], number[]] {
   // Counted, then filled: a ten-hour column makes no growing list on the way.

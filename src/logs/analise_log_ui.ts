@@ -17,7 +17,7 @@ import { VireloPerfilVeiculo, type PerfilVeiculo, type PerfilVeiculoModulo } fro
 import { MSL_MEDIA_TYPE, VireloMslRecorder, type MslRecorder } from './telemetry_msl_recorder';
 
 /** Repaint period of the recording status while a recording runs. */
-export const REPINTAR_GRAVACAO_MS = 250;
+const REPINTAR_GRAVACAO_MS = 250;
 
 export interface EntradaCor {
   readonly borda: string;
@@ -127,7 +127,7 @@ export function descricaoRoda(
 }
 
 /** A log's automatic name: its file name less ".msl" (any case). */
-export function nomeAutomatico(arquivo: string): string {
+function nomeAutomatico(arquivo: string): string {
   return arquivo.replace(/\.msl$/i, '');
 }
 

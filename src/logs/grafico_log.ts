@@ -23,7 +23,7 @@ export interface DadosLog {
 }
 
 /** The fifteen channels in legend order: key, label, colour (red, green, blue). */
-export const CANAIS_GRAFICO: readonly (readonly [keyof AmostraGrafico, string, readonly [number, number, number]])[] =
+const CANAIS_GRAFICO: readonly (readonly [keyof AmostraGrafico, string, readonly [number, number, number]])[] =
   Object.freeze([
     ['rpm', 'RPM', [255, 99, 132]],
     ['map', 'MAP', [54, 162, 235]],

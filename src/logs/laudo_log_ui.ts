@@ -28,7 +28,7 @@ export const TXT_LAUDO = {
 } as const;
 
 /** Display weight of a section: smaller first; "limites" always closes the list. */
-export function pesoDe(s: Pick<Secao, 'id' | 'nivel'>): number {
+function pesoDe(s: Pick<Secao, 'id' | 'nivel'>): number {
   if (s.id === 'limites') return 99;
   switch (s.nivel as string) {
     case 'grave':
@@ -47,7 +47,7 @@ export function pesoDe(s: Pick<Secao, 'id' | 'nivel'>): number {
 }
 
 /** The sections in display order; equal weights keep builder order. */
-export function ordemDeExibicao(secoes: readonly Secao[]): Secao[] {
+function ordemDeExibicao(secoes: readonly Secao[]): Secao[] {
   return secoes
     .map((s, i) => ({ s, i, p: pesoDe(s) }))
     .sort((a, b) => a.p - b.p || a.i - b.i)

@@ -89,7 +89,7 @@ export function semDados(id: string, titulo: string, motivo: string): Secao {
 }
 
 /** Longest step between samples that still counts as covered time, in ms (steps of 2 s or more do not). */
-export const PASSO_MAXIMO_MS = 2000;
+const PASSO_MAXIMO_MS = 2000;
 
 /**
  * The step before sample k in whole ms when it counts as covered time, else 0. Times

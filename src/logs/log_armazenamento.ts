@@ -6,15 +6,15 @@ import { browserObjectDb, type BancoObjetos } from '../platform/objectdb';
 import { normalizar, type PerfilVeiculo } from './perfil_veiculo';
 
 export const NOME_BANCO_LOGS = 'virelo_logs';
-export const VERSAO_BANCO_LOGS = 1;
+const VERSAO_BANCO_LOGS = 1;
 export const STORE_RESUMOS = 'resumos';
 export const STORE_TEXTOS = 'textos';
 
 export const MSG_SEM_BANCO =
   'Este navegador não oferece banco de dados interno (IndexedDB), então os logs não podem ser guardados aqui. A gravação continua funcionando: use Baixar ao parar.';
-export const MSG_ABRIR = 'Nao consegui abrir o banco de logs.';
-export const MSG_FALHA = 'Falha ao acessar o banco de logs.';
-export const MSG_CANCELADA = 'Operacao no banco de logs foi cancelada.';
+const MSG_ABRIR = 'Nao consegui abrir o banco de logs.';
+const MSG_FALHA = 'Falha ao acessar o banco de logs.';
+const MSG_CANCELADA = 'Operacao no banco de logs foi cancelada.';
 export const MSG_LOG_NAO_ENCONTRADO = 'Log nao encontrado.';
 export const MSG_TEXTO_NAO_ENCONTRADO = 'O conteudo deste log nao foi encontrado no banco.';
 

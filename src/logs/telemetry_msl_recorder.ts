@@ -7,7 +7,7 @@ import { platform } from '../platform';
 import { formatarFixo } from '../comum/numero';
 
 export const MSL_MEDIA_TYPE = 'text/tab-separated-values;charset=utf-8';
-export const MSL_TITULO = 'Virelo ECU: Telemetry Protocol V2';
+const MSL_TITULO = 'Virelo ECU: Telemetry Protocol V2';
 const FIM_LINHA = '\r\n';
 
 /** A sample as it may reach the recorder: any member may be missing. */
@@ -153,7 +153,7 @@ function nomeDoFuso(d: Date): string {
 }
 
 /** Local date-time as "Fri Mar 07 2025 09:05:02 GMT-0300 (zone name)". */
-export function textoDataCaptura(d: Date): string {
+function textoDataCaptura(d: Date): string {
   const deslocamento = -d.getTimezoneOffset();
   const abs = Math.abs(deslocamento);
   const gmt = `GMT${deslocamento < 0 ? '-' : '+'}${dois(Math.floor(abs / 60))}${dois(abs % 60)}`;
@@ -170,7 +170,7 @@ export function textoDataCaptura(d: Date): string {
   return partes.join(' ').replace(/[\r\n]/g, ' ');
 }
 
-export function cabecalhoMsl(inicio: Date): string {
+function cabecalhoMsl(inicio: Date): string {
   return `"${MSL_TITULO}"${FIM_LINHA}"Capture Date: ${textoDataCaptura(inicio)}, File author: VireloUI"${
     FIM_LINHA
   }${fields.map((f) => f.name).join('\t')}${FIM_LINHA}${fields.map((f) => f.unit).join('\t')}${FIM_LINHA}`;

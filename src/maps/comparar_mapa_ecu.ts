@@ -20,21 +20,21 @@ import {
 } from './mapas';
 
 /** The ECU's CRC reply is in the buffer within this time. */
-export const ESPERA_CRC_MS = 600;
+const ESPERA_CRC_MS = 600;
 
-export const MSG_COMPARANDO = 'Comparando com a ECU...';
+const MSG_COMPARANDO = 'Comparando com a ECU...';
 export const MSG_SEM_CRC = 'Não foi possível comparar com a ECU.';
 export const MSG_IGUAL = '✓ Igual ao que está gravado na ECU.';
 export const MSG_SEM_DUMP_ATUALIZADO = 'Não foi possível buscar os dados atualizados da ECU.';
-export const TEXTO_BOTAO_ATUALIZAR = 'Atualizar mapa com a ECU';
-export const TEXTO_BOTAO_BUSCANDO = 'Buscando da ECU...';
-export const TEXTO_BOTAO_GRAVAR = 'Gravar este mapa na ECU';
-export const TEXTO_BOTAO_DIAGNOSTICAR = 'Diagnosticar diferença';
-export const DICA_BOTAO_ATUALIZAR = 'Busca os dados atuais da ECU e atualiza este mesmo mapa (mesmo nome)';
-export const DICA_BOTAO_DIAGNOSTICAR =
+const TEXTO_BOTAO_ATUALIZAR = 'Atualizar mapa com a ECU';
+const TEXTO_BOTAO_BUSCANDO = 'Buscando da ECU...';
+const TEXTO_BOTAO_GRAVAR = 'Gravar este mapa na ECU';
+const TEXTO_BOTAO_DIAGNOSTICAR = 'Diagnosticar diferença';
+const DICA_BOTAO_ATUALIZAR = 'Busca os dados atuais da ECU e atualiza este mesmo mapa (mesmo nome)';
+const DICA_BOTAO_DIAGNOSTICAR =
   'Busca o mapa completo da ECU de novo e mostra no console (F12) onde ele difere do salvo aqui';
 
-export function msgDiferente(local: number, ecu: number): string {
+function msgDiferente(local: number, ecu: number): string {
   return `⚠ Diferente do que está gravado na ECU (local=${local}, ECU=${ecu}).`;
 }
 
@@ -67,7 +67,7 @@ export async function solicitarCrcConfigEcu(): Promise<number | null> {
 }
 
 /** The ECU's whole dump text (possibly empty), stored nowhere and applied nowhere; null when not connected. */
-export async function buscarDumpCompletoSemSalvar(): Promise<string | null> {
+async function buscarDumpCompletoSemSalvar(): Promise<string | null> {
   if (!ecuEstaConectada()) return null;
   return pedirTexto({ comandos: ['h;'], esperar: aguardarRespostaEcu }).catch(() => '');
 }

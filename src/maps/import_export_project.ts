@@ -29,12 +29,12 @@ import {
 } from './mapas';
 
 export const ARQUIVO_BACKUP = 'dadosECU_backup.json';
-export const TIPO_BACKUP = 'application/json';
-export const TIPO_MAPA_UNICO = 'text/plain';
+const TIPO_BACKUP = 'application/json';
+const TIPO_MAPA_UNICO = 'text/plain';
 /** Pause after each section written into the ECU, so its firmware keeps up. */
 export const ESPACO_SECOES_MS = 80;
 /** The sections a write into the ECU sends; z (event angles) and V (identity) never. */
-export const LETRAS_GRAVAVEIS: ReadonlySet<string> = new Set('abcdefgjklmnopqrstuvw');
+const LETRAS_GRAVAVEIS: ReadonlySet<string> = new Set('abcdefgjklmnopqrstuvw');
 
 export const TXT = {
   exportar: 'Exportar backup',
@@ -70,11 +70,11 @@ export const TXT = {
 
 const CLASSE_GRAVAR = 'backup-gravar';
 
-export function textoCarregado(nome: string): string {
+function textoCarregado(nome: string): string {
   return `Backup carregado na tela: ${nome}. Nenhum dado foi gravado na ECU.`;
 }
 
-export function textoContador(k: number): string {
+function textoContador(k: number): string {
   return k + (k === 1 ? ' selecionado' : ' selecionados');
 }
 
@@ -83,16 +83,16 @@ export function confirmacaoGravar(chave: string): string {
   return `Gravar o backup "${nomeDoMapa(chave)}" (${chave}) na ECU?\n\nAs configurações atuais da ECU serão substituídas.`;
 }
 
-export function confirmacaoExcluirSelecionados(k: number): string {
+function confirmacaoExcluirSelecionados(k: number): string {
   return k === 1 ? 'Excluir o backup selecionado?' : `Excluir os ${k} backups selecionados?`;
 }
 
-export function textoExcluidos(k: number): string {
+function textoExcluidos(k: number): string {
   return k === 1 ? TXT.excluidoUm : `${k} backups excluídos.`;
 }
 
 /** How many members of an imported file were left out, for the end of the message. */
-export function textoIgnorados(n: number): string {
+function textoIgnorados(n: number): string {
   return n === 1
     ? '1 item do arquivo foi ignorado (não é um mapa salvo nem o perfil do AI Tuner).'
     : `${n} itens do arquivo foram ignorados (não são mapas salvos nem o perfil do AI Tuner).`;
@@ -114,7 +114,7 @@ export function secoesParaGravar(texto: string): string[] {
 }
 
 /** The keys a backup file carries; an import writes these and nothing else. */
-export function chaveDeBackup(chave: string): boolean {
+function chaveDeBackup(chave: string): boolean {
   return /^dadosECU\d+$/.test(chave) || chave === AI_TUNER_STORE_KEY;
 }
 
@@ -325,7 +325,7 @@ function marcas(): HTMLInputElement[] {
 }
 
 /** "Selecionar tudo", "Excluir selecionados" and the counter after the ticks changed. */
-export function atualizarControlesBackups(): void {
+function atualizarControlesBackups(): void {
   const todas = marcas();
   const n = todas.length;
   const k = todas.filter((m) => m.checked).length;
@@ -358,7 +358,7 @@ function depoisDeMudarLista(): void {
   atualizarSeletorDeMapas(null);
 }
 
-export function excluirBackupsSelecionados(): void {
+function excluirBackupsSelecionados(): void {
   const chaves = marcas()
     .filter((m) => m.checked)
     .map((m) => m.value);

@@ -15,8 +15,8 @@ import type { OpcoesAplicador } from '../config/aplicador';
 import { estado } from '../link/state';
 import { pararTestesAoVivo } from '../app/antes_de_usar_ecu';
 
-export const SEM_MAPAS = 'Nenhum mapa salvo ainda';
-export const PREFIXO_CARREGADO_AUTO = 'Mapa carregado automaticamente: ';
+const SEM_MAPAS = 'Nenhum mapa salvo ainda';
+const PREFIXO_CARREGADO_AUTO = 'Mapa carregado automaticamente: ';
 export const PREFIXO_CARREGADO = 'Mapa carregado: ';
 
 function el<T extends HTMLElement>(id: string): T | null {
@@ -24,7 +24,7 @@ function el<T extends HTMLElement>(id: string): T | null {
 }
 
 /** A map's name as the selector and the map line show it: marked when the ECU did not confirm it. */
-export function nomeMostrado(chave: string): string {
+function nomeMostrado(chave: string): string {
   return nomeComMarca(nomeDoMapa(chave), chave, mapasNaoConfirmados());
 }
 
@@ -102,7 +102,7 @@ export function atualizarMarca(chave: string): void {
 }
 
 /** The selector's change: a live test ends first, its cell back in the map it ran on. */
-export async function usarMapaSelecionado(): Promise<void> {
+async function usarMapaSelecionado(): Promise<void> {
   const valor = el<HTMLSelectElement>('mapa_select')?.value;
   if (!valor) return;
   pararTestesAoVivo('carregar_mapa');

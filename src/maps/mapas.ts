@@ -11,7 +11,7 @@ export const PREFIXO_MAPA = 'dadosECU';
 export const CHAVE_NOMES_MAPA = 'virelo.mapaNomes';
 /** Keys of the versions made after a save that the ECU's CRC did not confirm. */
 export const CHAVE_NAO_CONFIRMADOS = 'virelo.mapasNaoConfirmados';
-export const MARCA_NAO_CONFIRMADO = ' (não confirmado pela ECU)';
+const MARCA_NAO_CONFIRMADO = ' (não confirmado pela ECU)';
 
 /** The ECU link can be used: the port exists and is open for reading and writing. */
 export function ecuEstaConectada(): boolean {

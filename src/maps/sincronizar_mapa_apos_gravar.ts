@@ -37,7 +37,7 @@ import {
 } from './mapas';
 
 /** The encoders whose saves make a version, with the section each one's command carries. */
-export const FUNCOES_QUE_GRAVAM_NA_ECU: readonly { nome: NomeEncoder; secao: string | null }[] = [
+const FUNCOES_QUE_GRAVAM_NA_ECU: readonly { nome: NomeEncoder; secao: string | null }[] = [
   { nome: 'send_trigger_pattern', secao: 'g' },
   { nome: 'send_spark_settings', secao: 'j' },
   { nome: 'send_dwell_settings', secao: 'k' },
@@ -59,11 +59,11 @@ export const FUNCOES_QUE_GRAVAM_NA_ECU: readonly { nome: NomeEncoder; secao: str
 ];
 
 /** Trailing fields a screen does not send: the spark save leaves out the coil signal type. */
-export const CAMPOS_FINAIS_PRESERVADOS: Readonly<Record<string, number>> = { j: 1 };
+const CAMPOS_FINAIS_PRESERVADOS: Readonly<Record<string, number>> = { j: 1 };
 
-export const AVISO_VERSAO_NAO_SALVA =
+const AVISO_VERSAO_NAO_SALVA =
   'Atenção: a gravação foi enviada à ECU, mas a nova versão do mapa não foi salva neste aparelho: ';
-export const AVISO_NOME_VERSAO_NAO_SALVO =
+const AVISO_NOME_VERSAO_NAO_SALVO =
   'Atenção: a nova versão do mapa foi salva, mas o nome dela não, porque o armazenamento do aparelho recusou a gravação.';
 
 /** What the versioning needs from elsewhere on the page. */
@@ -143,7 +143,7 @@ export function esquecerTabelasRecebidas(): void {
  * table the ECU received nothing of keeps its stored sections (a screen that could not
  * send, with its empty cell or its edited axis, changes nothing). Null when none was patched.
  */
-export function patchearTabelasRecebidas(texto: string): string | null {
+function patchearTabelasRecebidas(texto: string): string | null {
   let atual = texto;
   let patcheadas = 0;
   for (const nome of ['send_table_ignition', 'send_table_injection'] as const) {
@@ -182,7 +182,7 @@ export function proximoNomeVersionado(nome: string): string {
  * table screens are left alone: they may hold edits the ECU runs but has not kept, and the
  * next table send would otherwise put the stored table back.
  */
-export function confirmarComAEcu(chave: string, manterTabelas = false): Promise<ResultadoComparacao | null> {
+function confirmarComAEcu(chave: string, manterTabelas = false): Promise<ResultadoComparacao | null> {
   return usarMapaEComparar(chave, { manterTabelas }).catch((err) => {
     console.error('Falha ao carregar e comparar o mapa', err);
     return null;
@@ -200,7 +200,7 @@ export interface VersaoFeita {
  * selects it and confirms it with the ECU. Null when the store refused the text (the
  * current map then stays as it was, and the user is told).
  */
-export function versionarEConfirmar(textoPatcheado: string, manterTabelas = false): VersaoFeita | null {
+function versionarEConfirmar(textoPatcheado: string, manterTabelas = false): VersaoFeita | null {
   const atual = estado.mapaAtualCarregado;
   const nome = proximoNomeVersionado(atual ? nomeDoMapa(atual) : '');
   const chave = novaChaveMapa();
@@ -287,7 +287,7 @@ function versionar(textoPatcheado: string, manterTabelas = false): DesfechoVersa
 }
 
 /** After a watched save went out: a version from what was sent, or the current map confirmed again. */
-export function processarComandoCapturado(salvarTabela: boolean, comando: string | null): DesfechoVersao {
+function processarComandoCapturado(salvarTabela: boolean, comando: string | null): DesfechoVersao {
   const atual = estado.mapaAtualCarregado;
   if (!atual) return null;
   const texto = lerMapa(atual);

@@ -4,8 +4,8 @@ import { vireloApp } from '../app/app_objeto';
 import { mensagemDe } from '../comum/falha';
 import { platform } from './index';
 
-export const ATRASO_LIBERAR_URL_MS = 1000;
-export const TIPO_PADRAO = 'application/octet-stream';
+const ATRASO_LIBERAR_URL_MS = 1000;
+const TIPO_PADRAO = 'application/octet-stream';
 
 export type ConteudoArquivo = string | Blob | Uint8Array;
 

@@ -103,15 +103,15 @@ export interface StableWindows {
 
 export type NarrowbandDecision = { direction: 1 | 0 | -1; label: string } | { reason: string };
 
-export const SEM_AMOSTRAS = 'Sem amostras válidas';
-export const SEM_JANELAS = 'Sem janelas estáveis';
-export const CELULA_PROTEGIDA = 'Célula protegida manualmente';
-export const VE_INVALIDA = 'VE atual inválida';
-export const INCONSISTENTE_CARGA = 'Padrão de sonda inconsistente entre janelas em carga alta';
-export const INCONSISTENTE = 'Padrão de sonda inconsistente entre janelas';
+const SEM_AMOSTRAS = 'Sem amostras válidas';
+const SEM_JANELAS = 'Sem janelas estáveis';
+const CELULA_PROTEGIDA = 'Célula protegida manualmente';
+const VE_INVALIDA = 'VE atual inválida';
+const INCONSISTENTE_CARGA = 'Padrão de sonda inconsistente entre janelas em carga alta';
+const INCONSISTENTE = 'Padrão de sonda inconsistente entre janelas';
 
-export const SUGGESTED_VE_MIN = 1;
-export const SUGGESTED_VE_MAX = 255;
+const SUGGESTED_VE_MIN = 1;
+const SUGGESTED_VE_MAX = 255;
 
 // ---- statistics ----
 
@@ -141,7 +141,7 @@ function currentVeOf(veProvider: VeProvider, y: number, x: number): number {
 }
 
 /** Current VE moved by the correction in %, whole (halves up) and within 1..255. */
-export function suggestVe(currentVe: number, appliedCorrection: number): number {
+function suggestVe(currentVe: number, appliedCorrection: number): number {
   // ve × (100 + c) / 100 keeps an exact half exact where ve × (1 + c/100) may not; a
   // millionth of a VE unit of rounding dust must not push a half below it either.
   const ve = Math.round(currentVe * (100 + appliedCorrection) * 1e4) / 1e6;
@@ -223,7 +223,7 @@ function currentVeTable(veProvider: VeProvider): Float64Array {
  * not made again from the same samples; with samples recorded at the current VE this is
  * `wanted` held to ±limit.
  */
-export function boundedCorrection(wanted: number, recorded: number, limit: number): number {
+function boundedCorrection(wanted: number, recorded: number, limit: number): number {
   const reach = clamp(wanted, semResiduo(recorded * (100 - limit) - 100), semResiduo(recorded * (100 + limit) - 100));
   // + 0 turns a −0 (a rich cell in a zone of limit 0) into 0.
   return (wanted >= 0 ? clamp(reach, 0, limit) : clamp(reach, -limit, 0)) + 0;

@@ -33,15 +33,15 @@ export interface BandaVe {
 }
 
 /** The bands the VE table screen colours its own cells with. */
-export const VE_COLOR_BANDS: readonly BandaVe[] = Object.freeze([
+const VE_COLOR_BANDS: readonly BandaVe[] = Object.freeze([
   { max: 25, hue: 137, lightFrom: 88, lightTo: 45 },
   { max: 50, hue: 55, lightFrom: 85, lightTo: 48 },
   { max: 75, hue: 33, lightFrom: 82, lightTo: 48 },
   { max: 100, hue: 350, lightFrom: 78, lightTo: 42 },
 ]);
 
-export const TEXTO_ESCURO = '#1d2733';
-export const TEXTO_CLARO = '#fff';
+const TEXTO_ESCURO = '#1d2733';
+const TEXTO_CLARO = '#fff';
 
 const limitar = (x: number, a: number, b: number): number => Math.min(b, Math.max(a, x));
 

@@ -1,7 +1,7 @@
 // The technical sheet of a stored map: what it configures for the engine, the injection
 // and the trigger, read from its parsed dump. Pure: sections in, label and value rows out.
 
-export const AI_TUNER_FUEL_TABLE: readonly { afr: number; nome: string }[] = Object.freeze([
+const AI_TUNER_FUEL_TABLE: readonly { afr: number; nome: string }[] = Object.freeze([
   { afr: 14.7, nome: 'Gasolina' },
   { afr: 15.7, nome: 'Propano' },
   { afr: 6.5, nome: 'Metanol' },

@@ -50,7 +50,7 @@ export interface AiTunerProfile {
 }
 
 export const TABLE_SIZE = 16;
-export const DEFAULT_PROFILE_NAME = 'Meu motor';
+const DEFAULT_PROFILE_NAME = 'Meu motor';
 export const PROFILE_NAME_MAX = 60;
 
 export const DEFAULT_RPM: readonly number[] = [
@@ -126,7 +126,7 @@ export function decimalFromText(text: string): number {
  * decimal texts as their number, blank text / null / false as 0, true as 1; anything
  * else (absent, objects, other texts) gives the fallback.
  */
-export function profileNumber(value: unknown, fallback: number): number {
+function profileNumber(value: unknown, fallback: number): number {
   let n: number;
   if (typeof value === 'number') n = value;
   else if (typeof value === 'string') n = value.trim() === '' ? 0 : decimalFromText(value);
@@ -152,7 +152,7 @@ function applyRule(value: unknown, rule: NumericRule, fallback: number = rule.de
 }
 
 /** Default target of one cell from its own axis values. */
-export function defaultTarget(rpm: number, load: number, aspiration: Aspiration): number {
+function defaultTarget(rpm: number, load: number, aspiration: Aspiration): number {
   if (rpm <= 1000 && load <= 60) return 0.95;
   if (load <= 60) return 1.0;
   if (load <= 80) return 0.96;
@@ -169,13 +169,13 @@ export function createDefaultState(): AiTunerProfile {
 }
 
 /** Kept only as exactly 16 values that each read as a finite number; else the default. */
-export function normalizeAxis(candidate: unknown, fallback: readonly number[]): number[] {
+function normalizeAxis(candidate: unknown, fallback: readonly number[]): number[] {
   if (!Array.isArray(candidate) || candidate.length !== TABLE_SIZE) return [...fallback];
   const out = candidate.map((v) => profileNumber(v, NaN));
   return out.every(Number.isFinite) ? out : [...fallback];
 }
 
-export function normalizeMatrix(candidate: unknown, fallback: number[][]): number[][] {
+function normalizeMatrix(candidate: unknown, fallback: number[][]): number[][] {
   if (!Array.isArray(candidate) || candidate.length !== TABLE_SIZE) {
     return fallback.map((row) => [...row]);
   }
@@ -272,7 +272,7 @@ export function isLocked(profile: Pick<AiTunerProfile, 'lockedCells'>, y: number
 // ---- outside forms: store entry and profile file ----
 
 export { AI_TUNER_STORE_KEY } from './ai_tuner_chave';
-export const PROFILE_FILE_PREFIX = 'Virelo_IA_Tuner_';
+const PROFILE_FILE_PREFIX = 'Virelo_IA_Tuner_';
 export const PROFILE_MEDIA_TYPE = 'application/json';
 
 /** "Virelo_IA_Tuner_" + the name with each run of other characters as one "_" + ".json". */

@@ -47,12 +47,12 @@ export type RejectionReason = 'cold' | 'temperature' | 'battery' | 'transient' |
 
 export const LIVE_MAX_ROWS = 20000;
 /** Above this MAP an aspirated engine's sample lies outside the profile. */
-export const ASPIRATED_MAX_MAP_KPA = 105;
+const ASPIRATED_MAX_MAP_KPA = 105;
 
-export const MSL_SEM_CABECALHO = 'Cabeçalho MSL não encontrado. São necessárias as colunas RPM, MAP e Lambda (ou AFR).';
-export const MSL_SEM_MISTURA = 'Coluna obrigatória ausente no MSL: LAMBDA ou AFR (ou O2 V, de sonda narrowband).';
-export const DEFAULT_STOICH = 14.7;
-export const MSL_SEM_AMOSTRAS = 'O arquivo MSL não contém amostras.';
+const MSL_SEM_CABECALHO = 'Cabeçalho MSL não encontrado. São necessárias as colunas RPM, MAP e Lambda (ou AFR).';
+const MSL_SEM_MISTURA = 'Coluna obrigatória ausente no MSL: LAMBDA ou AFR (ou O2 V, de sonda narrowband).';
+const DEFAULT_STOICH = 14.7;
+const MSL_SEM_AMOSTRAS = 'O arquivo MSL não contém amostras.';
 
 // ---- MSL reader ----
 
@@ -117,7 +117,7 @@ const FLAG_ALIASES: Record<FlagMember, string> = {
   floodClear: 'Flood Clear',
 };
 
-export function normalizeHeader(name: string): string {
+function normalizeHeader(name: string): string {
   let s = name;
   if (s.startsWith('"')) s = s.slice(1);
   if (s.endsWith('"')) s = s.slice(0, -1);
@@ -129,7 +129,7 @@ export function normalizeHeader(name: string): string {
 }
 
 /** Index of the leftmost header matching any alias, or -1. */
-export function findColumn(normalizedHeaders: string[], aliases: string[]): number {
+function findColumn(normalizedHeaders: string[], aliases: string[]): number {
   const wanted = new Set(aliases.map(normalizeHeader));
   return normalizedHeaders.findIndex((h) => wanted.has(h));
 }
@@ -325,7 +325,7 @@ function numberOr(value: unknown): number {
   return typeof value === 'number' && Number.isFinite(value) ? value : NaN;
 }
 
-export function mapLiveFrameToRow(frame: FrameParaTelemetria, elapsedSeconds: number, tpsDot: number): AnalysisRow {
+function mapLiveFrameToRow(frame: FrameParaTelemetria, elapsedSeconds: number, tpsDot: number): AnalysisRow {
   const valid = frame.o2LeituraValida !== false;
   return {
     time: elapsedSeconds,

@@ -28,7 +28,7 @@ export interface OpcoesTunerAvancoNaPagina {
  * A test moves on only with live samples: one started while the stream is off (an engine
  * test left it so) switches it on. Not awaited; a failed "i;" is reported by the link.
  */
-export function manterFluxoLigado(): void {
+function manterFluxoLigado(): void {
   if (portaAberta() && !estado.continues_read_data_real_time) void garantirTempoRealLigado();
 }
 

@@ -13,11 +13,11 @@ import type {
   TunerAvanco,
 } from './tuner_avanco_vivo';
 
-export const ID_BOTAO = 'tuner_avanco_testar';
-export const ID_STATUS = 'tuner_avanco_status';
+const ID_BOTAO = 'tuner_avanco_testar';
+const ID_STATUS = 'tuner_avanco_status';
 export const ID_RESULTADO = 'tuner_avanco_resultado';
 /** The progress line under the start text, in the status panel while a test runs. */
-export const CLASSE_PROGRESSO = 'tuner-avanco-progresso';
+const CLASSE_PROGRESSO = 'tuner-avanco-progresso';
 
 export const COR = Object.freeze({
   azul: '#2874a6',

@@ -252,8 +252,8 @@ export interface TunerAvanco {
   readonly CFG: typeof CFG;
 }
 
-export const TEXTO_PARADO = 'Interrompido pelo usuário. Valor original restaurado.';
-export const TEXTO_PARADO_GRAVAR = 'Teste interrompido para gravar a tabela. Valor original restaurado.';
+const TEXTO_PARADO = 'Interrompido pelo usuário. Valor original restaurado.';
+const TEXTO_PARADO_GRAVAR = 'Teste interrompido para gravar a tabela. Valor original restaurado.';
 export const TEXTO_RESTAURADO_DEPOIS =
   'Valor original restaurado: a tabela de avanço chegou à ECU depois do teste, com o valor da tela nesta célula.';
 const RESTAURADO = ' Valor original restaurado.';

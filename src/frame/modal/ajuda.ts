@@ -1,7 +1,7 @@
 // Help pop-ups: any `.ajuda-btn` followed by an `.ajuda-painel` on the page, also
 // pairs created later by code. Screens only lay the pair out.
 
-export const MARGEM_PAINEL_PX = 8;
+const MARGEM_PAINEL_PX = 8;
 
 function painelDe(botao: Element): HTMLElement | null {
   const proximo = botao.nextElementSibling;
@@ -23,7 +23,7 @@ function fecharPainel(painel: HTMLElement): void {
 }
 
 /** Closes every shown help panel; true when there was one. */
-export function fecharPaineisAjuda(exceto?: HTMLElement): boolean {
+function fecharPaineisAjuda(exceto?: HTMLElement): boolean {
   let algum = false;
   for (const p of paineisAbertos()) {
     if (p === exceto) continue;
@@ -50,14 +50,14 @@ export function deslocamentoPainel(
 }
 
 /** Widest a hover tip gets; narrower windows give it their width less both margins. */
-export const LARGURA_DICA_PX = 340;
+const LARGURA_DICA_PX = 340;
 
 /**
  * Lays a tip that shows on hover or focus out over the page, under its mark (above it
  * when the window ends first), inside the window with the panels' margin. Fixed, so the
  * scrolling dialog box around it does not clip it.
  */
-export function posicionarDica(dica: HTMLElement, marca: HTMLElement): void {
+function posicionarDica(dica: HTMLElement, marca: HTMLElement): void {
   const doc = marca.ownerDocument;
   const win = doc.defaultView;
   if (!win) return;
