@@ -1,7 +1,8 @@
 // A one-hour stored log analysed from "Analisar" to a drawn report (the worker reads the
 // log and runs the engine, the page draws) in headless Chromium at 4× CPU throttle, on the
 // phone screen (the goal) and a desktop. The throttle slows the page's thread only, not its
-// workers: the figure a 4× slower phone sees adds three more times the worker's own share.
+// workers: the figure a phone slower on every thread sees puts, in place of the worker's
+// share, the same read and engine run timed on the throttled page thread.
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { BenchFigure } from './run';
@@ -9,9 +10,16 @@ import { abrirPaginaLenta, empacotar, mediana, TELA_CELULAR, TELA_DESKTOP } from
 import { gerarLogRealista } from '../test/kit/logs';
 
 const RODADAS = 5;
-const LENTIDAO = 4;
 
-type Medida = { total: number; trabalhador: number; desenho: number; maiorTarefa: number; secoes: number };
+type Medida = {
+  total: number;
+  trabalhador: number;
+  leituraNaPagina: number;
+  motorNaPagina: number;
+  desenho: number;
+  maiorTarefa: number;
+  secoes: number;
+};
 
 export default async function run(): Promise<BenchFigure[]> {
   const trabalhador = await empacotar('src/logs/laudo_trabalhador.ts');
@@ -24,13 +32,7 @@ export default async function run(): Promise<BenchFigure[]> {
   const out: BenchFigure[] = [];
   try {
     for (const tela of [TELA_CELULAR, TELA_DESKTOP]) {
-      const p = await abrirPaginaLenta(
-        script,
-        ['css/controles.css', 'css/modal.css', 'css/log.css'],
-        LENTIDAO,
-        tela,
-        origem,
-      );
+      const p = await abrirPaginaLenta(script, ['css/controles.css', 'css/modal.css', 'css/log.css'], 4, tela, origem);
       try {
         const id = await p.page.evaluate(
           (t) => (window as unknown as { guardar: (t: string) => Promise<string> }).guardar(t),
@@ -48,12 +50,12 @@ export default async function run(): Promise<BenchFigure[]> {
           throw new Error(`laudo sem as 20 seções: ${r.map((x) => x.secoes).join(',')}`);
         const total = mediana(r.map((x) => x.total));
         const noTrabalhador = mediana(r.map((x) => x.trabalhador));
-        const estimado = mediana(r.map((x) => x.total + (LENTIDAO - 1) * x.trabalhador));
+        const estimado = mediana(r.map((x) => x.total - x.trabalhador + x.leituraNaPagina + x.motorNaPagina));
         const maior = Math.max(...r.map((x) => x.maiorTarefa));
         const metas = tela === TELA_CELULAR;
         out.push(
           {
-            name: `${tela.nome}, log de 1 h: Analisar até o laudo desenhado, com o trabalhador também 4× mais lento (estimado), mediana`,
+            name: `${tela.nome}, log de 1 h: Analisar até o laudo desenhado, com o trabalhador tão lento quanto a página (estimado), mediana`,
             value: estimado,
             unit: 'ms',
             ...(metas ? { goal: '≤ 300 ms', ok: estimado <= 300 } : {}),
@@ -72,6 +74,11 @@ export default async function run(): Promise<BenchFigure[]> {
           {
             name: `${tela.nome}, log de 1 h: no trabalhador (leitura do banco + motor, do pedido à resposta), mediana`,
             value: noTrabalhador,
+            unit: 'ms',
+          },
+          {
+            name: `${tela.nome}, log de 1 h: a mesma leitura + motor na página 4×, mediana`,
+            value: mediana(r.map((x) => x.leituraNaPagina + x.motorNaPagina)),
             unit: 'ms',
           },
           {

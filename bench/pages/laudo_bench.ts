@@ -57,14 +57,14 @@ const w = window as unknown as {
   medirLaudo: (id: string) => Promise<{
     total: number;
     trabalhador: number;
+    leituraNaPagina: number;
+    motorNaPagina: number;
     desenho: number;
     maiorTarefa: number;
     secoes: number;
   }>;
 };
-let ultimoTexto = '';
 w.guardar = async (texto) => {
-  ultimoTexto = texto;
   return (await biblioteca.salvar({ nome: 'uma hora', texto, amostras: 18000, duracaoS: 3600 })).id;
 };
 w.medirLaudo = async (id) => {
@@ -86,12 +86,19 @@ w.medirLaudo = async (id) => {
   const maiorTarefa = Math.max(0, ...tarefas);
   botao.remove();
   const secoes = area.querySelectorAll('.laudo-secao').length;
-  // The drawing alone: the same report made on this thread, drawn again, less its engine run.
-  const laudo = analisar(ultimoTexto, { roda: null });
+  // The worker's share done on this (throttled) thread instead: the library's read and the
+  // engine, as a phone slower on every thread would pay them.
+  const t2 = performance.now();
+  const texto = await biblioteca.texto(id);
+  const leituraNaPagina = performance.now() - t2;
+  const t3 = performance.now();
+  const laudo = analisar(texto, { roda: null });
+  const motorNaPagina = performance.now() - t3;
+  // The drawing alone: the same report drawn again.
   const desenhoVisao = criarVisaoLaudo({ biblioteca, motor: () => laudo, rolar: () => {} });
   const t1 = performance.now();
-  void desenhoVisao.mostrarLaudo(ultimoTexto, 'uma hora', null);
+  void desenhoVisao.mostrarLaudo(texto, 'uma hora', null);
   area.getBoundingClientRect();
   const desenho = performance.now() - t1;
-  return { total, trabalhador: trabalhadorMs, desenho, maiorTarefa, secoes };
+  return { total, trabalhador: trabalhadorMs, leituraNaPagina, motorNaPagina, desenho, maiorTarefa, secoes };
 };
