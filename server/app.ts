@@ -90,33 +90,33 @@ export function responderTexto(
 }
 
 /** A static file answers GET and HEAD only. */
-function servir(req: IncomingMessage, res: ServerResponse, file: string, cache?: string): true {
+async function servir(req: IncomingMessage, res: ServerResponse, file: string, cache?: string): Promise<true> {
   if (req.method !== 'GET' && req.method !== 'HEAD') {
     responderTexto(res, 405, 'Método não permitido', { Allow: 'GET, HEAD' });
     return true;
   }
-  sendFile(req, res, file, cache);
+  await sendFile(req, res, file, cache);
   return true;
 }
 
 export function staticRoutes(opts: ServerOptions): Route[] {
   return [
-    (req, res, url) => {
+    async (req, res, url) => {
       const page = PAGE_ROUTES[caminhoDe(url) ?? ''];
       if (!page) return false;
-      const file = fileInside(opts.distDir, page);
+      const file = await fileInside(opts.distDir, page);
       return file ? servir(req, res, file) : false;
     },
-    (req, res, url) => {
+    async (req, res, url) => {
       if (!caminhoDe(url)?.startsWith('/firmware/')) return false;
-      const file = fileInside(opts.firmwareDir, url.pathname.replace(/^\/[^/]*\//, ''));
+      const file = await fileInside(opts.firmwareDir, url.pathname.replace(/^\/[^/]*\//, ''));
       return file ? servir(req, res, file) : false;
     },
-    (req, res, url) => {
+    async (req, res, url) => {
       const path = caminhoDe(url) ?? '';
       // the pages are reached only through their routes above
       if (path.startsWith('/pages/')) return false;
-      const file = fileInside(opts.distDir, url.pathname);
+      const file = await fileInside(opts.distDir, url.pathname);
       return file ? servir(req, res, file, path.startsWith('/assets/') ? CACHE_IMUTAVEL : CACHE_REVALIDAR) : false;
     },
   ];

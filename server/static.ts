@@ -1,7 +1,7 @@
 // Static files: the built pages and assets, and the firmware images. The streaming,
 // ranges and conditional requests are `send`'s; this module decides which file may
 // go out, in which encoding and with which caching.
-import { realpathSync, statSync } from 'node:fs';
+import { promises as disco } from 'node:fs';
 import { basename, dirname, extname, normalize, resolve, sep } from 'node:path';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import send from 'send';
@@ -32,11 +32,44 @@ export const CACHE_IMUTAVEL = 'public, max-age=31536000, immutable';
 /** Pages and firmware images keep their names across builds: always revalidated. */
 export const CACHE_REVALIDAR = 'no-cache';
 
-function realDe(path: string): string | null {
+// The tree served is the build's output and the firmware images, fixed while the server
+// runs: what a lookup found on the disk is kept, so that a request never waits on the
+// disk for it again. Only what was found is kept (a file that appears later is found
+// then), and a file whose send fails is looked up afresh the next time.
+const raizes = new Map<string, Promise<string | null>>();
+const achados = new Map<string, Promise<string | null>>();
+const irmaos = new Map<string, Promise<Variante[] | null>>();
+
+interface Variante {
+  encoding: string;
+  path: string;
+}
+
+/** The cached answer for that key, or a fresh lookup whose answer is kept unless it is null. */
+function lembrado<T>(cache: Map<string, Promise<T | null>>, chave: string, buscar: () => Promise<T | null>) {
+  const guardado = cache.get(chave);
+  if (guardado) return guardado;
+  const busca = buscar().then((v) => {
+    if (v === null && cache.get(chave) === busca) cache.delete(chave);
+    return v;
+  });
+  cache.set(chave, busca);
+  return busca;
+}
+
+async function realDe(path: string): Promise<string | null> {
   try {
-    return realpathSync.native(path);
+    return await disco.realpath(path);
   } catch {
     return null;
+  }
+}
+
+async function ehArquivo(path: string): Promise<boolean> {
+  try {
+    return (await disco.stat(path)).isFile();
+  } catch {
+    return false;
   }
 }
 
@@ -48,7 +81,7 @@ function dentro(base: string, full: string): boolean {
  * Resolve a URL path inside root: the real path of a regular file that lies inside
  * root's real path, else null (outside root, through a link leading out, not a file).
  */
-export function fileInside(root: string, urlPath: string): string | null {
+export async function fileInside(root: string, urlPath: string): Promise<string | null> {
   let decoded: string;
   try {
     decoded = decodeURIComponent(urlPath);
@@ -56,17 +89,15 @@ export function fileInside(root: string, urlPath: string): string | null {
     return null;
   }
   if (decoded.includes('\0')) return null;
-  const base = realDe(resolve(root));
+  const raiz = resolve(root);
+  const base = await lembrado(raizes, raiz, () => realDe(raiz));
   if (!base) return null;
   const full = resolve(base, `.${normalize(`/${decoded}`)}`);
   if (!dentro(base, full)) return null;
-  const real = realDe(full);
-  if (!real || !dentro(base, real)) return null;
-  try {
-    return statSync(real).isFile() ? real : null;
-  } catch {
-    return null;
-  }
+  return lembrado(achados, full, async () => {
+    const real = await realDe(full);
+    return real && dentro(base, real) && (await ehArquivo(real)) ? real : null;
+  });
 }
 
 function aceita(req: IncomingMessage, encoding: string): boolean {
@@ -81,13 +112,22 @@ function aceita(req: IncomingMessage, encoding: string): boolean {
 }
 
 /** The sibling the build wrote (`file` + suffix): a plain regular file, never a link. */
-function irmao(file: string, sufixo: string): string | null {
+async function irmao(file: string, sufixo: string): Promise<string | null> {
   const path = file + sufixo;
-  try {
-    return realpathSync.native(path) === path && statSync(path).isFile() ? path : null;
-  } catch {
-    return null;
-  }
+  return (await realDe(path)) === path && (await ehArquivo(path)) ? path : null;
+}
+
+/** The pre-compressed siblings of a file, best first. */
+function variantesDe(file: string): Promise<Variante[] | null> {
+  return lembrado(irmaos, file, async () => {
+    const paths = await Promise.all(PRECOMPRIMIDOS.map((p) => irmao(file, p.sufixo)));
+    return PRECOMPRIMIDOS.flatMap((p, i) => (paths[i] ? [{ encoding: p.encoding, path: paths[i] }] : []));
+  });
+}
+
+function esquecer(file: string): void {
+  achados.delete(file);
+  irmaos.delete(file);
 }
 
 /**
@@ -95,8 +135,13 @@ function irmao(file: string, sufixo: string): string | null {
  * a file gone or unreadable between the lookup and the read answers 404 or 500, or
  * cuts a response already under way, and the server goes on.
  */
-export function sendFile(req: IncomingMessage, res: ServerResponse, file: string, cache = CACHE_REVALIDAR): void {
-  const variantes = PRECOMPRIMIDOS.map((p) => ({ ...p, path: irmao(file, p.sufixo) })).filter((v) => v.path);
+export async function sendFile(
+  req: IncomingMessage,
+  res: ServerResponse,
+  file: string,
+  cache = CACHE_REVALIDAR,
+): Promise<void> {
+  const variantes = (await variantesDe(file)) ?? [];
   const escolhida = variantes.find((v) => aceita(req, v.encoding));
   const path = escolhida?.path ?? file;
   res.setHeader('Content-Type', TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream');
@@ -112,6 +157,7 @@ export function sendFile(req: IncomingMessage, res: ServerResponse, file: string
   })
     .on('error', (err: { status?: number; message: string; headers?: Record<string, string> }) => {
       const status = err.status ?? 500;
+      esquecer(file);
       if (status >= 500) console.error(linhaDeErro(`arquivo ${file}`, err));
       if (res.headersSent) {
         res.destroy();

@@ -89,6 +89,8 @@ describe('files that fail while they are sent', () => {
     const r = await pedir(port, 'GET', '/assets/sumido.js');
     expect(r.status).toBe(404);
     expect((await pedir(port, 'GET', '/assets/some.js')).status).toBe(200);
+    writeFileSync(file, 'export {};');
+    expect((await pedir(port, 'GET', '/assets/sumido.js')).status).toBe(200);
   });
 
   it('a read error in the middle cuts that response only, with one short line in the log', async () => {
@@ -173,6 +175,15 @@ describe('compression and caching', () => {
     const r = await pedir(port, 'GET', '/assets/some.js', { 'Accept-Encoding': 'br' });
     expect(r.headers['content-encoding']).toBeUndefined();
     expect(r.body.toString()).toBe('export {};');
+  });
+
+  it('a file once found goes out again without the server looking at the disk for it or its copies', async () => {
+    await pedir(port, 'GET', '/assets/app-1a2b3c.js', { 'Accept-Encoding': 'br' });
+    const olhadas = [vi.spyOn(fs.promises, 'realpath'), vi.spyOn(fs.promises, 'stat')];
+    const r = await pedir(port, 'GET', '/assets/app-1a2b3c.js', { 'Accept-Encoding': 'br' });
+    expect(r.headers['content-encoding']).toBe('br');
+    expect(r.body.equals(brotliCompressSync(SCRIPT))).toBe(true);
+    for (const o of olhadas) expect(o).not.toHaveBeenCalled();
   });
 
   it('pages are revalidated: an unchanged page answers 304', async () => {

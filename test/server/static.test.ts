@@ -20,9 +20,12 @@ describe('fileInside', () => {
   });
   afterAll(() => rmSync(base, { recursive: true, force: true }));
 
-  it.each(['/assets/app.js', 'assets/app.js', '/assets/../assets/app.js', '/assets/%61pp.js'])('finds %s', (p) => {
-    expect(fileInside(root, p)).toBe(join(root, 'assets', 'app.js'));
-  });
+  it.each(['/assets/app.js', 'assets/app.js', '/assets/../assets/app.js', '/assets/%61pp.js'])(
+    'finds %s',
+    async (p) => {
+      expect(await fileInside(root, p)).toBe(join(root, 'assets', 'app.js'));
+    },
+  );
 
   it.each([
     '/../fora.txt',
@@ -35,7 +38,7 @@ describe('fileInside', () => {
     '/nada.js',
     '/assets/app.js%00.png',
     '/%E0%A4%A',
-  ])('refuses %s', (p) => {
-    expect(fileInside(root, p)).toBeNull();
+  ])('refuses %s', async (p) => {
+    expect(await fileInside(root, p)).toBeNull();
   });
 });
