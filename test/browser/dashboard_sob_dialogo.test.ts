@@ -28,15 +28,20 @@ describe('the dashboard under a dialog', () => {
       await page.setViewportSize({ width: 375, height: 812 });
       await conectarEEsperarFluxo(page);
       expect(await visibilidade(page)).toBe('visible');
+      await page.evaluate(() => window.scrollTo(0, 400));
+      const rolagem = await page.evaluate(() => window.scrollY);
+      expect(rolagem).toBeGreaterThan(100);
       await abrirTabelaDeIgnicao(page);
-      // through the dialog's entrance the dashboard still shows; then it goes
+      // through the dialog's entrance the dashboard still shows; then it goes, keeping its size
       await expect.poll(() => visibilidade(page), { timeout: 2000 }).toBe('hidden');
+      expect(await page.evaluate(() => window.scrollY)).toBe(rolagem);
       await kitCall(page, 'setEngine', { rpm: 4100, map: 71 });
       await page.waitForFunction(() => document.getElementById('rpm_value')?.textContent === '4100 RPM');
       expect(await page.isVisible('#rpm_value')).toBe(false);
 
       await page.keyboard.press('Escape');
       expect(await visibilidade(page)).toBe('visible');
+      expect(await page.evaluate(() => window.scrollY)).toBe(rolagem);
       expect(await page.isVisible('#rpm_value')).toBe(true);
       const caixa = await page.locator('#rpm_value').boundingBox();
       expect(caixa!.height).toBeGreaterThan(10);
