@@ -6,13 +6,8 @@ import { garantirTempoRealLigado } from '../link/fluxo';
 import { portaAberta } from '../link/porta';
 import { estado } from '../link/state';
 import { criarTunerAvancoUI, ligarBotaoTunerAvanco, type TunerAvancoUI } from './tuner_avanco_ui';
-import {
-  criarTunerAvanco,
-  instalarRestauroAoSair,
-  telaIgnicaoDom,
-  type OperacoesTabelaIgnicao,
-  type TunerAvanco,
-} from './tuner_avanco_vivo';
+import { criarTunerAvanco, instalarRestauroAoSair, type TunerAvanco } from './tuner_avanco_vivo';
+import { telaIgnicaoDom, type OperacoesTabelaIgnicao } from './tuner_avanco_tela';
 
 export interface TunerAvancoNaPagina {
   VireloTunerAvanco: TunerAvanco;

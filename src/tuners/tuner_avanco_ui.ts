@@ -3,15 +3,9 @@
 // its idle or load result and writes a suggested value into the cell ("Aplicar").
 // Every text is built from DOM nodes: nothing goes through markup.
 import { formatarFixo, inteiroMaisProximo } from '../comum/numero';
-import type {
-  CallbacksAvanco,
-  Modo,
-  ResultadoCarga,
-  ResultadoLenta,
-  StatusFim,
-  TelaIgnicao,
-  TunerAvanco,
-} from './tuner_avanco_vivo';
+import type { TunerAvanco } from './tuner_avanco_vivo';
+import type { CallbacksAvanco, Modo, ResultadoCarga, ResultadoLenta, StatusFim } from './tuner_avanco_sessao';
+import type { TelaIgnicao } from './tuner_avanco_tela';
 
 const ID_BOTAO = 'tuner_avanco_testar';
 const ID_STATUS = 'tuner_avanco_status';

@@ -2,226 +2,26 @@
 // cell does, and suggests a value for it. No timer: the test moves on only when the
 // read loop hands in a sample. Every value goes into the ignition screen's cell and the
 // screen sends the whole table to the ECU's working memory; "z;" is never sent, and the
-// cell gets its earlier value back at every end.
+// cell gets its earlier value back at every end. This module holds the test's course and
+// its promise to the ECU; the two modes' steps, the measures and the screen are beside it.
 import type { Clock } from '../platform/clock';
 import { platform } from '../platform/index';
-import type { EngineState, FrameParaTelemetria } from '../link/sample';
-import { decimalInicial } from '../tables/leitura_campos';
-import { average, standardDeviation } from '../comum/estatistica';
+import type { FrameParaTelemetria } from '../link/sample';
 import { inteiroMaisProximo } from '../comum/numero';
 import { mensagemDe } from '../comum/falha';
 import {
-  motivoDaFalha,
-  observarComandos,
-  observarComandosGravados,
-  resultadoDaChamada,
-  type ComandoEnviado,
-} from '../config/encoders';
-
-export const CFG = Object.freeze({
-  tetoAvanco: 38,
-  pisoAvanco: 0,
-  amostraMs: 200,
-  lentaRpmMax: 1400,
-  lentaTpsMax: 8,
-  lentaCltMin: 60,
-  lentaPassos: Object.freeze<readonly number[]>([-6, -4, -2, 0, 2, 4, 6]),
-  lentaAssentarMs: 2000,
-  lentaMedirMs: 3000,
-  lentaRpmJanela: 400,
-  ditherDelta: 2,
-  ditherPeriodoMs: 1400,
-  ditherAssentarMs: 500,
-  ditherBlocosMax: 18,
-  ditherBlocosMin: 6,
-  ditherCargaMaxFrac: 0.75,
-  ditherTpsMovimento: 3,
-  ditherTMinimo: 2.5,
-  ditherEfeitoMinimo: 5,
-  ditherDescartesSeguidosMax: 40,
-  ditherRpmMin: 1200,
-});
-
-/**
- * A table send: false when the screen refused it (nothing reached the queue); true or
- * nothing when it went to the queue with no word on its write; or the write's own outcome,
- * null once it went out, else why nothing reached the ECU.
- */
-export type EnvioTabela = boolean | void | Promise<string | null>;
-
-/**
- * What the test needs of the ignition table screen. The screen's fields are the one
- * copy of the table; the operations are used only when present.
- */
-export interface TelaIgnicao {
-  /** Text of the field with this id, or null when the page lacks it. */
-  lerCampo(id: string): string | null;
-  /** Puts the text into the field; false when the page lacks it. */
-  escreverCampo(id: string, texto: string): boolean;
-  definirCorInput?(id: string): void;
-  test_table_ignition?(): EnvioTabela;
-  /** Why the screen cannot send its table now; null when it can. */
-  motivoSemEnvio?(): string | null;
-  /** Ignition table sends handed to the write queue so far, by anyone (a running count). */
-  enviosNaFila?(): number;
-  /** Registers `fn`, called with a send's place in that count once its write went out. */
-  aoSairEnvio?(fn: (n: number) => void): void;
-}
-
-export interface OperacoesTabelaIgnicao {
-  definirCorInput?(id: string): void;
-  test_table_ignition?(): boolean | void;
-  motivoSemEnvioIgnicao?(): string | null;
-}
-
-/**
- * The screen as the page holds it: fields found by id in the document; the recolour and
- * send operations taken from `operacoes` at call time, so they may be filled in later.
- * A send answers with its own write's outcome, and every ignition table write that went
- * out is counted, whoever asked for it.
- */
-export function telaIgnicaoDom(operacoes: OperacoesTabelaIgnicao = {}, doc?: Document): TelaIgnicao {
-  const achar = (id: string): HTMLElement | null => (doc ?? globalThis.document)?.getElementById(id) ?? null;
-  let naFila = 0;
-  const lugarDe = new WeakMap<ComandoEnviado, number>();
-  const ouvintes: ((n: number) => void)[] = [];
-  observarComandos((c) => {
-    if (c.nome === 'send_table_ignition') lugarDe.set(c, ++naFila);
-  });
-  observarComandosGravados((c) => {
-    const n = lugarDe.get(c);
-    if (n !== undefined) for (const fn of ouvintes) fn(n);
-  });
-  return {
-    lerCampo(id) {
-      const el = achar(id);
-      if (!el) return null;
-      return 'value' in el ? String((el as HTMLInputElement).value) : (el.textContent ?? '');
-    },
-    escreverCampo(id, texto) {
-      const el = achar(id);
-      if (!el) return false;
-      if ('value' in el) (el as HTMLInputElement).value = texto;
-      else el.textContent = texto;
-      return true;
-    },
-    definirCorInput: (id) => operacoes.definirCorInput?.(id),
-    test_table_ignition: () => {
-      const chamada: { aceito?: boolean | void } = {};
-      const resultado = resultadoDaChamada(() => (chamada.aceito = operacoes.test_table_ignition?.()));
-      if (chamada.aceito === false || !resultado) return chamada.aceito;
-      return resultado.then(motivoDaFalha);
-    },
-    motivoSemEnvio: () => operacoes.motivoSemEnvioIgnicao?.() ?? null,
-    enviosNaFila: () => naFila,
-    aoSairEnvio: (fn) => void ouvintes.push(fn),
-  };
-}
-
-export interface Amostra {
-  t: number;
-  rpm: number;
-  map: number;
-  tps: number;
-  clt: number;
-  advance: number;
-  sincronizado: boolean;
-  protecao: boolean;
-  estado: EngineState | undefined;
-  rpmPorSegundo: number;
-  tpsDelta: number;
-}
-
-export interface Celula {
-  i: number;
-  j: number;
-  rpmEixo: number;
-  cargaEixo: number;
-  eixos: { rpm: number[]; carga: number[] };
-}
-
-export type Modo = 'lenta' | 'carga';
-export type StatusFim = 'pronto' | 'abortado' | 'parado';
-export type Veredito = 'conclusivo' | 'sem_diferenca' | 'inconclusivo';
-
-export interface PontoLenta {
-  avanco: number;
-  rpmMedio: number;
-  rpmDesvio: number;
-  n: number;
-}
-
-export interface ResultadoLenta {
-  celula: Celula;
-  original: number;
-  pontos: PontoLenta[];
-  pico: PontoLenta;
-  recomendado: PontoLenta;
-  ruido: number;
-  naPonta: boolean;
-  sentidoPonta: 'abaixo' | 'acima';
-}
-
-export interface ResultadoCarga {
-  celula: Celula;
-  original: number;
-  delta: number;
-  blocos: number;
-  mediaDiferenca: number;
-  t: number;
-  veredito: Veredito;
-  efeitoMinimo: number;
-  sugestao: number;
-}
-
-export interface CallbacksAvanco {
-  aoStatus?(texto: string): void;
-  aoTerminar?(status: StatusFim, texto: string, sessao: Sessao): void;
-  /**
-   * After an end whose restore was still on its way to the ECU: its write went out
-   * (`sessao.restaurado` true) or not; later, a table write that reached the ECU.
-   */
-  aoRestaurar?(status: StatusFim, texto: string, sessao: Sessao): void;
-  aoResultadoLenta?(r: ResultadoLenta): void;
-  aoResultadoCarga?(r: ResultadoCarga): void;
-}
-
-interface SessaoComum {
-  celula: Celula;
-  valorOriginal: number;
-  valorAplicado: number;
-  /** The cell's value in the last table the test handed to the write queue. */
-  valorNaEcu: number;
-  /**
-   * Whether the ECU got the earlier value back (or never left it): set at the end, or once
-   * the restoring write's outcome is known; unset while it is on its way.
-   */
-  restaurado?: boolean;
-  fase: 'trocar' | 'assentar' | 'medir';
-  tFase: number;
-  amostras: number[];
-  callbacks: CallbacksAvanco;
-}
-
-export interface SessaoLenta extends SessaoComum {
-  modo: 'lenta';
-  rpmInicial: number;
-  passos: number[];
-  indice: number;
-  resultados: PontoLenta[];
-}
-
-export interface SessaoCarga extends SessaoComum {
-  modo: 'carga';
-  sequencia: number[];
-  posSeq: number;
-  medidas: number[];
-  diferencas: number[];
-  descartadas: number;
-  descartesSeguidos: number;
-}
-
-export type Sessao = SessaoLenta | SessaoCarga;
+  amostraDoQuadro,
+  CFG,
+  indiceMaisProximo,
+  lerNumero,
+  motivoAborto,
+  type Amostra,
+  type Celula,
+} from './tuner_avanco_medidas';
+import { idCelula, type EnvioTabela, type TelaIgnicao } from './tuner_avanco_tela';
+import type { CallbacksAvanco, Condutor, Modo, Sessao, SessaoComum, StatusFim } from './tuner_avanco_sessao';
+import { passoLenta, recusaLenta, sessaoLenta } from './tuner_avanco_lenta';
+import { passoCarga, recusaCarga, sessaoCarga } from './tuner_avanco_carga';
 
 export type ResultadoInicio =
   { ok: false; erro: string; modo?: Modo } | { ok: true; celula: Celula; base: number; modo?: Modo };
@@ -258,71 +58,6 @@ export const TEXTO_RESTAURADO_DEPOIS =
   'Valor original restaurado: a tabela de avanço chegou à ECU depois do teste, com o valor da tela nesta célula.';
 const RESTAURADO = ' Valor original restaurado.';
 const MOTIVO_PADRAO = 'um campo da tabela não pode ir para a ECU';
-
-// ---- statistics -------------------------------------------------------------------
-
-export const media = average;
-
-/** Sample standard deviation; 0 below two values. */
-export function desvio(v: readonly number[]): number {
-  return standardDeviation(v, average(v));
-}
-
-export function tPareado(d: readonly number[]): number {
-  if (d.length < 2) return 0;
-  const sd = desvio(d);
-  if (sd === 0) return d[0] === 0 ? 0 : Infinity;
-  return media(d) / (sd / Math.sqrt(d.length));
-}
-
-function numero(v: unknown): number {
-  return v == null ? NaN : Number(v);
-}
-
-/** A field's value as the table screens read it; no number is NaN here. */
-export function lerNumero(texto: string | null): number {
-  const v = decimalInicial(texto);
-  return v !== null && Number.isFinite(v) ? v : NaN;
-}
-
-function indiceMaisProximo(eixo: readonly number[], alvo: number): number {
-  let melhor = -1;
-  let dist = Infinity;
-  eixo.forEach((v, k) => {
-    const d = Math.abs(v - alvo);
-    if (Number.isFinite(d) && d < dist) {
-      dist = d;
-      melhor = k;
-    }
-  });
-  return melhor < 0 ? 1 : melhor + 1;
-}
-
-function meioVao(eixo: readonly number[], k: number, padrao: number): number {
-  const antes = k === 0 ? eixo[k] : eixo[k - 1];
-  const depois = k === eixo.length - 1 ? eixo[k] : eixo[k + 1];
-  const m = Math.abs(depois - antes) / 2;
-  return m === 0 || !Number.isFinite(m) ? padrao : m;
-}
-
-/** Whether the sample sits near the centre of the cell, on the axes captured at the start. */
-export function dentroDaCelula(a: Pick<Amostra, 'rpm' | 'map'>, c: Celula): boolean {
-  const col = c.j - 1;
-  const lin = c.i - 1;
-  const meioRpm = meioVao(c.eixos.rpm, col, 250);
-  const meioCarga = meioVao(c.eixos.carga, lin, 8);
-  return Math.abs(a.rpm - c.eixos.rpm[col]) <= 0.6 * meioRpm && Math.abs(a.map - c.eixos.carga[lin]) <= 0.6 * meioCarga;
-}
-
-function motivoAborto(a: Amostra): string | null {
-  if (!a.sincronizado) return 'a ECU perdeu sincronismo';
-  if (a.estado === 'Stopped') return 'o motor parou';
-  if (a.protecao) return 'a proteção (corte) entrou';
-  if (!Number.isFinite(a.rpm) || a.rpm <= 0) return 'leitura de rotação inválida';
-  return null;
-}
-
-const idCelula = (i: number, j: number): string => `numero_${i}_${j}`;
 
 // ---- the engine -----------------------------------------------------------------
 
@@ -547,30 +282,21 @@ export function criarTunerAvanco(opcoes: OpcoesTunerAvanco): TunerAvanco {
     return { a };
   }
 
-  function iniciarLenta(callbacks: CallbacksAvanco = {}): ResultadoInicio {
-    const cb: CallbacksAvanco = { ...callbacks };
-    const comum = checagemComum();
-    if ('erro' in comum) return { ok: false, erro: comum.erro };
-    const a = comum.a;
-    if (a.rpm > CFG.lentaRpmMax) {
-      return { ok: false, erro: `Rotação de ${a.rpm} rpm está acima do limite de marcha lenta (${CFG.lentaRpmMax}).` };
-    }
-    if (a.tps > CFG.lentaTpsMax) return { ok: false, erro: `TPS em ${a.tps}%. Tire o pé do acelerador.` };
-    if (Number.isFinite(a.clt) && a.clt < CFG.lentaCltMin) {
-      return {
-        ok: false,
-        erro: `Motor a ${a.clt}°C. Espere aquecer (mínimo ${
-          CFG.lentaCltMin
-        }°C) — motor frio muda a lenta sozinho e contamina a medida.`,
-      };
-    }
-    const celula = celulaAtual(a);
+  /**
+   * Starts a test on the cell once it holds a value and the screen can send its table:
+   * the session starts from the cell's value as it stands.
+   */
+  function comecar(
+    a: Amostra,
+    celula: Celula,
+    callbacks: CallbacksAvanco,
+    montar: (comum: SessaoComum) => Sessao,
+  ): ResultadoInicio {
     const base = lerCelula(celula);
     if (!Number.isFinite(base)) return { ok: false, erro: 'A célula alvo está vazia.' };
     const semEnvio = recusaSemEnvio();
     if (semEnvio) return semEnvio;
-    sessao = {
-      modo: 'lenta',
+    sessao = montar({
       celula,
       valorOriginal: base,
       valorAplicado: base,
@@ -578,70 +304,28 @@ export function criarTunerAvanco(opcoes: OpcoesTunerAvanco): TunerAvanco {
       fase: 'trocar',
       tFase: a.t,
       amostras: [],
-      callbacks: cb,
-      rpmInicial: a.rpm,
-      passos: [...CFG.lentaPassos],
-      indice: -1,
-      resultados: [],
-    };
+      callbacks: { ...callbacks },
+    });
     return { ok: true, celula, base };
   }
 
-  function postoDeCarga(eixo: readonly number[], linha: number): number {
-    // rising by value, equal values in index order; rows without a number go last
-    const ordem = eixo
-      .map((v, k) => ({ v, k }))
-      .sort((x, y) => {
-        const xn = Number.isFinite(x.v);
-        const yn = Number.isFinite(y.v);
-        if (xn !== yn) return xn ? -1 : 1;
-        return (xn && x.v !== y.v ? x.v - y.v : 0) || x.k - y.k;
-      });
-    return ordem.findIndex((e) => e.k === linha - 1) / (eixo.length - 1);
+  function iniciarLenta(callbacks: CallbacksAvanco = {}): ResultadoInicio {
+    const comum = checagemComum();
+    if ('erro' in comum) return { ok: false, erro: comum.erro };
+    const a = comum.a;
+    const recusa = recusaLenta(a);
+    if (recusa) return { ok: false, erro: recusa };
+    return comecar(a, celulaAtual(a), callbacks, (s) => sessaoLenta(s, a));
   }
 
   function iniciarCarga(callbacks: CallbacksAvanco = {}): ResultadoInicio {
-    const cb: CallbacksAvanco = { ...callbacks };
     const comum = checagemComum();
     if ('erro' in comum) return { ok: false, erro: comum.erro };
     const a = comum.a;
-    if (a.rpm < CFG.ditherRpmMin) {
-      return {
-        ok: false,
-        erro: `Rotação de ${a.rpm} rpm é baixa demais. Este teste precisa do motor em carga, acima de ${CFG.ditherRpmMin} rpm.`,
-      };
-    }
     const celula = celulaAtual(a);
-    if (postoDeCarga(celula.eixos.carga, celula.i) > CFG.ditherCargaMaxFrac) {
-      return {
-        ok: false,
-        erro:
-          `Célula de carga alta (${celula.cargaEixo}). O teste não roda aqui: é onde a detonação mora, ` +
-          `e esta ECU não tem sensor de detonação para avisar. Suba ponto em carga alta só de um em um grau, ouvindo o motor.`,
-      };
-    }
-    const base = lerCelula(celula);
-    if (!Number.isFinite(base)) return { ok: false, erro: 'A célula alvo está vazia.' };
-    const semEnvio = recusaSemEnvio();
-    if (semEnvio) return semEnvio;
-    sessao = {
-      modo: 'carga',
-      celula,
-      valorOriginal: base,
-      valorAplicado: base,
-      valorNaEcu: base,
-      fase: 'trocar',
-      tFase: a.t,
-      amostras: [],
-      callbacks: cb,
-      sequencia: [0, 1, 1, 0],
-      posSeq: 0,
-      medidas: [],
-      diferencas: [],
-      descartadas: 0,
-      descartesSeguidos: 0,
-    };
-    return { ok: true, celula, base };
+    const recusa = recusaCarga(a, celula);
+    if (recusa) return { ok: false, erro: recusa };
+    return comecar(a, celula, callbacks, sessaoCarga);
   }
 
   function iniciar(callbacks: CallbacksAvanco = {}): ResultadoInicio {
@@ -654,217 +338,16 @@ export function criarTunerAvanco(opcoes: OpcoesTunerAvanco): TunerAvanco {
     return { ...r, modo };
   }
 
-  function finalizarLenta(s: SessaoLenta): void {
-    encerrar('pronto', 'Varredura concluída.');
-    const pontos = s.resultados;
-    if (pontos.length === 0 || !s.callbacks.aoResultadoLenta) return;
-    let pico = pontos[0];
-    for (const p of pontos) if (p.rpmMedio > pico.rpmMedio) pico = p;
-    let ruido = Math.max(...pontos.map((p) => p.rpmDesvio));
-    if (ruido === 0 || !Number.isFinite(ruido)) ruido = 5;
-    const empatados = pontos.filter((p) => p.rpmMedio >= pico.rpmMedio - ruido);
-    const menorAvanco = Math.min(...empatados.map((p) => p.avanco));
-    const recomendado = empatados.find((p) => p.avanco === menorAvanco) ?? pico;
-    const primeiro = pontos[0].avanco;
-    const ultimo = pontos[pontos.length - 1].avanco;
-    s.callbacks.aoResultadoLenta({
-      celula: s.celula,
-      original: s.valorOriginal,
-      pontos,
-      pico,
-      recomendado,
-      ruido,
-      naPonta: pico.avanco === primeiro || pico.avanco === ultimo,
-      sentidoPonta: pico.avanco === primeiro ? 'abaixo' : 'acima',
-    });
-  }
-
-  function passoLenta(s: SessaoLenta, a: Amostra): void {
-    const motivo = motivoAborto(a);
-    if (motivo) {
-      encerrar('abortado', `Abortado: ${motivo}.`);
-      return;
-    }
-    if (a.tps > CFG.lentaTpsMax) {
-      encerrar('abortado', `Abortado: o acelerador foi tocado (TPS ${a.tps}%).`);
-      return;
-    }
-    if (Math.abs(a.rpm - s.rpmInicial) > CFG.lentaRpmJanela) {
-      encerrar(
-        'abortado',
-        `Abortado: a rotação saiu de ${s.rpmInicial} para ${a.rpm} rpm, fora da janela de ${CFG.lentaRpmJanela}.`,
-      );
-      return;
-    }
-    if (s.fase === 'trocar') {
-      s.indice += 1;
-      if (s.indice >= s.passos.length) {
-        finalizarLenta(s);
-        return;
-      }
-      const v = escreverCelula(s, s.valorOriginal + s.passos[s.indice]);
-      if (v === null) {
-        abortarSemEnvio();
-        return;
-      }
-      s.valorAplicado = v;
-      s.fase = 'assentar';
-      s.tFase = a.t;
-      s.amostras = [];
-      s.callbacks.aoStatus?.(`Aplicando ${s.valorAplicado}° (${s.indice + 1} de ${s.passos.length})…`);
-      return;
-    }
-    if (s.fase === 'assentar') {
-      if (a.t - s.tFase >= CFG.lentaAssentarMs) {
-        s.fase = 'medir';
-        s.tFase = a.t;
-      }
-      return;
-    }
-    s.amostras.push(a.rpm);
-    if (a.t - s.tFase >= CFG.lentaMedirMs) {
-      s.resultados.push({
-        avanco: s.valorAplicado,
-        rpmMedio: media(s.amostras),
-        rpmDesvio: desvio(s.amostras),
-        n: s.amostras.length,
-      });
-      s.fase = 'trocar';
-    }
-  }
-
-  function finalizarCarga(s: SessaoCarga, veredito: Veredito, t: number): void {
-    encerrar('pronto', 'Teste concluído.');
-    const m = media(s.diferencas);
-    let sugestao = 0;
-    if (veredito === 'conclusivo') sugestao = m > 0 ? CFG.ditherDelta : -CFG.ditherDelta;
-    s.callbacks.aoResultadoCarga?.({
-      celula: s.celula,
-      original: s.valorOriginal,
-      delta: CFG.ditherDelta,
-      blocos: s.diferencas.length,
-      mediaDiferenca: m,
-      t,
-      veredito,
-      efeitoMinimo: CFG.ditherEfeitoMinimo,
-      sugestao,
-    });
-  }
-
-  function passoCarga(s: SessaoCarga, a: Amostra): void {
-    const motivo = motivoAborto(a);
-    if (motivo) {
-      encerrar('abortado', `Abortado: ${motivo}.`);
-      return;
-    }
-    if (s.fase === 'trocar') {
-      const lado = s.sequencia[s.posSeq] === 0 ? CFG.ditherDelta : -CFG.ditherDelta;
-      const v = escreverCelula(s, s.valorOriginal + lado);
-      if (v === null) {
-        abortarSemEnvio();
-        return;
-      }
-      s.valorAplicado = v;
-      s.fase = 'assentar';
-      s.tFase = a.t;
-      s.amostras = [];
-      return;
-    }
-    if (s.fase === 'assentar') {
-      if (a.t - s.tFase >= CFG.ditherAssentarMs) {
-        s.fase = 'medir';
-        s.tFase = a.t;
-      }
-      return;
-    }
-    const util =
-      Number.isFinite(a.rpmPorSegundo) &&
-      Number.isFinite(a.tpsDelta) &&
-      a.tpsDelta <= CFG.ditherTpsMovimento &&
-      dentroDaCelula(a, s.celula);
-    if (util) {
-      s.amostras.push(a.rpmPorSegundo);
-      s.descartesSeguidos = 0;
-    } else {
-      s.descartadas += 1;
-      s.descartesSeguidos += 1;
-      if (s.descartesSeguidos >= CFG.ditherDescartesSeguidosMax) {
-        encerrar(
-          'abortado',
-          `Abortado: o motor saiu da célula (rotação ${inteiroMaisProximo(a.rpm)}, carga ${inteiroMaisProximo(
-            a.map,
-          )}) ou o acelerador não parou quieto por ${inteiroMaisProximo(
-            (CFG.ditherDescartesSeguidosMax * CFG.amostraMs) / 1000,
-          )} segundos seguidos. ` +
-            `O teste precisa do motor em equilíbrio dentro da mesma célula — subida longa, marcha fixa, pé firme.`,
-        );
-        return;
-      }
-    }
-    if (a.t - s.tFase < CFG.ditherPeriodoMs) return;
-
-    s.medidas.push(media(s.amostras));
-    s.posSeq += 1;
-    s.fase = 'trocar';
-    if (s.posSeq < s.sequencia.length) return;
-
-    const ladoMais = [s.medidas[0], s.medidas[3]].filter(Number.isFinite);
-    const ladoMenos = [s.medidas[1], s.medidas[2]].filter(Number.isFinite);
-    if (ladoMais.length > 0 && ladoMenos.length > 0) s.diferencas.push(media(ladoMais) - media(ladoMenos));
-    s.medidas = [];
-    s.posSeq = 0;
-    s.callbacks.aoStatus?.(
-      `Blocos válidos: ${s.diferencas.length} de ${CFG.ditherBlocosMax} · descartadas ${
-        s.descartadas
-      } amostras (pé mexeu ou saiu da célula)`,
-    );
-
-    const n = s.diferencas.length;
-    const t = tPareado(s.diferencas);
-    if (n >= CFG.ditherBlocosMin) {
-      const m = media(s.diferencas);
-      const erroPadrao = desvio(s.diferencas) / Math.sqrt(n);
-      if (Math.abs(t) >= CFG.ditherTMinimo && Math.abs(m) >= CFG.ditherEfeitoMinimo) {
-        finalizarCarga(s, 'conclusivo', t);
-        return;
-      }
-      if (Math.abs(m) + 2 * erroPadrao < CFG.ditherEfeitoMinimo) {
-        finalizarCarga(s, 'sem_diferenca', t);
-        return;
-      }
-    }
-    if (n >= CFG.ditherBlocosMax) finalizarCarga(s, 'inconclusivo', t);
-  }
+  const condutor: Condutor = { escreverCelula, encerrar, abortarSemEnvio };
 
   function pushLiveSample(frame: FrameParaTelemetria | null | undefined): void {
     if (frame == null || typeof frame !== 'object') return;
-    const t = agora();
-    const a: Amostra = {
-      t,
-      rpm: numero(frame.rpm),
-      map: numero(frame.map),
-      tps: numero(frame.tps),
-      clt: numero(frame.clt),
-      advance: numero(frame.advance),
-      sincronizado: frame.synchronized !== false,
-      protecao: frame.protectionActive === true,
-      estado: frame.engineState,
-      rpmPorSegundo: NaN,
-      tpsDelta: NaN,
-    };
-    const antes = ultima;
-    if (antes && t > antes.t) {
-      const dt = (t - antes.t) / 1000;
-      if (dt > 0.05 && dt < 2) {
-        a.rpmPorSegundo = (a.rpm - antes.rpm) / dt;
-        a.tpsDelta = Math.abs(a.tps - antes.tps);
-      }
-    }
+    const a = amostraDoQuadro(frame, agora(), ultima);
     ultima = a;
     const s = sessao;
     if (!s) return;
-    if (s.modo === 'lenta') passoLenta(s, a);
-    else passoCarga(s, a);
+    if (s.modo === 'lenta') passoLenta(s, a, condutor);
+    else passoCarga(s, a, condutor);
   }
 
   return {

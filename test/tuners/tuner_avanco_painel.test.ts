@@ -2,16 +2,10 @@
 // The result panel of the live advance test: what a tuner reads after an idle sweep or a
 // load test, its colours, and what "Aplicar" writes and sends.
 import { beforeEach, describe, expect, it } from 'vitest';
-import {
-  CFG,
-  telaIgnicaoDom,
-  type CallbacksAvanco,
-  type Celula,
-  type PontoLenta,
-  type ResultadoCarga,
-  type ResultadoLenta,
-  type TunerAvanco,
-} from '../../src/tuners/tuner_avanco_vivo';
+import type { TunerAvanco } from '../../src/tuners/tuner_avanco_vivo';
+import { CFG, type Celula } from '../../src/tuners/tuner_avanco_medidas';
+import type { CallbacksAvanco, PontoLenta, ResultadoCarga, ResultadoLenta } from '../../src/tuners/tuner_avanco_sessao';
+import { telaIgnicaoDom } from '../../src/tuners/tuner_avanco_tela';
 import { COR, FUNDO, criarTunerAvancoUI, type TunerAvancoUI } from '../../src/tuners/tuner_avanco_ui';
 
 const CELULA: Celula = { i: 4, j: 2, rpmEixo: 1000, cargaEixo: 40, eixos: { rpm: [], carga: [] } };

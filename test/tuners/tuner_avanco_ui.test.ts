@@ -4,12 +4,8 @@ import type { FrameParaTelemetria } from '../../src/link/sample';
 import { amostra } from '../kit/amostras';
 import { realClock } from '../../src/platform/clock';
 import { resetPlatform, setPlatform } from '../../src/platform/index';
-import {
-  criarTunerAvanco,
-  instalarRestauroAoSair,
-  telaIgnicaoDom,
-  type TunerAvanco,
-} from '../../src/tuners/tuner_avanco_vivo';
+import { criarTunerAvanco, instalarRestauroAoSair, type TunerAvanco } from '../../src/tuners/tuner_avanco_vivo';
+import { telaIgnicaoDom } from '../../src/tuners/tuner_avanco_tela';
 import { modulos, removerModulo } from '../../src/app/modulos';
 import { instalarTunerAvanco } from '../../src/tuners/tuner_avanco_pagina';
 import { COR, criarTunerAvancoUI, ligarBotaoTunerAvanco, type TunerAvancoUI } from '../../src/tuners/tuner_avanco_ui';

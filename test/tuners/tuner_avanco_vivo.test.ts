@@ -3,21 +3,16 @@ import type { FrameParaTelemetria } from '../../src/link/sample';
 import { amostra } from '../kit/amostras';
 import { realClock } from '../../src/platform/clock';
 import { resetPlatform, setPlatform } from '../../src/platform/index';
-import {
-  criarTunerAvanco,
-  dentroDaCelula,
-  instalarRestauroAoSair,
-  lerNumero,
-  tPareado,
-  type CallbacksAvanco,
-  type Celula,
-  type ResultadoCarga,
-  type ResultadoLenta,
-  type Sessao,
-  type StatusFim,
-  type TelaIgnicao,
-  TEXTO_RESTAURADO_DEPOIS,
-} from '../../src/tuners/tuner_avanco_vivo';
+import { criarTunerAvanco, instalarRestauroAoSair, TEXTO_RESTAURADO_DEPOIS } from '../../src/tuners/tuner_avanco_vivo';
+import { dentroDaCelula, lerNumero, tPareado, type Celula } from '../../src/tuners/tuner_avanco_medidas';
+import type {
+  CallbacksAvanco,
+  ResultadoCarga,
+  ResultadoLenta,
+  Sessao,
+  StatusFim,
+} from '../../src/tuners/tuner_avanco_sessao';
+import type { TelaIgnicao } from '../../src/tuners/tuner_avanco_tela';
 
 // Axes: rpm 500..8000 every 500, load 10..160 kPa every 10.
 const RPM = Array.from({ length: 16 }, (_, k) => 500 * (k + 1));
