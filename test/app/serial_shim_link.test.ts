@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 // The main page's link running over the phone shell's serial layer.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { desmontarBancada, montarBancada, tela, type Bancada } from '../link/bancada';
+import { desmontarBancada, montarBancada, tela, type Bancada } from '../kit/bancada';
 import { connect, DICA_BLUETOOTH } from '../../src/link/conexao';
 import { iniciarConexao } from '../../src/link/pagina';
 import { removerOuvintesSerial } from '../../src/link/reconexao';

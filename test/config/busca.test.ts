@@ -9,7 +9,7 @@ import { listarChavesMapa, nomeDoMapa } from '../../src/maps/mapas';
 import { platform, setPlatform } from '../../src/platform/index';
 import { MemoryStore } from '../../src/platform/store';
 import { LojaQueRecusa } from '../kit/loja';
-import { desmontarBancada, escritas, montarBancada, tela, type Bancada } from '../link/bancada';
+import { desmontarBancada, escritas, montarBancada, tela, type Bancada } from '../kit/bancada';
 
 describe('waiting for the reply to "h;"', () => {
   let buffer: string;

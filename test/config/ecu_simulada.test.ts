@@ -9,7 +9,7 @@ import { crc8Text } from '../../src/link/crc8';
 import { connect } from '../../src/link/conexao';
 import { pedirTexto } from '../../src/link/pedido_texto';
 import { esperar } from '../../src/link/porta';
-import { desmontarBancada, montarBancada, type Bancada } from '../link/bancada';
+import { desmontarBancada, montarBancada, type Bancada } from '../kit/bancada';
 
 const campo = (value: string) => ({ value });
 const seq = <T>(n: number, f: (i: number) => T): T[] => Array.from({ length: n }, (_, i) => f(i));

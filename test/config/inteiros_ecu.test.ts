@@ -6,7 +6,7 @@ import { connect } from '../../src/link/conexao';
 import { reiniciarEncoders } from '../../src/config/encoders';
 import { montarTelaTrigger } from '../../src/config/tela_trigger';
 import { montarTelaAvancoFrio, montarTelaCentelha, montarTelaMap } from '../../src/config/telas_centelha';
-import { desmontarBancada, montarBancada, tela, type Bancada } from '../link/bancada';
+import { desmontarBancada, montarBancada, tela, type Bancada } from '../kit/bancada';
 import { clicar, digitar, el } from './telas_kit';
 
 let b: Bancada;

@@ -16,7 +16,7 @@ import { setPlatform } from '../../src/platform/index';
 import { importarTexto } from '../../src/maps/import_export_project';
 import { buildDump, defaultEcuConfig, type EcuConfig } from '../kit/dumps';
 import { LojaQueRecusa } from '../kit/loja';
-import { escritas, tela } from '../link/bancada';
+import { escritas, tela } from '../kit/bancada';
 import { ate, montarEstrada, type Estrada } from '../maps/estrada';
 
 let e: Estrada;

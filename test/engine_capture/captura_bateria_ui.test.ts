@@ -1,7 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { desmontarBancada, escritas, montarBancada, type Bancada } from '../link/bancada';
-import { connect } from '../../src/link/conexao';
+import { conectarQuieto, desmontarBancada, montarBancada, textosEscritos, type Bancada } from '../kit/bancada';
 import { estado } from '../../src/link/state';
 import {
   criarCapturaUI,
@@ -39,14 +38,10 @@ async function conectado(opts: SimEcuOptions = {}, p: PerfilVeiculo | null = SEI
   montarCapturaBateria(corpo);
   ui = criarCapturaUI({ doc: document, perfilAtual: () => perfil });
   ui.ligar();
-  vi.spyOn(console, 'log').mockImplementation(() => {});
-  vi.spyOn(console, 'warn').mockImplementation(() => {});
-  await connect();
-  await vi.advanceTimersByTimeAsync(6000);
-  b.port.clearWrites();
+  await conectarQuieto(b);
 }
 
-const textos = (): string[] => escritas(b.port).map((e) => e.texto);
+const textos = (): string[] => textosEscritos(b);
 const status = (): string => document.getElementById('captura_estado')!.textContent ?? '';
 const borda = (): string => document.getElementById('captura_estado')!.style.borderLeft;
 const resultado = (): HTMLElement => document.getElementById('captura_resultado')!;

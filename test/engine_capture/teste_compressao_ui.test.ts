@@ -1,7 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { desmontarBancada, escritas, montarBancada, type Bancada } from '../link/bancada';
-import { connect } from '../../src/link/conexao';
+import { conectarQuieto, desmontarBancada, montarBancada, textosEscritos, type Bancada } from '../kit/bancada';
 import { estado } from '../../src/link/state';
 import {
   criarCompressaoUI,
@@ -43,14 +42,10 @@ async function conectado(opts: SimEcuOptions = {}): Promise<void> {
     ...opts,
   });
   montarTela();
-  vi.spyOn(console, 'log').mockImplementation(() => {});
-  vi.spyOn(console, 'warn').mockImplementation(() => {});
-  await connect();
-  await vi.advanceTimersByTimeAsync(6000);
-  b.port.clearWrites();
+  await conectarQuieto(b);
 }
 
-const textos = (): string[] => escritas(b.port).map((e) => e.texto);
+const textos = (): string[] => textosEscritos(b);
 const status = (): string => document.getElementById('compressao_estado')!.textContent ?? '';
 const borda = (): string => document.getElementById('compressao_estado')!.style.borderLeft;
 // The DOM may keep a colour as written or turn it into rgb().

@@ -3,7 +3,7 @@
 // state, so what one half does with it must be true for the other half too; a read
 // cancelled while it waits for its turn sends nothing; an armed test stays in sight.
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { desmontarBancada, escritas, montarBancada, type Bancada } from '../link/bancada';
+import { desmontarBancada, escritas, montarBancada, type Bancada } from '../kit/bancada';
 import { connect } from '../../src/link/conexao';
 import { estado } from '../../src/link/state';
 import { pedirTexto } from '../../src/link/pedido_texto';

@@ -5,7 +5,7 @@ import { registrarBuscaDaEcu, textoProgressoBusca, updateDataVirelo } from '../.
 import { abrirConexao } from '../../src/link/dialogo_conexao';
 import { ecuEstaConectada, listarChavesMapa } from '../../src/maps/mapas';
 import { defaultEcuConfig } from '../kit/dumps';
-import { tela } from './bancada';
+import { tela } from '../kit/bancada';
 import { montarEstrada, type Estrada } from '../maps/estrada';
 
 let e: Estrada;

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { desmontarBancada, escritas, montarBancada, tela, type Bancada } from './bancada';
+import { desmontarBancada, escritas, montarBancada, tela, type Bancada } from '../kit/bancada';
 import { aguardarPlacaPronta, connect, registrarSeletorDeMapas } from '../../src/link/conexao';
 import { link } from '../../src/link/porta';
 import { estado } from '../../src/link/state';

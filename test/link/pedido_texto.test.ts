@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { desmontarBancada, escritas, montarBancada, tela, type Bancada } from './bancada';
+import { desmontarBancada, escritas, montarBancada, tela, type Bancada } from '../kit/bancada';
 import { connect } from '../../src/link/conexao';
 import { estado } from '../../src/link/state';
 import { link } from '../../src/link/porta';

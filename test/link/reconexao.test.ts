@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FakeSerialPort } from '../kit/fake_serial';
-import { desmontarBancada, escritas, montarBancada, tela, type Bancada } from './bancada';
+import { desmontarBancada, escritas, montarBancada, tela, type Bancada } from '../kit/bancada';
 import { connect } from '../../src/link/conexao';
 import { link } from '../../src/link/porta';
 import { estado } from '../../src/link/state';

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest';
-import { PAGINA_LINK } from './bancada';
+import { PAGINA_LINK } from '../kit/bancada';
 import {
   encerrarCarregandoConexao,
   ligarStatus,

@@ -19,7 +19,7 @@ import { definirNomeMapa, nomeDoMapa } from '../../src/maps/mapas';
 import { setPlatform } from '../../src/platform/index';
 import { defaultEcuConfig } from '../kit/dumps';
 import { LojaQueRecusa } from '../kit/loja';
-import { escritas } from '../link/bancada';
+import { escritas } from '../kit/bancada';
 import { ate, botoesComparacao, montarEstrada, texto, type Estrada } from './estrada';
 
 let e: Estrada;

@@ -14,7 +14,7 @@ import { buscarNovoMapaDaEcu, ligarBotoesComparacao, reiniciarComparacao } from 
 import { operacoesTabela, reiniciarOperacoesTabela } from '../../src/tables/operacoes';
 import { setPlatform } from '../../src/platform/index';
 import { MemoryStore } from '../../src/platform/store';
-import { desmontarBancada, montarBancada, PAGINA_LINK, type Bancada } from '../link/bancada';
+import { desmontarBancada, montarBancada, PAGINA_LINK, type Bancada } from '../kit/bancada';
 import type { SimEcuOptions } from '../kit/sim_ecu';
 import { ligarLinkNaPagina } from '../../src/link/pagina';
 

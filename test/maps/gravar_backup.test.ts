@@ -19,7 +19,7 @@ import {
 } from '../../src/maps/import_export_project';
 import { setPlatform } from '../../src/platform/index';
 import { buildDump, defaultEcuConfig, TABLE_SECTIONS, type EcuConfig } from '../kit/dumps';
-import { escritas } from '../link/bancada';
+import { escritas } from '../kit/bancada';
 import { ate, montarEstrada, texto, type Estrada } from './estrada';
 
 let e: Estrada;

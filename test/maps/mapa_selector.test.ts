@@ -7,7 +7,7 @@ import { MSG_IGUAL } from '../../src/maps/comparar_mapa_ecu';
 import { definirNomeMapa, formatarNomeBackup, listarChavesMapa } from '../../src/maps/mapas';
 import { carregando_dados_ecu } from '../../src/config/busca';
 import { atualizarSeletorDeMapas, inicializarSeletorDeMapas, usarMapaEComparar } from '../../src/maps/mapa_selector';
-import { escritas, tela } from '../link/bancada';
+import { escritas, tela } from '../kit/bancada';
 import { ate, botoesComparacao, montarEstrada, texto, type Estrada } from './estrada';
 
 let e: Estrada;

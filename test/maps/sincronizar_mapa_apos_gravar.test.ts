@@ -23,7 +23,7 @@ import {
 import { usarMapaEComparar } from '../../src/maps/mapa_selector';
 import type { SimFaults } from '../kit/sim_ecu';
 import { buildDump, defaultEcuConfig, type EcuConfig } from '../kit/dumps';
-import { escritas } from '../link/bancada';
+import { escritas } from '../kit/bancada';
 import { LojaQueRecusa } from '../kit/loja';
 import { montarEstrada, texto, type Estrada } from './estrada';
 import { digitar, montarTelasTabela } from '../tables/pagina';

@@ -12,7 +12,7 @@ import {
 import { esquecerEditoresTabela16, VireloTabela16 } from '../../src/tables/tabela_16_edicao';
 import { tabelaAvancoPadrao, tabelaVEPadrao } from '../../src/tables/modelo';
 import { VireloArquivo } from '../../src/platform/salvar_arquivo';
-import { desmontarBancada, montarBancada, type Bancada } from '../link/bancada';
+import { desmontarBancada, montarBancada, type Bancada } from '../kit/bancada';
 import { campo, comandoTabela, digitar, montarTelasTabela, tecla } from './pagina';
 
 let b: Bancada;

@@ -15,7 +15,7 @@ import { reiniciarOperacoesTabela } from '../../src/tables/operacoes';
 import { instalarAvisoDeReinicio, RESUMO_REINICIO, textoReinicio } from '../../src/tables/reinicio_ecu';
 import { tabelaVEPadrao } from '../../src/tables/modelo';
 import { montarEstrada, texto, type Estrada } from '../maps/estrada';
-import { tela } from '../link/bancada';
+import { tela } from '../kit/bancada';
 import { campo, digitar, montarTelasTabela } from './pagina';
 
 let e: Estrada;

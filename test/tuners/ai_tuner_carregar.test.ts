@@ -13,7 +13,7 @@ import { tabelaVEPadrao } from '../../src/tables/modelo';
 import { criarAiTuner } from '../../src/tuners/ai_tuner';
 import { criarTelaAiTuner, montarAiTuner, type TelaAiTuner } from '../../src/tuners/ai_tuner_tela';
 import { LojaQueRecusa } from '../kit/loja';
-import { desmontarBancada, escritas, montarBancada, type Bancada } from '../link/bancada';
+import { desmontarBancada, escritas, montarBancada, type Bancada } from '../kit/bancada';
 import { campo, digitar, montarTelasTabela } from '../tables/pagina';
 import { mslLog, stretch } from './fixtures';
 

@@ -9,7 +9,7 @@ import { operacoesTabela, reiniciarOperacoesTabela } from '../../src/tables/oper
 import { tabelaAvancoPadrao } from '../../src/tables/modelo';
 import { instalarTunerAvanco } from '../../src/tuners/tuner_avanco_pagina';
 import { COR } from '../../src/tuners/tuner_avanco_ui';
-import { desmontarBancada, montarBancada, type Bancada } from '../link/bancada';
+import { desmontarBancada, montarBancada, type Bancada } from '../kit/bancada';
 import { campo, digitar, montarTelasTabela } from '../tables/pagina';
 
 let b: Bancada;

@@ -27,7 +27,7 @@ import { operacoesTabela, reiniciarOperacoesTabela } from '../../src/tables/oper
 import { tabelaAvancoPadrao } from '../../src/tables/modelo';
 import { instalarTunerAvanco, type TunerAvancoNaPagina } from '../../src/tuners/tuner_avanco_pagina';
 import { buildDump } from '../kit/dumps';
-import { desmontarBancada, montarBancada, type Bancada } from '../link/bancada';
+import { desmontarBancada, montarBancada, type Bancada } from '../kit/bancada';
 import { campo, montarTelasTabela } from '../tables/pagina';
 
 let b: Bancada;

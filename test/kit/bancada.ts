@@ -2,8 +2,8 @@
 // under fake timers. Each case builds one and takes it down again.
 import { vi } from 'vitest';
 import { resetPlatform, setPlatform } from '../../src/platform/index';
-import { FakeSerialService, type FakeSerialPort } from '../kit/fake_serial';
-import { SimEcu, type SimEcuOptions } from '../kit/sim_ecu';
+import { FakeSerialService, type FakeSerialPort } from './fake_serial';
+import { SimEcu, type SimEcuOptions } from './sim_ecu';
 import { reiniciarEstado } from '../../src/link/state';
 import { link, reiniciarLink } from '../../src/link/porta';
 import { reiniciarStatus } from '../../src/link/status';
@@ -12,7 +12,7 @@ import { reiniciarFilaEscrita } from '../../src/link/escrita';
 import { reiniciarTravaDePedido } from '../../src/link/trava_pedido';
 import { removerTodosConsumidores } from '../../src/link/entrega';
 import { removerOuvintesSerial } from '../../src/link/reconexao';
-import { registrarSeletorDeMapas } from '../../src/link/conexao';
+import { connect, registrarSeletorDeMapas } from '../../src/link/conexao';
 import { iniciarConexao, ligarLinkNaPagina } from '../../src/link/pagina';
 import { saida } from '../../src/link/saida';
 
@@ -86,6 +86,21 @@ export function tela(): {
     botaoAtivo: !botao.disabled,
   };
 }
+
+/**
+ * Connects the page to the simulated ECU with the console quiet, and lets `ms` pass for the
+ * board's start and the start-up reads; what was written so far is forgotten.
+ */
+export async function conectarQuieto(b: Bancada, ms = 6000): Promise<void> {
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+  vi.spyOn(console, 'warn').mockImplementation(() => {});
+  await connect();
+  await vi.advanceTimersByTimeAsync(ms);
+  b.port.clearWrites();
+}
+
+/** The commands the port carried, as text, in order. */
+export const textosEscritos = (b: Bancada): string[] => escritas(b.port).map((e) => e.texto);
 
 /** The commands the port carried, each with the fake clock's time when it left. */
 export function escritas(port: FakeSerialPort): { t: number; texto: string }[] {
