@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { construtores as c } from '../../src/config/comandos';
 import { ValorRecusado, textoDecimal, valorNaFaixa, vezesMil } from '../../src/config/valores';
+import { argumentosInjecao } from '../kit/comandos';
 
 const campo = (value: string) => ({ value });
 const seq = (n: number, from = 0) => Array.from({ length: n }, (_, i) => from + i);
@@ -52,20 +53,12 @@ describe('command text of each encoder', () => {
       'injection, squirts before flow, scaling',
       () =>
         c.send_injection_settings(
-          'map',
-          'four-stroke',
-          'sequential-injection',
-          '1 e 3 | 2 e 4',
-          '122',
-          '4',
-          '4',
-          '19',
-          '2',
-          '0.5',
-          '14.7',
-          '16.1',
-          '1.2',
-          '0',
+          ...argumentosInjecao({
+            modo: 'sequential-injection',
+            pareamento: '1 e 3 | 2 e 4',
+            escalonamento: '0.5',
+            tipoSondaO2: '0',
+          }),
         ),
       'm ,1,4,3,3,122,4,4,2,19,2,14700,16100,1200,0,;',
     ],
@@ -238,63 +231,9 @@ describe('values that must not reach the ECU', () => {
       () => c.send_calibrate_temperature_sensors(campo('clt'), campo('2 0'), campo('1'), campo('2'), campo('3')),
     ],
     ['trigger code text unknown', () => c.send_trigger_pattern('dual-wheel', '36', 'crank-speed', '1', '60', '4')],
-    [
-      'injection AFR with two separators',
-      () =>
-        c.send_injection_settings(
-          'map',
-          'four-stroke',
-          'paired',
-          '1 2 3 4',
-          '122',
-          '4',
-          '4',
-          '19',
-          '2',
-          '1',
-          '14,7.1',
-          '16.1',
-          '1.2',
-        ),
-    ],
-    [
-      'injection req_fuel empty',
-      () =>
-        c.send_injection_settings(
-          'map',
-          'four-stroke',
-          'paired',
-          '1 2 3 4',
-          '122',
-          '4',
-          '4',
-          '19',
-          '2',
-          '1',
-          '14.7',
-          '',
-          '1.2',
-        ),
-    ],
-    [
-      'injection displacement with ";"',
-      () =>
-        c.send_injection_settings(
-          'map',
-          'four-stroke',
-          'paired',
-          '1 2 3 4',
-          '122;',
-          '4',
-          '4',
-          '19',
-          '2',
-          '1',
-          '14.7',
-          '16.1',
-          '1.2',
-        ),
-    ],
+    ['injection AFR with two separators', () => c.send_injection_settings(...argumentosInjecao({ afr: '14,7.1' }))],
+    ['injection req_fuel empty', () => c.send_injection_settings(...argumentosInjecao({ reqFuel: '' }))],
+    ['injection displacement with ";"', () => c.send_injection_settings(...argumentosInjecao({ cilindrada: '122;' }))],
     [
       'injector duty with a decimal comma (a fraction)',
       () => c.send_injector_parameters('85,5', '1', '355', '30', '0'),
@@ -394,23 +333,9 @@ describe('values that must not reach the ECU', () => {
   it('reads a typed decimal comma as a point: the ECU gets the value the tuner meant', () => {
     expect(c.send_dwell_settings('2,8', ' 2,35 ')).toBe('k,2800,2350,;');
     expect(c.send_injector_parameters('85', '1,05', '355', '30', '0')).toBe('t,85,1050,355,30,0,;');
-    expect(
-      c.send_injection_settings(
-        'map',
-        'four-stroke',
-        'paired',
-        '1 2 3 4',
-        '122',
-        '4',
-        '4',
-        '19',
-        '2',
-        '1',
-        '14,7',
-        '16,1',
-        ',5',
-      ),
-    ).toBe('m ,1,4,1,1,122,4,4,2,19,1,14700,16100,500,1,;');
+    expect(c.send_injection_settings(...argumentosInjecao({ afr: '14,7', reqFuel: '16,1', reqFuelMinimo: ',5' }))).toBe(
+      'm ,1,4,1,1,122,4,4,2,19,1,14700,16100,500,1,;',
+    );
     // a whole number with a zero fraction after a comma is still that whole number
     expect(c.send_protection('3', '6500', '-5', '2,0', '7000', '10', '4')).toBe('n ,3,6500,-5,2,7000,10,4,;');
   });

@@ -8,9 +8,10 @@ import {
   type ComandoEnviado,
   type Encoders,
 } from '../../src/config/encoders';
-import { link, reiniciarLink } from '../../src/link/porta';
+import { reiniciarLink } from '../../src/link/porta';
 import { mostrarErroNaSaida, saida } from '../../src/link/saida';
-import { FakeSerialPort } from '../kit/fake_serial';
+import { argumentosInjecao } from '../kit/comandos';
+import { portaAberta } from '../kit/telas';
 
 const campo = (value: string) => ({ value });
 const seq = (n: number) => Array.from({ length: n }, (_, i) => i);
@@ -32,13 +33,6 @@ afterEach(() => {
   vi.restoreAllMocks();
   saida.outputDiv = null;
 });
-
-async function portaAberta(): Promise<FakeSerialPort> {
-  const p = new FakeSerialPort();
-  await p.open({ baudRate: 9600 });
-  link.port = p;
-  return p;
-}
 
 type Chamada = [keyof Encoders, () => Promise<void>, string];
 
@@ -81,22 +75,7 @@ const chamadas: Chamada[] = [
   ],
   [
     'send_injection_settings',
-    () =>
-      encoders.send_injection_settings(
-        'map',
-        'four-stroke',
-        'paired',
-        '1 2 3 4',
-        '122',
-        '4',
-        '4',
-        '19',
-        '2',
-        '1',
-        '14.7',
-        '16.1',
-        '1.2',
-      ),
+    () => encoders.send_injection_settings(...argumentosInjecao()),
     'm ,1,4,1,1,122,4,4,2,19,1,14700,16100,1200,1,;',
   ],
   [

@@ -7,7 +7,7 @@ import { reiniciarEncoders } from '../../src/config/encoders';
 import { montarTelaTrigger } from '../../src/config/tela_trigger';
 import { montarTelaAvancoFrio, montarTelaCentelha, montarTelaMap } from '../../src/config/telas_centelha';
 import { desmontarBancada, montarBancada, tela, type Bancada } from '../kit/bancada';
-import { clicar, digitar, el } from './telas_kit';
+import { clicar, digitar, el } from '../kit/telas';
 
 let b: Bancada;
 

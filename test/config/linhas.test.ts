@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { escolha, lerLinhas, montarLinhas, numero, telaDeLinhas, texto } from '../../src/config/linhas';
-import { novaTela } from './telas_kit';
+import { novaTela } from '../kit/telas';
 
 afterEach(() => vi.restoreAllMocks());
 

@@ -12,7 +12,7 @@ import {
   mostrado,
   novaTela,
   portaAberta,
-} from './telas_kit';
+} from '../kit/telas';
 
 let tela: TelaTrigger;
 const valor = (id: string) => el(id).value;

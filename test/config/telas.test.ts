@@ -27,7 +27,7 @@ import type { Preenchedores } from '../../src/config/preenchedores';
 import { lerDump } from '../../src/config/dump';
 import { buildDump, defaultEcuConfig } from '../kit/dumps';
 import { saida } from '../../src/link/saida';
-import { novaTela, portaAberta, tudoEscrito } from './telas_kit';
+import { dumpLido, enviadoAoGravar, novaTela, novaTelaComLegenda, portaAberta, tudoEscrito } from '../kit/telas';
 
 // Spelled out here so a name dropped from the registry's list shows.
 const TODOS: Record<NomePreenchedor, true> = {
@@ -68,15 +68,16 @@ const TELAS: [string, (c: HTMLElement) => Partial<Preenchedores>][] = [
 const pagina = readFileSync(resolve(import.meta.dirname, '../../pages/index.html'), 'utf8');
 const corpoPagina = pagina.slice(pagina.indexOf('<body>') + 6, pagina.indexOf('<script type="module"'));
 
-beforeEach(() => {
-  novaTela();
-  document.body.innerHTML = corpoPagina;
-  saida.outputDiv = document.getElementById('output');
-  for (const [dialogo, montar] of TELAS) montarTela(document, dialogo, montar);
-});
 afterEach(() => vi.restoreAllMocks());
 
 describe('settings screens on the main page', () => {
+  beforeEach(() => {
+    novaTela();
+    document.body.innerHTML = corpoPagina;
+    saida.outputDiv = document.getElementById('output');
+    for (const [dialogo, montar] of TELAS) montarTela(document, dialogo, montar);
+  });
+
   it('every filler is registered under its name, and nothing else', () => {
     expect(Object.keys(preenchedores).sort()).toEqual(Object.keys(TODOS).sort());
     for (const nome of Object.keys(TODOS) as NomePreenchedor[]) expect(typeof preenchedor(nome)).toBe('function');
@@ -203,5 +204,98 @@ describe('settings screens on the main page', () => {
         esperado('u'),
       ].sort(),
     );
+  });
+});
+
+describe('every screen in a body of its own: filled from the kit dump, "Gravar" sends the section back', () => {
+  const d = dumpLido();
+  it.each([
+    [
+      'spark',
+      () => montarTelaCentelha(novaTela()).set_form_data_spark_settings(d.vector5),
+      'save_spark_settings',
+      'j ,1,1,10,0,10,;',
+    ],
+    [
+      'dwell',
+      () => montarTelaDwell(novaTela()).set_form_data_dwell_settings(d.vector6),
+      'save_dwell_settings',
+      'k,4000,3000,;',
+    ],
+    [
+      'cold advance',
+      () => montarTelaAvancoFrio(novaTela()).set_form_data_cold_advance(d.cold_advance_settings),
+      'save_cold_advance',
+      's,0,20,40,60,80,6,4,2,1,0,1,;',
+    ],
+    [
+      'coolant sensor',
+      () => montarTelaSensoresTemperatura(novaTela()).set_form_data_calibrate_temperature_sensors('clt', d.vector7),
+      'save_calibrate_temperature_sensors',
+      'l,20,2500,80,320,;',
+    ],
+    [
+      'TPS',
+      () => montarTelaTps(novaTela()).set_form_data_calibrate_tps_sensor(d.calibrate_tps_sensor),
+      'save_calibrate_tps_sensor',
+      'p ,95,900,;',
+    ],
+    [
+      'MAP',
+      () => montarTelaMap(novaTela()).set_form_data_calibrate_map_sensor(d.calibrate_map_sensor),
+      'save_calibrate_map_sensor',
+      'q ,2,9,208,;',
+    ],
+    [
+      'injection',
+      () =>
+        montarTelaInjecao(novaTelaComLegenda('referencia_busca_ve')).set_form_data_injection_settings(
+          d.injection_settings,
+        ),
+      'save_injection_settings',
+      'm ,1,4,1,1,98,4,4,2,19,1,14700,8500,1000,1,;',
+    ],
+    [
+      'injector',
+      () => montarTelaInjetor(novaTela()).set_form_data_injector_settings(d.injector_parameters),
+      'save_injector_settings',
+      't,85,1000,355,10,0,;',
+    ],
+    [
+      'acceleration enrichment',
+      () =>
+        montarTelaEnriquecimentoAceleracao(novaTela()).set_form_data_acceleration_enrichment_settings(
+          d.acceleration_enrichment_settings,
+        ),
+      'save_acceleration_enrichment_settings',
+      'o,100,150,200,250,250,5,10,20,40,80,0,2,50,300,1000,6000,0,;',
+    ],
+    [
+      'cold injection',
+      () => montarTelaInjecaoFrio(novaTela()).set_form_data_cold_injection(d.cold_injection_settings),
+      'save_cold_injection',
+      'r,0,20,40,60,80,140,130,120,110,100,1,;',
+    ],
+    [
+      'start-up',
+      () => montarTelaPartida(novaTela()).set_form_data_startup_settings(d.startup_settings),
+      'save_startup_settings',
+      'v,400,90,0,3,;',
+    ],
+    [
+      'idle',
+      () => montarTelaMarchaLenta(novaTela()).set_form_data_idle_settings(d.idle_settings),
+      'save_idle_settings',
+      'w,2,70,5,40,15,900,200,0,;',
+    ],
+    [
+      'protection',
+      () => montarTelaProtecao(novaTela()).set_form_data_protection_limit(d.protection_limit),
+      'save_protection',
+      'n ,3,6200,0,2,6500,4,2,;',
+    ],
+  ])('%s', async (_n, preparar, botao, esperado) => {
+    preparar();
+    expect(await enviadoAoGravar(botao)).toBe(esperado);
   });
 });

@@ -13,74 +13,20 @@ import {
   clicar,
   comandoEscrito,
   digitar,
-  dumpLido,
   el,
   escolherOpcao,
   mostrado,
   novaTela,
+  novaTelaComLegenda,
   portaAberta,
   tudoEscrito,
-} from './telas_kit';
+} from '../kit/telas';
 
 afterEach(() => vi.restoreAllMocks());
 const valor = (id: string) => el(id).value;
 
 /** A body with the ignition table's caption beside it, as on the main page. */
-function comLegenda(): HTMLElement {
-  const corpo = novaTela();
-  const legenda = document.createElement('span');
-  legenda.id = 'referencia_busca_avanco';
-  legenda.textContent = 'MAP - kpa';
-  document.body.append(legenda);
-  return corpo;
-}
-
-describe('every screen: filled from the kit dump, "Gravar" sends the section back', () => {
-  const d = dumpLido();
-  it.each([
-    [
-      'spark',
-      () => montarTelaCentelha(novaTela()).set_form_data_spark_settings(d.vector5),
-      'save_spark_settings',
-      'j ,1,1,10,0,10,;',
-    ],
-    [
-      'dwell',
-      () => montarTelaDwell(novaTela()).set_form_data_dwell_settings(d.vector6),
-      'save_dwell_settings',
-      'k,4000,3000,;',
-    ],
-    [
-      'cold advance',
-      () => montarTelaAvancoFrio(novaTela()).set_form_data_cold_advance(d.cold_advance_settings),
-      'save_cold_advance',
-      's,0,20,40,60,80,6,4,2,1,0,1,;',
-    ],
-    [
-      'coolant sensor',
-      () => montarTelaSensoresTemperatura(novaTela()).set_form_data_calibrate_temperature_sensors('clt', d.vector7),
-      'save_calibrate_temperature_sensors',
-      'l,20,2500,80,320,;',
-    ],
-    [
-      'TPS',
-      () => montarTelaTps(novaTela()).set_form_data_calibrate_tps_sensor(d.calibrate_tps_sensor),
-      'save_calibrate_tps_sensor',
-      'p ,95,900,;',
-    ],
-    [
-      'MAP',
-      () => montarTelaMap(novaTela()).set_form_data_calibrate_map_sensor(d.calibrate_map_sensor),
-      'save_calibrate_map_sensor',
-      'q ,2,9,208,;',
-    ],
-  ])('%s', async (_n, preparar, botao, esperado) => {
-    preparar();
-    const p = await portaAberta();
-    clicar(botao);
-    expect(await comandoEscrito(p)).toBe(esperado);
-  });
-});
+const comLegenda = () => novaTelaComLegenda('referencia_busca_avanco');
 
 describe('spark screen', () => {
   it.each([

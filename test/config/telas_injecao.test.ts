@@ -18,14 +18,14 @@ import {
   clicar,
   comandoEscrito,
   digitar,
-  dumpLido,
   el,
   escolherOpcao,
   mostrado,
   novaTela,
+  novaTelaComLegenda,
   portaAberta,
   tudoEscrito,
-} from './telas_kit';
+} from '../kit/telas';
 
 afterEach(() => vi.restoreAllMocks());
 const valor = (id: string) => el(id).value;
@@ -36,52 +36,8 @@ function alertas(): string[] {
   return vistos;
 }
 
-function telaInjecao() {
-  const corpo = novaTela();
-  const legenda = document.createElement('span');
-  legenda.id = 'referencia_busca_ve';
-  legenda.textContent = 'MAP - kpa';
-  document.body.append(legenda);
-  return montarTelaInjecao(corpo);
-}
-
-describe('every screen: filled from the kit dump, "Gravar" sends the section back', () => {
-  const d = dumpLido();
-  it.each([
-    [
-      'injection',
-      () => telaInjecao().set_form_data_injection_settings(d.injection_settings),
-      'save_injection_settings',
-      'm ,1,4,1,1,98,4,4,2,19,1,14700,8500,1000,1,;',
-    ],
-    [
-      'injector',
-      () => montarTelaInjetor(novaTela()).set_form_data_injector_settings(d.injector_parameters),
-      'save_injector_settings',
-      't,85,1000,355,10,0,;',
-    ],
-    [
-      'acceleration enrichment',
-      () =>
-        montarTelaEnriquecimentoAceleracao(novaTela()).set_form_data_acceleration_enrichment_settings(
-          d.acceleration_enrichment_settings,
-        ),
-      'save_acceleration_enrichment_settings',
-      'o,100,150,200,250,250,5,10,20,40,80,0,2,50,300,1000,6000,0,;',
-    ],
-    [
-      'cold injection',
-      () => montarTelaInjecaoFrio(novaTela()).set_form_data_cold_injection(d.cold_injection_settings),
-      'save_cold_injection',
-      'r,0,20,40,60,80,140,130,120,110,100,1,;',
-    ],
-  ])('%s', async (_n, preparar, botao, esperado) => {
-    preparar();
-    const p = await portaAberta();
-    clicar(botao);
-    expect(await comandoEscrito(p)).toBe(esperado);
-  });
-});
+/** The injection screen with the VE table's caption beside it, as on the main page. */
+const telaInjecao = () => montarTelaInjecao(novaTelaComLegenda('referencia_busca_ve'));
 
 describe('required-fuel formulas', () => {
   const base: EntradaReqFuel = {

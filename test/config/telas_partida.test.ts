@@ -16,14 +16,13 @@ import {
   clicar,
   comandoEscrito,
   digitar,
-  dumpLido,
   el,
   escolherOpcao,
   mostrado,
   novaTela,
   portaAberta,
   tudoEscrito,
-} from './telas_kit';
+} from '../kit/telas';
 
 afterEach(() => vi.restoreAllMocks());
 const valor = (id: string) => el(id).value;
@@ -44,35 +43,6 @@ const LINHAS = [
   'idle-reverse-direction-row',
 ];
 const linhasMostradas = () => LINHAS.filter((id) => !el(id).hidden);
-
-describe('every screen: filled from the kit dump, "Gravar" sends the section back', () => {
-  const d = dumpLido();
-  it.each([
-    [
-      'start-up',
-      () => montarTelaPartida(novaTela()).set_form_data_startup_settings(d.startup_settings),
-      'save_startup_settings',
-      'v,400,90,0,3,;',
-    ],
-    [
-      'idle',
-      () => montarTelaMarchaLenta(novaTela()).set_form_data_idle_settings(d.idle_settings),
-      'save_idle_settings',
-      'w,2,70,5,40,15,900,200,0,;',
-    ],
-    [
-      'protection',
-      () => montarTelaProtecao(novaTela()).set_form_data_protection_limit(d.protection_limit),
-      'save_protection',
-      'n ,3,6200,0,2,6500,4,2,;',
-    ],
-  ])('%s', async (_n, preparar, botao, esperado) => {
-    preparar();
-    const p = await portaAberta();
-    clicar(botao);
-    expect(await comandoEscrito(p)).toBe(esperado);
-  });
-});
 
 describe('whole-number validation', () => {
   it.each([

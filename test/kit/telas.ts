@@ -9,8 +9,8 @@ import { link, reiniciarLink } from '../../src/link/porta';
 import { saida } from '../../src/link/saida';
 import { reiniciarEstado } from '../../src/link/state';
 import { resetPlatform } from '../../src/platform/index';
-import { FakeSerialPort } from '../kit/fake_serial';
-import { buildDump, defaultEcuConfig, type EcuConfig } from '../kit/dumps';
+import { FakeSerialPort } from './fake_serial';
+import { buildDump, defaultEcuConfig, type EcuConfig } from './dumps';
 
 /** A clean page with a dialog body and the bottom line; returns the body. */
 export function novaTela(): HTMLElement {
@@ -32,6 +32,16 @@ export function novaTela(): HTMLElement {
   return corpo;
 }
 
+/** A clean page whose table caption (`idLegenda`) reads "MAP - kpa", as on the main page; returns the body. */
+export function novaTelaComLegenda(idLegenda: string): HTMLElement {
+  const corpo = novaTela();
+  const legenda = document.createElement('span');
+  legenda.id = idLegenda;
+  legenda.textContent = 'MAP - kpa';
+  document.body.append(legenda);
+  return corpo;
+}
+
 export async function portaAberta(): Promise<FakeSerialPort> {
   const p = new FakeSerialPort();
   await p.open({ baudRate: 9600 });
@@ -48,6 +58,13 @@ export async function comandoEscrito(p: FakeSerialPort): Promise<string> {
   });
   if (p.writes.length !== 1) throw new Error(`esperava uma escrita, houve ${p.writes.length}`);
   return texto.decode(p.writes[0].bytes);
+}
+
+/** Opens a port, presses the save button and gives the one command it wrote. */
+export async function enviadoAoGravar(botao: string): Promise<string> {
+  const p = await portaAberta();
+  clicar(botao);
+  return comandoEscrito(p);
 }
 
 /** Lets every pending write finish, then gives all the text written. */
