@@ -9,6 +9,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { Agent, request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import { amostra } from '../test/kit/amostras';
 import type { Medida } from './lib/servidor_medido';
 import type { BenchFigure } from './run';
 
@@ -100,7 +101,8 @@ function percentile(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
 }
 
-const frame = {
+// A car pulling at part throttle, as the kit's sample with its readings.
+const frame = amostra({
   rpm: 2500,
   map: 60,
   tps: 12,
@@ -112,36 +114,18 @@ const frame = {
   lambda: 0.96,
   o2Adc: 480,
   o2Volts: 2.34,
-  o2TipoSonda: 1,
-  o2LeituraValida: true,
   tpsAdc: 210,
   iat: 35,
   batteryAdc: 580,
   batterySenseVolts: 13.9,
-  dwellUs: 3000,
   dutyCycle: 20,
   iacValue: 30,
-  idleTargetRpm: 900,
-  loopsPerSecond: 4000,
-  syncLossCount: 0,
-  synchronized: true,
-  engineState: 'Running',
-  protectionActive: false,
-  accelEnrichmentUs: 0,
-  accelEnrichmentActive: false,
   idleActive: false,
-  floodClearActive: false,
-  startEnrichmentActive: false,
-  flexAdc: 0,
-  flexVolts: 0,
   oilPressureAdc: 300,
   oilPressureVolts: 1.47,
   stateFlags: 5,
-  cutCode: 0,
-  warmupEnrichPct: 100,
-  startEnrichPct: 100,
   mapAdc: 250,
-};
+});
 
 function medir(child: ChildProcess): Promise<Medida> {
   return new Promise((done) => {

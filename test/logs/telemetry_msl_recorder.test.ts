@@ -4,7 +4,7 @@ process.env.TZ = 'America/Sao_Paulo';
 import { readFileSync } from 'node:fs';
 import { describe, expect, it, vi } from 'vitest';
 import { VireloArquivo } from '../../src/platform/salvar_arquivo';
-import type { FrameParaTelemetria } from '../../src/link/sample';
+import { amostra, amostraSemExtensao } from '../kit/amostras';
 import { createFilename, criarMslRecorder, MSL_MEDIA_TYPE } from '../../src/logs/telemetry_msl_recorder';
 
 const fixture = (nome: string): string => readFileSync(new URL(`./fixtures/${nome}`, import.meta.url), 'utf8');
@@ -18,20 +18,13 @@ function relogio(inicioLocal: Date, monotonico = 1000) {
   };
 }
 
-const completa: FrameParaTelemetria = {
+// The kit's idling engine on extended firmware, with the readings the fixture file holds.
+const completa = amostra({
   rpm: 850,
-  map: 35,
-  tps: 0,
   clt: 88,
-  advance: 12,
-  ve: 45,
   injectionTimeUs: 2345,
-  afr: 14.7,
-  lambda: 1,
   o2Adc: 512,
   o2Volts: (512 * 5) / 1023,
-  o2TipoSonda: 1,
-  o2LeituraValida: true,
   tpsAdc: 102,
   iat: 31,
   batteryAdc: 580,
@@ -39,30 +32,14 @@ const completa: FrameParaTelemetria = {
   dwellUs: 2562.5,
   dutyCycle: 7,
   iacValue: 30,
-  idleTargetRpm: 900,
-  loopsPerSecond: 4000,
-  syncLossCount: 0,
-  synchronized: true,
-  engineState: 'Running',
-  protectionActive: false,
-  accelEnrichmentUs: 0,
-  accelEnrichmentActive: false,
-  idleActive: true,
-  floodClearActive: false,
-  startEnrichmentActive: false,
-  flexAdc: 0,
-  flexVolts: 0,
   oilPressureAdc: 205,
   oilPressureVolts: (205 * 5) / 1023,
-  stateFlags: 69,
-  cutCode: 0,
-  warmupEnrichPct: 100,
   startEnrichPct: 0,
   mapAdc: 190,
-};
+});
 
 // Version-2 frame without the extension block, narrowband sensor.
-const semExtensao: FrameParaTelemetria = {
+const semExtensao = amostraSemExtensao({
   rpm: 1234,
   map: 70,
   tps: 25,
@@ -75,35 +52,17 @@ const semExtensao: FrameParaTelemetria = {
   o2Adc: 300,
   o2Volts: (300 * 5) / 1023,
   o2TipoSonda: 0,
-  o2LeituraValida: true,
   tpsAdc: 300,
-  iat: null,
-  batteryAdc: null,
-  batterySenseVolts: null,
-  dwellUs: null,
-  dutyCycle: null,
-  iacValue: null,
-  idleTargetRpm: null,
   loopsPerSecond: 3000,
   syncLossCount: 3,
   synchronized: false,
-  engineState: 'Running',
   protectionActive: true,
   accelEnrichmentUs: 1500,
   accelEnrichmentActive: true,
   idleActive: false,
-  floodClearActive: false,
-  startEnrichmentActive: false,
-  flexAdc: 0,
-  flexVolts: 0,
-  oilPressureAdc: 0,
-  oilPressureVolts: 0,
   stateFlags: 28,
   cutCode: 2,
-  warmupEnrichPct: null,
-  startEnrichPct: null,
-  mapAdc: null,
-};
+});
 
 const linhas = (texto: string): string[] => texto.split('\r\n').slice(0, -1);
 const celulas = (texto: string, linha: number): string[] => linhas(texto)[linha].split('\t');
