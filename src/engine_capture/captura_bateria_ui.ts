@@ -17,13 +17,15 @@ import {
   type RecusaCaptura,
 } from './captura_bateria';
 import { el as elemento } from '../comum/dom';
-import { bloco, botaoTeste, COR, criarTelaTeste, lista, negrito } from './tela_teste';
+import { bloco, COR, controlesTeste, criarTelaTeste, lista, negrito, type IdsTeste } from './tela_teste';
 
-export const ID_ARMAR = 'captura_armar';
-export const ID_LER = 'captura_ler';
-export const ID_CANCELAR = 'captura_cancelar';
-export const ID_ESTADO = 'captura_estado';
-export const ID_RESULTADO = 'captura_resultado';
+const IDS: IdsTeste = {
+  armar: 'captura_armar',
+  ler: 'captura_ler',
+  cancelar: 'captura_cancelar',
+  estado: 'captura_estado',
+  resultado: 'captura_resultado',
+};
 const ID_ORDEM = 'captura_ordem';
 const ID_PRIMEIRO = 'captura_primeiro';
 const ID_CILINDROS = 'captura_cilindros';
@@ -98,15 +100,7 @@ export function montarCapturaBateria(corpo: HTMLElement): void {
       'Ignicação e injeção ficam cortadas igual ao teste acima, e a ECU se desarma sozinha em 20 segundos.',
     ),
   );
-  const barra = elemento(doc, 'div', 'msl-recorder-toolbar');
-  barra.append(
-    botaoTeste(doc, ID_ARMAR, 'Armar captura', 'btn btn-perigo', false),
-    botaoTeste(doc, ID_LER, 'Ler captura', 'btn btn-primario', true),
-    botaoTeste(doc, ID_CANCELAR, 'Cancelar', 'btn', true),
-  );
-  const estado = elemento(doc, 'div', 'comp-estado');
-  estado.id = ID_ESTADO;
-  estado.setAttribute('role', 'status');
+  const { barra, estado, resultado } = controlesTeste(doc, IDS, { armar: 'Armar captura', ler: 'Ler captura' });
 
   const campos = elemento(doc, 'div', 'cap-campos');
   const campo = (id: string, rotulo: string, extra: string | null, cfg: (i: HTMLInputElement) => void) => {
@@ -139,8 +133,6 @@ export function montarCapturaBateria(corpo: HTMLElement): void {
     'comp-obs',
     'Sem esses dois, os eventos aparecem pela posição angular em vez do número do cilindro — o laúdo continua dizendo se algum está fora da curva, só não diz qual. Mudar aqui redesenha na hora, sem precisar de outro arranque.',
   );
-  const resultado = elemento(doc, 'div', 'comp-resultado');
-  resultado.id = ID_RESULTADO;
   corpo.append(titulo, p1, p2, aviso, barra, estado, campos, obs, resultado);
 }
 
@@ -168,7 +160,7 @@ export function criarCapturaUI(opcoes: OpcoesCapturaUI = {}): CapturaUI {
 
   const tela = criarTelaTeste({
     doc: docDe,
-    ids: { armar: ID_ARMAR, ler: ID_LER, cancelar: ID_CANCELAR, estado: ID_ESTADO },
+    ids: IDS,
     letraArmar: 'F',
     letraLer: 'G',
     textos: TEXTOS,
@@ -349,7 +341,7 @@ export function criarCapturaUI(opcoes: OpcoesCapturaUI = {}): CapturaUI {
 
   function desenhar(dados: QuadroCaptura | RecusaCaptura | null): void {
     const s = resumo(dados);
-    const alvo = el(ID_RESULTADO);
+    const alvo = el(IDS.resultado);
     if (!alvo || !s || 'recusado' in s || !dados || 'recusado' in dados) return;
     const doc = docDe();
     if (s.vazio) {
@@ -420,9 +412,7 @@ export function criarCapturaUI(opcoes: OpcoesCapturaUI = {}): CapturaUI {
   }
 
   function ligar(): void {
-    el(ID_ARMAR)?.addEventListener('click', () => void tela.armar());
-    el(ID_LER)?.addEventListener('click', () => void tela.finalizar());
-    el(ID_CANCELAR)?.addEventListener('click', () => void tela.cancelar());
+    tela.ligarBotoes();
     el(ID_ORDEM)?.addEventListener('change', atualizarCilindros);
     el(ID_PRIMEIRO)?.addEventListener('change', atualizarCilindros);
   }

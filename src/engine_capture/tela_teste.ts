@@ -65,7 +65,7 @@ export function bloco(
 }
 
 /** A toolbar button of an engine test. */
-export function botaoTeste(doc: Document, id: string, texto: string, classe: string, desligado: boolean) {
+function botaoTeste(doc: Document, id: string, texto: string, classe: string, desligado: boolean) {
   const b = elemento(doc, 'button', classe, texto);
   b.type = 'button';
   b.id = id;
@@ -73,9 +73,41 @@ export function botaoTeste(doc: Document, id: string, texto: string, classe: str
   return b;
 }
 
+/** The ids of an engine test's controls: its toolbar's buttons, its status line and its result box. */
+export interface IdsTeste {
+  armar: string;
+  ler: string;
+  cancelar: string;
+  estado: string;
+  resultado: string;
+}
+
+/**
+ * An engine test's toolbar (arm, read, cancel; only "arm" enabled until the ECU is armed),
+ * its status line and its result box.
+ */
+export function controlesTeste(
+  doc: Document,
+  ids: IdsTeste,
+  rotulos: { armar: string; ler: string },
+): { barra: HTMLElement; estado: HTMLElement; resultado: HTMLElement } {
+  const barra = elemento(doc, 'div', 'msl-recorder-toolbar');
+  barra.append(
+    botaoTeste(doc, ids.armar, rotulos.armar, 'btn btn-perigo', false),
+    botaoTeste(doc, ids.ler, rotulos.ler, 'btn btn-primario', true),
+    botaoTeste(doc, ids.cancelar, 'Cancelar', 'btn', true),
+  );
+  const estado = elemento(doc, 'div', 'comp-estado');
+  estado.id = ids.estado;
+  estado.setAttribute('role', 'status');
+  const resultado = elemento(doc, 'div', 'comp-resultado');
+  resultado.id = ids.resultado;
+  return { barra, estado, resultado };
+}
+
 export interface ConfigTelaTeste {
   doc: () => Document;
-  ids: { armar: string; ler: string; cancelar: string; estado: string };
+  ids: IdsTeste;
   letraArmar: string;
   letraLer: string;
   textos: {
@@ -100,6 +132,8 @@ export interface TelaTeste {
   armar: () => Promise<void>;
   finalizar: () => Promise<void>;
   cancelar: () => Promise<void>;
+  /** Binds the toolbar's three buttons (once the markup exists). */
+  ligarBotoes: () => void;
   /** The buttons and status as the ECU stands: armed (with its countdown) or the disarmed buttons. */
   mostrarComoEsta: () => boolean;
   estado: (trechos: Trecho[], cor?: string) => void;
@@ -335,10 +369,17 @@ export function criarTelaTeste(cfg: ConfigTelaTeste): TelaTeste {
     return true;
   }
 
+  function ligarBotoes(): void {
+    el(cfg.ids.armar)?.addEventListener('click', () => void armar());
+    el(cfg.ids.ler)?.addEventListener('click', () => void finalizar());
+    el(cfg.ids.cancelar)?.addEventListener('click', () => void cancelar());
+  }
+
   return {
     armar,
     finalizar,
     cancelar,
+    ligarBotoes,
     estado,
     mostrarComoEsta,
     get armado() {

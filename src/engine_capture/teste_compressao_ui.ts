@@ -13,14 +13,23 @@ import {
   type RespostaCompressao,
 } from './teste_compressao';
 import { el as elemento } from '../comum/dom';
-import { bloco as blocoTeste, botaoTeste, COR, criarTelaTeste, ID_DIALOGO_TESTES, negrito } from './tela_teste';
+import {
+  bloco as blocoTeste,
+  COR,
+  controlesTeste,
+  criarTelaTeste,
+  ID_DIALOGO_TESTES,
+  negrito,
+  type IdsTeste,
+} from './tela_teste';
 
-const ID_DIALOGO = ID_DIALOGO_TESTES;
-export const ID_ARMAR = 'compressao_armar';
-export const ID_LER = 'compressao_ler';
-export const ID_CANCELAR = 'compressao_cancelar';
-export const ID_ESTADO = 'compressao_estado';
-export const ID_RESULTADO = 'compressao_resultado';
+const IDS: IdsTeste = {
+  armar: 'compressao_armar',
+  ler: 'compressao_ler',
+  cancelar: 'compressao_cancelar',
+  estado: 'compressao_estado',
+  resultado: 'compressao_resultado',
+};
 
 /** Verdict colours of this screen (the report's palette). */
 export const CORES: Readonly<Record<string, string>> = Object.freeze({
@@ -72,17 +81,7 @@ export function montarTesteCompressao(corpo: HTMLElement): void {
     negrito(doc, 'Enquanto o teste estiver armado, a ECU corta ignicação e injeção.'),
     ' O motor não vai pegar — é de propósito, combustão arruinaria a medida. Se algo travar, a ECU se desarma sozinha em 20 segundos.',
   );
-  const barra = elemento(doc, 'div', 'msl-recorder-toolbar');
-  barra.append(
-    botaoTeste(doc, ID_ARMAR, 'Armar teste', 'btn btn-perigo', false),
-    botaoTeste(doc, ID_LER, 'Ler resultado', 'btn btn-primario', true),
-    botaoTeste(doc, ID_CANCELAR, 'Cancelar', 'btn', true),
-  );
-  const estado = elemento(doc, 'div', 'comp-estado');
-  estado.id = ID_ESTADO;
-  estado.setAttribute('role', 'status');
-  const resultado = elemento(doc, 'div', 'comp-resultado');
-  resultado.id = ID_RESULTADO;
+  const { barra, estado, resultado } = controlesTeste(doc, IDS, { armar: 'Armar teste', ler: 'Ler resultado' });
   corpo.append(intro, aviso, barra, estado, resultado, elemento(doc, 'hr', 'comp-separador'));
 }
 
@@ -111,7 +110,7 @@ export function criarCompressaoUI(opcoes: OpcoesCompressaoUI = {}): CompressaoUI
 
   const tela = criarTelaTeste({
     doc: docDe,
-    ids: { armar: ID_ARMAR, ler: ID_LER, cancelar: ID_CANCELAR, estado: ID_ESTADO },
+    ids: IDS,
     letraArmar: 'C',
     letraLer: 'E',
     textos: TEXTOS,
@@ -125,7 +124,7 @@ export function criarCompressaoUI(opcoes: OpcoesCompressaoUI = {}): CompressaoUI
   });
 
   function abrir(): void {
-    setupModal(ID_DIALOGO, `close_${ID_DIALOGO}`);
+    setupModal(ID_DIALOGO_TESTES, `close_${ID_DIALOGO_TESTES}`);
     // An armed test shows as it stands, "Ler resultado" and "Cancelar" usable: ignition
     // and injection stay cut until one of them (or the countdown) sends "D".
     if (!tela.mostrarComoEsta()) tela.estado([TEXTOS.instrucao], COR.azul);
@@ -280,7 +279,7 @@ export function criarCompressaoUI(opcoes: OpcoesCompressaoUI = {}): CompressaoUI
   }
 
   function desenhar(dados: RespostaCompressao): void {
-    const alvo = el(ID_RESULTADO);
+    const alvo = el(IDS.resultado);
     if (!alvo) return;
     const doc = docDe();
     let perfil: PerfilVeiculo | null = null;
@@ -318,9 +317,7 @@ export function criarCompressaoUI(opcoes: OpcoesCompressaoUI = {}): CompressaoUI
   }
 
   function ligar(): void {
-    el(ID_ARMAR)?.addEventListener('click', () => void tela.armar());
-    el(ID_LER)?.addEventListener('click', () => void tela.finalizar());
-    el(ID_CANCELAR)?.addEventListener('click', () => void tela.cancelar());
+    tela.ligarBotoes();
   }
 
   return {
