@@ -63,7 +63,6 @@ import {
   table_ignicao,
   table_injection,
 } from '../src/tables/ponto_operacao';
-import { instalarTunerAvanco } from '../src/tuners/tuner_avanco_pagina';
 import { instalarAvisoDeReinicio } from '../src/tables/reinicio_ecu';
 import { ganchosMapa } from '../src/config/aplicador';
 import { show_data_ecu } from '../src/config/show_data_ecu';
@@ -328,9 +327,36 @@ const STARTUP: Step[] = [
       const corpo = document.getElementById('ignition_table_corpo');
       if (!corpo) return;
       montarTabelaIgnicao(corpo);
-      // The live advance test binds "Testar ponto", which exists from here on, and works
-      // on this screen's fields through the table operations.
-      instalarTunerAvanco(operacoesTabela);
+      // The live advance test comes in a chunk of its own, fetched right after the first
+      // screen's files: once in, it binds "Testar ponto" itself, works on this screen's
+      // fields through the table operations and takes the live samples. A press before
+      // that waits for it (with a loading line) and then starts the test.
+      const botao = document.getElementById('tuner_avanco_testar');
+      const painel = document.getElementById('tuner_avanco_status');
+      if (!botao || !painel) return;
+      let esperando = false;
+      const primeiroToque = (): void => {
+        if (esperando) return;
+        esperando = true;
+        void teste.obter().then((t) => {
+          esperando = false;
+          t?.VireloTunerAvancoUI.alternar();
+        });
+      };
+      const teste = sobDemanda({
+        carregar: async () => {
+          const { instalarTunerAvanco } = await import('../src/tuners/tuner_avanco_pagina');
+          const t = instalarTunerAvanco(operacoesTabela);
+          botao.removeEventListener('click', primeiroToque);
+          return t;
+        },
+        avisar: linhaDeCarga(painel),
+        carregando: CARREGANDO,
+        falhou: 'Não consegui carregar o teste de ponto. Toque em Testar ponto de novo para tentar outra vez.',
+        nome: 'Teste de ponto',
+      });
+      botao.addEventListener('click', primeiroToque);
+      void teste.obter({ emSilencio: true });
     },
   },
   {

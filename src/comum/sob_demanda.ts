@@ -3,8 +3,12 @@
 // A chunk lost on a flaky phone network is asked for again the next time.
 
 export interface SobDemanda<T> {
-  /** The part, loading it the first time; null while it could not be had (the user was told). */
-  obter(): Promise<T | null>;
+  /**
+   * The part, loading it the first time; null while it could not be had (the user was
+   * told). `emSilencio`: a fetch ahead of need, which shows no line and says nothing when it
+   * fails (the next use asks again, and tells).
+   */
+  obter(opcoes?: { emSilencio?: boolean }): Promise<T | null>;
   /** The part when it is already loaded, else null; loads nothing. */
   atual(): T | null;
 }
@@ -24,22 +28,32 @@ export interface OpcoesSobDemanda<T> {
 
 export function sobDemanda<T>(o: OpcoesSobDemanda<T>): SobDemanda<T> {
   let pronto: T | null = null;
+  let carregado = false;
   let pedido: Promise<T | null> | null = null;
+  // Whether the load on its way reports to the user: a use that comes during a silent
+  // fetch shows the loading line from then on, and hears how it ended.
+  let avisando = false;
   return {
-    obter() {
-      if (pedido) return pedido;
-      if (o.carregando !== undefined) o.avisar?.(o.carregando);
-      pedido = o.carregar().then(
+    obter(opcoes = {}) {
+      if (carregado && pedido) return pedido;
+      if (!opcoes.emSilencio && !avisando) {
+        avisando = true;
+        if (o.carregando !== undefined) o.avisar?.(o.carregando);
+      }
+      pedido ??= o.carregar().then(
         (parte) => {
           pronto = parte;
-          o.avisar?.(null);
+          carregado = true;
+          if (avisando) o.avisar?.(null);
+          avisando = false;
           return parte;
         },
         (err: unknown) => {
           // Asked for again at the next use.
           pedido = null;
           console.error(`${o.nome} indisponível`, err);
-          o.avisar?.(o.falhou, true);
+          if (avisando) o.avisar?.(o.falhou, true);
+          avisando = false;
           return null;
         },
       );

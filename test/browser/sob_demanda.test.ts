@@ -137,6 +137,45 @@ describe('dialogs loaded at their first opening', () => {
     }
   });
 
+  it('"Testar ponto": its chunk comes after the first screen; lost, a press says so and the next press runs the test', async () => {
+    const page = await openPage(browser, inject('baseUrl'), '/');
+    try {
+      // the fetch right after start-up and the first press both fail
+      let pedidos = 0;
+      await page.route(/\/assets\/tuner_avanco_pagina-[^/]*\.js$/, async (rota) => {
+        pedidos++;
+        if (pedidos <= 2) await rota.abort('internetdisconnected');
+        else await rota.continue();
+      });
+      await page.reload();
+      await expect.poll(() => pedidos).toBe(1);
+      await page.evaluate(() => (document.querySelector('[data-dialogo="ignition_table"]') as HTMLElement).click());
+      await page.waitForSelector('#ignition_table.is-open');
+      // the failed fetch ahead of need said nothing
+      expect(await page.isVisible('#tuner_avanco_status')).toBe(false);
+      await page.click('#tuner_avanco_testar');
+      await page.waitForSelector('#tuner_avanco_status .aviso-carga.is-error');
+      expect(await page.textContent('#tuner_avanco_status')).toBe(
+        'Não consegui carregar o teste de ponto. Toque em Testar ponto de novo para tentar outra vez.',
+      );
+      await page.click('#tuner_avanco_testar');
+      // the test itself answers: no ECU, no live samples
+      await page.waitForFunction(() =>
+        /^Sem telemetria/.test(document.getElementById('tuner_avanco_status')!.textContent),
+      );
+      expect(await page.locator('#tuner_avanco_status .aviso-carga').count()).toBe(0);
+      expect(pedidos).toBe(3);
+      // from now on the test's own button handler answers each press once
+      await page.click('#tuner_avanco_testar');
+      await page.waitForFunction(() =>
+        /^Sem telemetria/.test(document.getElementById('tuner_avanco_status')!.textContent),
+      );
+      expect(pedidos).toBe(3);
+    } finally {
+      await page.close();
+    }
+  });
+
   it('the Log chart: its library lost once is said over the chart box, and the next opening draws it', async () => {
     const page = await openPage(browser, inject('baseUrl'), '/');
     try {

@@ -90,3 +90,60 @@ describe('the loading line of a box', () => {
     expect(oculta.hidden).toBe(false);
   });
 });
+
+describe('a part fetched ahead of need', () => {
+  it('a silent fetch shows nothing; a use meanwhile shows the loading line and hears the end', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const c = carregadorNaMao();
+    const avisos: [string | null, boolean | undefined][] = [];
+    const parte = sobDemanda({
+      carregar: c.carregar,
+      avisar: (t, f) => void avisos.push([t, f]),
+      carregando: 'Carregando…',
+      falhou: 'Não consegui.',
+      nome: 'teste',
+    });
+    const antes = parte.obter({ emSilencio: true });
+    expect(avisos).toEqual([]);
+    const uso = parte.obter();
+    expect(c.vezes).toHaveLength(1);
+    expect(avisos).toEqual([['Carregando…', undefined]]);
+    c.vezes[0].falha(new Error('rede'));
+    expect([await antes, await uso]).toEqual([null, null]);
+    expect(avisos.at(-1)).toEqual(['Não consegui.', true]);
+
+    // a silent fetch that fails tells nobody; the next use asks again
+    avisos.length = 0;
+    const outra = parte.obter({ emSilencio: true });
+    c.vezes[1].falha(new Error('rede'));
+    expect(await outra).toBeNull();
+    expect(avisos).toEqual([]);
+    const depois = parte.obter();
+    c.vezes[2].ok('tela');
+    expect(await depois).toBe('tela');
+    expect(avisos).toEqual([
+      ['Carregando…', undefined],
+      [null, undefined],
+    ]);
+    // once in, a use shows no line at all
+    avisos.length = 0;
+    expect(await parte.obter()).toBe('tela');
+    expect(avisos).toEqual([]);
+  });
+
+  it('a part that loads as nothing (no canvas to draw on) is not loaded again, and shows no line', async () => {
+    let vezes = 0;
+    const avisos: (string | null)[] = [];
+    const parte = sobDemanda<null>({
+      carregar: async () => (vezes++, null),
+      avisar: (t) => void avisos.push(t),
+      carregando: 'Carregando…',
+      falhou: 'Não consegui.',
+      nome: 'teste',
+    });
+    expect(await parte.obter()).toBeNull();
+    expect(await parte.obter()).toBeNull();
+    expect(vezes).toBe(1);
+    expect(avisos).toEqual(['Carregando…', null]);
+  });
+});
