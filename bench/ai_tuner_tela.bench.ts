@@ -3,7 +3,7 @@
 // 20 000-row capture (copy, analysis, both grids, summary), which runs inside one task
 // and so holds the read loop for as long as it takes.
 import type { BenchFigure } from './run';
-import { abrirPaginaLenta, empacotar, mediana } from './lib/navegador';
+import { abrirPaginaLenta, empacotar, mediana, TELA_DESKTOP } from './lib/navegador';
 
 type Medida = { script: number; quadro: number };
 type Janela = {
@@ -12,11 +12,13 @@ type Janela = {
   medirTique: (n: number, novas: number) => Medida[];
 };
 
+const ESTILOS = ['css/controles.css', 'css/modal.css', 'css/ai_tuner.css', 'css/toque.css'];
+
 const p95 = (v: number[]): number => [...v].sort((a, b) => a - b)[Math.floor(v.length * 0.95)];
 
 export default async function run(): Promise<BenchFigure[]> {
   const script = await empacotar('bench/pages/ai_tuner_bench.ts');
-  const p = await abrirPaginaLenta(script, ['css/controles.css', 'css/modal.css', 'css/ai_tuner.css', 'css/toque.css']);
+  const p = await abrirPaginaLenta(script, ESTILOS);
   try {
     const figuras: BenchFigure[] = [];
     for (const vista of ['ve', 'delta', 'hits', 'margin']) {
@@ -63,6 +65,19 @@ export default async function run(): Promise<BenchFigure[]> {
           ok: pior < 200,
         },
       );
+    }
+    // one view on a desktop screen
+    const d = await abrirPaginaLenta(script, ESTILOS, 4, TELA_DESKTOP);
+    try {
+      await d.page.evaluate(() => (window as unknown as Janela).medirVista(10, 've'));
+      const m = await d.page.evaluate(() => (window as unknown as Janela).medirVista(60, 've'));
+      figuras.push({
+        name: `${TELA_DESKTOP.nome}, vista "ve" desenhada + estilo e layout (mediana)`,
+        value: mediana(m.map((x) => x.quadro)),
+        unit: 'ms',
+      });
+    } finally {
+      await d.fechar();
     }
     return figuras;
   } finally {

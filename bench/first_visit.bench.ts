@@ -12,7 +12,7 @@ import type { BrowserContext } from 'playwright-core';
 import { createVireloServer, defaultOptions } from '../server/app';
 import { createApi } from '../server/routes';
 import { launchBrowser } from '../test/browser/setup/chromium';
-import { TELA_CELULAR, mediana } from './lib/navegador';
+import { TELA_CELULAR, TELA_DESKTOP, mediana } from './lib/navegador';
 import type { BenchFigure } from './run';
 
 const VEZES = 3;
@@ -99,7 +99,14 @@ export default async function run(): Promise<BenchFigure[]> {
       segundas.push(await visitar(ctx, url));
       await ctx.close();
     }
-    const falhas = [...new Set([...primeiras, ...segundas].flatMap((v) => v.falhas))];
+    // the same first visit on a desktop screen, on the same network
+    const noDesktop: Visita[] = [];
+    for (let i = 0; i < VEZES; i++) {
+      const ctx = await browser.newContext({ viewport: TELA_DESKTOP.viewport, deviceScaleFactor: TELA_DESKTOP.escala });
+      noDesktop.push(await visitar(ctx, url));
+      await ctx.close();
+    }
+    const falhas = [...new Set([...primeiras, ...segundas, ...noDesktop].flatMap((v) => v.falhas))];
     for (const f of falhas) console.log(`  resposta de erro: ${f}`);
     const ms = mediana(primeiras.map((v) => v.ms));
     return [
@@ -111,6 +118,11 @@ export default async function run(): Promise<BenchFigure[]> {
         unit: 'ms',
         goal: '≤ 1500 ms',
         ok: ms <= 1500,
+      },
+      {
+        name: `primeira visita: dashboard na tela (${TELA_DESKTOP.nome}, mesma rede e CPU)`,
+        value: mediana(noDesktop.map((v) => v.ms)),
+        unit: 'ms',
       },
       { name: 'segunda visita: bytes pela rede', value: mediana(segundas.map((v) => v.bytes)), unit: 'bytes' },
       { name: 'segunda visita: dashboard na tela', value: mediana(segundas.map((v) => v.ms)), unit: 'ms' },

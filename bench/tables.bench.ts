@@ -1,7 +1,7 @@
 // Filling a whole 16×16 table and recolouring its cells (the dump applier, an import or a
 // default table) in headless Chromium with the CPU throttled 4×.
 import type { BenchFigure } from './run';
-import { abrirPaginaLenta, empacotar, mediana } from './lib/navegador';
+import { abrirPaginaLenta, empacotar, mediana, TELA_DESKTOP } from './lib/navegador';
 import { figurasEdicaoTabela } from './lib/tabela_edicao';
 
 const VEZES = 120;
@@ -48,6 +48,24 @@ export default async function run(): Promise<BenchFigure[]> {
       );
     }
     await p.fechar();
+    // the same fill on a desktop screen, where the whole grid is in sight
+    const d = await abrirPaginaLenta(
+      script,
+      ['css/controles.css', 'css/modal.css', 'css/tabelas.css'],
+      4,
+      TELA_DESKTOP,
+    );
+    try {
+      await d.page.evaluate(() => (window as unknown as Janela).medirPreenchimentos(10, false, false));
+      const m = await d.page.evaluate((n) => (window as unknown as Janela).medirPreenchimentos(n, false, false), VEZES);
+      figuras.push({
+        name: `${TELA_DESKTOP.nome}, tabela de ignição, diálogo aberto: preencher e recolorir + estilo e layout (mediana)`,
+        value: mediana(m.map((x) => x.quadro)),
+        unit: 'ms',
+      });
+    } finally {
+      await d.fechar();
+    }
     // the editor's drag and the live marker, on a page of their own
     figuras.push(...(await figurasEdicaoTabela()));
     return figuras;
