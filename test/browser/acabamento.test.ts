@@ -1,20 +1,14 @@
 // The finish of the main page on a 375×812 touch phone and on a 1366×850 desktop: what a
 // finger can reach and read, drawings that fill their boxes, buttons that answer, and a
 // console without noise for what is expected.
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser } from './setup/chromium';
+import { describe, expect, inject, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { navegadorDoArquivo } from './setup/navegador';
 import { conectarEEsperarFluxo, injectKit, kitCall, waitForCommand } from './setup/kit';
 import { RESPOSTAS_COMPRESSAO } from '../kit/compressao';
 import { CAPTURAS } from '../kit/bateria';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const navegador = navegadorDoArquivo();
 
 const CELULAR = { viewport: { width: 375, height: 812 }, hasTouch: true, isMobile: true } as const;
 
@@ -27,7 +21,7 @@ interface Aberta {
 }
 
 async function abrir(opcoes: object, kit: Parameters<typeof injectKit>[1] = {}): Promise<Aberta> {
-  const contexto = await browser.newContext(opcoes);
+  const contexto = await navegador().newContext(opcoes);
   await injectKit(contexto, kit);
   const page = await contexto.newPage();
   const aberta: Aberta = { contexto, page, console: [], falhas: [] };

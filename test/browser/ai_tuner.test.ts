@@ -1,8 +1,8 @@
 // The AI tuner screen on the main page, against the simulated ECU.
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import { describe, expect, inject, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { readFile } from 'node:fs/promises';
-import { launchBrowser } from './setup/chromium';
+import { navegadorDoArquivo } from './setup/navegador';
 import {
   abrirDoMenu,
   conectarEEsperarFluxo,
@@ -12,13 +12,7 @@ import {
   waitForCommand,
 } from './setup/kit';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const navegador = navegadorDoArquivo();
 
 const abrirTuner = async (page: Page): Promise<void> => {
   await page.getByRole('link', { name: 'IA Tuner', exact: true }).click();
@@ -54,7 +48,7 @@ const celulaDaGrade = (page: Page, grade: string, y: number, x: number) =>
 
 describe('AI tuner screen', () => {
   it('opens from the menu with its four tabs and the grids drawn', async () => {
-    const page = await openPage(browser, inject('baseUrl'), '/');
+    const page = await openPage(navegador(), inject('baseUrl'), '/');
     try {
       const erros: string[] = [];
       page.on('pageerror', (e) => erros.push(e.message));
@@ -78,7 +72,7 @@ describe('AI tuner screen', () => {
   });
 
   it('edits and saves the profile (it survives a reload and travels with the backup), locks a cell, follows the VE axes', async () => {
-    const page = await openPage(browser, inject('baseUrl'), '/');
+    const page = await openPage(navegador(), inject('baseUrl'), '/');
     try {
       const erros: string[] = [];
       page.on('pageerror', (e) => erros.push(e.message));
@@ -211,7 +205,7 @@ describe('AI tuner screen', () => {
   });
 
   it('a backup or a profile file holding a member of an unexpected type never locks the tuner', async () => {
-    const page = await openPage(browser, inject('baseUrl'), '/');
+    const page = await openPage(navegador(), inject('baseUrl'), '/');
     try {
       const erros: string[] = [];
       page.on('pageerror', (e) => erros.push(e.message));
@@ -250,7 +244,7 @@ describe('AI tuner screen', () => {
   });
 
   it('a log file above 100 MB is refused before it is read, naming its size', async () => {
-    const page = await openPage(browser, inject('baseUrl'), '/');
+    const page = await openPage(navegador(), inject('baseUrl'), '/');
     try {
       await abrirTuner(page);
       const leituras = await escolherArquivoEnorme(page, '#ai-tuner-log', 'enorme.msl', 200 * 1024 * 1024);
@@ -267,7 +261,7 @@ describe('AI tuner screen', () => {
   });
 
   it('reads the sheet of a fetched map; a lean live capture suggests its cell and loads it into the VE table and the ECU, without "z;"; a fetch ends a capture', async () => {
-    const page = await openPage(browser, inject('baseUrl'), '/', { ecu: { bootMs: 1000 } });
+    const page = await openPage(navegador(), inject('baseUrl'), '/', { ecu: { bootMs: 1000 } });
     try {
       const mensagens: string[] = [];
       page.on('dialog', (d) => {
@@ -363,7 +357,7 @@ describe('AI tuner screen', () => {
   });
 
   it('a profile imported from another car, with another rpm axis: a lean point changes the ECU cell at that point', async () => {
-    const page = await openPage(browser, inject('baseUrl'), '/', { ecu: { bootMs: 1000 } });
+    const page = await openPage(navegador(), inject('baseUrl'), '/', { ecu: { bootMs: 1000 } });
     try {
       page.on('dialog', (d) => void d.accept());
       await conectarEBuscar(page);
@@ -404,7 +398,7 @@ describe('AI tuner screen', () => {
   });
 
   it('a rich high-load cell whose suggestion is loaded after every tick ends at its target, not past it', async () => {
-    const page = await openPage(browser, inject('baseUrl'), '/', { ecu: { bootMs: 1000 } });
+    const page = await openPage(navegador(), inject('baseUrl'), '/', { ecu: { bootMs: 1000 } });
     try {
       page.on('dialog', (d) => void d.accept());
       await conectarEBuscar(page);

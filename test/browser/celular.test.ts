@@ -1,21 +1,15 @@
 // The main page on a phone: a 375×812 touch viewport against the simulated ECU.
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser } from './setup/chromium';
+import { describe, expect, inject, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { navegadorDoArquivo } from './setup/navegador';
 import { injectKit, kitCall, waitForCommand } from './setup/kit';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const navegador = navegadorDoArquivo();
 
 export const CELULAR = { viewport: { width: 375, height: 812 }, hasTouch: true, isMobile: true } as const;
 
 async function abrirNoCelular(): Promise<Page> {
-  const contexto = await browser.newContext(CELULAR);
+  const contexto = await navegador().newContext(CELULAR);
   await injectKit(contexto);
   const page = await contexto.newPage();
   page.on('close', () => void contexto.close());

@@ -1,15 +1,9 @@
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser } from './setup/chromium';
+import { describe, expect, inject, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { navegadorDoArquivo } from './setup/navegador';
 import { conectarPelaTela, kitCall, openPage, waitForCommand } from './setup/kit';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const navegador = navegadorDoArquivo();
 
 const valorMedidor = (page: Page, id: string) =>
   page.evaluate(
@@ -26,7 +20,7 @@ const ordemMedidores = (page: Page) =>
 
 describe('dashboard', () => {
   it("shows the simulated ECU's frames on the cards and dials", async () => {
-    const page = await openPage(browser, inject('baseUrl'), '/');
+    const page = await openPage(navegador(), inject('baseUrl'), '/');
     try {
       await conectarPelaTela(page);
       await waitForCommand(page, 'i;', 8000);
@@ -64,7 +58,7 @@ describe('dashboard', () => {
   }, 60_000);
 
   it('dials follow the ECU by turning their needle layer and writing their value box: no dial canvas repaints', async () => {
-    const page = await openPage(browser, inject('baseUrl'), '/');
+    const page = await openPage(navegador(), inject('baseUrl'), '/');
     try {
       await conectarPelaTela(page);
       await waitForCommand(page, 'i;', 8000);
@@ -139,7 +133,7 @@ describe('dashboard', () => {
   }, 60_000);
 
   it('at start-up each dial is painted once, already at its stored size and palette; a later size change repaints it', async () => {
-    const page = await openPage(browser, inject('baseUrl'), '/');
+    const page = await openPage(navegador(), inject('baseUrl'), '/');
     try {
       await page.evaluate(() =>
         localStorage.setItem(
@@ -225,7 +219,7 @@ describe('dashboard', () => {
   });
 
   it('the layout editor reorders and hides dials, and the choice survives a reload', async () => {
-    const page = await openPage(browser, inject('baseUrl'), '/');
+    const page = await openPage(navegador(), inject('baseUrl'), '/');
     try {
       await page.evaluate(() => (document.querySelector('[data-dialogo="dashboard_editor"]') as HTMLElement).click());
       await page.waitForSelector('#dashboard_editor.is-open');

@@ -1,18 +1,12 @@
 // On a phone a dialog fills the window, so the dashboard under it is not drawn while the
 // samples keep going into it; closing the dialog shows it with the latest values. On a
 // desktop the dashboard shows around the dialog and is drawn all along.
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser } from './setup/chromium';
+import { describe, expect, inject, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { navegadorDoArquivo } from './setup/navegador';
 import { conectarEEsperarFluxo, kitCall, openPage } from './setup/kit';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const navegador = navegadorDoArquivo();
 
 const visibilidade = (page: Page) => page.$eval('#dashboard_area', (e) => getComputedStyle(e).contentVisibility);
 
@@ -23,7 +17,7 @@ const abrirTabelaDeIgnicao = async (page: Page): Promise<void> => {
 
 describe('the dashboard under a dialog', () => {
   it('on a phone it is out of sight while a dialog covers it, and shows the latest sample once closed', async () => {
-    const page = await openPage(browser, inject('baseUrl'), '/', { ecu: { frameIntervalMs: 50 } });
+    const page = await openPage(navegador(), inject('baseUrl'), '/', { ecu: { frameIntervalMs: 50 } });
     try {
       await page.setViewportSize({ width: 375, height: 812 });
       await conectarEEsperarFluxo(page);
@@ -52,7 +46,7 @@ describe('the dashboard under a dialog', () => {
   });
 
   it('on a desktop it stays drawn around the dialog', async () => {
-    const page = await openPage(browser, inject('baseUrl'), '/');
+    const page = await openPage(navegador(), inject('baseUrl'), '/');
     try {
       await page.setViewportSize({ width: 1200, height: 900 });
       await abrirTabelaDeIgnicao(page);

@@ -1,19 +1,13 @@
 // The main road in the real page against the simulated ECU: start-up with and without
 // stored maps, connecting with a current map, fetching a new map, the ECU changed behind
 // the app's back, and refreshing the map from the ECU.
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser } from './setup/chromium';
+import { describe, expect, inject, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { navegadorDoArquivo } from './setup/navegador';
 import { conectarPelaTela, injectKit, kitCall, openPage, waitForCommand } from './setup/kit';
 import { defaultEcuConfig, type EcuConfig } from '../kit/dumps';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const navegador = navegadorDoArquivo();
 
 /** A configuration whose values differ from the screens' defaults. */
 function configDaEcu(): EcuConfig {
@@ -69,7 +63,7 @@ const TELAS_DA_ECU = {
 
 describe('main road', () => {
   it("no stored map: default tables, an empty selector; fetching stores the ECU's dump and fills every screen", async () => {
-    const page = await openPage(browser, inject('baseUrl'), '/', { ecu: { config: configDaEcu(), bootMs: 1000 } });
+    const page = await openPage(navegador(), inject('baseUrl'), '/', { ecu: { config: configDaEcu(), bootMs: 1000 } });
     try {
       await page.waitForFunction(() => document.querySelector('#mapa_select option') !== null);
       expect(await page.$eval('#mapa_select', (s) => [(s as HTMLSelectElement).disabled, s.textContent])).toEqual([
@@ -124,7 +118,7 @@ describe('main road', () => {
   }, 60_000);
 
   it("stored maps: the newest loads at start-up without the ECU, connecting compares equal; changed behind the app's back it differs, and a refresh makes it equal again", async () => {
-    const context = await browser.newContext();
+    const context = await navegador().newContext();
     const cfg = configDaEcu();
     await injectKit(context, { ecu: { config: cfg, bootMs: 1000 } });
     const page = await context.newPage();
@@ -208,7 +202,7 @@ describe('main road', () => {
   }, 60_000);
 
   it('a stored map that differs from the ECU, then "Buscar da ECU" pressed during the board wait: only the fetch talks to the ECU, and the fetched map is the one compared equal', async () => {
-    const context = await browser.newContext();
+    const context = await navegador().newContext();
     await injectKit(context, { ecu: { config: configDaEcu(), bootMs: 1000 } });
     const page = await context.newPage();
     try {

@@ -1,19 +1,12 @@
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { launchBrowser } from './setup/chromium';
+import { describe, expect, inject, it } from 'vitest';
+import { navegadorDoArquivo } from './setup/navegador';
 import { conectarPelaTela, kitCall, openPage } from './setup/kit';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const navegador = navegadorDoArquivo();
 
 describe('firmware dialog', () => {
   it('opens from the menu with the Uno chosen, and says how to release the port when the link holds it', async () => {
-    const page = await openPage(browser, inject('baseUrl'), '/');
+    const page = await openPage(navegador(), inject('baseUrl'), '/');
     try {
       await conectarPelaTela(page);
       await page.waitForFunction(() => document.querySelector('#connectButton')?.textContent === 'Conectado');

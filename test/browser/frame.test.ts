@@ -1,19 +1,13 @@
 // The page frame in a real browser: menu, dialogs, keyboard and focus, help panels, layout.
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser } from './setup/chromium';
+import type { Page } from 'playwright-core';
+import { navegadorDoArquivo } from './setup/navegador';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const navegador = navegadorDoArquivo();
 
 async function abrirPagina(largura: number, altura = 900): Promise<Page> {
   // Reduced motion: boxes are measured where they come to rest, not mid-animation.
-  const page = await browser.newPage({ viewport: { width: largura, height: altura }, reducedMotion: 'reduce' });
+  const page = await navegador().newPage({ viewport: { width: largura, height: altura }, reducedMotion: 'reduce' });
   await page.goto(inject('baseUrl'));
   await page.waitForLoadState('load');
   return page;
@@ -490,7 +484,7 @@ describe('Android app screen in a browser', () => {
 
 describe('Android app screen inside the shell', () => {
   it('shows the installed version that start-up set on the app object', async () => {
-    const page = await browser.newPage({ viewport: { width: 1200, height: 900 }, reducedMotion: 'reduce' });
+    const page = await navegador().newPage({ viewport: { width: 1200, height: 900 }, reducedMotion: 'reduce' });
     // The shell's serial layer builds the app object before the page's modules run.
     await page.addInitScript(() => {
       (window as unknown as { VireloApp: object }).VireloApp = { isApp: true };
@@ -559,7 +553,7 @@ describe('shared look of dialogs', () => {
   ] as const)(
     '#%s.%s (motion: %s) shows a 12 px ring turning once every %s',
     async (id, classe, movimento, duracao) => {
-      const page = await browser.newPage({ viewport: { width: 1200, height: 900 }, reducedMotion: movimento });
+      const page = await navegador().newPage({ viewport: { width: 1200, height: 900 }, reducedMotion: movimento });
       await page.goto(inject('baseUrl'));
       const anel = await page.evaluate(
         ({ id, classe }) => {

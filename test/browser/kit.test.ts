@@ -1,22 +1,15 @@
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { launchBrowser } from './setup/chromium';
+import { describe, expect, inject, it } from 'vitest';
+import { navegadorDoArquivo } from './setup/navegador';
 import type { SerialService } from '../../src/platform/serial';
 import { kitCall, openPage } from './setup/kit';
 
 type WithSerial = Navigator & { serial: SerialService };
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const navegador = navegadorDoArquivo();
 
 describe('test kit inside the main page', () => {
   it('navigator.serial is the fake: the chosen port opens, the ECU boots and answers "h;" with its dump', async () => {
-    const page = await openPage(browser, inject('baseUrl'), '/', {
+    const page = await openPage(navegador(), inject('baseUrl'), '/', {
       ecu: { bootMs: 300, msPerByte: 0.05, chunkBytes: 64 },
     });
     try {
@@ -53,7 +46,7 @@ describe('test kit inside the main page', () => {
   });
 
   it('a cancelled chooser fails like the browser, and a lost device ends the read', async () => {
-    const page = await openPage(browser, inject('baseUrl'), '/', { chooser: 'cancel', ecu: { bootMs: 0 } });
+    const page = await openPage(navegador(), inject('baseUrl'), '/', { chooser: 'cancel', ecu: { bootMs: 0 } });
     try {
       const cancelled = await page.evaluate(() =>
         (navigator as WithSerial).serial.requestPort().then(

@@ -1,16 +1,10 @@
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser } from './setup/chromium';
+import { describe, expect, inject, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { navegadorDoArquivo } from './setup/navegador';
 import { conectarPelaTela, kitCall, openPage, waitForCommand } from './setup/kit';
 import { openShellPage, shellCall } from './setup/shell';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const navegador = navegadorDoArquivo();
 
 async function indicador(page: Page): Promise<{ texto: string; estado: string }> {
   return page.$eval('#conexao_indicador', (el) => ({
@@ -31,7 +25,7 @@ async function esperarTexto(page: Page, seletor: string, texto: string, timeout 
 
 describe('main page link', () => {
   it('a cancelled chooser shows on the bottom line and the button keeps "Conectar"', async () => {
-    const page = await openPage(browser, inject('baseUrl'), '/', { chooser: 'cancel' });
+    const page = await openPage(navegador(), inject('baseUrl'), '/', { chooser: 'cancel' });
     try {
       await conectarPelaTela(page);
       await esperarTexto(page, '#output', 'Error: No port selected by the user.');
@@ -43,7 +37,7 @@ describe('main page link', () => {
   });
 
   it('connects to the simulated ECU, frames reach the dashboard, and after the device is lost and re-attached the link comes back', async () => {
-    const page = await openPage(browser, inject('baseUrl'), '/');
+    const page = await openPage(navegador(), inject('baseUrl'), '/');
     try {
       expect(await indicador(page)).toEqual({ texto: 'Desconectado · conectar', estado: 'off' });
       await conectarPelaTela(page);
@@ -108,7 +102,7 @@ describe('main page link', () => {
   });
 
   it('the indicator opens the connection dialog', async () => {
-    const page = await openPage(browser, inject('baseUrl'), '/');
+    const page = await openPage(navegador(), inject('baseUrl'), '/');
     try {
       await page.click('#conexao_indicador');
       await page.waitForFunction(() => document.getElementById('conexao')?.classList.contains('is-open'));
@@ -125,8 +119,8 @@ describe('main page start-up', () => {
     async (host) => {
       const page =
         host === 'shell'
-          ? await openShellPage(browser, inject('baseUrl'), '/')
-          : await openPage(browser, inject('baseUrl'), '/');
+          ? await openShellPage(navegador(), inject('baseUrl'), '/')
+          : await openPage(navegador(), inject('baseUrl'), '/');
       try {
         const falhas: string[] = [];
         page.on('console', (m) => {
@@ -149,7 +143,7 @@ describe('main page start-up', () => {
 
   it('inside the shell the link listens to the shell serial layer: a pulled USB adapter plugged back is reopened', async () => {
     const FTDI = { name: 'FT232R USB UART', driver: 'FTDI', vendorId: 0x403, productId: 0x6001, deviceId: 1003 };
-    const page = await openShellPage(browser, inject('baseUrl'), '/', { usb: [FTDI] });
+    const page = await openShellPage(navegador(), inject('baseUrl'), '/', { usb: [FTDI] });
     try {
       await conectarPelaTela(page);
       await page.waitForSelector('#app-picker [data-lista="usb"] button');

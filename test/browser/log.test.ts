@@ -1,18 +1,12 @@
 // The Log dialog on the main page: recording the simulated ECU's stream, the stored-log
 // library, the vehicles, the real-time chart and the leave guard.
 import { readFile } from 'node:fs/promises';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser, Dialog, Page } from 'playwright-core';
-import { launchBrowser } from './setup/chromium';
+import { describe, expect, inject, it } from 'vitest';
+import type { Dialog, Page } from 'playwright-core';
+import { navegadorDoArquivo } from './setup/navegador';
 import { abrirDoMenu, conectarEEsperarFluxo, escolherArquivoEnorme, kitCall, openPage } from './setup/kit';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const navegador = navegadorDoArquivo();
 
 /** Every blocking message, confirmation and prompt, answered from a queue (yes / no answer when empty). */
 function dialogos(page: Page) {
@@ -49,7 +43,7 @@ async function novoVeiculo(page: Page, nome: string, dentes: string, faltantes: 
 
 describe('Log dialog', () => {
   it('records the stream into the library with the current vehicle; download, rename, change vehicle and delete work from the list', async () => {
-    const page = await openPage(browser, inject('baseUrl'), '/', { ecu: { frameIntervalMs: 50 } });
+    const page = await openPage(navegador(), inject('baseUrl'), '/', { ecu: { frameIntervalMs: 50 } });
     const d = dialogos(page);
     try {
       await conectarEEsperarFluxo(page);
@@ -137,7 +131,7 @@ describe('Log dialog', () => {
   });
 
   it('a stop with no samples stores nothing; a full store downloads the recording and says so', async () => {
-    const page = await openPage(browser, inject('baseUrl'), '/', { ecu: { frameIntervalMs: 50 } });
+    const page = await openPage(navegador(), inject('baseUrl'), '/', { ecu: { frameIntervalMs: 50 } });
     const d = dialogos(page);
     // Chromium's own refusal when the origin's quota is spent (set before the database is
     // first used, as Chromium reads it once): its error carries no message.
@@ -178,7 +172,7 @@ describe('Log dialog', () => {
   });
 
   it('the chart keeps at most 100 points and draws only while the dialog is open', async () => {
-    const page = await openPage(browser, inject('baseUrl'), '/', { ecu: { frameIntervalMs: 20 } });
+    const page = await openPage(navegador(), inject('baseUrl'), '/', { ecu: { frameIntervalMs: 20 } });
     try {
       await conectarEEsperarFluxo(page);
       const estado = () =>
@@ -233,7 +227,7 @@ describe('Log dialog', () => {
   });
 
   it('at its first opening the chart shows the last 100 points streamed while it was closed', async () => {
-    const page = await openPage(browser, inject('baseUrl'), '/', { ecu: { frameIntervalMs: 20 } });
+    const page = await openPage(navegador(), inject('baseUrl'), '/', { ecu: { frameIntervalMs: 20 } });
     try {
       await conectarEEsperarFluxo(page);
       await kitCall(page, 'setEngine', { rpm: 1500 });
@@ -333,7 +327,7 @@ describe('Log dialog', () => {
   });
 
   it('a stopped recording opens its report: twenty sections, copy as text, close; a file from disk is read with the presumed vehicle', async () => {
-    const page = await openPage(browser, inject('baseUrl'), '/', { ecu: { frameIntervalMs: 50 } });
+    const page = await openPage(navegador(), inject('baseUrl'), '/', { ecu: { frameIntervalMs: 50 } });
     await page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
     const d = dialogos(page);
     const trabalhadores: string[] = [];
@@ -394,7 +388,7 @@ describe('Log dialog', () => {
 
   // Chromium reads a text past about 512 MB as empty; 200 MB froze the page for seconds.
   it('a log file above 100 MB is refused before it is read, naming its size', async () => {
-    const page = await openPage(browser, inject('baseUrl'), '/');
+    const page = await openPage(navegador(), inject('baseUrl'), '/');
     const d = dialogos(page);
     try {
       await abrirLog(page);
@@ -414,7 +408,7 @@ describe('Log dialog', () => {
   // Headless Chromium closes without showing the host's leave prompt, so the test asks the
   // page's own before-leave handlers, as the host does before it prompts.
   it('leaving the page asks only while recording', async () => {
-    const page = await openPage(browser, inject('baseUrl'), '/');
+    const page = await openPage(navegador(), inject('baseUrl'), '/');
     dialogos(page);
     const pedeConfirmacao = () =>
       page.evaluate(() => {

@@ -1,18 +1,11 @@
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { launchBrowser } from './setup/chromium';
+import { describe, expect, inject, it } from 'vitest';
+import { navegadorDoArquivo } from './setup/navegador';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const navegador = navegadorDoArquivo();
 
 describe('main page', () => {
   it('is served at / with its bottom line', async () => {
-    const page = await browser.newPage();
+    const page = await navegador().newPage();
     const res = await page.goto(inject('baseUrl'));
     expect(res?.status()).toBe(200);
     await expect(page.locator('#output').count()).resolves.toBe(1);

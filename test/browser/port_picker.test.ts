@@ -1,16 +1,10 @@
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser } from './setup/chromium';
+import { describe, expect, inject, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { navegadorDoArquivo } from './setup/navegador';
 import { openShellPage, shellCall } from './setup/shell';
 import { buildFrame } from '../kit/frames';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const navegador = navegadorDoArquivo();
 
 const CH340 = { name: '', driver: 'CH34x', vendorId: 0x1a86, productId: 0x7523, deviceId: 1002 };
 const FTDI = { name: 'FT232R USB UART', driver: 'FTDI', vendorId: 0x403, productId: 0x6001, deviceId: 1003 };
@@ -42,7 +36,7 @@ async function abrirNoTeste(page: Page): Promise<void> {
 
 describe('device picker inside the shell', () => {
   it('lists the USB adapters and paired modules; the BLE part says when the shell has no BLE plug-in', async () => {
-    const page = await openShellPage(browser, inject('baseUrl'), '/teste_conexao.html', {
+    const page = await openShellPage(navegador(), inject('baseUrl'), '/teste_conexao.html', {
       usb: [CH340, FTDI],
       bt: [HC05],
     });
@@ -74,7 +68,7 @@ describe('device picker inside the shell', () => {
   });
 
   it('empty lists show their texts and "Atualizar" loads them again; a list that fails shows its message', async () => {
-    const page = await openShellPage(browser, inject('baseUrl'), '/teste_conexao.html', {});
+    const page = await openShellPage(navegador(), inject('baseUrl'), '/teste_conexao.html', {});
     try {
       await abrirNoTeste(page);
       await page.waitForFunction(
@@ -114,7 +108,7 @@ describe('device picker inside the shell', () => {
 
   it('a device name arrives as text, never as markup', async () => {
     const nome = '<img src=x onerror="window.__xss=1">';
-    const page = await openShellPage(browser, inject('baseUrl'), '/teste_conexao.html', {
+    const page = await openShellPage(navegador(), inject('baseUrl'), '/teste_conexao.html', {
       bt: [{ name: nome, address: '<b>' }],
     });
     try {
@@ -129,7 +123,7 @@ describe('device picker inside the shell', () => {
   });
 
   it('on the main page "Cancelar" and a tap on the backdrop reject with "No port selected by the user."; a tap in the panel does not', async () => {
-    const page = await openShellPage(browser, inject('baseUrl'), '/', { bt: [HC05] });
+    const page = await openShellPage(navegador(), inject('baseUrl'), '/', { bt: [HC05] });
     try {
       expect(await page.evaluate(() => [window.VireloApp?.isApp, typeof window.VireloApp?.salvarArquivo])).toEqual([
         true,
@@ -162,7 +156,7 @@ describe('device picker inside the shell', () => {
   });
 
   it('choosing a USB adapter connects the test page over the native plug-in: commands go out in base64, pushed frames fill the cards', async () => {
-    const page = await openShellPage(browser, inject('baseUrl'), '/teste_conexao.html', { usb: [FTDI] });
+    const page = await openShellPage(navegador(), inject('baseUrl'), '/teste_conexao.html', { usb: [FTDI] });
     try {
       await abrirNoTeste(page);
       await page.click('#app-picker [data-lista="usb"] button');
@@ -184,7 +178,7 @@ describe('device picker inside the shell', () => {
     }
   });
   it('with the shell BLE plug-in the search goes through the bridge: no location, the UART services offered; a cancel in the system chooser changes nothing', async () => {
-    const page = await openShellPage(browser, inject('baseUrl'), '/teste_conexao.html', {
+    const page = await openShellPage(navegador(), inject('baseUrl'), '/teste_conexao.html', {
       ble: true,
       bleDevices: [
         { deviceId: 'D4:36:39:6F:AA:01', name: 'HMSoft', services: ['0000ffe0-0000-1000-8000-00805f9b34fb'] },

@@ -1,19 +1,13 @@
 // The dialogs whose screens come in chunks of their own at their first opening: each works
 // once its chunk is in; a chunk lost once is said in its dialog and asked for again at the
 // next opening, which then works.
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import { describe, expect, inject, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { gerarLogRealista } from '../kit/logs';
-import { launchBrowser } from './setup/chromium';
+import { navegadorDoArquivo } from './setup/navegador';
 import { abrirDoMenu, openPage } from './setup/kit';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const navegador = navegadorDoArquivo();
 
 /** Makes the first request for a script whose name starts with `chunk` fail; counts the requests for it. */
 async function perderUmaVez(page: Page, chunk: string): Promise<{ pedidos: number }> {
@@ -79,7 +73,7 @@ const casos: Caso[] = [
 
 describe('dialogs loaded at their first opening', () => {
   it.each(casos)('$dialogo: a chunk lost once is said in the dialog and the next opening works', async (c) => {
-    const page = await openPage(browser, inject('baseUrl'), '/');
+    const page = await openPage(navegador(), inject('baseUrl'), '/');
     try {
       const erros: string[] = [];
       page.on('pageerror', (e) => erros.push(e.message));
@@ -112,7 +106,7 @@ describe('dialogs loaded at their first opening', () => {
   });
 
   it('a dialog closed while its chunk is on the way stays closed; the next opening shows the screen at once', async () => {
-    const page = await openPage(browser, inject('baseUrl'), '/');
+    const page = await openPage(navegador(), inject('baseUrl'), '/');
     try {
       let soltar: () => void = () => {};
       const chegou = new Promise<void>((r) => (soltar = r));
@@ -138,7 +132,7 @@ describe('dialogs loaded at their first opening', () => {
   });
 
   it('"Testar ponto": its chunk comes after the first screen; lost, a press says so and the next press runs the test', async () => {
-    const page = await openPage(browser, inject('baseUrl'), '/');
+    const page = await openPage(navegador(), inject('baseUrl'), '/');
     try {
       // the fetch right after start-up and the first press both fail
       let pedidos = 0;
@@ -177,7 +171,7 @@ describe('dialogs loaded at their first opening', () => {
   });
 
   it('the Log chart: its library lost once is said over the chart box, and the next opening draws it', async () => {
-    const page = await openPage(browser, inject('baseUrl'), '/');
+    const page = await openPage(navegador(), inject('baseUrl'), '/');
     try {
       const conta = await perderUmaVez(page, 'grafico_chartjs');
       await abrirDoMenu(page, 'Ferramentas', 'Log');
@@ -196,7 +190,7 @@ describe('dialogs loaded at their first opening', () => {
   });
 
   it('the report view: a chunk lost once is said in the report area, and the next file opened gets its report', async () => {
-    const page = await openPage(browser, inject('baseUrl'), '/');
+    const page = await openPage(navegador(), inject('baseUrl'), '/');
     try {
       const conta = await perderUmaVez(page, 'laudo_log_ui');
       await abrirDoMenu(page, 'Ferramentas', 'Log');

@@ -1,23 +1,17 @@
 // The table editor with real pointer input (mouse and touch) and the live operating point
 // following the simulated ECU's frames.
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser } from './setup/chromium';
+import { describe, expect, inject, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { navegadorDoArquivo } from './setup/navegador';
 import { injectKit, kitCall, waitForCommand } from './setup/kit';
 import { tabelaAvancoPadrao } from '../../src/tables/modelo';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const navegador = navegadorDoArquivo();
 
 const secao = (letra: string, valores: readonly number[]) => `${letra} ${valores.map((v) => `${v},`).join('')};`;
 
 async function abrirPagina(opcoes: { toque?: boolean } = {}): Promise<Page> {
-  const contexto = await browser.newContext(
+  const contexto = await navegador().newContext(
     opcoes.toque
       ? { hasTouch: true, isMobile: true, viewport: { width: 412, height: 860 } }
       : { viewport: { width: 1280, height: 900 } },

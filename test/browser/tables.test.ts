@@ -1,7 +1,6 @@
 // The table screens on the main page, with the simulated ECU behind the fake port.
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { launchBrowser } from './setup/chromium';
+import { describe, expect, inject, it } from 'vitest';
+import { navegadorDoArquivo } from './setup/navegador';
 import {
   abrirDoMenu,
   conectarEEsperarFluxo as conectar,
@@ -13,19 +12,13 @@ import {
 import { tabelaAvancoPadrao, tabelaVEPadrao } from '../../src/tables/modelo';
 import { corFaixaAvanco, corFaixaVE, rgbCss } from '../../src/tables/faixas';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const navegador = navegadorDoArquivo();
 
 const secao = secaoTabela;
 
 describe('ignition table screen', () => {
   it('opened from the menu, an edited cell reaches the ECU as the whole table, and "Gravar" makes the ECU keep it', async () => {
-    const page = await openPage(browser, inject('baseUrl'), '/');
+    const page = await openPage(navegador(), inject('baseUrl'), '/');
     try {
       await conectar(page);
 
@@ -81,7 +74,7 @@ describe('ignition table screen', () => {
   });
 
   it('every colour band of both tables shows on the cells as they are typed', async () => {
-    const page = await openPage(browser, inject('baseUrl'), '/');
+    const page = await openPage(navegador(), inject('baseUrl'), '/');
     try {
       await conectar(page);
       const casos = [
@@ -106,7 +99,7 @@ describe('ignition table screen', () => {
   });
 
   it('"Exportar" downloads "tableData.json"; after "Avanço padrão" the same file through "Importar" brings the edit back and sends it', async () => {
-    const page = await openPage(browser, inject('baseUrl'), '/');
+    const page = await openPage(navegador(), inject('baseUrl'), '/');
     try {
       await conectar(page);
       await abrirDoMenu(page, 'Ignição', 'Tabela de Ignição');
@@ -158,7 +151,7 @@ describe('ignition table screen', () => {
   });
 
   it('the VE screen opens from the menu with the default VE table; an axis step sends "d", "e", "f"', async () => {
-    const page = await openPage(browser, inject('baseUrl'), '/');
+    const page = await openPage(navegador(), inject('baseUrl'), '/');
     try {
       await conectar(page);
       await abrirDoMenu(page, 'Injeção', 'Tabela de Injeção');

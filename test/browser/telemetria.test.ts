@@ -1,20 +1,13 @@
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { launchBrowser } from './setup/chromium';
+import { describe, expect, inject, it } from 'vitest';
+import { navegadorDoArquivo } from './setup/navegador';
 import { conectarPelaTela, kitCall, openPage, waitForCommand } from './setup/kit';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const navegador = navegadorDoArquivo();
 
 describe('remote telemetry', () => {
   it('the main page publishes frames from the ECU and the public viewer shows them live', async () => {
-    const page = await openPage(browser, inject('baseUrl'), '/');
-    const viewer = await browser.newPage();
+    const page = await openPage(navegador(), inject('baseUrl'), '/');
+    const viewer = await navegador().newPage();
     try {
       await conectarPelaTela(page);
       await waitForCommand(page, 'i;', 8000);
@@ -64,7 +57,7 @@ describe('remote telemetry', () => {
   // Switched on with a full localStorage, it said "ativa" while neither the device id nor the
   // session was kept: after a reload posting stopped and the old link could not be ended.
   it('with localStorage full, switching on keeps no link alive: none is made, or the one made is ended at once', async () => {
-    const page = await openPage(browser, inject('baseUrl'), '/');
+    const page = await openPage(navegador(), inject('baseUrl'), '/');
     const pedidos: string[] = [];
     page.on('request', (r) => pedidos.push(new URL(r.url()).pathname.split('/').pop()!));
     const encher = () =>
@@ -124,7 +117,7 @@ describe('remote telemetry', () => {
   });
 
   it('a viewer link without a token never polls', async () => {
-    const viewer = await browser.newPage();
+    const viewer = await navegador().newPage();
     const pedidos: string[] = [];
     viewer.on('request', (r) => pedidos.push(r.url()));
     try {

@@ -1,18 +1,12 @@
 // The compression and trigger-wheel test from the menu, against the simulated ECU.
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser } from './setup/chromium';
+import { describe, expect, inject, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { navegadorDoArquivo } from './setup/navegador';
 import { abrirDoMenu, conectarEEsperarFluxo, injectKit, kitCall, openPage, waitForCommand } from './setup/kit';
 import { RESPOSTAS_COMPRESSAO } from '../kit/compressao';
 import { CAPTURAS } from '../kit/bateria';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const navegador = navegadorDoArquivo();
 
 const NOME = '<b id="injetado">Opala</b> & "6cc"';
 const CELULAR = { viewport: { width: 375, height: 812 }, hasTouch: true, isMobile: true } as const;
@@ -27,7 +21,7 @@ async function abrirTesteDeMotor(page: Page): Promise<void> {
 
 describe('compression test', () => {
   it('on a phone, reopened while armed: shown armed, "Cancelar" works and the ECU hears "D;"; the main page says a test is armed', async () => {
-    const contexto = await browser.newContext(CELULAR);
+    const contexto = await navegador().newContext(CELULAR);
     await injectKit(contexto, {
       ecu: { bootMs: 500, engineTests: { compressionReply: RESPOSTAS_COMPRESSAO.saudavel().texto } },
     });
@@ -81,7 +75,7 @@ describe('compression test', () => {
   });
 
   it('arms, reads and draws both verdicts, with the vehicle named as text', async () => {
-    const page = await openPage(browser, inject('baseUrl'), '/', {
+    const page = await openPage(navegador(), inject('baseUrl'), '/', {
       ecu: { bootMs: 500, engineTests: { compressionReply: RESPOSTAS_COMPRESSAO.rodaDanificada().texto } },
     });
     try {
@@ -135,7 +129,7 @@ describe('compression test', () => {
   });
 
   it('battery capture: arms with "F", reads "G" by arrival and draws; the firing order renames the bars', async () => {
-    const page = await openPage(browser, inject('baseUrl'), '/', {
+    const page = await openPage(navegador(), inject('baseUrl'), '/', {
       ecu: { bootMs: 500, engineTests: { batteryReply: CAPTURAS.cilindroFraco() } },
     });
     try {

@@ -1,20 +1,14 @@
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser } from './setup/chromium';
+import { describe, expect, inject, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { navegadorDoArquivo } from './setup/navegador';
 import { kitCall, openPage, waitForCommand } from './setup/kit';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const navegador = navegadorDoArquivo();
 
 const CONECTADO = 'Conectado: fake (serial)';
 
 async function abrir(): Promise<Page> {
-  return openPage(browser, inject('baseUrl'), '/teste_conexao.html', { ecu: { bootMs: 300 } });
+  return openPage(navegador(), inject('baseUrl'), '/teste_conexao.html', { ecu: { bootMs: 300 } });
 }
 
 async function conectar(page: Page): Promise<void> {

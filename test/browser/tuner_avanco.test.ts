@@ -1,7 +1,7 @@
 // The live advance test on the main page, with the simulated ECU streaming behind the fake port.
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser } from './setup/chromium';
+import { describe, expect, inject, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { navegadorDoArquivo } from './setup/navegador';
 import {
   abrirDoMenu,
   conectarEEsperarFluxo as conectar,
@@ -14,13 +14,7 @@ import {
 } from './setup/kit';
 import { tabelaAvancoPadrao } from '../../src/tables/modelo';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const navegador = navegadorDoArquivo();
 
 const secao = secaoTabela;
 
@@ -49,7 +43,7 @@ const celulaNaEcu = (page: Page, indice: number, valor: number) =>
 
 describe('live advance test', () => {
   it('"Testar ponto" at idle puts the first sweep value into the cell and the ECU; "Parar teste" brings the cell and the ECU table back, without "z;"', async () => {
-    const page = await openPage(browser, inject('baseUrl'), '/');
+    const page = await openPage(navegador(), inject('baseUrl'), '/');
     try {
       // the ECU holds the same table the screen shows at page load
       const padrao = tabelaAvancoPadrao();
@@ -111,7 +105,7 @@ describe('live advance test', () => {
   });
 
   it('"Gravar" during a test restores the cell before "z;", so the ECU keeps the earlier value', async () => {
-    const page = await openPage(browser, inject('baseUrl'), '/');
+    const page = await openPage(navegador(), inject('baseUrl'), '/');
     try {
       await conectar(page);
       await page.waitForFunction(() => document.querySelector('#rpm_value')?.textContent === '900 RPM', undefined, {
@@ -147,7 +141,7 @@ describe('live advance test', () => {
 
   it('"Testar ponto" at idle sweeps the cell to the value the engine idles best on, and "Aplicar" puts it into the cell and the ECU without "z;"', async () => {
     // the page's own clock, so the 36 s sweep can be run through at once
-    const page = await browser.newPage();
+    const page = await navegador().newPage();
     try {
       await page.clock.install();
       await injectKit(page, {
@@ -228,7 +222,7 @@ describe('live advance test', () => {
   });
 
   it('with an empty cell the table cannot be sent: "Testar ponto" refuses to start and nothing reaches the ECU', async () => {
-    const page = await openPage(browser, inject('baseUrl'), '/');
+    const page = await openPage(navegador(), inject('baseUrl'), '/');
     try {
       await conectar(page);
       await page.waitForFunction(() => document.querySelector('#rpm_value')?.textContent === '900 RPM', undefined, {

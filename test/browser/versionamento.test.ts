@@ -1,19 +1,13 @@
 // Saving a settings screen on the real page while a stored map is current: the new
 // "-v2" version is stored, current, selected and compared equal with the simulated ECU,
 // and the backup dialog lists it first.
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser } from './setup/chromium';
+import { describe, expect, inject, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { navegadorDoArquivo } from './setup/navegador';
 import { conectarPelaTela, injectKit, kitCall, waitForCommand } from './setup/kit';
 import { defaultEcuConfig } from '../kit/dumps';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const navegador = navegadorDoArquivo();
 
 const CHAVE = 'dadosECU1700000000000';
 const NOME = 'Mapa 09/03/2025 08:05';
@@ -35,7 +29,7 @@ async function fechar(page: Page, dialogo: string): Promise<void> {
 
 describe('map versions after a save', () => {
   it('the dwell save makes "-v2": stored, current, selected and equal to the ECU; the backup list shows it first', async () => {
-    const context = await browser.newContext();
+    const context = await navegador().newContext();
     await injectKit(context, { ecu: { config: defaultEcuConfig(), bootMs: 1000 } });
     const page = await context.newPage();
     try {
@@ -116,7 +110,7 @@ describe('map versions after a save', () => {
   }, 60_000);
 
   it('"Gravar este mapa na ECU" after a difference writes the map section by section; the ECU then equals it', async () => {
-    const context = await browser.newContext();
+    const context = await navegador().newContext();
     await injectKit(context, { ecu: { config: defaultEcuConfig(), bootMs: 1000 } });
     const page = await context.newPage();
     try {
@@ -172,7 +166,7 @@ describe('map versions after a save', () => {
   }, 60_000);
 
   it('"Gravar" right after a step in the table editor sends the stepped table before "z;", and the version holds it', async () => {
-    const context = await browser.newContext();
+    const context = await navegador().newContext();
     await injectKit(context, { ecu: { config: defaultEcuConfig(), bootMs: 1000 } });
     const page = await context.newPage();
     try {
@@ -235,7 +229,7 @@ describe('a save the ECU does not confirm', () => {
   ])(
     '%s: no green line, and the version is marked as not confirmed',
     async (_n, falhas, linha, tipo) => {
-      const context = await browser.newContext();
+      const context = await navegador().newContext();
       await injectKit(context, { ecu: { config: defaultEcuConfig(), bootMs: 1000 } });
       const page = await context.newPage();
       try {
