@@ -8,18 +8,11 @@ import type { AddressInfo } from 'node:net';
 import type { BenchFigure } from './run';
 import { abrirPaginaLenta, empacotar, mediana, TELA_CELULAR, TELA_DESKTOP } from './lib/navegador';
 import { gerarLogRealista } from '../test/kit/logs';
+import type { MedidaLaudo } from './pages/laudo_bench';
 
 const RODADAS = 5;
 
-type Medida = {
-  total: number;
-  trabalhador: number;
-  leituraNaPagina: number;
-  motorNaPagina: number;
-  desenho: number;
-  maiorTarefa: number;
-  secoes: number;
-};
+type Medida = MedidaLaudo;
 
 export default async function run(): Promise<BenchFigure[]> {
   const trabalhador = await empacotar('src/logs/laudo_trabalhador.ts');

@@ -52,17 +52,20 @@ new PerformanceObserver((l) => {
   for (const e of l.getEntries()) tarefas.push(e.duration);
 }).observe({ type: 'longtask', buffered: false });
 
+/** One run's figures, in ms (sections: how many the drawn report holds). */
+export interface MedidaLaudo {
+  total: number;
+  trabalhador: number;
+  leituraNaPagina: number;
+  motorNaPagina: number;
+  desenho: number;
+  maiorTarefa: number;
+  secoes: number;
+}
+
 const w = window as unknown as {
   guardar: (texto: string) => Promise<string>;
-  medirLaudo: (id: string) => Promise<{
-    total: number;
-    trabalhador: number;
-    leituraNaPagina: number;
-    motorNaPagina: number;
-    desenho: number;
-    maiorTarefa: number;
-    secoes: number;
-  }>;
+  medirLaudo: (id: string) => Promise<MedidaLaudo>;
 };
 w.guardar = async (texto) => {
   return (await biblioteca.salvar({ nome: 'uma hora', texto, amostras: 18000, duracaoS: 3600 })).id;

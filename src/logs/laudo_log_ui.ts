@@ -228,7 +228,7 @@ export function criarVisaoLaudo(deps: DependenciasLaudo): VisaoLaudoLog {
   function mostrarTrabalhando(area: HTMLElement): HTMLElement {
     const d = area.ownerDocument;
     area.querySelector(':scope > .laudo-trabalhando')?.remove();
-    const linha = criar(d, 'p', 'laudo-trabalhando', [TXT_LAUDO.analisando]);
+    const linha = criar(d, 'p', 'aviso-carga laudo-trabalhando', [TXT_LAUDO.analisando]);
     linha.setAttribute('role', 'status');
     area.prepend(linha);
     area.hidden = false;

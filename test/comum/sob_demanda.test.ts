@@ -2,6 +2,20 @@
 import { describe, expect, it, vi } from 'vitest';
 import { linhaDeCarga, sobDemanda } from '../../src/comum/sob_demanda';
 
+type Avisos = [string | null, boolean | undefined][];
+
+/** A part over `carregar`, its notices kept in `avisos`. */
+/** `carregando`: null shows no loading line. */
+function parteDeTeste<T>(carregar: () => Promise<T>, avisos: Avisos, carregando: string | null = 'Carregando…') {
+  return sobDemanda({
+    carregar,
+    avisar: (t, f) => void avisos.push([t, f]),
+    carregando: carregando ?? undefined,
+    falhou: 'Não consegui.',
+    nome: 'teste',
+  });
+}
+
 function carregadorNaMao() {
   const vezes: { ok: (v: string) => void; falha: (e: Error) => void }[] = [];
   return {
@@ -14,14 +28,8 @@ describe('a part loaded on demand', () => {
   it('loads once for every caller, says it is loading, and clears the line when in', async () => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const c = carregadorNaMao();
-    const avisos: [string | null, boolean | undefined][] = [];
-    const parte = sobDemanda({
-      carregar: c.carregar,
-      avisar: (t, f) => void avisos.push([t, f]),
-      carregando: 'Carregando…',
-      falhou: 'Não consegui.',
-      nome: 'teste',
-    });
+    const avisos: Avisos = [];
+    const parte = parteDeTeste(c.carregar, avisos);
     expect(parte.atual()).toBeNull();
     const a = parte.obter();
     const b = parte.obter();
@@ -39,13 +47,8 @@ describe('a part loaded on demand', () => {
   it('a failed load says so and is asked for again at the next use', async () => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const c = carregadorNaMao();
-    const avisos: [string | null, boolean | undefined][] = [];
-    const parte = sobDemanda({
-      carregar: c.carregar,
-      avisar: (t, f) => void avisos.push([t, f]),
-      falhou: 'Não consegui.',
-      nome: 'teste',
-    });
+    const avisos: Avisos = [];
+    const parte = parteDeTeste(c.carregar, avisos, null);
     const a = parte.obter();
     c.vezes[0].falha(new TypeError('Failed to fetch dynamically imported module'));
     expect(await a).toBeNull();
@@ -95,14 +98,8 @@ describe('a part fetched ahead of need', () => {
   it('a silent fetch shows nothing; a use meanwhile shows the loading line and hears the end', async () => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const c = carregadorNaMao();
-    const avisos: [string | null, boolean | undefined][] = [];
-    const parte = sobDemanda({
-      carregar: c.carregar,
-      avisar: (t, f) => void avisos.push([t, f]),
-      carregando: 'Carregando…',
-      falhou: 'Não consegui.',
-      nome: 'teste',
-    });
+    const avisos: Avisos = [];
+    const parte = parteDeTeste(c.carregar, avisos);
     const antes = parte.obter({ emSilencio: true });
     expect(avisos).toEqual([]);
     const uso = parte.obter();
@@ -133,17 +130,14 @@ describe('a part fetched ahead of need', () => {
 
   it('a part that loads as nothing (no canvas to draw on) is not loaded again, and shows no line', async () => {
     let vezes = 0;
-    const avisos: (string | null)[] = [];
-    const parte = sobDemanda<null>({
-      carregar: async () => (vezes++, null),
-      avisar: (t) => void avisos.push(t),
-      carregando: 'Carregando…',
-      falhou: 'Não consegui.',
-      nome: 'teste',
-    });
+    const avisos: Avisos = [];
+    const parte = parteDeTeste(async () => (vezes++, null), avisos);
     expect(await parte.obter()).toBeNull();
     expect(await parte.obter()).toBeNull();
     expect(vezes).toBe(1);
-    expect(avisos).toEqual(['Carregando…', null]);
+    expect(avisos).toEqual([
+      ['Carregando…', undefined],
+      [null, undefined],
+    ]);
   });
 });
