@@ -4,25 +4,27 @@
 import type { LogLido } from './analise_log_msl';
 import {
   abaixoDe,
-  ativosEntre,
-  ajusteReta,
   acimaDe,
-  contagemDe,
-  passoMsDe,
-  percentilDe,
-  peloMenos,
+  ajusteReta,
+  ativosEntre,
   base,
-  FAIXAS_RPM,
+  contagemDe,
   faixaDe,
+  FAIXAS_RPM,
   numerosEntre,
+  numerosSeHouver,
+  passoMsDe,
+  passoTipicoMs,
+  peloMenos,
+  percentilDe,
   PW_CORTADO_MS,
   secao,
-  segundosDe,
   SEGUNDOS_MIN_TENDENCIA,
+  segundosDe,
   semDados,
-  temLambda,
-  passoTipicoMs,
   taxaTexto,
+  temLambda,
+  textosSeHouver,
   type Mascaras,
   type Nivel,
   type Secao,
@@ -65,10 +67,10 @@ export function secaoAceleracao(log: LogLido, m: Mascaras): Secao {
       `So ${total} pisada(s) rapida(s) no acelerador. Para avaliar isso, grave um log com algumas aceleracoes decididas.`,
     );
   }
-  const flag = log.tem('accelAtivo') ? log.txt('accelAtivo') : null;
+  const flag = textosSeHouver(log, 'accelAtivo');
   // A wideband's lambda rises when the mixture leans; a narrowband's voltage falls.
   const lambda = temLambda(log, m);
-  const o2 = lambda ? log.num('lambda') : log.tem('o2v') ? log.num('o2v') : null;
+  const o2 = lambda ? log.num('lambda') : numerosSeHouver(log, 'o2v');
   const magra = lambda
     ? (antes: number, depois: number) => acimaDe(depois - antes, LAMBDA_SUBIDA)
     : (antes: number, depois: number) => acimaDe(antes - depois, O2_QUEDA_V);

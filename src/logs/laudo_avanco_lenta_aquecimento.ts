@@ -4,26 +4,27 @@ import type { LogLido } from './analise_log_msl';
 import {
   abaixoDe,
   acimaDe,
-  contagemDe,
-  percentilDe,
+  APOS_PARTIDA_S,
   base,
   comSinal,
+  contagemDe,
   elevar,
-  noMaximo,
-  peloMenos,
+  faixaDe,
   FAIXAS_MAP,
   FAIXAS_RPM,
-  faixaDe,
-  APOS_PARTIDA_S,
   girandoForaDaPartida,
-  passoMsDe,
+  noMaximo,
+  numerosSeHouver,
   ordenadosDe,
+  passoMsDe,
+  passoTipicoMs,
+  peloMenos,
+  percentilDe,
   percentilOrdenado,
   secao,
-  segundosDe,
   SEGUNDOS_MIN_TENDENCIA,
+  segundosDe,
   semDados,
-  passoTipicoMs,
   tempoCorridoDe,
   type Mascaras,
   type Nivel,
@@ -193,7 +194,7 @@ function lentaFirme(log: LogLido, lenta: readonly boolean[]): number[] {
   const n = log.n;
   const ms = log.tempoMs;
   const rpm = log.num('rpm');
-  const alvo = log.tem('idleAlvo') ? log.num('idleAlvo') : null;
+  const alvo = numerosSeHouver(log, 'idleAlvo');
   const bruto = new Float64Array(n);
   for (let k = 0; k < n; k++) bruto[k] = rpm[k] - (alvo && Number.isFinite(alvo[k]) ? alvo[k] : 0);
   const desvios = new Array<number>(n).fill(NaN);

@@ -7,10 +7,12 @@ import {
   base,
   inteiro,
   numerosEntre,
+  numerosSeHouver,
   PW_CORTADO_MS,
   secao,
   segundosDe,
   semDados,
+  textosSeHouver,
   type Mascaras,
   type Secao,
 } from './laudo_secao';
@@ -197,10 +199,10 @@ export function secaoParadas(log: LogLido, m: Mascaras): Secao {
   const ms = log.tempoMs;
   const rpm = log.num('rpm');
   const tps = log.num('tps');
-  const o2 = log.tem('o2v') ? log.num('o2v') : null;
-  const pw = log.tem('pw') ? log.num('pw') : null;
-  const corte = log.tem('corte') ? log.txt('corte') : null;
-  const perdas = log.tem('perdaSync') ? log.num('perdaSync') : null;
+  const o2 = numerosSeHouver(log, 'o2v');
+  const pw = numerosSeHouver(log, 'pw');
+  const corte = textosSeHouver(log, 'corte');
+  const perdas = numerosSeHouver(log, 'perdaSync');
 
   // Does the engine stay stopped: the look ahead stops at the first time past the bound,
   // so its answer is "the next sample above 400 rpm comes before any time past it".
@@ -373,7 +375,7 @@ export function secaoQuedasLeitura(log: LogLido, m: Mascaras): Secao {
   const ms = log.tempoMs;
   const rpm = log.num('rpm');
   const tps = log.num('tps');
-  const avanco = log.tem('avanco') ? log.num('avanco') : null;
+  const avanco = numerosSeHouver(log, 'avanco');
   // Each look stops at the first sample 1.2 s or more away: it reaches the nearest fast
   // sample only when every time in between stays inside the reach.
   const alto = (k: number): boolean => Number.isFinite(rpm[k]) && rpm[k] > RPM_ALTO;
@@ -452,10 +454,10 @@ export function secaoPartidas(log: LogLido, m: Mascaras): Secao {
   const t = log.tempo;
   const ms = log.tempoMs;
   const rpm = log.num('rpm');
-  const brv = log.tem('brv') ? log.num('brv') : null;
-  const pw = log.tem('pw') ? log.num('pw') : null;
-  const sync = log.tem('sync') ? log.txt('sync') : null;
-  const enr = log.tem('partidaEnr') ? log.txt('partidaEnr') : null;
+  const brv = numerosSeHouver(log, 'brv');
+  const pw = numerosSeHouver(log, 'pw');
+  const sync = textosSeHouver(log, 'sync');
+  const enr = textosSeHouver(log, 'partidaEnr');
 
   const trechos: [number, number][] = [];
   for (let k = 0; k < n; k++) {

@@ -307,6 +307,16 @@ export function numerosEntre(v: readonly number[] | null, a: number, b: number):
   return out;
 }
 
+/** A channel's numbers, or null when the log does not have the channel. */
+export function numerosSeHouver(log: LogLido, chave: string): readonly number[] | null {
+  return log.tem(chave) ? log.num(chave) : null;
+}
+
+/** A channel's texts, or null when the log does not have the channel. */
+export function textosSeHouver(log: LogLido, chave: string): readonly string[] | null {
+  return log.tem(chave) ? log.txt(chave) : null;
+}
+
 /** How many flag cells from a to b (both included) say "set". */
 export function ativosEntre(v: readonly string[] | null, a: number, b: number): number {
   let c = 0;
