@@ -165,9 +165,12 @@ export function criarMarcadorAvanco(doc: () => Document | undefined = () => glob
    * and below it, so the active cell is tinted once. Three boxes move instead of 31 cells
    * changing style, which on a phone is what a sample would spend most of its time on.
    */
+  let faixasDe: { caixa: HTMLElement; faixas: HTMLElement[] } | null = null;
+
   function faixasCruz(d: Document, caixa: HTMLElement): HTMLElement[] {
+    if (faixasDe?.caixa === caixa && faixasDe.faixas.every((f) => f.parentNode === caixa)) return faixasDe.faixas;
     const classes = ['ign-cruz-linha', 'ign-cruz-acima', 'ign-cruz-abaixo'];
-    return classes.map((classe) => {
+    const faixas = classes.map((classe) => {
       let f = caixa.querySelector<HTMLElement>(`:scope > .${classe}`);
       if (!f) {
         f = d.createElement('div');
@@ -177,6 +180,8 @@ export function criarMarcadorAvanco(doc: () => Document | undefined = () => glob
       }
       return f;
     });
+    faixasDe = { caixa, faixas };
+    return faixas;
   }
 
   type Caixa = { x: number; y: number; w: number; h: number };

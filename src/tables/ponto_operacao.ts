@@ -214,6 +214,8 @@ function moverOval(carga: number, rpm: number): void {
   const alvo = d.getElementById(alvoId);
   if (!alvo) return;
   const anterior = d.getElementById(estadoOvalVE.td_point_injection_anterior);
+  // still in the same cell: the oval stays where it is
+  if (anterior === alvo && alvo.querySelector(':scope > .ve-oval')) return;
   anterior?.querySelector(':scope > .ve-oval')?.remove();
   colocarOval(alvo);
   estadoOvalVE.td_point_injection_anterior = alvoId;

@@ -399,6 +399,17 @@ describe('on the screens', () => {
       expect(td.firstElementChild?.tagName).toBe('INPUT');
     });
 
+    it('samples in the same cell leave its oval in place; the next cell gets the one oval', () => {
+      table_injection(60, 3100, 80, 2000, leitura());
+      table_injection(60, 3100, 80, 2000, leitura());
+      const primeiro = document.querySelector('.ve-oval');
+      table_injection(61, 3150, 80, 2000, leitura());
+      expect(document.querySelector('.ve-oval')).toBe(primeiro);
+      table_injection(97.9, 7499, 80, 2000, leitura());
+      expect(oval()).toEqual(['15_16']);
+      expect(primeiro!.isConnected).toBe(false);
+    });
+
     it('follows the applied axes, not the screen', () => {
       table_injection(60, 3100, 80, 2000, leitura());
       campo('map_tps_ve_1').value = '60';
