@@ -36,6 +36,15 @@ async function abrir(opcoes: object, kit: Parameters<typeof injectKit>[1] = {}):
 async function abrirDialogo(page: Page, id: string): Promise<void> {
   await page.evaluate((d) => (document.querySelector(`#menu_nav a[data-dialogo="${d}"]`) as HTMLElement).click(), id);
   await page.waitForSelector(`#${id}.is-open`);
+  // Measured sizes come out fractional while the entrance animation moves the box.
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((a) => a.effect?.getComputedTiming().iterations !== Infinity)
+        .map((a) => a.finished),
+    ),
+  );
 }
 
 async function fecharDialogo(page: Page, id: string): Promise<void> {
