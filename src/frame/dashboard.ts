@@ -7,24 +7,15 @@ import { formatarDecimal, formatarFixo, lerDecimal } from '../comum/numero';
 import { platform } from '../platform';
 import type { Clock, TimerId } from '../platform/clock';
 import { trocarTexto } from '../comum/dom';
+import {
+  CONFIG_LAMBDA,
+  CONFIG_LAMBDA_NB,
+  DEFINICOES,
+  IDS_MEDIDORES,
+  PRIMEIROS,
+  type IdMedidor,
+} from './dashboard_medidores';
 import { criarMedidorCanvas, pintarDeUmaVez, type FabricaMedidor, type Medidor, type OpcoesMedidor } from './medidor';
-
-export const IDS_MEDIDORES = [
-  'rpm',
-  'tps',
-  'odometer',
-  'map',
-  'coolant-temp',
-  'air-temp',
-  'lambda',
-  've',
-  'advance',
-  'pw',
-  'duty',
-  'battery',
-  'dwell',
-] as const;
-export type IdMedidor = (typeof IDS_MEDIDORES)[number];
 
 export const FAIXAS_BARRAS_DASH = {
   rpm: { min: 0, max: 8000 },
@@ -34,12 +25,8 @@ export const FAIXAS_BARRAS_DASH = {
   clt: { min: -20, max: 120 },
   iat: { min: -20, max: 80 },
 } as const;
+export { IDS_MEDIDORES, type IdMedidor };
 export type NomeBarra = keyof typeof FAIXAS_BARRAS_DASH;
-
-const VERMELHO = 'rgb(255, 0, 0)';
-const AMARELO = 'rgb(255, 255, 0)';
-const VERMELHO_FRACO = 'rgba(255, 0, 0, 0.3)';
-const AMARELO_FRACO = 'rgba(255, 255, 0, 0.3)';
 
 /** The colours every dial shares; the rest of the palette is the widget's own. */
 const CORES_COMUNS: OpcoesMedidor = {
@@ -53,244 +40,6 @@ const CORES_COMUNS: OpcoesMedidor = {
   colorPlate: '#222',
   animation: false,
 };
-
-function ticks(de: number, ate: number, passo: number, casas = 0): string[] {
-  const out: string[] = [];
-  for (let v = de; v <= ate + 1e-9; v += passo) out.push(casas ? v.toFixed(casas) : String(Math.round(v)));
-  return out;
-}
-
-interface DefinicaoMedidor {
-  opcoes: OpcoesMedidor;
-  inicio: number;
-  /** Side at creation as a fraction of the strip's width. */
-  fracao: number;
-}
-
-export const CONFIG_LAMBDA: OpcoesMedidor = {
-  units: 'Lambda λ',
-  minValue: 0.6,
-  maxValue: 1.3,
-  majorTicks: ticks(0.6, 1.3, 0.1, 1),
-  highlights: [
-    { from: 0.6, to: 0.8, color: VERMELHO_FRACO },
-    { from: 1.0, to: 1.3, color: AMARELO_FRACO },
-  ],
-  valueDec: 2,
-};
-
-export const CONFIG_LAMBDA_NB: OpcoesMedidor = {
-  units: 'O2 V',
-  minValue: 0,
-  maxValue: 1,
-  majorTicks: ['0.0', '0.2', '0.4', '0.6', '0.8', '1.0'],
-  highlights: [
-    { from: 0, to: 0.2, color: VERMELHO_FRACO },
-    { from: 0.8, to: 1, color: AMARELO_FRACO },
-  ],
-  valueDec: 3,
-};
-
-export const DEFINICOES: Record<IdMedidor, DefinicaoMedidor> = {
-  rpm: {
-    opcoes: {
-      units: 'RPM x100',
-      minValue: 0,
-      maxValue: 7000,
-      majorTicks: ticks(0, 70, 10),
-      minorTicks: 5,
-      highlights: [
-        { from: 5000, to: 7000, color: VERMELHO },
-        { from: 3000, to: 5000, color: AMARELO },
-      ],
-      valueInt: 4,
-      valueDec: 0,
-    },
-    inicio: 0,
-    fracao: 1 / 5,
-  },
-  tps: {
-    opcoes: {
-      units: '%TPS',
-      minValue: 0,
-      maxValue: 100,
-      majorTicks: ticks(0, 100, 10),
-      minorTicks: 5,
-      highlights: [
-        { from: 70, to: 90, color: AMARELO },
-        { from: 90, to: 100, color: VERMELHO },
-      ],
-      valueInt: 2,
-      valueDec: 0,
-    },
-    inicio: 10,
-    fracao: 1 / 5,
-  },
-  odometer: {
-    opcoes: {
-      units: 'KM/H',
-      minValue: 0,
-      maxValue: 240,
-      majorTicks: ticks(0, 240, 20),
-      minorTicks: 5,
-      highlights: [
-        { from: 0, to: 100, color: AMARELO_FRACO },
-        { from: 0, to: 240, color: VERMELHO },
-      ],
-      valueInt: 2,
-      valueDec: 0,
-      colorPlate: '#000000',
-    },
-    inicio: 0,
-    fracao: 1 / 4,
-  },
-  map: {
-    opcoes: {
-      units: 'MAP - kpa',
-      minValue: 0,
-      maxValue: 260,
-      majorTicks: ticks(0, 260, 20),
-      minorTicks: 4,
-      highlights: [{ from: 100, to: 260, color: VERMELHO }],
-      valueInt: 3,
-      valueDec: 0,
-    },
-    inicio: 100,
-    fracao: 1 / 5,
-  },
-  'coolant-temp': {
-    opcoes: {
-      units: 'Temp - Motor',
-      minValue: 0,
-      maxValue: 240,
-      majorTicks: ticks(0, 240, 20),
-      minorTicks: 4,
-      highlights: [
-        { from: 100, to: 160, color: VERMELHO_FRACO },
-        { from: 0, to: 25, color: 'rgb(0, 0, 255)' },
-        { from: 25, to: 50, color: 'rgb(0, 128, 255)' },
-        { from: 50, to: 75, color: 'rgb(0, 255, 0)' },
-        { from: 75, to: 100, color: AMARELO },
-        { from: 100, to: 240, color: VERMELHO },
-      ],
-      valueInt: 3,
-      valueDec: 0,
-    },
-    inicio: 0,
-    fracao: 1 / 5,
-  },
-  'air-temp': {
-    opcoes: {
-      units: 'Temp - Ar',
-      minValue: -20,
-      maxValue: 160,
-      majorTicks: ticks(-20, 160, 20),
-      minorTicks: 4,
-      highlights: [
-        { from: 100, to: 160, color: VERMELHO_FRACO },
-        { from: -20, to: 0, color: AMARELO_FRACO },
-      ],
-      valueInt: 3,
-      valueDec: 0,
-    },
-    inicio: -20,
-    fracao: 1 / 6,
-  },
-  lambda: { opcoes: { ...CONFIG_LAMBDA, minorTicks: 4, valueInt: 1 }, inicio: 0.6, fracao: 1 / 6 },
-  ve: {
-    opcoes: {
-      units: 'VE %',
-      minValue: 0,
-      maxValue: 100,
-      majorTicks: ticks(0, 100, 10),
-      minorTicks: 4,
-      highlights: [{ from: 90, to: 100, color: VERMELHO_FRACO }],
-      valueInt: 2,
-      valueDec: 0,
-    },
-    inicio: 0,
-    fracao: 1 / 6,
-  },
-  advance: {
-    opcoes: {
-      units: 'Avanço °',
-      minValue: -10,
-      maxValue: 50,
-      majorTicks: ticks(-10, 50, 10),
-      minorTicks: 4,
-      highlights: [
-        { from: 40, to: 50, color: VERMELHO_FRACO },
-        { from: -10, to: 0, color: AMARELO_FRACO },
-      ],
-      valueInt: 2,
-      valueDec: 0,
-    },
-    inicio: -10,
-    fracao: 1 / 6,
-  },
-  pw: {
-    opcoes: {
-      units: 'PW ms',
-      minValue: 0,
-      maxValue: 15,
-      majorTicks: ticks(0, 14, 2),
-      minorTicks: 4,
-      highlights: [{ from: 12, to: 15, color: VERMELHO_FRACO }],
-      valueInt: 2,
-      valueDec: 1,
-    },
-    inicio: 0,
-    fracao: 1 / 6,
-  },
-  duty: {
-    opcoes: {
-      units: 'Duty %',
-      minValue: 0,
-      maxValue: 100,
-      majorTicks: ticks(0, 100, 10),
-      minorTicks: 4,
-      highlights: [{ from: 85, to: 100, color: VERMELHO_FRACO }],
-      valueInt: 2,
-      valueDec: 0,
-    },
-    inicio: 0,
-    fracao: 1 / 6,
-  },
-  battery: {
-    opcoes: {
-      units: 'Bateria V',
-      minValue: 8,
-      maxValue: 16,
-      majorTicks: ticks(8, 16, 1),
-      minorTicks: 4,
-      highlights: [
-        { from: 8, to: 11.5, color: VERMELHO_FRACO },
-        { from: 14.5, to: 16, color: AMARELO_FRACO },
-      ],
-      valueInt: 2,
-      valueDec: 1,
-    },
-    inicio: 8,
-    fracao: 1 / 6,
-  },
-  dwell: {
-    opcoes: {
-      units: 'Dwell ms',
-      minValue: 0,
-      maxValue: 10,
-      majorTicks: ticks(0, 10, 1),
-      minorTicks: 4,
-      highlights: [{ from: 8, to: 10, color: VERMELHO_FRACO }],
-      valueInt: 2,
-      valueDec: 1,
-    },
-    inicio: 0,
-    fracao: 1 / 6,
-  },
-};
-
-/** The five dials made first; the later eight go through createTelemetryGauge. */
-const PRIMEIROS: IdMedidor[] = ['rpm', 'tps', 'odometer', 'map', 'coolant-temp'];
 
 /** Border-ring widths: side / 90 to the nearest tenth, within 0.5 and 3. */
 export function bordasMedidor(tamanho: number): {
