@@ -139,11 +139,19 @@ function descrever(v: unknown): string {
   return Array.isArray(v) ? 'uma lista' : typeof v === 'object' ? 'um objeto' : String(v);
 }
 
+/** What a table field may hold: a whole number from 0 to the ECU's limit (one byte for a cell). */
+export function cabeNaTabela(v: number, max: number): boolean {
+  return Number.isInteger(v) && v >= 0 && v <= max;
+}
+
+/** Why a value cannot be a table field, said the same for a file and for a typed field. */
+export function recusaDoValor(onde: string, v: unknown, max: number): string {
+  return `${onde} tem ${descrever(v)}, e só vale um número inteiro de 0 a ${max}`;
+}
+
 function conferirValor(v: unknown, max: number, onde: string, limites: LimitesTabela): number | null {
   if (v === null) return null;
-  if (typeof v !== 'number' || !Number.isInteger(v) || v < 0 || v > max) {
-    recusar(limites, `${onde} tem ${descrever(v)}, e só vale um número inteiro de 0 a ${max}`);
-  }
+  if (typeof v !== 'number' || !cabeNaTabela(v, max)) recusar(limites, recusaDoValor(onde, v, max));
   return v;
 }
 

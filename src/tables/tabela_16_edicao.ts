@@ -5,6 +5,7 @@ import { platform } from '../platform';
 import type { TimerId } from '../platform/clock';
 import { criarEnvioLimitado, type EnvioLimitado } from './envio_limitado';
 import { N } from './modelo';
+import { inteiroInicial } from '../config/valores';
 import { el } from '../comum/dom';
 
 export const PASSO_REPETE_APOS_MS = 400;
@@ -57,8 +58,7 @@ export interface ItemInterpolacao {
 
 /** The cell's value as the editor reads it: the leading whole number, 0 when there is none. */
 export function lerValorCelula(texto: string): number {
-  const n = Number.parseInt(texto, 10);
-  return Number.isFinite(n) ? n : 0;
+  return inteiroInicial(texto) ?? 0;
 }
 
 /** Whole number nearest to max(0, x), halves going up. */

@@ -10,7 +10,9 @@ import { criarEnvioLimitado, type EnvioLimitado } from './envio_limitado';
 import { corEixoCarga, rgbCss, variarCor, type Rgb } from './faixas';
 import {
   ArquivoTabelaRecusado,
+  cabeNaTabela,
   lerArquivoTabela,
+  recusaDoValor,
   N,
   textoArquivoTabela,
   valorDoCampo,
@@ -293,17 +295,15 @@ export function criarTelaTabela(cfg: ConfigTela, rotas: () => RotasTela): TelaTa
     return { carga, rpm, celulas };
   }
 
-  // What a field may hold to go to the ECU: what the table import takes, a plain whole
-  // number from 0 to the ECU's limit (one byte for a cell).
+  // A field goes to the ECU when it holds what the table import takes: digits only.
   const INTEIRO = /^\s*\d+\s*$/;
 
   /** Why a field cannot go to the ECU, as the user would name it; null when it can. */
   function problemaDoCampo(id: string, nome: string, vazio: string, max: number): string | null {
     const texto = campo(id)?.value ?? '';
     if (Number.isNaN(valorDoCampo(texto))) return `${nome} ${vazio}`;
-    if (INTEIRO.test(texto) && Number(texto) <= max) return null;
-    const mostrado = texto.length > 20 ? `${texto.slice(0, 20)}…` : texto;
-    return `${nome} tem "${mostrado}", e só vale um número inteiro de 0 a ${max}`;
+    if (INTEIRO.test(texto) && cabeNaTabela(Number(texto), max)) return null;
+    return recusaDoValor(nome, texto, max);
   }
 
   /** Every field that cannot go to the ECU, in reading order. */
