@@ -4,7 +4,7 @@
 import { describe, expect, inject, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { navegadorDoArquivo } from './setup/navegador';
-import { conectarEEsperarFluxo, injectKit, kitCall, waitForCommand } from './setup/kit';
+import { abrirDialogo, conectarEEsperarFluxo, injectKit, kitCall, waitForCommand } from './setup/kit';
 import { RESPOSTAS_COMPRESSAO } from '../kit/compressao';
 import { CAPTURAS } from '../kit/bateria';
 
@@ -31,20 +31,6 @@ async function abrir(opcoes: object, kit: Parameters<typeof injectKit>[1] = {}):
   });
   await page.goto(new URL('/', inject('baseUrl')).href);
   return aberta;
-}
-
-async function abrirDialogo(page: Page, id: string): Promise<void> {
-  await page.evaluate((d) => (document.querySelector(`#menu_nav a[data-dialogo="${d}"]`) as HTMLElement).click(), id);
-  await page.waitForSelector(`#${id}.is-open`);
-  // Measured sizes come out fractional while the entrance animation moves the box.
-  await page.evaluate(() =>
-    Promise.all(
-      document
-        .getAnimations()
-        .filter((a) => a.effect?.getComputedTiming().iterations !== Infinity)
-        .map((a) => a.finished),
-    ),
-  );
 }
 
 async function fecharDialogo(page: Page, id: string): Promise<void> {
@@ -158,10 +144,7 @@ describe('on a 375×812 phone', () => {
       expect(await contraste(page, '#firmware-flash')).toBeGreaterThanOrEqual(4.5);
       await fecharDialogo(page, 'firmware');
 
-      await page.evaluate(() =>
-        (document.querySelector('#menu_nav a[data-dialogo="ai_tuner"]') as HTMLElement).click(),
-      );
-      await page.waitForSelector('#ai_tuner.is-open');
+      await abrirDialogo(page, 'ai_tuner');
       await page.locator('#ai-tuner-tab-lambda').tap();
       await page.locator('#ai-tuner-target-table tbody td.ai-tuner-cell').first().tap();
       await page.locator('#ai-tuner-lock-cell').tap();

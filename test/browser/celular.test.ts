@@ -2,7 +2,7 @@
 import { describe, expect, inject, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { navegadorDoArquivo } from './setup/navegador';
-import { injectKit, kitCall, waitForCommand } from './setup/kit';
+import { abrirDialogo, injectKit, kitCall, waitForCommand } from './setup/kit';
 
 const navegador = navegadorDoArquivo();
 
@@ -20,11 +20,6 @@ async function abrirNoCelular(): Promise<Page> {
 /** Every dialog the menu opens, by id. */
 const dialogosDoMenu = (page: Page): Promise<string[]> =>
   page.$$eval('#menu_nav a[data-dialogo]', (as) => as.map((a) => (a as HTMLElement).dataset.dialogo!));
-
-async function abrirDialogo(page: Page, id: string): Promise<void> {
-  await page.evaluate((d) => (document.querySelector(`#menu_nav a[data-dialogo="${d}"]`) as HTMLElement).click(), id);
-  await page.waitForSelector(`#${id}.is-open`);
-}
 
 /** The indicator is what a finger at its centre would touch: its text and what lies there. */
 async function indicadorNoTopo(page: Page): Promise<{ texto: string; noCentro: boolean }> {

@@ -1,7 +1,7 @@
 import { describe, expect, inject, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { navegadorDoArquivo } from './setup/navegador';
-import { conectarPelaTela, kitCall, openPage, waitForCommand } from './setup/kit';
+import { abrirDialogo, conectarPelaTela, kitCall, openPage, waitForCommand } from './setup/kit';
 
 const navegador = navegadorDoArquivo();
 
@@ -197,8 +197,7 @@ describe('dashboard', () => {
       // the medium dials share one needle look: every one of their layers holds the same ink
       expect(new Set(inicio.filter((d) => d.id !== 'rpm').map((d) => d.tinta)).size).toBe(1);
 
-      await page.evaluate(() => (document.querySelector('[data-dialogo="dashboard_editor"]') as HTMLElement).click());
-      await page.waitForSelector('#dashboard_editor.is-open');
+      await abrirDialogo(page, 'dashboard_editor');
       await page
         .locator('#dashboard_editor_list .dashboard-editor-linha')
         .nth(1)
@@ -221,8 +220,7 @@ describe('dashboard', () => {
   it('the layout editor reorders and hides dials, and the choice survives a reload', async () => {
     const page = await openPage(navegador(), inject('baseUrl'), '/');
     try {
-      await page.evaluate(() => (document.querySelector('[data-dialogo="dashboard_editor"]') as HTMLElement).click());
-      await page.waitForSelector('#dashboard_editor.is-open');
+      await abrirDialogo(page, 'dashboard_editor');
       const linhas = page.locator('#dashboard_editor_list .dashboard-editor-linha');
       expect(await linhas.count()).toBe(13);
       await linhas.nth(1).locator('button[aria-label="Mover para cima"]').click(); // TPS above RPM

@@ -4,15 +4,14 @@
 import { describe, expect, inject, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { navegadorDoArquivo } from './setup/navegador';
-import { conectarEEsperarFluxo, kitCall, openPage } from './setup/kit';
+import { abrirDialogo, conectarEEsperarFluxo, kitCall, openPage } from './setup/kit';
 
 const navegador = navegadorDoArquivo();
 
 const visibilidade = (page: Page) => page.$eval('#dashboard_area', (e) => getComputedStyle(e).contentVisibility);
 
 const abrirTabelaDeIgnicao = async (page: Page): Promise<void> => {
-  await page.evaluate(() => (document.querySelector('[data-dialogo="ignition_table"]') as HTMLElement).click());
-  await page.waitForSelector('#ignition_table.is-open');
+  await abrirDialogo(page, 'ignition_table');
 };
 
 describe('the dashboard under a dialog', () => {

@@ -5,7 +5,7 @@ import { describe, expect, inject, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { gerarLogRealista } from '../kit/logs';
 import { navegadorDoArquivo } from './setup/navegador';
-import { abrirDoMenu, openPage } from './setup/kit';
+import { abrirDialogo, abrirDoMenu, openPage } from './setup/kit';
 
 const navegador = navegadorDoArquivo();
 
@@ -143,8 +143,7 @@ describe('dialogs loaded at their first opening', () => {
       });
       await page.reload();
       await expect.poll(() => pedidos).toBe(1);
-      await page.evaluate(() => (document.querySelector('[data-dialogo="ignition_table"]') as HTMLElement).click());
-      await page.waitForSelector('#ignition_table.is-open');
+      await abrirDialogo(page, 'ignition_table');
       // the failed fetch ahead of need said nothing
       expect(await page.isVisible('#tuner_avanco_status')).toBe(false);
       await page.click('#tuner_avanco_testar');

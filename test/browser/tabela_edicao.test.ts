@@ -3,7 +3,7 @@
 import { describe, expect, inject, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { navegadorDoArquivo } from './setup/navegador';
-import { injectKit, kitCall, waitForCommand } from './setup/kit';
+import { abrirDialogo, injectKit, kitCall, waitForCommand } from './setup/kit';
 import { tabelaAvancoPadrao } from '../../src/tables/modelo';
 
 const navegador = navegadorDoArquivo();
@@ -22,8 +22,7 @@ async function abrirPagina(opcoes: { toque?: boolean } = {}): Promise<Page> {
   await page.goto(new URL('/', inject('baseUrl')).href);
   await page.evaluate(() => document.getElementById('connectButton')!.click());
   await waitForCommand(page, 'i;', 10_000);
-  await page.evaluate(() => (document.querySelector('[data-dialogo="ignition_table"]') as HTMLElement).click());
-  await page.waitForSelector('#ignition_table.is-open');
+  await abrirDialogo(page, 'ignition_table');
   return page;
 }
 

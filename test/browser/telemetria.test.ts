@@ -1,6 +1,6 @@
 import { describe, expect, inject, it } from 'vitest';
 import { navegadorDoArquivo } from './setup/navegador';
-import { conectarPelaTela, kitCall, openPage, waitForCommand } from './setup/kit';
+import { abrirDialogo, conectarPelaTela, kitCall, openPage, waitForCommand } from './setup/kit';
 
 const navegador = navegadorDoArquivo();
 
@@ -14,8 +14,7 @@ describe('remote telemetry', () => {
       await kitCall(page, 'setEngine', { rpm: 2750 });
       await page.waitForFunction(() => document.querySelector('#rpm_value')?.textContent === '2750 RPM');
 
-      await page.evaluate(() => (document.querySelector('[data-dialogo="telemetria_remota"]') as HTMLElement).click());
-      await page.waitForSelector('#telemetria_remota.is-open');
+      await abrirDialogo(page, 'telemetria_remota');
       expect(await page.isChecked('#telemetria_remota_toggle')).toBe(false);
       await page.click('#telemetria_remota_toggle');
       await page.waitForFunction(
@@ -75,8 +74,7 @@ describe('remote telemetry', () => {
         }
       });
     const abrir = async () => {
-      await page.evaluate(() => (document.querySelector('[data-dialogo="telemetria_remota"]') as HTMLElement).click());
-      await page.waitForSelector('#telemetria_remota.is-open');
+      await abrirDialogo(page, 'telemetria_remota');
     };
     const status = () => page.textContent('#telemetria_remota_status');
     try {

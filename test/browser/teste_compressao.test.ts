@@ -1,8 +1,15 @@
 // The compression and trigger-wheel test from the menu, against the simulated ECU.
 import { describe, expect, inject, it } from 'vitest';
-import type { Page } from 'playwright-core';
 import { navegadorDoArquivo } from './setup/navegador';
-import { abrirDoMenu, conectarEEsperarFluxo, injectKit, kitCall, openPage, waitForCommand } from './setup/kit';
+import {
+  abrirDialogo,
+  abrirDoMenu,
+  conectarEEsperarFluxo,
+  injectKit,
+  kitCall,
+  openPage,
+  waitForCommand,
+} from './setup/kit';
 import { RESPOSTAS_COMPRESSAO } from '../kit/compressao';
 import { CAPTURAS } from '../kit/bateria';
 
@@ -10,14 +17,6 @@ const navegador = navegadorDoArquivo();
 
 const NOME = '<b id="injetado">Opala</b> & "6cc"';
 const CELULAR = { viewport: { width: 375, height: 812 }, hasTouch: true, isMobile: true } as const;
-
-/** Opens the engine-test dialog through its menu entry, as the drawer's tap would. */
-async function abrirTesteDeMotor(page: Page): Promise<void> {
-  await page.evaluate(() =>
-    (document.querySelector('#menu_nav a[data-dialogo="teste_compressao"]') as HTMLElement).click(),
-  );
-  await page.waitForSelector('#teste_compressao.is-open');
-}
 
 describe('compression test', () => {
   it('on a phone, reopened while armed: shown armed, "Cancelar" works and the ECU hears "D;"; the main page says a test is armed', async () => {
@@ -29,7 +28,7 @@ describe('compression test', () => {
     try {
       await page.goto(new URL('/', inject('baseUrl')).href);
       await conectarEEsperarFluxo(page);
-      await abrirTesteDeMotor(page);
+      await abrirDialogo(page, 'teste_compressao');
       await kitCall(page, 'clearRecords');
       await page.locator('#compressao_armar').tap();
       await waitForCommand(page, 'C;');
@@ -51,7 +50,7 @@ describe('compression test', () => {
       expect(caixa!.y + caixa!.height).toBeLessThanOrEqual(812);
       expect(caixa!.y).toBeGreaterThanOrEqual(0);
 
-      await abrirTesteDeMotor(page);
+      await abrirDialogo(page, 'teste_compressao');
       await expect(aviso.isVisible()).resolves.toBe(false);
       await expect(page.locator('#compressao_armar').isDisabled()).resolves.toBe(true);
       await expect(page.locator('#compressao_ler').isEnabled()).resolves.toBe(true);

@@ -76,6 +76,23 @@ export async function conectarEEsperarFluxo(page: Page, timeoutMs = 10_000): Pro
   await waitForCommand(page, 'i;', timeoutMs);
 }
 
+/**
+ * Opens a dialog through its menu entry and waits until it is open and its entrance
+ * animation has ended: sizes read while it still scales the box come out fractional.
+ */
+export async function abrirDialogo(page: Page, id: string): Promise<void> {
+  await page.evaluate((d) => document.querySelector<HTMLElement>(`#menu_nav a[data-dialogo="${d}"]`)!.click(), id);
+  await page.waitForSelector(`#${id}.is-open`);
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((a) => a.effect?.getComputedTiming().iterations !== Infinity)
+        .map((a) => a.finished),
+    ),
+  );
+}
+
 /** Opens a menu entry by its top-level item and entry labels. */
 export async function abrirDoMenu(page: Page, topo: string, entrada: string): Promise<void> {
   await page.getByRole('link', { name: topo, exact: true }).hover();
