@@ -312,7 +312,8 @@ export function criarDashboard(deps: Partial<DashboardDeps> & { document: Docume
       gradiente = null;
     }
     const ctx = tela ? rascunho.getContext('2d') : null;
-    if (tela && ctx && desenho !== faixaDesenhada) {
+    // A strip laid out at no width has nothing to show, and a 0-wide canvas cannot be copied.
+    if (tela && ctx && W > 0 && H > 0 && desenho !== faixaDesenhada) {
       faixaDesenhada = desenho;
       ctx.clearRect(0, 0, W, H);
       const fNum = Math.max(22, Math.min(50, 0.42 * H));

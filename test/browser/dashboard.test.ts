@@ -57,6 +57,32 @@ describe('dashboard', () => {
     }
   }, 60_000);
 
+  it('with the strip laid out at no width, live frames still reach the cards and nothing throws', async () => {
+    const page = await openPage(navegador(), inject('baseUrl'), '/');
+    const erros: string[] = [];
+    page.on('pageerror', (e) => erros.push(e.message));
+    try {
+      await conectarPelaTela(page);
+      await waitForCommand(page, 'i;', 8000);
+      await page.evaluate(() => {
+        document.getElementById('canvasContainer')!.style.display = 'none';
+        window.dispatchEvent(new Event('resize'));
+      });
+      await kitCall(page, 'setEngine', { rpm: 2100 });
+      await page.waitForFunction(() => document.querySelector('#rpm_value')?.textContent === '2100 RPM', undefined, {
+        timeout: 5000,
+      });
+      await kitCall(page, 'setEngine', { rpm: 2500 });
+      await page.waitForFunction(() => document.querySelector('#rpm_value')?.textContent === '2500 RPM', undefined, {
+        timeout: 5000,
+      });
+      expect(await page.$eval('#dashboard', (c) => (c as HTMLCanvasElement).width)).toBe(0);
+      expect(erros).toEqual([]);
+    } finally {
+      await page.close();
+    }
+  }, 60_000);
+
   it('dials follow the ECU by turning their needle layer and writing their value box: no dial canvas repaints', async () => {
     const page = await openPage(navegador(), inject('baseUrl'), '/');
     try {
