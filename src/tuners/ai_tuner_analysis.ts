@@ -2,8 +2,8 @@
 // tests and a correction bounded by the cell's engine zone. Wideband scales VE by the
 // measured/target lambda ratio; narrowband steps VE from the O2 switching of steady windows.
 import { average, standardDeviation } from '../comum/estatistica';
-import { formatarFixo } from '../comum/numero';
-import { clamp, cellKey, roundHalfUp, TABLE_SIZE, type AiTunerProfile, type EngineZone } from './ai_tuner_profile';
+import { formatarFixo, inteiroMaisProximo } from '../comum/numero';
+import { clamp, cellKey, TABLE_SIZE, type AiTunerProfile, type EngineZone } from './ai_tuner_profile';
 import {
   commonRejectionReason,
   correctionLimit,
@@ -113,10 +113,6 @@ const INCONSISTENTE = 'Padrão de sonda inconsistente entre janelas';
 const SUGGESTED_VE_MIN = 1;
 const SUGGESTED_VE_MAX = 255;
 
-// ---- statistics ----
-
-export { average, standardDeviation };
-
 // ---- shared pieces ----
 
 function emptyRejected(narrowband: boolean): RejectedCounters {
@@ -145,7 +141,7 @@ function suggestVe(currentVe: number, appliedCorrection: number): number {
   // ve × (100 + c) / 100 keeps an exact half exact where ve × (1 + c/100) may not; a
   // millionth of a VE unit of rounding dust must not push a half below it either.
   const ve = Math.round(currentVe * (100 + appliedCorrection) * 1e4) / 1e6;
-  return clamp(roundHalfUp(ve), SUGGESTED_VE_MIN, SUGGESTED_VE_MAX);
+  return clamp(inteiroMaisProximo(ve), SUGGESTED_VE_MIN, SUGGESTED_VE_MAX);
 }
 
 function hasValue(n: number): boolean {

@@ -5,14 +5,13 @@ import {
   analysisReasonSummary,
   analyzeRows,
   analyzeRowsNarrowband,
-  average,
   buildStableWindows,
   classifyWindow,
   decideNarrowbandCorrection,
-  standardDeviation,
   type AnalysisResult,
   type WindowState,
 } from '../../src/tuners/ai_tuner_analysis';
+import { average, standardDeviation } from '../../src/comum/estatistica';
 import { mslLog, row, stretch, type LogPoint } from './fixtures';
 
 /** VE provider from "y:x" → VE, every other cell `fallback`. */
