@@ -1,7 +1,7 @@
 // The profile form's number fields as data (id, label, step, tip, the profile member each
 // one fills) and how one field's text is read into its member or refused.
-import { LIMIT_RULES, NUMERIC_RULES, roundHalfUp, type AiTunerProfile } from './ai_tuner_profile';
-import { lerDecimal, numeroNaFrase } from '../comum/numero';
+import { LIMIT_RULES, NUMERIC_RULES, type AiTunerProfile } from './ai_tuner_profile';
+import { inteiroMaisProximo, lerDecimal, numeroNaFrase } from '../comum/numero';
 
 type MembroNumero = keyof typeof NUMERIC_RULES;
 type MembroLimite = keyof typeof LIMIT_RULES;
@@ -192,7 +192,7 @@ export function lerCampoNumero(
       motivo: `"${t}" não é um número em "${rotulo}": use algarismos e vírgula ou ponto para decimais (ex.: 11,5).`,
     };
   }
-  if (regra.whole) v = roundHalfUp(v);
+  if (regra.whole) v = inteiroMaisProximo(v);
   if (v < regra.min || v > regra.max) {
     return {
       motivo: `"${t}" está fora da faixa de "${rotulo}", que vai de ${numeroNaFrase(regra.min)} a ${numeroNaFrase(regra.max)}.`,

@@ -1,6 +1,7 @@
 // The AI tuner's settings record: filters, correction limits, narrowband settings, the
 // VE axes as last copied, the lambda targets and the locked cells. Anything read from
 // the store or a file goes through normalizeState, which never fails.
+import { inteiroMaisProximo } from '../comum/numero';
 
 export type Aspiration = 'aspirated' | 'turbo';
 export type SondaMode = 'auto' | 'wideband' | 'narrowband';
@@ -140,14 +141,9 @@ export function clamp(value: number, min: number, max: number): number {
   return value < min ? min : value > max ? max : value;
 }
 
-/** Nearest whole number, halves up. */
-export function roundHalfUp(value: number): number {
-  return Math.round(value);
-}
-
 function applyRule(value: unknown, rule: NumericRule, fallback: number = rule.def): number {
   let n = profileNumber(value, fallback);
-  if (rule.whole) n = roundHalfUp(n);
+  if (rule.whole) n = inteiroMaisProximo(n);
   return clamp(n, rule.min, rule.max);
 }
 
