@@ -7,7 +7,6 @@ type MembroNumero = keyof typeof NUMERIC_RULES;
 type MembroLimite = keyof typeof LIMIT_RULES;
 
 export interface CampoNumero {
-  tipo: 'numero';
   id: string;
   rotulo: string;
   passo: string;
@@ -15,8 +14,13 @@ export interface CampoNumero {
   membro: MembroNumero | `limits.${MembroLimite}`;
 }
 
-const numeros = (id: string, rotulo: string, membro: CampoNumero['membro'], passo: string, dica: string) =>
-  ({ tipo: 'numero', id, rotulo, membro, passo, dica }) as CampoNumero;
+const numeros = (
+  id: string,
+  rotulo: string,
+  membro: CampoNumero['membro'],
+  passo: string,
+  dica: string,
+): CampoNumero => ({ id, rotulo, membro, passo, dica });
 
 export const CAMPOS_GERAIS: CampoNumero[] = [
   numeros(
