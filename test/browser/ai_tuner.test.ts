@@ -7,6 +7,7 @@ import {
   abrirDoMenu,
   conectarEEsperarFluxo,
   escolherArquivoEnorme,
+  esperarTexto,
   kitCall,
   openPage,
   waitForCommand,
@@ -148,17 +149,13 @@ describe('AI tuner screen', () => {
       await expect(page.locator('#ai-tuner-target-table td.is-locked').count()).resolves.toBe(1);
 
       // the lock shows in the result: a log whose only samples fall in that cell
-      const linhas = ['Time\tRPM\tMAP\tLambda\tCLT', 's\trpm\tkPa\t\tC'];
-      for (let i = 0; i < 20; i++) linhas.push(`${i * 0.2}\t2500\t40\t1.04\t90`);
       await page.click('#ai-tuner-tab-auto');
-      await page.setInputFiles('#ai-tuner-log', {
-        name: 'volta.MSL',
-        mimeType: 'text/plain',
-        buffer: Buffer.from(linhas.join('\n')),
-      });
-      await page.waitForFunction(
-        (t) => document.getElementById('ai-tuner-status')?.textContent === t,
+      await page.setInputFiles('#ai-tuner-log', logMsl('volta.MSL', 20, 2500, 40, 1.04));
+      await esperarTexto(
+        page,
+        'ai-tuner-status',
         'volta.MSL: 20 amostras prontas para análise (sonda detectada: wideband).',
+        15_000,
       );
       await page.click('#ai-tuner-analyze');
       await expect(page.locator('#ai-tuner-status').textContent()).resolves.toBe(
