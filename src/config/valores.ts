@@ -2,7 +2,7 @@
 // here, so nothing but plain decimal numbers ever reaches the ECU: a typed decimal comma
 // goes out as a point (on the wire a comma would shift the ECU's fields) and a ";" would
 // start a second command.
-import { decimalDigitado, numeroNaFrase } from '../comum/numero';
+import { decimalDigitado, lerDecimal, numeroNaFrase } from '../comum/numero';
 
 /** A value as a screen gives it: the text of an input or option, or a number. */
 export type ValorTela = string | number;
@@ -107,8 +107,8 @@ export function numeroOuZero(v: ValorTela): number {
 
 /**
  * For the command fields whose empty text counts as 0 (dwell, injector dead time, the
- * cold tables): empty gives 0, a plain decimal its value, and any other text ("2,35")
- * refuses the save instead of sending 0.
+ * cold tables): empty gives 0, a plain decimal (comma or point) its value, and any other
+ * text ("2.3.5") refuses the save instead of sending 0.
  */
 export function numeroVazioZero(v: ValorTela, rotulo: string): number {
   if (typeof v === 'string' && v.trim() === '') return 0;
@@ -124,8 +124,7 @@ export function inteiroVazioZero(v: ValorTela, rotulo: string): number {
 /** A plain decimal number (comma or point), or null for any other text (the empty text included). */
 export function lerNumero(v: ValorTela): number | null {
   if (typeof v === 'number') return Number.isFinite(v) ? v : null;
-  const t = decimalDigitado(String(v ?? ''));
-  return t === null ? null : Number(t);
+  return lerDecimal(String(v ?? ''));
 }
 
 /** What a screen field may hold: its limits, inclusive, and the decimals the ECU keeps of it. */
