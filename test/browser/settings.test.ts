@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser } from './setup/chromium';
-import { kitCall, openPage, waitForCommand } from './setup/kit';
+import { abrirDoMenu, fecharDialogo, kitCall, openPage, waitForCommand } from './setup/kit';
 import { defaultEcuConfig } from '../kit/dumps';
 
 let browser: Browser;
@@ -39,16 +39,8 @@ const marcar =
   (p) =>
     p.check(`#${id}`);
 
-async function abrir(topo: string, entrada: string, dialogo: string): Promise<void> {
-  await page.getByRole('link', { name: topo, exact: true }).hover();
-  await page.locator('#menu_nav ul ul').getByRole('link', { name: entrada, exact: true }).click();
-  await page.waitForFunction((id) => document.getElementById(id)?.classList.contains('is-open'), dialogo);
-}
-
-async function fechar(dialogo: string): Promise<void> {
-  await page.click(`#close_${dialogo}`);
-  await page.waitForFunction((id) => !document.getElementById(id)?.classList.contains('is-open'), dialogo);
-}
+const abrir = (topo: string, entrada: string, dialogo: string) => abrirDoMenu(page, topo, entrada, dialogo);
+const fechar = (dialogo: string) => fecharDialogo(page, dialogo);
 
 const CASOS: [string, string, string, Edicao, string, string][] = [
   [

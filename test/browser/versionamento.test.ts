@@ -4,7 +4,16 @@
 import { describe, expect, inject, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { navegadorDoArquivo } from './setup/navegador';
-import { conectarPelaTela, injectKit, kitCall, waitForCommand } from './setup/kit';
+import {
+  abrirDoMenu,
+  conectarPelaTela,
+  esperarTexto,
+  fecharDialogo,
+  guardarMapaNomeado,
+  injectKit,
+  kitCall,
+  waitForCommand,
+} from './setup/kit';
 import { defaultEcuConfig } from '../kit/dumps';
 
 const navegador = navegadorDoArquivo();
@@ -13,19 +22,6 @@ const CHAVE = 'dadosECU1700000000000';
 const NOME = 'Mapa 09/03/2025 08:05';
 
 const texto = (page: Page, id: string) => page.$eval(`#${id}`, (el) => el.textContent ?? '');
-const esperarTexto = (page: Page, id: string, t: string, timeout = 10_000) =>
-  page.waitForFunction(([i, x]) => document.getElementById(i)?.textContent === x, [id, t] as const, { timeout });
-
-async function abrir(page: Page, topo: string, entrada: string, dialogo: string): Promise<void> {
-  await page.getByRole('link', { name: topo, exact: true }).hover();
-  await page.locator('#menu_nav ul ul').getByRole('link', { name: entrada, exact: true }).click();
-  await page.waitForFunction((id) => document.getElementById(id)?.classList.contains('is-open'), dialogo);
-}
-
-async function fechar(page: Page, dialogo: string): Promise<void> {
-  await page.click(`#close_${dialogo}`);
-  await page.waitForFunction((id) => !document.getElementById(id)?.classList.contains('is-open'), dialogo);
-}
 
 describe('map versions after a save', () => {
   it('the dwell save makes "-v2": stored, current, selected and equal to the ECU; the backup list shows it first', async () => {
@@ -34,29 +30,21 @@ describe('map versions after a save', () => {
     const page = await context.newPage();
     try {
       await page.goto(new URL('/', inject('baseUrl')).href);
-      const dump = await kitCall(page, 'dumpText');
-      await page.evaluate(
-        ([k, d, n]) => {
-          localStorage.setItem(k, d);
-          localStorage.setItem('virelo.mapaNomes', JSON.stringify({ [k]: n }));
-        },
-        [CHAVE, dump, NOME] as const,
-      );
-      await page.reload();
-      await esperarTexto(page, 'mapa_status', `Mapa carregado automaticamente: ${NOME}`);
+      const dump = await guardarMapaNomeado(page, CHAVE, NOME);
+      await esperarTexto(page, 'mapa_status', `Mapa carregado automaticamente: ${NOME}`, 10_000);
 
       await conectarPelaTela(page);
       await esperarTexto(page, 'comparacao_mapa_status', '✓ Igual ao que está gravado na ECU.', 12_000);
-      await fechar(page, 'conexao');
+      await fecharDialogo(page, 'conexao');
       await kitCall(page, 'clearRecords');
 
-      await abrir(page, 'Ignição', 'Cofiguraçoes de Dwell', 'dwell_settings');
+      await abrirDoMenu(page, 'Ignição', 'Cofiguraçoes de Dwell', 'dwell_settings');
       await page.fill('#cranking-dwell', '2.5');
       await page.click('#dwell_settings #save_dwell_settings');
       await waitForCommand(page, 'k,2500,3000,;');
-      await fechar(page, 'dwell_settings');
+      await fecharDialogo(page, 'dwell_settings');
 
-      await esperarTexto(page, 'mapa_status', `Mapa carregado: ${NOME}-v2`);
+      await esperarTexto(page, 'mapa_status', `Mapa carregado: ${NOME}-v2`, 10_000);
       await esperarTexto(page, 'comparacao_mapa_status', '✓ Igual ao que está gravado na ECU.', 12_000);
 
       const guardado = await page.evaluate(() => {
@@ -87,7 +75,7 @@ describe('map versions after a save', () => {
       expect(await kitCall(page, 'commandTexts')).toEqual(['k,2500,3000,;', 'i;', 'y;', 'x;', 'i;']);
       expect(await page.textContent('#output')).toBe('');
 
-      await abrir(page, 'Ferramentas', 'Backup e restauração', 'import_export_project');
+      await abrirDoMenu(page, 'Ferramentas', 'Backup e restauração', 'import_export_project');
       const linhas = await page.$$eval('#lista_backup .backup-item', (ls) =>
         ls.map((l) => [
           (l.querySelector('input') as HTMLInputElement).value,
@@ -176,8 +164,8 @@ describe('map versions after a save', () => {
       await page.reload();
       await conectarPelaTela(page);
       await esperarTexto(page, 'comparacao_mapa_status', '✓ Igual ao que está gravado na ECU.', 12_000);
-      await fechar(page, 'conexao');
-      await abrir(page, 'Ignição', 'Tabela de Ignição', 'ignition_table');
+      await fecharDialogo(page, 'conexao');
+      await abrirDoMenu(page, 'Ignição', 'Tabela de Ignição', 'ignition_table');
       const antes = defaultEcuConfig().c[3 * 16 + 5] as number;
       expect(await page.inputValue('#numero_4_6')).toBe(String(antes));
       await kitCall(page, 'clearRecords');
@@ -234,22 +222,14 @@ describe('a save the ECU does not confirm', () => {
       const page = await context.newPage();
       try {
         await page.goto(new URL('/', inject('baseUrl')).href);
-        const dump = await kitCall(page, 'dumpText');
-        await page.evaluate(
-          ([k, d, n]) => {
-            localStorage.setItem(k, d);
-            localStorage.setItem('virelo.mapaNomes', JSON.stringify({ [k]: n }));
-          },
-          [CHAVE, dump, NOME] as const,
-        );
-        await page.reload();
+        const dump = await guardarMapaNomeado(page, CHAVE, NOME);
         await conectarPelaTela(page);
         await esperarTexto(page, 'comparacao_mapa_status', '✓ Igual ao que está gravado na ECU.', 12_000);
-        await fechar(page, 'conexao');
+        await fecharDialogo(page, 'conexao');
         await kitCall(page, 'setFaults', falhas);
         await kitCall(page, 'clearRecords');
 
-        await abrir(page, 'Ignição', 'Cofiguraçoes de Dwell', 'dwell_settings');
+        await abrirDoMenu(page, 'Ignição', 'Cofiguraçoes de Dwell', 'dwell_settings');
         // every look the save's line takes, from the click on
         await page.evaluate(() => {
           const vistos: string[] = [];

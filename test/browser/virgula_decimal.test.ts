@@ -5,7 +5,15 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchBrowser } from './setup/chromium';
-import { abrirDoMenu, conectarPelaTela, injectKit, kitCall } from './setup/kit';
+import {
+  abrirDoMenu,
+  conectarPelaTela,
+  esperarTexto,
+  fecharDialogo,
+  guardarMapaNomeado,
+  injectKit,
+  kitCall,
+} from './setup/kit';
 import { defaultEcuConfig } from '../kit/dumps';
 
 let browser: Browser;
@@ -21,21 +29,9 @@ beforeAll(async () => {
   await injectKit(context, { ecu: { config: defaultEcuConfig(), bootMs: 1000 } });
   page = await context.newPage();
   await page.goto(new URL('/', inject('baseUrl')).href);
-  const dump = await kitCall(page, 'dumpText');
-  await page.evaluate(
-    ([k, d, n]) => {
-      localStorage.setItem(k, d);
-      localStorage.setItem('virelo.mapaNomes', JSON.stringify({ [k]: n }));
-    },
-    [CHAVE, dump, NOME] as const,
-  );
-  await page.reload();
+  await guardarMapaNomeado(page, CHAVE, NOME);
   await conectarPelaTela(page);
-  await page.waitForFunction(
-    () => document.getElementById('comparacao_mapa_status')?.textContent === '✓ Igual ao que está gravado na ECU.',
-    undefined,
-    { timeout: 12_000 },
-  );
+  await esperarTexto(page, 'comparacao_mapa_status', '✓ Igual ao que está gravado na ECU.', 12_000);
   await fechar('conexao');
 });
 afterAll(async () => {
@@ -43,15 +39,8 @@ afterAll(async () => {
   await browser?.close();
 });
 
-async function abrir(topo: string, entrada: string, dialogo: string): Promise<void> {
-  await abrirDoMenu(page, topo, entrada);
-  await page.waitForFunction((id) => document.getElementById(id)?.classList.contains('is-open'), dialogo);
-}
-
-async function fechar(dialogo: string): Promise<void> {
-  await page.click(`#close_${dialogo}`);
-  await page.waitForFunction((id) => !document.getElementById(id)?.classList.contains('is-open'), dialogo);
-}
+const abrir = (topo: string, entrada: string, dialogo: string) => abrirDoMenu(page, topo, entrada, dialogo);
+const fechar = (dialogo: string) => fecharDialogo(page, dialogo);
 
 /** Empties the field and types the text key by key. */
 async function digitar(id: string, texto: string): Promise<void> {

@@ -93,10 +93,36 @@ export async function abrirDialogo(page: Page, id: string): Promise<void> {
   );
 }
 
-/** Opens a menu entry by its top-level item and entry labels. */
-export async function abrirDoMenu(page: Page, topo: string, entrada: string): Promise<void> {
+/** Opens a menu entry by its top-level item and entry labels; with `dialogo`, waits until that dialog is open. */
+export async function abrirDoMenu(page: Page, topo: string, entrada: string, dialogo?: string): Promise<void> {
   await page.getByRole('link', { name: topo, exact: true }).hover();
   await page.locator('#menu_nav ul ul').getByRole('link', { name: entrada, exact: true }).click();
+  if (dialogo !== undefined) {
+    await page.waitForFunction((id) => document.getElementById(id)?.classList.contains('is-open'), dialogo);
+  }
+}
+
+/** Closes a dialog by its close button and waits until it is closed. */
+export async function fecharDialogo(page: Page, dialogo: string): Promise<void> {
+  await page.click(`#close_${dialogo}`);
+  await page.waitForFunction((id) => !document.getElementById(id)?.classList.contains('is-open'), dialogo);
+}
+
+/**
+ * Stores the simulated ECU's dump as a map named `nome` under `chave`, as an earlier visit
+ * left it, and reloads the page so that it starts with it; gives the dump text.
+ */
+export async function guardarMapaNomeado(page: Page, chave: string, nome: string): Promise<string> {
+  const dump = await kitCall(page, 'dumpText');
+  await page.evaluate(
+    ([k, d, n]) => {
+      localStorage.setItem(k, d);
+      localStorage.setItem('virelo.mapaNomes', JSON.stringify({ [k]: n }));
+    },
+    [chave, dump, nome] as const,
+  );
+  await page.reload();
+  return dump;
 }
 
 /** A table section command as the ECU receives it, written out independently of the app's builder. */
