@@ -1,6 +1,6 @@
 // Injection screens: injection settings with the required-fuel calculator, injector,
 // acceleration enrichment and cold injection.
-import { encoders } from './encoders';
+import { encoders, resultadoDaChamada } from './encoders';
 import type { ConfigTemperatura } from './dump';
 import {
   botaoGravar,
@@ -465,9 +465,28 @@ export function montarTelaInjecaoFrio(corpo: HTMLElement): Pick<Preenchedores, '
     const v = lerParaEnvio([...t.temperaturas, ...t.correcoes.slice(0, 4)]);
     if (!v) return;
     const [t1, t2, t3, t4, t5, e1, e2, e3, e4] = v;
-    void encoders.send_cold_injection(t1, t2, t3, t4, t5, e1, e2, e3, e4, ENRIQUECIMENTO_PONTO5, t.habilitado.checked);
-    e5.value = String(ENRIQUECIMENTO_PONTO5);
-    aviso.hidden = true;
+    const envio = resultadoDaChamada(
+      () =>
+        void encoders.send_cold_injection(
+          t1,
+          t2,
+          t3,
+          t4,
+          t5,
+          e1,
+          e2,
+          e3,
+          e4,
+          ENRIQUECIMENTO_PONTO5,
+          t.habilitado.checked,
+        ),
+    );
+    // The warning tells what the ECU holds: it goes only once the 100% went out to it.
+    void envio?.then((r) => {
+      if (r.estado !== 'enviado') return;
+      e5.value = String(ENRIQUECIMENTO_PONTO5);
+      aviso.hidden = true;
+    });
   });
   return {
     set_form_data_cold_injection(r: ConfigTemperatura | null): void {

@@ -320,7 +320,21 @@ describe('cold-injection screen', () => {
     const p = await portaAberta();
     clicar('save_cold_injection');
     expect(await comandoEscrito(p)).toBe(`r,0,20,40,60,${t5},140,130,120,110,100,0,;`);
-    expect([valor('cold_inj_e5'), el('cold_inj_aviso').hidden]).toEqual(['100', true]);
+    await vi.waitFor(() => expect([valor('cold_inj_e5'), el('cold_inj_aviso').hidden]).toEqual(['100', true]));
+  });
+
+  it('a save that reached no ECU leaves the fifth point and its warning as the ECU holds them', async () => {
+    const tela = montarTelaInjecaoFrio(novaTela());
+    tela.set_form_data_cold_injection({
+      temperatures: [0, 20, 40, 60, 80],
+      corrections: [140, 130, 120, 110, 120],
+      enabled: true,
+    });
+    const p = await portaAberta();
+    await p.close();
+    clicar('save_cold_injection');
+    expect(await tudoEscrito(p)).toEqual([]);
+    expect([valor('cold_inj_e5'), el('cold_inj_aviso').hidden]).toEqual(['120', false]);
   });
 
   it('the fifth field is read-only with its hint; the checkbox updates its state text', () => {
