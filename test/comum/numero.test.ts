@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { formatarDecimal, formatarFixo } from '../../src/comum/numero';
+import { decimalDigitado, formatarDecimal, formatarFixo, lerDecimal, numeroNaFrase } from '../../src/comum/numero';
 
 describe('formatarFixo', () => {
   it.each([
@@ -37,5 +37,48 @@ describe('formatarDecimal', () => {
   it('keeps the missing-value text', () => {
     expect(formatarDecimal(NaN, 1)).toBe('--');
     expect(formatarDecimal(undefined, 1, '')).toBe('');
+  });
+});
+
+describe('a number as a tuner types it', () => {
+  it.each([
+    ['2,8', '2.8', 2.8],
+    ['2.8', '2.8', 2.8],
+    [' 14,7 ', '14.7', 14.7],
+    [',5', '0.5', 0.5],
+    ['-,5', '-0.5', -0.5],
+    ['-12', '-12', -12],
+    ['400,0', '400.0', 400],
+  ])('"%s" reads as %s', (texto, ponto, n) => {
+    expect(decimalDigitado(texto)).toBe(ponto);
+    expect(lerDecimal(texto)).toBe(n);
+  });
+
+  // a thousands separator, an exponent or a second separator would silently change the value
+  it.each([
+    [''],
+    ['  '],
+    ['abc'],
+    ['1.000,5'],
+    ['1,2,3'],
+    ['2,'],
+    ['1e3'],
+    ['0x10'],
+    ['--1'],
+    ['+1'],
+    ['2 8'],
+    ['Infinity'],
+  ])('"%s" is no plain number', (texto) => {
+    expect(decimalDigitado(texto)).toBeNull();
+    expect(lerDecimal(texto)).toBeNull();
+  });
+
+  it.each([
+    [8, '8'],
+    [0.5, '0,5'],
+    [-360, '-360'],
+    [14.7, '14,7'],
+  ])('a bound %s is written in a sentence as %s', (n, texto) => {
+    expect(numeroNaFrase(n)).toBe(texto);
   });
 });
