@@ -47,6 +47,14 @@ export function decimalDigitado(texto: string): string | null {
   return p.replace(/^(-?)\./, '$10.');
 }
 
+/**
+ * "6.000" or "1,500": a thousands group as a Brazilian writes it, or three decimals. A field
+ * the ECU keeps as a whole number cannot tell which was meant, so it must not guess.
+ */
+export function pareceMilhar(texto: string): boolean {
+  return /^-?\d{1,3}[.,]\d{3}$/.test(texto.trim());
+}
+
 /** The number of a typed text ("2,8" or "2.8"), or null when it is no plain decimal number. */
 export function lerDecimal(texto: string): number | null {
   const t = decimalDigitado(texto);

@@ -5,7 +5,7 @@ import { botaoGravar, elemento, escolherNumero, escreverValor, vazio, type Opcao
 import { escolha, montarLinhas, numero, telaDeLinhas, type Depois, type LinhaTela } from './linhas';
 import type { Preenchedores, Secao } from './preenchedores';
 import { platform } from '../platform/index';
-import { lerDecimal } from '../comum/numero';
+import { lerDecimal, pareceMilhar } from '../comum/numero';
 
 export interface Limites {
   min: number;
@@ -16,6 +16,8 @@ export interface Limites {
 export function motivoInvalido(texto: string, { min, max }: Limites): string | null {
   const t = texto.trim();
   if (t === '') return 'Preencha este campo.';
+  // "1.000" could be 1 or 1000: a whole-number field takes it written without a separator.
+  if (pareceMilhar(t)) return 'Escreva o número sem ponto nem vírgula.';
   // "400,0" is the whole number 400, as on every other screen; "400,5" is not.
   const n = lerDecimal(t);
   if (n === null || !Number.isInteger(n)) return 'Use um número inteiro.';

@@ -2,7 +2,7 @@
 // here, so nothing but plain decimal numbers ever reaches the ECU: a typed decimal comma
 // goes out as a point (on the wire a comma would shift the ECU's fields) and a ";" would
 // start a second command.
-import { decimalDigitado, lerDecimal, numeroNaFrase } from '../comum/numero';
+import { decimalDigitado, lerDecimal, numeroNaFrase, pareceMilhar } from '../comum/numero';
 
 /** A value as a screen gives it: the text of an input or option, or a number. */
 export type ValorTela = string | number;
@@ -80,9 +80,18 @@ function recusa(v: ValorTela, rotulo: string): ValorRecusado {
  * since the ECU would keep only its whole part while the stored map kept the fraction.
  */
 export function valorInteiro(v: ValorTela, rotulo: string): string {
+  // "6.000" RPM must not go out as 6, nor "1.500" be told to lose its "decimals".
+  if (typeof v === 'string' && pareceMilhar(v)) throw recusaMilhar(v, rotulo);
   const n = Number(valorDireto(v, rotulo));
   if (!Number.isInteger(n)) throw recusaFracao(v, rotulo);
   return textoDecimal(n);
+}
+
+function recusaMilhar(v: ValorTela, rotulo: string): ValorRecusado {
+  return new ValorRecusado(
+    `Nada foi gravado: ${descrever(v)} em ${campoNaFrase(rotulo)} pode ser milhar ou casas decimais. ` +
+      'A ECU guarda este campo só em números inteiros; escreva o número sem ponto nem vírgula.',
+  );
 }
 
 function recusaFracao(v: ValorTela, rotulo: string): ValorRecusado {

@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { decimalDigitado, formatarDecimal, formatarFixo, lerDecimal, numeroNaFrase } from '../../src/comum/numero';
+import {
+  decimalDigitado,
+  formatarDecimal,
+  formatarFixo,
+  lerDecimal,
+  numeroNaFrase,
+  pareceMilhar,
+} from '../../src/comum/numero';
 
 describe('formatarFixo', () => {
   it.each([
@@ -80,5 +87,20 @@ describe('a number as a tuner types it', () => {
     [14.7, '14,7'],
   ])('a bound %s is written in a sentence as %s', (n, texto) => {
     expect(numeroNaFrase(n)).toBe(texto);
+  });
+});
+
+describe('a text a whole-number field cannot read', () => {
+  it.each([
+    ['6.000', true],
+    ['1,500', true],
+    [' -1.000 ', true],
+    ['400,0', false],
+    ['2,50', false],
+    ['6000', false],
+    ['1.0000', false],
+    ['1.000.000', false],
+  ])('"%s": %s', (texto, ambiguo) => {
+    expect(pareceMilhar(texto)).toBe(ambiguo);
   });
 });

@@ -348,6 +348,7 @@ describe('a field checked against its rule before the save', () => {
     ['2.8', '2.8'],
     ['8', '8'],
     ['0,001', '0.001'],
+    ['2.500', '2.500'],
   ])('dwell "%s" goes out as %s', (v, t) => {
     expect(valorNaFaixa(v, 'Dwell em funcionamento ms', dwell)).toBe(t);
   });
@@ -359,6 +360,9 @@ describe('a field checked against its rule before the save', () => {
     ['abc', dwell, '"abc" não é um número válido em "X"'],
     ['', dwell, 'o campo "X" está vazio'],
     ['5,5', { min: 0, max: 80, casas: 0 }, '"5,5" não é um número inteiro em "X"'],
+    // a thousands group in a whole-number field: neither 6 nor "delete the decimals"
+    ['6.000', { min: 0, max: 20000, casas: 0 }, '"6.000" em "X" pode ser milhar ou casas decimais.'],
+    ['1,500', { min: 0, max: 20000, casas: 0 }, 'escreva o número sem ponto nem vírgula'],
     ['0,5', { min: 0.01, max: 0.2, casas: 2 }, 'que vai de 0,01 a 0,2.'],
   ])('"%s" is refused, never clamped', (v, regra, trecho) => {
     expect(() => valorNaFaixa(v, 'X', regra)).toThrow(trecho);

@@ -52,6 +52,8 @@ describe('whole-number validation', () => {
     ['400,5', 'Use um número inteiro.'],
     ['4e2', 'Use um número inteiro.'],
     ['400,0', null],
+    ['1.000', 'Escreva o número sem ponto nem vírgula.'],
+    ['1,200', 'Escreva o número sem ponto nem vírgula.'],
     ['50', 'O valor mínimo é 100.'],
     ['2001', 'O valor máximo é 2000.'],
     ['100', null],
@@ -281,5 +283,17 @@ describe('protection screen', () => {
     clicar('save_protection');
     expect(await tudoEscrito(p)).toEqual([]);
     expect(el('limit_deg').dataset.recusa).toContain('"5,5" não é um número inteiro em "Avanço"');
+  });
+
+  it('refuses a rev limit typed "6.000" as a Brazilian writes thousands: never a cut at 6 RPM', async () => {
+    montarTelaProtecao(novaTela());
+    const p = await portaAberta();
+    digitar('limit_cut_rev', '6.000');
+    clicar('save_protection');
+    expect(await tudoEscrito(p)).toEqual([]);
+    expect(el('limit_cut_rev').dataset.recusa).toBe(
+      'Nada foi gravado: "6.000" em "RPM limite do Pré-corte" pode ser milhar ou casas decimais. ' +
+        'A ECU guarda este campo só em números inteiros; escreva o número sem ponto nem vírgula.',
+    );
   });
 });
