@@ -29,7 +29,7 @@ import type { VisaoLaudo } from '../src/logs/analise_log_ui';
 import { criarDataLog, criarGraficoLog, instalarGuardaSaida } from '../src/logs/grafico_log';
 import type { GraficoChart } from '../src/logs/grafico_chartjs';
 import { modalAberto, setupModal } from '../src/frame/modal/open_modal';
-import { linhaDeCarga, sobDemanda, type SobDemanda } from '../src/comum/sob_demanda';
+import { linhaDeCarga, sobDemanda } from '../src/comum/sob_demanda';
 import { montarTela } from '../src/config/telas';
 import { montarTelaTrigger } from '../src/config/tela_trigger';
 import {
@@ -94,20 +94,38 @@ type Step = { name: string; run: () => void | Promise<void> };
 // The dialogs a first screen does not need come in chunks of their own, loaded at their
 // first opening (the Log chart's library too): the first visit downloads and runs less.
 const CARREGANDO = 'Carregando…';
-const falhouCarregar = (oQue: string): string =>
-  `Não consegui carregar ${oQue}. Feche e abra de novo para tentar outra vez.`;
 
 /**
- * Opens `dialogo` at once, with a loading line until its screen is in; then hands the
- * screen to `abrir` (its own opening), unless the dialog was closed meanwhile or the
- * chunk failed (the dialog says so, and the next opening asks for it again).
+ * A dialog whose screen is a chunk of its own, built into `corpo` by `carregar` at the first
+ * opening. Its menu action opens the dialog at once, with a loading line until the screen is
+ * in; then hands the screen to `abrir` (its own opening), unless the dialog was closed
+ * meanwhile or the chunk failed (the dialog says so, and the next opening asks again).
  */
-async function abrirSobDemanda<T>(dialogo: string, tela: SobDemanda<T>, abrir: (t: T) => void): Promise<void> {
-  const pronta = tela.atual();
-  if (pronta) return abrir(pronta);
-  setupModal(dialogo, `close_${dialogo}`);
-  const t = await tela.obter();
-  if (t && modalAberto()?.id === dialogo) abrir(t);
+function dialogoSobDemanda<T>(o: {
+  dialogo: string;
+  corpo: HTMLElement;
+  acao: 'abrirFirmware' | 'VireloCompressaoUI.abrir' | 'abrirIaTuner';
+  /** The part as the failure line names it ("o IA Tuner"). */
+  oQue: string;
+  nome: string;
+  carregar: () => Promise<T>;
+  abrir: (t: T) => void;
+}): void {
+  const tela = sobDemanda({
+    carregar: o.carregar,
+    avisar: linhaDeCarga(o.corpo),
+    carregando: CARREGANDO,
+    falhou: `Não consegui carregar ${o.oQue}. Feche e abra de novo para tentar outra vez.`,
+    nome: o.nome,
+  });
+  registrarAcaoMenu(o.acao, () => {
+    const pronta = tela.atual();
+    if (pronta) return o.abrir(pronta);
+    setupModal(o.dialogo, `close_${o.dialogo}`);
+    void tela.obter().then((t) => {
+      if (t && modalAberto()?.id === o.dialogo) o.abrir(t);
+    });
+  });
 }
 
 const STARTUP: Step[] = [
@@ -231,21 +249,19 @@ const STARTUP: Step[] = [
     run: () => {
       const corpo = document.getElementById('firmware_corpo');
       if (!corpo) return;
-      const flasher = sobDemanda({
+      dialogoSobDemanda({
+        dialogo: 'firmware',
+        corpo,
+        acao: 'abrirFirmware',
+        oQue: 'o gravador de firmware',
+        nome: 'Gravador de firmware',
         carregar: async () => {
           const { VireloFirmwareFlasher } = await import('../src/flasher/firmware_flasher');
           VireloFirmwareFlasher.bindEvents();
           return VireloFirmwareFlasher;
         },
-        avisar: linhaDeCarga(corpo),
-        carregando: CARREGANDO,
-        falhou: falhouCarregar('o gravador de firmware'),
-        nome: 'Gravador de firmware',
+        abrir: () => setupModal('firmware', 'close_firmware'),
       });
-      registrarAcaoMenu(
-        'abrirFirmware',
-        () => void abrirSobDemanda('firmware', flasher, () => setupModal('firmware', 'close_firmware')),
-      );
     },
   },
   // dashboard_layout (before the dashboard)
@@ -484,7 +500,12 @@ const STARTUP: Step[] = [
     run: () => {
       const corpo = document.getElementById('teste_compressao_corpo');
       if (!corpo) return;
-      const testes = sobDemanda({
+      dialogoSobDemanda({
+        dialogo: 'teste_compressao',
+        corpo,
+        acao: 'VireloCompressaoUI.abrir',
+        oQue: 'os testes de motor',
+        nome: 'Testes de motor',
         carregar: async () => {
           const [compressao, bateria] = await Promise.all([
             import('../src/engine_capture/teste_compressao_ui'),
@@ -502,15 +523,8 @@ const STARTUP: Step[] = [
           Object.assign(window, { VireloCompressaoUI: ui, VireloCapturaUI: captura });
           return ui;
         },
-        avisar: linhaDeCarga(corpo),
-        carregando: CARREGANDO,
-        falhou: falhouCarregar('os testes de motor'),
-        nome: 'Testes de motor',
+        abrir: (ui) => ui.abrir(),
       });
-      registrarAcaoMenu(
-        'VireloCompressaoUI.abrir',
-        () => void abrirSobDemanda('teste_compressao', testes, (t) => t.abrir()),
-      );
     },
   },
   {
@@ -552,7 +566,12 @@ const STARTUP: Step[] = [
     run: () => {
       const corpo = document.getElementById('ai_tuner_corpo');
       if (!corpo) return;
-      const tela = sobDemanda({
+      dialogoSobDemanda({
+        dialogo: 'ai_tuner',
+        corpo,
+        acao: 'abrirIaTuner',
+        oQue: 'o IA Tuner',
+        nome: 'IA Tuner',
         carregar: async () => {
           const [{ VireloAiTuner }, { criarTelaAiTuner, montarAiTuner }] = await Promise.all([
             import('../src/tuners/ai_tuner'),
@@ -576,12 +595,8 @@ const STARTUP: Step[] = [
             abrirDialogo: (id, fechar) => setupModal(id, fechar),
           });
         },
-        avisar: linhaDeCarga(corpo),
-        carregando: CARREGANDO,
-        falhou: falhouCarregar('o IA Tuner'),
-        nome: 'IA Tuner',
+        abrir: (tela) => tela.abrirIaTuner(),
       });
-      registrarAcaoMenu('abrirIaTuner', () => void abrirSobDemanda('ai_tuner', tela, (t) => t.abrirIaTuner()));
     },
   },
   // --- page ready ---
