@@ -7,14 +7,7 @@ import { formatarDecimal, formatarFixo, lerDecimal } from '../comum/numero';
 import { platform } from '../platform';
 import type { Clock, TimerId } from '../platform/clock';
 import { trocarTexto } from '../comum/dom';
-import {
-  CONFIG_LAMBDA,
-  CONFIG_LAMBDA_NB,
-  DEFINICOES,
-  IDS_MEDIDORES,
-  PRIMEIROS,
-  type IdMedidor,
-} from './dashboard_medidores';
+import { CONFIG_LAMBDA, CONFIG_LAMBDA_NB, DEFINICOES, IDS_MEDIDORES, type IdMedidor } from './dashboard_medidores';
 import { criarMedidorCanvas, pintarDeUmaVez, type FabricaMedidor, type Medidor, type OpcoesMedidor } from './medidor';
 
 export const FAIXAS_BARRAS_DASH = {
@@ -442,48 +435,36 @@ export function criarDashboard(deps: Partial<DashboardDeps> & { document: Docume
 
   const larguraDosMedidores = (): number => larguraDaFileiraDeMedidores(doc);
 
-  function createTelemetryGauge(elementId: string, options: OpcoesMedidor): Medidor | null {
-    const c = $(elementId) as HTMLCanvasElement | null;
-    if (!c) return null;
-    const lado = larguraDosMedidores() / 6;
+  /** A dial on its canvas, `lado` wide, its needle at `inicio`. */
+  function montarMedidor(c: HTMLCanvasElement, opcoes: OpcoesMedidor, lado: number, inicio: number): Medidor {
     const g = fabrica(c, {
       width: lado,
       height: lado,
       ...bordasMedidor(lado),
-      minorTicks: 4,
-      valueDec: 0,
       ...CORES_COMUNS,
-      ...options,
+      ...opcoes,
+      value: inicio,
     });
     g.draw();
-    const min = options.minValue ?? 0;
-    g.value = min;
+    g.value = inicio;
     return g;
   }
 
+  function createTelemetryGauge(elementId: string, options: OpcoesMedidor): Medidor | null {
+    const c = $(elementId) as HTMLCanvasElement | null;
+    if (!c) return null;
+    const opcoes = { minorTicks: 4, valueDec: 0, ...options };
+    return montarMedidor(c, opcoes, larguraDosMedidores() / 6, options.minValue ?? 0);
+  }
+
   function criarMedidores(): void {
+    // Read once: every dial made resizes its canvas, and a read after that lays the page out again.
     const W = larguraDosMedidores();
-    for (const id of PRIMEIROS) {
+    for (const id of IDS_MEDIDORES) {
       const c = $(`radial-gauge-${id}`) as HTMLCanvasElement | null;
       if (!c) continue;
       const def = DEFINICOES[id];
-      const lado = W * def.fracao;
-      const g = fabrica(c, {
-        width: lado,
-        height: lado,
-        ...CORES_COMUNS,
-        ...def.opcoes,
-        value: def.inicio,
-        ...bordasMedidor(lado),
-      });
-      g.draw();
-      g.value = def.inicio;
-      gauges.set(id, g);
-    }
-    for (const id of IDS_MEDIDORES) {
-      if (PRIMEIROS.includes(id)) continue;
-      const g = createTelemetryGauge(`radial-gauge-${id}`, DEFINICOES[id].opcoes);
-      if (g) gauges.set(id, g);
+      gauges.set(id, montarMedidor(c, def.opcoes, W * def.fracao, def.inicio));
     }
   }
 

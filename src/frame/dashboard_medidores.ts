@@ -54,7 +54,7 @@ export interface DefinicaoMedidor {
   opcoes: OpcoesMedidor;
   /** Where the needle rests when the dial is made. */
   inicio: number;
-  /** Side at creation as a fraction of the strip's width. */
+  /** Side at creation as a fraction of the dial row's width. */
   fracao: number;
 }
 
@@ -223,6 +223,3 @@ const LAMBDA: DefinicaoMedidor = {
 export const DEFINICOES = Object.fromEntries(
   IDS_MEDIDORES.map((id) => [id, id === 'lambda' ? LAMBDA : definicao(LINHAS[id])]),
 ) as Record<IdMedidor, DefinicaoMedidor>;
-
-/** The five dials made first, at their own sizes; the later eight are a sixth of the strip. */
-export const PRIMEIROS: readonly IdMedidor[] = ['rpm', 'tps', 'odometer', 'map', 'coolant-temp'];
