@@ -170,13 +170,15 @@ function pintarAvisoPagina(doc: Document): void {
   const aviso = doc.getElementById(ID_AVISO_ARMADO);
   if (!aviso) return;
   const m = ocupante;
-  const mostrar = !!m && m.armado() && !dialogoAberto(doc);
+  const armado = !!m && m.armado();
+  const mostrar = armado && !dialogoAberto(doc);
   aviso.hidden = !mostrar;
-  if (!mostrar) {
+  if (!armado) {
+    // the dialog is watched for as long as a test is armed, not only while it is closed
     vigiaDialogo?.disconnect();
     vigiaDialogo = null;
-    return;
   }
+  if (!mostrar) return;
   aviso.replaceChildren(
     negrito(doc, m.cfg.textos.avisoPagina),
     ` A ECU se desarma sozinha em ${m.restante()} s. Toque para abrir o teste.`,

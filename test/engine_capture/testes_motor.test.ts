@@ -192,6 +192,27 @@ describe('an armed compression test with its dialog closed', () => {
     expect(aviso().hidden).toBe(true);
   });
 
+  it('the notice comes back at once each time the dialog closes, also while the read waits', async () => {
+    await conectado();
+    clicar('compressao_armar');
+    await vi.advanceTimersByTimeAsync(300);
+    for (let vez = 0; vez < 2; vez++) {
+      closeModal();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(aviso().hidden).toBe(false);
+      compressao.abrir();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(aviso().hidden).toBe(true);
+    }
+    // the read stops the countdown; the ECU stays armed until its reply is in
+    b.ecu.engineTests.compressionReply = '';
+    clicar('compressao_ler');
+    await vi.advanceTimersByTimeAsync(1000);
+    closeModal();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(aviso().hidden).toBe(false);
+  });
+
   it('a tap on the notice opens the dialog with the test as it stands', async () => {
     await conectado();
     clicar('compressao_armar');
