@@ -29,6 +29,17 @@ const FALHA_ARMAR = 'Nao consegui falar com a ECU: ';
 /** A piece of a status line: plain text, bold, or a smaller second line. */
 export type Trecho = string | { negrito: string } | { linha: string };
 
+/** A cancel whose "D" never reached the ECU: it disarms itself when its own time runs out. */
+function textoCancelSemDesarme(motivo: string, restanteS: number): Trecho[] {
+  return [
+    'Cancelado na tela, mas o desarme não chegou à ECU: ',
+    motivo,
+    {
+      linha: `Se ela ficou armada, se desarma sozinha em até ${restanteS} s; até lá ignição e injeção podem continuar cortadas.`,
+    },
+  ];
+}
+
 export const negrito = (doc: Document, texto: string): HTMLElement => elemento(doc, 'b', undefined, texto);
 
 /** A bulleted list of plain texts. */
@@ -351,15 +362,18 @@ export function criarTelaTeste(cfg: ConfigTelaTeste): TelaTeste {
     pararContagem();
     cancelamentos++;
     desarmarOutros(membro);
+    let falha: string | null = null;
     try {
       await mandar('D');
-    } catch {
-      // nothing to add: the cancel text follows
+    } catch (err) {
+      falha = mensagemDe(err);
     }
     soltar();
     armado = false;
     pintar();
-    estado([cfg.textos.cancelado], COR.azul);
+    // "voltaram ao normal" only once the "D" went out: otherwise the ECU may still cut both
+    if (falha === null) estado([cfg.textos.cancelado], COR.azul);
+    else estado(textoCancelSemDesarme(falha, restante), COR.ambar);
     // the switch-on waits for a text request in progress: the screen need not
     await religarTempoReal();
   }

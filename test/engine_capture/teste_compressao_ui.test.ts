@@ -217,14 +217,18 @@ describe('cancelling', () => {
     expect(estado.continues_read_data_real_time).toBe(true);
   });
 
-  it('with the port gone still ends disarmed with the stream flag on', async () => {
+  it('with the port gone ends disarmed with the stream flag on, and does not say the ECU got the "D"', async () => {
     await conectado();
     await armado();
     b.port.lose();
     await vi.advanceTimersByTimeAsync(100);
     clicar('compressao_cancelar');
     await vi.advanceTimersByTimeAsync(100);
-    expect(status()).toBe('Teste cancelado. Ignicao e injecao voltaram ao normal.');
+    expect(status()).toBe(
+      'Cancelado na tela, mas o desarme não chegou à ECU: Conecte a ECU primeiro.' +
+        'Se ela ficou armada, se desarma sozinha em até 20 s; até lá ignição e injeção podem continuar cortadas.',
+    );
+    expect(borda()).toMatch(cor('#d68910'));
     expect(estado.continues_read_data_real_time).toBe(true);
     expect(botoes()).toEqual([true, false, false]);
   });
