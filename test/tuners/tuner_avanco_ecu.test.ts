@@ -2,42 +2,19 @@
 // The live advance test on the ignition screen against the streaming simulated ECU, when
 // the screen cannot send its table: what the ECU holds, what it keeps, what the tuner reads.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { connect } from '../../src/link/conexao';
-import { reiniciarEncoders } from '../../src/config/encoders';
-import { removerModulo } from '../../src/app/modulos';
-import { operacoesTabela, reiniciarOperacoesTabela } from '../../src/tables/operacoes';
-import { tabelaAvancoPadrao } from '../../src/tables/modelo';
-import { instalarTunerAvanco } from '../../src/tuners/tuner_avanco_pagina';
 import { COR } from '../../src/tuners/tuner_avanco_ui';
-import { desmontarBancada, montarBancada, type Bancada } from '../kit/bancada';
-import { campo, digitar, montarTelasTabela } from '../tables/pagina';
+import type { Bancada } from '../kit/bancada';
+import { campo, digitar } from '../tables/pagina';
+import { ALVO, desmontarBancadaAvanco, INDICE, montarBancadaAvanco, padrao } from './bancada_avanco';
 
 let b: Bancada;
-const padrao = tabelaAvancoPadrao();
-// idle at 900 rpm and 38 kPa: the cell at 36 kPa (row 6) and 1000 rpm (column 2), 19°
-const ALVO = 'numero_6_2';
-const INDICE = 5 * 16 + 1;
 
 beforeEach(async () => {
-  vi.spyOn(console, 'log').mockImplementation(() => {});
-  vi.spyOn(console, 'warn').mockImplementation(() => {});
-  b = montarBancada({ bootMs: 1000 });
-  reiniciarEncoders();
-  reiniciarOperacoesTabela();
-  montarTelasTabela();
-  instalarTunerAvanco(operacoesTabela, new EventTarget(), document);
-  const cfg = b.ecu.config;
-  b.ecu.setConfig({ ...cfg, a: [...padrao.carga], b: [...padrao.rpm], c: padrao.celulas.flat() });
-  await connect();
-  await vi.advanceTimersByTimeAsync(8000);
+  b = await montarBancadaAvanco({ bootMs: 1000 });
   b.ecu.commands.length = 0;
 });
 
-afterEach(async () => {
-  removerModulo('VireloTunerAvanco');
-  await desmontarBancada(b);
-  vi.restoreAllMocks();
-});
+afterEach(() => desmontarBancadaAvanco(b));
 
 const texto = (id: string) => document.getElementById(id)!.textContent;
 const clicar = (id: string) => (document.getElementById(id) as HTMLButtonElement).click();

@@ -2,10 +2,8 @@
 // A fetch, a stored-map write or a firmware flash during a live advance test: the test
 // ends first and its restoring table reaches the ECU before anything of that use.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { connect } from '../../src/link/conexao';
 import { estado } from '../../src/link/state';
 import { garantirTempoRealPausado } from '../../src/link/fluxo';
-import { reiniciarEncoders } from '../../src/config/encoders';
 import { carregando_dados_ecu } from '../../src/config/busca';
 import { ganchosMapa } from '../../src/config/aplicador';
 import { show_data_ecu } from '../../src/config/show_data_ecu';
@@ -19,51 +17,38 @@ import { atualizarSeletorDeMapas, ligarSeletorDeMapas } from '../../src/maps/map
 import { atualizarMapaSelecionadoComEcu } from '../../src/maps/comparar_mapa_ecu';
 import { LINHAS_CONEXAO } from '../maps/estrada';
 import { VireloFirmwareFlasher } from '../../src/flasher/firmware_flasher';
-import { removerModulo } from '../../src/app/modulos';
 import { TEXTO_INTERROMPIDO, type UsoDaEcu } from '../../src/app/antes_de_usar_ecu';
 import { platform, setPlatform } from '../../src/platform/index';
 import { MemoryStore } from '../../src/platform/store';
-import { operacoesTabela, reiniciarOperacoesTabela } from '../../src/tables/operacoes';
-import { tabelaAvancoPadrao } from '../../src/tables/modelo';
-import { instalarTunerAvanco, type TunerAvancoNaPagina } from '../../src/tuners/tuner_avanco_pagina';
 import { buildDump } from '../kit/dumps';
-import { desmontarBancada, montarBancada, type Bancada } from '../kit/bancada';
-import { campo, montarTelasTabela } from '../tables/pagina';
+import { campo } from '../tables/pagina';
+import {
+  ALVO,
+  desmontarBancadaAvanco,
+  INDICE,
+  montarBancadaAvanco,
+  padrao,
+  type BancadaAvanco,
+} from './bancada_avanco';
 
-let b: Bancada;
-let pagina: TunerAvancoNaPagina;
-const padrao = tabelaAvancoPadrao();
-// idle at 900 rpm and 38 kPa: the cell at 36 kPa (row 6) and 1000 rpm (column 2), 19°
-const ALVO = 'numero_6_2';
-const INDICE = 5 * 16 + 1;
+let b: BancadaAvanco;
 const CHAVE = 'dadosECU1700000000000';
 
 beforeEach(async () => {
-  vi.spyOn(console, 'log').mockImplementation(() => {});
-  vi.spyOn(console, 'warn').mockImplementation(() => {});
   vi.spyOn(console, 'error').mockImplementation(() => {});
-  b = montarBancada({ bootMs: 1000 });
-  reiniciarEncoders();
-  reiniciarOperacoesTabela();
-  reiniciarBackup();
-  montarTelasTabela();
-  pagina = instalarTunerAvanco(operacoesTabela, new EventTarget(), document);
-  ganchosMapa.show_data_ecu = show_data_ecu;
-  const cfg = { ...b.ecu.config, a: [...padrao.carga], b: [...padrao.rpm], c: padrao.celulas.flat() };
-  b.ecu.setConfig(cfg);
-  const store = new MemoryStore();
-  store.setItem(CHAVE, buildDump(cfg));
-  setPlatform({ store, dialogs: { alert: () => {}, confirm: () => true, prompt: () => null } });
-  await connect();
-  await vi.advanceTimersByTimeAsync(8000);
+  b = await montarBancadaAvanco({ bootMs: 1000 }, (bancada) => {
+    reiniciarBackup();
+    ganchosMapa.show_data_ecu = show_data_ecu;
+    const store = new MemoryStore();
+    store.setItem(CHAVE, buildDump(bancada.ecu.config));
+    setPlatform({ store, dialogs: { alert: () => {}, confirm: () => true, prompt: () => null } });
+  });
 });
 
 afterEach(async () => {
-  removerModulo('VireloTunerAvanco');
   ganchosMapa.show_data_ecu = null;
   reiniciarBackup();
-  await desmontarBancada(b);
-  vi.restoreAllMocks();
+  await desmontarBancadaAvanco(b);
 });
 
 const texto = (id: string) => document.getElementById(id)!.textContent;
@@ -114,7 +99,7 @@ describe('another use of the ECU during an advance test', () => {
     await testeNoPrimeiroValor();
     agir();
 
-    expect(pagina.VireloTunerAvanco.emAndamento()).toBe(false);
+    expect(b.pagina.VireloTunerAvanco.emAndamento()).toBe(false);
     // until the restoring write has gone out, the ECU may still run the test value
     expect(texto('tuner_avanco_status')).toBe(
       `${TEXTO_INTERROMPIDO[chave].replace(' Valor original restaurado.', '')} O valor original (19°) voltou para a tela ` +
@@ -150,7 +135,7 @@ describe('the stream during an advance test', () => {
     b.ecu.commands.length = 0;
 
     clicar('tuner_avanco_testar');
-    expect(pagina.VireloTunerAvanco.emAndamento()).toBe(true);
+    expect(b.pagina.VireloTunerAvanco.emAndamento()).toBe(true);
     await vi.advanceTimersByTimeAsync(1000);
     expect(b.ecu.isStreaming).toBe(true);
     expect(b.ecu.config.c[INDICE]).toBe(13);
@@ -204,7 +189,7 @@ describe('another stored map onto the screens during an advance test', () => {
     comMapaB();
     await testeNoPrimeiroValor();
     agir();
-    expect(pagina.VireloTunerAvanco.emAndamento()).toBe(false);
+    expect(b.pagina.VireloTunerAvanco.emAndamento()).toBe(false);
     await vi.advanceTimersByTimeAsync(10_000);
 
     expect(texto('tuner_avanco_status')).toBe(TEXTO_INTERROMPIDO.carregar_mapa);
@@ -219,7 +204,7 @@ describe('another stored map onto the screens during an advance test', () => {
   it('"Atualizar mapa com a ECU" ends the test before it reads the ECU, so the stored map holds the earlier value', async () => {
     await testeNoPrimeiroValor();
     const atualizar = atualizarMapaSelecionadoComEcu(CHAVE);
-    expect(pagina.VireloTunerAvanco.emAndamento()).toBe(false);
+    expect(b.pagina.VireloTunerAvanco.emAndamento()).toBe(false);
     await vi.advanceTimersByTimeAsync(10_000);
     await atualizar;
     const recebidos = b.ecu.commands.filter((c) => c.letter !== 'i').map((c) => c.letter);

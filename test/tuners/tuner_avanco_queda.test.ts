@@ -3,46 +3,31 @@
 // Bluetooth module): the link drops while the ECU runs a test value. A restore or an
 // "Aplicar" counts only once its write went out, and "Gravar" keeps no test value.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { connect } from '../../src/link/conexao';
-import { reiniciarEncoders } from '../../src/config/encoders';
 import { ligarRetornoGravar } from '../../src/config/retorno_gravar';
-import { removerModulo } from '../../src/app/modulos';
-import { operacoesTabela, reiniciarOperacoesTabela } from '../../src/tables/operacoes';
-import { tabelaAvancoPadrao } from '../../src/tables/modelo';
-import { instalarTunerAvanco, type TunerAvancoNaPagina } from '../../src/tuners/tuner_avanco_pagina';
 import { COR } from '../../src/tuners/tuner_avanco_ui';
-import { desmontarBancada, montarBancada, type Bancada } from '../kit/bancada';
-import { campo, montarTelasTabela } from '../tables/pagina';
+import { campo } from '../tables/pagina';
+import {
+  ALVO,
+  desmontarBancadaAvanco,
+  INDICE,
+  montarBancadaAvanco,
+  padrao,
+  type BancadaAvanco,
+} from './bancada_avanco';
 
-let b: Bancada;
-let pagina: TunerAvancoNaPagina;
+let b: BancadaAvanco;
 let desligarRetorno: () => void;
-const padrao = tabelaAvancoPadrao();
-// idle at 900 rpm and 38 kPa: the cell at 36 kPa (row 6) and 1000 rpm (column 2), 19°
-const ALVO = 'numero_6_2';
-const INDICE = 5 * 16 + 1;
 
 beforeEach(async () => {
-  vi.spyOn(console, 'log').mockImplementation(() => {});
-  vi.spyOn(console, 'warn').mockImplementation(() => {});
   vi.spyOn(console, 'error').mockImplementation(() => {});
-  b = montarBancada({ resetOnOpen: false, bootMs: 0 });
-  reiniciarEncoders();
-  reiniciarOperacoesTabela();
-  montarTelasTabela();
-  desligarRetorno = ligarRetornoGravar(document);
-  pagina = instalarTunerAvanco(operacoesTabela, new EventTarget(), document);
-  const cfg = b.ecu.config;
-  b.ecu.setConfig({ ...cfg, a: [...padrao.carga], b: [...padrao.rpm], c: padrao.celulas.flat() });
-  await connect();
-  await vi.advanceTimersByTimeAsync(8000);
+  b = await montarBancadaAvanco({ resetOnOpen: false, bootMs: 0 }, () => {
+    desligarRetorno = ligarRetornoGravar(document);
+  });
 });
 
 afterEach(async () => {
   desligarRetorno();
-  removerModulo('VireloTunerAvanco');
-  await desmontarBancada(b);
-  vi.restoreAllMocks();
+  await desmontarBancadaAvanco(b);
 });
 
 const texto = (id: string) => document.getElementById(id)!.textContent;
@@ -83,7 +68,7 @@ describe('an advance test when the link drops', () => {
       clicar(botao);
       await vi.advanceTimersByTimeAsync(500);
 
-      expect(pagina.VireloTunerAvanco.emAndamento()).toBe(false);
+      expect(b.pagina.VireloTunerAvanco.emAndamento()).toBe(false);
       expect(campo(ALVO).value).toBe('19');
       expect(texto('tuner_avanco_status')).toBe(`${inicio} ${NAO_CHEGOU}`);
       expect(corStatus()).toBe(COR.ambar);
@@ -152,7 +137,7 @@ describe('"Aplicar" after an idle sweep', () => {
     b.ecu.advanceResponse = { bestAdvance: 15, rpmLossPerDegree: 8 };
     clicar('tuner_avanco_testar');
     await vi.advanceTimersByTimeAsync(40_000);
-    expect(pagina.VireloTunerAvanco.emAndamento()).toBe(false);
+    expect(b.pagina.VireloTunerAvanco.emAndamento()).toBe(false);
     const aplicar = document.querySelector<HTMLButtonElement>('.tuner-avanco-aplicar');
     expect(aplicar?.textContent).toBe('Aplicar 15° nesta célula');
 
