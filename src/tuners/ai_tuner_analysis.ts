@@ -52,6 +52,7 @@ export interface CellResult {
   hits: number;
   reason?: string;
   meanLambda?: number;
+  /** The spread of the cell's lambdas as each would read at the current VE. */
   stdLambda?: number;
   meanVoltage?: number;
   /** NaN when none of the cell's samples (or windows) had a duty. */
@@ -266,10 +267,10 @@ export function analyzeRows(rows: AnalysisRow[], config: AiTunerProfile, veProvi
   const { axes } = config;
   const size = TABLE_SIZE * TABLE_SIZE;
   const lambdas: number[][] = Array.from({ length: size }, () => []);
+  // Per cell: each lambda as it would read at the current VE, Σ recorded ÷ current VE, and
+  // the samples whose VE at recording is unknown (taken as the current one).
+  const adjusted: number[][] = Array.from({ length: size }, () => []);
   const duties: number[][] = Array.from({ length: size }, () => []);
-  // Per cell: Σ lambda as it would read at the current VE, Σ recorded ÷ current VE, and the
-  // samples whose VE at recording is unknown (taken as the current one).
-  const adjusted = new Float64Array(size);
   const recorded = new Float64Array(size);
   const withoutVe = new Int32Array(size);
   const ratioOf = veRatios(config, veProvider);
@@ -291,7 +292,7 @@ export function analyzeRows(rows: AnalysisRow[], config: AiTunerProfile, veProvi
       ratio = 1;
       withoutVe[cell]++;
     }
-    adjusted[cell] += row.lambda * ratio;
+    adjusted[cell].push(row.lambda * ratio);
     recorded[cell] += ratio;
     validSamples++;
   });
@@ -301,12 +302,16 @@ export function analyzeRows(rows: AnalysisRow[], config: AiTunerProfile, veProvi
   const locked = new Set(config.lockedCells);
 
   const cells = cellsGrid((y, x) => {
-    const values = lambdas[y * TABLE_SIZE + x];
+    const i = y * TABLE_SIZE + x;
+    const values = lambdas[i];
     if (values.length === 0) return { accepted: false, hits: 0, reason: SEM_AMOSTRAS };
     const hits = values.length;
     const meanLambda = average(values);
-    const stdLambda = standardDeviation(values, meanLambda);
-    const meanDuty = average(duties[y * TABLE_SIZE + x]);
+    // Stability is judged at the current VE: samples on both sides of a loaded suggestion
+    // read two mixtures that are one once each is taken to the VE now in the table.
+    const meanAdjusted = average(adjusted[i]);
+    const stdLambda = standardDeviation(adjusted[i], meanAdjusted);
+    const meanDuty = average(duties[i]);
     const base: CellResult = { accepted: false, hits, meanLambda, stdLambda, meanDuty };
     if (locked.has(cellKey(y, x))) {
       cellRejections.locked++;
@@ -325,10 +330,9 @@ export function analyzeRows(rows: AnalysisRow[], config: AiTunerProfile, veProvi
       cellRejections.invalidVe++;
       return { ...base, reason: VE_INVALIDA };
     }
-    const i = y * TABLE_SIZE + x;
     const limit = correctionLimit(axes.rpm[x], axes.load[y], config);
     // Leaner than the target (lambda above it) asks for more fuel: a positive correction.
-    const raw = semResiduo((adjusted[i] / hits / config.targets[y][x] - 1) * 100);
+    const raw = semResiduo((meanAdjusted / config.targets[y][x] - 1) * 100);
     const ratio = recorded[i] / hits;
     const appliedCorrection = boundedCorrection(raw, ratio, limit);
     acceptedCells++;

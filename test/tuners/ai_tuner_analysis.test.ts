@@ -674,6 +674,20 @@ describe('samples judged against the VE they were recorded with', () => {
     expect(c.suggestedVe).toBe(66);
   });
 
+  it('samples on both sides of a loaded suggestion are one steady mixture, not an unstable cell', () => {
+    // The mixture meets λ 1 at VE 55: λ 1.10 at VE 50 (+10 %, in a cruise limit of 15 %).
+    const largo = { ...config, limits: { ...config.limits, cruise: 15 } };
+    expect(analyzeRows(at(40, { lambda: 1.1, ve: 50 }), largo, table(50)).cells[6][5].suggestedVe).toBe(55);
+    // 55 loaded; the capture goes on at 55, now right on target
+    const log = [...at(40, { lambda: 1.1, ve: 50 }), ...at(40, { lambda: 1, ve: 55 })];
+    const c = analyzeRows(log, largo, table(55)).cells[6][5];
+    expect(c).toMatchObject({ accepted: true, currentVe: 55, suggestedVe: 55 });
+    expect(c.stdLambda).toBeCloseTo(0, 9);
+    // a spread the VE change does not explain still counts: half the samples 10 % off at one VE
+    const instavel = [...at(40, { lambda: 1.1, ve: 55 }), ...at(40, { lambda: 1, ve: 55 })];
+    expect(analyzeRows(instavel, largo, table(55)).cells[6][5].reason).toBe('Lambda instável: desvio 0.050');
+  });
+
   it('a VE within one unit of the table at that point is the ECU rounding its interpolation, not a change', () => {
     // 2750 rpm lies halfway between columns 5 (VE 50) and 6 (VE 61): the ECU runs 55.5 and
     // logs 55 or 56; the table is unchanged, so the result is that of samples without VE
