@@ -103,7 +103,7 @@ describe('decimal fields in a Portuguese browser', () => {
     await fechar('dwell_settings');
   });
 
-  it('injector dead time "1,2" goes out as 1200 µs; "5,5" of pre-cut advance is refused, never 55°', async () => {
+  it('injector dead time "1,2" goes out as 1200 µs; "5,5" of pre-cut advance and a "6.000" rev limit are refused', async () => {
     await kitCall(page, 'clearRecords');
     await abrir('Injeção', 'Parâmetros do Injetor', 'injector_settings');
     await digitar('time-open-injector', '1,2');
@@ -118,6 +118,15 @@ describe('decimal fields in a Portuguese browser', () => {
     expect(linha).toEqual({
       texto:
         'Nada foi gravado: "5,5" não é um número inteiro em "Avanço". A ECU guarda este campo só em números inteiros; apague a parte decimal.',
+      tipo: 'erro',
+    });
+    expect(await comandosDe('n')).toEqual([]);
+    // a rev limit written with a thousands point is neither 6 RPM nor "drop the decimals"
+    await digitar('limit_deg', '20');
+    await digitar('limit_cut_rev', '6.000');
+    expect(await gravar('save_protection')).toEqual({
+      texto:
+        'Nada foi gravado: "6.000" em "RPM limite do Pré-corte" pode ser milhar ou casas decimais. A ECU guarda este campo só em números inteiros; escreva o número sem ponto nem vírgula.',
       tipo: 'erro',
     });
     expect(await comandosDe('n')).toEqual([]);
