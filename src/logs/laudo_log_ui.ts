@@ -291,14 +291,23 @@ export function criarVisaoLaudo(deps: DependenciasLaudo): VisaoLaudoLog {
     );
   }
 
-  function mostrarLaudo(texto: string, nome: string, veiculo: PerfilVeiculo | null): Promise<void> {
+  /** The report of a log read with its vehicle, drawn in the report area; `fazer` runs the engine. */
+  function mostrarNaArea(
+    nome: string,
+    veiculo: PerfilVeiculo | null,
+    fazer: (opcoes: OpcoesAnalise) => Laudo | Promise<Laudo>,
+  ): Promise<void> {
     const area = doc().getElementById('log_laudo');
     if (!area) {
       pedido++;
       return Promise.resolve();
     }
-    const quem = veiculoDe(veiculo ?? null);
-    return mostrar(area, nome ? String(nome) : 'log', quem, () => motor(texto, rodaDe(quem.veiculo)));
+    const quem = veiculoDe(veiculo);
+    return mostrar(area, nome ? String(nome) : 'log', quem, () => fazer(rodaDe(quem.veiculo)));
+  }
+
+  function mostrarLaudo(texto: string, nome: string, veiculo: PerfilVeiculo | null): Promise<void> {
+    return mostrarNaArea(nome, veiculo ?? null, (opcoes) => motor(texto, opcoes));
   }
 
   async function analisar(id: string): Promise<void> {
@@ -315,11 +324,9 @@ export function criarVisaoLaudo(deps: DependenciasLaudo): VisaoLaudoLog {
     if (meu !== pedido) return;
     const resumo = lista.find((r) => r.id === id);
     const nome = resumo ? resumo.nome : id;
-    if (texto !== null || !motorGuardado) return mostrarLaudo(texto ?? '', nome, resumo?.veiculo ?? null);
-    const area = doc().getElementById('log_laudo');
-    if (!area) return;
-    const quem = veiculoDe(resumo?.veiculo ?? null);
-    return mostrar(area, nome ? String(nome) : 'log', quem, () => motorGuardado(id, rodaDe(quem.veiculo)));
+    const veiculo = resumo?.veiculo ?? null;
+    if (!motorGuardado) return mostrarLaudo(texto ?? '', nome, veiculo);
+    return mostrarNaArea(nome, veiculo, (opcoes) => motorGuardado(id, opcoes));
   }
 
   function laudoEmTexto(): string {
