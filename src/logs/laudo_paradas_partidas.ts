@@ -12,6 +12,7 @@ import {
   secao,
   segundosDe,
   semDados,
+  tempoCorridoMsDe,
   textosSeHouver,
   type Mascaras,
   type Secao,
@@ -210,9 +211,14 @@ export function secaoParadas(log: LogLido, m: Mascaras): Secao {
   // A stop the engine never leaves until the end of the log is a switch-off, whatever the time left.
   const proximoGiro = vizinhoOnde(n, (k) => rpm[k] > RPM_GIRA, true);
   const tempoMax = new Extremos(ms, true);
+  // Spans between stalls, back to a stall's window and on to the end of the log are taken on
+  // the clock that only goes forward: a logger restarted later in the file must not put a
+  // stall at its end, nor hide the stalls after the restart.
+  const corrido = tempoCorridoMsDe(log);
+  const msEntre = (a: number, b: number): number => corrido[b] - corrido[a];
 
   const paradas: { k: number; antes: number }[] = [];
-  let ultima = NaN;
+  let ultima = -1;
   for (let k = 5; k < n; k++) {
     if (!(Number.isFinite(rpm[k]) && rpm[k] < RPM_PARADO)) continue;
     let antes = -1;
@@ -226,11 +232,11 @@ export function secaoParadas(log: LogLido, m: Mascaras): Secao {
     // A clock that went back between the two gives no fall time: that stop is a gap of the log.
     const queda = ms[k] - ms[antes];
     if (!(queda >= 0 && queda <= QUEDA_MAX_MS)) continue;
-    if (paradas.length > 0 && !(ms[k] >= ultima + ENTRE_PARADAS_MS)) continue;
+    if (ultima >= 0 && !(msEntre(ultima, k) >= ENTRE_PARADAS_MS)) continue;
     const volta = proximoGirando[k];
     if (volta >= 0 && tempoMax.todos(k + 1, volta, (x) => x <= ms[k] + FICA_PARADO_MS)) continue;
     paradas.push({ k, antes });
-    ultima = ms[k];
+    ultima = k;
   }
   const lacunas = lacunasComParada(log, m);
   if (paradas.length === 0) {
@@ -245,7 +251,7 @@ export function secaoParadas(log: LogLido, m: Mascaras): Secao {
   for (const { k, antes } of paradas) {
     let inicio = 0;
     for (let j = k - 1; j >= 0; j--) {
-      if (ms[j] <= ms[k] - JANELA_ANTES_MS) {
+      if (msEntre(j, k) >= JANELA_ANTES_MS) {
         inicio = j;
         break;
       }
@@ -279,7 +285,7 @@ export function secaoParadas(log: LogLido, m: Mascaras): Secao {
         if (Number.isFinite(d) && d > 0 && d < SYNC_SALTO_MAX) sync += d;
       }
     }
-    const noFimDoLog = ms[n - 1] - ms[k] < FIM_DO_LOG_MS || proximoGiro[k] < 0;
+    const noFimDoLog = msEntre(k, n - 1) < FIM_DO_LOG_MS || proximoGiro[k] < 0;
     const antesO2Ms = momento >= 0 ? ms[k] - ms[momento] : NaN;
 
     let causa: string;

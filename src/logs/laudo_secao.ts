@@ -158,6 +158,21 @@ export function tempoCorridoDe(log: LogLido): readonly number[] {
   return c;
 }
 
+const relogiosMs = new WeakMap<LogLido, readonly number[]>();
+
+/**
+ * The same clock in whole ms: what "later by so long" is measured on, so that a logger
+ * restarted later in the file neither ends a span early nor stretches one over the restart.
+ */
+export function tempoCorridoMsDe(log: LogLido): readonly number[] {
+  let c = relogiosMs.get(log);
+  if (!c) {
+    const corrido = tempoCorridoDe(log);
+    relogiosMs.set(log, (c = corrido === log.tempo ? log.tempoMs : corrido.map((s) => Math.round(s * 1000))));
+  }
+  return c;
+}
+
 // --- bounds --------------------------------------------------------------------------------
 
 // A figure computed from decimals misses a bound it meets exactly by a rounding speck

@@ -179,6 +179,34 @@ describe('a clock that starts again inside the file', () => {
       'Tendencia ao longo do log: -0.10 V por minuto, sobre 10min 21s de motor girando.',
     );
   });
+
+  it('puts no stall before the restart at the end of the log, and hides none after it', () => {
+    // a stall at 20 s of the first clock; the restarted clock ends at 40 s, with a stall at 10 s
+    const antes = logNaGrade(
+      0,
+      ['RPM'],
+      [
+        [100, { RPM: 900 }],
+        [60, { RPM: 0 }],
+        [140, { RPM: 900 }],
+      ],
+    );
+    const depois = logNaGrade(
+      0,
+      ['RPM'],
+      [
+        [50, { RPM: 900 }],
+        [60, { RPM: 0 }],
+        [90, { RPM: 900 }],
+      ],
+    );
+    const s = secaoDe(antes + depois.split('\r\n').slice(2).join('\r\n'), 'paradas');
+    expect(s.resumo).toBe('2 parada(s) inesperada(s) de motor.');
+    expect(s.tabela?.linhas.map((l) => [l[0], l[7]])).toEqual([
+      ['20.0s', 'indefinida'],
+      ['10.0s', 'indefinida'],
+    ]);
+  });
 });
 
 describe('a stop hidden in a gap of the log', () => {
