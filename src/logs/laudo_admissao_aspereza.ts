@@ -23,6 +23,7 @@ import {
   segundosDe,
   semDados,
   taxaTexto,
+  tempoCorridoMsDe,
   temLambda,
   textosSeHouver,
   type Mascaras,
@@ -47,6 +48,8 @@ export function secaoAceleracao(log: LogLido, m: Mascaras): Secao {
   const n = log.n;
   const ms = log.tempoMs;
   const tps = log.num('tps');
+  // The spacing of taps on the clock that only goes forward: a restarted logger hides none.
+  const corrido = tempoCorridoMsDe(log);
   const pisadas: number[] = [];
   let ultima = NaN;
   for (let k = 1; k < n; k++) {
@@ -55,9 +58,9 @@ export function secaoAceleracao(log: LogLido, m: Mascaras): Secao {
     const dt = ms[k] - ms[k - 1];
     if (!(dt > 0 && dt < PASSO_PISADA_MAX_MS)) continue;
     if (!peloMenos(((tps[k] - tps[k - 1]) * 1000) / dt, TAXA_PISADA)) continue;
-    if (pisadas.length > 0 && ms[k] - ultima < ENTRE_PISADAS_MS) continue;
+    if (pisadas.length > 0 && corrido[k] - ultima < ENTRE_PISADAS_MS) continue;
     pisadas.push(k);
-    ultima = ms[k];
+    ultima = corrido[k];
   }
   const total = pisadas.length;
   if (total < PISADAS_MIN) {

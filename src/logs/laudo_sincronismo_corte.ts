@@ -18,6 +18,7 @@ import {
   segundosDe,
   semDados,
   passoTipicoMs,
+  tempoCorridoMsDe,
   type Mascaras,
   type Nivel,
   type Secao,
@@ -306,6 +307,7 @@ const MIN_RPM_LIMITADOR = 3;
 
 interface EventoCorte {
   tempo: number;
+  /** On the clock that only goes forward, in whole ms: a restarted logger splits no episode and joins none. */
   ms: number;
   rpm: number;
   projetado: number;
@@ -322,6 +324,7 @@ interface Episodio {
 
 function eventosDeCorte(log: LogLido): EventoCorte[] {
   const { n, tempo, tempoMs: ms } = log;
+  const corrido = tempoCorridoMsDe(log);
   const corte = log.txt('corte');
   const rpm = log.num('rpm');
   const eventos: EventoCorte[] = [];
@@ -337,7 +340,7 @@ function eventosDeCorte(log: LogLido): EventoCorte[] {
           projetado = rpm[k - 1] + ((rpm[k - 1] - rpm[j0]) * (ms[k] - ms[k - 1])) / intervalo;
         }
       }
-      eventos.push({ tempo: tempo[k], ms: ms[k], rpm: rpm[k], projetado, sobra: rpm[k] - projetado });
+      eventos.push({ tempo: tempo[k], ms: corrido[k], rpm: rpm[k], projetado, sobra: rpm[k] - projetado });
     }
     anterior = atual;
   }

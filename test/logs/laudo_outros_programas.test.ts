@@ -180,6 +180,34 @@ describe('a clock that starts again inside the file', () => {
     );
   });
 
+  /** Two logs in one file, the second's clock starting again from its own start. */
+  const seguidos = (antes: string, depois: string): string => antes + depois.split('\r\n').slice(2).join('\r\n');
+
+  it.each([
+    [
+      'taps after the restart are counted',
+      'aceleracao',
+      (s: Secao) => s.detalhes[0],
+      '40 pisada(s) rapida(s) no acelerador (mais de 25% de curso por segundo).',
+    ],
+    [
+      'a cut after the restart is an episode of its own',
+      'corte',
+      (s: Secao) => s.resumo,
+      '2 episodio(s) de corte, 2 corte(s) no total.',
+    ],
+  ])('%s', (_q, id, ler, esperado) => {
+    // 60 s with a tap every 2 s and a cut at 50 s, then 20 s more from 0 with a tap every 2 s and a cut at 1 s
+    const COLS = ['RPM', 'TPS', 'Cut Status'];
+    const amostra = (corte: number) => (i: number) => ({
+      RPM: 5000,
+      TPS: i % 10 === 5 ? 40 : 0,
+      'Cut Status': i === corte ? 'Active' : 'Inactive',
+    });
+    const texto = seguidos(logNaGrade(0, COLS, [[300, amostra(250)]]), logNaGrade(0, COLS, [[100, amostra(5)]]));
+    expect(ler(secaoDe(texto, id))).toBe(esperado);
+  });
+
   it('puts no stall before the restart at the end of the log, and hides none after it', () => {
     // a stall at 20 s of the first clock; the restarted clock ends at 40 s, with a stall at 10 s
     const antes = logNaGrade(
@@ -200,7 +228,7 @@ describe('a clock that starts again inside the file', () => {
         [90, { RPM: 900 }],
       ],
     );
-    const s = secaoDe(antes + depois.split('\r\n').slice(2).join('\r\n'), 'paradas');
+    const s = secaoDe(seguidos(antes, depois), 'paradas');
     expect(s.resumo).toBe('2 parada(s) inesperada(s) de motor.');
     expect(s.tabela?.linhas.map((l) => [l[0], l[7]])).toEqual([
       ['20.0s', 'indefinida'],
