@@ -211,7 +211,9 @@ const foraDaPartidaPorMascaras = new WeakMap<boolean[], boolean[]>();
 export function girandoForaDaPartida(log: LogLido, m: Mascaras): boolean[] {
   let r = foraDaPartidaPorMascaras.get(m.rodando);
   if (r) return r;
-  const ms = log.tempoMs;
+  // On the forward clock: a logger restarted right after a crank (a supply dip resets it) still
+  // leaves the start's seconds out.
+  const ms = tempoCorridoMsDe(log);
   r = new Array<boolean>(log.n);
   let ultimaPartida = NaN;
   for (let k = 0; k < log.n; k++) {

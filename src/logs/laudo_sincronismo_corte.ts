@@ -143,7 +143,8 @@ export function secaoSincronismo(log: LogLido, m: Mascaras): Secao {
         temCorte = true;
       }
     }
-    const perto = marcarJanelas(ms, (k) => ativos[k] === 1, ANTES_DO_CORTE_MS, DEPOIS_DO_CORTE_MS);
+    // On the forward clock: a logger restarted after a cut does not stretch its window over what follows.
+    const perto = marcarJanelas(tempoCorridoMsDe(log), (k) => ativos[k] === 1, ANTES_DO_CORTE_MS, DEPOIS_DO_CORTE_MS);
     for (let k = 1; k < n; k++) {
       if (!m.rodando[k]) continue;
       const dt = passoMsDe(ms, k);

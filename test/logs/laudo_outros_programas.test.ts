@@ -208,6 +208,35 @@ describe('a clock that starts again inside the file', () => {
     expect(ler(secaoDe(texto, id))).toBe(esperado);
   });
 
+  it('leaves out the seconds after a crank that the restart follows', () => {
+    const COLS = ['RPM', 'BRV Input V'];
+    const antes = logNaGrade(0, COLS, [
+      [200, { RPM: 2000, 'BRV Input V': 13.9 }],
+      [10, { RPM: 200, 'BRV Input V': 9 }],
+    ]);
+    const depois = logNaGrade(0, COLS, [
+      [15, { RPM: 1500, 'BRV Input V': 11 }],
+      [200, { RPM: 2000, 'BRV Input V': 13.9 }],
+    ]);
+    expect(secaoDe(seguidos(antes, depois), 'eletrica').detalhes[0]).toBe(
+      'Com o motor girando: mediana 13.90 V, minima 13.90 V, maxima 13.90 V.',
+    );
+  });
+
+  it('takes the time near a cut just before the restart as the seconds around it only', () => {
+    const COLS = ['RPM', 'Sync Loss #', 'Cut Status'];
+    const antes = logNaGrade(0, COLS, [
+      [600, (i) => ({ RPM: 6000, 'Sync Loss #': 0, 'Cut Status': i === 300 || i === 597 ? 'Active' : 'Inactive' })],
+    ]);
+    const depois = logNaGrade(0, COLS, [[300, { RPM: 6000, 'Sync Loss #': 0, 'Cut Status': 'Inactive' }]]);
+    const perto = secaoDe(seguidos(antes, depois), 'sincronismo').detalhes.find((d) =>
+      d.startsWith('Perto dos cortes'),
+    );
+    expect(perto).toBe(
+      'Perto dos cortes de ignicao: 0.0 perdas por minuto (0 em 0min 04s). Longe deles: 0.0 por minuto (0 em 2min 56s).',
+    );
+  });
+
   it('puts no stall before the restart at the end of the log, and hides none after it', () => {
     // a stall at 20 s of the first clock; the restarted clock ends at 40 s, with a stall at 10 s
     const antes = logNaGrade(
