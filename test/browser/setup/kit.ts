@@ -82,7 +82,7 @@ export async function conectarEEsperarFluxo(page: Page, timeoutMs = 10_000): Pro
  */
 export async function abrirDialogo(page: Page, id: string): Promise<void> {
   await page.evaluate((d) => document.querySelector<HTMLElement>(`#menu_nav a[data-dialogo="${d}"]`)!.click(), id);
-  await page.waitForSelector(`#${id}.is-open`);
+  await esperarFocoNoDialogo(page, id);
   await page.evaluate(() =>
     Promise.all(
       document
@@ -97,9 +97,18 @@ export async function abrirDialogo(page: Page, id: string): Promise<void> {
 export async function abrirDoMenu(page: Page, topo: string, entrada: string, dialogo?: string): Promise<void> {
   await page.getByRole('link', { name: topo, exact: true }).hover();
   await page.locator('#menu_nav ul ul').getByRole('link', { name: entrada, exact: true }).click();
-  if (dialogo !== undefined) {
-    await page.waitForFunction((id) => document.getElementById(id)?.classList.contains('is-open'), dialogo);
-  }
+  if (dialogo !== undefined) await esperarFocoNoDialogo(page, dialogo);
+}
+
+/**
+ * Waits until the dialog is open and has taken the focus: it moves the focus to its title
+ * one frame after opening, and a field filled before that loses the keys typed into it.
+ */
+async function esperarFocoNoDialogo(page: Page, id: string): Promise<void> {
+  await page.waitForFunction((d) => {
+    const m = document.getElementById(d);
+    return !!m?.classList.contains('is-open') && m.contains(document.activeElement);
+  }, id);
 }
 
 /** Closes a dialog by its close button and waits until it is closed. */
