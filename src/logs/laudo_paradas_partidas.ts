@@ -210,12 +210,13 @@ export function secaoParadas(log: LogLido, m: Mascaras): Secao {
   const proximoGirando = vizinhoOnde(n, (k) => rpm[k] > RPM_VOLTOU, true);
   // A stop the engine never leaves until the end of the log is a switch-off, whatever the time left.
   const proximoGiro = vizinhoOnde(n, (k) => rpm[k] > RPM_GIRA, true);
-  const tempoMax = new Extremos(ms, true);
-  // Spans between stalls, back to a stall's window and on to the end of the log are taken on
-  // the clock that only goes forward: a logger restarted later in the file must not put a
-  // stall at its end, nor hide the stalls after the restart.
+  // Every span but the fall itself is taken on the clock that only goes forward: a logger
+  // restarted later in the file (a crank's supply dip resets it) must not put a stall at its
+  // end, hide the stalls after the restart or the one it falls in, nor stretch or turn the
+  // seconds before a stall.
   const corrido = tempoCorridoMsDe(log);
   const msEntre = (a: number, b: number): number => corrido[b] - corrido[a];
+  const tempoMax = new Extremos(corrido, true);
 
   const paradas: { k: number; antes: number }[] = [];
   let ultima = -1;
@@ -234,7 +235,7 @@ export function secaoParadas(log: LogLido, m: Mascaras): Secao {
     if (!(queda >= 0 && queda <= QUEDA_MAX_MS)) continue;
     if (ultima >= 0 && !(msEntre(ultima, k) >= ENTRE_PARADAS_MS)) continue;
     const volta = proximoGirando[k];
-    if (volta >= 0 && tempoMax.todos(k + 1, volta, (x) => x <= ms[k] + FICA_PARADO_MS)) continue;
+    if (volta >= 0 && tempoMax.todos(k + 1, volta, (x) => x <= corrido[k] + FICA_PARADO_MS)) continue;
     paradas.push({ k, antes });
     ultima = k;
   }
@@ -271,7 +272,7 @@ export function secaoParadas(log: LogLido, m: Mascaras): Secao {
     // vanish in a median that is mostly cruise.
     const pwFinal: number[] = [];
     if (pw) {
-      for (let j = antes; j >= inicio && ms[j] >= ms[antes] - PW_ULTIMOS_MS; j--) {
+      for (let j = antes; j >= inicio && msEntre(j, antes) <= PW_ULTIMOS_MS; j--) {
         if (rpm[j] > RPM_ANTES && Number.isFinite(pw[j])) pwFinal.push(pw[j]);
       }
     }
@@ -286,7 +287,7 @@ export function secaoParadas(log: LogLido, m: Mascaras): Secao {
       }
     }
     const noFimDoLog = msEntre(k, n - 1) < FIM_DO_LOG_MS || proximoGiro[k] < 0;
-    const antesO2Ms = momento >= 0 ? ms[k] - ms[momento] : NaN;
+    const antesO2Ms = momento >= 0 ? msEntre(momento, k) : NaN;
 
     let causa: string;
     if (noFimDoLog) causa = CAUSA_FIM;

@@ -264,6 +264,67 @@ describe('a clock that starts again inside the file', () => {
       ['10.0s', 'indefinida'],
     ]);
   });
+
+  it('keeps a stall whose stop the restart falls in (a crank that resets the logger)', () => {
+    // stopped 1 s from 20 s, then 4 s more on the restarted clock before the engine runs again
+    const antes = logNaGrade(
+      0,
+      ['RPM'],
+      [
+        [100, { RPM: 900 }],
+        [5, { RPM: 0 }],
+      ],
+    );
+    const depois = logNaGrade(
+      0,
+      ['RPM'],
+      [
+        [20, { RPM: 0 }],
+        [200, { RPM: 900 }],
+      ],
+    );
+    const s = secaoDe(seguidos(antes, depois), 'paradas');
+    expect(s.resumo).toBe('1 parada(s) inesperada(s) de motor.');
+    expect(s.tabela?.linhas.map((l) => l[0])).toEqual(['20.0s']);
+  });
+
+  it.each([
+    [
+      'the probe read zero before a stall with the restart in between',
+      // zero from 3 s before the restart, the stall 2 s after it; the restart itself takes no time
+      [
+        [100, { RPM: 2000, O2: 0.5, PW: 3 }],
+        [15, { RPM: 2000, O2: 0, PW: 3 }],
+      ],
+      [
+        [10, { RPM: 2000, O2: 0, PW: 3 }],
+        [60, { RPM: 0, O2: 0, PW: 0 }],
+        [100, { RPM: 900, O2: 0.5, PW: 3 }],
+      ],
+      ['4.8s antes', '3.00', 'mistura sumiu'],
+    ],
+    [
+      'the injection cut over the last 3 s before a stall with the restart in between',
+      // cut from 1 s before the restart, the stall 2 s after it
+      [
+        [100, { RPM: 2000, O2: 0.5, PW: 3 }],
+        [5, { RPM: 2000, O2: 0.5, PW: 0 }],
+      ],
+      [
+        [10, { RPM: 1500, O2: 0.5, PW: 0 }],
+        [60, { RPM: 0, O2: 0.5, PW: 0 }],
+        [100, { RPM: 900, O2: 0.5, PW: 3 }],
+      ],
+      ['nao zerou', '0.00', 'corte da desaceleracao nao voltou'],
+    ],
+  ] as [string, Bloco[], Bloco[], string[]][])(
+    'reads %s on the clock that only goes forward',
+    (_q, antes, depois, esperado) => {
+      const COLS = ['RPM', 'O2', 'PW'];
+      const s = secaoDe(seguidos(logNaGrade(0, COLS, antes), logNaGrade(0, COLS, depois)), 'paradas');
+      expect(s.tabela?.linhas.map((l) => [l[3], l[4], l[7]])).toEqual([esperado]);
+    },
+  );
 });
 
 describe('a stop hidden in a gap of the log', () => {
