@@ -337,8 +337,10 @@ function eventosDeCorte(log: LogLido): EventoCorte[] {
       const j0 = k < AMOSTRAS_BASE_PROJECAO ? 0 : k - AMOSTRAS_BASE_PROJECAO;
       if (k - 1 > j0 && Number.isFinite(rpm[k]) && Number.isFinite(rpm[k - 1]) && Number.isFinite(rpm[j0])) {
         const intervalo = ms[k - 1] - ms[j0];
-        if (intervalo > BASE_PROJECAO_MIN_MS) {
-          projetado = rpm[k - 1] + ((rpm[k - 1] - rpm[j0]) * (ms[k] - ms[k - 1])) / intervalo;
+        const passo = ms[k] - ms[k - 1];
+        // Nothing to project over a clock that went back: how long the restart took is unknown.
+        if (intervalo > BASE_PROJECAO_MIN_MS && passo >= 0) {
+          projetado = rpm[k - 1] + ((rpm[k - 1] - rpm[j0]) * passo) / intervalo;
         }
       }
       eventos.push({ tempo: tempo[k], ms: corrido[k], rpm: rpm[k], projetado, sobra: rpm[k] - projetado });

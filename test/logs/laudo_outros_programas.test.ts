@@ -265,6 +265,19 @@ describe('a clock that starts again inside the file', () => {
     ]);
   });
 
+  it('projects no rpm over the step back into a cut that opens the restarted clock', () => {
+    // a climb to 7990 rpm over 60 s, then the restart's first sample cuts at 8000
+    const COLS = ['RPM', 'Cut Status'];
+    const antes = logNaGrade(0, COLS, [[300, (i) => ({ RPM: 5000 + i * 10, 'Cut Status': 'Inactive' })]]);
+    const depois = logNaGrade(0, COLS, [
+      [1, { RPM: 8000, 'Cut Status': 'Active' }],
+      [100, { RPM: 6000, 'Cut Status': 'Inactive' }],
+    ]);
+    const s = secaoDe(seguidos(antes, depois), 'corte');
+    expect(s.nivel).toBe('info');
+    expect(s.tabela?.linhas.map((l) => l.slice(4))).toEqual([['--', '--', 'coerente']]);
+  });
+
   it('keeps a stall whose stop the restart falls in (a crank that resets the logger)', () => {
     // stopped 1 s from 20 s, then 4 s more on the restarted clock before the engine runs again
     const antes = logNaGrade(
