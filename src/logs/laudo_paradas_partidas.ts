@@ -459,7 +459,9 @@ const CABECALHO_PARTIDAS = [
 export function secaoPartidas(log: LogLido, m: Mascaras): Secao {
   const n = log.n;
   const t = log.tempo;
-  const ms = log.tempoMs;
+  // On the clock that only goes forward: a crank's supply dip that resets the logger neither
+  // turns the crank's length nor stretches the wait for the engine to catch.
+  const ms = tempoCorridoMsDe(log);
   const rpm = log.num('rpm');
   const brv = numerosSeHouver(log, 'brv');
   const pw = numerosSeHouver(log, 'pw');

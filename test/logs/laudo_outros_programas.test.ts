@@ -278,6 +278,43 @@ describe('a clock that starts again inside the file', () => {
     expect(s.tabela?.linhas.map((l) => l.slice(4))).toEqual([['--', '--', 'coerente']]);
   });
 
+  it('times a crank the restart falls in on the clock that only goes forward', () => {
+    // 2 s of cranking from 10 s, the logger restarts, 2 s more and the engine catches
+    const antes = logNaGrade(
+      0,
+      ['RPM'],
+      [
+        [50, { RPM: 0 }],
+        [10, { RPM: 250 }],
+      ],
+    );
+    const depois = logNaGrade(
+      0,
+      ['RPM'],
+      [
+        [10, { RPM: 250 }],
+        [100, { RPM: 1200 }],
+      ],
+    );
+    const s = secaoDe(seguidos(antes, depois), 'partidas');
+    expect(s.tabela?.linhas.map((l) => [l[0], l[1], l[7]])).toEqual([['10.0s', '3.6s', 'pegou']]);
+  });
+
+  it('gives the engine 4 s after a crank to catch when the logger restarts right after it', () => {
+    // two samples a second: the crank ends, the logger restarts and the engine passes 500 rpm 5 s later
+    const antes = logNaGrade(0, ['RPM'], [[10, { RPM: 250 }]], 0.5);
+    const depois = logNaGrade(
+      0,
+      ['RPM'],
+      [
+        [10, { RPM: 0 }],
+        [100, { RPM: 1200 }],
+      ],
+      0.5,
+    );
+    expect(secaoDe(seguidos(antes, depois), 'partidas').resumo).toBe('1 tentativa(s) de partida, 0 com sucesso.');
+  });
+
   it('keeps a stall whose stop the restart falls in (a crank that resets the logger)', () => {
     // stopped 1 s from 20 s, then 4 s more on the restarted clock before the engine runs again
     const antes = logNaGrade(
