@@ -384,7 +384,9 @@ const JANELAS_FAIXA = 5;
 
 export function secaoAspereza(log: LogLido, m: Mascaras): Secao {
   const n = log.n;
-  const ms = log.tempoMs;
+  // On the clock that only goes forward: a window open when the logger restarts would reach
+  // over the whole next run, swallowing its windows.
+  const ms = tempoCorridoMsDe(log);
   const rpm = log.num('rpm');
   const tps = log.num('tps');
   const porFaixa: number[][] = FAIXAS_RPM.map(() => []);

@@ -278,6 +278,14 @@ describe('a clock that starts again inside the file', () => {
     expect(s.tabela?.linhas.map((l) => l.slice(4))).toEqual([['--', '--', 'coerente']]);
   });
 
+  it('measures the steady windows of the run after the restart too', () => {
+    // 60 s steady at 2000 rpm, then 60 s steady at 3500 rpm on the restarted clock
+    const COLS = ['RPM', 'TPS'];
+    const estavel = (rpm: number) => (i: number) => ({ RPM: rpm + (i % 2) * 10, TPS: 10 });
+    const texto = seguidos(logNaGrade(0, COLS, [[300, estavel(2000)]]), logNaGrade(0, COLS, [[300, estavel(3500)]]));
+    expect(secaoDe(texto, 'aspereza').tabela?.linhas.map((l) => l[0])).toEqual(['1700-2200', '3500-4500']);
+  });
+
   it('times a crank the restart falls in on the clock that only goes forward', () => {
     // 2 s of cranking from 10 s, the logger restarts, 2 s more and the engine catches
     const antes = logNaGrade(
