@@ -266,9 +266,10 @@ function cellsGrid(make: (y: number, x: number) => CellResult): CellResult[][] {
 export function analyzeRows(rows: AnalysisRow[], config: AiTunerProfile, veProvider: VeProvider): AnalysisResult {
   const { axes } = config;
   const size = TABLE_SIZE * TABLE_SIZE;
-  const lambdas: number[][] = Array.from({ length: size }, () => []);
-  // Per cell: each lambda as it would read at the current VE, Σ recorded ÷ current VE, and
-  // the samples whose VE at recording is unknown (taken as the current one).
+  // Per cell: Σ lambda as logged, each lambda as it would read at the current VE (one per
+  // hit), Σ recorded ÷ current VE, and the samples whose VE at recording is unknown (taken
+  // as the current one).
+  const logged = new Float64Array(size);
   const adjusted: number[][] = Array.from({ length: size }, () => []);
   const duties: number[][] = Array.from({ length: size }, () => []);
   const recorded = new Float64Array(size);
@@ -284,7 +285,7 @@ export function analyzeRows(rows: AnalysisRow[], config: AiTunerProfile, veProvi
     const by = findBin(row.map, axes.load);
     const bx = findBin(row.rpm, axes.rpm);
     const cell = by * TABLE_SIZE + bx;
-    lambdas[cell].push(row.lambda);
+    logged[cell] += row.lambda;
     if (hasValue(row.duty)) duties[cell].push(row.duty);
     // More VE now than at recording means more fuel: the mixture would read richer.
     let ratio = ratioOf(row, by, bx);
@@ -303,10 +304,9 @@ export function analyzeRows(rows: AnalysisRow[], config: AiTunerProfile, veProvi
 
   const cells = cellsGrid((y, x) => {
     const i = y * TABLE_SIZE + x;
-    const values = lambdas[i];
-    if (values.length === 0) return { accepted: false, hits: 0, reason: SEM_AMOSTRAS };
-    const hits = values.length;
-    const meanLambda = average(values);
+    const hits = adjusted[i].length;
+    if (hits === 0) return { accepted: false, hits: 0, reason: SEM_AMOSTRAS };
+    const meanLambda = logged[i] / hits;
     // Stability is judged at the current VE: samples on both sides of a loaded suggestion
     // read two mixtures that are one once each is taken to the VE now in the table.
     const meanAdjusted = average(adjusted[i]);
