@@ -3,7 +3,7 @@
 import { lerTextoDoArquivo, type ArquivoEscolhido } from '../platform/arquivo_texto';
 import { mensagemDe } from '../comum/falha';
 import { lerDecimal } from '../comum/numero';
-import { PROFILE_NAME_MAX, type AiTunerProfile } from './ai_tuner_profile';
+import { normalizeName, type AiTunerProfile } from './ai_tuner_profile';
 import { gravarMembro, lerCampoNumero, lerMembro, marcarCampo, regraDe, TODOS_NUMEROS } from './ai_tuner_campos';
 import { lerEixosDaVe, mesmosEixos, rebinar } from './ai_tuner_eixos';
 import { TEXTOS, type AbaComStatus, type ContextoTela } from './ai_tuner_contexto';
@@ -57,7 +57,7 @@ export function criarFormulario(
     let primeiraRecusa: string | null = null;
     const p = perfil();
     const nome = input('ai-tuner-profile-name');
-    if (nome) p.profileName = (nome.value === '' ? 'Meu motor' : nome.value).slice(0, PROFILE_NAME_MAX);
+    if (nome) p.profileName = normalizeName(nome.value);
     const asp = $<HTMLSelectElement>('ai-tuner-aspiration');
     if (asp) p.aspiration = asp.value === 'turbo' ? 'turbo' : 'aspirated';
     for (const c of TODOS_NUMEROS) {

@@ -187,7 +187,8 @@ export function cellKey(y: number, x: number): string {
   return `${y}:${x}`;
 }
 
-function normalizeName(value: unknown): string {
+/** A profile name: a text or a number cut to its maximum by characters, the default when empty. */
+export function normalizeName(value: unknown): string {
   // Only a text or a number is a name: turning any other value into text can throw
   // (an object whose toString is no function) or give "[object Object]".
   const text =

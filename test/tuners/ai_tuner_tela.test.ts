@@ -241,6 +241,10 @@ describe('profile form', () => {
     valor('ai-tuner-profile-name', 'x'.repeat(70));
     m.tela.readFormIntoState();
     expect(p.profileName.length).toBe(60);
+    // cut by characters: a name never ends in half an emoji, as from the store or a file
+    valor('ai-tuner-profile-name', `${'x'.repeat(59)}🚗🚗`);
+    m.tela.readFormIntoState();
+    expect(p.profileName).toBe(`${'x'.repeat(59)}🚗`);
   });
 
   it.each<[string, string, string]>([
