@@ -1,28 +1,23 @@
 // Each settings dialog on the real page against the simulated ECU: opened from the menu,
 // one value edited, "Gravar" pressed, and the command the ECU received checked.
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser } from './setup/chromium';
-import { abrirDoMenu, fecharDialogo, kitCall, openPage, waitForCommand } from './setup/kit';
+import type { Page } from 'playwright-core';
+import { navegadorDoArquivo } from './setup/navegador';
+import { abrirDoMenu, conectarPelaTela, fecharDialogo, kitCall, openPage, waitForCommand } from './setup/kit';
 import { defaultEcuConfig } from '../kit/dumps';
 
-let browser: Browser;
+const navegador = navegadorDoArquivo();
 let page: Page;
 
 beforeAll(async () => {
-  browser = await launchBrowser();
-  page = await openPage(browser, inject('baseUrl'), '/');
-  // connect as a user does: the indicator opens the connection dialog that holds the button
-  await page.click('#conexao_indicador');
-  await page.waitForFunction(() => document.getElementById('conexao')?.classList.contains('is-open'));
-  await page.click('#connectButton');
+  page = await openPage(navegador(), inject('baseUrl'), '/');
+  await conectarPelaTela(page);
   await waitForCommand(page, 'i;', 10_000);
   if (await page.evaluate(() => document.getElementById('conexao')?.classList.contains('is-open')))
     await fechar('conexao');
 });
 afterAll(async () => {
   await page?.close();
-  await browser?.close();
 });
 
 type Edicao = (p: Page) => Promise<unknown>;
