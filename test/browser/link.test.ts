@@ -1,7 +1,7 @@
 import { describe, expect, inject, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { navegadorDoArquivo } from './setup/navegador';
-import { conectarPelaTela, kitCall, openPage, waitForCommand } from './setup/kit';
+import { conectarPelaTela, esperarTexto, kitCall, openPage, waitForCommand } from './setup/kit';
 import { openShellPage, shellCall } from './setup/shell';
 
 const navegador = navegadorDoArquivo();
@@ -17,18 +17,12 @@ async function statusLinha(page: Page): Promise<string | null> {
   return page.$eval('#connection_status', (el) => ((el as HTMLElement).hidden ? null : el.textContent));
 }
 
-async function esperarTexto(page: Page, seletor: string, texto: string, timeout = 10_000): Promise<void> {
-  await page.waitForFunction(([s, t]) => document.querySelector(s)?.textContent === t, [seletor, texto] as const, {
-    timeout,
-  });
-}
-
 describe('main page link', () => {
   it('a cancelled chooser shows on the bottom line and the button keeps "Conectar"', async () => {
     const page = await openPage(navegador(), inject('baseUrl'), '/', { chooser: 'cancel' });
     try {
       await conectarPelaTela(page);
-      await esperarTexto(page, '#output', 'Error: No port selected by the user.');
+      await esperarTexto(page, 'output', 'Error: No port selected by the user.', 10_000);
       expect(await page.textContent('#connectButton')).toBe('Conectar');
       expect(await indicador(page)).toEqual({ texto: 'Desconectado · conectar', estado: 'off' });
     } finally {
@@ -53,16 +47,16 @@ describe('main page link', () => {
       await waitForCommand(page, 'i;', 8000);
       const primeira = (await kitCall(page, 'written'))[0];
       expect(primeira.text).toBe('i;');
-      await esperarTexto(page, '#rpm_value', '900 RPM');
+      await esperarTexto(page, 'rpm_value', '900 RPM', 10_000);
       await kitCall(page, 'setEngine', { rpm: 2500 });
-      await esperarTexto(page, '#rpm_value', '2500 RPM');
+      await esperarTexto(page, 'rpm_value', '2500 RPM', 10_000);
       await page.waitForFunction(() => document.querySelector('#conexao_indicador')?.textContent === 'Conectado');
       expect(await indicador(page)).toEqual({ texto: 'Conectado', estado: 'ok' });
       expect(await statusLinha(page)).toBeNull();
 
       // the cable goes
       await kitCall(page, 'lose');
-      await esperarTexto(page, '#connection_status', 'Conexão perdida — aguardando o dispositivo voltar...');
+      await esperarTexto(page, 'connection_status', 'Conexão perdida — aguardando o dispositivo voltar...', 10_000);
       expect(await indicador(page)).toEqual({
         texto: 'Conexão perdida — aguardando o dispositivo voltar...',
         estado: 'erro',
@@ -75,7 +69,7 @@ describe('main page link', () => {
       // and comes back as a fresh port object with the same USB ids
       await kitCall(page, 'clearRecords');
       await kitCall(page, 'reattach', true);
-      await esperarTexto(page, '#connection_status', 'Reconectado.');
+      await esperarTexto(page, 'connection_status', 'Reconectado.', 10_000);
       // the opening reset the board: the indicator says so until its boot time is over
       expect(await indicador(page)).toEqual({ texto: 'Conectado · iniciando…', estado: 'carregando' });
       expect(await page.$eval('#connectButton', (b) => [b.textContent, (b as HTMLButtonElement).disabled])).toEqual([
@@ -93,7 +87,7 @@ describe('main page link', () => {
       await waitForCommand(page, 'i;', 8000);
       await page.waitForFunction(() => document.querySelector('#conexao_indicador')?.textContent === 'Conectado');
       await kitCall(page, 'setEngine', { rpm: 3100 });
-      await esperarTexto(page, '#rpm_value', '3100 RPM');
+      await esperarTexto(page, 'rpm_value', '3100 RPM', 10_000);
       expect((await kitCall(page, 'written')).map((w) => w.text)).toEqual(['i;']);
       expect(await page.textContent('#output')).toBe('');
     } finally {
@@ -151,9 +145,9 @@ describe('main page start-up', () => {
       await page.waitForFunction(() => window.__vireloShellKit.writtenText() === 'i;', undefined, { timeout: 8000 });
 
       await shellCall(page, 'lose');
-      await esperarTexto(page, '#connection_status', 'Conexão perdida — aguardando o dispositivo voltar...');
+      await esperarTexto(page, 'connection_status', 'Conexão perdida — aguardando o dispositivo voltar...', 10_000);
       await shellCall(page, 'attach', FTDI.vendorId, FTDI.productId, 1010);
-      await esperarTexto(page, '#connection_status', 'Reconectado.');
+      await esperarTexto(page, 'connection_status', 'Reconectado.', 10_000);
       expect(await shellCall(page, 'usbOpens')).toEqual([
         { deviceId: 1003, baudRate: 9600 },
         { deviceId: 1010, baudRate: 9600 },
