@@ -276,24 +276,22 @@ describe('protection screen', () => {
     expect(await comandoEscrito(p)).toBe('n ,0,6000,20,2,7000,10,3,;');
   });
 
-  it('reads "5,5" in a whole-number field as a fraction and refuses it (never 55°)', async () => {
-    montarTelaProtecao(novaTela());
-    const p = await portaAberta();
-    digitar('limit_deg', '5,5');
-    clicar('save_protection');
-    expect(await tudoEscrito(p)).toEqual([]);
-    expect(el('limit_deg').dataset.recusa).toContain('"5,5" não é um número inteiro em "Avanço"');
-  });
-
-  it('refuses a rev limit typed "6.000" as a Brazilian writes thousands: never a cut at 6 RPM', async () => {
-    montarTelaProtecao(novaTela());
-    const p = await portaAberta();
-    digitar('limit_cut_rev', '6.000');
-    clicar('save_protection');
-    expect(await tudoEscrito(p)).toEqual([]);
-    expect(el('limit_cut_rev').dataset.recusa).toBe(
+  it.each([
+    // never 55°
+    ['limit_deg', '5,5', 'Nada foi gravado: "5,5" não é um número inteiro em "Avanço". '],
+    // a thousands point as a Brazilian writes it: never a cut at 6 RPM
+    [
+      'limit_cut_rev',
+      '6.000',
       'Nada foi gravado: "6.000" em "RPM limite do Pré-corte" pode ser milhar ou casas decimais. ' +
         'A ECU guarda este campo só em números inteiros; escreva o número sem ponto nem vírgula.',
-    );
+    ],
+  ])('refuses %s typed "%s" in a whole-number field instead of sending it', async (id, texto, motivo) => {
+    montarTelaProtecao(novaTela());
+    const p = await portaAberta();
+    digitar(id, texto);
+    clicar('save_protection');
+    expect(await tudoEscrito(p)).toEqual([]);
+    expect(el(id).dataset.recusa).toContain(motivo);
   });
 });
