@@ -18,6 +18,8 @@ export function tabelaCincoPontos(
   doc: Document,
   o: {
     prefixo: string;
+    /** The letter of the correction fields' ids after the prefix ("cold_inj_e1"). */
+    letraCorrecao: string;
     textoHabilitar: string;
     cabecalhoCorrecao: string;
     temperaturas: readonly number[];
@@ -51,7 +53,6 @@ export function tabelaCincoPontos(
   const corpoT = doc.createElement('tbody');
   const temperaturas: HTMLInputElement[] = [];
   const correcoes: HTMLInputElement[] = [];
-  const letra = o.prefixo === 'cold_inj' ? 'e' : 'a';
   for (let i = 0; i < 5; i++) {
     const temp = campo(doc, {
       id: `${o.prefixo}_t${i + 1}`,
@@ -61,7 +62,7 @@ export function tabelaCincoPontos(
       valor: String(o.temperaturas[i]),
     });
     const corr = campo(doc, {
-      id: `${o.prefixo}_${letra}${i + 1}`,
+      id: `${o.prefixo}_${o.letraCorrecao}${i + 1}`,
       min: 0,
       max: o.maxCorrecao,
       rotulo: rotuloComPosicao(o.cabecalhoCorrecao, ponto(i)),

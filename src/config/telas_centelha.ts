@@ -102,6 +102,7 @@ export function montarTelaAvancoFrio(corpo: HTMLElement): Pick<Preenchedores, 's
   const doc = corpo.ownerDocument;
   const t = tabelaCincoPontos(doc, {
     prefixo: 'cold_adv',
+    letraCorrecao: 'a',
     textoHabilitar: 'Habilitar avanco por temperatura',
     cabecalhoCorrecao: 'Avanco (graus)',
     temperaturas: [0, 20, 40, 60, 80],

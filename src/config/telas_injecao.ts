@@ -429,6 +429,7 @@ export function montarTelaInjecaoFrio(corpo: HTMLElement): Pick<Preenchedores, '
   const doc = corpo.ownerDocument;
   const t = tabelaCincoPontos(doc, {
     prefixo: 'cold_inj',
+    letraCorrecao: 'e',
     textoHabilitar: 'Habilitar injecao por temperatura',
     cabecalhoCorrecao: 'Enriquecimento (%)',
     temperaturas: [0, 20, 40, 60, 80],
