@@ -3,8 +3,8 @@
 // typed. Keys are pressed one by one, as on a keyboard, so the browser's own handling of
 // the comma is what is tested.
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser } from './setup/chromium';
+import type { BrowserContext, Page } from 'playwright-core';
+import { navegadorDoArquivo } from './setup/navegador';
 import {
   abrirDoMenu,
   conectarPelaTela,
@@ -16,7 +16,7 @@ import {
 } from './setup/kit';
 import { defaultEcuConfig } from '../kit/dumps';
 
-let browser: Browser;
+const navegador = navegadorDoArquivo();
 let context: BrowserContext;
 let page: Page;
 
@@ -24,8 +24,7 @@ const CHAVE = 'dadosECU1700000000000';
 const NOME = 'Mapa 09/03/2025 08:05';
 
 beforeAll(async () => {
-  browser = await launchBrowser();
-  context = await browser.newContext({ locale: 'pt-BR' });
+  context = await navegador().newContext({ locale: 'pt-BR' });
   await injectKit(context, { ecu: { config: defaultEcuConfig(), bootMs: 1000 } });
   page = await context.newPage();
   await page.goto(new URL('/', inject('baseUrl')).href);
@@ -36,7 +35,6 @@ beforeAll(async () => {
 });
 afterAll(async () => {
   await context?.close();
-  await browser?.close();
 });
 
 const abrir = (topo: string, entrada: string, dialogo: string) => abrirDoMenu(page, topo, entrada, dialogo);
