@@ -18,7 +18,6 @@ export const FAIXAS_BARRAS_DASH = {
   clt: { min: -20, max: 120 },
   iat: { min: -20, max: 80 },
 } as const;
-export { IDS_MEDIDORES, type IdMedidor };
 export type NomeBarra = keyof typeof FAIXAS_BARRAS_DASH;
 
 /** The colours every dial shares; the rest of the palette is the widget's own. */

@@ -9,7 +9,8 @@ import {
   type VireloDashboardLayout,
 } from '../../src/frame/dashboard_layout';
 import { criarEditorDashboard, montarEditorDashboard } from '../../src/frame/dashboard_editor';
-import { IDS_MEDIDORES, montarDashboard } from '../../src/frame/dashboard';
+import { montarDashboard } from '../../src/frame/dashboard';
+import { IDS_MEDIDORES } from '../../src/frame/dashboard_medidores';
 import { STYLE_PROPS, type Medidor } from '../../src/frame/medidor';
 import { fabricaGravadora, type MedidorGravado } from '../kit/fake_medidor';
 import { LojaQueRecusa } from '../kit/loja';
