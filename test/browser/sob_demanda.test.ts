@@ -158,7 +158,14 @@ describe('dialogs loaded at their first opening', () => {
       );
       expect(await page.locator('#tuner_avanco_status .aviso-carga').count()).toBe(0);
       expect(pedidos).toBe(3);
-      // from now on the test's own button handler answers each press once
+      // from now on only the test's own handler listens to the button, so a press runs it once
+      const cdp = await page.context().newCDPSession(page);
+      const { result } = await cdp.send('Runtime.evaluate', {
+        expression: 'document.getElementById("tuner_avanco_testar")',
+      });
+      const { listeners } = await cdp.send('DOMDebugger.getEventListeners', { objectId: result.objectId! });
+      expect(listeners.filter((l) => l.type === 'click')).toHaveLength(1);
+      await page.$eval('#tuner_avanco_status', (e) => (e.textContent = ''));
       await page.click('#tuner_avanco_testar');
       await page.waitForFunction(() =>
         /^Sem telemetria/.test(document.getElementById('tuner_avanco_status')!.textContent),
