@@ -1,7 +1,7 @@
 import { describe, expect, inject, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { navegadorDoArquivo } from './setup/navegador';
-import { abrirDialogo, conectarPelaTela, kitCall, openPage, waitForCommand } from './setup/kit';
+import { abrirDialogo, conectarPelaTela, esperarTexto, kitCall, openPage, waitForCommand } from './setup/kit';
 
 const navegador = navegadorDoArquivo();
 
@@ -27,9 +27,7 @@ describe('dashboard', () => {
       // let the 20 s start-up sweep end so it cannot overwrite the sample's values
       await page.waitForTimeout(Math.max(0, 20_500 - (await page.evaluate(() => performance.now()))));
       await kitCall(page, 'setEngine', { rpm: 3200, map: 62, clt: 91, advance: 28, ve: 71, injectionTimeUs: 4250 });
-      await page.waitForFunction(() => document.querySelector('#rpm_value')?.textContent === '3200 RPM', undefined, {
-        timeout: 5000,
-      });
+      await esperarTexto(page, 'rpm_value', '3200 RPM');
       expect(await page.textContent('#map_value')).toBe('62 kPa');
       expect(await page.textContent('#clt_value')).toBe('91 °C');
       expect(await page.textContent('#advanced_value')).toBe('28 ° APMS/DPMS');
@@ -69,13 +67,9 @@ describe('dashboard', () => {
         window.dispatchEvent(new Event('resize'));
       });
       await kitCall(page, 'setEngine', { rpm: 2100 });
-      await page.waitForFunction(() => document.querySelector('#rpm_value')?.textContent === '2100 RPM', undefined, {
-        timeout: 5000,
-      });
+      await esperarTexto(page, 'rpm_value', '2100 RPM');
       await kitCall(page, 'setEngine', { rpm: 2500 });
-      await page.waitForFunction(() => document.querySelector('#rpm_value')?.textContent === '2500 RPM', undefined, {
-        timeout: 5000,
-      });
+      await esperarTexto(page, 'rpm_value', '2500 RPM');
       expect(await page.$eval('#dashboard', (c) => (c as HTMLCanvasElement).width)).toBe(0);
       expect(erros).toEqual([]);
     } finally {
@@ -123,9 +117,7 @@ describe('dashboard', () => {
         { rpm: 7600, map: 98, clt: 85, advance: 6 },
       ]) {
         await kitCall(page, 'setEngine', motor);
-        await page.waitForFunction((r) => document.querySelector('#rpm_value')?.textContent === `${r} RPM`, motor.rpm, {
-          timeout: 5000,
-        });
+        await esperarTexto(page, 'rpm_value', `${motor.rpm} RPM`);
         const graus = (v: number, min: number, max: number) =>
           Math.round(((Math.min(max + (max - min) / 100, Math.max(min, v)) - min) / (max - min)) * 2700) / 10;
         const esperado = [

@@ -4,15 +4,11 @@
 import { describe, expect, inject, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { navegadorDoArquivo } from './setup/navegador';
-import { abrirDialogo, conectarEEsperarFluxo, kitCall, openPage } from './setup/kit';
+import { abrirDialogo, conectarEEsperarFluxo, esperarTexto, kitCall, openPage } from './setup/kit';
 
 const navegador = navegadorDoArquivo();
 
 const visibilidade = (page: Page) => page.$eval('#dashboard_area', (e) => getComputedStyle(e).contentVisibility);
-
-const abrirTabelaDeIgnicao = async (page: Page): Promise<void> => {
-  await abrirDialogo(page, 'ignition_table');
-};
 
 describe('the dashboard under a dialog', () => {
   it('on a phone it is out of sight while a dialog covers it, and shows the latest sample once closed', async () => {
@@ -24,12 +20,12 @@ describe('the dashboard under a dialog', () => {
       await page.evaluate(() => window.scrollTo(0, 400));
       const rolagem = await page.evaluate(() => window.scrollY);
       expect(rolagem).toBeGreaterThan(100);
-      await abrirTabelaDeIgnicao(page);
+      await abrirDialogo(page, 'ignition_table');
       // through the dialog's entrance the dashboard still shows; then it goes, keeping its size
       await expect.poll(() => visibilidade(page), { timeout: 2000 }).toBe('hidden');
       expect(await page.evaluate(() => window.scrollY)).toBe(rolagem);
       await kitCall(page, 'setEngine', { rpm: 4100, map: 71 });
-      await page.waitForFunction(() => document.getElementById('rpm_value')?.textContent === '4100 RPM');
+      await esperarTexto(page, 'rpm_value', '4100 RPM');
       expect(await page.isVisible('#rpm_value')).toBe(false);
 
       await page.keyboard.press('Escape');
@@ -48,7 +44,7 @@ describe('the dashboard under a dialog', () => {
     const page = await openPage(navegador(), inject('baseUrl'), '/');
     try {
       await page.setViewportSize({ width: 1200, height: 900 });
-      await abrirTabelaDeIgnicao(page);
+      await abrirDialogo(page, 'ignition_table');
       await page.waitForTimeout(400);
       expect(await visibilidade(page)).toBe('visible');
       expect(await page.isVisible('#rpm_value')).toBe(true);
