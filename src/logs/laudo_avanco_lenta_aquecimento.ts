@@ -26,6 +26,7 @@ import {
   segundosDe,
   semDados,
   tempoCorridoDe,
+  textosSeHouver,
   type Mascaras,
   type Nivel,
   type Secao,
@@ -346,14 +347,13 @@ export function secaoLenta(log: LogLido, m: Mascaras): Secao {
   }
 
   if (log.tem('iac') || log.tem('idleAtivo')) {
-    const temAtivo = log.tem('idleAtivo');
-    const ativo = log.txt('idleAtivo');
+    const ativo = textosSeHouver(log, 'idleAtivo');
     let amostras = 0;
     let ativas = 0;
     for (let k = 0; k < log.n; k++) {
       if (!mascaraLenta[k]) continue;
       amostras++;
-      if (temAtivo && base.ativo(ativo[k])) ativas++;
+      if (ativo && base.ativo(ativo[k])) ativas++;
     }
     const iac = base.validos(log.num('iac'), mascaraLenta);
     const iacMediana = iac.length > 0 ? base.mediana(iac) : NaN;
