@@ -1,6 +1,6 @@
 import { describe, expect, inject, it } from 'vitest';
 import { navegadorDoArquivo } from './setup/navegador';
-import { conectarPelaTela, kitCall, openPage } from './setup/kit';
+import { abrirDialogo, conectarPelaTela, kitCall, openPage } from './setup/kit';
 
 const navegador = navegadorDoArquivo();
 
@@ -11,8 +11,7 @@ describe('firmware dialog', () => {
       await conectarPelaTela(page);
       await page.waitForFunction(() => document.querySelector('#connectButton')?.textContent === 'Conectado');
 
-      await page.evaluate(() => (document.querySelector('[data-dialogo="firmware"]') as HTMLElement).click());
-      await page.waitForFunction(() => document.getElementById('firmware')?.classList.contains('is-open'));
+      await abrirDialogo(page, 'firmware');
       // the dialog's module comes at its first opening and then fills the board list
       await page.waitForFunction(
         () => (document.getElementById('firmware-board') as HTMLSelectElement).options.length > 0,
