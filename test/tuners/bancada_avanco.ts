@@ -1,6 +1,6 @@
 // The live advance test on the bench: the table screens and the test on the page, the
 // simulated ECU streaming with the default advance table, connected and past its start-up.
-import { vi } from 'vitest';
+import { expect, vi } from 'vitest';
 import { connect } from '../../src/link/conexao';
 import { reiniciarEncoders } from '../../src/config/encoders';
 import { removerModulo } from '../../src/app/modulos';
@@ -8,6 +8,7 @@ import { operacoesTabela, reiniciarOperacoesTabela } from '../../src/tables/oper
 import { tabelaAvancoPadrao } from '../../src/tables/modelo';
 import { instalarTunerAvanco, type TunerAvancoNaPagina } from '../../src/tuners/tuner_avanco_pagina';
 import { desmontarBancada, montarBancada, type Bancada } from '../kit/bancada';
+import { clicar } from '../kit/telas';
 import type { SimEcuOptions } from '../kit/sim_ecu';
 import { montarTelasTabela } from '../tables/pagina';
 
@@ -37,6 +38,21 @@ export async function montarBancadaAvanco(
   await connect();
   await vi.advanceTimersByTimeAsync(8000);
   return { ...b, pagina };
+}
+
+/** The letters of what the ECU received, its frame and status requests left out. */
+export const recebidos = (b: Bancada): string[] =>
+  b.ecu.commands.filter((c) => !['i', 'y'].includes(c.letter)).map((c) => c.letter);
+/** The tested cell's value in each ignition table the ECU received. */
+export const celulaRecebida = (b: Bancada): number[] =>
+  b.ecu.commands.filter((c) => c.letter === 'c').map((c) => Number(c.values[INDICE]));
+
+export const texto = (id: string): string | null => document.getElementById(id)!.textContent;
+
+/** "Testar ponto" at idle, until the ECU's cell holds the sweep's first value, 13°. */
+export async function testeNoPrimeiroValor(b: Bancada): Promise<void> {
+  clicar('tuner_avanco_testar');
+  await vi.waitFor(() => expect(b.ecu.config.c[INDICE]).toBe(13), { timeout: 5000, interval: 50 });
 }
 
 export async function desmontarBancadaAvanco(b: Bancada): Promise<void> {

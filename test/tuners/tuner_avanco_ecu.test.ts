@@ -5,7 +5,18 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { COR } from '../../src/tuners/tuner_avanco_ui';
 import type { Bancada } from '../kit/bancada';
 import { campo, digitar } from '../tables/pagina';
-import { ALVO, desmontarBancadaAvanco, INDICE, montarBancadaAvanco, padrao } from './bancada_avanco';
+import { clicar } from '../kit/telas';
+import {
+  ALVO,
+  celulaRecebida,
+  desmontarBancadaAvanco,
+  INDICE,
+  montarBancadaAvanco,
+  padrao,
+  recebidos,
+  testeNoPrimeiroValor,
+  texto,
+} from './bancada_avanco';
 
 let b: Bancada;
 
@@ -16,10 +27,6 @@ beforeEach(async () => {
 
 afterEach(() => desmontarBancadaAvanco(b));
 
-const texto = (id: string) => document.getElementById(id)!.textContent;
-const clicar = (id: string) => (document.getElementById(id) as HTMLButtonElement).click();
-const tabelasRecebidas = () => b.ecu.commands.filter((c) => c.letter === 'c').map((c) => Number(c.values[INDICE]));
-const recebidos = () => b.ecu.commands.filter((c) => !['i', 'y'].includes(c.letter)).map((c) => c.letter);
 const VAZIA = 'a célula da linha 9, coluna 9 está vazia ou sem número';
 
 describe('the advance test when the table cannot be sent', () => {
@@ -31,7 +38,7 @@ describe('the advance test when the table cannot be sent', () => {
     );
     expect(texto('tuner_avanco_testar')).toBe('Testar ponto');
     await vi.advanceTimersByTimeAsync(40_000);
-    expect(recebidos()).toEqual([]);
+    expect(recebidos(b)).toEqual([]);
     expect(b.ecu.config.c).toEqual(padrao.celulas.flat());
   });
 
@@ -45,8 +52,7 @@ describe('the advance test when the table cannot be sent', () => {
   ])(
     'a cell cleared during a test, then %s: the tuner reads that the ECU still holds the test value, and "Gravar" keeps nothing',
     async (_n, terminar, inicio) => {
-      clicar('tuner_avanco_testar');
-      await vi.waitFor(() => expect(b.ecu.config.c[INDICE]).toBe(13), { timeout: 5000, interval: 50 });
+      await testeNoPrimeiroValor(b);
       digitar('numero_9_9', '');
       await terminar();
       await vi.advanceTimersByTimeAsync(1000);
@@ -59,12 +65,12 @@ describe('the advance test when the table cannot be sent', () => {
       // no success colour for an end that left a test value in the ECU
       expect(document.getElementById('tuner_avanco_status')!.style.borderLeftColor).toBe(COR.ambar);
       expect(campo(ALVO).value).toBe('19');
-      expect(tabelasRecebidas()).toEqual([13]);
+      expect(celulaRecebida(b)).toEqual([13]);
       expect(b.ecu.config.c[INDICE]).toBe(13);
 
       for (const gravar of ['save_table_ignition', 'save_table_injection']) clicar(gravar);
       await vi.advanceTimersByTimeAsync(2000);
-      expect(recebidos()).toEqual(['a', 'b', 'c']);
+      expect(recebidos(b)).toEqual(['a', 'b', 'c']);
       expect(b.ecu.keptConfig.c).toEqual(padrao.celulas.flat());
       const recusa =
         'Nada foi gravado: a ECU ainda está com o valor de teste de 13° numa célula da tabela de avanço, ' +
@@ -81,7 +87,7 @@ describe('the advance test when the table cannot be sent', () => {
       );
       clicar('save_table_ignition');
       await vi.advanceTimersByTimeAsync(3000);
-      expect(recebidos().slice(3)).toEqual(['a', 'b', 'c', 'z']);
+      expect(recebidos(b).slice(3)).toEqual(['a', 'b', 'c', 'z']);
       expect(b.ecu.keptConfig.c).toEqual(padrao.celulas.flat());
     },
   );

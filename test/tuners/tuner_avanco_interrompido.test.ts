@@ -28,8 +28,11 @@ import {
   INDICE,
   montarBancadaAvanco,
   padrao,
+  testeNoPrimeiroValor,
+  texto,
   type BancadaAvanco,
 } from './bancada_avanco';
+import { clicar } from '../kit/telas';
 
 let b: BancadaAvanco;
 const CHAVE = 'dadosECU1700000000000';
@@ -51,12 +54,9 @@ afterEach(async () => {
   await desmontarBancadaAvanco(b);
 });
 
-const texto = (id: string) => document.getElementById(id)!.textContent;
-const clicar = (id: string) => (document.getElementById(id) as HTMLButtonElement).click();
-
-async function testeNoPrimeiroValor(): Promise<void> {
-  clicar('tuner_avanco_testar');
-  await vi.waitFor(() => expect(b.ecu.config.c[INDICE]).toBe(13), { timeout: 5000, interval: 50 });
+/** The test at its first value, with what the ECU received until then forgotten. */
+async function noPrimeiroValor(): Promise<void> {
+  await testeNoPrimeiroValor(b);
   b.ecu.commands.length = 0;
 }
 
@@ -96,7 +96,7 @@ describe('another use of the ECU during an advance test', () => {
       depois: [],
     },
   ])('$uso ends the test and restores the cell before it goes out', async ({ chave, agir, depois }) => {
-    await testeNoPrimeiroValor();
+    await noPrimeiroValor();
     agir();
 
     expect(b.pagina.VireloTunerAvanco.emAndamento()).toBe(false);
@@ -116,7 +116,7 @@ describe('another use of the ECU during an advance test', () => {
   });
 
   it('a fetch during a test stores the table with the cell as it was', async () => {
-    await testeNoPrimeiroValor();
+    await noPrimeiroValor();
     const busca = carregando_dados_ecu();
     await vi.advanceTimersByTimeAsync(10_000);
     await busca;
@@ -187,7 +187,7 @@ describe('another stored map onto the screens during an advance test', () => {
     },
   ])('$como: the test ends first and the ECU keeps map A, never a mix of the two', async ({ agir, depois }) => {
     comMapaB();
-    await testeNoPrimeiroValor();
+    await noPrimeiroValor();
     agir();
     expect(b.pagina.VireloTunerAvanco.emAndamento()).toBe(false);
     await vi.advanceTimersByTimeAsync(10_000);
@@ -202,7 +202,7 @@ describe('another stored map onto the screens during an advance test', () => {
   });
 
   it('"Atualizar mapa com a ECU" ends the test before it reads the ECU, so the stored map holds the earlier value', async () => {
-    await testeNoPrimeiroValor();
+    await noPrimeiroValor();
     const atualizar = atualizarMapaSelecionadoComEcu(CHAVE);
     expect(b.pagina.VireloTunerAvanco.emAndamento()).toBe(false);
     await vi.advanceTimersByTimeAsync(10_000);

@@ -8,12 +8,17 @@ import { COR } from '../../src/tuners/tuner_avanco_ui';
 import { campo } from '../tables/pagina';
 import {
   ALVO,
+  celulaRecebida,
   desmontarBancadaAvanco,
   INDICE,
   montarBancadaAvanco,
   padrao,
+  recebidos,
+  testeNoPrimeiroValor,
+  texto,
   type BancadaAvanco,
 } from './bancada_avanco';
+import { clicar } from '../kit/telas';
 
 let b: BancadaAvanco;
 let desligarRetorno: () => void;
@@ -30,16 +35,11 @@ afterEach(async () => {
   await desmontarBancadaAvanco(b);
 });
 
-const texto = (id: string) => document.getElementById(id)!.textContent;
-const clicar = (id: string) => (document.getElementById(id) as HTMLButtonElement).click();
 const corStatus = () => document.getElementById('tuner_avanco_status')!.style.borderLeftColor;
-const recebidos = () => b.ecu.commands.filter((c) => !['i', 'y'].includes(c.letter)).map((c) => c.letter);
-const celulaRecebida = () => b.ecu.commands.filter((c) => c.letter === 'c').map((c) => Number(c.values[INDICE]));
 
 /** The test has written 13° into the ECU's cell; then the device goes away. */
 async function quedaNoValorDeTeste(): Promise<void> {
-  clicar('tuner_avanco_testar');
-  await vi.waitFor(() => expect(b.ecu.config.c[INDICE]).toBe(13), { timeout: 5000, interval: 50 });
+  await testeNoPrimeiroValor(b);
   b.port.lose();
   await vi.advanceTimersByTimeAsync(0);
   b.ecu.commands.length = 0;
@@ -79,12 +79,12 @@ describe('an advance test when the link drops', () => {
       await dispositivoDeVolta();
       // the board kept running the test value all along
       expect(b.ecu.config.c[INDICE]).toBe(13);
-      expect(recebidos()).toEqual([]);
+      expect(recebidos(b)).toEqual([]);
 
       clicar('save_table_ignition');
       await vi.advanceTimersByTimeAsync(2000);
-      expect(recebidos()).toEqual(['a', 'b', 'c', 'z']);
-      expect(celulaRecebida()).toEqual([19]);
+      expect(recebidos(b)).toEqual(['a', 'b', 'c', 'z']);
+      expect(celulaRecebida(b)).toEqual([19]);
       expect(b.ecu.keptConfig.c[INDICE]).toBe(19);
       expect(b.ecu.config.c).toEqual(padrao.celulas.flat());
       expect(texto('tuner_avanco_status')).toBe(
@@ -110,13 +110,12 @@ describe('an advance test when the link drops', () => {
 
     clicar('save_table_ignition');
     await vi.advanceTimersByTimeAsync(2000);
-    expect(recebidos()).toEqual(['a', 'b', 'c', 'z']);
+    expect(recebidos(b)).toEqual(['a', 'b', 'c', 'z']);
     expect(b.ecu.keptConfig.c[INDICE]).toBe(19);
   });
 
   it('a restore whose write goes out says so only once the ECU has it', async () => {
-    clicar('tuner_avanco_testar');
-    await vi.waitFor(() => expect(b.ecu.config.c[INDICE]).toBe(13), { timeout: 5000, interval: 50 });
+    await testeNoPrimeiroValor(b);
     b.port.holdWrites();
     clicar('tuner_avanco_testar');
     await vi.advanceTimersByTimeAsync(100);
