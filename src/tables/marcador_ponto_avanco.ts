@@ -284,8 +284,11 @@ export function criarMarcadorAvanco(doc: () => Document | undefined = () => glob
     const coluna = indiceAtivo(pRpm);
     const caixa = d.getElementById('ign-tabela-wrap');
     const faixas = caixa ? faixasCruz(d, caixa) : [];
+    // A closed dialog shows no grid: measuring it would only cost the frame a layout. Its
+    // crosshair and point wait hidden for the first sample after it opens.
+    const mostrada = caixa !== null && caixa.closest('.modal:not(.is-open)') === null;
     // measures first (the kept places, or one layout), writes after
-    const g = caixa ? gradeAtual(d, caixa) : null;
+    const g = caixa && mostrada ? gradeAtual(d, caixa) : null;
     const posicao = medirPonto(g, pCarga, pRpm);
     const cruz = medirCruz(g, linha, coluna);
     desenharCruz(faixas, cruz);

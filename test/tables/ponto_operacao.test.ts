@@ -154,6 +154,10 @@ describe('on the screens', () => {
   });
 
   describe('the ignition marker', () => {
+    const dialogo = () => document.getElementById('ignition_table')!;
+    // the grid is shown: its dialog open, as the page's opener leaves it
+    beforeEach(() => dialogo().classList.add('is-open'));
+
     // default axes: load 10 16 20 26 30 36 …, rpm 500 1000 1500 2000 …
     it('puts crosshair, ring and point on the nearest cell, the point placed as the ECU interpolates', () => {
       table_ignicao(28, 1750, 20);
@@ -213,6 +217,39 @@ describe('on the screens', () => {
         null,
         ['translate(600px, 30px)', '40px', '450px'],
       ]);
+    });
+
+    it('with its dialog closed, no cell is measured: ring and trail follow, crosshair and point wait hidden until it opens', () => {
+      let medidas = 0;
+      for (let i = 1; i <= 16; i++) {
+        for (let j = 1; j <= 16; j++) {
+          const celula = td(i, j);
+          const x = celula.offsetLeft;
+          Object.defineProperty(celula, 'offsetLeft', {
+            configurable: true,
+            get: () => {
+              medidas++;
+              return x;
+            },
+          });
+        }
+      }
+      table_ignicao(28, 1750, 20);
+      expect(medidas).toBeGreaterThan(0);
+      dialogo().classList.remove('is-open');
+      medidas = 0;
+      vi.advanceTimersByTime(1000);
+      table_ignicao(10, 500, 20);
+      expect(medidas).toBe(0);
+      expect(comClasse('ign-anel')).toEqual(['1_1']);
+      expect(comClasse('ign-rastro').sort()).toEqual(['1_1', '5_4']);
+      expect(faixas()).toEqual([null, null, null]);
+      expect(ponto().hidden).toBe(true);
+      dialogo().classList.add('is-open');
+      table_ignicao(10, 500, 20);
+      expect(faixas()[0]).toEqual(['translate(0px, 450px)', '640px', '30px']);
+      expect(ponto().style.transform).toBe('translate(20px, 465px)');
+      expect(ponto().hidden).toBe(false);
     });
 
     it('without the grid nothing happens', () => {
