@@ -5,7 +5,7 @@
 import { formatarFixo, inteiroMaisProximo } from '../comum/numero';
 import type { TunerAvanco } from './tuner_avanco_vivo';
 import type { CallbacksAvanco, Modo, ResultadoCarga, ResultadoLenta, StatusFim } from './tuner_avanco_sessao';
-import type { TelaIgnicao } from './tuner_avanco_tela';
+import { idCelula, type TelaIgnicao } from './tuner_avanco_tela';
 
 const ID_BOTAO = 'tuner_avanco_testar';
 const ID_STATUS = 'tuner_avanco_status';
@@ -372,7 +372,7 @@ export function criarTunerAvancoUI(
 
   function aplicar(i: number, j: number, valor: number): void {
     const tela = opcoes.tela;
-    const id = `numero_${i}_${j}`;
+    const id = idCelula(i, j);
     if (!tela?.escreverCampo(id, String(valor))) return;
     try {
       tela.definirCorInput?.(id);
